@@ -1,0 +1,4 @@
+import { login } from './login';
+import type { ScreenTable } from '../shell/screen';
+
+export const hubScreens: ScreenTable = { login };

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../shell/screen';
+
+export const orderingScreens: ScreenTable = {};

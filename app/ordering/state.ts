@@ -1,0 +1,7 @@
+export interface OrderingState {
+  databasename?: string;
+}
+
+export function newOrderingState(): OrderingState {
+  return {};
+}

@@ -1,0 +1,119 @@
+import type { Endpoint, Fields } from '../../contract/endpoint';
+import { errors, isErrorCode } from '../../contract/errors';
+import type { Transport } from './platform';
+import { ReplyShapeError } from './replies';
+import type { Scheduler } from './scheduler';
+
+export type FailureKind = 'network' | 'timeout' | 'status' | 'shape';
+
+/** Why a request's flow ended without its reply, with what to tell the user. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+const connectionMessage = 'We could not reach Plumeta. Please check your connection and try again.';
+const unreadableMessage = 'The reply from Plumeta could not be read. Please try again in a moment.';
+
+export interface BackendOptions {
+  transport: Transport;
+  baseUrl: string;
+  timeoutMs: number;
+  scheduler: Scheduler;
+  /** Ends a waiting flow for the user: takes the overlay down and says what happened. */
+  report: (failure: RequestFailure) => void;
+}
+
+export interface PostOptions {
+  /** Nobody waits on this reply: a failure ends silently. */
+  silent?: boolean;
+}
+
+/** The app's one road to the backend: form-encoded POSTs whose replies are read as text. */
+export class BackendClient {
+  constructor(private readonly options: BackendOptions) {}
+
+  /** Resolves with the body of a 2xx reply; rejects with a RequestFailure otherwise. */
+  request<E extends Endpoint>(endpoint: E, fields: Fields<E>): Promise<string> {
+    return this.send(endpoint, formBody(endpoint, fields));
+  }
+
+  requestFile<E extends Endpoint>(endpoint: E, fileField: string, file: File): Promise<string> {
+    const body = new FormData();
+    body.append(fileField, file, file.name);
+    return this.send(endpoint, body);
+  }
+
+  /**
+   * Posts and runs `completion` with the reply text. A failed request, or a completion that finds
+   * the reply unreadable, ends the flow through `report` unless the request is silent.
+   */
+  post<E extends Endpoint>(endpoint: E, fields: Fields<E>, completion: (reply: string) => void, options: PostOptions = {}): void {
+    this.finish(this.request(endpoint, fields), completion, options);
+  }
+
+  postFile<E extends Endpoint>(
+    endpoint: E,
+    fileField: string,
+    file: File,
+    completion: (reply: string) => void,
+    options: PostOptions = {},
+  ): void {
+    this.finish(this.requestFile(endpoint, fileField, file), completion, options);
+  }
+
+  /** Reports a failure the way every waiting flow ends; for callers that handle requests themselves. */
+  fail(failure: unknown): void {
+    this.options.report(asFailure(failure));
+  }
+
+  private finish(reply: Promise<string>, completion: (reply: string) => void, options: PostOptions): void {
+    reply.then(completion).catch((error: unknown) => {
+      if (!(error instanceof RequestFailure || error instanceof ReplyShapeError)) throw error;
+      if (!options.silent) this.fail(error);
+    });
+  }
+
+  private async send(endpoint: Endpoint, body: URLSearchParams | FormData): Promise<string> {
+    const { transport, baseUrl, timeoutMs, scheduler } = this.options;
+    const controller = new AbortController();
+    let timedOut = false;
+    scheduler.run(timeoutMs, () => {
+      timedOut = true;
+      controller.abort();
+    });
+    let reply;
+    try {
+      reply = await transport(baseUrl + endpoint.name, body, controller.signal);
+    } catch {
+      throw new RequestFailure(timedOut ? 'timeout' : 'network', connectionMessage);
+    }
+    if (timedOut) throw new RequestFailure('timeout', connectionMessage);
+    if (reply.status < 200 || reply.status > 299) {
+      const message = isErrorCode(reply.errorCode)
+        ? errors[reply.errorCode].message
+        : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
+      throw new RequestFailure('status', message, reply.status);
+    }
+    return reply.text;
+  }
+}
+
+function asFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  return new RequestFailure('shape', unreadableMessage);
+}
+
+/** Every declared field is sent, a missing value as empty text. */
+function formBody<E extends Endpoint>(endpoint: E, fields: Fields<E>): URLSearchParams {
+  const body = new URLSearchParams();
+  const values = fields as Record<string, string | undefined>;
+  for (const name of endpoint.fields) body.append(name, values[name] ?? '');
+  return body;
+}

@@ -1,0 +1,68 @@
+import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
+import { browserPayments } from './browserPayment';
+
+const storage: KeyValueStorage = {
+  get: (key) => localStorage.getItem(key),
+  set: (key, value) => localStorage.setItem(key, value),
+  removeAll: () => localStorage.clear(),
+};
+
+const transport: Transport = async (url, body, signal) => {
+  const reply = await fetch(url, { method: 'POST', body, signal, credentials: 'include' });
+  return { status: reply.status, text: await reply.text(), errorCode: reply.headers.get('x-error-code') };
+};
+
+const device: DeviceInfo = {
+  platform: /android/i.test(navigator.userAgent) ? 'Android' : 'iOS',
+};
+
+/** Opened notifications reach the page from the service worker as messages. */
+const push: PushClient = {
+  init(_applicationId, onOpened) {
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { type?: string; data?: unknown } | null;
+      if (message?.type === 'notification-opened') onOpened(message.data);
+    });
+  },
+};
+
+const video: VideoPlayer = {
+  playOnce(el, done) {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      done();
+    };
+    el.muted = true;
+    el.defaultMuted = true;
+    el.playsInline = true;
+    el.controls = false;
+    el.loop = false;
+    el.addEventListener('ended', finish);
+    // A video that cannot be loaded or played moves the app on just as its end would.
+    el.addEventListener('error', finish);
+    el.querySelector('source')?.addEventListener('error', finish);
+    void el.play().catch(finish);
+  },
+};
+
+const pages: PageOpener = {
+  open(address, target) {
+    // In a browser both targets are a new tab; a native wrapper swaps this for its own browsers.
+    window.open(address, '_blank', target === 'inapp' ? 'noopener,location=yes' : 'noopener');
+  },
+};
+
+export function browserPlatform(): Platform {
+  return {
+    storage,
+    transport,
+    device,
+    push,
+    video,
+    pages,
+    payment: browserPayments,
+    log: (line) => console.log(line),
+  };
+}

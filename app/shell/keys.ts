@@ -1,0 +1,29 @@
+import type { KeyValueStorage } from './platform';
+
+/** Every key the app keeps in the device's storage. No password is ever stored. */
+export type StoredKey =
+  | 'isuserlogged'
+  | 'useremail'
+  | 'dob'
+  | 'savedemail'
+  | 'aretickets'
+  | 'areconnected'
+  | 'stripeid'
+  /** Card orders paid for but not yet taken by the server, sent again at the next start. */
+  | 'pendingorders';
+
+export class StoredKeys {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  get(key: StoredKey): string | undefined {
+    return this.storage.get(key) ?? undefined;
+  }
+
+  set(key: StoredKey, value: string): void {
+    this.storage.set(key, value);
+  }
+
+  removeAll(): void {
+    this.storage.removeAll();
+  }
+}

@@ -1,0 +1,26 @@
+import { h } from './dom';
+
+/**
+ * The loading overlay `loadingmodal`: one for the whole app, empty, blocking every touch while up.
+ * Calls are not counted: one hide takes it down however many shows came before.
+ */
+export class Overlay {
+  readonly element: HTMLElement;
+
+  constructor(layer: HTMLElement) {
+    this.element = h('div', { id: 'loadingmodal', class: 'loadingmodal', hidden: true, 'aria-busy': 'true' });
+    layer.append(this.element);
+  }
+
+  get isUp(): boolean {
+    return !this.element.hidden;
+  }
+
+  show(): void {
+    this.element.hidden = false;
+  }
+
+  hide(): void {
+    this.element.hidden = true;
+  }
+}

@@ -1,0 +1,49 @@
+import type { PaymentClientFactory } from './payment';
+
+/** Where an outside page opens: over the app with its address bar, or handed to the device's browser. */
+export type PageTarget = 'inapp' | 'system';
+
+export interface PageOpener {
+  open(address: string, target: PageTarget): void;
+}
+
+/** The device's key-value storage: text values that outlast the app. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  removeAll(): void;
+}
+
+export interface DeviceInfo {
+  readonly platform: 'Android' | 'iOS';
+}
+
+export interface PushClient {
+  init(applicationId: string, onOpened: (data: unknown) => void): void;
+}
+
+/** Plays the splash video once, muted and inline; `done` runs at its end, or at once if it cannot play. */
+export interface VideoPlayer {
+  playOnce(video: HTMLVideoElement, done: () => void): void;
+}
+
+export interface TransportReply {
+  readonly status: number;
+  readonly text: string;
+  readonly errorCode: string | null;
+}
+
+/** Sends one POST; rejects only when no reply arrived (network failure or abort). */
+export type Transport = (url: string, body: URLSearchParams | FormData, signal: AbortSignal) => Promise<TransportReply>;
+
+export interface Platform {
+  readonly storage: KeyValueStorage;
+  readonly transport: Transport;
+  readonly device: DeviceInfo;
+  readonly push: PushClient;
+  readonly video: VideoPlayer;
+  readonly pages: PageOpener;
+  readonly payment: PaymentClientFactory;
+  /** The diagnostic log. */
+  readonly log: (line: string) => void;
+}

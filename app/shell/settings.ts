@@ -1,0 +1,38 @@
+/**
+ * Every outside address and identifier of the app, read from the build's environment (VITE_…)
+ * with defaults that make a local run work against the server that serves the app.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+const backendBase = setting('BACKEND_BASE', `${origin}/`);
+const localPage = (name: string) => `${backendBase}outside/${name}`;
+
+export const settings = {
+  // shell
+  backendBase,
+  pushAppId: setting('PUSH_APP_ID', '5f0c2a7e-3b1d-4c8e-9a6f-2d4b7e1c9a30'),
+  restaurantDb: setting('RESTAURANT_DB', 'varrow_plumeta'),
+  toolbarTitle: setting('TOOLBAR_TITLE', 'WWW.PLUMETA.COM'),
+  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '15000')),
+  // customer app
+  qrService: setting('QR_SERVICE', `${backendBase}qr`),
+  bookingPage: setting('BOOKING_PAGE', localPage('booking')),
+  takeawaySite: setting('TAKEAWAY_SITE', localPage('takeaway')),
+  instagramPage: setting('INSTAGRAM_PAGE', localPage('instagram')),
+  facebookPage: setting('FACEBOOK_PAGE', localPage('facebook')),
+  colouringGame: setting('COLOURING_GAME', localPage('colouring')),
+  basketballGame: setting('BASKETBALL_GAME', localPage('basketball')),
+  mapPage: setting('MAP_PAGE', localPage('map')),
+  // click-and-collect; no publishable key means the built-in local payment provider
+  stripePublishableKey: setting('STRIPE_PUBLISHABLE_KEY', ''),
+  connectedAccountId: setting('CONNECTED_ACCOUNT_ID', 'acct_plumeta_local'),
+  venueName: setting('VENUE_NAME', 'Plumeta'),
+};
+
+export type Settings = typeof settings;

@@ -1,0 +1,22 @@
+/**
+ * The one catalogue of errors the backend answers with. The reply carries the code in the
+ * `X-Error-Code` header and the message as its text body; the app shows the message of a known code.
+ */
+export const errors = {
+  malformed_body: { status: 400, message: 'The request could not be read. Please update the app and try again.' },
+  body_too_large: { status: 413, message: 'That was too much to send at once. Please try a smaller file.' },
+  not_found: { status: 404, message: 'This service is not available. Please update the app and try again.' },
+  not_signed_in: { status: 401, message: 'Please sign in again to continue.' },
+  not_your_account: { status: 403, message: 'This device is signed in to a different account. Please sign in again with your own e-mail address.' },
+  unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
+  payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
+  internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof errors;
+
+export const errorCodeHeader = 'x-error-code';
+
+export function isErrorCode(code: string | null | undefined): code is ErrorCode {
+  return code != null && Object.prototype.hasOwnProperty.call(errors, code);
+}

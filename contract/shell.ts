@@ -1,0 +1,3 @@
+import { endpoint } from './endpoint';
+
+export const gettingplumetastatus = endpoint('gettingplumetastatus.php', ['db']);

@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+/** The server's settings, all from the environment (listed in the README). */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  workers: number;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** Largest request body taken, in bytes (uploads have their own cap). */
+  bodyLimit: number;
+  /** The password of every demo account seeded into an empty database. */
+  demoPassword: string;
+  restaurantDb: string;
+  stripeSecretKey: string | undefined;
+  /** The restaurant's own connected payment account: the only one a payment may be prepared for. */
+  connectedAccountId: string;
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string;
+  /** Serve the built app from here. */
+  distDir: string;
+  /** Outside origins the app may frame or load from (map page, games), besides its own. */
+  extraFrameOrigins: string[];
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = process.cwd();
+  const list = (value: string | undefined) =>
+    (value ?? '')
+      .split(/[\s,]+/)
+      .map((s) => s.trim())
+      .filter(Boolean);
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    workers: Math.max(1, Number(env.WORKERS ?? 1) || 1),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    bodyLimit: Number(env.BODY_LIMIT ?? 64 * 1024),
+    demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
+    restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
+    stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
+    connectedAccountId: env.CONNECTED_ACCOUNT_ID ?? 'acct_plumeta_local',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT ?? 'mailto:hello@plumeta.example',
+    distDir: path.resolve(root, env.DIST_DIR ?? 'dist'),
+    extraFrameOrigins: list(env.FRAME_ORIGINS),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
+import { customerRoutes } from '../customer/routes';
+import { orderingRoutes } from '../ordering/routes';
+import { AppError } from './errors';
+import type { RouteModule } from './endpoint';
+import { serveApp, serveOutsidePages, serveQr } from './pages';
+import { contentSecurityPolicy } from './security';
+import type { Services } from './services';
+
+const routeModules: RouteModule[] = [customerRoutes, orderingRoutes];
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Extra Fastify options (HTTP/2 and TLS). */
+  server?: Partial<FastifyServerOptions> & Record<string, unknown>;
+}
+
+function sendError(reply: import('fastify').FastifyReply, code: ErrorCode) {
+  const { status, message } = errors[code];
+  return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
+}
+
+/** The backend service: every endpoint, the built app and the backend's pictures. */
+export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
+  const { config } = services;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    ...(options.server ?? {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { bodyLimit: config.bodyLimit });
+  app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
+  app.register(cookie);
+
+  const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof AppError) return sendError(reply, error.code);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendError(reply, 'body_too_large');
+    if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');
+    req.log.error({ err: error }, 'request failed');
+    return sendError(reply, 'internal');
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 'not_found'));
+
+  app.register(async (scope) => {
+    for (const register of routeModules) register(scope, services);
+  });
+
+  serveApp(app, config.distDir);
+  serveQr(app);
+  serveOutsidePages(app);
+  if (fs.existsSync(config.distDir)) {
+    app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
+  }
+  app.register(fastifyStatic, {
+    root: path.resolve(import.meta.dirname, '../public/plumeta'),
+    prefix: '/plumeta/',
+    decorateReply: false,
+  });
+  return app;
+}

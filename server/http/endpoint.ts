@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, Fields } from '../../contract/endpoint';
+import { AppError } from './errors';
+import type { Services } from './services';
+
+export interface RequestContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<E extends Endpoint> = (fields: Fields<E>, ctx: RequestContext) => Promise<string> | string;
+
+/**
+ * Reads an endpoint's declared fields from the form body, once, at the boundary: a missing field is
+ * empty text, a field sent twice or with a non-text value makes the body malformed.
+ */
+export function readFields<E extends Endpoint>(endpoint: E, body: unknown): Fields<E> {
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw new AppError('malformed_body');
+  }
+  const source = (body ?? {}) as Record<string, unknown>;
+  const fields: Record<string, string> = {};
+  for (const name of endpoint.fields) {
+    const value = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined;
+    if (value === undefined) fields[name] = '';
+    else if (typeof value === 'string') fields[name] = value;
+    else throw new AppError('malformed_body');
+  }
+  return fields as Fields<E>;
+}
+
+/** Serves `POST /<name>` for an endpoint; the handler's text is the 200 text/plain reply. */
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+  app.post(`/${endpoint.name}`, async (req, reply) => {
+    const fields = readFields(endpoint, req.body);
+    const text = await handler(fields, { req, reply });
+    return reply.code(200).type('text/plain; charset=utf-8').send(text);
+  });
+}
+
+export type RouteModule = (app: FastifyInstance, services: Services) => void;

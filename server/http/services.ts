@@ -1,0 +1,10 @@
+import type { Config } from '../config';
+import type { PaymentProvider } from '../payments/provider';
+import type { Store } from '../store/db';
+
+/** What every route is built with. */
+export interface Services {
+  store: Store;
+  config: Config;
+  payments: PaymentProvider;
+}

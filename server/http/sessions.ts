@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from '../store/db';
+import type { RequestContext } from './endpoint';
+
+export type SessionKind = 'customer' | 'hub';
+
+const cookieNames: Record<SessionKind, string> = { customer: 'plumeta_customer', hub: 'zundra_hub' };
+const lifetimes: Record<SessionKind, number> = {
+  // A customer stays signed in on the device, as the app promises.
+  customer: 365 * 24 * 3600 * 1000,
+  hub: 12 * 3600 * 1000,
+};
+
+const hash = (id: string) => createHash('sha256').update(id).digest('base64url');
+
+/** Starts a session for `subject` and sets its cookie (HttpOnly, SameSite=Strict, Secure under HTTPS). */
+export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string): Promise<void> {
+  const id = randomBytes(32).toString('base64url');
+  const lifetime = lifetimes[kind];
+  await store.db
+    .insertInto('sessions')
+    .values({ id_hash: hash(id), kind, subject, expires_at: Date.now() + lifetime })
+    .execute();
+  ctx.reply.setCookie(cookieNames[kind], id, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: ctx.req.protocol === 'https',
+    maxAge: Math.floor(lifetime / 1000),
+  });
+}
+
+/** The subject of the request's live session of this kind, if any. */
+export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
+  const id = ctx.req.cookies[cookieNames[kind]];
+  if (!id) return undefined;
+  const row = await store.db
+    .selectFrom('sessions')
+    .select(['subject', 'expires_at'])
+    .where('id_hash', '=', hash(id))
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row && row.expires_at > Date.now() ? row.subject : undefined;
+}
+
+export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
+  const id = ctx.req.cookies[cookieNames[kind]];
+  if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();
+  ctx.reply.clearCookie(cookieNames[kind], { path: '/' });
+}

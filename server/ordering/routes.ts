@@ -1,0 +1,3 @@
+import type { RouteModule } from '../http/endpoint';
+
+export const orderingRoutes: RouteModule = () => {};

@@ -1,0 +1,4 @@
+import type { Config } from '../config';
+import type { Store } from '../store/db';
+
+export async function seedOrdering(_store: Store, _config: Config): Promise<void> {}

@@ -1,0 +1,1 @@
+export type OrderingTables = Record<never, never>;

@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables';
+import type { CustomerTables } from '../customer/tables';
+import type { OrderingTables } from '../ordering/tables';
+
+/** Every table, by area. */
+export interface Database extends CoreTables, CustomerTables, OrderingTables {}

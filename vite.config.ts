@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+
+// One build serves the three entry addresses; the server hands index.html to each.
+export default defineConfig({
+  root: 'app',
+  publicDir: false,
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    target: 'es2022',
+    rollupOptions: {
+      // Pictures keep their own names, as the screens and the server refer to them.
+      output: { assetFileNames: 'plumetapics/[name][extname]' },
+    },
+  },
+});
