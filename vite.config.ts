@@ -11,7 +11,10 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       // Pictures keep their own names, as the screens and the server refer to them.
-      output: { assetFileNames: 'plumetapics/[name][extname]' },
+      output: {
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.endsWith('.css')) ? 'assets/[name]-[hash][extname]' : 'plumetapics/[name][extname]',
+      },
     },
   },
 });

@@ -1,0 +1,62 @@
+// The built app in a real Chromium against the real server with its demo data.
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type StoreKind, type TestServer } from '../../server/testing';
+import { findChromium } from './chromium.mjs';
+
+export interface E2E {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh phone-sized browser context (its own storage and cookies) opened at `address`. */
+  open(address: string, options?: { context?: BrowserContext }): Promise<Page>;
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(options: { kind?: StoreKind; env?: Record<string, string> } = {}): Promise<E2E> {
+  const server = await startTestServer(options.kind ?? 'sqlite', {
+    env: { DIST_DIR: path.resolve('dist'), ...options.env },
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run node test/e2e/ensure-chromium.mjs');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const newContext = () =>
+    browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: server.url });
+  return {
+    server,
+    browser,
+    newContext,
+    async open(address, { context } = {}) {
+      const page = await (context ?? (await newContext())).newPage();
+      await page.goto(server.url + address);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The visible top screen, by its id. */
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not([hidden])`);
+}
+
+/** Dismisses the top alert after checking its text. */
+export async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog').filter({ hasText: text }).last();
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
