@@ -10,6 +10,7 @@ import { customerRoutes } from '../customer/routes';
 import { orderingRoutes } from '../ordering/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
+import { parseFormBody } from './formBody';
 import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
@@ -39,7 +40,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
 
   // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
   app.removeAllContentTypeParsers();
-  app.register(formbody, { bodyLimit: config.bodyLimit });
+  app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseFormBody });
   app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
   app.register(cookie);
 

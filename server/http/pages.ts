@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-const entryAddresses = ['/', '/order', '/hub'];
+// With and without the trailing slash a person may type.
+const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/'];
 
 /** The built app at its three entry addresses; the bundle's files under their own paths. */
 export function serveApp(app: FastifyInstance, distDir: string): void {

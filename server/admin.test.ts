@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AdminError, runAdmin } from './admin';
+import { storeKinds, startTestServer, type TestServer } from './testing';
+
+const run = promisify(execFile);
+
+describe.each(storeKinds())('the admin command on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  const admin = (...args: string[]) => runAdmin(server.services.store, args);
+  const flagsOnTheWire = async (db: string) => JSON.parse((await server.post('gettingplumetastatus.php', { db })).text);
+
+  test('flags shows the four flags and the ordering status', async () => {
+    expect(await admin('flags', 'varrow_plumeta')).toBe(
+      [
+        'restaurant varrow_plumeta',
+        '  statusbookings yes',
+        '  statusmenu     yes',
+        '  statusorder    yes',
+        '  hidetakeaway   yes',
+        '  ordering       on',
+      ].join('\n'),
+    );
+  });
+
+  test('a flag switched by the operator is what the app gets next, and only that flag changes', async () => {
+    await admin('flag', 'varrow_plumeta', 'statusmenu', 'no');
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'no', 'yes', 'yes']);
+    await admin('flag', 'varrow_plumeta', 'statusmenu', 'yes');
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
+  });
+
+  test('ordering sets the restaurant column the ordering module reads', async () => {
+    await admin('ordering', 'varrow_plumeta', 'off');
+    const row = () => server.services.store.db.selectFrom('restaurants').select('ordering').where('db', '=', 'varrow_plumeta').executeTakeFirstOrThrow();
+    expect((await row()).ordering).toBe('off');
+    await admin('ordering', 'varrow_plumeta', 'on');
+    expect((await row()).ordering).toBe('on');
+  });
+
+  test('restaurant creates a missing one with every service off, and leaves an existing one alone', async () => {
+    expect(await admin('restaurant', 'second_place')).toMatch(/^Created restaurant second_place/);
+    expect(await flagsOnTheWire('second_place')).toEqual(['no', 'no', 'no', 'no']);
+    await admin('flag', 'second_place', 'statusorder', 'yes');
+    expect(await admin('restaurant', 'second_place')).toMatch(/^Already there:/);
+    expect(await flagsOnTheWire('second_place')).toEqual(['no', 'no', 'yes', 'no']);
+  });
+
+  test.each([
+    [[], 2],
+    [['wipe', 'varrow_plumeta'], 2],
+    [['flags'], 2],
+    [['flag', 'varrow_plumeta', 'statusmenu'], 2],
+    [['flag', 'varrow_plumeta', 'ordering', 'yes'], 2],
+    [['flag', 'varrow_plumeta', 'statusmenu', 'Yes'], 2],
+    [['ordering', 'varrow_plumeta', 'yes'], 2],
+    [['flags', 'nowhere'], 1],
+    [['flag', 'nowhere', 'statusmenu', 'yes'], 1],
+  ])('%j is refused with exit code %i and changes nothing', async (args, code) => {
+    const before = await server.services.store.db.selectFrom('restaurants').selectAll().orderBy('db').execute();
+    const refusal = await admin(...args).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(AdminError);
+    expect((refusal as AdminError).exitCode).toBe(code);
+    expect(await server.services.store.db.selectFrom('restaurants').selectAll().orderBy('db').execute()).toEqual(before);
+  });
+
+  test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {
+    const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
+    const npmRun = ['run', '--silent', 'admin', '--'];
+    const done = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'no'], { env });
+    expect(done.stdout).toContain('hidetakeaway   no');
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'no']);
+
+    const bad = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'maybe'], { env }).catch((e: { code: number; stderr: string }) => e);
+    expect('code' in bad && bad.code).toBe(2);
+    expect(bad.stderr).toContain('The value must be one of: yes, no');
+    expect(bad.stderr).toContain('Usage: npm run admin');
+  });
+});

@@ -1,0 +1,152 @@
+// The operator's command for a restaurant's switches: npm run admin -- <command>
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config';
+import { openStore, type Store } from './store/db';
+import { migrate } from './store/migrate';
+import { seedIfEmpty } from './store/seed';
+import type { RestaurantTable } from './store/tables';
+
+export const flagNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'] as const;
+export type FlagName = (typeof flagNames)[number];
+
+export const usage = `Usage: npm run admin -- <command>
+
+Commands:
+  flags <db>                     show the four flags and the ordering status of restaurant <db>
+  flag <db> <flag> <yes|no>      switch one flag; <flag> is one of ${flagNames.join(', ')}
+  ordering <db> <on|off>         open or close click-and-collect ordering
+  restaurant <db>                create restaurant <db> (every service off) if it does not exist
+
+The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
+
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    /** 2 for a command that is not one of ours, 1 for one that could not be carried out. */
+    readonly exitCode: 1 | 2 = 1,
+  ) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+export type Switches = Omit<RestaurantTable, 'db'>;
+
+export async function restaurantSwitches(store: Store, db: string): Promise<Switches> {
+  const row = await store.db
+    .selectFrom('restaurants')
+    .select([...flagNames, 'ordering'])
+    .where('db', '=', db)
+    .executeTakeFirst();
+  if (!row) throw new AdminError(`There is no restaurant "${db}". Create it with: npm run admin -- restaurant ${db}`);
+  return row;
+}
+
+export async function setFlag(store: Store, db: string, flag: FlagName, value: 'yes' | 'no'): Promise<Switches> {
+  await restaurantSwitches(store, db);
+  await store.db.updateTable('restaurants').set({ [flag]: value }).where('db', '=', db).execute();
+  return restaurantSwitches(store, db);
+}
+
+export async function setOrdering(store: Store, db: string, value: 'on' | 'off'): Promise<Switches> {
+  await restaurantSwitches(store, db);
+  await store.db.updateTable('restaurants').set({ ordering: value }).where('db', '=', db).execute();
+  return restaurantSwitches(store, db);
+}
+
+/** Creates the restaurant with every service off; true when it was not there before. */
+export async function createRestaurant(store: Store, db: string): Promise<boolean> {
+  const result = await store.db
+    .insertInto('restaurants')
+    .values({ db, statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' })
+    .onConflict((c) => c.column('db').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export function formatSwitches(db: string, s: Switches): string {
+  return [`restaurant ${db}`, ...flagNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`), `  ${'ordering'.padEnd(14)} ${s.ordering}`].join('\n');
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], what: string): T {
+  if (value !== undefined && (allowed as readonly string[]).includes(value)) return value as T;
+  throw new AdminError(`${what} must be one of: ${allowed.join(', ')}${value === undefined ? '' : ` (not "${value}")`}`, 2);
+}
+
+function restaurantName(value: string | undefined): string {
+  if (!value) throw new AdminError('Name the restaurant: its database key, as varrow_plumeta.', 2);
+  return value;
+}
+
+/** Runs one command against the store and returns what to print. */
+export async function runAdmin(store: Store, args: readonly string[]): Promise<string> {
+  const [command, ...rest] = args;
+  const expect = (count: number) => {
+    if (rest.length !== count) throw new AdminError(`"${command}" takes ${count} argument${count === 1 ? '' : 's'}.`, 2);
+  };
+  switch (command) {
+    case 'flags': {
+      expect(1);
+      const db = restaurantName(rest[0]);
+      return formatSwitches(db, await restaurantSwitches(store, db));
+    }
+    case 'flag': {
+      expect(3);
+      const db = restaurantName(rest[0]);
+      const flag = oneOf(rest[1], flagNames, 'The flag');
+      const value = oneOf(rest[2], ['yes', 'no'] as const, 'The value');
+      return formatSwitches(db, await setFlag(store, db, flag, value));
+    }
+    case 'ordering': {
+      expect(2);
+      const db = restaurantName(rest[0]);
+      const value = oneOf(rest[1], ['on', 'off'] as const, 'Ordering');
+      return formatSwitches(db, await setOrdering(store, db, value));
+    }
+    case 'restaurant': {
+      expect(1);
+      const db = restaurantName(rest[0]);
+      const created = await createRestaurant(store, db);
+      return `${created ? 'Created' : 'Already there:'} ${formatSwitches(db, await restaurantSwitches(store, db))}`;
+    }
+    default:
+      throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);
+  }
+}
+
+/**
+ * The command line, on the server's own database settings. The database is prepared as a server
+ * start would (migrated, demo data if empty), so that a later start does not take a restaurant made
+ * here for a database already seeded. Returns the exit code.
+ */
+export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
+    console.log(usage);
+    return args.length === 0 ? 2 : 0;
+  }
+  const config = loadConfig(env);
+  const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrate(store);
+    await seedIfEmpty(store, config);
+    console.log(await runAdmin(store, args));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    console.error(error.message);
+    if (error.exitCode === 2) console.error(`\n${usage}`);
+    return error.exitCode;
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
