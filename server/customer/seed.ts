@@ -1,4 +1,13 @@
 import type { Config } from '../config';
 import type { Store } from '../store/db';
+import { createAccount } from './accounts';
 
-export async function seedCustomers(_store: Store, _config: Config): Promise<void> {}
+/** Demo customers: one with a full card (reward due), one part-way. */
+export const demoCustomers = [
+  { email: 'reward@plumeta.example', stamps: 10 },
+  { email: 'regular@plumeta.example', stamps: 3 },
+] as const;
+
+export async function seedCustomers(store: Store, config: Config): Promise<void> {
+  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, stamps);
+}

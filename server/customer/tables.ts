@@ -1,1 +1,20 @@
-export type CustomerTables = Record<never, never>;
+import type { Generated } from 'kysely';
+
+export interface CustomerTable {
+  id: Generated<number>;
+  /** The address as the customer typed it at registration. */
+  email: string;
+  /** The address in lower case: one account per address whatever its letter case. */
+  email_key: string;
+  /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
+  password_hash: string;
+  /** YYYY-MM-DD, or null until given. */
+  birthday: string | null;
+  /** Loyalty stamps, 0 to 10. */
+  stamps: Generated<number>;
+  created_at: number;
+}
+
+export interface CustomerTables {
+  customers: CustomerTable;
+}

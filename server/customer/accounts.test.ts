@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { errorCodeHeader } from '../../contract/errors';
+import { storeKinds, startTestServer, type TestServer } from '../testing';
+
+const login = 'plumetalogin.php';
+const register = 'plumetaregister.php';
+const dob = 'plumetadob.php';
+const loyalty = 'gettingplumetaloyalty.php';
+
+describe.each(storeKinds())('customer accounts on %s', (kind) => {
+  let server: TestServer;
+  const password = 'plumeta-demo';
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  const customers = () => server.services.store.db.selectFrom('customers').selectAll().orderBy('id').execute();
+  const customer = (email: string) =>
+    server.services.store.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+  const signIn = async (email: string) => {
+    const reply = await server.post(login, { email, password });
+    expect(reply.text).toContain('Works!');
+    return reply.cookie!;
+  };
+
+  test('registration answers exactly "Works", keeps the address as typed and the password only as a salted scrypt hash', async () => {
+    const reply = await server.post(register, { email: 'New.Person@Example.com', password: 'pässwörd 1' });
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe('Works');
+    const setCookie = reply.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^plumeta_customer=[\w-]{40,};/);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Strict/i);
+    expect(setCookie).toMatch(/Max-Age=\d{8}/);
+
+    const row = await customer('New.Person@Example.com');
+    expect(row).toMatchObject({ email_key: 'new.person@example.com', stamps: 0, birthday: null });
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{80,}$/);
+    expect(row.password_hash).not.toContain('pässwörd');
+    // The same password twice gives two different hashes: every account has its own salt.
+    await server.post(register, { email: 'twin@example.com', password: 'pässwörd 1' });
+    expect((await customer('twin@example.com')).password_hash).not.toBe(row.password_hash);
+
+    // The session it started is the new customer's own.
+    const stamps = await server.post(loyalty, { email: 'New.Person@Example.com' }, { cookie: reply.cookie });
+    expect(stamps.text).toBe('[0]');
+  });
+
+  test.each([
+    ['an address already taken', 'regular@plumeta.example', 'anything'],
+    ['the same address in other letter case', 'REGULAR@Plumeta.Example', 'anything'],
+    ['an address without "@"', 'nobody.example.com', 'secret'],
+    ['an empty password', 'empty@example.com', ''],
+  ])('registration with %s is refused, starts no session and writes nothing', async (_name, email, pw) => {
+    const before = await customers();
+    const reply = await server.post(register, { email, password: pw });
+    expect(reply.status).toBe(200);
+    expect(reply.text).not.toBe('Works');
+    expect(reply.cookie).toBeUndefined();
+    expect(await customers()).toEqual(before);
+  });
+
+  test('two registrations of one address at once create one account', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => server.post(register, { email: 'race@example.com', password: 'x' })));
+    expect(replies.map((r) => r.text).sort()).toEqual(['Exists', 'Exists', 'Works']);
+    expect((await customers()).filter((c) => c.email_key === 'race@example.com')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the right password', 'regular@plumeta.example', password, true],
+    ['the address in other letter case', 'Regular@PLUMETA.example', password, true],
+    ['a wrong password', 'regular@plumeta.example', 'plumeta-demo ', false],
+    ['an empty password', 'regular@plumeta.example', '', false],
+    ['an address with a space around it', ' regular@plumeta.example', password, false],
+    ['an unknown address', 'nobody@plumeta.example', password, false],
+  ])('sign-in with %s', async (_name, email, pw, accepted) => {
+    const reply = await server.post(login, { email, password: pw });
+    expect(reply.status).toBe(200);
+    expect(reply.text.includes('Works!')).toBe(accepted);
+    expect(reply.cookie !== undefined).toBe(accepted);
+  });
+
+  test('the birthday is kept for the signed-in customer; no date or an impossible one leaves it as it was', async () => {
+    const cookie = await signIn('regular@plumeta.example');
+    const send = (date: string) => server.post(dob, { email: 'regular@plumeta.example', date }, { cookie });
+    expect((await send('1990-05-15')).status).toBe(200);
+    expect((await customer('regular@plumeta.example')).birthday).toBe('1990-05-15');
+    for (const date of ['', '1990-02-30', '15/05/1990', "1990-05-15' or 1=1"]) {
+      expect((await send(date)).status).toBe(200);
+    }
+    expect((await customer('regular@plumeta.example')).birthday).toBe('1990-05-15');
+  });
+
+  test('the stamp count is a JSON array with the count at position 0', async () => {
+    const cookie = await signIn('reward@plumeta.example');
+    const reply = await server.post(loyalty, { email: 'Reward@plumeta.example' }, { cookie });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual([10]);
+  });
+
+  test.each([
+    ['stamps without a session', loyalty, { email: 'reward@plumeta.example' }, false, 'not_signed_in', 401],
+    ['stamps of another customer', loyalty, { email: 'reward@plumeta.example' }, true, 'not_your_account', 403],
+    ['a birthday without a session', dob, { email: 'reward@plumeta.example', date: '2000-01-01' }, false, 'not_signed_in', 401],
+    ['a birthday for another customer', dob, { email: 'reward@plumeta.example', date: '2000-01-01' }, true, 'not_your_account', 403],
+  ])('%s is refused', async (_name, endpoint, fields, withSession, code, status) => {
+    const cookie = withSession ? await signIn('regular@plumeta.example') : 'plumeta_customer=made-up-session-id';
+    const before = await customers();
+    const reply = await server.post(endpoint, fields, { cookie });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get(errorCodeHeader)).toBe(code);
+    expect(reply.text).not.toContain('10');
+    expect(await customers()).toEqual(before);
+  });
+});
