@@ -12,10 +12,14 @@ export const marker = {
   trimmed: (reply: string, text: string) => reply.trim() === text,
 };
 
-/** The reply read as a number, white space at both ends ignored; an empty or non-numeric text is NaN. */
+/**
+ * The reply read as a number, white space at both ends ignored; an empty or non-numeric text is NaN.
+ * So is "Infinity": a list fetch would otherwise post requests without end.
+ */
 export function readCount(reply: string): number {
   const text = reply.trim();
-  return text === '' ? NaN : Number(text);
+  const n = text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : NaN;
 }
 
 export function isPositiveCount(reply: string | undefined): boolean {

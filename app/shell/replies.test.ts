@@ -1,0 +1,62 @@
+import { expect, test } from 'vitest';
+import { clean, isPositiveCount, marker, readArray, readCount, readPositions, readValueText, ReplyShapeError } from './replies';
+
+const unreadable = Symbol('unreadable');
+
+/** Runs a reader, telling an unreadable reply apart from any value. */
+function read<T>(reader: (reply: string) => T, reply: string): T | typeof unreadable {
+  try {
+    return reader(reply);
+  } catch (error) {
+    if (error instanceof ReplyShapeError) return unreadable;
+    throw error;
+  }
+}
+
+test.each<[string, (reply: string) => unknown, string, unknown]>([
+  // marker: equality, containment, after trimming
+  ['equals: the exact text', (r) => marker.equals(r, 'Works'), 'Works', true],
+  ['equals: a trailing line break is another text', (r) => marker.equals(r, 'Works'), 'Works\n', false],
+  ['contains: anywhere in the text', (r) => marker.contains(r, 'Works!'), 'Notice: x\nWorks!', true],
+  ['contains: letter case counts', (r) => marker.contains(r, 'Works!'), 'works!', false],
+  ['trimmed: white space at both ends ignored', (r) => marker.trimmed(r, 'success'), ' \r\nsuccess\n', true],
+  ['trimmed: inner text must match', (r) => marker.trimmed(r, 'success'), 'success!', false],
+  // count
+  ['count with a trailing line break', readCount, '3\n', 3],
+  ['count with white space around', readCount, '  12 ', 12],
+  ['count of an empty text', readCount, '', NaN],
+  ['count of white space only', readCount, ' \n', NaN],
+  ['count of a word', readCount, 'abc', NaN],
+  ['count of an endless number', readCount, 'Infinity', NaN],
+  // JSON array by position, values as they come
+  ['array of texts and numbers', readArray, '["yes", 2, "no"]', ['yes', 2, 'no']],
+  ['array that is not an array', (r) => read(readArray, r), '{"a":1}', unreadable],
+  ['array that is not JSON', (r) => read(readArray, r), 'Works', unreadable],
+  ['positions of other JSON are none', readPositions, '"text"', []],
+  ['positions of non-JSON cannot be read', (r) => read(readPositions, r), '<html>', unreadable],
+  // JSON value as text
+  ['value: a string gives itself', readValueText, '"Summer party"', 'Summer party'],
+  ['value: a number gives its decimal text', readValueText, '12', '12'],
+  ['value: an array of one string gives that string', readValueText, '["Summer party"]', 'Summer party'],
+  ['value: an array gives its texts joined by ","', readValueText, '["a", 2, "c"]', 'a,2,c'],
+  ['value: null cannot be read', (r) => read(readValueText, r), 'null', unreadable],
+  ['value: an object cannot be read', (r) => read(readValueText, r), '{"key":"x"}', unreadable],
+  ['value: non-JSON cannot be read', (r) => read(readValueText, r), 'Summer party', unreadable],
+])('%s', (_name, reader, reply, expected) => {
+  expect(read(reader, reply)).toEqual(expected);
+});
+
+test.each([
+  ['3', true],
+  ['0', false],
+  ['-1', false],
+  ['', false],
+  ['abc', false],
+  [undefined, false],
+])('count %j is greater than 0: %s', (reply, positive) => {
+  expect(isPositiveCount(reply)).toBe(positive);
+});
+
+test('cleaning replaces every apostrophe by one space and nothing else', () => {
+  expect(clean("Rock 'n' Roll's night  \"x\"")).toBe('Rock  n  Roll s night  "x"');
+});
