@@ -7,7 +7,11 @@ import { h } from './dom';
 export class Overlay {
   readonly element: HTMLElement;
 
-  constructor(layer: HTMLElement) {
+  /** `covered`: what lies under the overlay, made inert while it is up so keys cannot reach it either. */
+  constructor(
+    layer: HTMLElement,
+    private readonly covered: HTMLElement[] = [],
+  ) {
     this.element = h('div', { id: 'loadingmodal', class: 'loadingmodal', hidden: true, 'aria-busy': 'true' });
     layer.append(this.element);
   }
@@ -18,9 +22,11 @@ export class Overlay {
 
   show(): void {
     this.element.hidden = false;
+    for (const el of this.covered) el.inert = true;
   }
 
   hide(): void {
     this.element.hidden = true;
+    for (const el of this.covered) el.inert = false;
   }
 }

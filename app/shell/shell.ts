@@ -47,7 +47,7 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
   root.append(screensHost, dialogLayer, overlayLayer, alertLayer);
 
   const nav = new Navigator(screensHost, screens);
-  const overlay = new Overlay(overlayLayer);
+  const overlay = new Overlay(overlayLayer, [screensHost, dialogLayer]);
   const alerts = new Alerts(alertLayer);
   let failureShown = false;
   const report = (failure: RequestFailure) => {
