@@ -1,0 +1,61 @@
+import backPng from '../assets/Back.png';
+import * as api from '../../contract/customer';
+import { h, setShown } from '../shell/dom';
+import { readPositions } from '../shell/replies';
+import type { ScreenFactory } from '../shell/screen';
+import { isOn } from '../shell/state';
+import { screenRoot } from '../shell/toolbar';
+import { logo, LogoSwap } from './logoSwap';
+import { wideButton } from './parts';
+import { endFailedRequest } from './session';
+
+/** The customer's home: six services, each governed by the restaurant's flags. */
+export const plumetahome: ScreenFactory = (shell) => {
+  const logoImg = h('img', { class: 'logo', src: logo.src, alt: logo.alt });
+  const logoButton = h('button', { type: 'button', class: 'logo-swap', 'aria-label': 'Plumeta logo' }, logoImg);
+  const orderNow = wideButton('ORDER NOW');
+  const menu = wideButton('MENU');
+  const book = wideButton('BOOK A TABLE');
+  const loyalty = wideButton('LOYALTY');
+  const about = wideButton('ABOUT US');
+  const kids = wideButton('KIDS');
+  const root = screenRoot(backPng, h('div', { class: 'home' }, logoButton, orderNow, menu, book, loyalty, about, kids));
+
+  return {
+    root,
+    setup() {
+      shell.overlay.hide();
+      const swap = new LogoSwap(logoImg, shell.scheduler);
+      logoButton.addEventListener('click', () => swap.tap());
+      const { state } = shell;
+      setShown(orderNow, !isOn(state.flags.hidetakeaway));
+      setShown(loyalty, state.customer.gueststatus !== 'guest');
+
+      // The flags are read again at each tap; the visibility above is fixed when the screen is built.
+      orderNow.addEventListener('click', () => {
+        if (isOn(state.flags.statusorder)) shell.platform.pages.open(shell.settings.takeawaySite, 'inapp');
+        else shell.nav.push('menucomingsoon', 'slide');
+      });
+      menu.addEventListener('click', () => {
+        if (isOn(state.flags.statusmenu)) shell.nav.push('menuchooser', 'fade');
+        else shell.nav.push('menucomingsoon', 'slide');
+      });
+      book.addEventListener('click', () => {
+        if (!isOn(state.flags.statusbookings)) shell.nav.push('bookingscomingsoon', 'slide');
+        shell.platform.pages.open(shell.settings.bookingPage, 'system');
+      });
+      loyalty.addEventListener('click', () => {
+        shell.overlay.show();
+        shell.backend
+          .request(api.gettingplumetaloyalty, { email: state.customer.theuseremail ?? '' })
+          .then((reply) => {
+            state.customer.theuserstamps = readPositions(reply)[0];
+            shell.nav.push('plumetaloyalty', 'slide');
+          })
+          .catch((error: unknown) => endFailedRequest(shell, error));
+      });
+      about.addEventListener('click', () => shell.nav.push('plumetaabout', 'slide'));
+      kids.addEventListener('click', () => shell.nav.push('plumetakids', 'slide'));
+    },
+  };
+};

@@ -1,0 +1,27 @@
+import backpaperPng from '../assets/Backpaper.png';
+import { h } from '../shell/dom';
+import type { ScreenFactory } from '../shell/screen';
+import { isOn } from '../shell/state';
+import { screenRoot } from '../shell/toolbar';
+import { backendFile, backToolbar, wideButton } from './parts';
+
+/** The kids' corner: their menu (when menus are on) and two games. */
+export const plumetakids: ScreenFactory = (shell) => {
+  const kidsMenu = wideButton('KIDS MENU');
+  const colouring = wideButton('COLOURING BOOK');
+  const basketball = wideButton('BASKETBALL');
+  const root = screenRoot(backpaperPng, backToolbar(shell, true), h('div', { class: 'centred' }, kidsMenu, colouring, basketball));
+  const { pages } = shell.platform;
+  return {
+    root,
+    hasBack: true,
+    setup() {
+      kidsMenu.addEventListener('click', () => {
+        if (isOn(shell.state.flags.statusmenu)) pages.open(backendFile(shell, 'plumeta/PlumetaMenukids.jpg'), 'inapp');
+        else shell.nav.push('menucomingsoon', 'slide');
+      });
+      colouring.addEventListener('click', () => pages.open(shell.settings.colouringGame, 'inapp'));
+      basketball.addEventListener('click', () => pages.open(shell.settings.basketballGame, 'inapp'));
+    },
+  };
+};

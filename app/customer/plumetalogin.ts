@@ -1,0 +1,101 @@
+import alreadyPng from '../assets/alreadyhavea2.png';
+import backpaperPng from '../assets/Backpaper.png';
+import * as api from '../../contract/customer';
+import { h, setShown } from '../shell/dom';
+import { marker } from '../shell/replies';
+import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
+import { isOn } from '../shell/state';
+import { screenRoot, toolbar } from '../shell/toolbar';
+import { isFormFilled } from './accountRules';
+import { openBirthdayDialog } from './dialogbday';
+import { wideButton } from './parts';
+
+const title = 'Plumeta';
+
+/** Remembers the customer on the device, so CONTINUE goes straight home after a restart. */
+function remember(shell: Shell, email: string): void {
+  shell.keys.set('isuserlogged', 'yes');
+  shell.keys.set('useremail', email);
+  shell.state.customer.theuseremail = email;
+}
+
+/** Sign-in, registration (then the birthday) or, where the restaurant allows it, guest entry. */
+export const plumetalogin: ScreenFactory = (shell) => {
+  const email = h('input', {
+    type: 'text',
+    name: 'email',
+    placeholder: 'Email:',
+    'aria-label': 'Email',
+    autocomplete: 'email',
+    inputmode: 'email',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  });
+  const password = h('input', { type: 'password', name: 'password', placeholder: 'Password:', 'aria-label': 'Password', autocomplete: 'current-password' });
+  const signIn = wideButton('SIGN IN');
+  const register = wideButton('REGISTER');
+  const guest = wideButton('GUEST');
+  const root = screenRoot(
+    backpaperPng,
+    toolbar({ centre: shell.settings.toolbarTitle, transparent: true }),
+    h(
+      'div',
+      { class: 'login' },
+      h('h1', { class: 'login-heading' }, 'Sign in below or register below to create a new account'),
+      email,
+      password,
+      signIn,
+      register,
+      h('div', { class: 'card' }, h('img', { class: 'full', src: alreadyPng, alt: 'Already have an account? Sign in above' })),
+      guest,
+    ),
+  );
+
+  /** The form as typed, or nothing (and the customer told) when it is not filled in. */
+  const readForm = () => {
+    if (isFormFilled(email.value, password.value)) return { email: email.value, password: password.value };
+    shell.alerts.titled(title, 'Please Fill Out the Form Correctly');
+    return undefined;
+  };
+
+  return {
+    root,
+    setup() {
+      setShown(guest, isOn(shell.state.flags.hidetakeaway));
+      shell.overlay.hide();
+
+      signIn.addEventListener('click', () => {
+        const form = readForm();
+        if (!form) return;
+        shell.backend.post(api.plumetalogin, form, (reply) => {
+          if (!marker.contains(reply, 'Works!')) {
+            shell.alerts.titled(title, 'Login Unsuccessful. Ensure Details are Correct or Create Account!');
+            return;
+          }
+          shell.alerts.titled(title, 'Login Successful! Welcome To Plumeta!');
+          remember(shell, form.email);
+          shell.nav.push('plumetahome', 'slide');
+        });
+      });
+
+      register.addEventListener('click', () => {
+        const form = readForm();
+        if (!form) return;
+        shell.backend.post(api.plumetaregister, form, (reply) => {
+          if (!marker.equals(reply, 'Works')) {
+            shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
+            return;
+          }
+          remember(shell, form.email);
+          openBirthdayDialog(shell);
+        });
+      });
+
+      guest.addEventListener('click', () => {
+        shell.state.customer.gueststatus = 'guest';
+        shell.nav.push('plumetahome', 'slide');
+      });
+    },
+  };
+};
