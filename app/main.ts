@@ -2,6 +2,7 @@ import { customerScreens } from './customer/screens';
 import { hubScreens } from './hub/screens';
 import { orderingScreens } from './ordering/screens';
 import { browserPlatform } from './shell/browser';
+import { connectDeviceBack } from './shell/deviceBack';
 import { entryScreen } from './shell/entry';
 import { timerScheduler } from './shell/scheduler';
 import { settings } from './shell/settings';
@@ -16,5 +17,5 @@ const shell = createShell({
   screens: { ...customerScreens, ...orderingScreens, ...hubScreens },
 });
 startUp(shell, entryScreen(location.pathname));
-// A native wrapper reports its back button as this event.
-document.addEventListener('backbutton', () => shell.nav.deviceBack());
+// The device's back button: a native wrapper's backbutton event, or the phone browser's history back.
+connectDeviceBack(shell.nav, window, document);

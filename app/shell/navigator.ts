@@ -15,6 +15,7 @@ const swipeDistance = 80;
 /** The one stack of screen instances of the app. */
 export class Navigator {
   private readonly stack: Entry[] = [];
+  private readonly changeListeners: (() => void)[] = [];
   private shell: Shell | undefined;
 
   constructor(
@@ -41,6 +42,11 @@ export class Navigator {
     return this.stack.at(-1)?.screen;
   }
 
+  /** Runs after every push, pop and reset, once the new top screen is in place. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
   push(id: ScreenId, animation: Animation = 'slide'): void {
     const entry = this.build(id);
     this.top?.root.setAttribute('hidden', '');
@@ -55,6 +61,7 @@ export class Navigator {
     const below = this.stack.at(-1)!;
     below.screen.root.removeAttribute('hidden');
     below.screen.show?.();
+    this.changed();
   }
 
   resetTo(id: ScreenId, animation: Animation = 'slide'): void {
@@ -91,7 +98,14 @@ export class Navigator {
     this.host.append(root);
     entry.screen.setup();
     // A set-up step may already have moved on (a reset or a push of its own).
-    if (this.stack.at(-1) === entry) entry.screen.show?.();
+    if (this.stack.at(-1) === entry) {
+      entry.screen.show?.();
+      this.changed();
+    }
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   private discard(entry: Entry): void {
