@@ -27,6 +27,15 @@ export interface Config {
   logLevel: string;
 }
 
+/** A whole-number setting; a value that is not one stops the server with a clear message. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`The setting ${name} must be a whole number of at least ${min}, not "${text}".`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const list = (value: string | undefined) =>
@@ -35,14 +44,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean);
   return {
-    port: Number(env.PORT ?? 8080),
+    port: wholeNumber(env, 'PORT', 8080, 0),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
-    workers: Math.max(1, Number(env.WORKERS ?? 1) || 1),
+    workers: Math.max(1, wholeNumber(env, 'WORKERS', 1, 0)),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
-    bodyLimit: Number(env.BODY_LIMIT ?? 64 * 1024),
+    bodyLimit: wholeNumber(env, 'BODY_LIMIT', 64 * 1024, 1024),
     demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,

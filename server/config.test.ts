@@ -1,0 +1,18 @@
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import { loadConfig } from './config';
+
+test('settings default to a local run on port 8080 with SQLite under data/', () => {
+  const config = loadConfig({});
+  expect(config).toMatchObject({ port: 8080, workers: 1, databaseUrl: undefined, dataDir: path.resolve('data'), demoPassword: 'plumeta-demo' });
+  expect(loadConfig({ PORT: '9090', WORKERS: '0', DATABASE_URL: 'postgres://x/y' })).toMatchObject({ port: 9090, workers: 1, databaseUrl: 'postgres://x/y' });
+});
+
+test.each([
+  ['PORT', 'eighty'],
+  ['PORT', '80.5'],
+  ['WORKERS', '-2'],
+  ['BODY_LIMIT', '64k'],
+])('%s=%s stops with a message naming the setting', (name, value) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} must be a whole number`);
+});
