@@ -10,6 +10,7 @@ export const errors = {
   not_your_account: { status: 403, message: 'This device is signed in to a different account. Please sign in again with your own e-mail address.' },
   unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
   payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
+  payment_unavailable: { status: 502, message: 'Card payments are not available right now. Please try again in a moment.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -1,11 +1,10 @@
 import type { Config } from '../config';
 import type { Store } from '../store/db';
+import { LocalPaymentProvider } from './local';
 import type { PaymentProvider } from './provider';
+import { StripePaymentProvider } from './stripe';
 
-/** The payment service to use: filled in with the local provider and the Stripe adapter. */
-export function createPaymentProvider(_config: Config, _store: Store): PaymentProvider {
-  return {
-    prepare: () => Promise.reject(new Error('no payment provider yet')),
-    retrieve: async () => undefined,
-  };
+/** Stripe when a secret key is set; otherwise the built-in local provider, which needs no network. */
+export function createPaymentProvider(config: Config, store: Store): PaymentProvider {
+  return config.stripeSecretKey ? new StripePaymentProvider(config.stripeSecretKey) : new LocalPaymentProvider(store);
 }

@@ -1,0 +1,142 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../store/db';
+import { paymentIdOf, type Payment, type PaymentProvider, type PreparePayment } from './provider';
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Letters and digits only: an underscore would break the `_secret_` split of a client secret. */
+function token(length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += alphabet[randomInt(alphabet.length)];
+  return text;
+}
+
+function hash(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export interface CardEntry {
+  number: string;
+  /** MM/YY */
+  expiry: string;
+  cvc: string;
+}
+
+export type Confirmation = { paymentIntent: { id: string; status: string } } | { error: { message: string } };
+
+/** Test cards, as Stripe's test mode knows them; every other valid number is declined. */
+export const testCards: Record<string, string | undefined> = {
+  '4242424242424242': undefined,
+  '5555555555554444': undefined,
+  '4000000000000002': 'Your card was declined.',
+  '4000000000009995': 'Your card has insufficient funds.',
+};
+const notATestCard = 'Your card was declined. This payment service takes test cards only, such as 4242 4242 4242 4242.';
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** The card's own faults, with the messages Stripe gives for them; undefined when the entry is sound. */
+export function cardProblem(card: CardEntry, now: Date): string | undefined {
+  const number = card.number.replace(/[\s-]/g, '');
+  if (!/^\d*$/.test(number)) return 'Your card number is invalid.';
+  if (number.length < 16) return 'Your card number is incomplete.';
+  if (number.length > 16 || !luhnValid(number)) return 'Your card number is invalid.';
+  const expiry = /^\s*(\d{2})\s*\/?\s*(\d{2})\s*$/.exec(card.expiry);
+  if (!expiry) return "Your card's expiration date is incomplete.";
+  const month = Number(expiry[1]);
+  const year = 2000 + Number(expiry[2]);
+  if (month < 1 || month > 12) return "Your card's expiration date is invalid.";
+  // A card is good to the end of its expiry month.
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return "Your card's expiration date is in the past.";
+  if (!/^\d{3}$/.test(card.cvc.trim())) return "Your card's security code is incomplete.";
+  return undefined;
+}
+
+/**
+ * The built-in payment provider: payments kept in the database with Stripe-shaped ids, confirmed by
+ * our own card field with test card numbers. Works with no network.
+ */
+export class LocalPaymentProvider implements PaymentProvider {
+  readonly kind = 'local';
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async prepare({ amount, applicationFee, connectedAccount, description }: PreparePayment) {
+    const id = `pi_${token(24)}`;
+    const clientSecret = `${id}_secret_${token(24)}`;
+    await this.store.db
+      .insertInto('local_payments')
+      .values({
+        id,
+        secret_hash: hash(clientSecret),
+        amount,
+        application_fee: applicationFee,
+        connected_account: connectedAccount,
+        description,
+        status: 'requires_payment_method',
+        created_at: this.now().getTime(),
+      })
+      .execute();
+    return { id, clientSecret };
+  }
+
+  async retrieve(id: string): Promise<Payment | undefined> {
+    const row = await this.store.db
+      .selectFrom('local_payments')
+      .select(['id', 'status', 'amount', 'connected_account'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { id: row.id, status: row.status, amount: row.amount, connectedAccount: row.connected_account };
+  }
+
+  /** Confirms a payment with a card entry, as Stripe.js's confirmCardPayment does. */
+  async confirm(clientSecret: string, card: CardEntry): Promise<Confirmation> {
+    const id = paymentIdOf(clientSecret);
+    const row = await this.store.db
+      .selectFrom('local_payments')
+      .select(['secret_hash', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const given = Buffer.from(hash(clientSecret));
+    if (!row || !timingSafeEqual(given, Buffer.from(row.secret_hash))) {
+      return { error: { message: 'This payment could not be found. Please go back to the cart and try again.' } };
+    }
+    if (row.status === 'succeeded') {
+      return {
+        error: { message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.' },
+      };
+    }
+    const problem = cardProblem(card, this.now());
+    if (problem) return { error: { message: problem } };
+    const number = card.number.replace(/[\s-]/g, '');
+    const decline = number in testCards ? testCards[number] : notATestCard;
+    if (decline) return { error: { message: decline } };
+    // Only one confirmation can move the payment on, however many arrive together.
+    const moved = await this.store.db
+      .updateTable('local_payments')
+      .set({ status: 'succeeded' })
+      .where('id', '=', id)
+      .where('status', '<>', 'succeeded')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      return {
+        error: { message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.' },
+      };
+    }
+    return { paymentIntent: { id, status: 'succeeded' } };
+  }
+}
