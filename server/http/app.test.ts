@@ -133,7 +133,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
     expect(png.width).toBe(175);
   });
 
-  test.each(['size=175x175', 'data=x', 'size=big&data=x', 'size=5000x5000&data=x', `size=175x175&data=${'x'.repeat(1001)}`, 'size=175x175&data=a&data=b'])(
+  test.each(['size=175x175', 'data=x', 'size=big&data=x', 'size=5000x5000&data=x', `size=175x175&data=${'x'.repeat(1001)}`, 'size=175x175&data=a&data=b', `size=175x175&data=${'%E2%82%AC'.repeat(1000)}`])(
     '/qr?%s is a 400',
     async (query) => {
       expect((await fetch(`${server.url}/qr?${query}`)).status).toBe(400);

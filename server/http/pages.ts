@@ -29,7 +29,13 @@ export function serveQr(app: FastifyInstance): void {
     if (!size || width < 32 || width > 1000 || typeof data !== 'string' || data.length === 0 || data.length > 1000) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Give size as WIDTHxHEIGHT (32 to 1000) and data (1 to 1000 characters).');
     }
-    const png = await QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
+    let png: Buffer;
+    try {
+      png = await QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
+    } catch {
+      // Within the character limit, text of many-byte characters can still be more than a QR code holds.
+      return reply.code(400).type('text/plain; charset=utf-8').send('The data is too long for a QR code.');
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }
