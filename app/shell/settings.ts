@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A duration setting; one that is not a positive number would time out every request at once. */
+function milliseconds(text: string, fallback: number): number {
+  const n = Number(text);
+  return text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
 const backendBase = setting('BACKEND_BASE', `${origin}/`);
 const localPage = (name: string) => `${backendBase}outside/${name}`;
@@ -19,7 +25,7 @@ export const settings = {
   pushAppId: setting('PUSH_APP_ID', '5f0c2a7e-3b1d-4c8e-9a6f-2d4b7e1c9a30'),
   restaurantDb: setting('RESTAURANT_DB', 'varrow_plumeta'),
   toolbarTitle: setting('TOOLBAR_TITLE', 'WWW.PLUMETA.COM'),
-  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '15000')),
+  requestTimeoutMs: milliseconds(setting('REQUEST_TIMEOUT_MS', ''), 15000),
   // customer app
   qrService: setting('QR_SERVICE', `${backendBase}qr`),
   bookingPage: setting('BOOKING_PAGE', localPage('booking')),
