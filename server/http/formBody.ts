@@ -4,13 +4,19 @@ import { AppError } from './errors';
 export const maxFormFields = 100;
 
 function decode(part: string): string {
+  // Most fields need no decoding at all: this runs on every request.
+  if (!part.includes('%')) return part.includes('+') ? part.replaceAll('+', ' ') : part;
   try {
-    return decodeURIComponent(part.replaceAll('+', ' '));
+    return decodeURIComponent(part.includes('+') ? part.replaceAll('+', ' ') : part);
   } catch {
     // A broken percent escape would otherwise reach the handler as literal text.
     throw new AppError('malformed_body');
   }
 }
+
+// An object with no prototype that V8 still keeps in its fast shape (Object.create(null) is not).
+const NoPrototype = function () {} as unknown as new () => Record<string, string | undefined>;
+NoPrototype.prototype = Object.create(null);
 
 /**
  * Parses an application/x-www-form-urlencoded body strictly: valid percent escapes, each field
@@ -18,8 +24,8 @@ function decode(part: string): string {
  * or `constructor` is just a field.
  */
 export function parseFormBody(text: string): Record<string, string> {
-  const fields = Object.create(null) as Record<string, string>;
-  if (text === '') return fields;
+  const fields = new NoPrototype();
+  if (text === '') return fields as Record<string, string>;
   const pairs = text.split('&');
   if (pairs.length > maxFormFields) throw new AppError('malformed_body');
   for (const pair of pairs) {
@@ -27,8 +33,8 @@ export function parseFormBody(text: string): Record<string, string> {
     const eq = pair.indexOf('=');
     const name = decode(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    if (Object.prototype.hasOwnProperty.call(fields, name)) throw new AppError('malformed_body');
+    if (fields[name] !== undefined) throw new AppError('malformed_body');
     fields[name] = value;
   }
-  return fields;
+  return fields as Record<string, string>;
 }
