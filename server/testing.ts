@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
@@ -61,14 +62,25 @@ export async function startTestServer(
     DATABASE_URL: pgDb?.url ?? '',
     ...options.env,
   });
-  const services = await createServices(config, { prepare: true, seed: options.seed ?? true });
-  const app = buildApp(services);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let services: Services | undefined;
+  let app: FastifyInstance;
+  try {
+    services = await createServices(config, { prepare: true, seed: options.seed ?? true });
+    app = buildApp(services);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    // A server that did not start leaves no database or folder behind.
+    await services?.store.close();
+    await pgDb?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const ready = services;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   return {
-    services,
+    services: ready,
     config,
     url,
     async post(endpoint, fields, { cookie, contentType } = {}) {
@@ -81,7 +93,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await services.store.close();
+      await ready.store.close();
       await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
