@@ -1,6 +1,86 @@
-import type { PaymentClientFactory } from './payment';
+import { localCardClient } from './localCard';
+import type { CardError, CardField, Confirmation, PaymentClient, PaymentClientFactory } from './payment';
 
-// Filled in with the Stripe.js client and the built-in local card field.
+// The little of Stripe.js that the app uses.
+interface StripeCardElement {
+  mount(area: HTMLElement): void;
+  on(event: 'change', handler: (event: { error?: { message: string } }) => void): void;
+  destroy(): void;
+}
+interface StripeJs {
+  elements(): { create(type: 'card', options: object): StripeCardElement };
+  confirmCardPayment(
+    clientSecret: string,
+    data: { payment_method: { card: StripeCardElement } },
+  ): Promise<{ error?: { message?: string }; paymentIntent?: { id: string; status: string } }>;
+}
+type StripeFactory = (publishableKey: string) => StripeJs;
+
+const stripeScript = 'https://js.stripe.com/v3';
+let loading: Promise<StripeFactory> | undefined;
+
+/** Stripe.js is loaded only when a card payment is about to be taken, once per page. */
+function loadStripe(): Promise<StripeFactory> {
+  const ready = (window as { Stripe?: StripeFactory }).Stripe;
+  if (ready) return Promise.resolve(ready);
+  loading ??= new Promise<StripeFactory>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = stripeScript;
+    script.async = true;
+    script.addEventListener('load', () => {
+      const loaded = (window as { Stripe?: StripeFactory }).Stripe;
+      if (loaded) resolve(loaded);
+      else reject(new Error('Stripe.js did not start'));
+    });
+    script.addEventListener('error', () => {
+      // Let a later pay screen try again.
+      loading = undefined;
+      script.remove();
+      reject(new Error('Stripe.js could not be loaded'));
+    });
+    document.head.append(script);
+  });
+  return loading;
+}
+
+class StripeCardField implements CardField {
+  constructor(readonly element: StripeCardElement) {}
+
+  mount(area: HTMLElement): void {
+    this.element.mount(area);
+  }
+
+  onChange(listener: (error: CardError) => void): void {
+    this.element.on('change', (event) => listener(event.error ? { message: event.error.message } : undefined));
+  }
+
+  destroy(): void {
+    this.element.destroy();
+  }
+}
+
+function stripeClient(stripe: StripeJs): PaymentClient {
+  return {
+    createCardField({ fontSize }) {
+      // Stripe marks its frame StripeElement--invalid; the stylesheet turns that border red.
+      const card = stripe.elements().create('card', {
+        style: { base: { fontSize }, invalid: { color: '#d32f2f', iconColor: '#d32f2f' } },
+      });
+      return new StripeCardField(card);
+    },
+    async confirmCardPayment(clientSecret, field): Promise<Confirmation> {
+      if (!(field instanceof StripeCardField)) throw new Error('Stripe confirms only its own card field');
+      const result = await stripe.confirmCardPayment(clientSecret, { payment_method: { card: field.element } });
+      if (result.paymentIntent) return { paymentIntent: result.paymentIntent };
+      return { error: { message: result.error?.message ?? 'The payment could not be completed.' } };
+    },
+  };
+}
+
 export const browserPayments: PaymentClientFactory = {
-  create: () => Promise.reject(new Error('card payments are not set up yet')),
+  async create({ publishableKey, backendBase }) {
+    if (!publishableKey) return localCardClient(backendBase);
+    const Stripe = await loadStripe();
+    return stripeClient(Stripe(publishableKey));
+  },
 };

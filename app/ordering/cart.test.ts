@@ -1,0 +1,114 @@
+import { describe, expect, test } from 'vitest';
+import { addLine, resetCart, type NewLine } from './cart';
+import { newOrderingState } from './state';
+
+const options = { salsa: 'Tomato Salsa', cooking: 'Medium Rare', side: 'Sweet Potato Fries', sauce: 'Garlic Butter' };
+const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
+
+const line = (change: Partial<NewLine>): NewLine => ({
+  name: 'Nachos',
+  type: 'Food',
+  price: '6.50',
+  subcategoryId: '1',
+  subcategoryName: 'Starters',
+  quantity: '2',
+  options,
+  ...change,
+});
+
+describe('the cart', () => {
+  test.each([
+    [
+      'a plain Food line',
+      line({}),
+      'Nachos x2',
+      p('<strong>Food:</strong> Nachos x2'),
+      p('Starters: Nachos x2'),
+      '',
+    ],
+    [
+      'a salsa Food line',
+      line({ name: 'Fish Tacos', subcategoryId: '3', subcategoryName: 'Tacos', quantity: '3' }),
+      'Fish Tacos with Tomato Salsa x3',
+      p('<strong>Food:</strong> Fish Tacos with Tomato Salsa x3'),
+      p('Tacos: Fish Tacos with Tomato Salsa x3'),
+      '',
+    ],
+    [
+      'a steak line',
+      line({ name: 'Ribeye Steak', subcategoryId: '2', subcategoryName: 'Steaks', quantity: '1' }),
+      'Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1',
+      p('Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1'),
+      p('Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1'),
+      '',
+    ],
+    [
+      'a salsa Drink line',
+      line({ name: 'Michelada', type: 'Drink', subcategoryId: '6', subcategoryName: 'Burritos', quantity: '1' }),
+      'Michelada with Tomato Salsa x1',
+      p('<strong>Drink:</strong> Michelada with Tomato Salsa x1'),
+      '',
+      p('Michelada x1'),
+    ],
+    [
+      'a line of another type',
+      line({ name: 'Hot Sauce', type: 'Retail', subcategoryId: '7', quantity: '1' }),
+      'Hot Sauce x1',
+      p('<strong>Retail:</strong> Hot Sauce x1'),
+      '',
+      '',
+    ],
+    [
+      'a line with no type',
+      line({ name: 'Mystery', type: '', subcategoryId: '12', quantity: '1' }),
+      'Mystery x1',
+      p('<strong>:</strong> Mystery x1'),
+      '',
+      '',
+    ],
+    [
+      'a name that looks like markup',
+      line({ name: 'Fish & Chips <b>"big"</b>', subcategoryName: "Chef's <i>", quantity: '1' }),
+      'Fish & Chips <b>"big"</b> x1',
+      p('<strong>Food:</strong> Fish &amp; Chips &lt;b&gt;&quot;big&quot;&lt;/b&gt; x1'),
+      p('Chef&#39;s &lt;i&gt;: Fish &amp; Chips &lt;b&gt;&quot;big&quot;&lt;/b&gt; x1'),
+      '',
+    ],
+  ])('%s', (_name, entry, text, order, food, drink) => {
+    const cart = newOrderingState();
+    addLine(cart, entry);
+    expect(cart.orderitems).toEqual([text]);
+    expect([cart.orderitemsp, cart.fooditemsp, cart.drinkitemsp]).toEqual([order, food, drink]);
+    expect(cart.numberoforderitems).toBe(1);
+    expect(cart.numberoffooditems).toBe(entry.type === 'Food' ? 1 : 0);
+    expect(cart.numberofdrinkitems).toBe(entry.type === 'Drink' ? 1 : 0);
+  });
+
+  test('the same item twice makes two lines whose entries follow each other, and a reset empties it all', () => {
+    const cart = newOrderingState();
+    addLine(cart, line({ quantity: '1' }));
+    addLine(cart, line({ name: 'Horchata', type: 'Drink', price: '3.20', subcategoryId: '4', quantity: '2' }));
+    addLine(cart, line({ quantity: '1' }));
+    expect(cart.orderitems).toEqual(['Nachos x1', 'Horchata x2', 'Nachos x1']);
+    expect(cart.orderquantities).toEqual(['1', '2', '1']);
+    expect(cart.orderprices).toEqual([6.5, 6.4, 6.5]);
+    expect(cart.fooditemsp).toBe(p('Starters: Nachos x1') + p('Starters: Nachos x1'));
+    expect(cart.drinkitemsp).toBe(p('Horchata x2'));
+    expect([cart.numberoforderitems, cart.numberoffooditems, cart.numberofdrinkitems]).toEqual([3, 2, 1]);
+
+    cart.subtotal = 19.4;
+    resetCart(cart);
+    expect(cart).toMatchObject({
+      numberoforderitems: 0,
+      numberoffooditems: 0,
+      numberofdrinkitems: 0,
+      orderitems: [],
+      orderquantities: [],
+      orderprices: [],
+      orderitemsp: '',
+      fooditemsp: '',
+      drinkitemsp: '',
+      subtotal: 19.4,
+    });
+  });
+});

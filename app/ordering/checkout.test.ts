@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Confirmation } from '../shell/payment';
+import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
+import { addLine } from './cart';
+import { paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
+import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
+import { orderingScreens } from './screens';
+import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const succeeded: Confirmation = { paymentIntent: { id: 'pi_abc', status: 'succeeded' } };
+const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
+
+/** A cart of Chicken Tacos 7.50 and Fish Tacos 4.35 × 3, open on the cart review screen. */
+function checkout(options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue } = {}) {
+  const outcomes = options.outcomes ?? [succeeded];
+  const pay = fakePayments(async () => outcomes.shift() ?? succeeded);
+  const t = makeTestShell({
+    screens: orderingScreens,
+    responder: catalogueResponder(options.catalogue ?? sampleCatalogue(), options.others ?? ((ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined))),
+    platform: { payment: pay.factory },
+  });
+  const o = t.shell.state.ordering;
+  o.databasename = 'varrow_plumeta';
+  const tacos = { type: 'Food', subcategoryId: '3', subcategoryName: 'Tacos', options: { salsa: 'Tomato Salsa', cooking: 'Rare', side: 'Potato Fries', sauce: 'Pepper Sauce' } };
+  addLine(o, { ...tacos, name: 'Chicken Tacos', price: '7.50', quantity: '1' });
+  addLine(o, { ...tacos, name: 'Fish Tacos', price: '4.35', quantity: '3' });
+  t.shell.nav.push('itemspage', 'none');
+  t.shell.nav.push('thecart', 'none');
+  const root = () => topScreen(t.shell);
+  const openPay = async () => {
+    button(root(), 'Pay Now').click();
+    await tick(200);
+    expect(t.shell.nav.topId).toBe('paypage');
+  };
+  const input = (placeholder: string) => root().querySelector<HTMLInputElement>(`[aria-label="${placeholder}"]`)!;
+  const fill = (values: Record<string, string>) => {
+    for (const [label, value] of Object.entries(values)) input(label).value = value;
+  };
+  const tick2 = (over18: boolean, terms: boolean) => {
+    const [a, b] = root().querySelectorAll<HTMLInputElement>('input[type=checkbox]');
+    a.checked = over18;
+    b.checked = terms;
+  };
+  const payByCard = async () => {
+    button(root(), 'Pay Card Now').click();
+    button(root(), 'Pay Now').click();
+    await tick(0);
+  };
+  return { ...t, o, pay, root, openPay, fill, tick2, payByCard, input };
+}
+
+describe('the cart review', () => {
+  test('shows each line with its price and works out the figures', () => {
+    const t = checkout();
+    const root = t.root();
+    expect([...root.querySelectorAll('.review-list li')].map((li) => li.textContent)).toEqual([
+      'Review Items',
+      'Chicken Tacos with Tomato Salsa x1 - €7.50',
+      'Fish Tacos with Tomato Salsa x3 - €13.05',
+    ]);
+    expect([...root.querySelectorAll('.cart-totals p')].map((e) => e.textContent)).toEqual([
+      'Total:',
+      'Subtotal: €20.55',
+      'Service Fee: €0.97',
+      'Total To Pay: €21.52',
+    ]);
+    expect(t.o).toMatchObject({ subtotal: 20.549999999999997, processingfee: '0.97', totaltopay: 21.519999999999996 });
+  });
+
+  test('Clear Cart empties it and goes back; CART then finds it empty', async () => {
+    const t = checkout();
+    button(t.root(), 'Clear Cart').click();
+    expect(t.shell.nav.topId).toBe('itemspage');
+    button(t.root(), 'CART').click();
+    await tick(0);
+    expect(alertTexts()).toEqual(['Cart is Currently Empty']);
+  });
+
+  test.each([
+    ['pi_abc_secret_xyz', 'pi_abc'],
+    ['pi_plain', 'pi_plain'],
+  ])('Pay Now prepares the payment in unrounded cents and keeps the reply %s as the secret of %s', async (reply, id) => {
+    const t = checkout({ others: (ep) => (ep === 'buyingaticketprep2.php' ? reply : undefined) });
+    await t.openPay();
+    const [prep] = t.backend.to('buyingaticketprep2.php');
+    expect(prep.order).toEqual(['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue']);
+    expect(prep.fields).toEqual({
+      totaltickets: '2054.9999999999995',
+      totalbookingfees: '97',
+      totaltopay: '2151.9999999999995',
+      stripeid: 'acct_plumeta_local',
+      venue: 'Plumeta',
+    });
+    expect([t.o.currentclientsecret, t.o.paymentintentid]).toEqual([reply, id]);
+  });
+});
+
+describe('the pay screen', () => {
+  test('a card order: the payment is confirmed with the secret, the order carries every field, and the app returns to a fresh catalogue', async () => {
+    const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'Order received' })[ep] });
+    await t.openPay();
+    expect(t.root().querySelector('.pay-total')!.textContent).toBe('Total: €21.52');
+    expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(true);
+    t.fill({ 'First Name': "Seán", 'Second Name': "O'Brien", Email: 'sean@example.com', 'Collection time': '12:30', Customisations: "no onions, chef's 'extra' lime" });
+    t.tick2(true, true);
+    button(t.root(), 'Pay Card Now').click();
+    expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(false);
+    expect(() => button(t.root(), 'Pay At Table')).not.toThrow();
+    expect(button(t.root(), 'Pay At Table').hidden).toBe(true);
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz']);
+    const [order] = t.backend.to('createorder.php');
+    expect(order.order).toEqual([
+      'db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary',
+      'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type',
+    ]);
+    expect(order.fields).toEqual({
+      db: 'varrow_plumeta',
+      chargeid: 'pi_abc',
+      name: "Seán O'Brien",
+      email: 'sean@example.com',
+      totalpaid: '21.52',
+      subtotal: '20.549999999999997',
+      processingfees: '0.97',
+      ordersummary: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x1') + p('<strong>Food:</strong> Fish Tacos with Tomato Salsa x3'),
+      foodsummary: p('Tacos: Chicken Tacos with Tomato Salsa x1') + p('Tacos: Fish Tacos with Tomato Salsa x3'),
+      drinksummary: '',
+      tablenumber: '12:30',
+      changes: 'no onions, chef s  extra  lime',
+      paystatus: 'Paid - €20.55',
+      type: 'click',
+    });
+    // The catalogue is loaded again; the confirmation waits for the last category, then 200 ms after it is dismissed.
+    await tick(0);
+    expect(t.backend.to('numberofcategoriesvenue.php')).toHaveLength(1);
+    expect(alertTexts()).toEqual([receivedMessage]);
+    expect(t.shell.overlay.isUp).toBe(true);
+    await dismissAlert();
+    await tick(199);
+    expect(t.shell.nav.topId).toBe('paypage');
+    await tick(1);
+    expect(t.shell.nav.ids).toEqual(['categoriespage']);
+    expect(t.shell.overlay.isUp).toBe(false);
+    expect(t.o).toMatchObject({ numberoforderitems: 0, orderitems: [], orderitemsp: '', fooditemsp: '', tablenumber: '12:30' });
+
+    // The time taken then stands on every later pay screen of the run.
+    t.shell.nav.push('thecart', 'none');
+    await t.openPay();
+    expect(t.root().querySelector('[aria-label="Collection time"]')).toBeNull();
+    expect(t.root().querySelector('.collection-time')!.textContent).toBe('12:30');
+  });
+
+  test('with a box unticked nothing is paid and the collection time is not taken', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'Collection time': '10:00' });
+    t.tick2(true, false);
+    await t.payByCard();
+    expect(alertTexts()).toEqual([ticksMessage]);
+    expect(t.pay.confirmations).toEqual([]);
+    expect(t.o.tablenumber).toBeUndefined();
+  });
+
+  test('a failed confirmation leaves the screen as it was; a second try sends the time taken at the first', async () => {
+    const t = checkout({
+      outcomes: [{ error: { message: 'Your card was declined.' } }, succeeded],
+      others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'Order received' })[ep],
+    });
+    await t.openPay();
+    t.fill({ 'Collection time': '11:15' });
+    t.tick2(true, true);
+    await t.payByCard();
+    expect(alertTexts()).toEqual([paymentFailedMessage]);
+    expect(t.shell.overlay.isUp).toBe(false);
+    expect(t.backend.to('createorder.php')).toHaveLength(0);
+    await dismissAlert();
+    t.fill({ 'Collection time': '17:45' });
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz', 'pi_abc_secret_xyz']);
+    expect(t.backend.to('createorder.php')[0].fields.tablenumber).toBe('11:15');
+  });
+
+  test('the card field’s messages show under it while the customer types', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.pay.change({ message: 'Your card number is invalid.' });
+    expect(t.root().querySelector('.card-error')!.textContent).toBe('Your card number is invalid.');
+    t.pay.change();
+    expect(t.root().querySelector('.card-error')!.textContent).toBe('');
+  });
+
+  test('Pay At Table places an unpaid order without ticks, with an empty collection time before any card order', async () => {
+    const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep] });
+    await t.openPay();
+    t.fill({ 'Collection time': '13:00' });
+    button(t.root(), 'Pay At Table').click();
+    await tick(0);
+    expect(t.pay.confirmations).toEqual([]);
+    expect(t.backend.to('createorder.php')[0].fields).toMatchObject({
+      chargeid: 'pi_abc',
+      name: ' ',
+      tablenumber: '',
+      paystatus: 'UNPAID CASH - €20.55',
+      type: 'table',
+    });
+    expect(alertTexts()).toEqual([receivedMessage]);
+  });
+
+  test('a table order that does not get through can be placed again', async () => {
+    const t = checkout();
+    await t.openPay();
+    button(t.root(), 'Pay At Table').click();
+    await tick(0);
+    t.backend.to('createorder.php')[0].drop();
+    await tick(0);
+    expect(alertTexts()).toHaveLength(1);
+    expect(t.shell.overlay.isUp).toBe(false);
+    expect(button(t.root(), 'Pay At Table').hidden).toBe(false);
+  });
+
+  test('an empty catalogue after the order returns to the categories without the message', async () => {
+    const t = checkout({
+      catalogue: { categories: [], subcategories: {}, items: {} },
+      others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep],
+    });
+    await t.openPay();
+    button(t.root(), 'Pay At Table').click();
+    await tick(199);
+    expect(t.shell.nav.topId).toBe('paypage');
+    await tick(1);
+    expect(t.shell.nav.ids).toEqual(['categoriespage']);
+    expect(alertTexts()).toEqual([]);
+    expect(t.shell.overlay.isUp).toBe(false);
+  });
+});
+
+describe('a card order that cannot be sent', () => {
+  test('is tried three times, then kept on the phone with a plain word to the customer, and sent at the next start', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'First Name': 'Ann', 'Collection time': '12:00' });
+    t.tick2(true, true);
+    await t.payByCard();
+    for (let i = 0; i < 3; i++) {
+      const tries = t.backend.to('createorder.php');
+      expect(tries).toHaveLength(i + 1);
+      tries[i].drop();
+      await tick(2000);
+    }
+    expect(t.backend.to('createorder.php')).toHaveLength(3);
+    expect(alertTexts()).toEqual([savedOnPhoneMessage]);
+    const kept = JSON.parse(t.storage.data.get('pendingorders')!) as Record<string, string>[];
+    expect(kept).toEqual([t.backend.to('createorder.php')[0].fields]);
+    await dismissAlert();
+    expect(t.shell.nav.ids).toEqual(['categoriespage']);
+    expect(t.o.numberoforderitems).toBe(0);
+
+    // The next start sends it again and forgets it once the server has it.
+    const next = makeTestShell({ screens: orderingScreens, storage: { pendingorders: JSON.stringify(kept) } });
+    const sent = resendPendingOrders(next.shell);
+    const [again] = next.backend.to('createorder.php');
+    expect(again.fields).toEqual(kept[0]);
+    again.answer('Order received');
+    await sent;
+    expect(JSON.parse(next.storage.data.get('pendingorders')!)).toEqual([]);
+    expect(alertTexts()).toEqual(['Your earlier order, paid by card, has now been sent to Plumeta.']);
+  });
+
+  test('a second failure at the next start keeps the order for the start after', async () => {
+    const order = Object.fromEntries(['db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary', 'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type'].map((f) => [f, f]));
+    const stored = JSON.stringify([order]);
+    const t = makeTestShell({ screens: orderingScreens, storage: { pendingorders: stored } });
+    const sent = resendPendingOrders(t.shell);
+    t.backend.to('createorder.php')[0].answer('down', 503);
+    await sent;
+    expect(t.storage.data.get('pendingorders')).toBe(stored);
+    expect(alertTexts()).toEqual([]);
+  });
+});

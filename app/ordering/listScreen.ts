@@ -1,0 +1,67 @@
+import paperback from '../assets/paperback.png';
+import { h } from '../shell/dom';
+import { isPositiveCount, readCount } from '../shell/replies';
+import type { Screen } from '../shell/screen';
+import type { Shell } from '../shell/shell';
+import type { ReplyValue } from '../shell/state';
+import { screenRoot, toolbar } from '../shell/toolbar';
+import { asText } from './state';
+
+/** One level of the catalogue as its list screen reads it from `AppState`. */
+export interface ListLevel {
+  count(): string | undefined;
+  name(i: number): ReplyValue;
+  /** Hidden rows are still there, but cannot be seen or tapped. */
+  shown(i: number): boolean;
+  tap(i: number): void;
+}
+
+/** The CART button of the list screens: an empty cart is refused, otherwise the cart opens at once. */
+export function openCart(shell: Shell): void {
+  if (shell.state.ordering.numberoforderitems === 0) {
+    void shell.alerts.plain('Cart is Currently Empty');
+    return;
+  }
+  shell.overlay.show();
+  shell.nav.push('thecart', 'slide');
+}
+
+/** The layout shared by the categories, subcategories and items screens; rows are rebuilt at every show. */
+export function listScreen(shell: Shell, level: ListLevel): Screen {
+  const cart = h('button', { type: 'button', class: 'toolbar-cart' }, 'CART');
+  const header = h('li', { class: 'menu-list-header' }, 'Menu Items');
+  const list = h('ul', { class: 'menu-list' }, header);
+  const root = screenRoot(
+    paperback,
+    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: cart, transparent: true }),
+    h('div', { class: 'menu-content' }, list),
+  );
+  root.classList.add('menu-page');
+
+  const row = (i: number) => {
+    const tap = h(
+      'button',
+      { type: 'button', class: 'menu-row' },
+      h('span', { class: 'menu-row-name' }, asText(level.name(i))),
+      h('span', { class: 'chevron', 'aria-hidden': 'true' }, '›'),
+    );
+    tap.addEventListener('click', () => level.tap(i));
+    return h('li', { hidden: !level.shown(i) }, tap);
+  };
+
+  return {
+    root,
+    hasBack: true,
+    setup() {
+      cart.addEventListener('click', () => openCart(shell));
+    },
+    show() {
+      list.replaceChildren(header);
+      shell.overlay.hide();
+      const count = level.count();
+      if (!isPositiveCount(count)) return;
+      const n = Math.ceil(readCount(count!));
+      for (let i = 0; i < n; i++) list.append(row(i));
+    },
+  };
+}

@@ -1,0 +1,200 @@
+import paperback from '../assets/paperback.png';
+import { createorder } from '../../contract/ordering';
+import { h, setShown } from '../shell/dom';
+import type { CardField, PaymentClient } from '../shell/payment';
+import { clean } from '../shell/replies';
+import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
+import { screenRoot, toolbar } from '../shell/toolbar';
+import { resetCart } from './cart';
+import { listDelayMs, loadCategories } from './catalogue';
+import { formatMoney, numberText } from './money';
+import { submitCardOrder, type OrderFields } from './pendingOrders';
+
+export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
+export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
+export const paymentFailedMessage = 'Payment Failed. Please Try Again';
+const cardsUnavailable = 'Card payments are not available right now. Please try again in a moment, or choose Pay At Table.';
+
+/**
+ * After an order has been taken: the cart is emptied, the categories are loaded again and the app
+ * returns to them, with the confirmation when there is a catalogue to return to.
+ */
+export function completeOrder(shell: Shell): void {
+  resetCart(shell.state.ordering);
+  const back = () => shell.nav.resetTo('categoriespage', 'slide');
+  loadCategories(shell, {
+    delayMs: 0,
+    done: () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back)),
+    empty: () => shell.scheduler.run(listDelayMs, back),
+  });
+}
+
+function floating(placeholder: string, type = 'text') {
+  const input = h('input', { type, placeholder, 'aria-label': placeholder });
+  return { input, label: h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input) };
+}
+
+function checkbox(text: string) {
+  const input = h('input', { type: 'checkbox' });
+  return { input, label: h('label', { class: 'check' }, input, ` ${text}`) };
+}
+
+/** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
+export const paypage: ScreenFactory = (shell) => {
+  const o = shell.state.ordering;
+  const first = floating('First Name');
+  const second = floating('Second Name');
+  const email = floating('Email', 'email');
+  const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time' });
+  const timeSlot = h('div', { class: 'collection-time' }, time);
+  const changes = h('textarea', { rows: '5', placeholder: 'Enter Any Customisations To Your Order Here...', 'aria-label': 'Customisations' });
+  const over18 = checkbox('I am over 18 years old');
+  const terms = checkbox('I agree to the Terms and Conditions');
+  const payCard = h('button', { type: 'button', class: 'wide' }, 'Pay Card Now');
+  const payTable = h('button', { type: 'button', class: 'wide' }, 'Pay At Table');
+  const total = h('h3', { class: 'pay-total' });
+  const cardArea = h('div', { class: 'card-area', hidden: true });
+  const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
+  const payNow = h('button', { type: 'button', class: 'wide green', hidden: true }, 'Pay Now');
+
+  const root = screenRoot(
+    paperback,
+    toolbar({ centre: 'Cart', back: () => shell.nav.pop() }),
+    h(
+      'div',
+      { class: 'card pay-card' },
+      h('h2', {}, 'Complete Order'),
+      first.label,
+      second.label,
+      email.label,
+      h('h3', {}, 'Choose Collection Time:'),
+      timeSlot,
+      h('h3', {}, 'Customise Order:'),
+      changes,
+      over18.label,
+      terms.label,
+      payCard,
+      payTable,
+      total,
+      cardArea,
+      cardError,
+      payNow,
+    ),
+  );
+
+  let card: Promise<{ client: PaymentClient; field: CardField }> | undefined;
+  let disposed = false;
+
+  const order = (type: 'click' | 'table'): OrderFields => {
+    const subtotal = o.subtotal ?? 0;
+    return {
+      db: o.databasename ?? shell.settings.restaurantDb,
+      chargeid: o.paymentintentid ?? '',
+      name: `${first.input.value} ${second.input.value}`,
+      email: email.input.value,
+      totalpaid: formatMoney(o.totaltopay ?? 0),
+      subtotal: numberText(subtotal),
+      processingfees: o.processingfee ?? '',
+      ordersummary: o.orderitemsp,
+      foodsummary: o.fooditemsp,
+      drinksummary: o.drinkitemsp,
+      tablenumber: o.tablenumber ?? '',
+      changes: clean(changes.value),
+      paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
+      type,
+    };
+  };
+
+  const failed = (message = paymentFailedMessage) => {
+    shell.overlay.hide();
+    void shell.alerts.plain(message);
+  };
+
+  const payByCard = async () => {
+    if (!over18.input.checked || !terms.input.checked) {
+      void shell.alerts.plain(ticksMessage);
+      return;
+    }
+    // Taken at the first attempt and kept for the whole run.
+    if (o.tablenumber === undefined) o.tablenumber = time.value;
+    shell.overlay.show();
+    let result;
+    try {
+      const { client, field } = await card!;
+      result = await client.confirmCardPayment(o.currentclientsecret ?? '', field);
+    } catch {
+      failed();
+      return;
+    }
+    if ('error' in result) {
+      failed();
+      return;
+    }
+    if (result.paymentIntent.status !== 'succeeded') {
+      failed(`Your payment was not completed (${result.paymentIntent.status}). Please check with a member of staff before trying again.`);
+      return;
+    }
+    submitCardOrder(
+      shell,
+      order('click'),
+      () => completeOrder(shell),
+      () => {
+        resetCart(o);
+        shell.nav.resetTo('categoriespage', 'slide');
+      },
+    );
+  };
+
+  const payAtTable = () => {
+    setShown(payCard, false);
+    setShown(payTable, false);
+    shell.overlay.show();
+    shell.backend.request(createorder, order('table')).then(
+      () => completeOrder(shell),
+      (error: unknown) => {
+        shell.backend.fail(error);
+        // Nothing was taken: the customer may choose again.
+        setShown(payCard, true);
+        setShown(payTable, true);
+      },
+    );
+  };
+
+  return {
+    root,
+    hasBack: true,
+    setup() {
+      if (o.tablenumber !== undefined) timeSlot.replaceChildren(h('h3', { class: 'collection-time-taken' }, o.tablenumber));
+      shell.overlay.hide();
+      card = shell.platform.payment
+        .create({ publishableKey: shell.settings.stripePublishableKey, backendBase: shell.settings.backendBase })
+        .then((client) => {
+          const field = client.createCardField({ fontSize: '16px' });
+          if (!disposed) {
+            field.mount(cardArea);
+            field.onChange((error) => (cardError.textContent = error?.message ?? ''));
+          }
+          return { client, field };
+        });
+      card.catch(() => (cardError.textContent = cardsUnavailable));
+      setShown(cardArea, false);
+      setShown(payNow, false);
+      payCard.addEventListener('click', () => {
+        setShown(cardArea, true);
+        setShown(payNow, true);
+        setShown(payCard, false);
+        setShown(payTable, false);
+      });
+      payNow.addEventListener('click', () => void payByCard());
+      payTable.addEventListener('click', payAtTable);
+    },
+    show() {
+      total.textContent = `Total: €${formatMoney(o.totaltopay ?? 0)}`;
+    },
+    dispose() {
+      disposed = true;
+      void card?.then(({ field }) => field.destroy?.(), () => {});
+    },
+  };
+};

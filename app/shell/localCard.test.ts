@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import { cvcProblem, expiryProblem, LocalCardField, localCardClient, numberProblem, type ConfirmPost } from './localCard';
+
+const june2030 = new Date(2030, 5, 15);
+
+describe('the built-in card field', () => {
+  test.each([
+    ['4242 4242 4242 4242', false, undefined],
+    ['4242 4242', false, undefined],
+    ['4242 4242', true, 'Your card number is incomplete.'],
+    ['4242424242424241', false, 'Your card number is invalid.'],
+    ['4242 4242 4242 4242 4', false, 'Your card number is invalid.'],
+    ['4242-abcd', false, 'Your card number is invalid.'],
+  ])('the number %j (finished: %s) gives %s', (text, final, message) => {
+    expect(numberProblem(text, final)).toBe(message);
+  });
+
+  test.each([
+    ['06/30', undefined],
+    ['0630', undefined],
+    ['05 / 30', "Your card's expiration date is in the past."],
+    ['13/30', "Your card's expiration date is invalid."],
+    ['06/', "Your card's expiration date is incomplete."],
+    ['', "Your card's expiration date is incomplete."],
+  ])('the expiry %j gives %s', (text, message) => {
+    expect(expiryProblem(text, june2030, true)).toBe(message);
+  });
+
+  test.each([
+    ['123', true, undefined],
+    ['12', false, undefined],
+    ['12', true, "Your card's security code is incomplete."],
+    ['12a', false, "Your card's security code is invalid."],
+  ])('the security code %j (finished: %s) gives %s', (text, final, message) => {
+    expect(cvcProblem(text, final)).toBe(message);
+  });
+
+  test('reports faults as they appear and clear, with the faulty input in red at 16 px', () => {
+    const field = new LocalCardField({ fontSize: '16px' }, () => june2030);
+    const seen: (string | undefined)[] = [];
+    field.onChange((error) => seen.push(error?.message));
+    field.mount(document.body);
+    expect(field.number.style.fontSize).toBe('16px');
+    field.number.value = '4242424242424241';
+    field.number.dispatchEvent(new Event('input'));
+    expect(field.number.classList.contains('invalid')).toBe(true);
+    field.number.value = '4242424242424242';
+    field.number.dispatchEvent(new Event('input'));
+    expect(field.number.classList.contains('invalid')).toBe(false);
+    field.expiry.value = '06/3';
+    field.expiry.dispatchEvent(new Event('blur'));
+    expect(seen).toEqual(['Your card number is invalid.', undefined, "Your card's expiration date is incomplete."]);
+  });
+
+  test('confirms through the backend only a complete entry, sending the secret and the card in order', async () => {
+    const posts: [string, string][] = [];
+    const post: ConfirmPost = async (url, body) => {
+      posts.push([url, body.toString()]);
+      return { ok: true, text: '{"paymentIntent":{"id":"pi_1","status":"succeeded"}}' };
+    };
+    const client = localCardClient('http://backend.test/', post);
+    const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
+    field.number.value = '4242 4242 4242 4242';
+    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual({ error: { message: "Your card's expiration date is incomplete." } });
+    expect(posts).toEqual([]);
+    field.expiry.value = '1239';
+    field.cvc.value = '123';
+    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual({ paymentIntent: { id: 'pi_1', status: 'succeeded' } });
+    expect(posts).toEqual([
+      ['http://backend.test/localpay/confirm.php', 'clientsecret=pi_1_secret_2&number=4242424242424242&expiry=12%2F39&cvc=123'],
+    ]);
+  });
+
+  test('a confirmation that cannot reach the backend ends in an error, never in success', async () => {
+    const client = localCardClient('http://backend.test/', () => Promise.reject(new TypeError('offline')));
+    const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
+    Object.assign(field.number, { value: '4242424242424242' });
+    Object.assign(field.expiry, { value: '12/39' });
+    Object.assign(field.cvc, { value: '123' });
+    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toHaveProperty('error');
+  });
+});

@@ -1,0 +1,167 @@
+import { localpayconfirm } from '../../contract/ordering';
+import { h } from './dom';
+import type { CardError, CardField, Confirmation, PaymentClient } from './payment';
+
+// Our own card field, for the backend's built-in local payment provider: number, expiry and CVC,
+// with the messages Stripe's card field gives. Definite faults show while typing; an entry left
+// incomplete shows when the customer leaves it, and at confirmation.
+
+const digits = (text: string) => text.replace(/[\s-]/g, '');
+
+export function luhnValid(number: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < number.length; i++) {
+    let d = Number(number[number.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** `final`: the customer has finished with it, so incomplete is a fault too. */
+export function numberProblem(text: string, final: boolean): string | undefined {
+  const number = digits(text);
+  if (!/^\d*$/.test(number) || number.length > 16) return 'Your card number is invalid.';
+  if (number.length < 16) return final ? 'Your card number is incomplete.' : undefined;
+  return luhnValid(number) ? undefined : 'Your card number is invalid.';
+}
+
+/** MM/YY, "MM / YY" or MMYY; a card is good to the end of its expiry month. */
+export function expiryProblem(text: string, now: Date, final: boolean): string | undefined {
+  const compact = text.replace(/[\s/]/g, '');
+  if (!/^\d*$/.test(compact) || compact.length > 4) return "Your card's expiration date is invalid.";
+  if (compact.length >= 2) {
+    const month = Number(compact.slice(0, 2));
+    if (month < 1 || month > 12) return "Your card's expiration date is invalid.";
+  }
+  if (compact.length < 4) return final ? "Your card's expiration date is incomplete." : undefined;
+  const month = Number(compact.slice(0, 2));
+  const year = 2000 + Number(compact.slice(2));
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return "Your card's expiration date is in the past.";
+  return undefined;
+}
+
+export function cvcProblem(text: string, final: boolean): string | undefined {
+  const cvc = text.trim();
+  if (!/^\d*$/.test(cvc) || cvc.length > 3) return "Your card's security code is invalid.";
+  return cvc.length < 3 && final ? "Your card's security code is incomplete." : undefined;
+}
+
+/** The reply of the confirmation, or a failure to reach it. */
+export type ConfirmPost = (url: string, body: URLSearchParams) => Promise<{ ok: boolean; text: string }>;
+
+const fetchPost: ConfirmPost = async (url, body) => {
+  const reply = await fetch(url, { method: 'POST', body, credentials: 'include', signal: AbortSignal.timeout(15000) });
+  return { ok: reply.ok, text: await reply.text() };
+};
+
+export class LocalCardField implements CardField {
+  readonly number = h('input', {
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'cc-number',
+    placeholder: 'Card number',
+    'aria-label': 'Card number',
+    maxlength: '23',
+  });
+  readonly expiry = h('input', {
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'cc-exp',
+    placeholder: 'MM / YY',
+    'aria-label': 'Expiry date (MM / YY)',
+    maxlength: '7',
+  });
+  readonly cvc = h('input', {
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'cc-csc',
+    placeholder: 'CVC',
+    'aria-label': 'Security code (CVC)',
+    maxlength: '3',
+  });
+  readonly element: HTMLElement;
+  private readonly listeners: ((error: CardError) => void)[] = [];
+  private readonly left = new Set<HTMLInputElement>();
+
+  constructor(
+    style: { fontSize: string },
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.element = h('div', { class: 'local-card' }, this.number, this.expiry, this.cvc);
+    for (const input of [this.number, this.expiry, this.cvc]) {
+      input.style.fontSize = style.fontSize;
+      input.addEventListener('input', () => this.report());
+      input.addEventListener('blur', () => {
+        if (input.value !== '') this.left.add(input);
+        this.report();
+      });
+    }
+  }
+
+  mount(area: HTMLElement): void {
+    area.append(this.element);
+  }
+
+  onChange(listener: (error: CardError) => void): void {
+    this.listeners.push(listener);
+  }
+
+  destroy(): void {
+    this.element.remove();
+    this.listeners.length = 0;
+  }
+
+  /** The first fault of the entry, marking the faulty input red; `final` treats every input as finished. */
+  check(final: boolean): string | undefined {
+    const faults: [HTMLInputElement, string | undefined][] = [
+      [this.number, numberProblem(this.number.value, final || this.left.has(this.number))],
+      [this.expiry, expiryProblem(this.expiry.value, this.now(), final || this.left.has(this.expiry))],
+      [this.cvc, cvcProblem(this.cvc.value, final || this.left.has(this.cvc))],
+    ];
+    for (const [input, fault] of faults) input.classList.toggle('invalid', fault !== undefined);
+    const first = faults.find(([, fault]) => fault !== undefined)?.[1];
+    this.element.classList.toggle('invalid', first !== undefined);
+    return first;
+  }
+
+  report(final = false): string | undefined {
+    const fault = this.check(final);
+    for (const listener of this.listeners) listener(fault === undefined ? undefined : { message: fault });
+    return fault;
+  }
+
+  entry(): { number: string; expiry: string; cvc: string } {
+    const compact = this.expiry.value.replace(/[\s/]/g, '');
+    return { number: digits(this.number.value), expiry: `${compact.slice(0, 2)}/${compact.slice(2)}`, cvc: this.cvc.value.trim() };
+  }
+}
+
+const unreachable = 'We could not reach the payment service. Please check your connection and try again.';
+
+/** The card client of the local payment provider, confirming through our own backend. */
+export function localCardClient(backendBase: string, post: ConfirmPost = fetchPost): PaymentClient {
+  return {
+    createCardField: (style) => new LocalCardField(style),
+    async confirmCardPayment(clientSecret, field): Promise<Confirmation> {
+      if (!(field instanceof LocalCardField)) throw new Error('the local card client confirms only its own card field');
+      const fault = field.report(true);
+      if (fault) return { error: { message: fault } };
+      const { number, expiry, cvc } = field.entry();
+      const values: Record<(typeof localpayconfirm.fields)[number], string> = { clientsecret: clientSecret, number, expiry, cvc };
+      const body = new URLSearchParams(localpayconfirm.fields.map((name) => [name, values[name]]));
+      try {
+        const reply = await post(backendBase + localpayconfirm.name, body);
+        if (!reply.ok) return { error: { message: unreachable } };
+        const result = JSON.parse(reply.text) as Confirmation;
+        if ('error' in result || 'paymentIntent' in result) return result;
+        return { error: { message: unreachable } };
+      } catch {
+        return { error: { message: unreachable } };
+      }
+    },
+  };
+}
