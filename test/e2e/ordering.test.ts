@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setOrderingStatus } from '../../server/ordering/status';
+import { dismissAlert, screen, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const db = 'varrow_plumeta';
+const lastOrder = () => e2e.server.services.store.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+async function tap(page: Page, id: string, name: string) {
+  await screen(page, id).getByRole('button', { name, exact: true }).click();
+}
+
+async function addItem(page: Page, path: [string, string, string], choices: Record<string, string> = {}) {
+  await tap(page, 'categoriespage', path[0]);
+  await tap(page, 'subcategoriespage', path[1]);
+  await tap(page, 'itemspage', path[2]);
+  const item = screen(page, 'addtocart');
+  for (const [chooser, option] of Object.entries(choices)) await item.getByRole('combobox', { name: chooser }).selectOption(option);
+  await item.getByRole('button', { name: 'Add To Cart' }).click();
+  await screen(page, 'itemspage').waitFor();
+}
+
+async function backTo(page: Page, id: string) {
+  while (!(await screen(page, id).isVisible())) {
+    await page.locator('[data-screen]:not([hidden])').getByRole('button', { name: 'Back' }).click();
+  }
+}
+
+test('a customer orders a steak and tacos, pays with a test card, and sees the order taken', async () => {
+  const page = await e2e.open('/order');
+  const welcome = screen(page, 'mainmenuorder');
+  await welcome.getByRole('heading', { name: 'Welcome To Plumeta Click and Collect' }).waitFor();
+  await welcome.getByRole('button', { name: 'MENU' }).click();
+
+  const categories = screen(page, 'categoriespage');
+  await categories.getByText('Menu Items').waitFor();
+  expect(await categories.getByRole('button', { name: 'Christmas Menu' }).isVisible()).toBe(false);
+  await tap(page, 'categoriespage', 'Mains');
+  await tap(page, 'subcategoriespage', 'Steaks');
+  const steaks = screen(page, 'itemspage');
+  await steaks.getByRole('button', { name: 'Ribeye Steak' }).waitFor();
+  expect(await steaks.getByRole('button', { name: 'Tomahawk Steak' }).isVisible()).toBe(false);
+  await tap(page, 'itemspage', 'Ribeye Steak');
+  const steak = screen(page, 'addtocart');
+  await steak.getByText('Price: €25.00').waitFor();
+  expect(await steak.getByRole('combobox', { name: 'Choose Salsa:' }).isVisible()).toBe(false);
+  await steak.getByRole('combobox', { name: 'Steak Cooked:' }).selectOption('Medium Rare');
+  await steak.getByRole('combobox', { name: 'Choose Side:' }).selectOption('Sweet Potato Fries');
+  await steak.getByRole('combobox', { name: 'Choose Sauce:' }).selectOption('Garlic Butter');
+  await steak.getByRole('button', { name: 'Add To Cart' }).click();
+
+  await backTo(page, 'categoriespage');
+  await addItem(page, ['Mains', 'Tacos', 'Fish Tacos'], { 'Quantity:': '3', 'Choose Salsa:': 'Salsa Roja (Spicy)' });
+
+  await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
+  const cart = screen(page, 'thecart');
+  await expect.poll(() => cart.locator('.review-row').allTextContents()).toEqual([
+    'Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1 - €25.00',
+    'Fish Tacos with Salsa Roja x3 - €13.05',
+  ]);
+  expect(await cart.locator('.cart-totals p').allTextContents()).toEqual([
+    'Total:',
+    'Subtotal: €38.05',
+    'Service Fee: €1.58',
+    'Total To Pay: €39.63',
+  ]);
+
+  await cart.getByRole('button', { name: 'Pay Now' }).click();
+  const pay = screen(page, 'paypage');
+  await pay.getByText('Total: €39.63').waitFor();
+  await pay.getByPlaceholder('First Name').fill('Aoife');
+  await pay.getByPlaceholder('Second Name').fill("O'Neill");
+  await pay.getByPlaceholder('Email').fill('aoife@example.com');
+  await pay.getByLabel('Collection time').fill('12:30');
+  await pay.getByPlaceholder('Enter Any Customisations To Your Order Here...').fill("Steak sauce on the side, it's for my son");
+  await pay.getByLabel('I am over 18 years old').check();
+  await pay.getByLabel('I agree to the Terms and Conditions').check();
+  await pay.getByRole('button', { name: 'Pay Card Now' }).click();
+  expect(await pay.getByRole('button', { name: 'Pay At Table' }).isVisible()).toBe(false);
+
+  // A mistyped number is flagged while typing; a declined card fails the payment, nothing is ordered.
+  const number = pay.getByRole('textbox', { name: 'Card number' });
+  await number.fill('4242 4242 4242 4241');
+  await pay.getByText('Your card number is invalid.').waitFor();
+  expect(await number.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
+  await number.fill('4000 0000 0000 0002');
+  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
+  await dismissAlert(page, 'Payment Failed. Please Try Again');
+
+  await number.fill('4242 4242 4242 4242');
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
+  await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual([
+    'categoriespage',
+  ]);
+
+  const order = await lastOrder();
+  expect(order).toMatchObject({
+    name: "Aoife O'Neill",
+    email: 'aoife@example.com',
+    totalpaid: '39.63',
+    subtotal: '38.05',
+    processingfees: '1.58',
+    tablenumber: '12:30',
+    changes: 'Steak sauce on the side, it s for my son',
+    paystatus: 'Paid - €38.05',
+    type: 'click',
+    verified: 1,
+  });
+  expect(order.chargeid).toMatch(/^pi_/);
+
+  await categories.getByRole('button', { name: 'CART' }).click();
+  await dismissAlert(page, 'Cart is Currently Empty');
+
+  // A second order in the same run, paid at the table: the collection time given before still stands.
+  await addItem(page, ['Drinks', 'Soft Drinks', 'Horchata']);
+  await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
+  await screen(page, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
+  await pay.getByText('Total: €3.56').waitFor();
+  expect(await pay.getByLabel('Collection time').count()).toBe(0);
+  await pay.getByText('12:30').waitFor();
+  await pay.getByRole('button', { name: 'Pay At Table' }).click();
+  await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  await categories.waitFor();
+  expect(await lastOrder()).toMatchObject({
+    name: ' ',
+    drinksummary: '<p style="font-family:rubik;">Horchata x1</p>',
+    tablenumber: '12:30',
+    paystatus: 'UNPAID CASH - €3.20',
+    type: 'table',
+  });
+});
+
+test('while ordering is paused, MENU says so and stays on the welcome screen', async () => {
+  await setOrderingStatus(e2e.server.services.store, db, 'off');
+  try {
+    const page = await e2e.open('/order');
+    await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+    await dismissAlert(
+      page,
+      'We are experiencing a large flow or orders. Orders are temporarily paused. Please Try Again In A Couple of Minutes',
+    );
+    expect(await screen(page, 'mainmenuorder').isVisible()).toBe(true);
+    expect(await page.locator('[data-screen="categoriespage"]').count()).toBe(0);
+  } finally {
+    await setOrderingStatus(e2e.server.services.store, db, 'on');
+  }
+});
