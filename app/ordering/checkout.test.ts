@@ -39,7 +39,7 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
   const fill = (values: Record<string, string>) => {
     for (const [label, value] of Object.entries(values)) input(label).value = value;
   };
-  const tick2 = (over18: boolean, terms: boolean) => {
+  const tickBoxes = (over18: boolean, terms: boolean) => {
     const [a, b] = root().querySelectorAll<HTMLInputElement>('input[type=checkbox]');
     a.checked = over18;
     b.checked = terms;
@@ -49,7 +49,7 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
     button(root(), 'Pay Now').click();
     await tick(0);
   };
-  return { ...t, o, pay, root, openPay, fill, tick2, payByCard, input };
+  return { ...t, o, pay, root, openPay, fill, tickBoxes, payByCard, input };
 }
 
 describe('the cart review', () => {
@@ -105,10 +105,9 @@ describe('the pay screen', () => {
     expect(t.root().querySelector('.pay-total')!.textContent).toBe('Total: €21.52');
     expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(true);
     t.fill({ 'First Name': "Seán", 'Second Name': "O'Brien", Email: 'sean@example.com', 'Collection time': '12:30', Customisations: "no onions, chef's 'extra' lime" });
-    t.tick2(true, true);
+    t.tickBoxes(true, true);
     button(t.root(), 'Pay Card Now').click();
     expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(false);
-    expect(() => button(t.root(), 'Pay At Table')).not.toThrow();
     expect(button(t.root(), 'Pay At Table').hidden).toBe(true);
     button(t.root(), 'Pay Now').click();
     await tick(0);
@@ -158,7 +157,7 @@ describe('the pay screen', () => {
     const t = checkout();
     await t.openPay();
     t.fill({ 'Collection time': '10:00' });
-    t.tick2(true, false);
+    t.tickBoxes(true, false);
     await t.payByCard();
     expect(alertTexts()).toEqual([ticksMessage]);
     expect(t.pay.confirmations).toEqual([]);
@@ -172,7 +171,7 @@ describe('the pay screen', () => {
     });
     await t.openPay();
     t.fill({ 'Collection time': '11:15' });
-    t.tick2(true, true);
+    t.tickBoxes(true, true);
     await t.payByCard();
     expect(alertTexts()).toEqual([paymentFailedMessage]);
     expect(t.shell.overlay.isUp).toBe(false);
@@ -244,7 +243,7 @@ describe('a card order that cannot be sent', () => {
     const t = checkout();
     await t.openPay();
     t.fill({ 'First Name': 'Ann', 'Collection time': '12:00' });
-    t.tick2(true, true);
+    t.tickBoxes(true, true);
     await t.payByCard();
     for (let i = 0; i < 3; i++) {
       const tries = t.backend.to('createorder.php');
