@@ -20,6 +20,8 @@ export interface LoadEnd {
   /** Run when the count reply says there is nothing to list. */
   empty(): void;
   delayMs?: number;
+  /** The count or the last index could not be loaded. */
+  failed?: () => void;
 }
 
 /** The restaurant key every ordering request sends, set at MENU. */
@@ -40,6 +42,7 @@ export function loadCategories(shell: Shell, end: LoadEnd): void {
     delayMs: end.delayMs ?? listDelayMs,
     done: end.done,
     empty: end.empty,
+    failed: end.failed,
   });
 }
 

@@ -14,12 +14,14 @@ const succeeded: Confirmation = { paymentIntent: { id: 'pi_abc', status: 'succee
 const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
 
 /** A cart of Chicken Tacos 7.50 and Fish Tacos 4.35 × 3, open on the cart review screen. */
-function checkout(options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue } = {}) {
+function checkout(options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue; wrap?: (r: Responder) => Responder } = {}) {
   const outcomes = options.outcomes ?? [succeeded];
   const pay = fakePayments(async () => outcomes.shift() ?? succeeded);
   const t = makeTestShell({
     screens: orderingScreens,
-    responder: catalogueResponder(options.catalogue ?? sampleCatalogue(), options.others ?? ((ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined))),
+    responder: (options.wrap ?? ((r) => r))(
+      catalogueResponder(options.catalogue ?? sampleCatalogue(), options.others ?? ((ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined))),
+    ),
     platform: { payment: pay.factory },
   });
   const o = t.shell.state.ordering;
@@ -220,6 +222,24 @@ describe('the pay screen', () => {
     expect(alertTexts()).toHaveLength(1);
     expect(t.shell.overlay.isUp).toBe(false);
     expect(button(t.root(), 'Pay At Table').hidden).toBe(false);
+  });
+
+  test('an order taken while the menu cannot be loaded again is still confirmed, and the app returns to the menu it had', async () => {
+    let menuDown = false;
+    const t = checkout({
+      others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep],
+      wrap: (r) => (ep, f) => (menuDown && ep === 'numberofcategoriesvenue.php' ? { status: 503, text: 'busy', errorCode: null } : r(ep, f)),
+    });
+    t.o.numberofcategories = '1';
+    await t.openPay();
+    menuDown = true;
+    button(t.root(), 'Pay At Table').click();
+    await tick(0);
+    expect(alertTexts()).toEqual([receivedMessage]);
+    await dismissAlert();
+    await tick(200);
+    expect(t.shell.nav.ids).toEqual(['categoriespage']);
+    expect(t.shell.overlay.isUp).toBe(false);
   });
 
   test('an empty catalogue after the order returns to the categories without the message', async () => {

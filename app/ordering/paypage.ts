@@ -23,10 +23,13 @@ const cardsUnavailable = 'Card payments are not available right now. Please try 
 export function completeOrder(shell: Shell): void {
   resetCart(shell.state.ordering);
   const back = () => shell.nav.resetTo('categoriespage', 'slide');
+  const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
     delayMs: 0,
-    done: () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back)),
+    done: confirm,
     empty: () => shell.scheduler.run(listDelayMs, back),
+    // The order is taken whatever happens to the reload: say so, and show the menu as it was last loaded.
+    failed: confirm,
   });
 }
 

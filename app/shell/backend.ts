@@ -33,6 +33,8 @@ export interface BackendOptions {
 export interface PostOptions {
   /** Nobody waits on this reply: a failure ends silently. */
   silent?: boolean;
+  /** The flow ends its own way on a failure (instead of the usual alert). */
+  failed?: (failure: RequestFailure) => void;
 }
 
 /** The app's one road to the backend: form-encoded POSTs whose replies are read as text. */
@@ -76,7 +78,9 @@ export class BackendClient {
   private finish(reply: Promise<string>, completion: (reply: string) => void, options: PostOptions): void {
     reply.then(completion).catch((error: unknown) => {
       if (!(error instanceof RequestFailure || error instanceof ReplyShapeError)) throw error;
-      if (!options.silent) this.fail(error);
+      if (options.silent) return;
+      if (options.failed) options.failed(asFailure(error));
+      else this.fail(error);
     });
   }
 

@@ -1,5 +1,5 @@
 import type { Endpoint, Fields, FieldsOf } from '../../contract/endpoint';
-import type { BackendClient } from './backend';
+import type { BackendClient, PostOptions } from './backend';
 import { readArray, readCount, readValueText } from './replies';
 import type { Scheduler } from './scheduler';
 
@@ -27,6 +27,8 @@ export interface ListFetch<C extends Endpoint, K extends Endpoint, KV extends Fi
   done(): void;
   /** The count is not greater than 0: nothing more is requested. */
   empty(text: string): void;
+  /** A request the flow waits on failed; without it the flow ends with the usual alert. */
+  failed?: () => void;
 }
 
 /**
@@ -40,6 +42,8 @@ export function fetchList<
   R extends Endpoint,
   RV extends FieldsOf<R>,
 >(backend: BackendClient, scheduler: Scheduler, list: ListFetch<C, K, KV, R, RV>): void {
+  const failed = list.failed;
+  const waited: PostOptions = failed ? { failed: () => failed() } : {};
   backend.post(list.count.endpoint, list.count.fields, (countText) => {
     const n = readCount(countText);
     list.setCount(countText, n);
@@ -69,12 +73,12 @@ export function fetchList<
               });
               if (waitedOn) scheduler.run(list.delayMs, list.done);
             },
-            { silent: !waitedOn },
+            waitedOn ? waited : { silent: true },
           );
         },
-        { silent: !waitedOn },
+        waitedOn ? waited : { silent: true },
       );
     }
     if (list.variant === 'b') scheduler.run(list.delayMs, list.done);
-  });
+  }, waited);
 }
