@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Fields } from '../../contract/endpoint';
-import type { buyingaticketprep2, createorder } from '../../contract/ordering';
+import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import { PaymentServiceError } from '../payments/provider';
@@ -44,22 +44,8 @@ export async function prepareCardPayment({ payments, config }: Services, fields:
 
 export type OrderFields = Fields<typeof createorder>;
 
-const orderColumns = [
-  'db',
-  'chargeid',
-  'name',
-  'email',
-  'totalpaid',
-  'subtotal',
-  'processingfees',
-  'ordersummary',
-  'foodsummary',
-  'drinksummary',
-  'tablenumber',
-  'changes',
-  'paystatus',
-  'type',
-] as const satisfies readonly (keyof OrderFields)[];
+/** Every field of an order is a column of the same name. */
+const orderColumns = createorder.fields;
 
 export const unverifiedPrefix = 'UNVERIFIED - ';
 export const orderReply = 'Order received';
@@ -103,7 +89,7 @@ export async function createOrder(services: Services, order: OrderFields, now = 
     verified: verified ? 1 : 0,
     card_order_key: key,
     created_at: now,
-  }) as Record<(typeof orderColumns)[number], string> & { verified: number; card_order_key: string | null; created_at: number };
+  }) as OrderFields & { verified: number; card_order_key: string | null; created_at: number };
 
   if (order.type !== 'click') {
     await db.insertInto('orders').values(row(false, null)).execute();
