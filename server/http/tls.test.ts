@@ -1,0 +1,110 @@
+// The server with TLS_CERT and TLS_KEY, as started by server/main.ts: HTTP/2 and HTTP/1.1 on one port.
+import http2 from 'node:http2';
+import https from 'node:https';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeCertificate, type Certificate } from '../../bench/certs';
+import { startServerProcess, type ServerProcess } from '../../bench/serverProcess';
+
+interface Reply {
+  protocol: string;
+  status: number;
+  type: string;
+  cookie: string;
+  text: string;
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+function postH2(url: string, ca: Buffer, endpoint: string, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(url, { ca });
+    session.on('error', reject);
+    const stream = session.request({ ':method': 'POST', ':path': `/${endpoint}`, 'content-type': 'application/x-www-form-urlencoded' });
+    let headers: http2.IncomingHttpHeaders = {};
+    let text = '';
+    stream.on('response', (h) => (headers = h));
+    stream.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    stream.on('end', () => {
+      resolve({
+        protocol: session.alpnProtocol ?? '',
+        status: Number(headers[':status']),
+        type: String(headers['content-type']),
+        cookie: String(headers['set-cookie'] ?? ''),
+        text,
+      });
+      session.close();
+    });
+    stream.on('error', reject);
+    stream.end(body);
+  });
+}
+
+function postH1(url: string, ca: Buffer, endpoint: string, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    // No ALPN offer: the client of an older phone that knows only HTTP/1.1.
+    const req = https.request(`${url}/${endpoint}`, {
+      method: 'POST',
+      ca,
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          protocol: `HTTP/${res.httpVersion}`,
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          cookie: String(res.headers['set-cookie'] ?? ''),
+          text,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const clients = [
+  { name: 'HTTP/2', post: postH2, protocol: 'h2' },
+  { name: 'HTTP/1.1', post: postH1, protocol: 'HTTP/1.1' },
+];
+
+describe('HTTP/2 over TLS with HTTP/1.1 fallback', () => {
+  let certificate: Certificate;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    certificate = makeCertificate();
+    server = await startServerProcess({ env: { TLS_CERT: certificate.cert, TLS_KEY: certificate.key } });
+  }, 30_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    certificate?.remove();
+  });
+
+  test('the start-up line gives the https addresses', () => {
+    expect(server.output()).toContain(`https://localhost:${server.port}/hub`);
+  });
+
+  test.each(clients)('$name answers the status endpoint on the one port', async ({ post, protocol }) => {
+    const reply = await post(server.url, certificate.pem, 'gettingplumetastatus.php', form({ db: 'varrow_plumeta' }));
+    expect(reply).toMatchObject({ protocol, status: 200, text: '["yes","yes","yes","yes"]' });
+    expect(reply.type).toMatch(/^text\/plain/);
+  });
+
+  test.each(clients)('$name: a session cookie set over TLS is Secure', async ({ name, post }) => {
+    const email = `tls-${name.replace(/\W/g, '')}@plumeta.example`;
+    const reply = await post(server.url, certificate.pem, 'plumetaregister.php', form({ email, password: 'a long secret' }));
+    expect(reply.text).toBe('Works');
+    expect(reply.cookie).toMatch(/; Secure/i);
+    expect(reply.cookie).toMatch(/; HttpOnly/i);
+  });
+
+  test('an unknown endpoint is 404 over HTTP/2 too', async () => {
+    const reply = await postH2(server.url, certificate.pem, 'nosuchthing.php', '');
+    expect(reply.status).toBe(404);
+  });
+});

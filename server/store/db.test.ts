@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { restaurantFlags } from '../customer/status';
+import { startTestServer, storeKinds, type TestServer } from '../testing';
+
+describe.each(storeKinds())('prepared reads on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  test.each([
+    ['varrow_plumeta', ['yes', 'yes', 'yes', 'yes']],
+    ['nowhere', ['no', 'no', 'no', 'no']],
+    ["varrow_plumeta' OR '1'='1", ['no', 'no', 'no', 'no']],
+    ['', ['no', 'no', 'no', 'no']],
+  ])('the flags of %j', async (db, flags) => {
+    expect(await restaurantFlags(server.services.store, db)).toEqual(flags);
+    const reply = await server.post('gettingplumetastatus.php', { db });
+    expect(reply.text).toBe(JSON.stringify(flags));
+  });
+
+  // Regression: on SQLite the prepared statement shares the one connection with Kysely, and read a
+  // transaction's rows before it was rolled back.
+  test('a read made while a transaction is open sees only committed rows', async () => {
+    const { store } = server.services;
+    let read: Promise<string[]> | undefined;
+    await expect(
+      store.db.transaction().execute(async (trx) => {
+        await trx.updateTable('restaurants').set({ statusmenu: 'no' }).where('db', '=', 'varrow_plumeta').execute();
+        read = restaurantFlags(store, 'varrow_plumeta');
+        throw new Error('changed our mind');
+      }),
+    ).rejects.toThrow('changed our mind');
+    expect(await read).toEqual(['yes', 'yes', 'yes', 'yes']);
+  });
+
+  test('a prepared query given the wrong number of parameters fails instead of reading the wrong row', async () => {
+    const { store } = server.services;
+    const read = store.prepare(store.db.selectFrom('restaurants').select('db').where('db', '=', ''));
+    await expect(read([])).rejects.toThrow(/1 parameters, not 0/);
+    expect(await read(['varrow_plumeta'])).toEqual([{ db: 'varrow_plumeta' }]);
+  });
+});

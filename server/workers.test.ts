@@ -1,0 +1,98 @@
+// WORKERS=2, as started by server/main.ts: two processes over one database, prepared by the primary.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServerProcess, type ServerProcess } from '../bench/serverProcess';
+import { setFlag } from './admin';
+import { openStore, type Store } from './store/db';
+import { freshPostgres, storeKinds } from './testing';
+
+/** One status request on a connection of its own, so the primary hands it to the next worker. */
+function status(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/gettingplumetastatus.php`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}: ${text}`))));
+    });
+    req.on('error', reject);
+    req.end('db=varrow_plumeta');
+  });
+}
+
+/** Enough connections that the primary's round-robin reaches every worker several times. */
+const everyWorker = (url: string) => Promise.all(Array.from({ length: 8 }, () => status(url)));
+
+async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = probe();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
+  let server: ServerProcess;
+  let store: Store;
+  let dropDatabase: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
+    dropDatabase = pgDb?.drop;
+    server = await startServerProcess({ env: { WORKERS: '2', DATABASE_URL: pgDb?.url ?? '' } });
+    store = openStore({ databaseUrl: pgDb?.url, dataDir: server.dataDir });
+  }, 30_000);
+
+  afterAll(async () => {
+    await store?.close();
+    await server?.stop();
+    await dropDatabase?.();
+  });
+
+  test('two worker processes answer, on the demo data the primary seeded', async () => {
+    expect(server.pids()).toHaveLength(3);
+    expect(server.output()).toContain('2 worker processes');
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+  });
+
+  test('a switch made in the database shows in every worker at once', async () => {
+    await setFlag(store, 'varrow_plumeta', 'statusmenu', 'no');
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","yes"]']));
+    await setFlag(store, 'varrow_plumeta', 'statusmenu', 'yes');
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+  });
+
+  test('a worker that dies is replaced and the server goes on answering', async () => {
+    const [, lost, kept] = server.pids();
+    process.kill(lost, 'SIGKILL');
+    const workers = await until('a new worker', () => {
+      const now = server.pids().slice(1);
+      return now.length === 2 && !now.includes(lost) ? now : undefined;
+    });
+    expect(workers).toContain(kept);
+    expect(server.output()).toContain(`worker ${lost} stopped (SIGKILL)`);
+    expect(await everyWorker(server.url)).toHaveLength(8);
+  });
+
+  test('SIGTERM to the primary stops every worker and exits cleanly', async () => {
+    const pids = server.pids();
+    const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+    server.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
+  });
+});
