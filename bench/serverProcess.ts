@@ -49,9 +49,15 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The start-up lines and a bounded tail: a server logging every request must not fill our memory.
   let text = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+  let tail = '';
+  const keep = (chunk: string) => {
+    if (text.length < 16_384) text += chunk;
+    else tail = (tail + chunk).slice(-49_152);
+  };
+  child.stdout!.setEncoding('utf8').on('data', keep);
+  child.stderr!.setEncoding('utf8').on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const peaks = new Map<number, number>();
@@ -98,10 +104,10 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
       });
     });
     const scheme = options.env?.TLS_CERT ? 'https' : 'http';
-    return { url: `${scheme}://127.0.0.1:${port}`, port, dataDir, child, pids, peakMemory: () => (sample(), new Map(peaks)), output: () => text, stop };
+    return { url: `${scheme}://127.0.0.1:${port}`, port, dataDir, child, pids, peakMemory: () => (sample(), new Map(peaks)), output: () => text + tail, stop };
   } catch (error) {
     await stop();
-    throw new Error(`${(error as Error).message}:\n${text}`, { cause: error });
+    throw new Error(`${(error as Error).message}:\n${text}${tail}`, { cause: error });
   }
 }
 

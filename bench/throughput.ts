@@ -44,15 +44,18 @@ async function checkReply(server: ServerProcess): Promise<void> {
   if (reply.status !== 200 || text !== expected) throw new Error(`${server.url} answered ${reply.status} ${text}`);
 }
 
-/** How many server processes the worker mode gets here: up to 4, leaving cores for the load tool. */
+/**
+ * How many server processes the worker mode gets here: half the cores (2 to 8), the other half left
+ * to the load tool, the bare yardstick and the kernel's loopback work.
+ */
 export function benchWorkers(): number {
-  return Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+  return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
 export async function benchThroughput(): Promise<ThroughputFigures> {
   const workers = benchWorkers();
   // The load tool needs more than one thread to keep several server processes busy.
-  const threads = Math.max(1, Math.min(4, os.availableParallelism() - workers));
+  const threads = Math.max(1, Math.min(4, os.availableParallelism() - workers - 1));
   const servers: Record<'bare' | 'single' | 'workers', ServerProcess> = {
     bare: await startServerProcess({ script: path.join(import.meta.dirname, 'bare.ts') }),
     single: await startServerProcess(),
@@ -74,13 +77,13 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
     const results: BenchResult[] = [
       { name: 'status endpoint, bare node:http (1 process)', value: rps(best.bare), goal: 'yardstick', holds: true },
       {
-        name: 'status endpoint, server in 1 process / bare',
+        name: 'status endpoint, server in 1 process (LOG_LEVEL=warn) / bare',
         value: `${single.toFixed(2)} (${rps(best.single)})`,
         goal: '>= 0.50',
         holds: single >= 0.5,
       },
       {
-        name: `status endpoint, server with WORKERS=${workers} / bare`,
+        name: `status endpoint, server with WORKERS=${workers} (LOG_LEVEL=warn) / bare`,
         value: `${several.toFixed(2)} (${rps(best.workers)})`,
         goal: '>= 1.50',
         holds: several >= 1.5,

@@ -1,27 +1,51 @@
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
+import type { Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
 import { createServices } from './services';
 
+/** A shutdown that has not finished by then (a client holding a request open) ends anyway. */
+const shutdownGraceMs = 10_000;
+
+function readPem(setting: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(`The setting ${setting} names ${file}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? error}).`);
+  }
+}
+
 /** HTTP/2 over TLS, with HTTP/1.1 on the same port for clients that do not offer h2. */
 function tlsOptions(config: Config): Record<string, unknown> {
-  if (!config.tlsCert || !config.tlsKey) return {};
+  if (!config.tlsCert && !config.tlsKey) return {};
+  // One without the other would quietly serve plain HTTP where TLS was meant.
+  if (!config.tlsCert || !config.tlsKey) throw new Error('Set both TLS_CERT and TLS_KEY (PEM files), or neither.');
   return {
     http2: true,
-    https: { allowHTTP1: true, cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) },
+    https: { allowHTTP1: true, cert: readPem('TLS_CERT', config.tlsCert), key: readPem('TLS_KEY', config.tlsKey) },
   };
 }
 
 async function serve(config: Config, prepare: boolean): Promise<number> {
+  const server = tlsOptions(config);
   const services = await createServices(config, { prepare });
-  const app = buildApp(services, { logger: { level: config.logLevel }, server: tlsOptions(config) });
+  const app = buildApp(services, { logger: { level: config.logLevel }, server });
+  // HTTP/2 clients keep their session open after their last request; closing the server alone
+  // would wait for the session time-out (72 s), so each is asked to go when we stop.
+  const sessions = new Set<Http2Session>();
+  app.server.on('session', (session: Http2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
   await app.listen({ port: config.port, host: config.host });
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
+    setTimeout(() => process.exit(0), shutdownGraceMs).unref();
+    for (const session of sessions) session.close();
     await app.close();
     await services.store.close();
     process.exit(0);
@@ -33,6 +57,8 @@ async function serve(config: Config, prepare: boolean): Promise<number> {
 
 /** Runs `config.workers` server processes over one database; the primary prepares it first. */
 async function runPrimary(config: Config): Promise<void> {
+  // A bad certificate setting stops us here, once, rather than in every worker.
+  tlsOptions(config);
   // Migrating and seeding here, before any worker opens the database, keeps workers from racing.
   const services = await createServices(config);
   await services.store.close();
@@ -49,7 +75,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (live.size === 0) process.exit(code);
     for (const worker of live) worker.process.kill('SIGTERM');
     // A worker stuck in its shutdown must not keep the server from stopping.
-    setTimeout(() => process.exit(code), 10_000).unref();
+    setTimeout(() => process.exit(code), shutdownGraceMs + 1000).unref();
   };
   const start = () => live.add(cluster.fork());
 
@@ -65,6 +91,11 @@ async function runPrimary(config: Config): Promise<void> {
     const cameUp = listening.delete(worker);
     if (stopping) {
       if (live.size === 0) process.exit(process.exitCode);
+      return;
+    }
+    if (code === 0 && !signal) {
+      // It was told to stop (Ctrl+C reaches every process of the group): not a crash to repair.
+      if (live.size === 0) process.exit(0);
       return;
     }
     console.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`})`);

@@ -86,13 +86,27 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
     expect(workers).toContain(kept);
     expect(server.output()).toContain(`worker ${lost} stopped (SIGKILL)`);
     expect(await everyWorker(server.url)).toHaveLength(8);
-  });
+  }, 20_000);
 
-  test('SIGTERM to the primary stops every worker and exits cleanly', async () => {
-    const pids = server.pids();
-    const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
-    server.child.kill('SIGTERM');
-    expect(await exit).toBe(0);
-    await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
-  });
+});
+
+describe('stopping the worker mode', () => {
+  test.each([
+    ['SIGTERM to the primary', (pids: number[]) => process.kill(pids[0], 'SIGTERM')],
+    // As when Ctrl+C reaches the workers before the primary: a worker told to stop is not restarted.
+    ['SIGINT to the workers alone', (pids: number[]) => pids.slice(1).forEach((pid) => process.kill(pid, 'SIGINT'))],
+  ])('%s stops every worker and exits cleanly', async (_how, signal) => {
+    const server = await startServerProcess({ env: { WORKERS: '2' } });
+    try {
+      const pids = server.pids();
+      expect(pids).toHaveLength(3);
+      const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+      signal(pids);
+      expect(await exit).toBe(0);
+      await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
+      expect(server.output()).not.toContain('stopped');
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
 });
