@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { restaurantFlags } from '../customer/status';
 import { startTestServer, storeKinds, type TestServer } from '../testing';
@@ -40,5 +41,15 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     const read = store.prepare(store.db.selectFrom('restaurants').select('db').where('db', '=', ''));
     await expect(read([])).rejects.toThrow(/1 parameters, not 0/);
     expect(await read(['varrow_plumeta'])).toEqual([{ db: 'varrow_plumeta' }]);
+  });
+
+  // Regression: the statement cache hid the connection's transaction state from Kysely, so a
+  // statement that rolled the transaction back was reported as "cannot rollback".
+  test.skipIf(kind !== 'sqlite')('a statement that ends the transaction is reported with its own error', async () => {
+    const { store } = server.services;
+    await expect(
+      store.db.transaction().execute((trx) => sql`insert or rollback into restaurants (db) values ('varrow_plumeta')`.execute(trx)),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await restaurantFlags(store, 'varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
   });
 });
