@@ -77,13 +77,13 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
     const results: BenchResult[] = [
       { name: 'status endpoint, bare node:http (1 process)', value: rps(best.bare), goal: 'yardstick', holds: true },
       {
-        name: 'status endpoint, server in 1 process (LOG_LEVEL=warn) / bare',
+        name: 'status endpoint, server in 1 process / bare',
         value: `${single.toFixed(2)} (${rps(best.single)})`,
         goal: '>= 0.50',
         holds: single >= 0.5,
       },
       {
-        name: `status endpoint, server with WORKERS=${workers} (LOG_LEVEL=warn) / bare`,
+        name: `status endpoint, server with WORKERS=${workers} / bare`,
         value: `${several.toFixed(2)} (${rps(best.workers)})`,
         goal: '>= 1.50',
         holds: several >= 1.5,

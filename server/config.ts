@@ -61,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:hello@plumeta.example',
     distDir: path.resolve(root, env.DIST_DIR ?? 'dist'),
     extraFrameOrigins: list(env.FRAME_ORIGINS),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    // Warnings and errors only by default: a line for every request costs a quarter of the throughput.
+    logLevel: env.LOG_LEVEL ?? 'warn',
   };
 }
