@@ -6,9 +6,7 @@
 // through a TCP proxy that holds every chunk 20 ms each way, standing in for a phone network; there
 // HTTP/1.1 (six connections per origin in Chromium) is set beside HTTP/2 over TLS. The server runs in
 // its own process, as `npm start` runs it, so that the browser driver does not share its event loop.
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -16,7 +14,10 @@ import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
 import { createServices } from '../server/services';
 import { findChromium } from '../test/e2e/chromium.mjs';
+import { makeCertificate } from './certs';
+import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
+import { startServerProcess } from './serverProcess';
 
 const categories = 50;
 const runs = 7;
@@ -40,89 +41,6 @@ const variants: Variant[] = [
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** A throw-away self-signed certificate for 127.0.0.1. */
-function certificate(dir: string): { cert: string; key: string } {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', key, '-out', cert],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  return { cert, key };
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-/** `server/main.ts` on the prepared database; resolves once it says it is running. */
-async function startServer(env: Record<string, string>): Promise<{ stop(): Promise<void> }> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Plumeta is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', () => reject(new Error(`the server stopped:\n${output}`)));
-  });
-  return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-/** Forwards TCP to `port`, holding every chunk `delayMs` in each direction (order is kept). */
-async function delayingProxy(port: number, delayMs: number): Promise<{ port: number; close(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.setNoDelay(true);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => s.destroy());
-    }
-    const relay = (from: net.Socket, to: net.Socket) => {
-      from.on('data', (chunk) => setTimeout(() => to.writable && to.write(chunk), delayMs));
-      from.on('end', () => setTimeout(() => to.end(), delayMs));
-      from.on('close', () => setTimeout(() => to.destroy(), delayMs));
-    };
-    relay(client, upstream);
-    relay(upstream, client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function measure(browser: Browser, base: string): Promise<{ menuMs: number; rttMs: number }> {
@@ -184,7 +102,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
     .execute();
   await seedCatalogue(services.store, config.restaurantDb, sizedCatalogue(categories));
   await services.store.close();
-  const tls = certificate(dataDir);
+  const tls = makeCertificate();
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--ignore-certificate-errors'],
@@ -193,14 +111,12 @@ export async function benchMenu(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   try {
     for (const variant of variants) {
-      const port = await freePort();
-      const server = await startServer({
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DIST_DIR: distDir,
-        ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
+      const server = await startServerProcess({
+        dataDir,
+        env: { WORKERS: '1', DIST_DIR: distDir, ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}) },
       });
-      const proxy = variant.delayMs > 0 ? await delayingProxy(port, variant.delayMs) : undefined;
+      const port = server.port;
+      const proxy = variant.delayMs > 0 ? await startDelayProxy(port, variant.delayMs) : undefined;
       const base = `${variant.tls ? 'https' : 'http'}://127.0.0.1:${proxy?.port ?? port}`;
       try {
         const samples: { menuMs: number; rttMs: number }[] = [];
@@ -221,6 +137,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
     }
   } finally {
     await browser.close();
+    tls.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return results;
