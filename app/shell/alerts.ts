@@ -4,6 +4,10 @@ import { h } from './dom';
 export class Alerts {
   constructor(private readonly layer: HTMLElement) {}
 
+  get anyOpen(): boolean {
+    return this.layer.childElementCount > 0;
+  }
+
   /** Shows a message without a title; resolves once the user has dismissed it. */
   plain(message: string): Promise<void> {
     return this.open(undefined, message);

@@ -34,4 +34,8 @@ export class Dialogs {
   isOpen(id: string): boolean {
     return this.built.get(id)?.hidden === false;
   }
+
+  get anyOpen(): boolean {
+    return [...this.built.values()].some((dialog) => !dialog.hidden);
+  }
 }

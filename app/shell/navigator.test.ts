@@ -2,6 +2,7 @@ import { beforeEach, expect, test } from 'vitest';
 import { h } from './dom';
 import type { Screen, ScreenFactory, ScreenTable } from './screen';
 import type { ScreenId } from './screenIds';
+import type { Shell } from './shell';
 import { makeTestShell } from './testing';
 
 /** Every step of every instance, as "<id>#<instance> <step>". */
@@ -108,6 +109,23 @@ test.each<[string, ScreenId[], 'swipeBack' | 'deviceBack', ScreenId[]]>([
   for (const id of stack) shell.nav.push(id, 'none');
   shell.nav[gesture]();
   expect(shell.nav.ids).toEqual(after);
+});
+
+test.each<[string, (shell: Shell) => void]>([
+  ['the loading overlay', (shell) => shell.overlay.show()],
+  ['a dialog', (shell) => void shell.dialogs.open('thecard', () => h('div'))],
+  ['an alert', (shell) => void shell.alerts.plain('Please sign in again to continue.')],
+])('the device back leaves the stack alone while %s is up, and pops again once it is gone', (_name, raise) => {
+  const { shell, root } = makeTestShell({ screens });
+  for (const id of ['splash', 'mainmenu', 'plumetalogin', 'plumetaabout'] as const) shell.nav.push(id, 'none');
+  raise(shell);
+  shell.nav.deviceBack();
+  expect(shell.nav.topId).toBe('plumetaabout');
+  shell.overlay.hide();
+  shell.dialogs.close('thecard');
+  root.querySelector<HTMLButtonElement>('.alert-ok')?.click();
+  shell.nav.deviceBack();
+  expect(shell.nav.topId).toBe('plumetalogin');
 });
 
 test('a swipe from the left edge pops; one from the middle of the screen does not', () => {

@@ -17,6 +17,7 @@ export class Navigator {
   private readonly stack: Entry[] = [];
   private readonly changeListeners: (() => void)[] = [];
   private shell: Shell | undefined;
+  private modalUp: () => boolean = () => false;
 
   constructor(
     private readonly host: HTMLElement,
@@ -40,6 +41,11 @@ export class Navigator {
 
   get top(): Screen | undefined {
     return this.stack.at(-1)?.screen;
+  }
+
+  /** While this holds (the overlay, a dialog or an alert is up), the device's back leaves the stack alone. */
+  holdDeviceBackWhile(modalUp: () => boolean): void {
+    this.modalUp = modalUp;
   }
 
   /** Runs after every push, pop and reset, once the new top screen is in place. */
@@ -78,7 +84,8 @@ export class Navigator {
 
   /** The device's back button pops like the toolbar's Back, where the screen has one. */
   deviceBack(): void {
-    if (this.stack.length > 1 && this.top?.hasBack) this.pop();
+    // Under a dialog or the overlay a pop would leave them standing over the screen below.
+    if (this.stack.length > 1 && this.top?.hasBack && !this.modalUp()) this.pop();
   }
 
   private build(id: ScreenId): Entry {

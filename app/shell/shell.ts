@@ -49,6 +49,8 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
   const nav = new Navigator(screensHost, screens);
   const overlay = new Overlay(overlayLayer, [screensHost, dialogLayer]);
   const alerts = new Alerts(alertLayer);
+  const dialogs = new Dialogs(dialogLayer);
+  nav.holdDeviceBackWhile(() => overlay.isUp || dialogs.anyOpen || alerts.anyOpen);
   let failureShown = false;
   const report = (failure: RequestFailure) => {
     overlay.hide();
@@ -72,7 +74,7 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
     state: newAppState(),
     overlay,
     alerts,
-    dialogs: new Dialogs(dialogLayer),
+    dialogs,
     scheduler,
     backend,
     keys: new StoredKeys(platform.storage),
