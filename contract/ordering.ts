@@ -47,6 +47,7 @@ export const createorder = endpoint('createorder.php', [
 /**
  * The built-in local payment provider's card confirmation, used by our own card field when no
  * Stripe publishable key is set. The reply is JSON text: `{"paymentIntent":{"id","status"}}` or
- * `{"error":{"message"}}`.
+ * `{"error":{"message"}}`, the error naming the payment (`"payment_intent":{"id","status"}`) when it
+ * had already succeeded, as Stripe does.
  */
 export const localpayconfirm = endpoint('localpay/confirm.php', ['clientsecret', 'number', 'expiry', 'cvc']);

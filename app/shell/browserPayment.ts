@@ -1,5 +1,5 @@
 import { localCardClient } from './localCard';
-import type { CardError, CardField, Confirmation, PaymentClient, PaymentClientFactory } from './payment';
+import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type PaymentClientFactory, type ServiceConfirmation } from './payment';
 
 // The little of Stripe.js that the app uses.
 interface StripeCardElement {
@@ -12,7 +12,7 @@ interface StripeJs {
   confirmCardPayment(
     clientSecret: string,
     data: { payment_method: { card: StripeCardElement } },
-  ): Promise<{ error?: { message?: string }; paymentIntent?: { id: string; status: string } }>;
+  ): Promise<ServiceConfirmation>;
 }
 type StripeFactory = (publishableKey: string) => StripeJs;
 
@@ -71,8 +71,7 @@ function stripeClient(stripe: StripeJs): PaymentClient {
     async confirmCardPayment(clientSecret, field): Promise<Confirmation> {
       if (!(field instanceof StripeCardField)) throw new Error('Stripe confirms only its own card field');
       const result = await stripe.confirmCardPayment(clientSecret, { payment_method: { card: field.element } });
-      if (result.paymentIntent) return { paymentIntent: result.paymentIntent };
-      return { error: { message: result.error?.message ?? 'The payment could not be completed.' } };
+      return confirmationOf(result, 'The payment could not be completed.');
     },
   };
 }

@@ -71,6 +71,24 @@ describe('the built-in card field', () => {
     ]);
   });
 
+  const paid = { id: 'pi_1', status: 'succeeded' };
+  test.each([
+    ['a payment confirmed again after a lost reply counts as paid', { error: { message: 'already succeeded', payment_intent: paid } }, { paymentIntent: paid }],
+    [
+      'an error over a payment still unpaid stays an error',
+      { error: { message: 'Your card was declined.', payment_intent: { id: 'pi_1', status: 'requires_payment_method' } } },
+      { error: { message: 'Your card was declined.' } },
+    ],
+    ['a reply that is neither a payment nor an error is an error', {}, { error: { message: expect.stringMatching(/could not reach/) } }],
+  ])('%s', async (_name, reply, outcome) => {
+    const client = localCardClient('http://backend.test/', async () => ({ ok: true, text: JSON.stringify(reply) }));
+    const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
+    Object.assign(field.number, { value: '4242424242424242' });
+    Object.assign(field.expiry, { value: '12/39' });
+    Object.assign(field.cvc, { value: '123' });
+    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual(outcome);
+  });
+
   test('a confirmation that cannot reach the backend ends in an error, never in success', async () => {
     const client = localCardClient('http://backend.test/', () => Promise.reject(new TypeError('offline')));
     const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;

@@ -1,6 +1,6 @@
 import { localpayconfirm } from '../../contract/ordering';
 import { h } from './dom';
-import type { CardError, CardField, Confirmation, PaymentClient } from './payment';
+import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 
 // Our own card field, for the backend's built-in local payment provider: number, expiry and CVC,
 // with the messages Stripe's card field gives. Definite faults show while typing; an entry left
@@ -156,8 +156,8 @@ export function localCardClient(backendBase: string, post: ConfirmPost = fetchPo
       try {
         const reply = await post(backendBase + localpayconfirm.name, body);
         if (!reply.ok) return { error: { message: unreachable } };
-        const result = JSON.parse(reply.text) as Confirmation;
-        if ('error' in result || 'paymentIntent' in result) return result;
+        const result = JSON.parse(reply.text) as ServiceConfirmation | null;
+        if (result?.error || result?.paymentIntent) return confirmationOf(result, unreachable);
         return { error: { message: unreachable } };
       } catch {
         return { error: { message: unreachable } };

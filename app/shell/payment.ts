@@ -24,6 +24,23 @@ export interface CardField {
 
 export type Confirmation = { error: { message: string } } | { paymentIntent: { id: string; status: string } };
 
+/** A confirmation's reply as the payment service words it (Stripe.js, or our local provider). */
+export interface ServiceConfirmation {
+  paymentIntent?: { id: string; status: string };
+  error?: { message?: string; payment_intent?: { id: string; status: string } };
+}
+
+/**
+ * Confirming again after the first reply was lost finds the payment already succeeded. The service
+ * answers that with an error naming the payment; the customer has paid, so it counts as paid.
+ */
+export function confirmationOf(reply: ServiceConfirmation, otherwise: string): Confirmation {
+  if (reply.paymentIntent) return { paymentIntent: reply.paymentIntent };
+  const paid = reply.error?.payment_intent;
+  if (paid?.status === 'succeeded') return { paymentIntent: { id: paid.id, status: paid.status } };
+  return { error: { message: reply.error?.message ?? otherwise } };
+}
+
 export interface PaymentClient {
   createCardField(style: { fontSize: string }): CardField;
   confirmCardPayment(clientSecret: string, field: CardField): Promise<Confirmation>;

@@ -48,7 +48,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   const confirm = async (secret: string, card = goodCard) =>
     JSON.parse((await server.post('localpay/confirm.php', { clientsecret: secret, ...card })).text) as {
       paymentIntent?: { id: string; status: string };
-      error?: { message: string };
+      error?: { message: string; payment_intent?: { id: string; status: string } };
     };
   const paidPayment = async () => {
     const secret = await prepare(['2500', '112.99999999999999', '2613']);
@@ -176,6 +176,9 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     const id = secret.split('_secret_')[0];
     expect((await confirm(`${id}_secret_guessed`)).error?.message).toMatch(/could not be found/);
     expect(await confirm(secret)).toEqual({ paymentIntent: { id, status: 'succeeded' } });
-    expect((await confirm(secret)).error?.message).toMatch(/already succeeded/);
+    // Sent again after a lost reply: still an error, as Stripe gives it, but naming the paid payment.
+    const again = await confirm(secret);
+    expect(again.error?.message).toMatch(/already succeeded/);
+    expect(again.error?.payment_intent).toEqual({ id, status: 'succeeded' });
   });
 });

@@ -22,7 +22,13 @@ export interface CardEntry {
   cvc: string;
 }
 
-export type Confirmation = { paymentIntent: { id: string; status: string } } | { error: { message: string } };
+/**
+ * As Stripe answers a confirmation: the payment, or an error. An error over a payment that has already
+ * succeeded carries that payment, so a client whose first reply was lost can tell it has paid.
+ */
+export type Confirmation =
+  | { paymentIntent: { id: string; status: string } }
+  | { error: { message: string; payment_intent?: { id: string; status: string } } };
 
 /** Test cards, as Stripe's test mode knows them; every other valid number is declined. */
 export const testCards: Record<string, string | undefined> = {
@@ -62,6 +68,13 @@ export function cardProblem(card: CardEntry, now: Date): string | undefined {
   if (!/^\d{3}$/.test(card.cvc.trim())) return "Your card's security code is incomplete.";
   return undefined;
 }
+
+const alreadySucceeded = (id: string): Confirmation => ({
+  error: {
+    message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.',
+    payment_intent: { id, status: 'succeeded' },
+  },
+});
 
 /**
  * The built-in payment provider: payments kept in the database with Stripe-shaped ids, confirmed by
@@ -115,11 +128,7 @@ export class LocalPaymentProvider implements PaymentProvider {
     if (!row || !timingSafeEqual(given, Buffer.from(row.secret_hash))) {
       return { error: { message: 'This payment could not be found. Please go back to the cart and try again.' } };
     }
-    if (row.status === 'succeeded') {
-      return {
-        error: { message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.' },
-      };
-    }
+    if (row.status === 'succeeded') return alreadySucceeded(id);
     const problem = cardProblem(card, this.now());
     if (problem) return { error: { message: problem } };
     const number = card.number.replace(/[\s-]/g, '');
@@ -132,11 +141,7 @@ export class LocalPaymentProvider implements PaymentProvider {
       .where('id', '=', id)
       .where('status', '<>', 'succeeded')
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) {
-      return {
-        error: { message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.' },
-      };
-    }
+    if (Number(moved.numUpdatedRows) !== 1) return alreadySucceeded(id);
     return { paymentIntent: { id, status: 'succeeded' } };
   }
 }
