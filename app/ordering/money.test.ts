@@ -56,8 +56,7 @@ describe('money', () => {
     }
   });
 
-  test('a price that is not a number gives a line that is not one', () => {
-    expect(linePrice('', 1)).toBeNaN();
-    expect(linePrice('seven', 1)).toBeNaN();
+  test.each(['', 'seven', 'Infinity', '0x1F', '1e3', '7,50'])('a price of %j is not a number, nor is its line', (price) => {
+    expect(linePrice(price, 1)).toBeNaN();
   });
 });

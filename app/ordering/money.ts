@@ -16,9 +16,13 @@ export function numberText(x: number): string {
   return String(x);
 }
 
-/** A catalogue price text as a number; NaN when it is not a decimal number. */
+/**
+ * A catalogue price text as a number; NaN when it is not a plain decimal number. Number() alone
+ * would also read "Infinity", "0x1F" or "1e3", none of which is a price.
+ */
 export function readPrice(text: string): number {
-  return text.trim() === '' ? NaN : Number(text);
+  const trimmed = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : NaN;
 }
 
 /** The price taken to two decimals first, then times the quantity, not rounded again (1.005 × 3 = 3). */
