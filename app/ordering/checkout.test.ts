@@ -98,6 +98,22 @@ describe('the cart review', () => {
     });
     expect([t.o.currentclientsecret, t.o.paymentintentid]).toEqual([reply, id]);
   });
+
+  test('a double tap on Pay Now prepares one payment and opens one pay screen; a failed one can be tapped again', async () => {
+    const t = checkout({ others: () => undefined });
+    button(t.root(), 'Pay Now').click();
+    button(t.root(), 'Pay Now').click();
+    const [first, ...more] = t.backend.to('buyingaticketprep2.php');
+    expect(more).toEqual([]);
+    first.drop();
+    await tick(0);
+    expect(alertTexts()).toHaveLength(1);
+    await dismissAlert();
+    button(t.root(), 'Pay Now').click();
+    t.backend.to('buyingaticketprep2.php')[1].answer('pi_abc_secret_xyz');
+    await tick(200);
+    expect(t.shell.nav.ids).toEqual(['itemspage', 'thecart', 'paypage']);
+  });
 });
 
 describe('the pay screen', () => {

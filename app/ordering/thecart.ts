@@ -30,7 +30,11 @@ export const thecart: ScreenFactory = (shell) => {
     h('div', { class: 'cart-totals' }, h('p', { class: 'strong' }, 'Total:'), subtotal, fee, total),
   );
 
+  // A second tap while a payment is being prepared would prepare another and open a second pay screen.
+  let preparing = false;
   const preparePayment = () => {
+    if (preparing) return;
+    preparing = true;
     shell.backend.post(
       buyingaticketprep2,
       {
@@ -41,7 +45,16 @@ export const thecart: ScreenFactory = (shell) => {
       (reply) => {
         o.currentclientsecret = reply;
         o.paymentintentid = paymentIdOf(reply);
-        shell.scheduler.run(listDelayMs, () => shell.nav.push('paypage', 'slide'));
+        shell.scheduler.run(listDelayMs, () => {
+          preparing = false;
+          shell.nav.push('paypage', 'slide');
+        });
+      },
+      {
+        failed: (failure) => {
+          preparing = false;
+          shell.backend.fail(failure);
+        },
       },
     );
   };
