@@ -42,6 +42,27 @@ describe('browsing the catalogue', () => {
     expect(t.shell.nav.ids).toEqual(['mainmenuorder']);
   });
 
+  test('a double tap on MENU asks once and opens the categories once; after a failed ask MENU works again', async () => {
+    const catalogue = catalogueResponder(sampleCatalogue());
+    const t = makeTestShell({ screens: orderingScreens, responder: (ep, f) => (ep === 'gettingstatus.php' ? undefined : catalogue(ep, f)) });
+    t.shell.nav.push('mainmenuorder', 'none');
+    const menu = () => button(topScreen(t.shell), 'MENU').click();
+    const asked = () => t.backend.to('gettingstatus.php');
+    menu();
+    menu();
+    expect(asked()).toHaveLength(1);
+    asked()[0].drop();
+    await tick(0);
+    expect(alertTexts()).toHaveLength(1);
+    await dismissAlert();
+    menu();
+    menu();
+    expect(asked()).toHaveLength(2);
+    asked()[1].answer('["on"]');
+    await tick(200);
+    expect(t.shell.nav.ids).toEqual(['mainmenuorder', 'categoriespage']);
+  });
+
   test('MENU opens the categories 200 ms after the last record, showing only those that are exactly "on"', async () => {
     const catalogue = sampleCatalogue();
     catalogue.categories.push({ id: '4', name: 'Brunch', status: 'On' });

@@ -17,22 +17,37 @@ export const mainmenuorder: ScreenFactory = (shell) => {
     h('div', { class: 'centred' }, h('div', { class: 'card order-welcome' }, h('h1', {}, 'Welcome To Plumeta Click and Collect'), menu)),
   );
   const openCategories = () => shell.nav.push('categoriespage', 'slide');
+  // The status is asked before the overlay is up: a second tap meanwhile would load the menu twice.
+  let asking = false;
   return {
     root,
     keepsBelow: true,
     setup() {
       shell.overlay.hide();
       menu.addEventListener('click', () => {
+        if (asking) return;
+        asking = true;
         const db = shell.settings.restaurantDb;
         shell.state.ordering.databasename = db;
-        shell.backend.post(gettingstatus, { db }, (reply) => {
-          if (readArray(reply)[0] !== 'on') {
-            void shell.alerts.plain(pausedMessage);
-            return;
-          }
-          shell.overlay.show();
-          loadCategories(shell, { done: openCategories, empty: () => shell.scheduler.run(listDelayMs, openCategories) });
-        });
+        shell.backend.post(
+          gettingstatus,
+          { db },
+          (reply) => {
+            asking = false;
+            if (readArray(reply)[0] !== 'on') {
+              void shell.alerts.plain(pausedMessage);
+              return;
+            }
+            shell.overlay.show();
+            loadCategories(shell, { done: openCategories, empty: () => shell.scheduler.run(listDelayMs, openCategories) });
+          },
+          {
+            failed: (failure) => {
+              asking = false;
+              shell.backend.fail(failure);
+            },
+          },
+        );
       });
     },
   };
