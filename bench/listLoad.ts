@@ -10,7 +10,7 @@ import { fetchList } from '../app/shell/listFetch';
 import type { Transport, TransportReply } from '../app/shell/platform';
 import type { Scheduler } from '../app/shell/scheduler';
 import { errorCodeHeader } from '../contract/errors';
-import { categoryidsvenue, categorynamesvenue, numberofcategoriesvenue } from '../contract/ordering';
+import { categoryList } from '../contract/ordering';
 import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
 import { createServices } from '../server/services';
@@ -115,7 +115,7 @@ const unrefScheduler: Scheduler = { run: (ms, step) => void setTimeout(step, ms)
 function loadCategories(transport: Transport, baseUrl: string, n: number): Promise<number> {
   return new Promise((resolve, reject) => {
     let replies = 0;
-    const keys: unknown[] = [];
+    const keys: string[] = [];
     const names: unknown[] = [];
     const statuses: unknown[] = [];
     const counting: Transport = async (url, body, signal) => {
@@ -144,16 +144,16 @@ function loadCategories(transport: Transport, baseUrl: string, n: number): Promi
     });
     const db = restaurant(n);
     const started = performance.now();
-    fetchList(backend, unrefScheduler, {
-      count: { endpoint: numberofcategoriesvenue, fields: { db } },
-      key: { endpoint: categoryidsvenue, field: 'venuenum', fields: { db } },
-      record: { endpoint: categorynamesvenue, field: 'eventnamevenue', fields: { db } },
+    fetchList(backend, unrefScheduler, categoryList, { db }, {
       setCount: (_text, count) => {
         if (count !== n) reject(new Error(`the count of ${db} is ${count}, not ${n}`));
       },
       keys,
-      columns: [names, statuses],
-      variant: 'a',
+      record: (i, row) => {
+        names[i] = row.name;
+        statuses[i] = row.status;
+      },
+      completion: 'lastRecord',
       delayMs: 0,
       // The last record's arrival is the app's own completion; the bench waits for every record.
       done: () => {},

@@ -1,7 +1,12 @@
 import { endpoint } from './endpoint';
+import { marker, record } from './reply';
 
 // Customer sign-in, registration, birthday and loyalty stamps. No field is cleaned of apostrophes.
-export const plumetalogin = endpoint('plumetalogin.php', ['email', 'password']);
-export const plumetaregister = endpoint('plumetaregister.php', ['email', 'password']);
-export const plumetadob = endpoint('plumetadob.php', ['email', 'date']);
-export const gettingplumetaloyalty = endpoint('gettingplumetaloyalty.php', ['email']);
+
+/** The app looks for "Works!" anywhere in the reply. */
+export const plumetalogin = endpoint('plumetalogin.php', ['email', 'password'], marker('Works!', 'Refused'));
+/** The app takes exactly "Works" as created and anything else as an existing account. */
+export const plumetaregister = endpoint('plumetaregister.php', ['email', 'password'], marker('Works', 'Exists', 'Incomplete'));
+/** The app goes on whatever the reply says. */
+export const plumetadob = endpoint('plumetadob.php', ['email', 'date'], marker('Saved', 'No date', 'Invalid date'));
+export const gettingplumetaloyalty = endpoint('gettingplumetaloyalty.php', ['email'], record('stamps'));

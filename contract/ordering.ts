@@ -1,53 +1,62 @@
 import { endpoint } from './endpoint';
+import { indexedList } from './list';
+import { record, text } from './reply';
 
 // Click-and-collect: ordering status, the catalogue's three levels, payment preparation and orders.
 // Only `changes` of an order is cleaned of apostrophes.
 
-export const gettingstatus = endpoint('gettingstatus.php', ['db']);
+/** "on" while the restaurant takes orders. */
+export const gettingstatus = endpoint('gettingstatus.php', ['db'], record('ordering'));
 
-export const numberofcategoriesvenue = endpoint('numberofcategoriesvenue.php', ['db']);
-export const categoryidsvenue = endpoint('categoryidsvenue.php', ['db', 'venuenum']);
-export const categorynamesvenue = endpoint('categorynamesvenue.php', ['db', 'eventnamevenue']);
+/** A restaurant's categories; index i is its i-th category in creation order. */
+export const categoryList = indexedList({
+  count: { name: 'numberofcategoriesvenue.php', fields: ['db'] },
+  key: { name: 'categoryidsvenue.php', index: 'venuenum' },
+  record: { name: 'categorynamesvenue.php', key: 'eventnamevenue', columns: ['name', 'status'] },
+});
 
-export const numberofsubcategoriesvenue = endpoint('numberofsubcategoriesvenue.php', ['db', 'categoryid']);
-export const subcategoryidsvenue = endpoint('subcategoryidsvenue.php', ['db', 'venuenum', 'categoryid']);
-export const subcategorynamesvenue = endpoint('subcategorynamesvenue.php', ['db', 'eventnamevenue', 'categoryid']);
+export const subcategoryList = indexedList({
+  count: { name: 'numberofsubcategoriesvenue.php', fields: ['db', 'categoryid'] },
+  key: { name: 'subcategoryidsvenue.php', index: 'venuenum' },
+  record: { name: 'subcategorynamesvenue.php', key: 'eventnamevenue', columns: ['name', 'type'] },
+});
 
-// The item endpoints carry the subcategory's id in `categoryid`.
-export const numberofitemsvenue = endpoint('numberofitemsvenue.php', ['db', 'categoryid']);
-export const itemidsvenue = endpoint('itemidsvenue.php', ['db', 'venuenum', 'categoryid']);
-export const itemnamesvenue = endpoint('itemnamesvenue.php', ['db', 'eventnamevenue', 'categoryid']);
+/** The items of a subcategory, whose id travels in `categoryid`. */
+export const itemList = indexedList({
+  count: { name: 'numberofitemsvenue.php', fields: ['db', 'categoryid'] },
+  key: { name: 'itemidsvenue.php', index: 'venuenum' },
+  record: {
+    name: 'itemnamesvenue.php',
+    key: 'eventnamevenue',
+    columns: ['name', 'status', 'type', 'description', 'price', 'aged'],
+  },
+});
 
 /** Amounts in cents as unrounded doubles; the reply is the prepared payment's client secret. */
-export const buyingaticketprep2 = endpoint('buyingaticketprep2.php', [
-  'totaltickets',
-  'totalbookingfees',
-  'totaltopay',
-  'stripeid',
-  'venue',
-]);
+export const buyingaticketprep2 = endpoint(
+  'buyingaticketprep2.php',
+  ['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue'],
+  text(),
+);
 
-export const createorder = endpoint('createorder.php', [
-  'db',
-  'chargeid',
-  'name',
-  'email',
-  'totalpaid',
-  'subtotal',
-  'processingfees',
-  'ordersummary',
-  'foodsummary',
-  'drinksummary',
-  'tablenumber',
-  'changes',
-  'paystatus',
-  'type',
-]);
-
-/**
- * The built-in local payment provider's card confirmation, used by our own card field when no
- * Stripe publishable key is set. The reply is JSON text: `{"paymentIntent":{"id","status"}}` or
- * `{"error":{"message"}}`, the error naming the payment (`"payment_intent":{"id","status"}`) when it
- * had already succeeded, as Stripe does.
- */
-export const localpayconfirm = endpoint('localpay/confirm.php', ['clientsecret', 'number', 'expiry', 'cvc']);
+/** The reply is not read. */
+export const createorder = endpoint(
+  'createorder.php',
+  [
+    'db',
+    'chargeid',
+    'name',
+    'email',
+    'totalpaid',
+    'subtotal',
+    'processingfees',
+    'ordersummary',
+    'foodsummary',
+    'drinksummary',
+    'tablenumber',
+    'changes',
+    'paystatus',
+    'type',
+  ],
+  text(),
+);

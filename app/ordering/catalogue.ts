@@ -1,14 +1,4 @@
-import {
-  categoryidsvenue,
-  categorynamesvenue,
-  itemidsvenue,
-  itemnamesvenue,
-  numberofcategoriesvenue,
-  numberofitemsvenue,
-  numberofsubcategoriesvenue,
-  subcategoryidsvenue,
-  subcategorynamesvenue,
-} from '../../contract/ordering';
+import { categoryList, itemList, subcategoryList } from '../../contract/ordering';
 import type { Shell } from '../shell/shell';
 
 /** Every list of the catalogue waits this long after its last record before its screen opens. */
@@ -31,14 +21,14 @@ const dbOf = (shell: Shell) => shell.state.ordering.databasename ?? shell.settin
 export function loadCategories(shell: Shell, end: LoadEnd): void {
   const o = shell.state.ordering;
   const db = dbOf(shell);
-  shell.fetchList({
-    count: { endpoint: numberofcategoriesvenue, fields: { db } },
-    key: { endpoint: categoryidsvenue, field: 'venuenum', fields: { db } },
-    record: { endpoint: categorynamesvenue, field: 'eventnamevenue', fields: { db } },
+  shell.fetchList(categoryList, { db }, {
     setCount: (text) => (o.numberofcategories = text),
     keys: o.categoryids,
-    columns: [o.categorynames, o.categorystatus],
-    variant: 'a',
+    record: (i, row) => {
+      o.categorynames[i] = row.name;
+      o.categorystatus[i] = row.status;
+    },
+    completion: 'lastRecord',
     delayMs: end.delayMs ?? listDelayMs,
     done: end.done,
     empty: end.empty,
@@ -51,14 +41,14 @@ export function loadSubcategories(shell: Shell, categoryid: string): void {
   const o = shell.state.ordering;
   const db = dbOf(shell);
   const open = () => shell.nav.push('subcategoriespage', 'slide');
-  shell.fetchList({
-    count: { endpoint: numberofsubcategoriesvenue, fields: { db, categoryid } },
-    key: { endpoint: subcategoryidsvenue, field: 'venuenum', fields: { db, categoryid } },
-    record: { endpoint: subcategorynamesvenue, field: 'eventnamevenue', fields: { db, categoryid } },
+  shell.fetchList(subcategoryList, { db, categoryid }, {
     setCount: (text) => (o.numberofsubcategories = text),
     keys: o.subcategoryids,
-    columns: [o.subcategorynames, o.subcategorytypes],
-    variant: 'a',
+    record: (i, row) => {
+      o.subcategorynames[i] = row.name;
+      o.subcategorytypes[i] = row.type;
+    },
+    completion: 'lastRecord',
     delayMs: listDelayMs,
     done: open,
     empty: () => shell.scheduler.run(listDelayMs, open),
@@ -70,14 +60,18 @@ export function loadItems(shell: Shell, categoryid: string): void {
   const o = shell.state.ordering;
   const db = dbOf(shell);
   const open = () => shell.nav.push('itemspage', 'slide');
-  shell.fetchList({
-    count: { endpoint: numberofitemsvenue, fields: { db, categoryid } },
-    key: { endpoint: itemidsvenue, field: 'venuenum', fields: { db, categoryid } },
-    record: { endpoint: itemnamesvenue, field: 'eventnamevenue', fields: { db, categoryid } },
+  shell.fetchList(itemList, { db, categoryid }, {
     setCount: (text) => (o.numberofitems = text),
     keys: o.itemids,
-    columns: [o.itemnames, o.itemstatuses, o.itemtypes, o.itemdescriptions, o.itemprices, o.itemageds],
-    variant: 'a',
+    record: (i, row) => {
+      o.itemnames[i] = row.name;
+      o.itemstatuses[i] = row.status;
+      o.itemtypes[i] = row.type;
+      o.itemdescriptions[i] = row.description;
+      o.itemprices[i] = row.price;
+      o.itemageds[i] = row.aged;
+    },
+    completion: 'lastRecord',
     delayMs: listDelayMs,
     done: open,
     empty: () => shell.scheduler.run(listDelayMs, open),

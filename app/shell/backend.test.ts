@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { endpoint } from '../../contract/endpoint';
+import { text } from '../../contract/reply';
 import { errors } from '../../contract/errors';
 import { RequestFailure } from './backend';
 import { readArray } from './replies';
 import { alertTexts, dismissAlert, makeTestShell, tick } from './testing';
 
-const profile = endpoint('savingprofile.php', ['email', 'name', 'phone']);
+const profile = endpoint('savingprofile.php', ['email', 'name', 'phone'], text());
 const connection = 'We could not reach Plumeta. Please check your connection and try again.';
 
 beforeEach(() => {
@@ -42,7 +43,7 @@ test('a file is posted in a multipart body under its field name', async () => {
   const { shell, backend } = setUp();
   const picture = new File(['png'], 'party.png', { type: 'image/png' });
   const done = vi.fn();
-  shell.backend.postFile(endpoint('upload.php', []), 'file', picture, done);
+  shell.backend.postFile(endpoint('upload.php', [], text()), 'file', picture, done);
   expect(backend.sent[0].file?.name).toBe('party.png');
   backend.sent[0].answer('party.png');
   await tick();

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { endpoint } from '../../contract/endpoint';
-import type { ListFetch } from './listFetch';
+import { indexedList } from '../../contract/list';
 import { alertTexts, makeTestShell, tick } from './testing';
 
-const countEvents = endpoint('eventsvenuemanagement.php', ['currentlocation']);
-const eventKey = endpoint('grabbingvenuenamesmanagement.php', ['currentlocation', 'venuenum']);
-const eventRecord = endpoint('eventvenuedatamanagement.php', ['currentlocation', 'eventnamevenue']);
+const events = indexedList({
+  count: { name: 'eventsvenuemanagement.php', fields: ['currentlocation'] },
+  key: { name: 'grabbingvenuenamesmanagement.php', index: 'venuenum' },
+  // Position 1 of the record is not kept by this list.
+  record: { name: 'eventvenuedatamanagement.php', key: 'eventnamevenue', columns: ['name', 'unused', 'date'] },
+});
+const countEvents = events.count;
+const eventKey = events.key;
+const eventRecord = events.record;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,7 +21,7 @@ afterEach(() => {
 
 /** An events list in the state's shape: a count text, a key column and two record columns. */
 function eventsList() {
-  return { count: undefined as string | undefined, keys: [] as unknown[], names: [] as unknown[], dates: [] as unknown[] };
+  return { count: undefined as string | undefined, keys: [] as string[], names: [] as unknown[], dates: [] as unknown[] };
 }
 
 function setUp() {
@@ -25,21 +30,19 @@ function setUp() {
   const log: string[] = [];
   const fetch = (variant: 'a' | 'b', delayMs = 1000) => {
     t.shell.overlay.show();
-    const spec: ListFetch<typeof countEvents, typeof eventKey, 'venuenum', typeof eventRecord, 'eventnamevenue'> = {
-      count: { endpoint: countEvents, fields: { currentlocation: 'v1' } },
-      key: { endpoint: eventKey, field: 'venuenum', fields: { currentlocation: 'v1' } },
-      record: { endpoint: eventRecord, field: 'eventnamevenue', fields: { currentlocation: 'v1' } },
+    t.shell.fetchList(events, { currentlocation: 'v1' }, {
       setCount: (text) => void (list.count = text),
       keys: list.keys,
-      // Position 1 of the record is not kept by this list.
-      columns: [list.names, undefined, list.dates],
-      variant,
+      record: (i, row) => {
+        list.names[i] = row.name;
+        list.dates[i] = row.date;
+      },
+      completion: variant === 'a' ? 'lastRecord' : 'lastKeyPosted',
       delayMs,
       // What the pushed screen would show: the first n entries.
       done: () => void log.push(`done ${Array.from({ length: Number(list.count) }, (_, i) => list.names[i] ?? '').join('|')}`),
       empty: (text) => void log.push(`empty ${JSON.stringify(text)}`),
-    };
-    t.shell.fetchList(spec);
+    });
   };
   const keys = () => t.backend.to(eventKey.name);
   const records = () => t.backend.to(eventRecord.name);

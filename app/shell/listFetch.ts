@@ -1,28 +1,24 @@
-import type { Endpoint, Fields, FieldsOf } from '../../contract/endpoint';
+import type { Fields } from '../../contract/endpoint';
+import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
+import { readCount, readRecord, readValueText, type Row } from '../../contract/reply';
 import type { BackendClient, PostOptions } from './backend';
-import { readArray, readCount, readValueText } from './replies';
 import type { Scheduler } from './scheduler';
 
-/** A request whose one varying field is filled in by the fetch (the index, or the key). */
-export interface VaryingRequest<E extends Endpoint, V extends FieldsOf<E>> {
-  endpoint: E;
-  /** The field that carries the index (key request) or the key (record request). */
-  field: V;
-  fields: Omit<Fields<E>, V>;
-}
+/**
+ * When a list fetch's flow goes on, D ms after:
+ * - `lastRecord`: the record of the last index has been stored (other indices may still be on the way);
+ * - `lastKeyPosted`: the key request of the last index has gone out, whatever has arrived by then.
+ */
+export type ListCompletion = 'lastRecord' | 'lastKeyPosted';
 
-export interface ListFetch<C extends Endpoint, K extends Endpoint, KV extends FieldsOf<K>, R extends Endpoint, RV extends FieldsOf<R>> {
-  count: { endpoint: C; fields: Fields<C> };
-  key: VaryingRequest<K, KV>;
-  record: VaryingRequest<R, RV>;
+export interface ListTarget<P extends string> {
   /** Stores the count reply; `n` is that text read as a number (NaN when it is not one). */
   setCount(text: string, n: number): void;
   /** The key column, written by index. */
-  keys: unknown[];
-  /** Record position p is stored at index i of columns[p]; a missing column skips that position. */
-  columns: (unknown[] | undefined)[];
-  /** (a): D ms after the record of index n-1 is stored. (b): D ms after the key request of n-1 went out. */
-  variant: 'a' | 'b';
+  keys: string[];
+  /** Stores the record of index i. */
+  record(i: number, row: Row<P>): void;
+  completion: ListCompletion;
   delayMs: number;
   done(): void;
   /** The count is not greater than 0: nothing more is requested. */
@@ -31,54 +27,58 @@ export interface ListFetch<C extends Endpoint, K extends Endpoint, KV extends Fi
   failed?: () => void;
 }
 
+/** A record store that writes rows by index into one array (never emptied). */
+export const intoRows =
+  <P extends string>(rows: Row<P>[]) =>
+  (i: number, row: Row<P>) => {
+    rows[i] = row;
+  };
+
 /**
  * The indexed list fetch: a count, then one key request per index all at once, then one record
  * request per key as each key arrives. Each reply writes only its own index; lists are never emptied.
  */
-export function fetchList<
-  C extends Endpoint,
-  K extends Endpoint,
-  KV extends FieldsOf<K>,
-  R extends Endpoint,
-  RV extends FieldsOf<R>,
->(backend: BackendClient, scheduler: Scheduler, list: ListFetch<C, K, KV, R, RV>): void {
-  const failed = list.failed;
+export function fetchList<L extends IndexedList>(
+  backend: BackendClient,
+  scheduler: Scheduler,
+  list: L,
+  scope: Scope<L>,
+  target: ListTarget<ColumnsOf<L>>,
+): void {
+  const failed = target.failed;
   const waited: PostOptions = failed ? { failed: () => failed() } : {};
-  backend.post(list.count.endpoint, list.count.fields, (countText) => {
+  const fields = scope as Record<string, string>;
+  backend.post(list.count, fields as Fields<L['count']>, (countText) => {
     const n = readCount(countText);
-    list.setCount(countText, n);
+    target.setCount(countText, n);
     if (!(n > 0)) {
-      list.empty(countText);
+      target.empty(countText);
       return;
     }
     const last = Math.ceil(n) - 1;
     for (let i = 0; i <= last; i++) {
-      // The flow waits only on the last index, and only under (a); the others fill in when they can.
-      const waitedOn = list.variant === 'a' && i === last;
-      const keyFields = { ...list.key.fields, [list.key.field]: String(i) } as Fields<K>;
+      // The flow waits only on the last index, and only when it goes on after the last record.
+      const waitedOn = target.completion === 'lastRecord' && i === last;
+      const options = waitedOn ? waited : { silent: true };
       backend.post(
-        list.key.endpoint,
-        keyFields,
+        list.key,
+        { ...fields, [list.indexField]: String(i) } as Fields<L['key']>,
         (keyText) => {
           const key = readValueText(keyText);
-          list.keys[i] = key;
-          const recordFields = { ...list.record.fields, [list.record.field]: key } as Fields<R>;
+          target.keys[i] = key;
           backend.post(
-            list.record.endpoint,
-            recordFields,
+            list.record,
+            { ...fields, [list.keyField]: key } as Fields<L['record']>,
             (recordText) => {
-              const record = readArray(recordText);
-              list.columns.forEach((column, p) => {
-                if (column) column[i] = record[p];
-              });
-              if (waitedOn) scheduler.run(list.delayMs, list.done);
+              target.record(i, readRecord(list.record.reply, recordText) as Row<ColumnsOf<L>>);
+              if (waitedOn) scheduler.run(target.delayMs, target.done);
             },
-            waitedOn ? waited : { silent: true },
+            options,
           );
         },
-        waitedOn ? waited : { silent: true },
+        options,
       );
     }
-    if (list.variant === 'b') scheduler.run(list.delayMs, list.done);
+    if (target.completion === 'lastKeyPosted') scheduler.run(target.delayMs, target.done);
   }, waited);
 }

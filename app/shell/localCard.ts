@@ -1,4 +1,4 @@
-import { localpayconfirm } from '../../contract/ordering';
+import { localpayconfirm } from '../../contract/payments';
 import { h } from './dom';
 import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 

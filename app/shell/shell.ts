@@ -3,7 +3,7 @@ import { BackendClient, type RequestFailure } from './backend';
 import { Dialogs } from './dialogs';
 import { h } from './dom';
 import { StoredKeys } from './keys';
-import { fetchList, type ListFetch } from './listFetch';
+import { fetchList, type ListTarget } from './listFetch';
 import { Navigator } from './navigator';
 import { Overlay } from './overlay';
 import type { Platform } from './platform';
@@ -11,7 +11,7 @@ import type { ScreenTable } from './screen';
 import type { Scheduler } from './scheduler';
 import type { Settings } from './settings';
 import { newAppState, type AppState } from './state';
-import type { Endpoint, FieldsOf } from '../../contract/endpoint';
+import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
 
 /** What every screen is given: the navigator, the state record, the screen services and the platform. */
 export interface Shell {
@@ -26,9 +26,7 @@ export interface Shell {
   readonly settings: Settings;
   readonly platform: Platform;
   /** Runs the indexed list fetch through this shell's backend and scheduler. */
-  fetchList<C extends Endpoint, K extends Endpoint, KV extends FieldsOf<K>, R extends Endpoint, RV extends FieldsOf<R>>(
-    list: ListFetch<C, K, KV, R, RV>,
-  ): void;
+  fetchList<L extends IndexedList>(list: L, scope: Scope<L>, target: ListTarget<ColumnsOf<L>>): void;
 }
 
 export interface ShellOptions {
@@ -80,7 +78,7 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
     keys: new StoredKeys(platform.storage),
     settings,
     platform,
-    fetchList: (list) => fetchList(backend, scheduler, list),
+    fetchList: (list, scope, target) => fetchList(backend, scheduler, list, scope, target),
   };
   nav.attach(shell);
   return shell;

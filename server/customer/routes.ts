@@ -17,9 +17,8 @@ async function ownAccount(store: Store, ctx: RequestContext, email: string): Pro
 }
 
 export const customerRoutes: RouteModule = (app, { store }) => {
-  route(app, gettingplumetastatus, async ({ db }) => JSON.stringify(await restaurantFlags(store, db)));
+  route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
 
-  // The app looks for "Works!" anywhere in the reply.
   route(app, plumetalogin, async ({ email, password }, ctx) => {
     const account = await signIn(store, email, password);
     if (!account) return 'Refused';
@@ -27,7 +26,6 @@ export const customerRoutes: RouteModule = (app, { store }) => {
     return 'Works!';
   });
 
-  // The app takes exactly "Works" as created and anything else as an existing account.
   route(app, plumetaregister, async ({ email, password }, ctx) => {
     if (!isFilledIn(email, password)) return 'Incomplete';
     const account = await createAccount(store, email, password);
@@ -46,6 +44,6 @@ export const customerRoutes: RouteModule = (app, { store }) => {
 
   route(app, gettingplumetaloyalty, async ({ email }, ctx) => {
     const account = await ownAccount(store, ctx, email);
-    return JSON.stringify([account.stamps]);
+    return { stamps: account.stamps };
   });
 };

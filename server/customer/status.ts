@@ -1,6 +1,6 @@
 import type { PreparedQuery, Store } from '../store/db';
 
-interface FlagsRow {
+export interface FlagsRow {
   statusbookings: string;
   statusmenu: string;
   statusorder: string;
@@ -31,7 +31,7 @@ function flagRead(store: Store): PreparedQuery<FlagsRow> {
  * The four customer flags of a restaurant, in the order the app reads them. An unknown restaurant
  * has every service off.
  */
-export async function restaurantFlags(store: Store, db: string): Promise<string[]> {
+export async function restaurantFlags(store: Store, db: string): Promise<FlagsRow> {
   const [row] = await flagRead(store)([db]);
-  return row ? [row.statusbookings, row.statusmenu, row.statusorder, row.hidetakeaway] : ['no', 'no', 'no', 'no'];
+  return row ?? { statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no' };
 }

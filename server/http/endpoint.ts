@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint, Fields } from '../../contract/endpoint';
+import type { Endpoint, Fields, ReplyOf } from '../../contract/endpoint';
+import { writeReply, type ServerValue } from '../../contract/reply';
 import { AppError } from './errors';
 import type { Services } from './services';
 
@@ -8,7 +9,8 @@ export interface RequestContext {
   reply: FastifyReply;
 }
 
-export type Handler<E extends Endpoint> = (fields: Fields<E>, ctx: RequestContext) => Promise<string> | string;
+/** What a handler answers: a value of the endpoint's declared reply shape. */
+export type Handler<E extends Endpoint> = (fields: Fields<E>, ctx: RequestContext) => Promise<ServerValue<ReplyOf<E>>> | ServerValue<ReplyOf<E>>;
 
 /**
  * Reads an endpoint's declared fields from the form body, once, at the boundary: a missing field is
@@ -29,12 +31,15 @@ export function readFields<E extends Endpoint>(endpoint: E, body: unknown): Fiel
   return fields as Fields<E>;
 }
 
-/** Serves `POST /<name>` for an endpoint; the handler's text is the 200 text/plain reply. */
+/** Serves `POST /<name>` for an endpoint; the handler's value, written in the declared shape, is the 200 text/plain reply. */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
   app.post(`/${endpoint.name}`, async (req, reply) => {
     const fields = readFields(endpoint, req.body);
-    const text = await handler(fields, { req, reply });
-    return reply.code(200).type('text/plain; charset=utf-8').send(text);
+    const value = await handler(fields, { req, reply });
+    return reply
+      .code(200)
+      .type('text/plain; charset=utf-8')
+      .send(writeReply(endpoint.reply as ReplyOf<E>, value as ServerValue<ReplyOf<E>>));
   });
 }
 

@@ -1,3 +1,4 @@
+import type { CardConfirmation } from '../../contract/payments';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/db';
 import { paymentIdOf, type Payment, type PaymentProvider, type PreparePayment } from './provider';
@@ -21,14 +22,6 @@ export interface CardEntry {
   expiry: string;
   cvc: string;
 }
-
-/**
- * As Stripe answers a confirmation: the payment, or an error. An error over a payment that has already
- * succeeded carries that payment, so a client whose first reply was lost can tell it has paid.
- */
-export type Confirmation =
-  | { paymentIntent: { id: string; status: string } }
-  | { error: { message: string; payment_intent?: { id: string; status: string } } };
 
 /** Test cards, as Stripe's test mode knows them; every other valid number is declined. */
 export const testCards: Record<string, string | undefined> = {
@@ -69,7 +62,7 @@ export function cardProblem(card: CardEntry, now: Date): string | undefined {
   return undefined;
 }
 
-const alreadySucceeded = (id: string): Confirmation => ({
+const alreadySucceeded = (id: string): CardConfirmation => ({
   error: {
     message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.',
     payment_intent: { id, status: 'succeeded' },
@@ -117,7 +110,7 @@ export class LocalPaymentProvider implements PaymentProvider {
   }
 
   /** Confirms a payment with a card entry, as Stripe.js's confirmCardPayment does. */
-  async confirm(clientSecret: string, card: CardEntry): Promise<Confirmation> {
+  async confirm(clientSecret: string, card: CardEntry): Promise<CardConfirmation> {
     const id = paymentIdOf(clientSecret);
     const row = await this.store.db
       .selectFrom('local_payments')

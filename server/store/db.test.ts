@@ -16,7 +16,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     ["varrow_plumeta' OR '1'='1", ['no', 'no', 'no', 'no']],
     ['', ['no', 'no', 'no', 'no']],
   ])('the flags of %j', async (db, flags) => {
-    expect(await restaurantFlags(server.services.store, db)).toEqual(flags);
+    expect(Object.values(await restaurantFlags(server.services.store, db))).toEqual(flags);
     const reply = await server.post('gettingplumetastatus.php', { db });
     expect(reply.text).toBe(JSON.stringify(flags));
   });
@@ -25,7 +25,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
   // transaction's rows before it was rolled back.
   test('a read made while a transaction is open sees only committed rows', async () => {
     const { store } = server.services;
-    let read: Promise<string[]> | undefined;
+    let read: ReturnType<typeof restaurantFlags> | undefined;
     await expect(
       store.db.transaction().execute(async (trx) => {
         await trx.updateTable('restaurants').set({ statusmenu: 'no' }).where('db', '=', 'varrow_plumeta').execute();
@@ -33,7 +33,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
         throw new Error('changed our mind');
       }),
     ).rejects.toThrow('changed our mind');
-    expect(await read).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(Object.values((await read)!)).toEqual(['yes', 'yes', 'yes', 'yes']);
   });
 
   test('a prepared query given the wrong number of parameters fails instead of reading the wrong row', async () => {
@@ -50,6 +50,6 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     await expect(
       store.db.transaction().execute((trx) => sql`insert or rollback into restaurants (db) values ('varrow_plumeta')`.execute(trx)),
     ).rejects.toThrow(/UNIQUE constraint failed/);
-    expect(await restaurantFlags(store, 'varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(Object.values(await restaurantFlags(store, 'varrow_plumeta'))).toEqual(['yes', 'yes', 'yes', 'yes']);
   });
 });
