@@ -11,6 +11,16 @@ export const errors = {
   unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
   payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
   payment_unavailable: { status: 502, message: 'Card payments are not available right now. Please try again in a moment.' },
+  wrong_sign_in: { status: 401, message: 'The e-mail address or the password is not right.' },
+  not_your_restaurant: { status: 403, message: 'This belongs to another restaurant.' },
+  order_not_found: { status: 404, message: 'This order could not be found.' },
+  order_moved: { status: 409, message: 'This order was changed on another board meanwhile: the board shows where it is now.' },
+  nothing_to_undo: { status: 409, message: 'There is nothing to undo on this order.' },
+  card_not_found: { status: 404, message: 'No loyalty card was found for this e-mail address.' },
+  stamp_cooldown: { status: 429, message: 'This card got a stamp a short while ago. The next stamp is possible at {time}.' },
+  card_full: { status: 409, message: 'This card has all 10 stamps: redeem the reward first.' },
+  reward_not_due: { status: 409, message: 'The reward is due only once the card has 10 stamps.' },
+  bad_switch: { status: 400, message: 'That switch could not be set. Please reload the page and try again.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
@@ -20,4 +30,21 @@ export const errorCodeHeader = 'x-error-code';
 
 export function isErrorCode(code: string | null | undefined): code is ErrorCode {
   return code != null && Object.prototype.hasOwnProperty.call(errors, code);
+}
+
+/** The catalogue message with its `{name}` blanks filled in. */
+export function fillMessage(code: ErrorCode, values: Record<string, string> = {}): string {
+  return errors[code].message.replace(/\{(\w+)\}/g, (blank, name: string) => values[name] ?? blank);
+}
+
+/**
+ * What to tell the user for a refusal: the catalogue message; for one with blanks, the reply's text
+ * when it is that message filled in (else the blanks say "a later time").
+ */
+export function refusalMessage(code: ErrorCode, body: string): string {
+  const message: string = errors[code].message;
+  if (!message.includes('{')) return message;
+  const parts = message.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const filled = new RegExp(`^${parts.join('[^\n]{1,40}')}$`);
+  return filled.test(body) ? body : message.replace(/\{\w+\}/g, 'a later time');
 }

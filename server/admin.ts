@@ -5,6 +5,7 @@ import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
 import { seedIfEmpty } from './store/seed';
 import type { RestaurantTable } from './store/tables';
+import { createStaffAccount, StaffAccountError } from './staff/area';
 
 export const flagNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'] as const;
 export type FlagName = (typeof flagNames)[number];
@@ -16,6 +17,8 @@ Commands:
   flag <db> <flag> <yes|no>      switch one flag; <flag> is one of ${flagNames.join(', ')}
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
+  staff add <db> <email>         create a staff account of restaurant <db> for the staff page;
+                                 the password (8 characters or more) is read from standard input
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
 
@@ -78,8 +81,21 @@ function restaurantName(value: string | undefined): string {
   return value;
 }
 
+/** What a command may read besides its arguments: a password, never taken on the command line. */
+export interface AdminInput {
+  password(): Promise<string>;
+}
+
+const noInput: AdminInput = {
+  password: async () => {
+    throw new AdminError('Give the password on standard input.');
+  },
+};
+
+export const minStaffPassword = 8;
+
 /** Runs one command against the store and returns what to print. */
-export async function runAdmin(store: Store, args: readonly string[]): Promise<string> {
+export async function runAdmin(store: Store, args: readonly string[], input: AdminInput = noInput): Promise<string> {
   const [command, ...rest] = args;
   const expect = (count: number) => {
     if (rest.length !== count) throw new AdminError(`"${command}" takes ${count} argument${count === 1 ? '' : 's'}.`, 2);
@@ -109,9 +125,35 @@ export async function runAdmin(store: Store, args: readonly string[]): Promise<s
       const created = await createRestaurant(store, db);
       return `${created ? 'Created' : 'Already there:'} ${formatSwitches(db, await restaurantSwitches(store, db))}`;
     }
+    case 'staff': {
+      if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email>', 2);
+      if (rest.length !== 3) throw new AdminError('"staff add" takes 2 arguments.', 2);
+      const db = restaurantName(rest[1]);
+      const email = rest[2]!;
+      const password = await input.password();
+      if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
+      try {
+        const staff = await createStaffAccount(store, db, email, password);
+        return `Created staff account ${staff.email} of restaurant ${staff.db}.`;
+      } catch (error) {
+        if (error instanceof StaffAccountError) throw new AdminError(error.message);
+        throw error;
+      }
+    }
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);
   }
+}
+
+/** The first line of standard input, without its line end. */
+export async function readPassword(stream: NodeJS.ReadableStream & { isTTY?: boolean }): Promise<string> {
+  if (stream.isTTY) process.stderr.write('Password: ');
+  let text = '';
+  for await (const chunk of stream) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0] ?? '';
 }
 
 /**
@@ -129,7 +171,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     await migrate(store);
     await seedIfEmpty(store, config);
-    console.log(await runAdmin(store, args));
+    console.log(await runAdmin(store, args, { password: () => readPassword(process.stdin) }));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import { customerRoutes } from '../customer/routes';
 import { orderingRoutes } from '../ordering/routes';
+import { staffRoutes } from '../staff/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
@@ -15,7 +16,7 @@ import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes];
+const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, staffRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -23,8 +24,8 @@ export interface AppOptions {
   server?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
 
-function sendError(reply: import('fastify').FastifyReply, code: ErrorCode) {
-  const { status, message } = errors[code];
+function sendError(reply: import('fastify').FastifyReply, code: ErrorCode, message: string = errors[code].message) {
+  const { status } = errors[code];
   return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -52,7 +53,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof AppError) return sendError(reply, error.code);
+    if (error instanceof AppError) return sendError(reply, error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413) return sendError(reply, 'body_too_large');
     if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 // With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/'];
+const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/'];
 
-/** The built app at its three entry addresses; the bundle's files under their own paths. */
+/** The built app at its entry addresses; the bundle's files under their own paths. */
 export function serveApp(app: FastifyInstance, distDir: string): void {
   const indexFile = path.join(distDir, 'index.html');
   for (const address of entryAddresses) {

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import { seedCustomers } from '../customer/seed';
 import { seedOrdering } from '../ordering/seed';
+import { seedStaff } from '../staff/seed';
 import type { Store } from './db';
 
 /** Demo data, loaded only into an empty database so every screen can be tried at once. */
@@ -22,6 +23,7 @@ export async function seedIfEmpty(store: Store, config: Config): Promise<boolean
     const seeding = { ...store, db: trx };
     await seedCustomers(seeding, config);
     await seedOrdering(seeding, config);
+    await seedStaff(seeding, config);
   });
   return true;
 }

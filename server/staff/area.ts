@@ -1,0 +1,15 @@
+import * as migration from './migration';
+import { staffRoutes } from './routes';
+import { seedStaff } from './seed';
+
+export type { StaffTables } from './tables';
+export { staffStreams } from './routes';
+export { createStaffAccount, StaffAccountError } from './accounts';
+
+/** The restaurant's own staff: accounts, the order board and its live stream, counter stamps, switches. */
+export const staffArea = {
+  name: 'staff',
+  routes: staffRoutes,
+  migrations: { '005_staff': migration },
+  seed: seedStaff,
+};
