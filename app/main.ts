@@ -1,6 +1,7 @@
 import { customerScreens } from './customer/screens';
 import { hubScreens } from './hub/screens';
 import { orderingScreens } from './ordering/screens';
+import { staffScreens } from './staff/screens';
 import { browserPlatform } from './shell/browser';
 import { connectDeviceBack } from './shell/deviceBack';
 import { entryScreen } from './shell/entry';
@@ -14,7 +15,7 @@ const shell = createShell({
   platform: browserPlatform(),
   settings,
   scheduler: timerScheduler,
-  screens: { ...customerScreens, ...orderingScreens, ...hubScreens },
+  screens: { ...customerScreens, ...orderingScreens, ...hubScreens, ...staffScreens },
 });
 startUp(shell, entryScreen(location.pathname));
 // The device's back button: a native wrapper's backbutton event, or the phone browser's history back.

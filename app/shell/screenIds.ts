@@ -21,4 +21,7 @@ export type ScreenId =
   | 'thecart'
   | 'paypage'
   // venue hub
-  | 'login';
+  | 'login'
+  // the restaurant's staff page
+  | 'staffsignin'
+  | 'staffpage';

@@ -1,5 +1,6 @@
 import { newCustomerState, type CustomerState } from '../customer/state';
 import { newOrderingState, type OrderingState } from '../ordering/state';
+import { newStaffState, type StaffState } from '../staff/state';
 
 /** A value as it came in a JSON reply: stored as it comes, text or number. */
 export type ReplyValue = unknown;
@@ -21,8 +22,9 @@ export interface AppState {
   flags: FeatureFlags;
   customer: CustomerState;
   ordering: OrderingState;
+  staff: StaffState;
 }
 
 export function newAppState(): AppState {
-  return { flags: {}, customer: newCustomerState(), ordering: newOrderingState() };
+  return { flags: {}, customer: newCustomerState(), ordering: newOrderingState(), staff: newStaffState() };
 }
