@@ -3,6 +3,7 @@ import os from 'node:os';
 import { benchAppSize } from './appSize';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
+import { benchStaffBoard } from './staffBoard';
 import type { BenchResult } from './result';
 import { benchThroughput } from './throughput';
 
@@ -42,6 +43,7 @@ const sections: Section[] = [
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
 ];
 
 /** Rows that only give a figure (the yardstick, the other list lengths) have no verdict. */
