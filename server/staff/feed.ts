@@ -98,7 +98,14 @@ export class BoardFeed {
   async subscribe(subscriber: Subscriber): Promise<() => void> {
     if (!this.watcher) {
       this.cursor = await latestChange(this.store.db);
-      this.watcher = this.store.dialect === 'postgres' && this.databaseUrl ? watchPostgres(this.databaseUrl, () => this.changed()) : watchSqlite(this.store, () => this.changed());
+      const watcher =
+        this.store.dialect === 'postgres' && this.databaseUrl ? watchPostgres(this.databaseUrl, () => this.changed()) : watchSqlite(this.store, () => this.changed());
+      this.watcher = watcher;
+      // A watcher that could not start is started again by the next board.
+      watcher.catch(() => {
+        if (this.watcher === watcher) this.watcher = undefined;
+      });
+      await watcher;
     }
     this.subscribers.add(subscriber);
     await this.run(async () => {

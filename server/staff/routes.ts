@@ -118,9 +118,15 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     const send = (event: BoardEvent) => {
       if (!closed) res.write(`id: ${event.seq}\nevent: order\ndata: ${JSON.stringify(event.order)}\n\n`);
     };
-    const stop = await feed.subscribe({ db: staff.db, cursor: after, send });
-    if (closed) stop();
-    else unsubscribe = stop;
+    try {
+      const stop = await feed.subscribe({ db: staff.db, cursor: after, send });
+      if (closed) stop();
+      else unsubscribe = stop;
+    } catch (error) {
+      // The database could not be watched: the browser reconnects and tries again.
+      req.log.error({ err: error }, 'board stream could not start');
+      res.end();
+    }
     return reply;
   });
 }

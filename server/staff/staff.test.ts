@@ -2,6 +2,8 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import type { Board, LoyaltyCard, OrderCard } from '../../contract/staff';
+import { buildApp } from '../http/app';
+import { createServices } from '../services';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
 import { demoStaffEmail } from './seed';
@@ -242,5 +244,27 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     expect(Number(caught[0]!.id)).toBeGreaterThan(seq);
     const fromStart = readEvents(server.url, otherStaff, { 'last-event-id': String(seq) }, (events) => events.length >= 1);
     expect((await fromStart.done).map((e) => e.data.firstName)).toEqual(['Ann']);
+  });
+
+  test('a second server instance on the same database hears of orders and moves made on the first, and closes with its streams open', async () => {
+    const services = await createServices(server.config, { prepare: false });
+    const second = buildApp(services);
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = second.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      let id = '';
+      const onSecond = readEvents(url, staff, {}, (events) => events.some((e) => String(e.data.id) === id && e.data.state === 'preparing'));
+      await new Promise((r) => setTimeout(r, 50));
+      id = await order({ name: 'Elsewhere' });
+      await call('staffprogress.php', { order: id, state: 'preparing' }, staff);
+      expect((await onSecond.done).at(-1)!.data).toMatchObject({ firstName: 'Elsewhere', state: 'preparing' });
+      const left = readEvents(url, staff, {}, () => false);
+      left.done.catch(() => {});
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await second.close();
+      await services.store.close();
+    }
   });
 });
