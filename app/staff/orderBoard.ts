@@ -1,4 +1,5 @@
 import { nextState, staffprogress, staffundo, stafforders, type OrderCard, type OrderLine, type OrderState, type Payment } from '../../contract/staff';
+import { readJson } from '../../contract/reply';
 import { RequestFailure } from '../shell/backend';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
@@ -44,7 +45,7 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   const status = h('p', { class: 'live-status', role: 'status' }, 'Loading…');
   const empty = h('p', { class: 'board-empty' }, 'No orders yet today.');
   const list = h('ul', { class: 'order-list', 'aria-label': 'Orders' });
-  const element = h('section', { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' }, status, empty, list);
+  const element = h('section', { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' }, h('h2', {}, "Today's orders"), status, empty, list);
   const cards = new Map<number, HTMLElement>();
   let stream: LiveStream | undefined;
   let seq = 0;
@@ -131,8 +132,7 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   async function reopen(): Promise<void> {
     if (disposed) return;
     try {
-      const board = await shell.backend.request(stafforders, {});
-      const { seq: latest, orders } = JSON.parse(board) as { seq: number; orders: OrderCard[] };
+      const { seq: latest, orders } = readJson(stafforders.reply, await shell.backend.request(stafforders, {}));
       for (const card of [...orders].reverse()) show(card, true);
       seq = Math.max(seq, latest);
       listen();
