@@ -153,6 +153,8 @@ export async function undo(store: Store, staff: StaffAccount, orderText: string,
         .where('id', '=', (eb) =>
           eb.selectFrom('order_progress_history').select((e) => e.fn.max('id').as('id')).where('order_id', '=', id).where('undone_at', 'is', null),
         )
+        // Checked again on the row itself: two boards undoing at once take back one move.
+        .where('undone_at', 'is', null)
         .returning(['from_state', 'to_state'])
         .executeTakeFirst();
       if (!last) throw new AppError('nothing_to_undo');
