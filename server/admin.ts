@@ -145,15 +145,29 @@ export async function runAdmin(store: Store, args: readonly string[], input: Adm
   }
 }
 
-/** The first line of standard input, without its line end. */
-export async function readPassword(stream: NodeJS.ReadableStream & { isTTY?: boolean }): Promise<string> {
-  if (stream.isTTY) process.stderr.write('Password: ');
-  let text = '';
-  for await (const chunk of stream) {
-    text += String(chunk);
-    if (text.includes('\n')) break;
+/** The first line of standard input, without its line end; typed at a terminal, it is not shown. */
+export async function readPassword(stream: NodeJS.ReadStream | NodeJS.ReadableStream): Promise<string> {
+  const tty = 'isTTY' in stream && stream.isTTY ? (stream as NodeJS.ReadStream) : undefined;
+  if (tty) {
+    process.stderr.write('Password: ');
+    tty.setRawMode(true);
   }
-  return text.split(/\r?\n/)[0] ?? '';
+  let text = '';
+  try {
+    for await (const chunk of stream) {
+      text += String(chunk);
+      // Ctrl+C at the prompt stops the command as it would anywhere else.
+      if (tty && text.includes('\u0003')) throw new AdminError('Stopped.');
+      if (/[\r\n]/.test(text)) break;
+    }
+  } finally {
+    if (tty) {
+      tty.setRawMode(false);
+      tty.pause();
+      process.stderr.write('\n');
+    }
+  }
+  return text.split(/\r?\n|\r/)[0] ?? '';
 }
 
 /**
