@@ -167,7 +167,9 @@ export async function readPassword(stream: NodeJS.ReadStream | NodeJS.ReadableSt
       process.stderr.write('\n');
     }
   }
-  return text.split(/\r?\n|\r/)[0] ?? '';
+  const line = text.split(/\r?\n|\r/)[0] ?? '';
+  // At a raw terminal a correction arrives as a backspace character.
+  return tty ? [...line].reduce((typed, c) => (c === '\u007f' || c === '\b' ? typed.slice(0, -1) : typed + c), '') : line;
 }
 
 /**
