@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { customerArea } from '../customer/area';
 import { mainmenu } from '../customer/mainmenu';
 import { splash } from '../customer/splash';
+import { isOn } from '../customer/state';
 import { browserPlatform } from './browser';
 import { h } from './dom';
 import type { ScreenFactory } from './screen';
 import { startUp } from './startup';
-import { isOn } from './state';
 import { alertTexts, button, makeTestShell, tick, topScreen, type TestShellOptions } from './testing';
 
 beforeEach(() => {
@@ -21,7 +22,7 @@ const screens = { splash, mainmenu, plumetalogin: landing, plumetahome: landing 
 
 /** Started as the app starts, with the splash video already at its end. */
 function started(options: Partial<TestShellOptions> = {}) {
-  const t = makeTestShell({ screens, ...options });
+  const t = makeTestShell({ areas: [customerArea], screens, ...options });
   startUp(t.shell, 'splash');
   t.videoEnds[0]();
   return t;
