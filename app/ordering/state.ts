@@ -1,3 +1,5 @@
+import type { ColumnsOf } from '../../contract/list';
+import type { categoryList, itemList, subcategoryList } from '../../contract/ordering';
 import type { Row } from '../../contract/reply';
 import type { ReplyValue } from '../shell/state';
 import type { Cart } from './cart';
@@ -21,9 +23,9 @@ export interface ListRows<P extends string> {
 export interface OrderingState {
   databasename?: string;
 
-  categories: ListRows<'name' | 'status'>;
-  subcategories: ListRows<'name' | 'type'>;
-  items: ListRows<'name' | 'status' | 'type' | 'description' | 'price' | 'aged'>;
+  categories: ListRows<ColumnsOf<typeof categoryList>>;
+  subcategories: ListRows<ColumnsOf<typeof subcategoryList>>;
+  items: ListRows<ColumnsOf<typeof itemList>>;
 
   currentsubcategoryid?: string;
   currentsubcategoryname?: string;
