@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { customerArea } from '../customer/area';
-import { mainmenu } from '../customer/mainmenu';
-import { splash } from '../customer/splash';
-import { isOn } from '../customer/state';
-import { browserPlatform } from './browser';
-import { h } from './dom';
-import type { ScreenFactory } from './screen';
-import { startUp } from './startup';
-import { alertTexts, button, makeTestShell, tick, topScreen, type TestShellOptions } from './testing';
+import { customerArea } from './area';
+import { mainmenu } from './mainmenu';
+import { splash } from './splash';
+import { isOn } from './state';
+import { browserPlatform } from '../shell/browser';
+import { h } from '../shell/dom';
+import type { ScreenFactory } from '../shell/screen';
+import { startUp } from '../shell/startup';
+import { alertTexts, button, makeTestShell, tick, topScreen, type TestShellOptions } from '../shell/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
