@@ -13,11 +13,12 @@ import { errorCodeHeader } from '../contract/errors';
 import { categoryList } from '../contract/ordering';
 import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
+import { areas } from '../server/areas';
 import { createServices } from '../server/services';
-import { makeCertificate } from './certs';
+import { makeCertificate } from '../test/support/certs';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from '../test/support/serverProcess';
 
 const sizes = [10, 100, 1000];
 const holdMs = 10;
@@ -34,7 +35,7 @@ const restaurant = (n: number) => `bench_${n}`;
 /** A database of its own: the demo data and one restaurant per list length with n categories. */
 async function seedDatabase(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
-  const services = await createServices(config);
+  const services = await createServices(config, areas);
   const { store } = services;
   try {
     await store.db.transaction().execute(async (trx) => {

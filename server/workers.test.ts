@@ -1,7 +1,7 @@
 // WORKERS=2, as started by server/main.ts: two processes over one database, prepared by the primary.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../bench/serverProcess';
+import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { setFlag } from './admin';
 import { openStore, type Store } from './store/db';
 import { freshPostgres, storeKinds } from './testing';
