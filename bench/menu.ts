@@ -19,6 +19,7 @@ import { makeCertificate } from '../test/support/certs';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
 import { startServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 
 const categories = 50;
 const runs = 7;
@@ -114,6 +115,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
     for (const variant of variants) {
       const server = await startServerProcess({
         dataDir,
+        script: serverScript(),
         env: { WORKERS: '1', DIST_DIR: distDir, ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}) },
       });
       const port = server.port;

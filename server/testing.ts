@@ -9,6 +9,7 @@ import { readReply, type ReplyRead } from '../contract/reply';
 import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
+import type { ServerArea } from './http/area';
 import type { Services } from './http/services';
 import { createServices } from './services';
 
@@ -77,10 +78,10 @@ function headersOf(reply: LightMyRequestResponse): Headers {
   return headers;
 }
 
-/** Starts the real server on a free loopback port with demo data (or none, with `seed: false`). */
+/** Starts the real server on a free loopback port with demo data (or none, with `seed: false`), of every area or of `areas`. */
 export async function startTestServer(
   kind: StoreKind,
-  options: { seed?: boolean; env?: Record<string, string> } = {},
+  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-test-'));
   const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
@@ -93,8 +94,9 @@ export async function startTestServer(
   let services: Services | undefined;
   let app: FastifyInstance;
   try {
-    services = await createServices(config, areas, { prepare: true, seed: options.seed ?? true });
-    app = buildApp(services, areas);
+    const served = options.areas ?? areas;
+    services = await createServices(config, served, { prepare: true, seed: options.seed ?? true });
+    app = buildApp(services, served);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     // A server that did not start leaves no database or folder behind.
