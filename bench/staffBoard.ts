@@ -2,7 +2,8 @@
 // board, with 20 boards open and orders coming in at 50 a second, in one process and with WORKERS.
 import http from 'node:http';
 import type { BenchResult } from './result';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 import { benchWorkers } from './throughput';
 
 const boards = 20;
@@ -128,7 +129,7 @@ export async function benchStaffBoard(): Promise<BenchResult[]> {
     ['1 process', {}],
     [`WORKERS=${workers}`, { WORKERS: String(workers) }],
   ] as const) {
-    const server = await startServerProcess({ env });
+    const server = await startServerProcess({ script: serverScript(), env });
     try {
       results.push(...(await measure(server, label)));
     } finally {

@@ -1,7 +1,7 @@
 import { fullCard, staffcard, staffredeem, staffstamp, type LoyaltyCard } from '../../contract/staff';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
-import { ask, onTap } from './requests';
+import { ask } from './requests';
 
 // The camera scanner as the platform offers it (the same shape as every scanner of the app).
 export interface ScanSettings {
@@ -67,7 +67,7 @@ export function counter(shell: Shell): Counter {
     showCard(await ask(shell, staffcard, { card: read }));
   };
 
-  onTap(scan, async () => {
+  shell.tap(scan, async () => {
     const scanner = scannerOf(shell);
     if (!scanner) {
       await shell.alerts.plain('The camera scanner is not available here. Type the e-mail address instead.');
@@ -81,18 +81,18 @@ export function counter(shell: Shell): Counter {
     }
     await lookUp(result.text);
   });
-  onTap(find, async () => {
+  shell.tap(find, async () => {
     if (!email.value.includes('@')) {
       await shell.alerts.plain('Type the e-mail address of the customer\'s loyalty card.');
       return;
     }
     await lookUp(email.value);
   });
-  onTap(stamp, async () => {
+  shell.tap(stamp, async () => {
     const card = await ask(shell, staffstamp, { card: shown });
     showCard(card, `Stamp added: ${card.stamps} of ${fullCard}.`);
   });
-  onTap(redeem, async () => {
+  shell.tap(redeem, async () => {
     showCard(await ask(shell, staffredeem, { card: shown }), 'Reward given: the card starts again at 0.');
   });
   return { element };

@@ -5,7 +5,7 @@ import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import type { Chime } from './chime';
 import { openLiveStream, type LiveState, type LiveStream } from './live';
-import { ask, FlowEnded, onTap } from './requests';
+import { ask, ended } from './requests';
 
 export const stateLabels: Record<OrderState, string> = { new: 'New', preparing: 'Preparing', ready: 'Ready', collected: 'Collected' };
 /** The button that moves an order on from each state. */
@@ -56,7 +56,7 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
       show(await ask(shell, staffprogress, { order: String(card.id), state: to }), false);
     } catch (error) {
       // Moved on another board meanwhile: the stream brings where it is now.
-      if (!(error instanceof FlowEnded)) throw error;
+      if (!ended(error)) throw error;
     }
   };
   const undo = async (card: OrderCard) => show(await ask(shell, staffundo, { order: String(card.id) }), false);
@@ -67,12 +67,12 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     const actions = h('div', { class: 'order-actions' });
     if (to) {
       const button = h('button', { type: 'button', class: 'order-move' }, moveLabels[card.state]!);
-      onTap(button, () => move(card, to));
+      shell.tap(button, () => move(card, to));
       actions.append(button);
     }
     if (card.canUndo) {
       const button = h('button', { type: 'button', class: 'order-undo' }, 'Undo');
-      onTap(button, () => undo(card));
+      shell.tap(button, () => undo(card));
       actions.append(button);
     }
     return [
@@ -149,7 +149,13 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   return {
     element,
     async start() {
-      const board = await ask(shell, stafforders, {});
+      let board;
+      try {
+        board = await ask(shell, stafforders, {});
+      } catch (error) {
+        if (ended(error)) return;
+        throw error;
+      }
       seq = board.seq;
       for (const card of [...board.orders].reverse()) show(card, false);
       empty.hidden = cards.size > 0;

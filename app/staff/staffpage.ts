@@ -1,18 +1,18 @@
 import { staffsignout } from '../../contract/staff';
 import { h } from '../shell/dom';
-import { Disposables, type ScreenFactory } from '../shell/screen';
+import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { webAudioChime } from './chime';
 import { counter } from './counter';
 import { orderBoard } from './orderBoard';
-import { FlowEnded, onTap } from './requests';
+import { ask } from './requests';
 import { switchPanel } from './switchPanel';
 
 const tabs = ['Orders', 'Loyalty', 'Switches'] as const;
 
 /** The staff page: the order board, the counter's loyalty stamps and the restaurant's switches. */
 export const staffpage: ScreenFactory = (shell) => {
-  const disposables = new Disposables();
+  const releases: (() => void)[] = [];
   const chime = webAudioChime();
   const signedOut = () => shell.nav.resetTo('staffsignin', 'fade');
   const board = orderBoard(shell, chime, signedOut);
@@ -53,28 +53,21 @@ export const staffpage: ScreenFactory = (shell) => {
       const session = shell.state.staff.session;
       where.textContent = session ? `${session.email} · ${session.restaurant}` : '';
       // Browsers let a page play sound only after a tap on it.
-      disposables.listen(document, 'pointerdown', () => chime.unlock());
-      disposables.listen(document, 'keydown', () => chime.unlock());
-      onTap(signOut, async () => {
-        shell.overlay.show();
-        try {
-          await shell.backend.request(staffsignout, {});
-        } catch (error) {
-          shell.backend.fail(error);
-          throw new FlowEnded(error);
-        } finally {
-          shell.overlay.hide();
-        }
+      const unlock = () => chime.unlock();
+      for (const type of ['pointerdown', 'keydown'] as const) {
+        document.addEventListener(type, unlock);
+        releases.push(() => document.removeEventListener(type, unlock));
+      }
+      shell.tap(signOut, async () => {
+        await ask(shell, staffsignout, {});
         shell.state.staff.session = undefined;
         signedOut();
       });
-      void board.start().catch((error: unknown) => {
-        if (!(error instanceof FlowEnded)) throw error;
-      });
+      void board.start();
     },
     dispose() {
       board.dispose();
-      disposables.dispose();
+      for (const release of releases.splice(0)) release();
     },
   };
 };

@@ -2,7 +2,7 @@ import { staffme, staffsignin as signInEndpoint } from '../../contract/staff';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
-import { ask, onTap } from './requests';
+import { ask } from './requests';
 
 /** The staff page's sign-in; a page opened while still signed in goes straight on. */
 export const staffsignin: ScreenFactory = (shell) => {
@@ -30,7 +30,7 @@ export const staffsignin: ScreenFactory = (shell) => {
         event.preventDefault();
         signIn.click();
       });
-      onTap(signIn, async () => {
+      shell.tap(signIn, async () => {
         if (!email.value.includes('@') || password.value === '') {
           await shell.alerts.plain('Type your staff e-mail address and your password.');
           return;

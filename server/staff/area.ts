@@ -1,13 +1,14 @@
+import type { ServerArea } from '../http/area';
 import * as migration from './migration';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
+import './tables';
 
-export type { StaffTables } from './tables';
 export { staffStreams } from './routes';
 export { createStaffAccount, StaffAccountError } from './accounts';
 
 /** The restaurant's own staff: accounts, the order board and its live stream, counter stamps, switches. */
-export const staffArea = {
+export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
   migrations: { '005_staff': migration },

@@ -1,69 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
-import pg from 'pg';
 import type { BoardEvent } from '../../contract/staff';
 import type { Store } from '../store/db';
 import { latestChange, orderCards, startOfDay } from './board';
-import { changeChannel } from './migration';
-
-/** How often SQLite is asked whether anything was written, while a board is open. */
-export const sqlitePollMs = 100;
-
-/** Something that tells the feed that the database may hold new changes. */
-interface Watcher {
-  close(): void;
-}
-
-/**
- * SQLite: `PRAGMA data_version` on a connection of our own moves whenever any other connection
- * (this process's or another worker's) commits, and costs next to nothing to ask.
- */
-async function watchSqlite(store: Store, changed: () => void): Promise<Watcher> {
-  const files = await sql<{ name: string; file: string }>`PRAGMA database_list`.execute(store.db);
-  const file = files.rows.find((r) => r.name === 'main')?.file;
-  const own = file ? new BetterSqlite3(file, { readonly: true, fileMustExist: true }) : undefined;
-  let version = own?.pragma('data_version', { simple: true });
-  const timer = setInterval(() => {
-    // Without a file of its own to watch (an in-memory database), every tick is a change check.
-    const now = own?.pragma('data_version', { simple: true });
-    if (!own || now !== version) {
-      version = now;
-      changed();
-    }
-  }, sqlitePollMs);
-  return {
-    close() {
-      clearInterval(timer);
-      own?.close();
-    },
-  };
-}
-
-/** PostgreSQL: the trigger on the feed table notifies every instance's listener at commit. */
-async function watchPostgres(databaseUrl: string, changed: () => void): Promise<Watcher> {
-  let closed = false;
-  let client: pg.Client | undefined;
-  const connect = async () => {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    c.on('notification', () => changed());
-    c.on('error', () => {
-      // A lost listener comes back and catches up on what was missed meanwhile.
-      void c.end().catch(() => {});
-      if (!closed) setTimeout(() => void connect().then(changed, () => {}), 1000).unref();
-    });
-    await c.connect();
-    await c.query(`LISTEN ${changeChannel}`);
-    if (closed) await c.end();
-    else client = c;
-  };
-  await connect();
-  return {
-    close() {
-      closed = true;
-      void client?.end().catch(() => {});
-    },
-  };
-}
 
 export interface Subscriber {
   readonly db: string;
@@ -79,14 +16,14 @@ export interface Subscriber {
  */
 export class BoardFeed {
   private readonly subscribers = new Set<Subscriber>();
-  private watcher: Promise<Watcher> | undefined;
+  /** Stops listening to the store's change notifier; set while a board is open. */
+  private stopListening: (() => void) | undefined;
   private cursor = 0;
   private queue: Promise<void> = Promise.resolve();
   private pending = false;
 
   constructor(
     private readonly store: Store,
-    private readonly databaseUrl: string | undefined,
     private readonly clock: () => number,
   ) {}
 
@@ -96,16 +33,11 @@ export class BoardFeed {
 
   /** Adds a board, first sending it what came after `after`. Resolves once it is caught up. */
   async subscribe(subscriber: Subscriber): Promise<() => void> {
-    if (!this.watcher) {
+    if (!this.stopListening) {
       this.cursor = await latestChange(this.store.db);
-      const watcher =
-        this.store.dialect === 'postgres' && this.databaseUrl ? watchPostgres(this.databaseUrl, () => this.changed()) : watchSqlite(this.store, () => this.changed());
-      this.watcher = watcher;
-      // A watcher that could not start is started again by the next board.
-      watcher.catch(() => {
-        if (this.watcher === watcher) this.watcher = undefined;
-      });
-      await watcher;
+      // Our own writes at once; another process's or instance's as the store learns of them
+      // (PostgreSQL NOTIFY, SQLite's data_version).
+      this.stopListening ??= this.store.onChange(() => this.changed());
     }
     this.subscribers.add(subscriber);
     await this.run(async () => {
@@ -116,10 +48,9 @@ export class BoardFeed {
 
   private unsubscribe(subscriber: Subscriber): void {
     this.subscribers.delete(subscriber);
-    if (this.subscribers.size === 0 && this.watcher) {
-      const watcher = this.watcher;
-      this.watcher = undefined;
-      void watcher.then((w) => w.close());
+    if (this.subscribers.size === 0 && this.stopListening) {
+      this.stopListening();
+      this.stopListening = undefined;
     }
   }
 
@@ -173,7 +104,7 @@ export class BoardFeed {
 
   close(): void {
     this.subscribers.clear();
-    void this.watcher?.then((w) => w.close());
-    this.watcher = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 }

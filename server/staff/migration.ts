@@ -1,8 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../store/db';
 
-/** The channel a PostgreSQL change to the board is announced on. */
-export const changeChannel = 'staff_changes';
 /** The advisory lock writers of the feed hold until they commit. */
 export const feedLock = 7_400_501;
 
@@ -79,14 +77,6 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
         RETURN NEW;
       END $$`.execute(db);
     await sql`CREATE TRIGGER staff_order_created AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION staff_order_created()`.execute(db);
-    // Every open board of every instance hears of a change at its commit.
-    await sql`
-      CREATE FUNCTION staff_change_announced() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        PERFORM pg_notify(${sql.lit(changeChannel)}, NEW.seq::text);
-        RETURN NEW;
-      END $$`.execute(db);
-    await sql`CREATE TRIGGER staff_change_announced AFTER INSERT ON staff_changes FOR EACH ROW EXECUTE FUNCTION staff_change_announced()`.execute(db);
   } else {
     await sql`
       CREATE TRIGGER staff_order_created AFTER INSERT ON orders

@@ -61,7 +61,7 @@ function lastSeen(text: unknown): number | undefined {
 }
 
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
-  const feed = new BoardFeed(services.store, services.config.databaseUrl, now);
+  const feed = new BoardFeed(services.store, now);
   const open = new Set<FastifyReply>();
   let held: Promise<void> | undefined;
   const streams: StaffStreams = {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import type { Board, LoyaltyCard, OrderCard } from '../../contract/staff';
+import { areas } from '../areas';
 import { buildApp } from '../http/app';
 import { createServices } from '../services';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
@@ -247,8 +248,8 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   });
 
   test('a second server instance on the same database hears of orders and moves made on the first, and closes with its streams open', async () => {
-    const services = await createServices(server.config, { prepare: false });
-    const second = buildApp(services);
+    const services = await createServices(server.config, areas, { prepare: false });
+    const second = buildApp(services, areas);
     await second.listen({ port: 0, host: '127.0.0.1' });
     try {
       const address = second.server.address();

@@ -72,3 +72,7 @@ export interface StaffTables {
   stamp_events: StampEventTable;
   stamp_cooldowns: StampCooldownTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends StaffTables {}
+}
