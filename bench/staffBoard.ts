@@ -2,6 +2,7 @@
 // board, with 20 boards open and orders coming in at 50 a second, in one process and with WORKERS.
 import http from 'node:http';
 import type { BenchResult } from './result';
+import { freshPostgres } from '../server/testing';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { serverScript } from './compiled';
 import { benchWorkers } from './throughput';
@@ -125,16 +126,24 @@ async function measure(server: ServerProcess, label: string): Promise<BenchResul
 export async function benchStaffBoard(): Promise<BenchResult[]> {
   const workers = benchWorkers();
   const results: BenchResult[] = [];
-  for (const [label, env] of [
+  const runs: [string, Record<string, string>][] = [
     ['1 process', {}],
     [`WORKERS=${workers}`, { WORKERS: String(workers) }],
-  ] as const) {
-    const server = await startServerProcess({ script: serverScript(), env });
-    try {
-      results.push(...(await measure(server, label)));
-    } finally {
-      await server.stop();
+  ];
+  // With a PostgreSQL server at hand, the same through LISTEN/NOTIFY on a database of its own.
+  const pg = process.env.DATABASE_URL ? await freshPostgres() : undefined;
+  if (pg) runs.push([`PostgreSQL, WORKERS=${workers}`, { WORKERS: String(workers), DATABASE_URL: pg.url }]);
+  try {
+    for (const [label, env] of runs) {
+      const server = await startServerProcess({ script: serverScript(), env });
+      try {
+        results.push(...(await measure(server, label)));
+      } finally {
+        await server.stop();
+      }
     }
+  } finally {
+    await pg?.drop();
   }
   return results;
 }
