@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -68,9 +67,6 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   serveApp(app, config.distDir);
   serveQr(app);
   serveOutsidePages(app);
-  if (fs.existsSync(config.distDir)) {
-    app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
-  }
   app.register(fastifyStatic, {
     root: path.resolve(import.meta.dirname, '../public/plumeta'),
     prefix: '/plumeta/',

@@ -1,22 +1,52 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
 
 // With and without the trailing slash a person may type.
 const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/'];
 
-/** The built app at its three entry addresses; the bundle's files under their own paths. */
+// Vite names bundle files name-hash.ext: such a name never changes content, so caches may keep it.
+const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** How long a browser may keep a built file: hashed ones for good, the rest until it checks again. */
+export function cacheControlFor(filePath: string): string {
+  if (hashedAsset.test(filePath)) return 'public, max-age=31536000, immutable';
+  // Pictures keep their own names, so a changed one must reach phones within a day.
+  if (/[\\/]plumetapics[\\/]/.test(filePath)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+/**
+ * The built app at its three entry addresses and the bundle's files under their own paths, each
+ * sent as the build's brotli or gzip copy when the browser takes it, with ETag and Last-Modified
+ * so a revalidation costs a 304.
+ */
 export function serveApp(app: FastifyInstance, distDir: string): void {
   const indexFile = path.join(distDir, 'index.html');
-  for (const address of entryAddresses) {
-    app.get(address, (_req, reply) => {
-      if (!fs.existsSync(indexFile)) {
-        return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.');
-      }
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexFile));
-    });
-  }
+  app.register(async (scope) => {
+    const built = fs.existsSync(distDir);
+    if (built) {
+      await scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+      });
+    }
+    for (const address of entryAddresses) {
+      scope.get(address, (_req, reply) => {
+        if (!built || !fs.existsSync(indexFile)) {
+          return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.');
+        }
+        return reply.sendFile('index.html');
+      });
+    }
+  });
 }
 
 /** GET /qr?size=175x175&data=…: the card's QR code as a PNG, so the app needs no outside service. */
