@@ -1,3 +1,4 @@
+import { restoreFocus } from './alerts';
 import { h } from './dom';
 
 /**
@@ -6,6 +7,7 @@ import { h } from './dom';
  */
 export class Dialogs {
   private readonly built = new Map<string, HTMLElement>();
+  private readonly focusBefore = new Map<string, Element | null>();
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -13,7 +15,11 @@ export class Dialogs {
   get(id: string, template: () => HTMLElement): HTMLElement {
     let dialog = this.built.get(id);
     if (!dialog) {
-      dialog = h('div', { id, class: 'dialog', role: 'dialog', 'aria-modal': 'true', hidden: true }, template());
+      const body = template();
+      // Named by its heading, or by its first line of text where it has no heading.
+      const name = body.querySelector('h1, h2, h3, p');
+      if (name && !name.id) name.id = `${id}-title`;
+      dialog = h('div', { id, class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': name?.id, tabindex: '-1', hidden: true }, body);
       this.layer.append(dialog);
       this.built.set(id, dialog);
     }
@@ -22,13 +28,19 @@ export class Dialogs {
 
   open(id: string, template: () => HTMLElement): HTMLElement {
     const dialog = this.get(id, template);
+    if (dialog.hidden) this.focusBefore.set(id, document.activeElement);
     dialog.hidden = false;
+    // The dialog itself takes focus, so a screen reader reads its name and no phone keyboard pops up.
+    dialog.focus();
     return dialog;
   }
 
   close(id: string): void {
     const dialog = this.built.get(id);
-    if (dialog) dialog.hidden = true;
+    if (!dialog || dialog.hidden) return;
+    dialog.hidden = true;
+    restoreFocus(this.focusBefore.get(id) ?? null);
+    this.focusBefore.delete(id);
   }
 
   isOpen(id: string): boolean {

@@ -38,7 +38,7 @@ export interface ShellOptions {
 }
 
 export function createShell({ root, platform, settings, scheduler, screens }: ShellOptions): Shell {
-  const screensHost = h('div', { class: 'screens' });
+  const screensHost = h('main', { class: 'screens' });
   const dialogLayer = h('div', { class: 'dialog-layer' });
   const overlayLayer = h('div', { class: 'overlay-layer' });
   const alertLayer = h('div', { class: 'alert-layer' });

@@ -10,7 +10,7 @@ import { orderingRoutes } from '../ordering/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
-import { serveApp, serveOutsidePages, serveQr } from './pages';
+import { serveApp, serveMenuPages, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
@@ -67,6 +67,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   serveApp(app, config.distDir);
   serveQr(app);
   serveOutsidePages(app);
+  serveMenuPages(app);
   app.register(fastifyStatic, {
     root: path.resolve(import.meta.dirname, '../public/plumeta'),
     prefix: '/plumeta/',

@@ -89,4 +89,23 @@ describe('delivery of the built app', () => {
   ])('%s is cached as %s', (file, expected) => {
     expect(cacheControlFor(file)).toBe(expected);
   });
+
+  test('a menu picture opened as a page comes in a page with a language and alternative text; an <img> gets the picture', async () => {
+    const asPage = await get(server.url + '/plumeta/PlumetaMenu.jpg', { 'sec-fetch-dest': 'document', accept: 'text/html' });
+    expect(asPage.headers['content-type']).toContain('text/html');
+    expect(asPage.body.toString()).toMatch(/<html lang="en">[\s\S]*<img src="\/plumeta\/PlumetaMenu.jpg" alt="The Plumeta sit-in menu">/);
+    const asImage = await get(server.url + '/plumeta/PlumetaMenu.jpg', { 'sec-fetch-dest': 'image' });
+    expect(asImage.headers['content-type']).toBe('image/jpeg');
+    expect(asImage.headers.vary).toMatch(/sec-fetch-dest/i);
+  });
+
+  test('a stand-in page says what it stands in for and has a way back', async () => {
+    const reply = await get(server.url + '/outside/booking');
+    const text = reply.body.toString();
+    expect(text).toContain('<html lang="en">');
+    expect(text).toContain("stands in for the restaurant's table booking service");
+    expect(text).toMatch(/<a class="back" href="\/">Back<\/a>/);
+    expect((await get(server.url + '/outside/page.css')).headers['content-type']).toContain('text/css');
+    expect((await get(server.url + '/outside/nothing')).status).toBe(404);
+  });
 });
