@@ -11,23 +11,27 @@ export class Dialogs {
 
   constructor(private readonly layer: HTMLElement) {}
 
-  /** The dialog's panel, built from its template on first use. */
-  get(id: string, template: () => HTMLElement): HTMLElement {
+  /** The dialog's panel, built from its template on first use; `label` names one that has no heading or text. */
+  get(id: string, template: () => HTMLElement, label?: string): HTMLElement {
     let dialog = this.built.get(id);
     if (!dialog) {
       const body = template();
       // Named by its heading, or by its first line of text where it has no heading.
-      const name = body.querySelector('h1, h2, h3, p');
+      const name = label === undefined ? body.querySelector('h1, h2, h3, p') : null;
       if (name && !name.id) name.id = `${id}-title`;
-      dialog = h('div', { id, class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': name?.id, tabindex: '-1', hidden: true }, body);
+      dialog = h(
+        'div',
+        { id, class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': name?.id, 'aria-label': label, tabindex: '-1', hidden: true },
+        body,
+      );
       this.layer.append(dialog);
       this.built.set(id, dialog);
     }
     return dialog;
   }
 
-  open(id: string, template: () => HTMLElement): HTMLElement {
-    const dialog = this.get(id, template);
+  open(id: string, template: () => HTMLElement, label?: string): HTMLElement {
+    const dialog = this.get(id, template, label);
     if (dialog.hidden) this.focusBefore.set(id, document.activeElement);
     dialog.hidden = false;
     // The dialog itself takes focus, so a screen reader reads its name and no phone keyboard pops up.
