@@ -5,7 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../test/e2e/chromium.mjs';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from '../test/support/serverProcess';
 
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 
