@@ -129,18 +129,21 @@ export function serveOutsidePages(app: FastifyInstance): void {
 }
 
 /**
- * A menu picture opened as a page of its own comes framed in a page with a language and the
- * picture's alternative text; the picture itself, asked for by an <img>, is sent as it is.
+ * The backend's pictures under /plumeta/. A menu picture opened as a page of its own comes framed
+ * in a page with a language and the picture's alternative text; asked for by an <img>, it is sent as it is.
  */
-export function serveMenuPages(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' || !req.url.startsWith('/plumeta/')) return;
-    const name = req.url.slice('/plumeta/'.length).split('?')[0];
-    const alt = Object.hasOwn(menuPictures, name) ? menuPictures[name] : undefined;
-    if (!alt) return;
-    reply.header('vary', 'Sec-Fetch-Dest');
-    if (req.headers['sec-fetch-dest'] !== 'document') return;
-    const html = page(alt.replace(/^The /, ''), `<main class="menu"><img src="/plumeta/${name}" alt="${alt}"></main>`);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+export function serveBackendPictures(app: FastifyInstance, dir: string): void {
+  app.register(async (scope) => {
+    // Only this scope's requests pass the hook, so the endpoints' hot path does not.
+    scope.addHook('onRequest', (req, reply, done) => {
+      const name = req.url.slice('/plumeta/'.length).split('?')[0];
+      const alt = Object.hasOwn(menuPictures, name) ? menuPictures[name] : undefined;
+      if (!alt) return done();
+      reply.header('vary', 'Sec-Fetch-Dest');
+      if (req.method !== 'GET' || req.headers['sec-fetch-dest'] !== 'document') return done();
+      const html = page(alt.replace(/^The /, ''), `<main class="menu"><img src="/plumeta/${name}" alt="${alt}"></main>`);
+      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    });
+    await scope.register(fastifyStatic, { root: dir, prefix: '/plumeta/', decorateReply: false });
   });
 }
