@@ -229,12 +229,15 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   const pay = screen(page, 'paypage');
   await pay.getByRole('button', { name: 'Pay Card Now' }).waitFor();
   await check('paypage');
-  await pay.getByPlaceholder('First Name').fill('Aoife');
-  await pay.getByPlaceholder('Email').fill('aoife@example.com');
-  await pay.getByLabel('Collection time').fill('12:30');
   await pay.getByLabel('I am over 18 years old').check();
   await pay.getByLabel('I agree to the Terms and Conditions').check();
   await pay.getByRole('button', { name: 'Pay Card Now' }).click();
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
+  await pay.getByText('Please enter your first name').waitFor();
+  await check('paypage with messages at its fields');
+  await pay.getByPlaceholder('First Name').fill('Aoife');
+  await pay.getByPlaceholder('Email').fill('aoife@example.com');
+  await pay.getByLabel('Collection time').fill('12:30');
   await pay.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
   await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
   await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
@@ -243,6 +246,8 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   await alertUp(page, 'Payment Failed. Please Try Again');
   await check('payment failed alert');
   await dismissAlert(page, 'Payment Failed. Please Try Again');
+  // The provider's reason stays under the card field.
+  await pay.locator('.card-error').getByText('Your card was declined.').waitFor();
 
   expect(findings).toEqual([]);
   await context.close();
