@@ -202,8 +202,23 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   const welcome = screen(page, 'mainmenuorder');
   await welcome.getByRole('button', { name: 'MENU' }).waitFor();
   await check('mainmenuorder');
+
+  // A slow network: two category records come at once, the rest wait, so the overlay stays up.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let passed = 0;
+  await context.route('**/categorynamesvenue.php', async (route) => {
+    if (++passed > 2) await held;
+    await route.continue();
+  });
   await welcome.getByRole('button', { name: 'MENU' }).click();
+  const overlay = page.locator('#loadingmodal');
+  await overlay.locator('.loading-spinner').waitFor();
+  await overlay.getByRole('status').getByText(/^Loading 2 of \d+$/).waitFor();
+  await check('loading overlay');
+  release();
   await screen(page, 'categoriespage').getByRole('button', { name: 'Mains' }).waitFor();
+  expect(await overlay.isHidden()).toBe(true);
   await check('categoriespage');
   await tap(page, 'categoriespage', 'CART');
   await alertUp(page, 'Cart is Currently Empty');
