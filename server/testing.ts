@@ -64,6 +64,8 @@ export interface TestServer {
    * or a body as it is; `cookie` is sent as the Cookie header.
    */
   post(endpoint: string, fields: Record<string, string> | string, options?: { cookie?: string; contentType?: string }): Promise<PostReply>;
+  /** A request to an address (`/qr?…`, `/plumeta/…`) through request injection, answered as `fetch` answers. */
+  fetch(address: string, init?: { method?: string }): Promise<Response>;
   /** Posts an endpoint declared in the contract with its own fields (a renamed one fails to compile). */
   call<E extends Endpoint>(endpoint: E, fields: Partial<Fields<E>>, options?: { cookie?: string }): Promise<CallReply<E>>;
   close(): Promise<void>;
@@ -123,6 +125,10 @@ export async function startTestServer(
     app,
     url,
     post,
+    async fetch(address, { method = 'GET' } = {}) {
+      const reply = await app.inject({ method: method as 'GET', url: address });
+      return new Response(reply.rawPayload.length > 0 ? new Uint8Array(reply.rawPayload) : null, { status: reply.statusCode, headers: headersOf(reply) });
+    },
     async call(endpoint, fields, options) {
       const reply = await post(endpoint.name, fields as Record<string, string>, options);
       return { ...reply, read: () => readReply(endpoint.reply as ReplyOf<typeof endpoint>, reply.text) };

@@ -35,13 +35,16 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseFormBody });
-  app.register(cookie);
+  // Cookies are read only by the routes that look at a session (`sessions.ts`), not on every request.
+  app.register(cookie, { hook: false });
 
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
-  app.addHook('onSend', async (_req, reply) => {
+  // A plain (not async) hook: it runs on every reply, the busiest path there is.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -73,6 +73,11 @@ class Changes {
     return this.count;
   }
 
+  /** Moves the version without telling listeners: nothing is known to have changed, only not known to be unchanged. */
+  unsure = (): void => {
+    this.count++;
+  };
+
   changed = (): void => {
     this.count++;
     for (const listener of this.listeners) {
@@ -221,7 +226,7 @@ function openPostgres(options: StoreOptions): Store {
     dialect: 'postgres',
     prepare: (query) => throughKysely(db, query),
     version() {
-      if (!listening) changes.changed();
+      if (!listening) changes.unsure();
       return changes.version;
     },
     onChange: (l) => changes.subscribe(l),
