@@ -1,6 +1,7 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
 import { benchAppSize } from './appSize';
+import { benchFirstLoad } from './firstLoad';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import { benchStaffBoard } from './staffBoard';
@@ -43,6 +44,7 @@ const sections: Section[] = [
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
 ];
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createStaffAccount, staffStreams } from '../../server/staff/area';
@@ -13,9 +15,27 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 const password = 'plumeta-demo';
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-async function signIn(email: string, pass = password): Promise<Page> {
-  const page = await e2e.open('/staff');
+/** Serious and critical axe-core findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+async function signIn(email: string, pass = password, audit = false): Promise<Page> {
+  const page = audit
+    ? await (await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true })).newPage()
+    : await e2e.open('/staff');
+  if (audit) {
+    await page.goto(e2e.server.url + '/staff');
+    await screen(page, 'staffsignin').getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+  }
   const form = screen(page, 'staffsignin');
   await form.getByLabel('E-mail').fill(email);
   await form.getByLabel('Password').fill(pass);
@@ -146,9 +166,20 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
 });
 
 test('a switch flipped on the staff page is what the app reads next, and another restaurant sees none of Plumeta', async () => {
-  const page = await signIn('staff@plumeta.example');
+  // Every part of the page, with orders, a card and the switches on it, passes axe-core (the
+  // Content-Security-Policy set aside in this context only, to inject it).
+  const page = await signIn('staff@plumeta.example', password, true);
   const staff = screen(page, 'staffpage');
+  await staff.locator('.order-card').first().waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  await staff.getByRole('button', { name: 'Loyalty' }).click();
+  await staff.getByLabel("Or type the customer's e-mail").fill('regular@plumeta.example');
+  await staff.getByRole('button', { name: 'Find card' }).click();
+  await staff.locator('.card-panel').getByText('of 10 stamps').waitFor();
+  expect(await axeFindings(page)).toEqual([]);
   await staff.getByRole('button', { name: 'Switches' }).click();
+  await staff.getByRole('switch', { name: 'Menus' }).waitFor();
+  expect(await axeFindings(page)).toEqual([]);
   const menus = staff.getByRole('switch', { name: 'Menus' });
   await expect.poll(() => menus.isChecked()).toBe(true);
   await menus.click();
