@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Services } from './http/services';
 import { createPaymentProvider } from './payments';
+import { createPushProvider } from './push';
 import { openStore } from './store/db';
 import { migrate } from './store/migrate';
 import { seedIfEmpty } from './store/seed';
@@ -12,5 +13,5 @@ export async function createServices(config: Config, { prepare = true, seed = tr
     await migrate(store);
     if (seed) await seedIfEmpty(store, config);
   }
-  return { store, config, payments: createPaymentProvider(config, store) };
+  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store) };
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import { customerRoutes } from '../customer/routes';
 import { orderingRoutes } from '../ordering/routes';
+import { pushRoutes } from '../push/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
@@ -15,7 +16,7 @@ import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes];
+const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, pushRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
