@@ -3,6 +3,7 @@ import type { Dialect, Store } from './db';
 import * as core from './migrations/001_core';
 import * as customer from './migrations/002_customer';
 import * as ordering from './migrations/003_ordering';
+import * as localConnect from '../payments/migrations/011_local_connect';
 import * as push from '../push/migrations/010_push';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
@@ -15,6 +16,7 @@ const all: Record<string, StoreMigration> = {
   '002_customer': customer,
   '003_ordering': ordering,
   '010_push': push,
+  '011_local_connect': localConnect,
 };
 
 export async function migrate(store: Store): Promise<void> {
