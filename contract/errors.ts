@@ -11,6 +11,7 @@ export const errors = {
   unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
   payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
   payment_unavailable: { status: 502, message: 'Card payments are not available right now. Please try again in a moment.' },
+  unknown_account: { status: 404, message: 'This payment account could not be found.' },
   bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
   bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },

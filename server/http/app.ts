@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import { customerRoutes } from '../customer/routes';
 import { orderingRoutes } from '../ordering/routes';
+import { localConnectPages } from '../payments/connectPages';
 import { pushRoutes } from '../push/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
@@ -16,7 +17,7 @@ import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, pushRoutes];
+const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, localConnectPages, pushRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
