@@ -21,6 +21,8 @@ export interface RecordedNotification {
   deliveries: Record<string, number>;
 }
 
+const deliverySlice = 500;
+
 /** The subscriptions and sent notifications both push providers keep in the database. */
 export class PushRecords {
   constructor(
@@ -72,10 +74,11 @@ export class PushRecords {
           created_at: this.now(),
         })
         .execute();
-      if (deliveries.length > 0) {
+      // In slices: one statement for a segment of thousands would pass the databases' parameter limits.
+      for (let i = 0; i < deliveries.length; i += deliverySlice) {
         await trx
           .insertInto('push_deliveries')
-          .values(deliveries.map((d) => ({ notification_id: id, subscription_id: d.subscriptionId, status: d.status })))
+          .values(deliveries.slice(i, i + deliverySlice).map((d) => ({ notification_id: id, subscription_id: d.subscriptionId, status: d.status })))
           .execute();
       }
     });
@@ -90,21 +93,19 @@ export class PushRecords {
       .orderBy('seq');
     if (segment !== undefined) query = query.where('segment', '=', segment);
     const rows = await query.execute();
-    const counts = rows.length
-      ? await this.store.db
-          .selectFrom('push_deliveries')
-          .select(['notification_id', 'status', (eb) => eb.fn.countAll<number | string>().as('n')])
-          .where(
-            'notification_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .groupBy(['notification_id', 'status'])
-          .execute()
-      : [];
+    let tally = this.store.db
+      .selectFrom('push_deliveries')
+      .innerJoin('push_notifications', 'push_notifications.id', 'push_deliveries.notification_id')
+      .select(['push_deliveries.notification_id', 'push_deliveries.status', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .groupBy(['push_deliveries.notification_id', 'push_deliveries.status']);
+    if (segment !== undefined) tally = tally.where('push_notifications.segment', '=', segment);
+    const counts = new Map<string, Record<string, number>>();
+    for (const c of await tally.execute()) {
+      const of = counts.get(c.notification_id) ?? {};
+      of[c.status] = Number(c.n);
+      counts.set(c.notification_id, of);
+    }
     return rows.map((r) => {
-      const deliveries: Record<string, number> = {};
-      for (const c of counts) if (c.notification_id === r.id) deliveries[c.status] = Number(c.n);
       return {
         id: r.id,
         segment: r.segment,
@@ -113,7 +114,7 @@ export class PushRecords {
         launchUrl: r.launch_url,
         recipients: r.recipients,
         createdAt: Number(r.created_at),
-        deliveries,
+        deliveries: counts.get(r.id) ?? {},
       };
     });
   }
