@@ -1,5 +1,6 @@
 // The operator's command for a restaurant's switches: npm run admin -- <command>
 import { pathToFileURL } from 'node:url';
+import { areas } from './areas';
 import { loadConfig } from './config';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
@@ -150,8 +151,8 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   const config = loadConfig(env);
   const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(store);
-    await seedIfEmpty(store, config);
+    await migrate(store, areas);
+    await seedIfEmpty(store, config, areas);
     console.log(await runAdmin(store, args));
     return 0;
   } catch (error) {

@@ -91,8 +91,6 @@ export const accountIdPattern = /^acct_[A-Za-z0-9]{1,64}$/;
  * and the venue's dashboard on stand-in pages of this server. Works with no network.
  */
 export class LocalPaymentProvider implements PaymentProvider {
-  readonly kind = 'local';
-
   constructor(
     private readonly store: Store,
     private readonly now: () => Date = () => new Date(),

@@ -61,7 +61,6 @@ export interface ConnectedAccountStatus {
  * Links it gives are web addresses; the local provider's are paths on this server (see `linkOn`).
  */
 export interface PaymentProvider {
-  readonly kind: 'local' | 'stripe';
   /** Prepares a card payment of whole cents for a connected account; gives its id and client secret. */
   prepare(input: PreparePayment): Promise<{ id: string; clientSecret: string }>;
   /** The payment's status and amount, or undefined when the service knows no such payment. */

@@ -39,7 +39,6 @@ function checked(id: string, pattern: RegExp, what: string): string {
  * fee is transferred to the restaurant's connected account.
  */
 export class StripePaymentProvider implements PaymentProvider {
-  readonly kind = 'stripe';
   private readonly stripe: Stripe;
 
   constructor(secretKey: string, config: StripeConfig = {}) {

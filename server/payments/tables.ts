@@ -43,3 +43,7 @@ export interface PaymentTables {
   local_refunds: LocalRefundTable;
   local_connected_accounts: LocalConnectedAccountTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends PaymentTables {}
+}

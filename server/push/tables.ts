@@ -37,6 +37,5 @@ export interface PushTables {
 }
 
 declare module '../store/schema' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- how an area adds its tables to the store's
   interface Database extends PushTables {}
 }

@@ -6,8 +6,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeCertificate, type Certificate } from '../../bench/certs';
+import { makeCertificate, type Certificate } from '../../test/support/certs';
 import { openStore, type Store } from '../store/db';
+import { areas } from '../areas';
 import { migrate } from '../store/migrate';
 import { freshPostgres, storeKinds } from '../testing';
 import fs from 'node:fs';
@@ -92,7 +93,7 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     const pg = kind === 'postgres' ? await freshPostgres() : undefined;
     dropPg = pg?.drop;
     store = openStore({ databaseUrl: pg?.url, dataDir });
-    await migrate(store);
+    await migrate(store, areas);
     provider = new WebPushProvider(store, vapid, { allowLoopback: true, agent: new https.Agent({ ca: cert.pem }) });
   });
   afterAll(async () => {
