@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pushsubscribe, pushunsubscribe } from '../../contract/push';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { OutboxPushProvider } from './outbox';
 import { PushRecords } from './records';
@@ -13,7 +14,7 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
 
   const subscriptions = () => server.services.store.db.selectFrom('push_subscriptions').select(['endpoint', 'segment']).orderBy('id').execute();
   const subscribe = (endpoint: string, segment: string, keys = deviceKeys()) =>
-    server.post('pushsubscribe.php', { endpoint, p256dh: keys.p256dh, auth: keys.auth, segment });
+    server.call(pushsubscribe, { endpoint, p256dh: keys.p256dh, auth: keys.auth, segment });
 
   test('the outbox is the provider when no VAPID keys are set', () => {
     expect(server.services.push.kind).toBe('outbox');
@@ -24,8 +25,8 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
     expect(await subscribe(endpoint, 'Ostrel')).toMatchObject({ status: 200, text: 'subscribed' });
     expect(await subscribe(endpoint, 'Brammel')).toMatchObject({ status: 200, text: 'subscribed' });
     expect(await subscriptions()).toEqual([{ endpoint, segment: 'Brammel' }]);
-    expect(await server.post('pushunsubscribe.php', { endpoint })).toMatchObject({ status: 200, text: 'unsubscribed' });
-    expect(await server.post('pushunsubscribe.php', { endpoint })).toMatchObject({ status: 200, text: 'unsubscribed' });
+    expect(await server.call(pushunsubscribe, { endpoint })).toMatchObject({ status: 200, text: 'unsubscribed' });
+    expect(await server.call(pushunsubscribe, { endpoint })).toMatchObject({ status: 200, text: 'unsubscribed' });
     expect(await subscriptions()).toEqual([]);
   });
 
@@ -43,7 +44,7 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
     ['keys that are not base64url', 'https://push.example.com/a', `${good.p256dh.slice(1)}!`, good.auth, 'Ostrel'],
     ['no segment', 'https://push.example.com/a', good.p256dh, good.auth, ' '],
   ])('%s is refused and not kept', async (_case, endpoint, p256dh, auth, segment) => {
-    const reply = await server.post('pushsubscribe.php', { endpoint, p256dh, auth, segment });
+    const reply = await server.call(pushsubscribe, { endpoint, p256dh, auth, segment });
     expect([reply.status, reply.headers.get('x-error-code')]).toEqual([400, 'bad_subscription']);
     expect(await subscriptions()).toEqual([]);
   });
