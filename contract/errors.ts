@@ -21,6 +21,9 @@ export const errors = {
   card_full: { status: 409, message: 'This card has all 10 stamps: redeem the reward first.' },
   reward_not_due: { status: 409, message: 'The reward is due only once the card has 10 stamps.' },
   bad_switch: { status: 400, message: 'That switch could not be set. Please reload the page and try again.' },
+  unknown_account: { status: 404, message: 'This payment account could not be found.' },
+  bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
+  bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { PaymentProvider } from '../payments/provider';
+import type { PushProvider } from '../push/provider';
 import type { Store } from '../store/db';
 
 /** What every route is built with. */
@@ -9,4 +10,5 @@ export interface Services {
   payments: PaymentProvider;
   /** The time source of rules that depend on the time (a stamp cooldown); Date.now unless a test sets it. */
   clock?: () => number;
+  push: PushProvider;
 }
