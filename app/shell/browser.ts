@@ -1,5 +1,6 @@
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import { browserPayments } from './browserPayment';
+import { browserScanner } from './browserScanner';
 
 const storage: KeyValueStorage = {
   get: (key) => localStorage.getItem(key),
@@ -63,6 +64,7 @@ export function browserPlatform(): Platform {
     video,
     pages,
     payment: browserPayments,
+    scanner: browserScanner,
     log: (line) => console.log(line),
   };
 }
