@@ -11,6 +11,19 @@ export const errors = {
   unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
   payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
   payment_unavailable: { status: 502, message: 'Card payments are not available right now. Please try again in a moment.' },
+  not_your_hub_account: { status: 403, message: 'This device is signed in to another hub account. Please log out and sign in again.' },
+  not_your_venue: { status: 403, message: 'This venue is not one of your account\'s venues.' },
+  event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },
+  promo_gone: { status: 404, message: 'This promotion is no longer there. Please go back and load the list again.' },
+  name_missing: { status: 400, message: 'Please fill in the name.' },
+  event_name_taken: { status: 409, message: 'Another event of your venues already has this name. Please choose another name.' },
+  promo_name_taken: { status: 409, message: 'Another promotion of your venues already has this name. Please choose another name.' },
+  bad_limit: { status: 400, message: 'The limit must be a whole number. Leave it blank for no limit.' },
+  bad_file_name: {
+    status: 400,
+    message: 'This file name cannot be used for a picture. Please rename the file with letters, digits, spaces, dots, hyphens or underscores and choose it again.',
+  },
+  picture_name_taken: { status: 409, message: 'Another event already has a picture with this file name. Please rename the file and choose it again.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
