@@ -6,13 +6,15 @@ import { h } from './dom';
  */
 export class Overlay {
   readonly element: HTMLElement;
+  private readonly progressLine: HTMLElement;
 
   /** `covered`: what lies under the overlay, made inert while it is up so keys cannot reach it either. */
   constructor(
     layer: HTMLElement,
     private readonly covered: HTMLElement[] = [],
   ) {
-    this.element = h('div', { id: 'loadingmodal', class: 'loadingmodal', hidden: true, 'aria-busy': 'true' });
+    this.progressLine = h('p', { class: 'loading-progress', role: 'status', hidden: true });
+    this.element = h('div', { id: 'loadingmodal', class: 'loadingmodal', hidden: true, 'aria-busy': 'true' }, this.progressLine);
     layer.append(this.element);
   }
 
@@ -25,7 +27,15 @@ export class Overlay {
     for (const el of this.covered) el.inert = true;
   }
 
+  /** A line on the overlay telling how a long wait is going; cleared when the overlay comes down. */
+  progress(text: string): void {
+    this.progressLine.textContent = text;
+    this.progressLine.hidden = false;
+  }
+
   hide(): void {
+    this.progressLine.hidden = true;
+    this.progressLine.textContent = '';
     this.element.hidden = true;
     for (const el of this.covered) el.inert = false;
   }

@@ -21,4 +21,22 @@ export type ScreenId =
   | 'thecart'
   | 'paypage'
   // venue hub
-  | 'login';
+  | 'login'
+  | 'homenow'
+  | 'connectpage'
+  | 'venues'
+  | 'listofevents'
+  | 'editdashboard'
+  | 'addevent'
+  | 'optionspromo'
+  | 'promodashboard'
+  | 'addpromo'
+  | 'checkerpage'
+  | 'promostatspage'
+  // venue hub screens of the ticketing, loyalty and notification areas
+  | 'notificationdashboard'
+  | 'ticketstest'
+  | 'ticketspage'
+  | 'loyaltypage'
+  | 'ticketdashboard'
+  | 'ticketscannerpage';

@@ -1,4 +1,5 @@
 import { newCustomerState, type CustomerState } from '../customer/state';
+import { newHubState, type HubState } from '../hub/state';
 import { newOrderingState, type OrderingState } from '../ordering/state';
 
 /** A value as it came in a JSON reply: stored as it comes, text or number. */
@@ -21,8 +22,9 @@ export interface AppState {
   flags: FeatureFlags;
   customer: CustomerState;
   ordering: OrderingState;
+  hub: HubState;
 }
 
 export function newAppState(): AppState {
-  return { flags: {}, customer: newCustomerState(), ordering: newOrderingState() };
+  return { flags: {}, customer: newCustomerState(), ordering: newOrderingState(), hub: newHubState() };
 }
