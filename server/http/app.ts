@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import { customerRoutes } from '../customer/routes';
+import { hubRoutes } from '../hub/routes';
 import { orderingRoutes } from '../ordering/routes';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
@@ -15,7 +15,7 @@ import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes];
+const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, hubRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -38,10 +38,9 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
+  // Only form bodies are taken here (the picture upload registers its own multipart parser).
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseFormBody });
-  app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
   app.register(cookie);
 
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
