@@ -1,6 +1,7 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
 import { benchAppSize } from './appSize';
+import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import type { BenchResult } from './result';
@@ -42,6 +43,7 @@ const sections: Section[] = [
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'venue hub events list in Chromium', run: benchHubEvents },
 ];
 
 /** Rows that only give a figure (the yardstick, the other list lengths) have no verdict. */
