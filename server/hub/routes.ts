@@ -114,7 +114,8 @@ export const hubRoutes: RouteModule = (app, { store }) => {
 
   // The one multipart endpoint: the parser is registered for it alone.
   app.register(async (scope) => {
-    scope.register(multipart, { limits: { fileSize: maxPictureBytes, files: 1, fields: 0, parts: 1 } });
+    // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
+    scope.register(multipart, { preservePath: true, limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });
     scope.post(`/${upload.name}`, async (req, reply) => {
       const account = await signedInAccount(store, { req, reply });
       const part = await req.file();
