@@ -126,3 +126,9 @@ test('a log-out the server does not confirm keeps the device signed in and says 
   expect(t.shell.nav.ids).toEqual(['homenow']);
   expect(t.storage.data.get('isuserlogged')).toBe('yes');
 });
+
+test('a swipe back on the dashboard does not uncover the sign-in screen', async () => {
+  const t = await signIn('orva');
+  t.shell.nav.swipeBack();
+  expect(t.shell.nav.ids).toEqual(['login', 'homenow']);
+});

@@ -80,6 +80,8 @@ export const homenow: ScreenFactory = (shell) => {
   root.classList.add('hub-page');
   return {
     root,
+    // Only "Log Out Here" leads back to the sign-in screen: a swipe must not uncover it.
+    keepsBelow: true,
     setup() {
       const hub = shell.state.hub;
       const profile = accountProfile(hub.email ?? '');

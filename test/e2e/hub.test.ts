@@ -107,6 +107,8 @@ test('staff edit and create events, create a limited promotion, check it at the 
     'Fernholt',
   ]);
   await checkLayout(page, 'venues');
+  // The covers are the app's own pictures and load.
+  expect(await venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await venues.getByRole('button', { name: 'Dravers', exact: true }).click();
   const list = screen(page, 'listofevents');
   await list.getByRole('heading', { name: 'Events Editor' }).waitFor();
