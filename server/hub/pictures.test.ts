@@ -95,8 +95,11 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
 
   test('a picture over the size cap is refused as too large; an upload needs a hub session', async () => {
     const before = await hubRows(server);
-    const big = Buffer.concat([png, Buffer.alloc(maxPictureBytes)]);
-    expect(await upload('big.png', big)).toMatchObject({ status: 413, code: 'body_too_large' });
+    // One byte over is cut in the last chunk read: it must not be kept cut short either.
+    for (const size of [maxPictureBytes + 1, 2 * maxPictureBytes]) {
+      const big = Buffer.concat([png, Buffer.alloc(size - png.length)]);
+      expect(await upload('big.png', big)).toMatchObject({ status: 413, code: 'body_too_large' });
+    }
     expect(await upload('anon.png', png, '')).toMatchObject({ status: 401, code: 'not_signed_in' });
     expect(await hubRows(server)).toEqual(before);
   });
@@ -108,6 +111,12 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
     expect(reply.status).toBe(400);
     const form = await server.post('upload.php', { file: 'x' }, { cookie: pask });
     expect(form.status).toBe(400);
+  });
+
+  test('a picture of exactly the size cap is kept whole', async () => {
+    const whole = Buffer.concat([png, Buffer.alloc(maxPictureBytes - png.length, 7)]);
+    expect(await upload('whole.png', whole)).toMatchObject({ status: 200, text: 'success' });
+    expect(Buffer.from(await (await picture('whole.png')).arrayBuffer()).equals(whole)).toBe(true);
   });
 
   test('a picture that is not there is 404', async () => {

@@ -121,6 +121,9 @@ export const hubRoutes: RouteModule = (app, { store }) => {
       const part = await req.file();
       if (!part || part.fieldname !== uploadFileField) throw new AppError('malformed_body');
       const data = await part.toBuffer();
+      // toBuffer() does not always throw for a file cut at the size cap (when the cut falls in the
+      // last chunk it reads), so the cut is checked here: a truncated picture is never kept.
+      if (part.file.truncated) throw new AppError('body_too_large');
       const type = pictureType(data);
       let answer: 'success' | 'false' = 'false';
       if (type) {
