@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { hashPassword } from '../http/passwords';
 import type { Store } from '../store/db';
+import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
 import { newPromoCode } from './promotions';
@@ -88,7 +90,9 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
   if (await store.db.selectFrom('hub_accounts').select('id').limit(1).executeTakeFirst()) return;
   const hashes = await Promise.all(demoHubAccounts.map(() => hashPassword(config.demoPassword)));
   const now = Date.now();
-  await store.db.transaction().execute(async (trx) => {
+  // Within the start-up's seeding transaction, or in one of its own.
+  const inOne = <T>(work: (db: Kysely<Database>) => Promise<T>) => (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  await inOne(async (trx) => {
     await trx
       .insertInto('hub_venues')
       .values(venueKeys.map((venue_key) => ({ venue_key, created_at: now })))
