@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { claimsList } from '../../contract/hub';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-import { hubRows, hubSignIn, loadList } from './testing';
+import { hubRows, hubSignIn, loadList, postOverHttp } from './testing';
 
 describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
   let server: TestServer;
@@ -87,7 +87,11 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     await check(code, 'Second');
     // Brammel and Ostrel both manage Garrows: several devices of either account check at once.
     const devices = [brammel, await hubSignIn(server, 'Brammel'), await hubSignIn(server, 'Ostrel'), await hubSignIn(server, 'Ostrel')];
-    const results = await Promise.all([...devices, ...devices].map((cookie, i) => check(code, `Door ${i}`, cookie, '1')));
+    const replies = await Promise.all(
+      [...devices, ...devices].map((cookie, i) => postOverHttp(server, 'updatepromolimit.php', { updatedlimit: '1', promocode: code, name: `Door ${i}` }, cookie)),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+    const results = replies.map((r) => JSON.parse(r.text) as [string, number | null]);
     expect(results.filter(([status]) => status === 'valid')).toEqual([['valid', 0]]);
     expect(results.filter(([status]) => status === 'limitreached')).toHaveLength(7);
     expect((await promo('Garrows Last One')).claims).toBe(3);

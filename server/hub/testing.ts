@@ -38,3 +38,13 @@ export async function hubRows(server: TestServer) {
     pictures: await db.selectFrom('hub_pictures').select(['name', 'account_id', 'content_type']).orderBy('name').execute(),
   };
 }
+
+/** POSTs form fields over the real socket, as several phones at once would. */
+export async function postOverHttp(server: TestServer, endpoint: string, fields: Record<string, string>, cookie: string) {
+  const reply = await fetch(`${server.url}/${endpoint}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+  });
+  return { status: reply.status, text: await reply.text() };
+}
