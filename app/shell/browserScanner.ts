@@ -2,12 +2,12 @@ import { h } from './dom';
 import { readTextShownMs, scanPrompt, type BarcodeScanner, type ScanResult, type ScanSettings } from './scanner';
 
 type Decoder = {
-  decodeFromStream(
-    stream: MediaStream,
-    video: HTMLVideoElement,
-    callback: (result: { getText(): string } | undefined) => void,
-  ): Promise<{ stop(): void }>;
+  /** Throws when the picture holds no readable code. */
+  decodeFromCanvas(canvas: HTMLCanvasElement): { getText(): string };
 };
+
+/** Time between two looks at the camera picture. */
+const frameGapMs = 100;
 
 /** ZXing is loaded the first time a scanner opens, so the app's start does not carry it. */
 let decoderLoad: Promise<() => Decoder> | undefined;
@@ -16,7 +16,7 @@ function loadDecoder(): Promise<() => Decoder> {
     const hints = new Map<number, unknown>([
       [library.DecodeHintType.POSSIBLE_FORMATS, [library.BarcodeFormat.QR_CODE, library.BarcodeFormat.PDF_417]],
     ]);
-    return () => new browser.BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 100 }) as unknown as Decoder;
+    return () => new browser.BrowserMultiFormatReader(hints) as unknown as Decoder;
   });
   decoderLoad.catch(() => (decoderLoad = undefined));
   return decoderLoad;
@@ -79,14 +79,14 @@ export const browserScanner: BarcodeScanner = {
 
       let done = false;
       let stream: MediaStream | undefined;
-      let controls: { stop(): void } | undefined;
+      let frameTimer: ReturnType<typeof setTimeout> | undefined;
+      const canvas = h('canvas', {});
       let cameras: string[] = [];
       let cameraIndex = -1;
       let torchOn = settings.torchOn;
 
       const release = () => {
-        controls?.stop();
-        controls = undefined;
+        clearTimeout(frameTimer);
         stream?.getTracks().forEach((t) => t.stop());
         stream = undefined;
         video.srcObject = null;
@@ -123,19 +123,37 @@ export const browserScanner: BarcodeScanner = {
           return;
         }
         stream = opened;
+        video.srcObject = opened;
+        await video.play().catch(() => {});
         await applyTorch();
-        const running = await makeDecoder().decodeFromStream(opened, video, (result) => {
-          if (!result || done || !read.hidden) return;
-          const text = result.getText();
-          controls?.stop();
-          read.textContent = text;
-          read.hidden = false;
-          prompt.hidden = true;
-          beep();
-          setTimeout(() => finish({ text }), readTextShownMs);
-        });
-        if (done || stream !== opened) running.stop();
-        else controls = running;
+        const decoder = makeDecoder();
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        // Each look at the picture stands alone: a frame that cannot be read never stops the next one.
+        const look = () => {
+          if (done || stream !== opened) return;
+          if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+            canvas.width = video.videoWidth;
+            canvas.height = video.videoHeight;
+            context.drawImage(video, 0, 0);
+            let text: string | undefined;
+            try {
+              text = decoder.decodeFromCanvas(canvas).getText();
+            } catch {
+              // No code in this frame.
+            }
+            if (text !== undefined) {
+              read.textContent = text;
+              read.hidden = false;
+              prompt.hidden = true;
+              beep();
+              const readText = text;
+              setTimeout(() => finish({ text: readText }), readTextShownMs);
+              return;
+            }
+          }
+          frameTimer = setTimeout(look, frameGapMs);
+        };
+        look();
         if (cameras.length === 0) {
           const devices = await navigator.mediaDevices.enumerateDevices();
           cameras = devices.filter((d) => d.kind === 'videoinput').map((d) => d.deviceId);

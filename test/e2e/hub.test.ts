@@ -227,6 +227,9 @@ test('the claim statistics of a promotion open after their wait, counted down on
   await page.clock.runFor(1000);
   const list = screen(page, 'listofevents');
   await list.getByRole('heading', { name: 'Promo Statistics' }).waitFor();
+  // The venue's first promotion has no claimants yet.
+  await list.getByRole('button', { name: /^Brammel Free Entry - / }).click();
+  await dismissAlert(page, '0 Scans');
   await list.getByRole('button', { name: /^Brammel Guest List - / }).click();
   const progress = page.locator('.loading-progress');
   await expect.poll(() => progress.textContent()).toBe('Loading claimants… 5 s');
