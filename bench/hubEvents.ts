@@ -9,13 +9,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { areas } from '../server/areas';
 import { loadConfig } from '../server/config';
 import { createServices } from '../server/services';
 import { findChromium } from '../test/e2e/chromium.mjs';
-import { makeCertificate } from './certs';
+import { makeCertificate } from '../test/support/certs';
+import { startServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
 
 const events = 100;
 const account = 'Brammel';
@@ -91,7 +93,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-hub-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
-  const services = await createServices(config, { prepare: true, seed: true });
+  const services = await createServices(config, areas, { prepare: true, seed: true });
   const db = services.store.db;
   const template = await db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).executeTakeFirstOrThrow();
   const { n } = await db.selectFrom('hub_events').select((eb) => eb.fn.countAll<number>().as('n')).where('venue_key', '=', venue).executeTakeFirstOrThrow();
@@ -111,6 +113,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
     for (const variant of variants) {
       const server = await startServerProcess({
         dataDir,
+        script: serverScript(),
         env: { WORKERS: '1', DIST_DIR: distDir, ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}) },
       });
       const proxy = await startDelayProxy(server.port, variant.delayMs);

@@ -1,6 +1,7 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
 import { benchAppSize } from './appSize';
+import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
@@ -36,13 +37,14 @@ const sections: Section[] = [
     },
   },
   {
-    title: '(b) indexed list fetch through a proxy holding each chunk 10 ms each way, TLS',
+    title: '(b) indexed list fetch: on loopback, then through a proxy holding each chunk 10 ms each way, TLS',
     run: async () => {
       const { results, memory } = await benchListLoad();
       return [...results, memoryResult('(b)', memory)];
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
 ];
 

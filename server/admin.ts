@@ -1,5 +1,6 @@
 // The operator's command for a restaurant's switches: npm run admin -- <command>
 import { pathToFileURL } from 'node:url';
+import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
 import { openStore, type Store } from './store/db';
@@ -164,8 +165,8 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   const config = loadConfig(env);
   const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(store);
-    await seedIfEmpty(store, config);
+    await migrate(store, areas);
+    await seedIfEmpty(store, config, areas);
     console.log(await runAdmin(store, args, { readSecret: readStdinSecret }));
     return 0;
   } catch (error) {

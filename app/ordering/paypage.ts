@@ -6,7 +6,7 @@ import { clean } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { resetCart } from './cart';
+import { emptyCart } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
 import { formatMoney, numberText } from './money';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
@@ -15,13 +15,18 @@ export const receivedMessage = 'Order Successfully Received. Please Check Your R
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
 export const paymentFailedMessage = 'Payment Failed. Please Try Again';
 const cardsUnavailable = 'Card payments are not available right now. Please try again in a moment, or choose Pay At Table.';
+export const firstNameMessage = 'Please enter your first name, so staff can hand the order over.';
+export const emailMessage = 'Please enter an email address like name@example.com, for your receipt.';
+
+/** Something@something.something, with no spaces: enough to catch a slip, not a full address check. */
+const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
 
 /**
  * After an order has been taken: the cart is emptied, the categories are loaded again and the app
  * returns to them, with the confirmation when there is a catalogue to return to.
  */
 export function completeOrder(shell: Shell): void {
-  resetCart(shell.state.ordering);
+  emptyCart(shell.state.ordering.cart);
   const back = () => shell.nav.resetTo('categoriespage', 'slide');
   const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
@@ -33,9 +38,21 @@ export function completeOrder(shell: Shell): void {
   });
 }
 
+let fieldIds = 0;
+
+/** A field with its label floating above once filled, and a place for its own message under it. */
 function floating(placeholder: string, type = 'text') {
-  const input = h('input', { type, placeholder, 'aria-label': placeholder });
-  return { input, label: h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input) };
+  const messageId = `field-message-${++fieldIds}`;
+  const input = h('input', { type, placeholder, 'aria-label': placeholder, 'aria-describedby': messageId });
+  const message = h('p', { class: 'field-error', id: messageId, 'aria-live': 'polite' });
+  const say = (text: string) => {
+    message.textContent = text;
+    if (text) input.setAttribute('aria-invalid', 'true');
+    else input.removeAttribute('aria-invalid');
+  };
+  input.addEventListener('input', () => say(''));
+  const label = h('div', {}, h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input), message);
+  return { input, label, say };
 }
 
 function checkbox(text: string) {
@@ -46,6 +63,7 @@ function checkbox(text: string) {
 /** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
 export const paypage: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
+  const { cart } = o;
   const first = floating('First Name');
   const second = floating('Second Name');
   const email = floating('Email', 'email');
@@ -90,18 +108,18 @@ export const paypage: ScreenFactory = (shell) => {
   let disposed = false;
 
   const order = (type: 'click' | 'table'): OrderFields => {
-    const subtotal = o.subtotal ?? 0;
+    const subtotal = cart.subtotal ?? 0;
     return {
       db: o.databasename ?? shell.settings.restaurantDb,
       chargeid: o.paymentintentid ?? '',
       name: `${first.input.value} ${second.input.value}`,
       email: email.input.value,
-      totalpaid: formatMoney(o.totaltopay ?? 0),
+      totalpaid: formatMoney(cart.totaltopay ?? 0),
       subtotal: numberText(subtotal),
-      processingfees: o.processingfee ?? '',
-      ordersummary: o.orderitemsp,
-      foodsummary: o.fooditemsp,
-      drinksummary: o.drinkitemsp,
+      processingfees: cart.processingfee ?? '',
+      ordersummary: cart.orderitemsp,
+      foodsummary: cart.fooditemsp,
+      drinksummary: cart.drinkitemsp,
       tablenumber: o.tablenumber ?? '',
       changes: clean(changes.value),
       paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
@@ -114,11 +132,25 @@ export const paypage: ScreenFactory = (shell) => {
     void shell.alerts.plain(message);
   };
 
+  /** A card order must say who collects it and where the receipt goes; each fault is told at its field. */
+  const collectorKnown = (): boolean => {
+    const faults: [ReturnType<typeof floating>, string][] = [
+      [first, first.input.value.trim() ? '' : firstNameMessage],
+      [email, looksLikeEmail(email.input.value) ? '' : emailMessage],
+    ];
+    for (const [field, message] of faults) field.say(message);
+    const firstFault = faults.find(([, message]) => message);
+    firstFault?.[0].input.focus();
+    return !firstFault;
+  };
+
   const payByCard = async () => {
     if (!over18.input.checked || !terms.input.checked) {
       void shell.alerts.plain(ticksMessage);
       return;
     }
+    if (!collectorKnown()) return;
+    cardError.textContent = '';
     // Taken at the first attempt and kept for the whole run.
     if (o.tablenumber === undefined) o.tablenumber = time.value;
     shell.overlay.show();
@@ -131,6 +163,8 @@ export const paypage: ScreenFactory = (shell) => {
       return;
     }
     if ('error' in result) {
+      // The provider's own reason ("Your card was declined.") stays under the card field.
+      cardError.textContent = result.error.message;
       failed();
       return;
     }
@@ -143,25 +177,25 @@ export const paypage: ScreenFactory = (shell) => {
       order('click'),
       () => completeOrder(shell),
       () => {
-        resetCart(o);
+        emptyCart(cart);
         shell.nav.resetTo('categoriespage', 'slide');
       },
     );
   };
 
-  const payAtTable = () => {
+  const payAtTable = async () => {
     setShown(payCard, false);
     setShown(payTable, false);
-    shell.overlay.show();
-    shell.backend.request(createorder, order('table')).then(
-      () => completeOrder(shell),
-      (error: unknown) => {
-        shell.backend.fail(error);
+    await shell.request(createorder, order('table'), {
+      overlay: true,
+      failed: (failure) => {
+        shell.backend.fail(failure);
         // Nothing was taken: the customer may choose again.
         setShown(payCard, true);
         setShown(payTable, true);
       },
-    );
+    });
+    completeOrder(shell);
   };
 
   return {
@@ -171,7 +205,7 @@ export const paypage: ScreenFactory = (shell) => {
       if (o.tablenumber !== undefined) timeSlot.replaceChildren(h('h3', { class: 'collection-time-taken' }, o.tablenumber));
       shell.overlay.hide();
       card = shell.platform.payment
-        .create({ publishableKey: shell.settings.stripePublishableKey, backendBase: shell.settings.backendBase })
+        .create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend })
         .then((client) => {
           const field = client.createCardField({ fontSize: '16px' });
           if (!disposed) {
@@ -189,11 +223,11 @@ export const paypage: ScreenFactory = (shell) => {
         setShown(payCard, false);
         setShown(payTable, false);
       });
-      payNow.addEventListener('click', () => void payByCard());
-      payTable.addEventListener('click', payAtTable);
+      shell.tap(payNow, payByCard);
+      shell.tap(payTable, payAtTable);
     },
     show() {
-      total.textContent = `Total: €${formatMoney(o.totaltopay ?? 0)}`;
+      total.textContent = `Total: €${formatMoney(cart.totaltopay ?? 0)}`;
     },
     dispose() {
       disposed = true;

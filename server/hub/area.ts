@@ -1,13 +1,13 @@
-import * as migration from './migration';
+import type { ServerArea } from '../http/area';
+import * as hub from './migrations/005_hub';
 import { hubRoutes } from './routes';
 import { seedHub } from './seed';
+import './tables';
 
-export type { HubTables } from './tables';
-
-/** The venue hub's server side: its routes, tables, migration and demo data. */
-export const hubArea = {
+/** The venue hub: hub accounts, their venues, events, promotions, claims and event pictures. */
+export const hubArea: ServerArea = {
   name: 'hub',
   routes: hubRoutes,
-  migrations: { '004_hub': migration },
+  migrations: { '005_hub': hub },
   seed: seedHub,
 };

@@ -108,3 +108,7 @@ export interface HubTables {
   hub_pictures: HubPictureTable;
   hub_locks: HubLockTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends HubTables {}
+}
