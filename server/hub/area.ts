@@ -1,5 +1,5 @@
 import type { ServerArea } from '../http/area';
-import * as hub from './migrations/005_hub';
+import * as hub from './migration';
 import { hubRoutes } from './routes';
 import { seedHub } from './seed';
 import './tables';
@@ -8,6 +8,6 @@ import './tables';
 export const hubArea: ServerArea = {
   name: 'hub',
   routes: hubRoutes,
-  migrations: { '005_hub': hub },
+  migrations: { '004_hub': hub },
   seed: seedHub,
 };

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../../store/db';
-import { idType } from '../../store/migrate';
+import type { Dialect } from '../store/db';
+import { idType } from '../store/migrate';
 
-/** 005_hub: hub accounts, their venues, events, promotions, claims and uploaded pictures. */
+/** 004_hub: hub accounts, their venues, events, promotions, claims and uploaded pictures. */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('hub_accounts')
