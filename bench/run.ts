@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { benchAppSize } from './appSize';
 import { benchFirstLoad } from './firstLoad';
+import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import { benchStaffBoard } from './staffBoard';
@@ -46,6 +47,7 @@ const sections: Section[] = [
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
+  { title: 'venue hub events list in Chromium', run: benchHubEvents },
 ];
 
 /** Rows that only give a figure (the yardstick, the other list lengths) have no verdict. */

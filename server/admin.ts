@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import { areas } from './areas';
 import { loadConfig } from './config';
+import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -19,6 +20,7 @@ Commands:
   flag <db> <flag> <yes|no>      switch one flag; <flag> is one of ${flagNames.join(', ')}
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
+${hubUsage}
   staff add <db> <email>         create a staff account of restaurant <db> for the staff page;
                                  the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
@@ -101,21 +103,28 @@ function restaurantName(value: string | undefined): string {
   return value;
 }
 
-/** What a command may read besides its arguments: a password, never taken on the command line. */
+/** Where a command reads a secret: standard input, never an argument (arguments show in the process list). */
 export interface AdminInput {
-  password(): Promise<string>;
+  readSecret(prompt: string): Promise<string>;
 }
 
 const noInput: AdminInput = {
-  password: async () => {
-    throw new AdminError('Give the password on standard input.');
-  },
+  readSecret: () => Promise.reject(new AdminError('This command reads a password from standard input.')),
 };
 
 export const minStaffPassword = 8;
 
 /** Runs one command against the store and returns what to print. */
 export async function runAdmin(store: Store, args: readonly string[], input: AdminInput = noInput): Promise<string> {
+  try {
+    return await runCommand(store, args, input);
+  } catch (error) {
+    if (error instanceof HubAdminRefusal) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+async function runCommand(store: Store, args: readonly string[], input: AdminInput): Promise<string> {
   const [command, ...rest] = args;
   const expect = (count: number) => {
     if (rest.length !== count) throw new AdminError(`"${command}" takes ${count} argument${count === 1 ? '' : 's'}.`, 2);
@@ -145,12 +154,29 @@ export async function runAdmin(store: Store, args: readonly string[], input: Adm
       const created = await createRestaurant(store, db);
       return `${created ? 'Created' : 'Already there:'} ${formatSwitches(db, await restaurantSwitches(store, db))}`;
     }
+    case 'hub-accounts':
+      expect(0);
+      return listHubAccounts(store);
+    case 'hub-account': {
+      expect(1);
+      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `));
+    }
+    case 'hub-password': {
+      expect(1);
+      return changeHubPassword(store, rest[0], await input.readSecret(`New password for ${rest[0]}: `));
+    }
+    case 'hub-grant':
+      expect(2);
+      return grantVenue(store, rest[0], rest[1]);
+    case 'hub-revoke':
+      expect(2);
+      return revokeVenue(store, rest[0], rest[1]);
     case 'staff': {
       if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email>', 2);
       if (rest.length !== 3) throw new AdminError('"staff add" takes 2 arguments.', 2);
       const db = restaurantName(rest[1]);
       const email = rest[2]!;
-      const password = await input.password();
+      const password = await input.readSecret(`Password for ${email}: `);
       if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
       try {
         const staff = await createStaffAccount(store, db, email, password);
@@ -169,33 +195,6 @@ export async function runAdmin(store: Store, args: readonly string[], input: Adm
   }
 }
 
-/** The first line of standard input, without its line end; typed at a terminal, it is not shown. */
-export async function readPassword(stream: NodeJS.ReadStream | NodeJS.ReadableStream): Promise<string> {
-  const tty = 'isTTY' in stream && stream.isTTY ? (stream as NodeJS.ReadStream) : undefined;
-  if (tty) {
-    process.stderr.write('Password: ');
-    tty.setRawMode(true);
-  }
-  let text = '';
-  try {
-    for await (const chunk of stream) {
-      text += String(chunk);
-      // Ctrl+C at the prompt stops the command as it would anywhere else.
-      if (tty && text.includes('\u0003')) throw new AdminError('Stopped.');
-      if (/[\r\n]/.test(text)) break;
-    }
-  } finally {
-    if (tty) {
-      tty.setRawMode(false);
-      tty.pause();
-      process.stderr.write('\n');
-    }
-  }
-  const line = text.split(/\r?\n|\r/)[0] ?? '';
-  // At a raw terminal a correction arrives as a backspace character.
-  return tty ? [...line].reduce((typed, c) => (c === '\u007f' || c === '\b' ? typed.slice(0, -1) : typed + c), '') : line;
-}
-
 /**
  * The command line, on the server's own database settings. The database is prepared as a server
  * start would (migrated, demo data if empty), so that a later start does not take a restaurant made
@@ -211,7 +210,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     await migrate(store, areas);
     await seedIfEmpty(store, config, areas);
-    console.log(await runAdmin(store, args, { password: () => readPassword(process.stdin) }));
+    console.log(await runAdmin(store, args, { readSecret: readStdinSecret }));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
@@ -221,6 +220,53 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   } finally {
     await store.close();
   }
+}
+
+/**
+ * The first line of standard input. On a terminal it asks for it and does not echo what is typed;
+ * piped (echo "$PW" | npm run admin -- hub-password x) it takes the first line as it comes.
+ */
+export function readStdinSecret(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const tty = stdin.isTTY === true;
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.off('end', finish);
+      stdin.off('error', reject);
+      if (tty) {
+        stdin.setRawMode(false);
+        process.stderr.write('\n');
+      }
+      stdin.pause();
+      resolve(text.split(/\r?\n/)[0]);
+    };
+    const onData = (chunk: Buffer) => {
+      if (!tty) {
+        text += chunk.toString('utf8');
+        if (/[\r\n]/.test(text)) finish();
+        return;
+      }
+      for (const c of chunk.toString('utf8')) {
+        // Ctrl+C or Ctrl+D gives up without a password; backspace takes back one character.
+        if (c === '\u0003' || c === '\u0004') {
+          text = '';
+          return finish();
+        }
+        if (c === '\r' || c === '\n') return finish();
+        text = c === '\u007f' || c === '\b' ? text.slice(0, -1) : text + c;
+      }
+    };
+    if (tty) {
+      process.stderr.write(prompt);
+      stdin.setRawMode(true);
+    }
+    stdin.on('data', onData);
+    stdin.once('end', finish);
+    stdin.once('error', reject);
+    stdin.resume();
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -3,19 +3,6 @@ import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import { ask } from './requests';
 
-// The camera scanner as the platform offers it (the same shape as every scanner of the app).
-export interface ScanSettings {
-  torchOn: boolean;
-}
-export type ScanResult = { text: string } | { error: string } | { cancelled: true };
-export interface BarcodeScanner {
-  scan(settings: ScanSettings): Promise<ScanResult>;
-}
-
-function scannerOf(shell: Shell): BarcodeScanner | undefined {
-  return (shell.platform as { scanner?: BarcodeScanner }).scanner;
-}
-
 function clock(at: number): string {
   const d = new Date(at);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -68,12 +55,7 @@ export function counter(shell: Shell): Counter {
   };
 
   shell.tap(scan, async () => {
-    const scanner = scannerOf(shell);
-    if (!scanner) {
-      await shell.alerts.plain('The camera scanner is not available here. Type the e-mail address instead.');
-      return;
-    }
-    const result = await scanner.scan({ torchOn: false });
+    const result = await shell.platform.scanner.scan({ torchOn: false });
     if ('cancelled' in result) return;
     if ('error' in result) {
       await shell.alerts.plain(`The card could not be read: ${result.error}`);

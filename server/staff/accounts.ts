@@ -1,5 +1,5 @@
 import type { Store } from '../store/db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from '../http/passwords';
 
 export interface StaffAccount {
   id: number;
