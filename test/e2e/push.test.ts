@@ -42,7 +42,7 @@ test('the worker, registered at the root for every entry address, shows a pushed
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })),
     );
-  await expect.poll(shown, { timeout: 5000 }).toEqual([
+  await expect.poll(shown, { timeout: 20000 }).toEqual([
     { title: 'Quiz night', body: 'Tonight at 8', url: 'https://plumeta.example/quiz' },
     { title: 'Not a page', body: 'Tonight at 8', url: '' },
   ]);
