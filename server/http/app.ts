@@ -4,14 +4,16 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import { customerRoutes } from '../customer/routes';
 import { orderingRoutes } from '../ordering/routes';
+import { capConnectionsPerAddress } from './connections';
 import { AppError } from './errors';
 import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
 import { serveApp, serveOutsidePages, serveQr } from './pages';
+import { originAllowed } from './origin';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
@@ -23,7 +25,7 @@ export interface AppOptions {
   server?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
 
-function sendError(reply: import('fastify').FastifyReply, code: ErrorCode) {
+function sendError(reply: FastifyReply, code: ErrorCode) {
   const { status, message } = errors[code];
   return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
 }
@@ -35,8 +37,18 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // A client that trickles its request, or sits on an idle connection, is cut off: without these
+    // a few thousand slow connections hold the server's sockets for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(config.requestTimeoutMs, config.headersTimeoutMs, 30_000) },
+    // A path that cannot be decoded is answered like any other bad request, without echoing it.
+    frameworkErrors: (_error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => sendError(reply, 'malformed_body'),
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  (app.server as { headersTimeout?: number }).headersTimeout = config.headersTimeoutMs;
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
   // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
   app.removeAllContentTypeParsers();
@@ -45,10 +57,18 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   app.register(cookie);
 
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
+    if (req.method === 'POST') reply.header('cache-control', 'no-store');
+  });
+
+  // Pages of other sites may not make a signed-in browser post to us.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) return sendError(reply, 'foreign_origin');
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -66,7 +86,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   });
 
   serveApp(app, config.distDir);
-  serveQr(app);
+  serveQr(app, config.limits.qrDrawsPerMinute);
   serveOutsidePages(app);
   if (fs.existsSync(config.distDir)) {
     app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });

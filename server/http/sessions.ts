@@ -13,8 +13,21 @@ const lifetimes: Record<SessionKind, number> = {
 
 const hash = (id: string) => createHash('sha256').update(id).digest('base64url');
 
+/** Each process purges expired sessions at most this often, on a sign-in. */
+const purgeEveryMs = 10 * 60_000;
+let lastPurge = 0;
+
+/** Deletes every session past its end, so the table holds only live ones. */
+export async function purgeExpiredSessions(store: Store, now = Date.now()): Promise<void> {
+  await store.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
 /** Starts a session for `subject` and sets its cookie (HttpOnly, SameSite=Strict, Secure under HTTPS). */
 export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string): Promise<void> {
+  if (Date.now() - lastPurge > purgeEveryMs) {
+    lastPurge = Date.now();
+    await purgeExpiredSessions(store);
+  }
   const id = randomBytes(32).toString('base64url');
   const lifetime = lifetimes[kind];
   await store.db
@@ -43,6 +56,7 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
   return row && row.expires_at > Date.now() ? row.subject : undefined;
 }
 
+/** Ends the request's session of this kind on the server and clears its cookie. */
 export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
   const id = ctx.req.cookies[cookieNames[kind]];
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();

@@ -1,6 +1,7 @@
 import { buyingaticketprep2, categoryList, createorder, gettingstatus, itemList, subcategoryList } from '../../contract/ordering';
 import { localpayconfirm } from '../../contract/payments';
 import { route, type RouteModule } from '../http/endpoint';
+import { AddressLimiter, limitAddress } from '../http/limits';
 import { serveList } from '../http/lists';
 import { LocalPaymentProvider } from '../payments/local';
 import { Catalogue } from './catalogue';
@@ -27,8 +28,17 @@ export const orderingRoutes: RouteModule = (app, services) => {
     record: ({ db, categoryid }, key) => catalogue.item(db, categoryid, key),
   });
 
-  route(app, buyingaticketprep2, (fields) => prepareCardPayment(services, fields));
-  route(app, createorder, (fields) => createOrder(services, fields));
+  // Anyone may prepare a payment or send an order, so each address may do so only so often.
+  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  route(app, buyingaticketprep2, (fields, ctx) => {
+    limitAddress(preparations, ctx);
+    return prepareCardPayment(services, fields);
+  });
+  route(app, createorder, (fields, ctx) => {
+    limitAddress(orders, ctx);
+    return createOrder(services, fields);
+  });
 
   // Our own card field confirms here when no Stripe key is set. Card data is checked and dropped,
   // never stored or logged.

@@ -55,6 +55,8 @@ export interface OrderTable {
   verified: number;
   /** A card order's fields, hashed: the same order sent again is found here and not stored twice. */
   card_order_key: string | null;
+  /** "untrusted-html": the summaries are markup written by the phone, to be escaped wherever shown. */
+  summary_format: Generated<string>;
   created_at: number;
 }
 

@@ -3,6 +3,7 @@ import type { Dialect, Store } from './db';
 import * as core from './migrations/001_core';
 import * as customer from './migrations/002_customer';
 import * as ordering from './migrations/003_ordering';
+import * as limits from './migrations/004_limits';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -13,6 +14,7 @@ const all: Record<string, StoreMigration> = {
   '001_core': core,
   '002_customer': customer,
   '003_ordering': ordering,
+  '004_limits': limits,
 };
 
 export async function migrate(store: Store): Promise<void> {
