@@ -1,7 +1,10 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AdminError, runAdmin } from './admin';
+import { AdminError, main, runAdmin } from './admin';
 import { storeKinds, startTestServer, type TestServer } from './testing';
 
 const run = promisify(execFile);
@@ -62,6 +65,10 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     [['ordering', 'varrow_plumeta', 'yes'], 2],
     [['flags', 'nowhere'], 1],
     [['flag', 'nowhere', 'statusmenu', 'yes'], 1],
+    [['restaurant', 'bell\u0007here'], 2],
+    [['restaurant', 'line\nbreak'], 2],
+    [['restaurant', ' padded'], 2],
+    [['restaurant', 'x'.repeat(65)], 2],
   ])('%j is refused with exit code %i and changes nothing', async (args, code) => {
     const before = await server.services.store.db.selectFrom('restaurants').selectAll().orderBy('db').execute();
     const refusal = await admin(...args).catch((e: unknown) => e);
@@ -82,4 +89,15 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(bad.stderr).toContain('The value must be one of: yes, no');
     expect(bad.stderr).toContain('Usage: npm run admin');
   });
+});
+
+test('a database the server has not made yet is refused, not created and seeded', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-admin-'));
+  try {
+    const code = await main(['restaurant', 'new_place'], { DATA_DIR: dataDir, DEMO_DATA: 'yes' });
+    expect(code).toBe(1);
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

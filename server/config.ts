@@ -58,19 +58,26 @@ function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new Error(`The setting ${name} must be yes or no, not "${env[name]}".`);
 }
 
-function origins(env: NodeJS.ProcessEnv, name: string, names: string[]): string[] {
+/** A wrapper's own scheme (capacitor://localhost) has no origin by URL rules, but browsers send it as one. */
+function originText(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (!url.host || url.username || url.password || url.search || url.hash || !['', '/'].includes(url.pathname)) return undefined;
+  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+function origins(name: string, names: string[]): string[] {
   return names.map((text) => {
-    let url: URL | undefined;
-    try {
-      url = new URL(text);
-    } catch {
-      url = undefined;
-    }
+    const origin = originText(text);
     // An origin is compared whole with the Origin header: a path or a typo would never match.
-    if (!url || url.origin === 'null' || url.origin !== text.replace(/\/$/, '')) {
+    if (!origin || origin !== text.replace(/\/$/, '')) {
       throw new Error(`The setting ${name} takes origins such as https://app.example.com, not "${text}".`);
     }
-    return url.origin;
+    return origin;
   });
 }
 
@@ -111,7 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Warnings and errors only by default: a line for every request costs a quarter of the throughput.
     logLevel: env.LOG_LEVEL ?? 'warn',
     demoData: yesNo(env, 'DEMO_DATA', false),
-    allowedOrigins: origins(env, 'ALLOWED_ORIGINS', list(env.ALLOWED_ORIGINS)),
+    allowedOrigins: origins('ALLOWED_ORIGINS', list(env.ALLOWED_ORIGINS)),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 100, 1),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),

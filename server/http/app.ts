@@ -33,6 +33,15 @@ function sendError(reply: FastifyReply, code: ErrorCode) {
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
   const { config } = services;
+  const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
+  const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
+    if (req.method === 'POST') reply.header('cache-control', 'no-store');
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
@@ -44,10 +53,14 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(config.requestTimeoutMs, config.headersTimeoutMs, 30_000) },
     // A path that cannot be decoded is answered like any other bad request, without echoing it.
-    frameworkErrors: (_error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => sendError(reply, 'malformed_body'),
+    // Such replies skip the hooks, so they get the usual headers here.
+    frameworkErrors: (_error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      securityHeaders(req, reply);
+      return sendError(reply, 'malformed_body');
+    },
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
-  (app.server as { headersTimeout?: number }).headersTimeout = config.headersTimeoutMs;
+  (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
   // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
@@ -56,15 +69,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
   app.register(cookie);
 
-  const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
-    if (req.method === 'POST') reply.header('cache-control', 'no-store');
-  });
+  app.addHook('onSend', async (req, reply) => securityHeaders(req, reply));
 
   // Pages of other sites may not make a signed-in browser post to us.
   app.addHook('onRequest', async (req, reply) => {
