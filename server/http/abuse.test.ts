@@ -14,6 +14,10 @@ import * as shell from '../../contract/shell';
 import { purgeExpiredSessions } from './sessions';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
+/** One Nachos (6.50, the first demo item): fee 0.48, total 6.98. */
+const nachos = { cartlines: '[{"item":"1","quantity":1,"options":[]}]' };
+const nachosPayment = { totaltickets: '650', totalbookingfees: '48', totaltopay: '698', stripeid: 'acct_plumeta_local', venue: 'Plumeta', ...nachos };
+
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-dist-'));
 fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Plumeta app</title>');
 afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
@@ -173,9 +177,7 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   });
 
   test('an endless card expiry is refused at once and the server keeps answering', async () => {
-    const { text: secret } = await server.post('buyingaticketprep2.php', {
-      totaltickets: '1000', totalbookingfees: '60', totaltopay: '1060', stripeid: server.config.connectedAccountId, venue: 'Plumeta',
-    });
+    const { text: secret } = await server.post('buyingaticketprep2.php', nachosPayment);
     const expiry = `11${' '.repeat(60_000)}x`;
     const attack = Promise.all(
       Array.from({ length: 8 }, () => server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' })),
@@ -218,8 +220,8 @@ describe('limits, with low settings', () => {
 
   test.each([
     ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x' })],
-    ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', ordersummary: 'x' })],
-    ['payment preparations', 'buyingaticketprep2.php', () => ({ totaltickets: '1000', totalbookingfees: '60', totaltopay: '1060', stripeid: 'acct_plumeta_local', venue: 'Plumeta' })],
+    ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', ordersummary: 'x', ...nachos })],
+    ['payment preparations', 'buyingaticketprep2.php', () => nachosPayment],
   ])('%s are limited per address', (_name, endpoint, fields) =>
     withServer({ REGISTRATIONS_PER_MINUTE: '3', ORDERS_PER_MINUTE: '3' }, async (server) => {
       for (let i = 0; i < 3; i++) expect((await server.post(endpoint, fields(i))).status).toBe(200);

@@ -57,6 +57,19 @@ export interface OrderTable {
   card_order_key: string | null;
   /** "untrusted-html": the summaries are markup written by the phone, to be escaped wherever shown. */
   summary_format: Generated<string>;
+  /** The lines as the server priced them: JSON [{item, name, quantity, options, price}]. */
+  cart_lines: string;
+  /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+/** What a prepared payment was for, written when it was prepared. */
+export interface PaymentCartTable {
+  payment_id: string;
+  db: string;
+  cart_lines: string;
+  total_cents: number;
   created_at: number;
 }
 
@@ -65,4 +78,5 @@ export interface OrderingTables extends PaymentTables {
   subcategories: SubcategoryTable;
   items: ItemTable;
   orders: OrderTable;
+  payment_carts: PaymentCartTable;
 }

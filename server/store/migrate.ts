@@ -4,6 +4,7 @@ import * as core from './migrations/001_core';
 import * as customer from './migrations/002_customer';
 import * as ordering from './migrations/003_ordering';
 import * as limits from './migrations/004_limits';
+import * as pricedOrders from './migrations/005_priced_orders';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -15,6 +16,7 @@ const all: Record<string, StoreMigration> = {
   '002_customer': customer,
   '003_ordering': ordering,
   '004_limits': limits,
+  '005_priced_orders': pricedOrders,
 };
 
 export async function migrate(store: Store): Promise<void> {
