@@ -1,5 +1,6 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
+import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
@@ -42,6 +43,7 @@ const sections: Section[] = [
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'the server under cheap attacks, default limits', run: benchAbuse },
 ];
 
 /** Rows that only give a figure (the yardstick, the other list lengths) have no verdict. */

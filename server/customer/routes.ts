@@ -1,6 +1,6 @@
 import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetalogout, plumetaregister } from '../../contract/customer';
 import { gettingplumetastatus } from '../../contract/shell';
-import { route, type RequestContext, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { endSession, sessionSubject, startSession } from '../http/sessions';
@@ -41,7 +41,7 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
     if (!account) return 'Refused';
     await startSession(store, ctx, 'customer', String(account.id));
     return 'Works!';
-  });
+  }, smallBody);
 
   route(app, plumetalogout, async (_fields, ctx) => {
     await endSession(store, ctx, 'customer');
@@ -55,7 +55,7 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
     if (!account) return 'Exists';
     await startSession(store, ctx, 'customer', String(account.id));
     return 'Works';
-  });
+  }, smallBody);
 
   // The app goes on whatever the reply says; a missing or impossible date leaves the birthday as it was.
   route(app, plumetadob, async ({ email, date }, ctx) => {

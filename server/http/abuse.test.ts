@@ -178,12 +178,14 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
 
   test('an endless card expiry is refused at once and the server keeps answering', async () => {
     const { text: secret } = await server.post('buyingaticketprep2.php', nachosPayment);
-    const expiry = `11${' '.repeat(60_000)}x`;
-    const attack = Promise.all(
-      Array.from({ length: 8 }, () => server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' })),
-    );
+    const confirm = (expiry: string) => server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' });
+    const attack = Promise.all(Array.from({ length: 8 }, (_, i) => confirm(`11${' '.repeat(i % 2 ? 60_000 : 10_000)}x`)));
     expect(await timeHome(server.url)).toBeLessThan(prompt);
-    for (const reply of await attack) expect(JSON.parse(reply.text).error.message).toBe("Your card's expiration date is incomplete.");
+    for (const [i, reply] of (await attack).entries()) {
+      // The long ones are cut off as too large before they are parsed; the others get the card's own message.
+      if (i % 2) expect(reply.headers.get('x-error-code')).toBe('body_too_large');
+      else expect(JSON.parse(reply.text).error.message).toBe("Your card's expiration date is incomplete.");
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { AppError } from './errors';
+import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
 
 // With and without the trailing slash a person may type.
@@ -19,8 +20,8 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
   }
 }
 
-/** The card's code is drawn at 175 px; nothing of ours asks for more than this. */
-export const maxQrWidth = 500;
+/** The card's code is drawn at 175 px; nothing of ours asks for more (300 px take some 20 ms to draw). */
+export const maxQrWidth = 300;
 /** A loyalty card text is "PlumetaLoyalty-" and an e-mail address. */
 export const maxQrText = 512;
 const qrCacheEntries = 500;
@@ -33,6 +34,8 @@ const qrCacheEntries = 500;
 export function serveQr(app: FastifyInstance, drawsPerMinute: number): void {
   const cache = new Map<string, Buffer>();
   const draws = new AddressLimiter(drawsPerMinute, 60_000);
+  // Drawing holds the event loop: one at a time, with a short queue, so other requests get their turn between them.
+  const drawing = new Gate(1, 8);
   app.get('/qr', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const sizeText = typeof query.size === 'string' && query.size.length <= 9 ? query.size : '';
@@ -50,8 +53,12 @@ export function serveQr(app: FastifyInstance, drawsPerMinute: number): void {
     } else {
       limitAddress(draws, { req, reply });
       try {
-        png = await QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
-      } catch {
+        png = await drawing.run(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
+        });
+      } catch (error) {
+        if (error instanceof AppError) throw error;
         // Within the character limit, text of many-byte characters can still be more than a QR code holds.
         throw new AppError('bad_qr_request');
       }

@@ -1,6 +1,6 @@
 import { buyingaticketprep2, categoryList, createorder, gettingstatus, itemList, subcategoryList } from '../../contract/ordering';
 import { localpayconfirm } from '../../contract/payments';
-import { route, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RouteModule } from '../http/endpoint';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { serveList } from '../http/lists';
 import { LocalPaymentProvider } from '../payments/local';
@@ -43,6 +43,6 @@ export const orderingRoutes: RouteModule = (app, services) => {
   // Our own card field confirms here when no Stripe key is set. Card data is checked and dropped,
   // never stored or logged.
   if (payments instanceof LocalPaymentProvider) {
-    route(app, localpayconfirm, ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }));
+    route(app, localpayconfirm, ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }), smallBody);
   }
 };
