@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gettingplumetastatus } from '../contract/shell';
 import { AdminError, main, runAdmin } from './admin';
 import { storeKinds, startTestServer, type TestServer } from './testing';
 
@@ -17,7 +18,7 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
   afterAll(() => server?.close());
 
   const admin = (...args: string[]) => runAdmin(server.services.store, args);
-  const flagsOnTheWire = async (db: string) => JSON.parse((await server.post('gettingplumetastatus.php', { db })).text);
+  const flagsOnTheWire = async (db: string) => JSON.parse((await server.call(gettingplumetastatus, { db })).text);
 
   test('flags shows the four flags and the ordering status', async () => {
     expect(await admin('flags', 'varrow_plumeta')).toBe(

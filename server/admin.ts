@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
+import { areas } from './areas';
 import { loadConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -154,7 +155,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     if (!config.databaseUrl) await checkDatabaseExists(config, undefined);
     store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
     if (config.databaseUrl) await checkDatabaseExists(config, store);
-    await migrate(store);
+    await migrate(store, areas);
     console.log(await runAdmin(store, args));
     return 0;
   } catch (error) {

@@ -26,3 +26,7 @@ export interface CustomerTables {
   customers: CustomerTable;
   sign_in_failures: SignInFailureTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends CustomerTables {}
+}

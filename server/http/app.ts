@@ -2,22 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
-import { customerRoutes } from '../customer/routes';
-import { orderingRoutes } from '../ordering/routes';
+import type { ServerArea } from './area';
 import { capConnectionsPerAddress } from './connections';
 import { AppError } from './errors';
-import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
 import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { originAllowed } from './origin';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
-
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -31,7 +26,7 @@ function sendError(reply: FastifyReply, code: ErrorCode) {
 }
 
 /** The backend service: every endpoint, the built app and the backend's pictures. */
-export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
+export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
   const { config } = services;
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
   const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
@@ -63,17 +58,26 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
-  // Only form bodies (and one multipart upload) are taken: every other parser is dropped.
+  // Only form bodies are taken: every other parser is dropped. An upload route registers the
+  // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseFormBody });
-  app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
-  app.register(cookie);
+  // Cookies are read only by the routes that look at a session (`sessions.ts`), not on every request.
+  app.register(cookie, { hook: false });
 
-  app.addHook('onSend', async (req, reply) => securityHeaders(req, reply));
+  // Plain (not async) hooks: they run on every request, the busiest path there is.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    securityHeaders(req, reply);
+    done(null, payload);
+  });
 
   // Pages of other sites may not make a signed-in browser post to us.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) return sendError(reply, 'foreign_origin');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) {
+      sendError(reply, 'foreign_origin');
+      return;
+    }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -87,7 +91,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   app.setNotFoundHandler((_req, reply) => sendError(reply, 'not_found'));
 
   app.register(async (scope) => {
-    for (const register of routeModules) register(scope, services);
+    for (const area of areas) area.routes(scope, services);
   });
 
   serveApp(app, config.distDir);
@@ -97,7 +101,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
   }
   app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../public/plumeta'),
+    root: path.join(config.publicDir, 'plumeta'),
     prefix: '/plumeta/',
     decorateReply: false,
   });

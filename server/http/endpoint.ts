@@ -34,8 +34,6 @@ export function readFields<E extends Endpoint>(endpoint: E, body: unknown): Fiel
 /** Serves `POST /<name>` for an endpoint; the handler's value, written in the declared shape, is the 200 text/plain reply. */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>, options: { bodyLimit?: number } = {}): void {
   app.post(`/${endpoint.name}`, options, async (req, reply) => {
-    // Only the upload takes multipart; here it would be read as an empty form.
-    if (/^\s*multipart\//i.test(req.headers['content-type'] ?? '')) throw new AppError('malformed_body');
     const fields = readFields(endpoint, req.body);
     const value = await handler(fields, { req, reply });
     return reply

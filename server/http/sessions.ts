@@ -13,6 +13,12 @@ const lifetimes: Record<SessionKind, number> = {
 
 const hash = (id: string) => createHash('sha256').update(id).digest('base64url');
 
+/** The request's cookie of this kind, parsed here since cookies are not parsed for every request. */
+function cookieOf(ctx: RequestContext, kind: SessionKind): string | undefined {
+  const header = ctx.req.headers.cookie;
+  return header ? ctx.req.server.parseCookie(header)[cookieNames[kind]] : undefined;
+}
+
 /** Each process purges expired sessions at most this often, on a sign-in. */
 const purgeEveryMs = 10 * 60_000;
 let lastPurge = 0;
@@ -45,7 +51,7 @@ export async function startSession(store: Store, ctx: RequestContext, kind: Sess
 
 /** The subject of the request's live session of this kind, if any. */
 export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
-  const id = ctx.req.cookies[cookieNames[kind]];
+  const id = cookieOf(ctx, kind);
   if (!id) return undefined;
   const row = await store.db
     .selectFrom('sessions')
@@ -58,7 +64,7 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
 
 /** Ends the request's session of this kind on the server and clears its cookie. */
 export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
-  const id = ctx.req.cookies[cookieNames[kind]];
+  const id = cookieOf(ctx, kind);
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();
   ctx.reply.clearCookie(cookieNames[kind], { path: '/' });
 }

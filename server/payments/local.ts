@@ -82,8 +82,6 @@ const alreadySucceeded = (id: string): CardConfirmation => ({
  * our own card field with test card numbers. Works with no network.
  */
 export class LocalPaymentProvider implements PaymentProvider {
-  readonly kind = 'local';
-
   constructor(
     private readonly store: Store,
     private readonly now: () => Date = () => new Date(),

@@ -37,7 +37,6 @@ export class PaymentServiceError extends Error {
  * Refunds, dashboard links and Connect onboarding belong here too, beside these.
  */
 export interface PaymentProvider {
-  readonly kind: 'local' | 'stripe';
   /** Prepares a card payment of whole cents for a connected account; gives its id and client secret. */
   prepare(input: PreparePayment): Promise<{ id: string; clientSecret: string }>;
   /** The payment's status and amount, or undefined when the service knows no such payment. */

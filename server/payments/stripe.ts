@@ -21,7 +21,6 @@ function asServiceError(error: unknown): PaymentServiceError {
  * fee is transferred to the restaurant's connected account.
  */
 export class StripePaymentProvider implements PaymentProvider {
-  readonly kind = 'stripe';
   private readonly stripe: Stripe;
 
   constructor(secretKey: string, config: StripeConfig = {}) {

@@ -16,3 +16,7 @@ export interface LocalPaymentTable {
 export interface PaymentTables {
   local_payments: LocalPaymentTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends PaymentTables {}
+}

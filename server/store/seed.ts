@@ -1,13 +1,15 @@
 import type { Config } from '../config';
-import { seedCustomers } from '../customer/seed';
-import { seedOrdering } from '../ordering/seed';
 import type { Store } from './db';
 
 /**
  * Demo data, loaded only when the DEMO_DATA setting asks for it and only into an empty database,
  * so every screen can be tried at once. A production database never gets demo accounts.
  */
-export async function seedIfEmpty(store: Store, config: Config): Promise<boolean> {
+export async function seedIfEmpty(
+  store: Store,
+  config: Config,
+  areas: readonly { seed?: (store: Store, config: Config) => Promise<void> }[],
+): Promise<boolean> {
   if (!config.demoData) return false;
   const existing = await store.db.selectFrom('restaurants').select('db').limit(1).executeTakeFirst();
   if (existing) return false;
@@ -24,8 +26,7 @@ export async function seedIfEmpty(store: Store, config: Config): Promise<boolean
       })
       .execute();
     const seeding = { ...store, db: trx };
-    await seedCustomers(seeding, config);
-    await seedOrdering(seeding, config);
+    for (const area of areas) await area.seed?.(seeding, config);
   });
   return true;
 }

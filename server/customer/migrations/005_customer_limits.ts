@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db';
+import type { Dialect } from '../../store/db';
 
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
   // Wrong passwords per account, in the database so every worker and instance counts the same.
@@ -8,13 +8,6 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
     .addColumn('email_key', 'text', (c) => c.primaryKey())
     .addColumn('window_start', 'bigint', (c) => c.notNull())
     .addColumn('failures', 'integer', (c) => c.notNull())
-    .execute();
-  // Expired sessions are purged by their end time.
-  await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
-  // The summaries are HTML written by the phone: whatever shows them must escape them.
-  await db.schema
-    .alterTable('orders')
-    .addColumn('summary_format', 'text', (c) => c.notNull().defaultTo('untrusted-html'))
     .execute();
 
   // Addresses are now compared after Unicode NFC: keys written before are brought to that form,

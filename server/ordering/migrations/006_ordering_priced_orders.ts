@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db';
+import type { Dialect } from '../../store/db';
 
 export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> {
+  // The summaries are HTML written by the phone: whatever shows them must escape them.
+  await db.schema
+    .alterTable('orders')
+    .addColumn('summary_format', 'text', (c) => c.notNull().defaultTo('untrusted-html'))
+    .execute();
   // The lines as the server priced them (JSON: [{item, name, quantity, options, price}]), and the
   // key the phone made at the tap to pay: one order per key, however often it is sent.
   await db.schema.alterTable('orders').addColumn('cart_lines', 'text', (c) => c.notNull().defaultTo('[]')).execute();
