@@ -16,7 +16,8 @@ export const errors = {
   ordering_closed: { status: 409, message: 'Ordering is closed right now. Please try again later.' },
   foreign_origin: { status: 403, message: 'This request came from another site and was refused.' },
   too_many_requests: { status: 429, message: 'Too many attempts. Please wait a few minutes and try again.' },
-  busy: { status: 503, message: 'We are very busy right now. Please try again in a moment.' },
+  // A flood is the sender's doing, not a fault of ours: answered like a limit, never as a 5xx.
+  busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },
   app_not_built: { status: 503, message: 'The app is not built yet: run npm run build.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },

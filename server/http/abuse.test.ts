@@ -1,6 +1,7 @@
 // The server as an attacker meets it, over real HTTP: cheap requests must not stall it for others,
 // bad input is a 400 from the catalogue on every database, and other sites cannot post to it.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,14 @@ function rawSocket(url: string, from = '127.0.0.2'): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from }, () => resolve(socket));
     socket.on('error', reject);
+  });
+}
+
+/** GET / from a given source address, on a connection of its own. */
+function getFrom(url: string, from: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${url}/`, { agent: false, localAddress: from }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)));
+    req.on('error', reject);
   });
 }
 
@@ -244,7 +253,7 @@ describe('limits, with low settings', () => {
       expect(Buffer.from(await again.arrayBuffer())).toEqual(Buffer.from(await first.arrayBuffer()));
     }));
 
-  test('slow connections beyond the cap are closed at once, the rest at the request time-out, and others are served meanwhile', () =>
+  test('slow connections beyond the cap are closed, oldest first, the rest at the request time-out, and others are served meanwhile', () =>
     withServer({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '1000' }, async (server) => {
       let closedCount = 0;
       const sockets: net.Socket[] = [];
@@ -258,7 +267,10 @@ describe('limits, with low settings', () => {
       }
       expect(await timeHome(server.url)).toBeLessThan(prompt);
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // The oldest went as newer ones came: the address never holds more than five.
       expect(closedCount).toBe(25);
+      // A new request from the attacking address itself still gets in, and the rest of its slow ones stay bounded.
+      expect(await getFrom(server.url, '127.0.0.2')).toBe(200);
       // The five let in never finish their body: the request time-out (1 s here) ends them.
       await Promise.all(sockets.map(closed));
       expect((await fetch(`${server.url}/`)).status).toBe(200);

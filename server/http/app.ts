@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
-import { capConnectionsPerAddress } from './connections';
+import { capConnectionsPerAddress, markServed } from './connections';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
 import { serveApp, serveOutsidePages, serveQr } from './pages';
@@ -56,7 +56,9 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
   (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
-  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  // Under TLS the connection counted is the one past its handshake, the socket requests arrive on.
+  const tls = Boolean((options.server as { https?: unknown } | undefined)?.https);
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, tls ? 'secureConnection' : 'connection');
 
   // Only form bodies are taken: every other parser is dropped. An upload route registers the
   // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
@@ -69,6 +71,10 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
     done(null, payload);
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    markServed(req.raw.socket);
+    done();
   });
 
   // Pages of other sites may not make a signed-in browser post to us.
