@@ -185,6 +185,17 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
     expect(unknown).toBeGreaterThan(wrong / 3);
   });
 
+  test('a flood of wrong sign-ins leaves the thread pool to static files; past the hashing queue it is told to wait', async () => {
+    const flood = Promise.all(Array.from({ length: 80 }, (_, i) => server.post('plumetalogin.php', { email: `flood${i}@plumeta.example`, password: 'guess' })));
+    const started = performance.now();
+    const picture = await fetch(`${server.url}/plumeta/PlumetaMenu.jpg`);
+    expect(picture.status).toBe(200);
+    await picture.arrayBuffer();
+    expect(performance.now() - started).toBeLessThan(prompt);
+    const replies = await flood;
+    for (const reply of replies) expect(['200 Refused', '429 busy']).toContain(`${reply.status} ${reply.headers.get('x-error-code') ?? reply.text}`);
+  });
+
   test('an endless card expiry is refused at once and the server keeps answering', async () => {
     const { text: secret } = await server.post('buyingaticketprep2.php', nachosPayment);
     const confirm = (expiry: string) => server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' });
