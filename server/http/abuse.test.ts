@@ -264,8 +264,8 @@ describe('limits, with low settings', () => {
       expect(Buffer.from(await again.arrayBuffer())).toEqual(Buffer.from(await first.arrayBuffer()));
     }));
 
-  test('slow connections beyond the cap are closed, oldest first, the rest at the request time-out, and others are served meanwhile', () =>
-    withServer({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '1000' }, async (server) => {
+  test('slow connections beyond the cap are closed, the rest at the request time-out, and others are served meanwhile', () =>
+    withServer({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '3000' }, async (server) => {
       let closedCount = 0;
       const sockets: net.Socket[] = [];
       for (let i = 0; i < 30; i++) {
@@ -278,14 +278,18 @@ describe('limits, with low settings', () => {
       }
       expect(await timeHome(server.url)).toBeLessThan(prompt);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      // The oldest went as newer ones came: the address never holds more than five.
-      expect(closedCount).toBe(25);
-      // A new request from the attacking address itself still gets in, and the rest of its slow ones stay bounded.
+      // Freshly opened, up to twice the cap are let in for a moment; the rest are closed at once.
+      expect(closedCount).toBe(20);
+      // Once they are past the grace, a new request from the attacking address itself gets in,
+      // closing the oldest of them to make room.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(await getFrom(server.url, '127.0.0.2')).toBe(200);
-      // The five let in never finish their body: the request time-out (1 s here) ends them.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(closedCount).toBe(21);
+      // The others never finish their body: the request time-out ends them.
       await Promise.all(sockets.map(closed));
       expect((await fetch(`${server.url}/`)).status).toBe(200);
-    }), 15_000);
+    }), 20_000);
 });
 
 describe('demo data', () => {

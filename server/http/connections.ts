@@ -8,31 +8,50 @@ export function markServed(socket: object | undefined): void {
   if (socket) served.add(socket);
 }
 
+/** A connection younger than this is never closed to make room: it may be a request about to be answered. */
+const graceMs = 1000;
+
 /**
- * Bounds the open connections of one address to `max`: a new connection beyond it closes that
- * address's oldest connection that has never had a reply (one trickling a request, most likely), or
- * its oldest connection if every one has. New requests from the address still get in, while one
- * client holding many slow connections cannot take the sockets everyone else needs.
+ * Bounds the open connections of one address. Past `max`, each new connection closes that address's
+ * oldest connection that is past a short grace and has had no reply (one trickling a request, most
+ * likely), else its oldest past the grace; only when none is past it and the address holds twice
+ * `max` is the new connection itself refused. So a fresh request from a crowded address still gets
+ * in, while one client holding many slow connections cannot take the sockets everyone needs.
  */
-export function capConnectionsPerAddress(server: Server, max: number, event: 'connection' | 'secureConnection' = 'connection'): void {
-  const open = new Map<string, Set<Socket>>();
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  event: 'connection' | 'secureConnection' = 'connection',
+  now: () => number = Date.now,
+): void {
+  const open = new Map<string, Map<Socket, number>>();
   server.on(event, (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     let sockets = open.get(address);
-    if (!sockets) open.set(address, (sockets = new Set()));
+    if (!sockets) open.set(address, (sockets = new Map()));
     if (sockets.size >= max) {
+      const ripe = now() - graceMs;
       let victim: Socket | undefined;
-      for (const s of sockets) {
+      let fallback: Socket | undefined;
+      // Oldest first: a Map keeps the order connections came in.
+      for (const [s, since] of sockets) {
+        if (since > ripe) break;
         if (!served.has(s)) {
           victim = s;
           break;
         }
+        fallback ??= s;
       }
-      victim ??= sockets.values().next().value!;
-      sockets.delete(victim);
-      victim.destroy();
+      victim ??= fallback;
+      if (victim) {
+        sockets.delete(victim);
+        victim.destroy();
+      } else if (sockets.size >= 2 * max) {
+        socket.destroy();
+        return;
+      }
     }
-    sockets.add(socket);
+    sockets.set(socket, now());
     socket.once('close', () => {
       sockets.delete(socket);
       if (sockets.size === 0 && open.get(address) === sockets) open.delete(address);
