@@ -28,12 +28,14 @@ function sendError(reply: FastifyReply, code: ErrorCode) {
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
   const { config } = services;
+  // Served over TLS (HTTP/2 with HTTP/1.1 fallback): every reply tells the browser to stay on it.
+  const tls = Boolean((options.server as { https?: unknown } | undefined)?.https);
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
   const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    if (tls) reply.header('strict-transport-security', 'max-age=31536000');
     // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
     if (req.method === 'POST') reply.header('cache-control', 'no-store');
   };
@@ -57,7 +59,6 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   } as FastifyServerOptions) as unknown as FastifyInstance;
   (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   // Under TLS the connection counted is the one past its handshake, the socket requests arrive on.
-  const tls = Boolean((options.server as { https?: unknown } | undefined)?.https);
   capConnectionsPerAddress(app.server, config.connectionsPerAddress, tls ? 'secureConnection' : 'connection');
 
   // Only form bodies are taken: every other parser is dropped. An upload route registers the
@@ -70,13 +71,10 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   // Plain (not async) hooks: they run on every request, the busiest path there is.
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
+    // The connection has had a reply: it is a client being served, not one holding a request open.
+    markServed(req.raw.socket);
     done(null, payload);
   });
-  app.addHook('onResponse', (req, _reply, done) => {
-    markServed(req.raw.socket);
-    done();
-  });
-
   // Pages of other sites may not make a signed-in browser post to us.
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) {

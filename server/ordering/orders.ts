@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import { formatMoney, numberText } from '../../contract/money';
 import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
@@ -165,11 +165,14 @@ export async function createOrder(services: Services, order: OrderFields, now = 
   const card = isCardOrder(order.type);
   const cardKey = card && key === null ? cardOrderKey(order) : null;
 
-  const earlier = await db
-    .selectFrom('orders')
-    .select(['id', 'verified'])
-    .$call((q) => (key !== null ? q.where('idempotency_key', '=', key) : cardKey !== null ? q.where('card_order_key', '=', cardKey) : q.where(sql<boolean>`1 = 0`)))
-    .executeTakeFirst();
+  /** The order stored before under the phone's key (or, from an app that sends none, a card order's fields). */
+  const stored = () =>
+    key !== null
+      ? db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', key).executeTakeFirst()
+      : cardKey !== null
+        ? db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', cardKey).executeTakeFirst()
+        : Promise.resolve(undefined);
+  const earlier = await stored();
   const pricing = await priceCart(services.store, order.cartlines, order.db);
 
   if (earlier) {
@@ -223,12 +226,7 @@ export async function createOrder(services: Services, order: OrderFields, now = 
   if (await insert(verified)) return orderReply;
   // Either the same order arrived meanwhile (nothing to do), or another order already holds this
   // payment: then this one is kept, but not as paid.
-  const same = await db
-    .selectFrom('orders')
-    .select('id')
-    .$call((q) => (key !== null ? q.where('idempotency_key', '=', key) : q.where('card_order_key', '=', cardKey)))
-    .executeTakeFirst();
-  if (!same) await insert(false);
+  if (!(await stored())) await insert(false);
   return orderReply;
 }
 
