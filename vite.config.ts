@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 // One build serves the three entry addresses; the server hands index.html to each.
 export default defineConfig({
   root: 'app',
-  publicDir: false,
+  // The favicon, the home-screen icons and the web app manifest keep fixed addresses.
+  publicDir: 'public',
+  plugins: [precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
+import { benchFirstLoad } from './firstLoad';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import type { BenchResult } from './result';
@@ -43,6 +44,7 @@ const sections: Section[] = [
     },
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: 'the server under cheap attacks, default limits', run: benchAbuse },
 ];
 

@@ -1,16 +1,14 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
 import { capConnectionsPerAddress, markServed } from './connections';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
-import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { originAllowed } from './origin';
+import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
@@ -101,13 +99,6 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   serveApp(app, config.distDir);
   serveQr(app, config.limits.qrDrawsPerMinute);
   serveOutsidePages(app);
-  if (fs.existsSync(config.distDir)) {
-    app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
-  }
-  app.register(fastifyStatic, {
-    root: path.join(config.publicDir, 'plumeta'),
-    prefix: '/plumeta/',
-    decorateReply: false,
-  });
+  serveBackendPictures(app, path.join(config.publicDir, 'plumeta'));
   return app;
 }
