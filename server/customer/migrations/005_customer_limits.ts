@@ -10,8 +10,14 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
     .addColumn('failures', 'integer', (c) => c.notNull())
     .execute();
 
-  // Addresses are now compared after Unicode NFC: keys written before are brought to that form,
-  // unless an account already holds the normalised key (that one keeps it; nothing is deleted).
+  await normalizeEmailKeys(db);
+}
+
+/**
+ * Addresses are now compared after Unicode NFC: keys written before are brought to that form,
+ * unless an account already holds the normalised key (that one keeps it; nothing is deleted).
+ */
+export async function normalizeEmailKeys(db: Kysely<unknown>): Promise<void> {
   const rows = await sql<{ id: number; email_key: string }>`select id, email_key from customers`.execute(db);
   for (const row of rows.rows) {
     const key = row.email_key.normalize('NFC');
