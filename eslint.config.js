@@ -7,7 +7,7 @@ import globals from 'globals';
 // - the app never imports the server nor Node, the server never the app, the contract neither;
 // - the app shell and the server's store and http layers import no feature;
 // - a feature imports no other feature;
-// - payments (a provider every feature may use) imports no feature;
+// - payments and push (providers every feature may use) import no feature;
 // - server tests do not import the bench: what they share lives in test/support.
 const appFeatures = ['customer', 'ordering', 'hub', 'staff'];
 const serverFeatures = ['customer', 'ordering', 'hub', 'staff'];
@@ -31,16 +31,17 @@ const restrict = (files, patterns, extra = {}) => ({
 const noInnerHtml = { 'no-restricted-properties': ['error', { object: 'element', property: 'innerHTML' }] };
 
 const serverFolders = {
-  store: into([...serverFeatures, 'payments', 'http'], 'The store imports no area.'),
+  store: into([...serverFeatures, 'payments', 'push', 'http'], 'The store imports no area.'),
   http: into(serverFeatures, 'The http layer imports no feature: the entry points assemble the areas.'),
   payments: into(serverFeatures, 'Payments import no feature.'),
+  push: into(serverFeatures, 'Push imports no feature.'),
   ...Object.fromEntries(
     serverFeatures.map((f) => [f, into(serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
   ),
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'app/sw.js'] },
+  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'app/public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,6 +20,9 @@ export const errors = {
   busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },
   app_not_built: { status: 503, message: 'The app is not built yet: run npm run build.' },
+  unknown_account: { status: 404, message: 'This payment account could not be found.' },
+  bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
+  bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { areas } from './areas';
 import { loadConfig } from './config';
+import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
 import type { RestaurantTable } from './store/tables';
@@ -19,6 +20,7 @@ Commands:
   flag <db> <flag> <yes|no>      switch one flag; <flag> is one of ${flagNames.join(', ')}
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
+  outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
 
@@ -71,6 +73,23 @@ export function formatSwitches(db: string, s: Switches): string {
   return [`restaurant ${db}`, ...flagNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`), `  ${'ordering'.padEnd(14)} ${s.ordering}`].join('\n');
 }
 
+/** One notification a line; texts quoted, so a title cannot write control characters to the terminal. */
+export function formatOutbox(sent: readonly RecordedNotification[], segment?: string): string {
+  if (sent.length === 0) return segment === undefined ? 'No notifications recorded.' : `No notifications recorded for segment ${JSON.stringify(segment)}.`;
+  return sent
+    .map((n) => {
+      const deliveries = Object.entries(n.deliveries)
+        .map(([status, count]) => `${status} ${count}`)
+        .join(', ');
+      return [
+        `${new Date(n.createdAt).toISOString()}  ${n.id}  segment ${JSON.stringify(n.segment)}  recipients ${n.recipients}${deliveries ? ` (${deliveries})` : ''}`,
+        `  title ${JSON.stringify(n.title)}  url ${JSON.stringify(n.launchUrl)}`,
+        `  content ${JSON.stringify(n.content)}`,
+      ].join('\n');
+    })
+    .join('\n');
+}
+
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], what: string): T {
   if (value !== undefined && (allowed as readonly string[]).includes(value)) return value as T;
   throw new AdminError(`${what} must be one of: ${allowed.join(', ')}${value === undefined ? '' : ` (not "${value}")`}`, 2);
@@ -119,6 +138,10 @@ export async function runAdmin(store: Store, args: readonly string[]): Promise<s
       const db = restaurantName(rest[0]);
       const created = await createRestaurant(store, db);
       return `${created ? 'Created' : 'Already there:'} ${formatSwitches(db, await restaurantSwitches(store, db))}`;
+    }
+    case 'outbox': {
+      if (rest.length > 1) throw new AdminError('"outbox" takes at most 1 argument: the segment.', 2);
+      return formatOutbox(await new PushRecords(store).notifications(rest[0]), rest[0]);
     }
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { ServerArea } from './http/area';
 import type { Services } from './http/services';
 import { createPaymentProvider } from './payments';
+import { createPushProvider } from './push';
 import { openStore } from './store/db';
 import { migrate } from './store/migrate';
 import { seedIfEmpty } from './store/seed';
@@ -17,5 +18,5 @@ export async function createServices(
     await migrate(store, areas);
     if (seed) await seedIfEmpty(store, config, areas);
   }
-  return { store, config, payments: createPaymentProvider(config, store) };
+  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store) };
 }

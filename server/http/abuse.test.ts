@@ -11,6 +11,7 @@ import type { Endpoint } from '../../contract/endpoint';
 import { errors } from '../../contract/errors';
 import * as ordering from '../../contract/ordering';
 import * as payments from '../../contract/payments';
+import * as push from '../../contract/push';
 import * as shell from '../../contract/shell';
 import { purgeExpiredSessions } from './sessions';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
@@ -26,7 +27,7 @@ afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
 /** Every endpoint the contract declares, lists included. */
 function allEndpoints(): Endpoint[] {
   const found: Endpoint[] = [];
-  for (const module of [customer, ordering, payments, shell]) {
+  for (const module of [customer, ordering, payments, push, shell]) {
     for (const value of Object.values(module) as unknown[]) {
       if (!value || typeof value !== 'object') continue;
       if ('fields' in value && 'reply' in value) found.push(value as Endpoint);
