@@ -3,8 +3,10 @@ import os from 'node:os';
 import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
 import { benchFirstLoad } from './firstLoad';
+import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
+import { benchStaffBoard } from './staffBoard';
 import type { BenchResult } from './result';
 import { benchThroughput } from './throughput';
 
@@ -45,6 +47,8 @@ const sections: Section[] = [
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
+  { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
+  { title: 'venue hub events list in Chromium', run: benchHubEvents },
   { title: 'the server under cheap attacks, default limits', run: benchAbuse },
 ];
 

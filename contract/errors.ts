@@ -20,6 +20,29 @@ export const errors = {
   busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },
   app_not_built: { status: 503, message: 'The app is not built yet: run npm run build.' },
+  wrong_sign_in: { status: 401, message: 'The e-mail address or the password is not right.' },
+  not_your_restaurant: { status: 403, message: 'This belongs to another restaurant.' },
+  order_not_found: { status: 404, message: 'This order could not be found.' },
+  order_moved: { status: 409, message: 'This order was changed on another board meanwhile: the board shows where it is now.' },
+  nothing_to_undo: { status: 409, message: 'There is nothing to undo on this order.' },
+  card_not_found: { status: 404, message: 'No loyalty card was found for this e-mail address.' },
+  stamp_cooldown: { status: 429, message: 'This card got a stamp a short while ago. The next stamp is possible at {time}.' },
+  card_full: { status: 409, message: 'This card has all 10 stamps: redeem the reward first.' },
+  reward_not_due: { status: 409, message: 'The reward is due only once the card has 10 stamps.' },
+  bad_switch: { status: 400, message: 'That switch could not be set. Please reload the page and try again.' },
+  not_your_hub_account: { status: 403, message: 'This device is signed in to another hub account. Please log out and sign in again.' },
+  not_your_venue: { status: 403, message: 'This venue is not one of your account\'s venues.' },
+  event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },
+  promo_gone: { status: 404, message: 'This promotion is no longer there. Please go back and load the list again.' },
+  name_missing: { status: 400, message: 'Please fill in the name.' },
+  event_name_taken: { status: 409, message: 'Another event of your venues already has this name. Please choose another name.' },
+  promo_name_taken: { status: 409, message: 'Another promotion of your venues already has this name. Please choose another name.' },
+  bad_limit: { status: 400, message: 'The limit must be a whole number. Leave it blank for no limit.' },
+  bad_file_name: {
+    status: 400,
+    message: 'This file name cannot be used for a picture. Please rename the file with letters, digits, spaces, dots, hyphens or underscores and choose it again.',
+  },
+  picture_name_taken: { status: 409, message: 'Another event already has a picture with this file name. Please rename the file and choose it again.' },
   unknown_account: { status: 404, message: 'This payment account could not be found.' },
   bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
   bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },
@@ -32,4 +55,21 @@ export const errorCodeHeader = 'x-error-code';
 
 export function isErrorCode(code: string | null | undefined): code is ErrorCode {
   return code != null && Object.prototype.hasOwnProperty.call(errors, code);
+}
+
+/** The catalogue message with its `{name}` blanks filled in. */
+export function fillMessage(code: ErrorCode, values: Record<string, string> = {}): string {
+  return errors[code].message.replace(/\{(\w+)\}/g, (blank, name: string) => values[name] ?? blank);
+}
+
+/**
+ * What to tell the user for a refusal: the catalogue message; for one with blanks, the reply's text
+ * when it is that message filled in (else the blanks say "a later time").
+ */
+export function refusalMessage(code: ErrorCode, body: string): string {
+  const message: string = errors[code].message;
+  if (!message.includes('{')) return message;
+  const parts = message.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const filled = new RegExp(`^${parts.join('[^\n]{1,40}')}$`);
+  return filled.test(body) ? body : message.replace(/\{\w+\}/g, 'a later time');
 }

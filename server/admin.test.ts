@@ -109,6 +109,32 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(bad.stderr).toContain('The value must be one of: yes, no');
     expect(bad.stderr).toContain('Usage: npm run admin');
   });
+
+  test('staff add makes a staff account with the password from standard input, which then signs in to the staff page', async () => {
+    const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
+    const child = execFile('npm', ['run', '--silent', 'admin', '--', 'staff', 'add', 'varrow_plumeta', 'Chef@Plumeta.example'], { env });
+    child.stdin!.end('kitchen-pass-1\n');
+    const out = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout!.on('data', (chunk) => (text += String(chunk)));
+      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`exit ${code}`))));
+    });
+    expect(out).toContain('Created staff account Chef@Plumeta.example of restaurant varrow_plumeta.');
+    expect(out).not.toContain('kitchen-pass-1');
+    const signIn = await server.post('staffsignin.php', { email: 'chef@plumeta.example', password: 'kitchen-pass-1' });
+    expect(JSON.parse(signIn.text)).toEqual({ email: 'Chef@Plumeta.example', restaurant: 'varrow_plumeta' });
+  });
+
+  test.each([
+    [['staff', 'add', 'varrow_plumeta', 'short@plumeta.example'], 'short', /at least 8 characters/],
+    [['staff', 'add', 'nowhere', 'x@plumeta.example'], 'long enough 1', /no restaurant "nowhere"/],
+    [['staff', 'add', 'varrow_plumeta', 'STAFF@plumeta.example'], 'long enough 1', /already a staff account/],
+    [['staff', 'add', 'varrow_plumeta', 'not-an-address'], 'long enough 1', /not an e-mail address/],
+  ])('staff %j with password %j is refused', async (args, password, message) => {
+    const refusal = await runAdmin(server.services.store, args, { readSecret: async () => password }).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(AdminError);
+    expect((refusal as AdminError).message).toMatch(message);
+  });
 });
 
 test('a database the server has not made yet is refused, not created and seeded', async () => {

@@ -5,10 +5,12 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { areas } from './areas';
 import { loadConfig } from './config';
+import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
 import type { RestaurantTable } from './store/tables';
+import { createStaffAccount, StaffAccountError } from './staff/area';
 
 export const flagNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'] as const;
 export type FlagName = (typeof flagNames)[number];
@@ -20,6 +22,9 @@ Commands:
   flag <db> <flag> <yes|no>      switch one flag; <flag> is one of ${flagNames.join(', ')}
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
+${hubUsage}
+  staff add <db> <email>         create a staff account of restaurant <db> for the staff page;
+                                 the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
@@ -108,8 +113,28 @@ function restaurantName(value: string | undefined): string {
   return value;
 }
 
+/** Where a command reads a secret: standard input, never an argument (arguments show in the process list). */
+export interface AdminInput {
+  readSecret(prompt: string): Promise<string>;
+}
+
+const noInput: AdminInput = {
+  readSecret: () => Promise.reject(new AdminError('This command reads a password from standard input.')),
+};
+
+export const minStaffPassword = 8;
+
 /** Runs one command against the store and returns what to print. */
-export async function runAdmin(store: Store, args: readonly string[]): Promise<string> {
+export async function runAdmin(store: Store, args: readonly string[], input: AdminInput = noInput): Promise<string> {
+  try {
+    return await runCommand(store, args, input);
+  } catch (error) {
+    if (error instanceof HubAdminRefusal) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+async function runCommand(store: Store, args: readonly string[], input: AdminInput): Promise<string> {
   const [command, ...rest] = args;
   const expect = (count: number) => {
     if (rest.length !== count) throw new AdminError(`"${command}" takes ${count} argument${count === 1 ? '' : 's'}.`, 2);
@@ -138,6 +163,38 @@ export async function runAdmin(store: Store, args: readonly string[]): Promise<s
       const db = restaurantName(rest[0]);
       const created = await createRestaurant(store, db);
       return `${created ? 'Created' : 'Already there:'} ${formatSwitches(db, await restaurantSwitches(store, db))}`;
+    }
+    case 'hub-accounts':
+      expect(0);
+      return listHubAccounts(store);
+    case 'hub-account': {
+      expect(1);
+      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `));
+    }
+    case 'hub-password': {
+      expect(1);
+      return changeHubPassword(store, rest[0], await input.readSecret(`New password for ${rest[0]}: `));
+    }
+    case 'hub-grant':
+      expect(2);
+      return grantVenue(store, rest[0], rest[1]);
+    case 'hub-revoke':
+      expect(2);
+      return revokeVenue(store, rest[0], rest[1]);
+    case 'staff': {
+      if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email>', 2);
+      if (rest.length !== 3) throw new AdminError('"staff add" takes 2 arguments.', 2);
+      const db = restaurantName(rest[1]);
+      const email = rest[2]!;
+      const password = await input.readSecret(`Password for ${email}: `);
+      if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
+      try {
+        const staff = await createStaffAccount(store, db, email, password);
+        return `Created staff account ${staff.email} of restaurant ${staff.db}.`;
+      } catch (error) {
+        if (error instanceof StaffAccountError) throw new AdminError(error.message);
+        throw error;
+      }
     }
     case 'outbox': {
       if (rest.length > 1) throw new AdminError('"outbox" takes at most 1 argument: the segment.', 2);
@@ -179,7 +236,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
     if (config.databaseUrl) await checkDatabaseExists(config, store);
     await migrate(store, areas);
-    console.log(await runAdmin(store, args));
+    console.log(await runAdmin(store, args, { readSecret: readStdinSecret }));
     return 0;
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
@@ -189,6 +246,53 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   } finally {
     await store?.close();
   }
+}
+
+/**
+ * The first line of standard input. On a terminal it asks for it and does not echo what is typed;
+ * piped (echo "$PW" | npm run admin -- hub-password x) it takes the first line as it comes.
+ */
+export function readStdinSecret(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const tty = stdin.isTTY === true;
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.off('end', finish);
+      stdin.off('error', reject);
+      if (tty) {
+        stdin.setRawMode(false);
+        process.stderr.write('\n');
+      }
+      stdin.pause();
+      resolve(text.split(/\r?\n/)[0]);
+    };
+    const onData = (chunk: Buffer) => {
+      if (!tty) {
+        text += chunk.toString('utf8');
+        if (/[\r\n]/.test(text)) finish();
+        return;
+      }
+      for (const c of chunk.toString('utf8')) {
+        // Ctrl+C or Ctrl+D gives up without a password; backspace takes back one character.
+        if (c === '\u0003' || c === '\u0004') {
+          text = '';
+          return finish();
+        }
+        if (c === '\r' || c === '\n') return finish();
+        text = c === '\u007f' || c === '\b' ? text.slice(0, -1) : text + c;
+      }
+    };
+    if (tty) {
+      process.stderr.write(prompt);
+      stdin.setRawMode(true);
+    }
+    stdin.on('data', onData);
+    stdin.once('end', finish);
+    stdin.once('error', reject);
+    stdin.resume();
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -17,6 +17,8 @@ export interface Config {
   /** The password of every demo account seeded into an empty database. */
   demoPassword: string;
   restaurantDb: string;
+  /** The shortest time between two loyalty stamps on one card. */
+  stampCooldownMs: number;
   stripeSecretKey: string | undefined;
   /** The restaurant's own connected payment account: the only one a payment may be prepared for. */
   connectedAccountId: string;
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 64 * 1024, 1024),
     demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
+    stampCooldownMs: wholeNumber(env, 'STAMP_COOLDOWN_MINUTES', 30, 0) * 60_000,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     connectedAccountId: env.CONNECTED_ACCOUNT_ID ?? 'acct_plumeta_local',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,

@@ -1,5 +1,5 @@
 import type { Endpoint, Fields } from '../../contract/endpoint';
-import { errors, isErrorCode } from '../../contract/errors';
+import { isErrorCode, refusalMessage } from '../../contract/errors';
 import type { Transport } from './platform';
 import { ReplyShapeError } from './replies';
 import type { Scheduler } from './scheduler';
@@ -101,7 +101,7 @@ export class BackendClient {
     if (timedOut) throw new RequestFailure('timeout', connectionMessage);
     if (reply.status < 200 || reply.status > 299) {
       const message = isErrorCode(reply.errorCode)
-        ? errors[reply.errorCode].message
+        ? refusalMessage(reply.errorCode, reply.text)
         : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
       throw new RequestFailure('status', message, reply.status);
     }

@@ -2,6 +2,7 @@ import { pushsubscribe } from '../../contract/push';
 import { isMarker } from '../../contract/reply';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import { browserPayments } from './browserPayment';
+import { browserScanner } from './browserScanner';
 import { serviceWorkerPush } from './browserPush';
 import { settings } from './settings';
 
@@ -68,6 +69,7 @@ export function browserPlatform(): Platform {
     video,
     pages,
     payment: browserPayments,
+    scanner: browserScanner,
     log: (line) => console.log(line),
   };
 }

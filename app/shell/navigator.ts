@@ -43,6 +43,11 @@ export class Navigator {
     return this.stack.at(-1)?.screen;
   }
 
+  /** Whether this build has the screen (areas can link to screens that arrive later). */
+  has(id: ScreenId): boolean {
+    return this.screens[id] !== undefined;
+  }
+
   /** While this holds (the overlay, a dialog or an alert is up), the device's back leaves the stack alone. */
   holdDeviceBackWhile(modalUp: () => boolean): void {
     this.modalUp = modalUp;

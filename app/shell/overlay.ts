@@ -15,6 +15,8 @@ export class Overlay {
   private readonly line: HTMLElement;
   /** Counts the times the overlay went up, so a spinner step left from an earlier one does nothing. */
   private raised = 0;
+  /** The line is the caller's own (`say`), not the load's count. */
+  private saying = false;
 
   /** `covered`: what lies under the overlay, made inert while it is up so keys cannot reach it either. */
   constructor(
@@ -50,14 +52,25 @@ export class Overlay {
 
   /** How far a long load has come; shown under the spinner while the overlay is up. */
   progress(done: number, total: number): void {
-    if (!this.isUp || !(total > 0)) return;
+    if (!this.isUp || this.saying || !(total > 0)) return;
     this.line.textContent = `Loading ${Math.min(done, total)} of ${total}`;
+  }
+
+  /**
+   * A line of the caller's own under the spinner (how a long wait is going) while the overlay is up;
+   * it stands in place of the load's count until the overlay comes down.
+   */
+  say(text: string): void {
+    if (!this.isUp) return;
+    this.saying = true;
+    this.line.textContent = text;
   }
 
   hide(): void {
     this.element.hidden = true;
     this.spinner.hidden = true;
     this.line.textContent = '';
+    this.saying = false;
     for (const el of this.covered) el.inert = false;
   }
 }

@@ -1,4 +1,5 @@
 import type { PaymentClientFactory } from './payment';
+import type { BarcodeScanner } from './scanner';
 
 /** Where an outside page opens: over the app with its address bar, or handed to the device's browser. */
 export type PageTarget = 'inapp' | 'system';
@@ -49,6 +50,7 @@ export interface Platform {
   readonly video: VideoPlayer;
   readonly pages: PageOpener;
   readonly payment: PaymentClientFactory;
+  readonly scanner: BarcodeScanner;
   /** The diagnostic log. */
   readonly log: (line: string) => void;
 }

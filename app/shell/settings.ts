@@ -2,6 +2,9 @@
  * Every outside address and identifier of the app, read from the build's environment (VITE_…)
  * with defaults that make a local run work against the server that serves the app.
  */
+import queltCover from '../assets/quelt.jpg';
+import tobbleCover from '../assets/tobble.jpg';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -18,6 +21,14 @@ function milliseconds(text: string, fallback: number): number {
 const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
 const backendBase = setting('BACKEND_BASE', `${origin}/`);
 const localPage = (name: string) => `${backendBase}outside/${name}`;
+
+const drawnCovers = import.meta.glob<string>('../assets/venues/*.png', { eager: true, query: '?url', import: 'default' });
+
+/** A venue card's cover picture (VITE_VENUE_COVER_<CARD>), by default one of the app's own pictures. */
+function venueCover(card: string): string {
+  const own = card === 'quelt' ? queltCover : card === 'tobble' ? tobbleCover : (drawnCovers[`../assets/venues/${card}.png`] ?? '');
+  return setting(`VENUE_COVER_${card.toUpperCase()}`, own);
+}
 
 export const settings = {
   // shell
@@ -41,6 +52,8 @@ export const settings = {
   stripePublishableKey: setting('STRIPE_PUBLISHABLE_KEY', ''),
   connectedAccountId: setting('CONNECTED_ACCOUNT_ID', 'acct_plumeta_local'),
   venueName: setting('VENUE_NAME', 'Plumeta'),
+  // venue hub
+  venueCover,
 };
 
 export type Settings = typeof settings;

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { CardField, PaymentClient, PaymentClientFactory } from './payment';
 import type { KeyValueStorage, PageTarget, Platform, TransportReply } from './platform';
+import type { BarcodeScanner, ScanResult, ScanSettings } from './scanner';
 import { screensOf, stateOf, type AppArea } from './area';
 import type { ScreenTable } from './screen';
 import { settings as buildSettings, type Settings } from './settings';
@@ -87,6 +88,19 @@ export function fakePayments(outcome: () => Promise<Awaited<ReturnType<PaymentCl
   return { factory, confirmations, change: (error?: { message: string }) => listeners.forEach((l) => l(error)) };
 }
 
+/** A scanner whose reads the test gives, in order; each scan records the settings it was opened with. */
+export function fakeScanner(...results: ScanResult[]) {
+  const opened: ScanSettings[] = [];
+  const queue = [...results];
+  const scanner: BarcodeScanner = {
+    scan: async (settings) => {
+      opened.push({ ...settings });
+      return queue.shift() ?? { cancelled: true };
+    },
+  };
+  return { scanner, opened, next: (...more: ScanResult[]) => void queue.push(...more) };
+}
+
 export interface TestShellOptions {
   /** The areas whose screens and state the shell gets. */
   areas?: readonly AppArea[];
@@ -115,6 +129,7 @@ export function makeTestShell(options: TestShellOptions) {
     video: { playOnce: (_el, done) => void videoEnds.push(done) },
     pages: { open: (address, target) => void opened.push({ address, target }) },
     payment: fakePayments(async () => ({ paymentIntent: { id: 'pi_test', status: 'succeeded' } })).factory,
+    scanner: fakeScanner().scanner,
     log: (line) => void logs.push(line),
     ...options.platform,
   };

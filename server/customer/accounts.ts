@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from '../store/db';
 import { AppError } from '../http/errors';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../http/passwords';
 
 export interface Account {
   id: number;

@@ -18,8 +18,8 @@ export interface AppOptions {
   server?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
 
-function sendError(reply: FastifyReply, code: ErrorCode) {
-  const { status, message } = errors[code];
+function sendError(reply: FastifyReply, code: ErrorCode, message: string = errors[code].message) {
+  const { status } = errors[code];
   return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -83,7 +83,7 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof AppError) return sendError(reply, error.code);
+    if (error instanceof AppError) return sendError(reply, error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413) return sendError(reply, 'body_too_large');
     if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');

@@ -1,11 +1,15 @@
-import { errors, type ErrorCode } from '../../contract/errors';
+import { errors, fillMessage, type ErrorCode } from '../../contract/errors';
 
 /** An answer to bad input or a refused request, from the one catalogue shared with the app. */
 export class AppError extends Error {
   readonly status: number;
 
-  constructor(readonly code: ErrorCode) {
-    super(errors[code].message);
+  /** `values` fill the message's blanks ("{time}"). */
+  constructor(
+    readonly code: ErrorCode,
+    readonly values: Record<string, string> = {},
+  ) {
+    super(fillMessage(code, values));
     this.name = 'AppError';
     this.status = errors[code].status;
   }

@@ -8,7 +8,7 @@ import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
 
 // With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/'];
+const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/'];
 
 // Vite names bundle files name-hash.ext: such a name never changes content, so caches may keep it.
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -22,7 +22,7 @@ export function cacheControlFor(filePath: string): string {
 }
 
 /**
- * The built app at its three entry addresses and the bundle's files under their own paths, each
+ * The built app at its entry addresses and the bundle's files under their own paths, each
  * sent as the build's brotli or gzip copy when the browser takes it, with ETag and Last-Modified
  * so a revalidation costs a 304.
  */

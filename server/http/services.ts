@@ -8,5 +8,7 @@ export interface Services {
   store: Store;
   config: Config;
   payments: PaymentProvider;
+  /** The time source of rules that depend on the time (a stamp cooldown); Date.now unless a test sets it. */
+  clock?: () => number;
   push: PushProvider;
 }

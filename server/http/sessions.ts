@@ -2,13 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db';
 import type { RequestContext } from './endpoint';
 
-export type SessionKind = 'customer' | 'hub';
+export type SessionKind = 'customer' | 'hub' | 'staff';
 
-const cookieNames: Record<SessionKind, string> = { customer: 'plumeta_customer', hub: 'zundra_hub' };
+const cookieNames: Record<SessionKind, string> = { customer: 'plumeta_customer', hub: 'zundra_hub', staff: 'plumeta_staff' };
 const lifetimes: Record<SessionKind, number> = {
   // A customer stays signed in on the device, as the app promises.
   customer: 365 * 24 * 3600 * 1000,
   hub: 12 * 3600 * 1000,
+  // A restaurant's shift.
+  staff: 12 * 3600 * 1000,
 };
 
 const hash = (id: string) => createHash('sha256').update(id).digest('base64url');

@@ -267,3 +267,85 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   expect(findings).toEqual([]);
   await context.close();
 });
+
+test('the venue hub: every screen and dialog of its events and promotions', async () => {
+  const context = await auditContext();
+  const page = await context.newPage();
+  const findings: Finding[] = [];
+  const check = async (where: string) => findings.push(...(await audit(page, where)));
+  const tile = (name: string) => tap(page, 'homenow', name);
+  const venue = async (name: string) => {
+    await tap(page, 'venues', name);
+    await screen(page, 'listofevents').locator('.hub-row').first().waitFor();
+  };
+
+  await page.goto('/hub');
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('Username').fill('Brammel');
+  await login.getByPlaceholder('Password').fill('plumeta-demo');
+  await tap(page, 'login', 'Sign in');
+  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+  await check('homenow');
+
+  await tile('Connect');
+  await page.getByRole('dialog', { name: 'Connect - Coming Soon' }).waitFor();
+  await check('connectpage with its dialog');
+  await page.getByRole('dialog', { name: 'Connect - Coming Soon' }).getByRole('button', { name: 'Close' }).click();
+  await back(page);
+
+  await tile('Events');
+  await screen(page, 'venues').getByRole('heading', { name: 'Venues' }).waitFor();
+  await check('venues');
+  await venue('Brammel');
+  await check('listofevents (events)');
+  await screen(page, 'listofevents').locator('.hub-row').first().click();
+  await screen(page, 'editdashboard').getByRole('heading', { name: 'Event Editor' }).waitFor();
+  await check('editdashboard');
+  await back(page);
+  await screen(page, 'listofevents').getByRole('button', { name: 'Add' }).click();
+  await screen(page, 'addevent').getByRole('heading', { name: 'Add Event' }).waitFor();
+  await check('addevent');
+  await tap(page, 'addevent', 'Create Event');
+  await alertUp(page, 'Image Required');
+  await check('Image Required');
+  await dismissAlert(page, 'Image Required');
+  while (!(await screen(page, 'homenow').isVisible())) await back(page);
+
+  await tile('Promos');
+  await check('optionspromo');
+  await tap(page, 'optionspromo', 'Create/Edit Promos');
+  await venue('Brammel');
+  await check('listofevents (promos)');
+  await screen(page, 'listofevents').locator('.hub-row').first().click();
+  await screen(page, 'promodashboard').getByRole('heading', { name: 'Promo Editor' }).waitFor();
+  await check('promodashboard');
+  await back(page);
+  await screen(page, 'listofevents').getByRole('button', { name: 'Add' }).click();
+  await screen(page, 'addpromo').getByRole('heading', { name: 'Promo Creator' }).waitFor();
+  await check('addpromo');
+  await back(page);
+  await back(page);
+  await back(page);
+
+  await tap(page, 'optionspromo', 'Scanner');
+  await venue('Brammel');
+  await screen(page, 'listofevents').getByRole('button', { name: /^Brammel Guest List - / }).click();
+  await screen(page, 'checkerpage').getByRole('heading', { name: 'Brammel Guest List' }).waitFor();
+  await check('checkerpage');
+  // No camera in this browser: the scanner says so.
+  await tap(page, 'checkerpage', 'Scan');
+  await alertUp(page, 'Scanning failed: ');
+  await check('Scanning failed');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await back(page);
+  await back(page);
+  await back(page);
+
+  await tap(page, 'optionspromo', 'Statistics');
+  await venue('Brammel');
+  await screen(page, 'listofevents').getByRole('button', { name: /^Brammel Guest List - / }).click();
+  await screen(page, 'promostatspage').getByRole('heading', { name: 'Brammel Guest List' }).waitFor({ timeout: 15000 });
+  await check('promostatspage');
+  expect(findings).toEqual([]);
+  await context.close();
+});

@@ -13,7 +13,14 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-export async function startE2E(options: { kind?: StoreKind; env?: Record<string, string> } = {}): Promise<E2E> {
+export interface E2EOptions {
+  kind?: StoreKind;
+  env?: Record<string, string>;
+  /** A Y4M file (see fakeCamera.ts) that Chromium's fake camera plays; camera access is granted. */
+  fakeCamera?: string;
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const server = await startTestServer(options.kind ?? 'sqlite', {
     env: { DIST_DIR: path.resolve('dist'), ...options.env },
   });
@@ -29,10 +36,18 @@ export async function startE2E(options: { kind?: StoreKind; env?: Record<string,
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.fakeCamera
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`]
+        : []),
     ],
   });
   const newContext = () =>
-    browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: server.url });
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+      baseURL: server.url,
+      ...(options.fakeCamera ? { permissions: ['camera'] } : {}),
+    });
   return {
     server,
     browser,

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Gate } from '../http/gate';
+import { Gate } from './gate';
 
 const params = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;

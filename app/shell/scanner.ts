@@ -1,0 +1,20 @@
+/**
+ * The camera barcode scanner. Every scanner of the hub opens it the same way (back camera, camera
+ * switch and torch buttons, no history, QR code and PDF417, a short display of the read text and a
+ * beep); only the torch's starting state differs.
+ */
+export interface ScanSettings {
+  torchOn: boolean;
+}
+
+export type ScanResult = { text: string } | { error: string } | { cancelled: true };
+
+export interface BarcodeScanner {
+  scan(settings: ScanSettings): Promise<ScanResult>;
+}
+
+/** The prompt shown over the camera picture. */
+export const scanPrompt = 'Place a barcode inside the scan area';
+
+/** How long the read text stays on screen before the scanner closes. */
+export const readTextShownMs = 500;

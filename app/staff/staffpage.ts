@@ -1,0 +1,73 @@
+import { staffsignout } from '../../contract/staff';
+import { h } from '../shell/dom';
+import type { ScreenFactory } from '../shell/screen';
+import { screenRoot, toolbar } from '../shell/toolbar';
+import { webAudioChime } from './chime';
+import { counter } from './counter';
+import { orderBoard } from './orderBoard';
+import { ask } from './requests';
+import { switchPanel } from './switchPanel';
+
+const tabs = ['Orders', 'Loyalty', 'Switches'] as const;
+
+/** The staff page: the order board, the counter's loyalty stamps and the restaurant's switches. */
+export const staffpage: ScreenFactory = (shell) => {
+  const releases: (() => void)[] = [];
+  const chime = webAudioChime();
+  const signedOut = () => shell.nav.resetTo('staffsignin', 'fade');
+  const board = orderBoard(shell, chime, signedOut);
+  const stamps = counter(shell);
+  const switches = switchPanel(shell);
+  const sections = [board.element, stamps.element, switches.element];
+
+  const signOut = h('button', { type: 'button' }, 'Sign out');
+  const where = h('p', { class: 'staff-where' }, '');
+  const tabButtons = tabs.map((label, i) => {
+    const button = h('button', { type: 'button', class: 'staff-tab', 'aria-pressed': i === 0 ? 'true' : 'false', 'aria-controls': `staff-section-${i}` }, label);
+    button.addEventListener('click', () => select(i));
+    return button;
+  });
+  sections.forEach((section, i) => {
+    section.id = `staff-section-${i}`;
+    section.hidden = i !== 0;
+  });
+  function select(index: number): void {
+    tabButtons.forEach((b, i) => b.setAttribute('aria-pressed', i === index ? 'true' : 'false'));
+    sections.forEach((s, i) => (s.hidden = i !== index));
+    if (index === 2) void switches.load().catch(() => {});
+  }
+
+  const root = screenRoot(
+    undefined,
+    toolbar({ centre: 'Plumeta staff', right: signOut }),
+    h('nav', { class: 'staff-tabs', 'aria-label': 'Staff page' }, ...tabButtons),
+    where,
+    h('div', { class: 'staff-content' }, ...sections),
+  );
+  root.classList.add('staff-page');
+
+  return {
+    root,
+    keepsBelow: true,
+    setup() {
+      const session = shell.state.staff.session;
+      where.textContent = session ? `${session.email} · ${session.restaurant}` : '';
+      // Browsers let a page play sound only after a tap on it.
+      const unlock = () => chime.unlock();
+      for (const type of ['pointerdown', 'keydown'] as const) {
+        document.addEventListener(type, unlock);
+        releases.push(() => document.removeEventListener(type, unlock));
+      }
+      shell.tap(signOut, async () => {
+        await ask(shell, staffsignout, {});
+        shell.state.staff.session = undefined;
+        signedOut();
+      });
+      void board.start();
+    },
+    dispose() {
+      board.dispose();
+      for (const release of releases.splice(0)) release();
+    },
+  };
+};

@@ -1,0 +1,185 @@
+import { endpoint } from './endpoint';
+import { indexedList } from './list';
+import { marker, record, text } from './reply';
+
+// The venue hub: sign-in, the account's venues, their events and promotions, and checking promotion
+// codes at the door. Every endpoint but the sign-in needs the hub session the sign-in starts, and
+// touches only the venues granted to that account (and their events, promotions and claims); a
+// refusal is a non-2xx reply from the error catalogue.
+//
+// Names are keys: an event's name, and a promotion's name, are unique among the events (the
+// promotions) of every venue one account sees, so a list key names exactly one record.
+
+// ---- sign-in and the account (dashboard)
+
+/** Trimmed "success" starts a hub session (cookie); "refused" for a wrong name or password. */
+export const zundralogin = endpoint('zundralogin.php', ['email', 'password'], marker('success', 'refused'));
+
+/**
+ * The signed-in account's ticketing status. `email` must name the signed-in account (letter case
+ * aside, so the name as typed and as normalised both do).
+ */
+export const grabticketstatus = endpoint('grabticketstatus.php', ['email'], record('aretickets', 'areconnected', 'stripeid'));
+
+/** "Log Out Here": ends the session this device presents, on the server too. Always "success". */
+export const zundralogout = endpoint('zundralogout.php', [], marker('success'));
+
+// ---- the venue picker's list loads
+
+/**
+ * The events of a venue of the account, in creation order. The key is the event's name; the record
+ * request also carries the venue (the list's scope), which it need not: a name is unique for the account.
+ */
+export const eventsList = indexedList({
+  count: { name: 'eventsvenuemanagement.php', fields: ['thecurrentvenue'] },
+  key: { name: 'grabbingvenuenamesmanagement.php', index: 'venuenum' },
+  record: {
+    name: 'eventvenuedatamanagement.php',
+    key: 'eventnamevenue',
+    columns: [
+      'photo',
+      'date',
+      'description',
+      'artist1',
+      'artist2',
+      'link',
+      'venue',
+      'category',
+      'price',
+      'time',
+      'multiples',
+      'isscheduled',
+      'datescheduled',
+    ],
+  },
+});
+
+/**
+ * The promotions of a venue of the account, in creation order; the key is the promotion's name.
+ * `limit` is the limit as saved ("0": no limit); `claims` is the number of checks accepted so far,
+ * so a limited promotion has `limit` − `claims` uses left (never below 0).
+ */
+export const promosList = indexedList({
+  count: { name: 'promosvenuemanagement.php', fields: ['thecurrentvenue'] },
+  key: { name: 'grabbingvenuepromosmanagement.php', index: 'promonum' },
+  record: {
+    name: 'promovenuedatamanagement.php',
+    key: 'promoname',
+    columns: ['type', 'validfrom', 'validuntil', 'description', 'code', 'limit', 'claims'],
+  },
+});
+
+// ---- events
+
+/**
+ * The event editor's Submit. `originalname` (the event's name as loaded, `currentnames`) names the
+ * event to change; `originaldescription` is still sent but names nothing. The reply is read only as
+ * the server's word that it saved: any refusal is a non-2xx reply (another event of the account has
+ * the new name, the event is gone…).
+ */
+export const editevents = endpoint(
+  'editevents.php',
+  [
+    'originaldescription',
+    'originalname',
+    'coverbase69',
+    'editedname',
+    'editeddate',
+    'editedlink',
+    'descriptionedited2',
+    'priceedited',
+    'categoryedited',
+    'timeedited',
+    'themultiples',
+    'isscheduled',
+    'scheduleddate',
+  ],
+  marker('success'),
+);
+
+/**
+ * One picture, multipart field `file`, under the file's own name. "success": it is served at
+ * `eventimages/<name>`; "false": it is not a PNG, JPEG, WebP or GIF picture. A name that cannot be
+ * kept as it is, or that another event's picture already has, is refused (non-2xx with a message);
+ * so is a file over the size cap.
+ */
+export const upload = endpoint('upload.php', ['file'], marker('success', 'false'));
+
+/** The multipart field of `upload.php` that holds the file. */
+export const uploadFileField = 'file';
+
+/** Where the backend serves an uploaded picture, below its base address. */
+export const eventImagesPath = 'eventimages/';
+
+/** The reply is a message for staff, shown as it comes. */
+export const eventcreate = endpoint(
+  'eventcreate.php',
+  [
+    'newname',
+    'newdate',
+    'newurl',
+    'newimage',
+    'newdescription',
+    'newprice',
+    'newcategory',
+    'newtime',
+    'newvenue',
+    'themultiple',
+    'isscheduled',
+    'scheduleddate',
+    'location',
+  ],
+  text(),
+);
+
+// ---- promotions
+
+/**
+ * The promotion editor's Submit. `originalname` (the name as loaded, `currentpromoname`) names the
+ * promotion to change; `originaluseamount` is still sent but names nothing. `thelimits`: a whole
+ * number, "0" (or empty) for no limit; any other text is refused. The number of claims is the
+ * server's own and is never changed here.
+ */
+export const editpromos = endpoint(
+  'editpromos.php',
+  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits'],
+  marker('success'),
+);
+
+/** Creates a promotion in `currentvenue`; the server makes its code (unique, not guessable, no "-"). */
+export const promocreate = endpoint(
+  'promocreate.php',
+  ['promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'currentvenue', 'thelimits', 'location'],
+  marker('success'),
+);
+
+// ---- the promotion checker and claim statistics
+
+/**
+ * What the server made of one check, decided in one transaction whatever other devices check at the
+ * same time:
+ * - "valid": counted (the app shows "Status: Valid Code!" and `usesleft`);
+ * - "limitreached": a limited promotion already used up; nothing counted (the app shows that the
+ *   limit is reached and the limit line says it is used up);
+ * - "unknown": no promotion of this account has the code; nothing counted ("Status: Invalid!").
+ */
+export type CheckStatus = 'valid' | 'limitreached' | 'unknown';
+
+/**
+ * One accepted check of a scanned code, posted for limited and unlimited promotions alike, and
+ * waited on: the server counts it against the limit. `updatedlimit` is what the phone thinks is left
+ * and is never trusted. `name`: the claimant from the scanned text (may be empty). Reply: a record,
+ * `status` a CheckStatus, `usesleft` the uses left after this check (a number; null when unlimited).
+ */
+export const updatepromolimit = endpoint('updatepromolimit.php', ['updatedlimit', 'promocode', 'name'], record('status', 'usesleft'));
+
+/**
+ * The claimants of a promotion of the account, in claim order. The count request names the
+ * promotion by `currentpromocode`, the key and record requests by `wholoyalty` (so the count sends
+ * both). A key is a claim's id; `used` is "yes" once checked at the door, else "no".
+ */
+export const claimsList = indexedList({
+  count: { name: 'numberofscansguest.php', fields: ['currentpromocode', 'wholoyalty'] },
+  key: { name: 'guestscan2.php', index: 'theloop45', fields: ['wholoyalty'] },
+  record: { name: 'guestscan3.php', key: 'theid', fields: ['wholoyalty'], columns: ['name', 'email', 'time', 'used'] },
+});

@@ -1,0 +1,101 @@
+import { endpoint } from './endpoint';
+import { json, marker } from './reply';
+
+// The restaurant's own staff page: sign-in, the order board, the counter's loyalty stamps and the
+// restaurant's switches. Every endpoint but sign-in needs a staff session and acts on its restaurant only.
+
+export interface StaffSession {
+  email: string;
+  /** The restaurant's database key. */
+  restaurant: string;
+}
+
+export const orderStates = ['new', 'preparing', 'ready', 'collected'] as const;
+export type OrderState = (typeof orderStates)[number];
+
+/** The state a tap moves an order to; none after "collected". */
+export function nextState(state: OrderState): OrderState | undefined {
+  return orderStates[orderStates.indexOf(state) + 1];
+}
+
+/** How an order was paid: a card payment the payment service confirmed, one it did not, or at the table. */
+export type Payment = 'card' | 'unverified' | 'table';
+
+/** One line of what was ordered, with its options. */
+export interface OrderLine {
+  text: string;
+  quantity?: number;
+  options?: string[];
+  /** Euro with two decimals, when the server priced the line. */
+  price?: string;
+}
+
+/** An order as the board shows it. Every text is plain text, to be shown as text. */
+export interface OrderCard {
+  /** The order number. */
+  id: number;
+  /** Milliseconds since 1970 when the order was taken. */
+  createdAt: number;
+  /** "12:30", or empty when none was given. */
+  collectAt: string;
+  atTable: boolean;
+  firstName: string;
+  lines: OrderLine[];
+  changes: string;
+  /** "€26.13". */
+  total: string;
+  payment: Payment;
+  state: OrderState;
+  /** Whether a state change of this order can be taken back. */
+  canUndo: boolean;
+}
+
+/** Today's orders, newest first, and the change number the live stream goes on from. */
+export interface Board {
+  seq: number;
+  orders: OrderCard[];
+}
+
+/** One event of the live stream: its id is `seq`, its data the order's card as it now is. */
+export interface BoardEvent {
+  seq: number;
+  order: OrderCard;
+}
+
+export interface LoyaltyCard {
+  email: string;
+  stamps: number;
+  /** Milliseconds since 1970 before which no further stamp is taken, or 0. */
+  nextStampAt: number;
+}
+
+export const switchNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway', 'ordering'] as const;
+export type SwitchName = (typeof switchNames)[number];
+/** The four customer flags ("yes"/"no") and click-and-collect ordering ("on"/"off"), as switches. */
+export type Switches = Record<SwitchName, boolean>;
+
+export const staffsignin = endpoint('staffsignin.php', ['email', 'password'], json<StaffSession>());
+/** The session's account, for a page opened while still signed in. */
+export const staffme = endpoint('staffme.php', [], json<StaffSession>());
+export const staffsignout = endpoint('staffsignout.php', [], marker('Signed out'));
+
+export const stafforders = endpoint('stafforders.php', [], json<Board>());
+/** Moves an order to `state`, the state after its current one. */
+export const staffprogress = endpoint('staffprogress.php', ['order', 'state'], json<OrderCard>());
+/** Takes back the order's last state change. */
+export const staffundo = endpoint('staffundo.php', ['order'], json<OrderCard>());
+
+/** `card`: the card's QR text ("PlumetaLoyalty-" and the e-mail) or the e-mail address as typed. */
+export const staffcard = endpoint('staffcard.php', ['card'], json<LoyaltyCard>());
+export const staffstamp = endpoint('staffstamp.php', ['card'], json<LoyaltyCard>());
+export const staffredeem = endpoint('staffredeem.php', ['card'], json<LoyaltyCard>());
+
+export const staffswitches = endpoint('staffswitches.php', [], json<Switches>());
+/** `value`: "on" or "off". */
+export const staffswitch = endpoint('staffswitch.php', ['name', 'value'], json<Switches>());
+
+/** The live stream of board changes (server-sent events); `after` or Last-Event-ID: the last change seen. */
+export const staffEventsPath = 'staff/events';
+
+export const loyaltyPrefix = 'PlumetaLoyalty-';
+export const fullCard = 10;

@@ -1,0 +1,175 @@
+import { sql, type Selectable, type Transaction } from 'kysely';
+import { nextState, orderStates, type Board, type OrderCard, type OrderState, type Payment } from '../../contract/staff';
+import { AppError } from '../http/errors';
+import type { Store } from '../store/db';
+import type { Database } from '../store/schema';
+import type { StaffAccount } from './accounts';
+import { feedLock } from './migration';
+import { orderLines } from './summaries';
+
+/** Local midnight of the day `now` falls in: the board shows the orders since then. */
+export function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+type OrderRow = Selectable<Database['orders']>;
+
+function payment(order: { type: string; verified: number }): Payment {
+  if (order.type !== 'click') return 'table';
+  return order.verified ? 'card' : 'unverified';
+}
+
+function euro(text: string): string {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isFinite(n) ? `€${n.toFixed(2)}` : text;
+}
+
+function isState(text: unknown): text is OrderState {
+  return (orderStates as readonly unknown[]).includes(text);
+}
+
+export function orderCard(order: OrderRow & Record<string, unknown>, state: unknown, canUndo: boolean): OrderCard {
+  return {
+    id: Number(order.id),
+    createdAt: Number(order.created_at),
+    collectAt: order.type === 'table' ? '' : order.tablenumber,
+    atTable: order.type === 'table',
+    firstName: order.name.trim().split(/\s+/)[0] ?? '',
+    lines: orderLines(order),
+    changes: order.changes,
+    total: euro(order.totalpaid),
+    payment: payment(order),
+    state: isState(state) ? state : 'new',
+    canUndo,
+  };
+}
+
+type Reader = Store['db'] | Transaction<Database>;
+
+/** The cards of these orders of restaurant `db` (created since `since`), newest first. */
+export async function orderCards(db: Reader, restaurant: string, where: { ids?: number[]; since: number }): Promise<OrderCard[]> {
+  if (where.ids && where.ids.length === 0) return [];
+  let query = db
+    .selectFrom('orders')
+    .leftJoin('order_progress', 'order_progress.order_id', 'orders.id')
+    .selectAll('orders')
+    .select('order_progress.state as progress')
+    .where('orders.db', '=', restaurant)
+    .where('orders.created_at', '>=', where.since);
+  if (where.ids) query = query.where('orders.id', 'in', where.ids);
+  const rows = await query.orderBy('orders.id', 'desc').execute();
+  if (rows.length === 0) return [];
+  const undoable = new Set(
+    (
+      await db
+        .selectFrom('order_progress_history')
+        .select('order_id')
+        .distinct()
+        .where('order_id', 'in', rows.map((r) => r.id))
+        .where('undone_at', 'is', null)
+        .execute()
+    ).map((r) => r.order_id),
+  );
+  return rows.map((row) => orderCard(row as OrderRow & Record<string, unknown>, row.progress, undoable.has(row.id)));
+}
+
+export async function latestChange(db: Reader): Promise<number> {
+  const row = await db.selectFrom('staff_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+/** Today's orders of the staff's restaurant and the change number the live stream goes on from. */
+export async function board(store: Store, staff: StaffAccount, now: number): Promise<Board> {
+  // The number is read first: a change made meanwhile comes again on the stream, never not at all.
+  const seq = await latestChange(store.db);
+  return { seq, orders: await orderCards(store.db, staff.db, { since: startOfDay(now) }) };
+}
+
+/** An order id as the page sends it; the order must be one of the staff's own restaurant. */
+async function ownOrder(store: Store, staff: StaffAccount, text: string): Promise<number> {
+  const id = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
+  const order = Number.isSafeInteger(id)
+    ? await store.db.selectFrom('orders').select(['id', 'db']).where('id', '=', id).executeTakeFirst()
+    : undefined;
+  // Another restaurant's order is not found, as if it did not exist.
+  if (!order || order.db !== staff.db) throw new AppError('order_not_found');
+  return order.id;
+}
+
+async function card(db: Reader, staff: StaffAccount, id: number): Promise<OrderCard> {
+  const [found] = await orderCards(db, staff.db, { ids: [id], since: 0 });
+  if (!found) throw new AppError('order_not_found');
+  return found;
+}
+
+async function recordChange(trx: Transaction<Database>, store: Store, db: string, orderId: number): Promise<void> {
+  if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(feedLock)})`.execute(trx);
+  await trx.insertInto('staff_changes').values({ db, order_id: orderId }).execute();
+}
+
+/**
+ * Moves an order on to `to`, which must be the state after its current one. The state is checked
+ * in the same statement that changes it, so two boards tapping at once move it once; the same move
+ * tapped again is taken as done.
+ */
+export async function progress(store: Store, staff: StaffAccount, orderText: string, to: string, now: number): Promise<OrderCard> {
+  const id = await ownOrder(store, staff, orderText);
+  const from = orderStates.find((s) => nextState(s) === to);
+  if (!from || !isState(to)) throw new AppError('order_moved');
+  const moved = await store.db.transaction().execute(async (trx) => {
+    const set = { state: to, updated_by: staff.id, updated_at: now };
+    let changed = Number((await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst()).numUpdatedRows) > 0;
+    if (!changed && from === 'new') {
+      const inserted = await trx
+        .insertInto('order_progress')
+        .values({ order_id: id, db: staff.db, ...set })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .executeTakeFirst();
+      changed = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    }
+    if (!changed) return false;
+    await trx.insertInto('order_progress_history').values({ order_id: id, db: staff.db, from_state: from, to_state: to, staff_id: staff.id, at: now, undone_by: null, undone_at: null }).execute();
+    await recordChange(trx, store, staff.db, id);
+    return true;
+  });
+  const current = await card(store.db, staff, id);
+  if (!moved && current.state !== to) throw new AppError('order_moved');
+  return current;
+}
+
+class Moved extends Error {}
+
+/** Takes back the order's last state change that still stands. */
+export async function undo(store: Store, staff: StaffAccount, orderText: string, now: number): Promise<OrderCard> {
+  const id = await ownOrder(store, staff, orderText);
+  try {
+    await store.db.transaction().execute(async (trx) => {
+      // The first statement writes, so SQLite takes its write lock before anything is read.
+      const last = await trx
+        .updateTable('order_progress_history')
+        .set({ undone_by: staff.id, undone_at: now })
+        .where('id', '=', (eb) =>
+          eb.selectFrom('order_progress_history').select((e) => e.fn.max('id').as('id')).where('order_id', '=', id).where('undone_at', 'is', null),
+        )
+        // Checked again on the row itself: two boards undoing at once take back one move.
+        .where('undone_at', 'is', null)
+        .returning(['from_state', 'to_state'])
+        .executeTakeFirst();
+      if (!last) throw new AppError('nothing_to_undo');
+      const back = await trx
+        .updateTable('order_progress')
+        .set({ state: last.from_state, updated_by: staff.id, updated_at: now })
+        .where('order_id', '=', id)
+        .where('state', '=', last.to_state)
+        .executeTakeFirst();
+      if (Number(back.numUpdatedRows) === 0) throw new Moved();
+      await recordChange(trx, store, staff.db, id);
+    });
+  } catch (error) {
+    if (error instanceof Moved) throw new AppError('order_moved');
+    throw error;
+  }
+  return card(store.db, staff, id);
+}

@@ -1,0 +1,110 @@
+import type { BoardEvent } from '../../contract/staff';
+import type { Store } from '../store/db';
+import { latestChange, orderCards, startOfDay } from './board';
+
+export interface Subscriber {
+  readonly db: string;
+  /** The last change number this board was sent. */
+  cursor: number;
+  send(event: BoardEvent): void;
+}
+
+/**
+ * The changes to every board of this process, read from the database: one read per change for all
+ * open boards, handed to each board of the restaurant concerned. Reads run one at a time, so a
+ * board is sent its changes in order, each once.
+ */
+export class BoardFeed {
+  private readonly subscribers = new Set<Subscriber>();
+  /** Stops listening to the store's change notifier; set while a board is open. */
+  private stopListening: (() => void) | undefined;
+  private cursor = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private pending = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: () => number,
+  ) {}
+
+  get size(): number {
+    return this.subscribers.size;
+  }
+
+  /** Adds a board, first sending it what came after `after`. Resolves once it is caught up. */
+  async subscribe(subscriber: Subscriber): Promise<() => void> {
+    if (!this.stopListening) {
+      this.cursor = await latestChange(this.store.db);
+      // Our own writes at once; another process's or instance's as the store learns of them
+      // (PostgreSQL NOTIFY, SQLite's data_version).
+      this.stopListening ??= this.store.onChange(() => this.changed());
+    }
+    this.subscribers.add(subscriber);
+    await this.run(async () => {
+      await this.deliver([subscriber], subscriber.cursor, subscriber.db);
+    });
+    return () => this.unsubscribe(subscriber);
+  }
+
+  private unsubscribe(subscriber: Subscriber): void {
+    this.subscribers.delete(subscriber);
+    if (this.subscribers.size === 0 && this.stopListening) {
+      this.stopListening();
+      this.stopListening = undefined;
+    }
+  }
+
+  /** Reads what is new once, however many times the database said so meanwhile. */
+  changed(): void {
+    if (this.pending) return;
+    this.pending = true;
+    void this.run(async () => {
+      this.pending = false;
+      const from = this.cursor;
+      this.cursor = await this.deliver([...this.subscribers], from);
+    });
+  }
+
+  private run(step: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(step).catch(() => {
+      // A failed read is tried again at the next change; the cursor did not move.
+    });
+    this.queue = next;
+    return next;
+  }
+
+  /** Sends the changes after `from` to the boards they concern; gives the last change read. */
+  private async deliver(boards: Subscriber[], from: number, onlyDb?: string): Promise<number> {
+    let query = this.store.db.selectFrom('staff_changes').select(['seq', 'db', 'order_id']).where('seq', '>', from);
+    if (onlyDb !== undefined) query = query.where('db', '=', onlyDb);
+    const changes = await query.orderBy('seq').execute();
+    if (changes.length === 0) return from;
+    // The last change of each order is all a board needs: the card as it is now.
+    const lastSeq = new Map<string, Map<number, number>>();
+    for (const { seq, db, order_id } of changes) {
+      const orders = lastSeq.get(db) ?? new Map<number, number>();
+      orders.set(order_id, seq);
+      lastSeq.set(db, orders);
+    }
+    const since = startOfDay(this.clock());
+    for (const [db, orders] of lastSeq) {
+      const concerned = boards.filter((b) => b.db === db);
+      if (concerned.length === 0) continue;
+      const cards = await orderCards(this.store.db, db, { ids: [...orders.keys()], since });
+      const events = cards.map((order) => ({ seq: orders.get(order.id)!, order })).sort((a, b) => a.seq - b.seq);
+      for (const board of concerned) {
+        for (const event of events) if (event.seq > board.cursor) board.send(event);
+      }
+    }
+    const last = Number(changes[changes.length - 1]!.seq);
+    // A board is past every change read, also those of orders it does not show.
+    for (const board of boards) if (onlyDb === undefined || board.db === onlyDb) board.cursor = Math.max(board.cursor, last);
+    return last;
+  }
+
+  close(): void {
+    this.subscribers.clear();
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+}

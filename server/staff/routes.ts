@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  staffcard,
+  staffEventsPath,
+  staffme,
+  stafforders,
+  staffprogress,
+  staffredeem,
+  staffsignin,
+  staffsignout,
+  staffstamp,
+  staffswitch,
+  staffswitches,
+  staffundo,
+  type BoardEvent,
+} from '../../contract/staff';
+import { route, type RequestContext, type RouteModule } from '../http/endpoint';
+import { AppError } from '../http/errors';
+import type { Services } from '../http/services';
+import type { Store } from '../store/db';
+import { endSession, sessionSubject, startSession } from '../http/sessions';
+import { staffAccountById, staffSignIn, type StaffAccount } from './accounts';
+import { board, latestChange, progress, undo } from './board';
+import { BoardFeed } from './feed';
+import { addStamp, lookUpCard, redeemReward } from './stamps';
+import { readSwitches, setSwitch } from './switches';
+
+/** Comments on an idle stream, so proxies do not take it for dead. */
+export const heartbeatMs = 15_000;
+/** How soon a board's browser reconnects after its stream dropped. */
+export const reconnectMs = 500;
+
+/** The signed-in staff member, who acts on their own restaurant only. */
+async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
+  const subject = await sessionSubject(services.store, ctx, 'staff');
+  const staff = subject === undefined ? undefined : await staffAccountById(services.store, Number(subject));
+  if (!staff) throw new AppError('not_signed_in');
+  return staff;
+}
+
+/** The open streams of one server, for its shutdown (and for tests that cut them). */
+export interface StaffStreams {
+  readonly count: number;
+  /** Ends every open stream; the boards reconnect and catch up. */
+  cutAll(): void;
+  /** New streams wait until the returned function is called. */
+  hold(): () => void;
+}
+
+const streamsOfServer = new WeakMap<Store, StaffStreams>();
+
+/** The staff streams of the server built over this store. */
+export function staffStreams(store: Store): StaffStreams {
+  const streams = streamsOfServer.get(store);
+  if (!streams) throw new Error('this server has no staff routes');
+  return streams;
+}
+
+function lastSeen(text: unknown): number | undefined {
+  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
+  const feed = new BoardFeed(services.store, now);
+  const open = new Set<FastifyReply>();
+  let held: Promise<void> | undefined;
+  const streams: StaffStreams = {
+    get count() {
+      return open.size;
+    },
+    cutAll() {
+      for (const reply of open) reply.raw.end();
+    },
+    hold() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
+  };
+  streamsOfServer.set(services.store, streams);
+
+  const heartbeat = setInterval(() => {
+    for (const reply of open) reply.raw.write(': still here\n\n');
+  }, heartbeatMs);
+  heartbeat.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    streams.cutAll();
+    feed.close();
+  });
+
+  app.get(`/${staffEventsPath}`, async (req, reply) => {
+    const staff = await signedInStaff(services, { req, reply });
+    await held;
+    const query = req.query as Record<string, unknown>;
+    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-content-type-options': 'nosniff',
+      // Proxies that buffer replies would hold the events back.
+      'x-accel-buffering': 'no',
+    });
+    res.write(`retry: ${reconnectMs}\n\n`);
+    open.add(reply);
+    let unsubscribe: (() => void) | undefined;
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      open.delete(reply);
+      unsubscribe?.();
+    });
+    const send = (event: BoardEvent) => {
+      if (!closed) res.write(`id: ${event.seq}\nevent: order\ndata: ${JSON.stringify(event.order)}\n\n`);
+    };
+    try {
+      const stop = await feed.subscribe({ db: staff.db, cursor: after, send });
+      if (closed) stop();
+      else unsubscribe = stop;
+    } catch (error) {
+      // The database could not be watched: the browser reconnects and tries again.
+      req.log.error({ err: error }, 'board stream could not start');
+      res.end();
+    }
+    return reply;
+  });
+}
+
+export const staffRoutes: RouteModule = (app, services) => {
+  const { store, config } = services;
+  const now = () => (services.clock ?? Date.now)();
+  const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
+
+  route(app, staffsignin, async ({ email, password }, ctx) => {
+    const staff = await staffSignIn(store, email, password);
+    if (!staff) throw new AppError('wrong_sign_in');
+    await startSession(store, ctx, 'staff', String(staff.id));
+    return { email: staff.email, restaurant: staff.db };
+  });
+  route(app, staffme, async (_fields, ctx) => {
+    const staff = await staffOf(ctx);
+    return { email: staff.email, restaurant: staff.db };
+  });
+  route(app, staffsignout, async (_fields, ctx) => {
+    await endSession(store, ctx, 'staff');
+    return 'Signed out';
+  });
+
+  route(app, stafforders, async (_fields, ctx) => board(store, await staffOf(ctx), now()));
+  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, await staffOf(ctx), order, state, now()));
+  route(app, staffundo, async ({ order }, ctx) => undo(store, await staffOf(ctx), order, now()));
+
+  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, await staffOf(ctx), card));
+  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, await staffOf(ctx), card, now()));
+  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, await staffOf(ctx), card, now()));
+
+  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, (await staffOf(ctx)).db));
+  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, (await staffOf(ctx)).db, name, value));
+
+  serveEvents(app, services, now);
+};

@@ -1,0 +1,78 @@
+import type { Generated } from 'kysely';
+
+/** A member of a restaurant's staff; sees and changes only that restaurant. */
+export interface StaffAccountTable {
+  id: Generated<number>;
+  /** The restaurant's database key. */
+  db: string;
+  email: string;
+  /** The address in lower case: one account per address whatever its letter case. */
+  email_key: string;
+  /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
+  password_hash: string;
+  created_at: number;
+}
+
+/** Where an order stands on the board; an order with no row here is new. */
+export interface OrderProgressTable {
+  order_id: number;
+  db: string;
+  state: string;
+  updated_by: number;
+  updated_at: number;
+}
+
+/** Every state change of an order, kept so a mistaken tap can be taken back. */
+export interface OrderProgressHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  db: string;
+  from_state: string;
+  to_state: string;
+  staff_id: number;
+  at: number;
+  /** Set when the change was taken back. */
+  undone_by: number | null;
+  undone_at: number | null;
+}
+
+/**
+ * The board's change feed: one row per new order (written by a trigger on orders) and per state
+ * change. The live stream's event ids are these numbers, so a board that reconnects asks for what
+ * came after the last one it saw.
+ */
+export interface StaffChangeTable {
+  seq: Generated<number>;
+  db: string;
+  order_id: number;
+}
+
+/** Every stamp and reward at the counter, with who gave it and when. */
+export interface StampEventTable {
+  id: Generated<number>;
+  customer_id: number;
+  db: string;
+  staff_id: number;
+  /** "stamp" or "redeem". */
+  kind: string;
+  stamps_after: number;
+  at: number;
+}
+
+export interface StampCooldownTable {
+  customer_id: number;
+  last_stamp_at: number;
+}
+
+export interface StaffTables {
+  staff_accounts: StaffAccountTable;
+  order_progress: OrderProgressTable;
+  order_progress_history: OrderProgressHistoryTable;
+  staff_changes: StaffChangeTable;
+  stamp_events: StampEventTable;
+  stamp_cooldowns: StampCooldownTable;
+}
+
+declare module '../store/schema' {
+  interface Database extends StaffTables {}
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { writeQrVideo } from './fakeCamera';
+import { dismissAlert, screen, startE2E, type E2E } from './harness';
+
+const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'staff-scan-')), 'card.y4m');
+let e2e: E2E;
+beforeAll(async () => {
+  // The customer app's own card: its QR code holds "PlumetaLoyalty-" and the e-mail as typed at sign-in.
+  writeQrVideo('PlumetaLoyalty-Regular@Plumeta.example', video);
+  e2e = await startE2E({ fakeCamera: video });
+});
+afterAll(async () => {
+  await e2e?.close();
+  fs.rmSync(path.dirname(video), { recursive: true, force: true });
+});
+
+test("a stamp is added to the card the camera reads, and a second within the cooldown is refused with the time it is possible again", async () => {
+  const page = await e2e.open('/staff');
+  const form = screen(page, 'staffsignin');
+  await form.getByLabel('E-mail').fill('staff@plumeta.example');
+  await form.getByLabel('Password').fill('plumeta-demo');
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  const staff = screen(page, 'staffpage');
+  await staff.getByRole('button', { name: 'Loyalty' }).click();
+  await staff.getByRole('button', { name: 'Scan loyalty card' }).click();
+  const panel = staff.locator('.card-panel');
+  await panel.getByText('3 of 10 stamps').waitFor({ timeout: 20000 });
+  expect(await panel.getByRole('heading').textContent()).toBe('regular@plumeta.example');
+  await panel.getByRole('button', { name: 'Add stamp' }).click();
+  await panel.getByText('Stamp added: 4 of 10.').waitFor();
+
+  await staff.getByRole('button', { name: 'Scan loyalty card' }).click();
+  await panel.getByText('Next stamp possible at').waitFor({ timeout: 20000 });
+  await panel.getByRole('button', { name: 'Add stamp' }).click();
+  await dismissAlert(page, 'This card got a stamp a short while ago. The next stamp is possible at');
+  const row = await e2e.server.services.store.db.selectFrom('customers').select('stamps').where('email', '=', 'regular@plumeta.example').executeTakeFirstOrThrow();
+  expect(row.stamps).toBe(4);
+});
