@@ -40,7 +40,7 @@ const restaurant = (n: number) => `bench_${n}`;
 
 /** A database of its own: the demo data and one restaurant per list length with n categories. */
 async function seedDatabase(dataDir: string): Promise<void> {
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_DATA: 'yes' });
   const services = await createServices(config, areas);
   const { store } = services;
   try {

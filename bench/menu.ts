@@ -96,7 +96,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
   if (!executablePath) throw new Error('Chromium not found: run node test/e2e/ensure-chromium.mjs');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-menu-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir, DEMO_DATA: 'yes' });
   const services = await createServices(config, areas, { prepare: true, seed: false });
   await services.store.db
     .insertInto('restaurants')

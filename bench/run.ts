@@ -1,5 +1,6 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
+import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
 import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
@@ -48,6 +49,7 @@ const sections: Section[] = [
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
+  { title: 'the server under cheap attacks, default limits', run: benchAbuse },
 ];
 
 /** Rows that only give a figure (the yardstick, the other list lengths) have no verdict. */

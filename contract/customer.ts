@@ -9,4 +9,6 @@ export const plumetalogin = endpoint('plumetalogin.php', ['email', 'password'], 
 export const plumetaregister = endpoint('plumetaregister.php', ['email', 'password'], marker('Works', 'Exists', 'Incomplete'));
 /** The app goes on whatever the reply says. */
 export const plumetadob = endpoint('plumetadob.php', ['email', 'date'], marker('Saved', 'No date', 'Invalid date'));
+/** Ends this device's customer session on the server; the reply is not read. */
+export const plumetalogout = endpoint('plumetalogout.php', [], marker('Signed out'));
 export const gettingplumetaloyalty = endpoint('gettingplumetaloyalty.php', ['email'], record('stamps'));

@@ -32,14 +32,20 @@ export const itemList = indexedList({
   },
 });
 
-/** Amounts in cents as unrounded doubles; the reply is the prepared payment's client secret. */
+/**
+ * Amounts in cents as unrounded doubles; the reply is the prepared payment's client secret.
+ * `cartlines` (contract/cartLines.ts) lets the server price the cart itself and refuse amounts that differ.
+ */
 export const buyingaticketprep2 = endpoint(
   'buyingaticketprep2.php',
-  ['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue'],
+  ['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue', 'cartlines'],
   text(),
 );
 
-/** The reply is not read. */
+/**
+ * The reply is not read. `cartlines` are priced by the server, which stores its own figures;
+ * `idempotencykey` is made by the phone at the tap to pay and sent unchanged on every retry.
+ */
 export const createorder = endpoint(
   'createorder.php',
   [
@@ -57,6 +63,8 @@ export const createorder = endpoint(
     'changes',
     'paystatus',
     'type',
+    'cartlines',
+    'idempotencykey',
   ],
   text(),
 );

@@ -1,8 +1,11 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gettingplumetastatus } from '../contract/shell';
-import { AdminError, runAdmin } from './admin';
+import { AdminError, main, runAdmin } from './admin';
 import { storeKinds, startTestServer, type TestServer } from './testing';
 
 const run = promisify(execFile);
@@ -63,6 +66,10 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     [['ordering', 'varrow_plumeta', 'yes'], 2],
     [['flags', 'nowhere'], 1],
     [['flag', 'nowhere', 'statusmenu', 'yes'], 1],
+    [['restaurant', 'bell\u0007here'], 2],
+    [['restaurant', 'line\nbreak'], 2],
+    [['restaurant', ' padded'], 2],
+    [['restaurant', 'x'.repeat(65)], 2],
   ])('%j is refused with exit code %i and changes nothing', async (args, code) => {
     const before = await server.services.store.db.selectFrom('restaurants').selectAll().orderBy('db').execute();
     const refusal = await admin(...args).catch((e: unknown) => e);
@@ -128,4 +135,15 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(refusal).toBeInstanceOf(AdminError);
     expect((refusal as AdminError).message).toMatch(message);
   });
+});
+
+test('a database the server has not made yet is refused, not created and seeded', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-admin-'));
+  try {
+    const code = await main(['restaurant', 'new_place'], { DATA_DIR: dataDir, DEMO_DATA: 'yes' });
+    expect(code).toBe(1);
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

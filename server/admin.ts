@@ -1,12 +1,14 @@
 // The operator's command for a restaurant's switches: npm run admin -- <command>
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
 import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
-import { seedIfEmpty } from './store/seed';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
 
@@ -98,8 +100,16 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   throw new AdminError(`${what} must be one of: ${allowed.join(', ')}${value === undefined ? '' : ` (not "${value}")`}`, 2);
 }
 
+/** Longest restaurant key taken: the app sends it in every request. */
+const maxRestaurantName = 64;
+
 function restaurantName(value: string | undefined): string {
   if (!value) throw new AdminError('Name the restaurant: its database key, as varrow_plumeta.', 2);
+  // A key with control characters or of any length would be created and then never typed again.
+  // eslint-disable-next-line no-control-regex
+  if (value.length > maxRestaurantName || /[\u0000-\u001f\u007f-\u009f]/.test(value) || value.trim() !== value) {
+    throw new AdminError(`A restaurant key is 1 to ${maxRestaurantName} printable characters with no space at either end.`, 2);
+  }
   return value;
 }
 
@@ -196,9 +206,23 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
 }
 
 /**
- * The command line, on the server's own database settings. The database is prepared as a server
- * start would (migrated, demo data if empty), so that a later start does not take a restaurant made
- * here for a database already seeded. Returns the exit code.
+ * A database the server has not made yet is refused rather than created and seeded here: a typo in
+ * DATA_DIR or DATABASE_URL must not quietly start a second database.
+ */
+async function checkDatabaseExists(config: ReturnType<typeof loadConfig>, store: Store | undefined): Promise<void> {
+  const advice = 'Start the server once on these settings to create it, or check DATA_DIR and DATABASE_URL.';
+  if (!store) {
+    const file = path.join(config.dataDir, 'zundra.sqlite');
+    if (!fs.existsSync(file)) throw new AdminError(`There is no database at ${file}. ${advice}`);
+    return;
+  }
+  const made = await sql<{ name: string | null }>`select to_regclass('restaurants')::text as name`.execute(store.db);
+  if (!made.rows[0]?.name) throw new AdminError(`The database at DATABASE_URL has no tables of ours. ${advice}`);
+}
+
+/**
+ * The command line, on the server's own database settings. The database must exist already (the
+ * server makes it); it is migrated as a start would, so a newer schema is in place. Returns the exit code.
  */
 export async function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   if (args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
@@ -206,10 +230,12 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     return args.length === 0 ? 2 : 0;
   }
   const config = loadConfig(env);
-  const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let store: Store | undefined;
   try {
+    if (!config.databaseUrl) await checkDatabaseExists(config, undefined);
+    store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    if (config.databaseUrl) await checkDatabaseExists(config, store);
     await migrate(store, areas);
-    await seedIfEmpty(store, config, areas);
     console.log(await runAdmin(store, args, { readSecret: readStdinSecret }));
     return 0;
   } catch (error) {
@@ -218,7 +244,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     if (error.exitCode === 2) console.error(`\n${usage}`);
     return error.exitCode;
   } finally {
-    await store.close();
+    await store?.close();
   }
 }
 

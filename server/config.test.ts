@@ -16,3 +16,17 @@ test.each([
 ])('%s=%s stops with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} must be a whole number`);
 });
+
+test.each([
+  ['DEMO_DATA', 'maybe', 'must be yes or no'],
+  ['ALLOWED_ORIGINS', 'https://app.example/path', 'takes origins'],
+  ['ALLOWED_ORIGINS', 'app.example', 'takes origins'],
+])('%s=%s stops with a message naming the setting', (name, value, message) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} ${message}`);
+});
+
+test('demo data is off unless asked for; listed origins are kept whole', () => {
+  expect(loadConfig({}).demoData).toBe(false);
+  expect(loadConfig({ DEMO_DATA: 'yes' }).demoData).toBe(true);
+  expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
+});

@@ -34,6 +34,60 @@ export interface Config {
   /** Outside origins the app may frame or load from (map page, games), besides its own. */
   extraFrameOrigins: string[];
   logLevel: string;
+  /** Load demo data into an empty database (on for local runs and tests, off in production). */
+  demoData: boolean;
+  /** Origins besides the server's own whose pages may POST to it (a wrapper or a separate app host). */
+  allowedOrigins: string[];
+  /** Open connections one address may hold; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Longest time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  limits: Limits;
+}
+
+/** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
+export interface Limits {
+  signInsPerMinute: number;
+  /** Wrong passwords per account in 15 minutes before its sign-in is paused. */
+  signInFailuresPerAccount: number;
+  registrationsPerMinute: number;
+  ordersPerMinute: number;
+  /** QR pictures drawn (not served from the cache) per minute. */
+  qrDrawsPerMinute: number;
+}
+
+function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '') return fallback;
+  if (['yes', 'on', 'true', '1'].includes(text)) return true;
+  if (['no', 'off', 'false', '0'].includes(text)) return false;
+  throw new Error(`The setting ${name} must be yes or no, not "${env[name]}".`);
+}
+
+/** A wrapper's own scheme (capacitor://localhost) has no origin by URL rules, but browsers send it as one. */
+function originText(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (!url.host || url.username || url.password || url.search || url.hash || !['', '/'].includes(url.pathname)) return undefined;
+  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+function origins(name: string, names: string[]): string[] {
+  return names.map((text) => {
+    const origin = originText(text);
+    // An origin is compared whole with the Origin header: a path or a typo would never match.
+    if (!origin || origin !== text.replace(/\/$/, '')) {
+      throw new Error(`The setting ${name} takes origins such as https://app.example.com, not "${text}".`);
+    }
+    return origin;
+  });
 }
 
 /** A whole-number setting; a value that is not one stops the server with a clear message. */
@@ -75,5 +129,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     extraFrameOrigins: list(env.FRAME_ORIGINS),
     // Warnings and errors only by default: a line for every request costs a quarter of the throughput.
     logLevel: env.LOG_LEVEL ?? 'warn',
+    demoData: yesNo(env, 'DEMO_DATA', false),
+    allowedOrigins: origins('ALLOWED_ORIGINS', list(env.ALLOWED_ORIGINS)),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 100, 1),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    limits: {
+      signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
+      signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
+      registrationsPerMinute: wholeNumber(env, 'REGISTRATIONS_PER_MINUTE', 10, 1),
+      ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
+      qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
+    },
   };
 }

@@ -40,6 +40,20 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   };
 }
 
+/**
+ * Settings every test server starts with: demo data, and address limits so high that only the tests
+ * about limits (which set their own) ever meet one.
+ */
+export const testSettings: Record<string, string> = {
+  DEMO_DATA: 'yes',
+  SIGN_INS_PER_MINUTE: '1000000',
+  SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
+  REGISTRATIONS_PER_MINUTE: '1000000',
+  ORDERS_PER_MINUTE: '1000000',
+  QR_DRAWS_PER_MINUTE: '1000000',
+  CONNECTIONS_PER_ADDRESS: '100000',
+};
+
 export interface PostReply {
   status: number;
   text: string;
@@ -91,6 +105,7 @@ export async function startTestServer(
     ...process.env,
     DATA_DIR: dataDir,
     DATABASE_URL: pgDb?.url ?? '',
+    ...testSettings,
     ...options.env,
   });
   let services: Services | undefined;

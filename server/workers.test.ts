@@ -27,6 +27,20 @@ function status(url: string): Promise<string> {
   });
 }
 
+/** A POST on a connection of its own, so that requests sent together reach different workers. */
+function post(url: string, endpoint: string, fields: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/${endpoint}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(new URLSearchParams(fields).toString());
+  });
+}
+
 /** Enough connections that the primary's round-robin reaches every worker several times. */
 const everyWorker = (url: string) => Promise.all(Array.from({ length: 8 }, () => status(url)));
 
@@ -77,6 +91,24 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
     expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","yes"]']));
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'yes');
     expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+  });
+
+  test('an order sent many times at once to every worker on one payment is stored once, each reply a 200', async () => {
+    const ribeye = await store.db.selectFrom('items').select('id').where('name', '=', 'Ribeye Steak').executeTakeFirstOrThrow();
+    const cartlines = JSON.stringify([{ item: String(ribeye.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);
+    const payment = { totaltickets: '2500', totalbookingfees: '112.99999999999999', totaltopay: '2613', stripeid: 'acct_plumeta_local', venue: 'Plumeta', cartlines };
+    const { text: secret } = await post(server.url, 'buyingaticketprep2.php', payment);
+    await post(server.url, 'localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry: '12/39', cvc: '123' });
+    const chargeid = secret.split('_secret_')[0];
+    const order = {
+      db: 'varrow_plumeta', chargeid, name: 'Race Test', email: 'race@example.com', totalpaid: '26.13', subtotal: '25', processingfees: '1.13',
+      ordersummary: '', foodsummary: '', drinksummary: '', tablenumber: '', changes: '', paystatus: 'Paid - €25.00', type: 'click',
+      cartlines, idempotencykey: `race-${kind}-${Date.now()}`,
+    };
+    const replies = await Promise.all(Array.from({ length: 40 }, () => post(server.url, 'createorder.php', order)));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    const stored = await store.db.selectFrom('orders').select(['verified']).where('chargeid', '=', chargeid).execute();
+    expect(stored).toEqual([{ verified: 1 }]);
   });
 
   test('a worker that dies is replaced and the server goes on answering', async () => {

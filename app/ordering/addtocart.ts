@@ -1,4 +1,5 @@
 import paperback from '../assets/paperback.png';
+import { cookingChoices, sauceChoices, sideChoices } from '../../contract/cartLines';
 import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
@@ -17,9 +18,10 @@ export const salsas: Choice[] = [
   { value: 'Salsa Verde', label: 'Salsa Verde (Medium)' },
   { value: 'Salsa Roja', label: 'Salsa Roja (Spicy)' },
 ];
-export const cookings: Choice[] = ['Rare', 'Medium Rare', 'Medium', 'Medium Well', 'Well Done'].map((value) => ({ value }));
-export const sides: Choice[] = ['Potato Fries', 'Sweet Potato Fries'].map((value) => ({ value }));
-export const sauces: Choice[] = ['Pepper Sauce', 'Salsa Verde', 'Garlic Butter'].map((value) => ({ value }));
+// The values the server checks a line's options against.
+export const cookings: Choice[] = cookingChoices.map((value) => ({ value }));
+export const sides: Choice[] = sideChoices.map((value) => ({ value }));
+export const sauces: Choice[] = sauceChoices.map((value) => ({ value }));
 const quantities: Choice[] = ['1', '2', '3', '4', '5', '6', '7', '8'].map((value) => ({ value }));
 
 let chooserCount = 0;

@@ -1,3 +1,4 @@
+import { writeCartLines } from '../../contract/cartLines';
 import { linePrice } from './money';
 import { drinkEntry, foodEntry, lineKind, lineText, orderEntry, type Line, type LineOptions } from './summaries';
 
@@ -60,4 +61,22 @@ export function addLine(cart: Cart, entry: NewLine): void {
 /** Empties the cart; the figures last worked out are left as they are. */
 export function emptyCart(cart: Cart): void {
   Object.assign(cart, { ...newCart(), subtotal: cart.subtotal, processingfee: cart.processingfee, totaltopay: cart.totaltopay });
+}
+
+/** The options a line sends, in the order of its choosers. */
+function lineOptions(line: CartLine): string[] {
+  if (line.kind === 'salsa') return [line.options.salsa];
+  if (line.kind === 'steak') return [line.options.cooking, line.options.side, line.options.sauce];
+  return [];
+}
+
+/** The `cartlines` field: each line's item, quantity and options, for the server to price. */
+export function cartLinesField(cart: Cart): string {
+  return writeCartLines(cart.lines.map((line) => ({ item: line.itemId ?? '', quantity: Number(line.quantity), options: lineOptions(line) })));
+}
+
+/** A new idempotency key: the server stores an order once per key, however often it is sent. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

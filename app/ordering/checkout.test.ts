@@ -12,6 +12,8 @@ afterEach(() => vi.useRealTimers());
 
 const succeeded: Confirmation = { paymentIntent: { id: 'pi_abc', status: 'succeeded' } };
 const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
+/** The cart's lines as the server prices them: item ids, quantities and the salsa chosen. */
+const tacoLines = '[{"item":"30","quantity":1,"options":["Tomato Salsa"]},{"item":"31","quantity":3,"options":["Tomato Salsa"]}]';
 
 /** A cart of Chicken Tacos 7.50 and Fish Tacos 4.35 × 3, open on the cart review screen. */
 function checkout(options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue; wrap?: (r: Responder) => Responder } = {}) {
@@ -27,8 +29,8 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
   const o = t.shell.state.ordering;
   o.databasename = 'varrow_plumeta';
   const tacos = { type: 'Food', subcategoryId: '3', subcategoryName: 'Tacos', options: { salsa: 'Tomato Salsa', cooking: 'Rare', side: 'Potato Fries', sauce: 'Pepper Sauce' } };
-  addLine(o.cart, { ...tacos, name: 'Chicken Tacos', price: '7.50', quantity: '1' });
-  addLine(o.cart, { ...tacos, name: 'Fish Tacos', price: '4.35', quantity: '3' });
+  addLine(o.cart, { ...tacos, itemId: '30', name: 'Chicken Tacos', price: '7.50', quantity: '1' });
+  addLine(o.cart, { ...tacos, itemId: '31', name: 'Fish Tacos', price: '4.35', quantity: '3' });
   t.shell.nav.push('itemspage', 'none');
   t.shell.nav.push('thecart', 'none');
   const root = () => topScreen(t.shell);
@@ -91,13 +93,14 @@ describe('the cart review', () => {
     const t = checkout({ others: (ep) => (ep === 'buyingaticketprep2.php' ? reply : undefined) });
     await t.openPay();
     const [prep] = t.backend.to('buyingaticketprep2.php');
-    expect(prep.order).toEqual(['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue']);
+    expect(prep.order).toEqual(['totaltickets', 'totalbookingfees', 'totaltopay', 'stripeid', 'venue', 'cartlines']);
     expect(prep.fields).toEqual({
       totaltickets: '2054.9999999999995',
       totalbookingfees: '97',
       totaltopay: '2151.9999999999995',
       stripeid: 'acct_plumeta_local',
       venue: 'Plumeta',
+      cartlines: tacoLines,
     });
     expect([t.o.currentclientsecret, t.o.paymentintentid]).toEqual([reply, id]);
   });
@@ -136,7 +139,7 @@ describe('the pay screen', () => {
     const [order] = t.backend.to('createorder.php');
     expect(order.order).toEqual([
       'db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary',
-      'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type',
+      'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type', 'cartlines', 'idempotencykey',
     ]);
     expect(order.fields).toEqual({
       db: 'varrow_plumeta',
@@ -153,6 +156,8 @@ describe('the pay screen', () => {
       changes: 'no onions, chef s  extra  lime',
       paystatus: 'Paid - €20.55',
       type: 'click',
+      cartlines: tacoLines,
+      idempotencykey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     // The catalogue is loaded again; the confirmation waits for the last category, then 200 ms after it is dismissed.
     await tick(0);
@@ -295,6 +300,13 @@ describe('the pay screen', () => {
     expect(alertTexts()).toHaveLength(1);
     expect(t.shell.overlay.isUp).toBe(false);
     expect(button(t.root(), 'Pay At Table').hidden).toBe(false);
+    // The same order again: the server may have taken the first, so it goes with the same key.
+    await dismissAlert();
+    button(t.root(), 'Pay At Table').click();
+    await tick(0);
+    const [first, second] = t.backend.to('createorder.php');
+    expect(second.fields.idempotencykey).toBe(first.fields.idempotencykey);
+    expect(first.fields.idempotencykey).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('an order taken while the menu cannot be loaded again is still confirmed, and the app returns to the menu it had', async () => {
@@ -345,6 +357,7 @@ describe('a card order that cannot be sent', () => {
       await tick(2000);
     }
     expect(t.backend.to('createorder.php')).toHaveLength(3);
+    expect(new Set(t.backend.to('createorder.php').map((r) => r.fields.idempotencykey)).size).toBe(1);
     expect(alertTexts()).toEqual([savedOnPhoneMessage]);
     const kept = JSON.parse(t.storage.data.get('pendingorders')!) as Record<string, string>[];
     expect(kept).toEqual([t.backend.to('createorder.php')[0].fields]);
@@ -361,6 +374,14 @@ describe('a card order that cannot be sent', () => {
     await sent;
     expect(JSON.parse(next.storage.data.get('pendingorders')!)).toEqual([]);
     expect(alertTexts()).toEqual(['Your earlier order, paid by card, has now been sent to Plumeta.']);
+  });
+
+  test('an order kept by an earlier version of the app, without cart lines or key, is still sent', async () => {
+    const order = Object.fromEntries(['db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary', 'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type'].map((f) => [f, f]));
+    const t = makeTestShell({ areas: [orderingArea], storage: { pendingorders: JSON.stringify([order]) } });
+    void resendPendingOrders(t.shell);
+    const [sent] = t.backend.to('createorder.php');
+    expect(sent.fields).toEqual({ ...order, cartlines: '', idempotencykey: '' });
   });
 
   test('a second failure at the next start keeps the order for the start after', async () => {

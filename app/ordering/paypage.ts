@@ -6,7 +6,7 @@ import { clean } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { emptyCart } from './cart';
+import { cartLinesField, emptyCart, newIdempotencyKey } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
 import { formatMoney, numberText } from './money';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
@@ -107,7 +107,10 @@ export const paypage: ScreenFactory = (shell) => {
   let card: Promise<{ client: PaymentClient; field: CardField }> | undefined;
   let disposed = false;
 
-  const order = (type: 'click' | 'table'): OrderFields => {
+  // One key per order the customer means: kept across the taps of this pay screen and the retries.
+  let tableKey: string | undefined;
+
+  const order = (type: 'click' | 'table', idempotencykey: string): OrderFields => {
     const subtotal = cart.subtotal ?? 0;
     return {
       db: o.databasename ?? shell.settings.restaurantDb,
@@ -124,6 +127,8 @@ export const paypage: ScreenFactory = (shell) => {
       changes: clean(changes.value),
       paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
       type,
+      cartlines: cartLinesField(cart),
+      idempotencykey,
     };
   };
 
@@ -174,7 +179,7 @@ export const paypage: ScreenFactory = (shell) => {
     }
     submitCardOrder(
       shell,
-      order('click'),
+      order('click', newIdempotencyKey()),
       () => completeOrder(shell),
       () => {
         emptyCart(cart);
@@ -186,7 +191,8 @@ export const paypage: ScreenFactory = (shell) => {
   const payAtTable = async () => {
     setShown(payCard, false);
     setShown(payTable, false);
-    await shell.request(createorder, order('table'), {
+    tableKey ??= newIdempotencyKey();
+    await shell.request(createorder, order('table', tableKey), {
       overlay: true,
       failed: (failure) => {
         shell.backend.fail(failure);

@@ -11,10 +11,16 @@ export const retryDelayMs = 2000;
 export const savedOnPhoneMessage =
   'Your payment was taken but we could not send your order yet. It is saved on this phone and will be sent automatically when the app next starts. Please show this message to staff if you are collecting now.';
 
+/** Fields an order kept by an earlier version of the app may lack; they are sent empty. */
+const laterFields: readonly string[] = ['cartlines', 'idempotencykey'];
+
 const isOrder = (value: unknown): value is OrderFields =>
   typeof value === 'object' &&
   value !== null &&
-  createorder.fields.every((name) => typeof (value as Record<string, unknown>)[name] === 'string');
+  createorder.fields.every((name) => {
+    const field = (value as Record<string, unknown>)[name];
+    return typeof field === 'string' || (field === undefined && laterFields.includes(name));
+  });
 
 /** The card orders kept on the phone; a stored text that cannot be read is left alone, not lost. */
 function readPending(shell: Shell): OrderFields[] | undefined {

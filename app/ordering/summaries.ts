@@ -1,13 +1,8 @@
 // The cart's line texts and the three summaries sent with an order, as the restaurant's systems read them.
 
-export type LineKind = 'plain' | 'salsa' | 'steak';
+import { lineKind, type LineKind } from '../../contract/cartLines';
 
-/** The salsa chooser for subcategories 3 and 6, the steak choosers for 2, nothing for the rest. */
-export function lineKind(subcategoryId: string | undefined): LineKind {
-  if (subcategoryId === '3' || subcategoryId === '6') return 'salsa';
-  if (subcategoryId === '2') return 'steak';
-  return 'plain';
-}
+export { lineKind, type LineKind };
 
 export interface LineOptions {
   salsa: string;

@@ -3,7 +3,7 @@ import { buyingaticketprep2 } from '../../contract/ordering';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { emptyCart } from './cart';
+import { cartLinesField, emptyCart } from './cart';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from './money';
 
@@ -37,6 +37,7 @@ export const thecart: ScreenFactory = (shell) => {
       ...centsFields({ subtotal: cart.subtotal ?? 0, processingfee: cart.processingfee ?? '0.00', totaltopay: cart.totaltopay ?? 0 }),
       stripeid: shell.settings.connectedAccountId,
       venue: shell.settings.venueName,
+      cartlines: cartLinesField(cart),
     });
     o.currentclientsecret = secret;
     o.paymentintentid = paymentIdOf(secret);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gettingplumetaloyalty as loyalty, plumetadob as dob, plumetalogin as login, plumetaregister as register } from '../../contract/customer';
 import { errorCodeHeader } from '../../contract/errors';
+import type { Kysely } from 'kysely';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
+import { normalizeEmailKeys } from './migrations/005_customer_limits';
 
 describe.each(storeKinds())('customer accounts on %s', (kind) => {
   let server: TestServer;
@@ -19,6 +21,19 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
     expect(reply.text).toContain('Works!');
     return reply.cookie!;
   };
+
+  test('keys stored before addresses were compared after NFC are brought to that form, unless that would take another account’s', async () => {
+    const { db } = server.services.store;
+    const account = (email: string, email_key: string) => ({ email, email_key, password_hash: 'x', birthday: null, created_at: 0 });
+    await db.insertInto('customers').values([account('old1', 'rene\u0301@old.example'), account('old2', 'zoe\u0308@old.example'), account('old3', 'zo\u00eb@old.example')]).execute();
+    await normalizeEmailKeys(db as unknown as Kysely<unknown>);
+    const keys = await db.selectFrom('customers').select(['email', 'email_key']).where('email', 'in', ['old1', 'old2', 'old3']).orderBy('email').execute();
+    expect(keys).toEqual([
+      { email: 'old1', email_key: 'ren\u00e9@old.example' },
+      { email: 'old2', email_key: 'zoe\u0308@old.example' },
+      { email: 'old3', email_key: 'zo\u00eb@old.example' },
+    ]);
+  });
 
   test('registration answers exactly "Works", keeps the address as typed and the password only as a salted scrypt hash', async () => {
     const reply = await server.call(register, { email: 'New.Person@Example.com', password: 'pässwörd 1' });

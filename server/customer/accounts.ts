@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Store } from '../store/db';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { AppError } from '../http/errors';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../http/passwords';
 
 export interface Account {
   id: number;
@@ -9,12 +11,16 @@ export interface Account {
 }
 
 /**
- * Addresses are compared without letter case: a person who registered as "ann@x.com" and types
- * "Ann@x.com" at sign-in means the same account. Nothing else is changed (no trimming).
+ * Addresses are compared without letter case and after Unicode NFC: a person who registered as
+ * "ann@x.com" and types "Ann@x.com", or "josé" with a combining accent, means the same account.
+ * Nothing else is changed (no trimming).
  */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toLowerCase();
 }
+
+/** Wrong passwords are counted per account over this window. */
+export const failureWindowMs = 15 * 60_000;
 
 /** The same rule the app checks before sending: an "@" somewhere and a password that is not empty. */
 export function isFilledIn(email: string, password: string): boolean {
@@ -40,11 +46,49 @@ function accountByEmail(store: Store, key: string) {
   return store.db.selectFrom('customers').select([...columns, 'password_hash']).where('email_key', '=', key).executeTakeFirst();
 }
 
-/** The account when the password is right; a wrong password and an unknown address look the same. */
-export async function signIn(store: Store, email: string, password: string): Promise<Account | undefined> {
-  const row = await accountByEmail(store, emailKey(email));
-  if (!row || !(await verifyPassword(password, row.password_hash))) return undefined;
+/**
+ * The account when the password is right; a wrong password and an unknown address look the same,
+ * also in how long they take. An account that has had `maxFailures` wrong passwords in the last
+ * 15 minutes is not tried at all until the window has passed (a 429).
+ */
+export async function signIn(store: Store, email: string, password: string, maxFailures: number, now = Date.now()): Promise<Account | undefined> {
+  const key = emailKey(email);
+  const failures = await store.db
+    .selectFrom('sign_in_failures')
+    .select(['window_start', 'failures'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+  if (failures && Number(failures.window_start) > now - failureWindowMs && failures.failures >= maxFailures) {
+    throw new AppError('too_many_requests');
+  }
+  const row = await accountByEmail(store, key);
+  const right = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDummy(password);
+  if (!row || !right) {
+    await countFailure(store, key, now);
+    return undefined;
+  }
+  if (failures) await store.db.deleteFrom('sign_in_failures').where('email_key', '=', key).execute();
   return { id: row.id, email: row.email, email_key: row.email_key, stamps: row.stamps };
+}
+
+/** One more wrong password for the address (known or not), in the current window or a new one. */
+async function countFailure(store: Store, key: string, now: number): Promise<void> {
+  const stale = now - failureWindowMs;
+  await store.db
+    .insertInto('sign_in_failures')
+    .values({ email_key: key, window_start: now, failures: 1 })
+    .onConflict((oc) =>
+      oc.column('email_key').doUpdateSet({
+        failures: sql<number>`case when sign_in_failures.window_start <= ${stale} then 1 else sign_in_failures.failures + 1 end`,
+        window_start: sql<number>`case when sign_in_failures.window_start <= ${stale} then ${now} else sign_in_failures.window_start end`,
+      }),
+    )
+    .execute();
+}
+
+/** Forgets failure counts whose window has passed. */
+export async function purgeSignInFailures(store: Store, now = Date.now()): Promise<void> {
+  await store.db.deleteFrom('sign_in_failures').where('window_start', '<=', now - failureWindowMs).execute();
 }
 
 export function accountById(store: Store, id: number): Promise<Account | undefined> {

@@ -1,5 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as customer from './migrations/002_customer';
+import * as limits from './migrations/005_customer_limits';
 import { customerRoutes } from './routes';
 import { seedCustomers } from './seed';
 import './tables';
@@ -8,6 +9,6 @@ import './tables';
 export const customerArea: ServerArea = {
   name: 'customer',
   routes: customerRoutes,
-  migrations: { '002_customer': customer },
+  migrations: { '002_customer': customer, '005_customer_limits': limits },
   seed: seedCustomers,
 };

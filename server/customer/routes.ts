@@ -1,10 +1,11 @@
-import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetaregister } from '../../contract/customer';
+import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetalogout, plumetaregister } from '../../contract/customer';
 import { gettingplumetastatus } from '../../contract/shell';
-import { route, type RequestContext, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
-import { sessionSubject, startSession } from '../http/sessions';
+import { AddressLimiter, limitAddress } from '../http/limits';
+import { endSession, sessionSubject, startSession } from '../http/sessions';
 import type { Store } from '../store/db';
-import { accountById, createAccount, emailKey, isCalendarDate, isFilledIn, setBirthday, signIn, type Account } from './accounts';
+import { accountById, createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
 import { restaurantFlags } from './status';
 
 /** The signed-in customer, who may act only on their own account (the e-mail the app names). */
@@ -16,23 +17,45 @@ async function ownAccount(store: Store, ctx: RequestContext, email: string): Pro
   return account;
 }
 
-export const customerRoutes: RouteModule = (app, { store }) => {
+/** Longest e-mail address and password taken: the address by its standard, the password generously. */
+const maxEmail = 254;
+const maxPassword = 1024;
+
+export const customerRoutes: RouteModule = (app, { store, config }) => {
+  const { limits } = config;
+  // Every attempt counts against its address, right or wrong; wrong passwords also count per account.
+  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000);
+  const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000);
+  let lastPurge = 0;
+
   route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
 
   route(app, plumetalogin, async ({ email, password }, ctx) => {
-    const account = await signIn(store, email, password);
+    limitAddress(signIns, ctx);
+    if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
+    if (Date.now() - lastPurge > 10 * 60_000) {
+      lastPurge = Date.now();
+      await purgeSignInFailures(store);
+    }
+    const account = await signIn(store, email, password, limits.signInFailuresPerAccount);
     if (!account) return 'Refused';
     await startSession(store, ctx, 'customer', String(account.id));
     return 'Works!';
+  }, smallBody);
+
+  route(app, plumetalogout, async (_fields, ctx) => {
+    await endSession(store, ctx, 'customer');
+    return 'Signed out';
   });
 
   route(app, plumetaregister, async ({ email, password }, ctx) => {
-    if (!isFilledIn(email, password)) return 'Incomplete';
+    limitAddress(registrations, ctx);
+    if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
     const account = await createAccount(store, email, password);
     if (!account) return 'Exists';
     await startSession(store, ctx, 'customer', String(account.id));
     return 'Works';
-  });
+  }, smallBody);
 
   // The app goes on whatever the reply says; a missing or impossible date leaves the birthday as it was.
   route(app, plumetadob, async ({ email, date }, ctx) => {

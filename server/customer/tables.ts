@@ -4,7 +4,7 @@ export interface CustomerTable {
   id: Generated<number>;
   /** The address as the customer typed it at registration. */
   email: string;
-  /** The address in lower case: one account per address whatever its letter case. */
+  /** The address in Unicode NFC and lower case: one account per address however it was typed. */
   email_key: string;
   /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
   password_hash: string;
@@ -15,8 +15,16 @@ export interface CustomerTable {
   created_at: number;
 }
 
+/** Wrong passwords given for an account since `window_start` (ms); past the limit its sign-in pauses. */
+export interface SignInFailureTable {
+  email_key: string;
+  window_start: number;
+  failures: number;
+}
+
 export interface CustomerTables {
   customers: CustomerTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 declare module '../store/schema' {

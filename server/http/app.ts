@@ -1,11 +1,13 @@
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
+import { capConnectionsPerAddress, markServed } from './connections';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
+import { originAllowed } from './origin';
 import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
@@ -16,7 +18,7 @@ export interface AppOptions {
   server?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
 
-function sendError(reply: import('fastify').FastifyReply, code: ErrorCode, message: string = errors[code].message) {
+function sendError(reply: FastifyReply, code: ErrorCode, message: string = errors[code].message) {
   const { status } = errors[code];
   return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
 }
@@ -24,12 +26,38 @@ function sendError(reply: import('fastify').FastifyReply, code: ErrorCode, messa
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
   const { config } = services;
+  // Served over TLS (HTTP/2 with HTTP/1.1 fallback): every reply tells the browser to stay on it.
+  const tls = Boolean((options.server as { https?: unknown } | undefined)?.https);
+  const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
+  const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (tls) reply.header('strict-transport-security', 'max-age=31536000');
+    // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
+    if (req.method === 'POST') reply.header('cache-control', 'no-store');
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
     trustProxy: false,
+    // A client that trickles its request, or sits on an idle connection, is cut off: without these
+    // a few thousand slow connections hold the server's sockets for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(config.requestTimeoutMs, config.headersTimeoutMs, 30_000) },
+    // A path that cannot be decoded is answered like any other bad request, without echoing it.
+    // Such replies skip the hooks, so they get the usual headers here.
+    frameworkErrors: (_error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      securityHeaders(req, reply);
+      return sendError(reply, 'malformed_body');
+    },
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  // Under TLS the connection counted is the one past its handshake, the socket requests arrive on.
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, tls ? 'secureConnection' : 'connection');
 
   // Only form bodies are taken: every other parser is dropped. An upload route registers the
   // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
@@ -38,13 +66,20 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   // Cookies are read only by the routes that look at a session (`sessions.ts`), not on every request.
   app.register(cookie, { hook: false });
 
-  const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
-  // A plain (not async) hook: it runs on every reply, the busiest path there is.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+  // Plain (not async) hooks: they run on every request, the busiest path there is.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    securityHeaders(req, reply);
+    // The connection has had a reply: it is a client being served, not one holding a request open.
+    markServed(req.raw.socket);
     done(null, payload);
+  });
+  // Pages of other sites may not make a signed-in browser post to us.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) {
+      sendError(reply, 'foreign_origin');
+      return;
+    }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -62,7 +97,7 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   });
 
   serveApp(app, config.distDir);
-  serveQr(app);
+  serveQr(app, config.limits.qrDrawsPerMinute);
   serveOutsidePages(app);
   serveBackendPictures(app, path.join(config.publicDir, 'plumeta'));
   return app;

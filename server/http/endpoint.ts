@@ -32,8 +32,8 @@ export function readFields<E extends Endpoint>(endpoint: E, body: unknown): Fiel
 }
 
 /** Serves `POST /<name>` for an endpoint; the handler's value, written in the declared shape, is the 200 text/plain reply. */
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
-  app.post(`/${endpoint.name}`, async (req, reply) => {
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>, options: { bodyLimit?: number } = {}): void {
+  app.post(`/${endpoint.name}`, options, async (req, reply) => {
     const fields = readFields(endpoint, req.body);
     const value = await handler(fields, { req, reply });
     return reply
@@ -42,5 +42,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       .send(writeReply(endpoint.reply as ReplyOf<E>, value as ServerValue<ReplyOf<E>>));
   });
 }
+
+/** For endpoints of a few short fields (a sign-in, a card entry): a bigger body is a 413 before it is parsed. */
+export const smallBody = { bodyLimit: 16 * 1024 };
 
 export type RouteModule = (app: FastifyInstance, services: Services) => void;

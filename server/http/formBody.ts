@@ -20,7 +20,7 @@ NoPrototype.prototype = Object.create(null);
 
 /**
  * Parses an application/x-www-form-urlencoded body strictly: valid percent escapes, each field
- * once, at most `maxFormFields` fields. The result has no prototype, so a field named `__proto__`
+ * once, at most `maxFormFields` fields, no NUL character. The result has no prototype, so a field named `__proto__`
  * or `constructor` is just a field.
  */
 export function parseFormBody(text: string): Record<string, string> {
@@ -34,6 +34,8 @@ export function parseFormBody(text: string): Record<string, string> {
     const name = decode(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
     if (fields[name] !== undefined) throw new AppError('malformed_body');
+    // No field of ours holds a NUL, and PostgreSQL cannot store one in text: refused on every database alike.
+    if (name.includes('\0') || value.includes('\0')) throw new AppError('malformed_body');
     fields[name] = value;
   }
   return fields as Record<string, string>;

@@ -3,6 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
+import { AppError } from './errors';
+import { Gate } from './gate';
+import { AddressLimiter, limitAddress } from './limits';
 
 // With and without the trailing slash a person may type.
 const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/'];
@@ -41,7 +44,7 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
     for (const address of entryAddresses) {
       scope.get(address, (_req, reply) => {
         if (!built || !fs.existsSync(indexFile)) {
-          return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build.');
+          throw new AppError('app_not_built');
         }
         return reply.sendFile('index.html');
       });
@@ -49,28 +52,56 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
   });
 }
 
-/** GET /qr?size=175x175&data=…: the card's QR code as a PNG, so the app needs no outside service. */
-export function serveQr(app: FastifyInstance): void {
+/** The card's code is drawn at 175 px; nothing of ours asks for more (300 px take some 20 ms to draw). */
+export const maxQrWidth = 300;
+/** A loyalty card text is "PlumetaLoyalty-" and an e-mail address. */
+export const maxQrText = 512;
+const qrCacheEntries = 500;
+
+/**
+ * GET /qr?size=175x175&data=…: the card's QR code as a PNG, so the app needs no outside service.
+ * Drawing costs CPU, so codes are kept once drawn (the same card asks for the same code each time)
+ * and each address may draw only so many a minute.
+ */
+export function serveQr(app: FastifyInstance, drawsPerMinute: number): void {
+  const cache = new Map<string, Buffer>();
+  const draws = new AddressLimiter(drawsPerMinute, 60_000);
+  // Drawing holds the event loop: one at a time, with a short queue, so other requests get their turn between them.
+  const drawing = new Gate(1, 8);
   app.get('/qr', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    const size = typeof query.size === 'string' ? /^(\d{2,4})x(\d{2,4})$/.exec(query.size) : null;
+    const sizeText = typeof query.size === 'string' && query.size.length <= 9 ? query.size : '';
+    const size = /^(\d{2,3})x(\d{2,3})$/.exec(sizeText);
     const data = query.data;
     const width = size ? Number(size[1]) : 0;
-    if (!size || width < 32 || width > 1000 || typeof data !== 'string' || data.length === 0 || data.length > 1000) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Give size as WIDTHxHEIGHT (32 to 1000) and data (1 to 1000 characters).');
+    if (!size || width < 32 || width > maxQrWidth || typeof data !== 'string' || data.length === 0 || data.length > maxQrText) {
+      throw new AppError('bad_qr_request');
     }
-    let png: Buffer;
-    try {
-      png = await QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
-    } catch {
-      // Within the character limit, text of many-byte characters can still be more than a QR code holds.
-      return reply.code(400).type('text/plain; charset=utf-8').send('The data is too long for a QR code.');
+    const key = `${width} ${data}`;
+    let png = cache.get(key);
+    if (png) {
+      // Most recently used last, so the oldest is the first to go.
+      cache.delete(key);
+    } else {
+      limitAddress(draws, { req, reply });
+      try {
+        png = await drawing.run(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return QRCode.toBuffer(data, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
+        });
+      } catch (error) {
+        if (error instanceof AppError) throw error;
+        // Within the character limit, text of many-byte characters can still be more than a QR code holds.
+        throw new AppError('bad_qr_request');
+      }
+      if (cache.size >= qrCacheEntries) cache.delete(cache.keys().next().value!);
     }
+    cache.set(key, png);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }
 
-const outsidePages: Record<string, { title: string; standsFor: string }> = {
+const outsidePages = new Map<string, { title: string; standsFor: string }>(Object.entries({
   booking: { title: 'Table booking', standsFor: "the restaurant's table booking service" },
   takeaway: { title: 'Takeaway ordering', standsFor: "the restaurant's takeaway ordering site" },
   instagram: { title: 'Plumeta on Instagram', standsFor: "Plumeta's Instagram page" },
@@ -78,7 +109,7 @@ const outsidePages: Record<string, { title: string; standsFor: string }> = {
   colouring: { title: 'Colouring book', standsFor: 'the colouring game for children' },
   basketball: { title: 'Basketball', standsFor: 'the basketball game for children' },
   map: { title: 'Find us', standsFor: 'the map showing the way to the restaurant' },
-};
+}));
 
 // The backend's menu pictures, with the words a screen reader gives for each.
 const menuPictures: Record<string, string> = {
@@ -118,8 +149,9 @@ export function serveOutsidePages(app: FastifyInstance): void {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(backJs),
   );
   app.get('/outside/:page', (req, reply) => {
-    const known = outsidePages[(req.params as { page: string }).page];
-    if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // Looked up as the table's own entries only: "constructor" is no page of ours.
+    const known = outsidePages.get((req.params as { page: string }).page);
+    if (!known) throw new AppError('not_found');
     const html = page(
       known.title,
       `<main><div class="card"><h2>${known.title}</h2><p>This page stands in for ${known.standsFor}.</p><p class="note">The real page opens here once its address is set in the app's build settings. Tap Back to return to Plumeta.</p></div></main>`,

@@ -21,8 +21,21 @@ function cookieOf(ctx: RequestContext, kind: SessionKind): string | undefined {
   return header ? ctx.req.server.parseCookie(header)[cookieNames[kind]] : undefined;
 }
 
+/** Each process purges expired sessions at most this often, on a sign-in. */
+const purgeEveryMs = 10 * 60_000;
+let lastPurge = 0;
+
+/** Deletes every session past its end, so the table holds only live ones. */
+export async function purgeExpiredSessions(store: Store, now = Date.now()): Promise<void> {
+  await store.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
 /** Starts a session for `subject` and sets its cookie (HttpOnly, SameSite=Strict, Secure under HTTPS). */
 export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string): Promise<void> {
+  if (Date.now() - lastPurge > purgeEveryMs) {
+    lastPurge = Date.now();
+    await purgeExpiredSessions(store);
+  }
   const id = randomBytes(32).toString('base64url');
   const lifetime = lifetimes[kind];
   await store.db
@@ -51,6 +64,7 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
   return row && row.expires_at > Date.now() ? row.subject : undefined;
 }
 
+/** Ends the request's session of this kind on the server and clears its cookie. */
 export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
   const id = cookieOf(ctx, kind);
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();

@@ -10,6 +10,7 @@ interface Reply {
   status: number;
   type: string;
   cookie: string;
+  hsts: string;
   text: string;
 }
 
@@ -30,6 +31,7 @@ function postH2(url: string, ca: Buffer, endpoint: string, body: string): Promis
         status: Number(headers[':status']),
         type: String(headers['content-type']),
         cookie: String(headers['set-cookie'] ?? ''),
+        hsts: String(headers['strict-transport-security'] ?? ''),
         text,
       });
       session.close();
@@ -57,6 +59,7 @@ function postH1(url: string, ca: Buffer, endpoint: string, body: string): Promis
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type']),
           cookie: String(res.headers['set-cookie'] ?? ''),
+          hsts: String(res.headers['strict-transport-security'] ?? ''),
           text,
         }),
       );
@@ -101,6 +104,8 @@ describe('HTTP/2 over TLS with HTTP/1.1 fallback', () => {
     expect(reply.text).toBe('Works');
     expect(reply.cookie).toMatch(/; Secure/i);
     expect(reply.cookie).toMatch(/; HttpOnly/i);
+    // Under TLS the browser is told to come back only over TLS.
+    expect(reply.hsts).toBe('max-age=31536000');
   });
 
   test('an unknown endpoint is 404 over HTTP/2 too', async () => {

@@ -1,5 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as ordering from './migrations/003_ordering';
+import * as pricedOrders from './migrations/006_ordering_priced_orders';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -8,6 +9,6 @@ import './tables';
 export const orderingArea: ServerArea = {
   name: 'ordering',
   routes: orderingRoutes,
-  migrations: { '003_ordering': ordering },
+  migrations: { '003_ordering': ordering, '006_ordering_priced_orders': pricedOrders },
   seed: seedOrdering,
 };

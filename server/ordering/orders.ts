@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import { formatMoney, numberText } from '../../contract/money';
 import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import { PaymentServiceError } from '../payments/provider';
+import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
+import type { OrderTable } from './tables';
 
 /** No click-and-collect order comes near €10,000. */
 export const maxCents = 1_000_000;
@@ -18,8 +22,27 @@ export function wholeCents(text: string): number | undefined {
   return cents <= maxCents ? cents : undefined;
 }
 
-/** Prepares the card payment for a cart and gives its client secret. */
-export async function prepareCardPayment({ payments, config }: Services, fields: Fields<typeof buyingaticketprep2>): Promise<string> {
+/** The restaurant's click-and-collect must be on for a payment to be prepared. */
+async function openRestaurant({ store }: Services, db: string): Promise<void> {
+  const restaurant = await store.db.selectFrom('restaurants').select('ordering').where('db', '=', db).executeTakeFirst();
+  if (!restaurant) throw new AppError('unknown_restaurant');
+  if (restaurant.ordering !== 'on') throw new AppError('ordering_closed');
+}
+
+/** A cart the server cannot price is refused: unreadable lines, or items it does not sell so. */
+function priced(result: PricedCart | PricingProblem): PricedCart {
+  if (result === 'unreadable') throw new AppError('malformed_body');
+  if (result === 'not_sold') throw new AppError('cart_not_sold');
+  return result;
+}
+
+/**
+ * Prepares the card payment for a cart and gives its client secret. The server prices the cart's
+ * lines itself; amounts that differ from its price are refused, and the payment is recorded as
+ * being for that restaurant and those lines.
+ */
+export async function prepareCardPayment(services: Services, fields: Fields<typeof buyingaticketprep2>): Promise<string> {
+  const { payments, config, store } = services;
   const amount = wholeCents(fields.totaltopay);
   const fee = wholeCents(fields.totalbookingfees);
   const subtotal = wholeCents(fields.totaltickets);
@@ -28,36 +51,84 @@ export async function prepareCardPayment({ payments, config }: Services, fields:
   }
   // Money may only ever go to the restaurant's own account, whatever the app asks for.
   if (fields.stripeid !== config.connectedAccountId) throw new AppError('payment_refused');
+  const cart = priced(await priceCart(store, fields.cartlines));
+  await openRestaurant(services, cart.db);
+  const own = figureCents(cart.figures);
+  if (own.total !== amount || own.fee !== fee || own.subtotal !== subtotal) throw new AppError('price_changed');
+  let prepared;
   try {
-    const { clientSecret } = await payments.prepare({
-      amount,
-      applicationFee: fee,
+    prepared = await payments.prepare({
+      amount: own.total,
+      applicationFee: own.fee,
       connectedAccount: config.connectedAccountId,
       description: `${fields.venue.slice(0, 60) || 'Plumeta'} click and collect`,
     });
-    return clientSecret;
   } catch (error) {
     if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'payment_refused' : 'payment_unavailable');
     throw error;
   }
+  await store.db
+    .insertInto('payment_carts')
+    .values({ payment_id: prepared.id, db: cart.db, cart_lines: JSON.stringify(cart.lines), total_cents: own.total, created_at: Date.now() })
+    .execute();
+  return prepared.clientSecret;
 }
 
 export type OrderFields = Fields<typeof createorder>;
 
-/** Every field of an order is a column of the same name. */
-const orderColumns = createorder.fields;
+/** The fields of an order kept as columns of the same name (the others are read, not stored as sent). */
+const orderColumns = [
+  'db',
+  'chargeid',
+  'name',
+  'email',
+  'totalpaid',
+  'subtotal',
+  'processingfees',
+  'ordersummary',
+  'foodsummary',
+  'drinksummary',
+  'tablenumber',
+  'changes',
+  'paystatus',
+  'type',
+] as const satisfies readonly (keyof OrderFields)[];
 
 export const unverifiedPrefix = 'UNVERIFIED - ';
 export const orderReply = 'Order received';
 
-/** Whether the payment service holds a succeeded payment of exactly this order's total for the restaurant. */
-async function paidFor({ payments, config }: Services, order: OrderFields): Promise<boolean> {
+/** Pay statuses the server writes; "Paid" only ever for a card payment it has checked. */
+export const payStatus = {
+  paid: (subtotal: string) => `Paid - €${subtotal}`,
+  unverified: (subtotal: string) => `${unverifiedPrefix}CARD PAYMENT NOT CONFIRMED - €${subtotal}`,
+  table: (subtotal: string) => `UNPAID CASH - €${subtotal}`,
+};
+
+/** A card order, however the phone spelt its type ("Click", "click "); anything else pays at the table. */
+export function isCardOrder(type: string): boolean {
+  return type.trim().toLowerCase() === 'click';
+}
+
+/** The phone's key: letters, digits, "-" and "_", 8 to 64 of them; empty for an app that sends none. */
+function idempotencyKey(text: string): string | null {
+  if (text === '') return null;
+  if (text.length > 64 || !/^[A-Za-z0-9_-]{8,64}$/.test(text)) throw new AppError('malformed_body');
+  return text;
+}
+
+/**
+ * Whether the payment service holds a succeeded payment for the restaurant's account, prepared for
+ * this restaurant, of exactly the server's own total for this cart.
+ */
+async function paidFor({ payments, config, store }: Services, order: OrderFields, totalCents: number): Promise<boolean> {
+  const prepared = await store.db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', order.chargeid).executeTakeFirst();
+  if (!prepared || prepared.db !== order.db) return false;
   try {
     const payment = await payments.retrieve(order.chargeid);
     return (
       payment !== undefined &&
       payment.status === 'succeeded' &&
-      payment.amount === Math.round(Number(order.totalpaid) * 100) &&
+      payment.amount === totalCents &&
       payment.connectedAccount === config.connectedAccountId
     );
   } catch (error) {
@@ -67,72 +138,96 @@ async function paidFor({ payments, config }: Services, order: OrderFields): Prom
   }
 }
 
+/** For an app that sends no idempotency key: the same card order sent again is found by its fields. */
 function cardOrderKey(order: OrderFields): string {
   return createHash('sha256')
     .update(JSON.stringify(orderColumns.map((c) => order[c])))
     .digest('hex');
 }
 
+/** A unique index said no: the same order, or the payment's order, is already stored. */
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | undefined;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /**
- * Stores an order. A card order ("click") counts as paid only when the payment service confirms its
- * payment; otherwise it is kept flagged as unverified. The same card order sent again (a retry
- * after a lost reply, or a resend from the phone) stores nothing new.
+ * Stores an order as the server priced it. A card order counts as paid only when the payment
+ * service confirms a payment prepared for this restaurant of the server's own total, and one payment
+ * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
+ * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
 export async function createOrder(services: Services, order: OrderFields, now = Date.now()): Promise<string> {
   const { db } = services.store;
-  const restaurant = await db.selectFrom('restaurants').select('db').where('db', '=', order.db).executeTakeFirst();
+  const restaurant = await db.selectFrom('restaurants').select('ordering').where('db', '=', order.db).executeTakeFirst();
   if (!restaurant) throw new AppError('unknown_restaurant');
+  const key = idempotencyKey(order.idempotencykey);
+  const card = isCardOrder(order.type);
+  const cardKey = card && key === null ? cardOrderKey(order) : null;
 
-  const row = (verified: boolean, key: string | null) => ({
-    ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
-    paystatus: verified || order.type !== 'click' ? order.paystatus : unverifiedPrefix + order.paystatus,
-    verified: verified ? 1 : 0,
-    card_order_key: key,
-    created_at: now,
-  }) as OrderFields & { verified: number; card_order_key: string | null; created_at: number };
+  /** The order stored before under the phone's key (or, from an app that sends none, a card order's fields). */
+  const stored = () =>
+    key !== null
+      ? db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', key).executeTakeFirst()
+      : cardKey !== null
+        ? db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', cardKey).executeTakeFirst()
+        : Promise.resolve(undefined);
+  const earlier = await stored();
+  const pricing = await priceCart(services.store, order.cartlines, order.db);
 
-  if (order.type !== 'click') {
-    await db.insertInto('orders').values(row(false, null)).execute();
-    return orderReply;
-  }
-
-  /** Whether a paid order already holds this payment. */
-  const paymentTaken = async (chargeid: string) =>
-    (await db
-      .selectFrom('orders')
-      .select('id')
-      .where('chargeid', '=', chargeid)
-      .where('type', '=', 'click')
-      .where('verified', '=', 1)
-      .executeTakeFirst()) !== undefined;
-
-  const key = cardOrderKey(order);
-  const earlier = await db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', key).executeTakeFirst();
   if (earlier) {
     // Sent before while the payment could not be confirmed: confirm it now if the service agrees.
-    if (!earlier.verified && !(await paymentTaken(order.chargeid)) && (await paidFor(services, order))) {
-      await db
-        .updateTable('orders')
-        .set({ verified: 1, paystatus: order.paystatus })
-        .where('id', '=', earlier.id)
-        .where('verified', '=', 0)
-        .execute();
+    if (card && !earlier.verified && typeof pricing !== 'string' && (await paidFor(services, order, figureCents(pricing.figures).total))) {
+      try {
+        await db
+          .updateTable('orders')
+          .set({ verified: 1, paystatus: payStatus.paid(formatMoney(pricing.figures.subtotal)) })
+          .where('id', '=', earlier.id)
+          .where('verified', '=', 0)
+          .execute();
+      } catch (error) {
+        // Another order holds the payment already: this one stays unverified.
+        if (!isUniqueViolation(error)) throw error;
+      }
     }
     return orderReply;
   }
 
-  const verified = await paidFor(services, order);
-  const insert = (asVerified: boolean) =>
-    db
-      .insertInto('orders')
-      .values(row(asVerified, key))
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-      .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) === 1);
+  const cart = priced(pricing);
+  const { figures } = cart;
+  const subtotal = formatMoney(figures.subtotal);
+  const totalCents = figureCents(figures).total;
+  const verified = card && (await paidFor(services, order, totalCents));
+  // A paid order is taken whatever the switch says now: the money has gone (ordering was on when
+  // its payment was prepared). Anything else waits until the restaurant takes orders again.
+  if (!verified && restaurant.ordering !== 'on') throw new AppError('ordering_closed');
+  const row = (asVerified: boolean) => ({
+    ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
+    type: card ? 'click' : 'table',
+    subtotal: numberText(figures.subtotal),
+    processingfees: figures.processingfee,
+    totalpaid: formatMoney(figures.totaltopay),
+    paystatus: asVerified ? payStatus.paid(subtotal) : card ? payStatus.unverified(subtotal) : payStatus.table(subtotal),
+    verified: asVerified ? 1 : 0,
+    card_order_key: cardKey,
+    idempotency_key: key,
+    cart_lines: JSON.stringify(cart.lines),
+    created_at: now,
+  }) as OrderTableRow;
+  const insert = async (asVerified: boolean) => {
+    try {
+      const result = await db.insertInto('orders').values(row(asVerified)).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  };
   if (await insert(verified)) return orderReply;
   // Either the same order arrived meanwhile (nothing to do), or another order already holds this
   // payment: then this one is kept, but not as paid.
-  const same = await db.selectFrom('orders').select('id').where('card_order_key', '=', key).executeTakeFirst();
-  if (!same) await insert(false);
+  if (!(await stored())) await insert(false);
   return orderReply;
 }
+
+type OrderTableRow = Omit<Insertable<OrderTable>, 'summary_format'>;

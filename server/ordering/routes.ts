@@ -1,5 +1,6 @@
 import { buyingaticketprep2, categoryList, createorder, gettingstatus, itemList, subcategoryList } from '../../contract/ordering';
 import { route, type RouteModule } from '../http/endpoint';
+import { AddressLimiter, limitAddress } from '../http/limits';
 import { serveList } from '../http/lists';
 import { Catalogue } from './catalogue';
 import { createOrder, prepareCardPayment } from './orders';
@@ -42,6 +43,16 @@ export const orderingRoutes: RouteModule = (app, services) => {
     caching,
   );
 
-  route(app, buyingaticketprep2, (fields) => prepareCardPayment(services, fields));
-  route(app, createorder, (fields) => createOrder(services, fields));
+  // Anyone may prepare a payment or send an order, so each address may do so only so often.
+  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  route(app, buyingaticketprep2, (fields, ctx) => {
+    limitAddress(preparations, ctx);
+    return prepareCardPayment(services, fields);
+  });
+  route(app, createorder, (fields, ctx) => {
+    limitAddress(orders, ctx);
+    return createOrder(services, fields);
+  });
+
 };

@@ -54,6 +54,21 @@ export interface OrderTable {
   verified: number;
   /** A card order's fields, hashed: the same order sent again is found here and not stored twice. */
   card_order_key: string | null;
+  /** "untrusted-html": the summaries are markup written by the phone, to be escaped wherever shown. */
+  summary_format: Generated<string>;
+  /** The lines as the server priced them: JSON [{item, name, quantity, options, price}]. */
+  cart_lines: string;
+  /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+/** What a prepared payment was for, written when it was prepared. */
+export interface PaymentCartTable {
+  payment_id: string;
+  db: string;
+  cart_lines: string;
+  total_cents: number;
   created_at: number;
 }
 
@@ -62,6 +77,7 @@ export interface OrderingTables {
   subcategories: SubcategoryTable;
   items: ItemTable;
   orders: OrderTable;
+  payment_carts: PaymentCartTable;
 }
 
 declare module '../store/schema' {

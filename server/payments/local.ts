@@ -55,20 +55,28 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-/** The card's own faults, with the messages Stripe gives for them; undefined when the entry is sound. */
+/** Longer than any card field could be: anything past these is refused before it is read. */
+const maxLengths = { number: 40, expiry: 16, cvc: 8 };
+
+/**
+ * The card's own faults, with the messages Stripe gives for them; undefined when the entry is sound.
+ * Spaces are taken out before any pattern is applied, and the patterns are anchored and fixed in
+ * length, so no input makes them backtrack.
+ */
 export function cardProblem(card: CardEntry, now: Date): string | undefined {
+  if (card.number.length > maxLengths.number) return 'Your card number is invalid.';
   const number = card.number.replace(/[\s-]/g, '');
   if (!/^\d*$/.test(number)) return 'Your card number is invalid.';
   if (number.length < 16) return 'Your card number is incomplete.';
   if (number.length > 16 || !luhnValid(number)) return 'Your card number is invalid.';
-  const expiry = /^\s*(\d{2})\s*\/?\s*(\d{2})\s*$/.exec(card.expiry);
+  const expiry = card.expiry.length > maxLengths.expiry ? null : /^(\d{2})\/?(\d{2})$/.exec(card.expiry.replace(/\s/g, ''));
   if (!expiry) return "Your card's expiration date is incomplete.";
   const month = Number(expiry[1]);
   const year = 2000 + Number(expiry[2]);
   if (month < 1 || month > 12) return "Your card's expiration date is invalid.";
   // A card is good to the end of its expiry month.
   if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return "Your card's expiration date is in the past.";
-  if (!/^\d{3}$/.test(card.cvc.trim())) return "Your card's security code is incomplete.";
+  if (card.cvc.length > maxLengths.cvc || !/^\d{3}$/.test(card.cvc.trim())) return "Your card's security code is incomplete.";
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { localpayconfirm } from '../../contract/payments';
-import { route, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RouteModule } from '../http/endpoint';
 import { localConnectPages } from './connectPages';
 import { LocalPaymentProvider } from './local';
 
@@ -9,6 +9,6 @@ export const paymentRoutes: RouteModule = (app, services) => {
   // Our own card field confirms here when no Stripe key is set. Card data is checked and dropped,
   // never stored or logged.
   if (payments instanceof LocalPaymentProvider) {
-    route(app, localpayconfirm, ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }));
+    route(app, localpayconfirm, ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }), smallBody);
   }
 };

@@ -27,6 +27,8 @@ const tableOrder = (fields: Record<string, string> = {}) => ({
   changes: 'no onions',
   paystatus: 'UNPAID CASH - €7.90',
   type: 'table',
+  // Two Fish Tacos of the demo catalogue (item 7): the server prices the order from these.
+  cartlines: '[{"item":"7","quantity":1,"options":["Salsa Roja"]},{"item":"7","quantity":1,"options":["Salsa Roja"]}]',
   ...fields,
 });
 
@@ -86,6 +88,8 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     return { status: reply.status, code: reply.headers.get(errorCodeHeader), text: reply.text, json: () => JSON.parse(reply.text) as T };
   };
   const order = async (fields: Record<string, string> = {}) => {
+    // Orders are taken only while ordering is on; a switch test may have left it off.
+    await server.services.store.db.updateTable('restaurants').set({ ordering: 'on' }).where('db', '=', db).execute();
     expect((await server.post('createorder.php', tableOrder(fields))).status).toBe(200);
     const row = await server.services.store.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     return String(row.id);
@@ -156,6 +160,8 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
         '<p style="font-family:rubik;"><strong>Food:</strong> Fish &amp; Chips x2</p><p style="font-family:rubik;"><strong>Drink:</strong> &lt;script&gt;alert(1)&lt;/script&gt; x1</p><img src=x onerror=alert(1)>',
       changes: '<i>extra</i> napkins',
     });
+    // As an order stored before the server priced carts: the board reads the phone's summary.
+    await server.services.store.db.updateTable('orders').set({ cart_lines: '', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
     const card = (await call<Board>('stafforders.php', {}, staff)).json().orders.find((o) => String(o.id) === id)!;
     expect(card.lines).toEqual([{ text: 'Food: Fish & Chips x2' }, { text: 'Drink: <script>alert(1)</script> x1' }]);
     expect(card).toMatchObject({ firstName: '<b>Zoë</b>', changes: '<i>extra</i> napkins', total: '€8.25', payment: 'table', atTable: true, state: 'new' });
@@ -235,7 +241,9 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     // Missed while away: one more move of a, a new order b, and another restaurant's change.
     await call('staffprogress.php', { order: a, state: 'ready' }, staff);
     const b = await order({ name: 'Live Two' });
-    await order({ db: 'other_place' });
+    // Another restaurant's order (written directly: that restaurant sells nothing and takes no orders).
+    const { cartlines: _lines, ...other } = tableOrder({ db: 'other_place' });
+    await server.services.store.db.insertInto('orders').values({ ...other, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at: Date.now() }).execute();
     const again = readEvents(server.url, staff, { 'last-event-id': seen[seen.length - 1]!.id }, (events) => events.length >= 2);
     const caught = await again.done;
     expect(caught.map((e) => [String(e.data.id), e.data.state])).toEqual([

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { changeChannel, type Dialect, type Store } from './db';
 import * as core from './migrations/001_core';
+import * as sessionExpiry from './migrations/005_core_session_expiry';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -8,7 +9,7 @@ export interface StoreMigration {
 }
 
 /** The store's own tables (restaurants, sessions); each area brings the rest. */
-export const coreMigrations: Record<string, StoreMigration> = { '001_core': core };
+export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '005_core_session_expiry': sessionExpiry };
 
 /**
  * Runs every area's migrations not yet run, in the order of their names across areas (the names

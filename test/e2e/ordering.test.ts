@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { errors } from '../../contract/errors';
 import { setOrderingStatus } from '../../server/ordering/status';
 import { dismissAlert, screen, startE2E, type E2E } from './harness';
 
@@ -116,6 +117,11 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
     verified: 1,
   });
   expect(order.chargeid).toMatch(/^pi_/);
+  // The lines as the server priced them from its own catalogue, for the staff board.
+  expect(JSON.parse(order.cart_lines)).toEqual([
+    { item: expect.any(String), name: 'Ribeye Steak', quantity: 1, options: ['Medium Rare', 'Sweet Potato Fries', 'Garlic Butter'], price: 25 },
+    { item: expect.any(String), name: 'Fish Tacos', quantity: 3, options: ['Salsa Roja'], price: 4.35 * 3 },
+  ]);
 
   await categories.getByRole('button', { name: 'CART' }).click();
   await dismissAlert(page, 'Cart is Currently Empty');
@@ -137,6 +143,24 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
     paystatus: 'UNPAID CASH - €3.20',
     type: 'table',
   });
+});
+
+test('a price changed after the item went into the cart: Pay Now says so, and nothing is charged', async () => {
+  const page = await e2e.open('/order');
+  await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+  await addItem(page, ['Drinks', 'Soft Drinks', 'Lemonade']);
+  const items = e2e.server.services.store.db.updateTable('items').where('name', '=', 'Lemonade');
+  await items.set({ price: '3.10' }).execute();
+  try {
+    const before = await e2e.server.services.store.db.selectFrom('local_payments').select('id').execute();
+    await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
+    await screen(page, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
+    await dismissAlert(page, errors.price_changed.message);
+    expect(await screen(page, 'thecart').isVisible()).toBe(true);
+    expect(await e2e.server.services.store.db.selectFrom('local_payments').select('id').execute()).toEqual(before);
+  } finally {
+    await items.set({ price: '2.80' }).execute();
+  }
 });
 
 test('while ordering is paused, MENU says so and stays on the welcome screen', async () => {

@@ -81,6 +81,8 @@ function placeOrder(name: string) {
     changes: '',
     paystatus: 'UNPAID CASH - €3.20',
     type: 'table',
+    // One Horchata of the demo catalogue (item 10): the server prices the order from it.
+    cartlines: '[{"item":"10","quantity":1,"options":[]}]',
   });
 }
 

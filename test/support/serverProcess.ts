@@ -4,6 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { testSettings } from '../../server/testing';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -46,6 +47,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...testSettings,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,62 @@
+import { lineKind, optionsFit, readCartLines, type WireCartLine } from '../../contract/cartLines';
+import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
+import type { Store } from '../store/db';
+import { rowId } from './catalogue';
+
+/** A line as the server priced it; the staff board reads these from `orders.cart_lines`. */
+export interface PricedLine {
+  item: string;
+  name: string;
+  quantity: number;
+  options: string[];
+  /** The line price in euro, as the cart works it out (unit price to two decimals, times the quantity). */
+  price: number;
+}
+
+export interface PricedCart {
+  /** The restaurant every line's item belongs to. */
+  db: string;
+  lines: PricedLine[];
+  figures: CartFigures;
+}
+
+/** Why a cart could not be priced: unreadable lines, or items the catalogue does not sell so. */
+export type PricingProblem = 'unreadable' | 'not_sold';
+
+/**
+ * Prices the cart lines of a `cartlines` field from the catalogue with the cart's own money rules.
+ * Every item must be on sale at one restaurant (`db` when given), and each line's options must be the
+ * ones its subcategory offers.
+ */
+export async function priceCart(store: Store, text: string, db?: string): Promise<PricedCart | PricingProblem> {
+  const lines = readCartLines(text);
+  if (!lines || lines.length === 0) return 'unreadable';
+  const ids = [...new Set(lines.map((l) => rowId(l.item)))];
+  if (ids.some((id) => id === undefined)) return 'not_sold';
+  const rows = await store.db
+    .selectFrom('items')
+    .select(['id', 'db', 'name', 'price', 'status', 'subcategory_id'])
+    .where('id', 'in', ids as number[])
+    .execute();
+  const byId = new Map(rows.map((r) => [String(r.id), r]));
+  const restaurant = db ?? rows[0]?.db;
+  const priced: PricedLine[] = [];
+  for (const line of lines as WireCartLine[]) {
+    const item = byId.get(String(rowId(line.item)));
+    if (!item || item.status !== 'sell' || item.db !== restaurant) return 'not_sold';
+    if (!optionsFit(lineKind(String(item.subcategory_id)), line.options)) return 'not_sold';
+    const price = linePrice(item.price, line.quantity);
+    if (!Number.isFinite(price)) return 'not_sold';
+    priced.push({ item: String(item.id), name: item.name, quantity: line.quantity, options: line.options, price });
+  }
+  return { db: restaurant!, lines: priced, figures: cartFigures(priced.map((l) => l.price)) };
+}
+
+/** The cart's three amounts in whole cents, as a payment preparation must name them. */
+export function figureCents(figures: CartFigures): { subtotal: number; fee: number; total: number } {
+  return {
+    subtotal: Math.round(figures.subtotal * 100),
+    fee: Math.round(Number(figures.processingfee) * 100),
+    total: Math.round(figures.totaltopay * 100),
+  };
+}
