@@ -1,6 +1,7 @@
 import * as migration from './migration';
 import { hubRoutes } from './routes';
 import { seedHub } from './seed';
+import * as ticketMigration from './ticketMigration';
 
 export type { HubTables } from './tables';
 
@@ -8,6 +9,6 @@ export type { HubTables } from './tables';
 export const hubArea = {
   name: 'hub',
   routes: hubRoutes,
-  migrations: { '004_hub': migration },
+  migrations: { '004_hub': migration, '011_tickets': ticketMigration },
   seed: seedHub,
 };

@@ -4,6 +4,7 @@ import * as core from './migrations/001_core';
 import * as customer from './migrations/002_customer';
 import * as ordering from './migrations/003_ordering';
 import * as hub from '../hub/migration';
+import * as tickets from '../hub/ticketMigration';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -15,6 +16,7 @@ const all: Record<string, StoreMigration> = {
   '002_customer': customer,
   '003_ordering': ordering,
   '004_hub': hub,
+  '011_tickets': tickets,
 };
 
 export async function migrate(store: Store): Promise<void> {
