@@ -1,21 +1,24 @@
-import { customerScreens } from './customer/screens';
-import { hubScreens } from './hub/screens';
-import { orderingScreens } from './ordering/screens';
+import { customerArea } from './customer/area';
+import { hubArea } from './hub/area';
+import { orderingArea } from './ordering/area';
+import { entryScreen, screensOf, stateOf } from './shell/area';
 import { browserPlatform } from './shell/browser';
 import { connectDeviceBack } from './shell/deviceBack';
-import { entryScreen } from './shell/entry';
 import { timerScheduler } from './shell/scheduler';
 import { settings } from './shell/settings';
 import { createShell } from './shell/shell';
 import { startUp } from './shell/startup';
+
+const areas = [customerArea, orderingArea, hubArea];
 
 const shell = createShell({
   root: document.getElementById('app')!,
   platform: browserPlatform(),
   settings,
   scheduler: timerScheduler,
-  screens: { ...customerScreens, ...orderingScreens, ...hubScreens },
+  screens: screensOf(areas),
+  state: stateOf(areas),
 });
-startUp(shell, entryScreen(location.pathname));
+startUp(shell, entryScreen(areas, location.pathname), areas);
 // The device's back button: a native wrapper's backbutton event, or the phone browser's history back.
 connectDeviceBack(shell.nav, window, document);

@@ -15,6 +15,6 @@ const server = http.createServer((req, res) => {
 });
 
 server.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1', () => {
-  console.log(`listening on ${(server.address() as AddressInfo).port}`);
+  console.log(JSON.stringify({ listening: { port: (server.address() as AddressInfo).port, scheme: 'http', workers: 1 } }));
 });
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

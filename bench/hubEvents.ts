@@ -12,10 +12,11 @@ import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../server/config';
 import { createServices } from '../server/services';
 import { findChromium } from '../test/e2e/chromium.mjs';
-import { makeCertificate } from './certs';
+import { areas } from '../server/areas';
+import { makeCertificate } from '../test/support/certs';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from '../test/support/serverProcess';
 
 const events = 100;
 const account = 'Brammel';
@@ -91,7 +92,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-hub-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
-  const services = await createServices(config, { prepare: true, seed: true });
+  const services = await createServices(config, areas, { prepare: true, seed: true });
   const db = services.store.db;
   const template = await db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).executeTakeFirstOrThrow();
   const { n } = await db.selectFrom('hub_events').select((eb) => eb.fn.countAll<number>().as('n')).where('venue_key', '=', venue).executeTakeFirstOrThrow();

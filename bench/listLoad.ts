@@ -1,6 +1,9 @@
-// (b) Wall time of the app's own indexed list fetch (the catalogue's categories) through a proxy that
-// holds every chunk 10 ms each way, over HTTP/1.1 with 6 connections and over HTTP/2, both over TLS.
+// (b) Wall time of the app's own indexed list fetch (the catalogue's categories): straight to the server
+// on loopback for 10 to 10,000 entries (the server's own cost per entry, which must stay flat), then
+// through a proxy that holds every chunk 10 ms each way, over HTTP/1.1 with 6 connections and over
+// HTTP/2, both over TLS.
 import fs from 'node:fs';
+import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
 import os from 'node:os';
@@ -13,13 +16,17 @@ import { errorCodeHeader } from '../contract/errors';
 import { categoryList } from '../contract/ordering';
 import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
+import { areas } from '../server/areas';
 import { createServices } from '../server/services';
-import { makeCertificate } from './certs';
+import { makeCertificate } from '../test/support/certs';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 
 const sizes = [10, 100, 1000];
+/** On loopback with no delay, what is left is the server's own cost per entry: it should not grow with the list. */
+const loopbackSizes = [10, 100, 1000, 10_000];
 const holdMs = 10;
 /** Count, keys, records: three round trips, whatever the length. */
 const floorMs = 3 * 2 * holdMs;
@@ -34,11 +41,11 @@ const restaurant = (n: number) => `bench_${n}`;
 /** A database of its own: the demo data and one restaurant per list length with n categories. */
 async function seedDatabase(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
-  const services = await createServices(config);
+  const services = await createServices(config, areas);
   const { store } = services;
   try {
     await store.db.transaction().execute(async (trx) => {
-      for (const n of sizes) {
+      for (const n of new Set([...sizes, ...loopbackSizes])) {
         await trx
           .insertInto('restaurants')
           .values({ db: restaurant(n), statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'no', ordering: 'on' })
@@ -55,13 +62,14 @@ function replyOf(status: number, text: string, code: unknown): TransportReply {
   return { status, text, errorCode: typeof code === 'string' ? code : null };
 }
 
-/** Like a browser: keep-alive HTTP/1.1, at most 6 connections to the origin. */
-function http1Transport(ca: Buffer): { transport: Transport; close(): void } {
-  const agent = new https.Agent({ keepAlive: true, maxSockets: 6, ca });
+/** Like a browser: keep-alive HTTP/1.1, at most 6 connections to the origin (plain HTTP without `ca`). */
+function http1Transport(ca?: Buffer): { transport: Transport; close(): void } {
+  const agent = ca ? new https.Agent({ keepAlive: true, maxSockets: 6, ca }) : new http.Agent({ keepAlive: true, maxSockets: 6 });
+  const request = ca ? https.request : http.request;
   const transport: Transport = (url, body, signal) =>
     new Promise((resolve, reject) => {
       const text = body.toString();
-      const req = https.request(url, {
+      const req = request(url, {
         method: 'POST',
         agent,
         signal,
@@ -162,17 +170,47 @@ function loadCategories(transport: Transport, baseUrl: string, n: number): Promi
   });
 }
 
+/** The list fetch straight to the server on loopback, plain HTTP/1.1: its time per entry at each length. */
+async function loopbackFigures(dataDir: string): Promise<{ results: BenchResult[]; memory: { label: string; bytes: number }[] }> {
+  const server = await startServerProcess({ dataDir, script: serverScript() });
+  const { transport, close } = http1Transport();
+  try {
+    await loadCategories(transport, `${server.url}/`, 10);
+    const perEntry = new Map<number, number>();
+    const results: BenchResult[] = [];
+    for (const n of loopbackSizes) {
+      const runs = n <= 1000 ? 3 : 1;
+      let best = Infinity;
+      for (let r = 0; r < runs; r++) best = Math.min(best, await loadCategories(transport, `${server.url}/`, n));
+      perEntry.set(n, best / n);
+      const flat = n === loopbackSizes.at(-1);
+      const allowed = 2 * perEntry.get(100)!;
+      results.push({
+        name: `list fetch of ${n} entries, loopback, HTTP/1.1, 6 connections`,
+        value: `${Math.round(best)} ms, ${((best / n) * 1000).toFixed(0)} µs per entry`,
+        goal: flat ? `<= ${(allowed * 1000).toFixed(0)} µs per entry (2 x the time per entry at 100)` : 'measured',
+        holds: flat ? best / n <= allowed : true,
+      });
+    }
+    return { results, memory: [...server.peakMemory().values()].map((bytes, i) => ({ label: `loopback server #${i}`, bytes })) };
+  } finally {
+    close();
+    await server.stop();
+  }
+}
+
 export async function benchListLoad(): Promise<ListLoadFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-'));
   const certificate = makeCertificate();
   try {
     await seedDatabase(dataDir);
-    const server = await startServerProcess({ dataDir, env: { TLS_CERT: certificate.cert, TLS_KEY: certificate.key } });
+    const loopback = await loopbackFigures(dataDir);
+    const server = await startServerProcess({ dataDir, script: serverScript(), env: { TLS_CERT: certificate.cert, TLS_KEY: certificate.key } });
     const proxy = await startDelayProxy(server.port, holdMs);
     const origin = `https://127.0.0.1:${proxy.port}`;
     const transports = { 'HTTP/1.1, 6 connections': http1Transport(certificate.pem), 'HTTP/2, one session': http2Transport(origin, certificate.pem) };
     try {
-      const results: BenchResult[] = [];
+      const results: BenchResult[] = [...loopback.results];
       for (const [label, { transport }] of Object.entries(transports)) {
         // A phone already holds its connections by the time it loads a list: open them first.
         await loadCategories(transport, `${origin}/`, 10);
@@ -189,7 +227,7 @@ export async function benchListLoad(): Promise<ListLoadFigures> {
           });
         }
       }
-      const memory = [...server.peakMemory().values()].map((bytes, i) => ({ label: `TLS server #${i}`, bytes }));
+      const memory = [...loopback.memory, ...[...server.peakMemory().values()].map((bytes, i) => ({ label: `TLS server #${i}`, bytes }))];
       return { results, memory };
     } finally {
       for (const { close } of Object.values(transports)) close();

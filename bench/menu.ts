@@ -12,12 +12,14 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
+import { areas } from '../server/areas';
 import { createServices } from '../server/services';
 import { findChromium } from '../test/e2e/chromium.mjs';
-import { makeCertificate } from './certs';
+import { makeCertificate } from '../test/support/certs';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 
 const categories = 50;
 const runs = 7;
@@ -95,7 +97,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-menu-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
-  const services = await createServices(config, { prepare: true, seed: false });
+  const services = await createServices(config, areas, { prepare: true, seed: false });
   await services.store.db
     .insertInto('restaurants')
     .values({ db: config.restaurantDb, statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
@@ -113,6 +115,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
     for (const variant of variants) {
       const server = await startServerProcess({
         dataDir,
+        script: serverScript(),
         env: { WORKERS: '1', DIST_DIR: distDir, ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}) },
       });
       const port = server.port;

@@ -36,7 +36,7 @@ const sections: Section[] = [
     },
   },
   {
-    title: '(b) indexed list fetch through a proxy holding each chunk 10 ms each way, TLS',
+    title: '(b) indexed list fetch: on loopback, then through a proxy holding each chunk 10 ms each way, TLS',
     run: async () => {
       const { results, memory } = await benchListLoad();
       return [...results, memoryResult('(b)', memory)];

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { BenchResult } from './result';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { defaultChangeCheckMs } from '../server/config';
+import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 
 const connections = 64;
 const warmSeconds = 1;
@@ -58,8 +60,8 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
   const threads = Math.max(1, Math.min(4, os.availableParallelism() - workers - 1));
   const servers: Record<'bare' | 'single' | 'workers', ServerProcess> = {
     bare: await startServerProcess({ script: path.join(import.meta.dirname, 'bare.ts') }),
-    single: await startServerProcess(),
-    workers: await startServerProcess({ env: { WORKERS: String(workers) } }),
+    single: await startServerProcess({ script: serverScript() }),
+    workers: await startServerProcess({ script: serverScript(), env: { WORKERS: String(workers) } }),
   };
   try {
     for (const server of Object.values(servers)) await checkReply(server);
@@ -77,7 +79,7 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
     const results: BenchResult[] = [
       { name: 'status endpoint, bare node:http (1 process)', value: rps(best.bare), goal: 'yardstick', holds: true },
       {
-        name: 'status endpoint, server in 1 process / bare',
+        name: `status endpoint, server in 1 process / bare (other processes' changes checked every ${defaultChangeCheckMs} ms)`,
         value: `${single.toFixed(2)} (${rps(best.single)})`,
         goal: '>= 0.50',
         holds: single >= 0.5,

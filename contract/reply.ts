@@ -155,3 +155,32 @@ function parseJson(reply: string): unknown {
     throw new ReplyShapeError('JSON');
   }
 }
+
+/** What the app gets from a reply of each shape: a marker's or free text as it came, a count, a key, a record by name, a document. */
+export type ReplyRead<R extends ReplyShape> =
+  R extends CountReply
+    ? number
+    : R extends ValueReply
+      ? string
+      : R extends RecordReply<infer P>
+        ? Row<P>
+        : R extends JsonReply<infer T>
+          ? T
+          : string;
+
+/** A reply read in its declared shape; `strict` as for `readRecord`. Throws ReplyShapeError when it cannot be. */
+export function readReply<R extends ReplyShape>(shape: R, reply: string, strict = true): ReplyRead<R> {
+  switch (shape.kind) {
+    case 'count':
+      return readCount(reply) as ReplyRead<R>;
+    case 'value':
+      return readValueText(reply) as ReplyRead<R>;
+    case 'record':
+      return readRecord(shape, reply, strict) as ReplyRead<R>;
+    case 'json':
+      return readJson(shape, reply) as ReplyRead<R>;
+    case 'marker':
+    case 'text':
+      return reply as ReplyRead<R>;
+  }
+}

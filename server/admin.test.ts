@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gettingplumetastatus } from '../contract/shell';
 import { AdminError, runAdmin } from './admin';
 import { storeKinds, startTestServer, type TestServer } from './testing';
 
@@ -14,7 +15,7 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
   afterAll(() => server?.close());
 
   const admin = (...args: string[]) => runAdmin(server.services.store, args);
-  const flagsOnTheWire = async (db: string) => JSON.parse((await server.post('gettingplumetastatus.php', { db })).text);
+  const flagsOnTheWire = async (db: string) => JSON.parse((await server.call(gettingplumetastatus, { db })).text);
 
   test('flags shows the four flags and the ordering status', async () => {
     expect(await admin('flags', 'varrow_plumeta')).toBe(
@@ -68,6 +69,25 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(refusal).toBeInstanceOf(AdminError);
     expect((refusal as AdminError).exitCode).toBe(code);
     expect(await server.services.store.db.selectFrom('restaurants').selectAll().orderBy('db').execute()).toEqual(before);
+  });
+
+  test('outbox lists the notifications sent, of every segment or of one, with their recipients', async () => {
+    expect(await admin('outbox')).toBe('No notifications recorded.');
+    const push = server.services.push;
+    const gig = await push.send({ segment: 'Ostrel', title: 'Gig "tonight"\u001b[2J', content: 'Doors at 8', launchUrl: 'https://plumeta.example/gig' });
+    await push.send({ segment: 'Brammel', title: 'Quiz', content: '', launchUrl: '' });
+    const all = await admin('outbox');
+    expect(all.split('\n').filter((l) => !l.startsWith('  ')).map((l) => l.split('  ').slice(2).join('  '))).toEqual([
+      'segment "Ostrel"  recipients 0',
+      'segment "Brammel"  recipients 0',
+    ]);
+    const ostrel = await admin('outbox', 'Ostrel');
+    expect(ostrel).toContain(gig.id);
+    // The title's escape sequence is shown, not sent to the terminal.
+    expect(ostrel).toContain('title "Gig \\"tonight\\"\\u001b[2J"  url "https://plumeta.example/gig"');
+    expect(ostrel).not.toContain('Quiz');
+    expect(await admin('outbox', 'Nobody')).toBe('No notifications recorded for segment "Nobody".');
+    await expect(admin('outbox', 'Ostrel', 'Brammel')).rejects.toMatchObject({ exitCode: 2 });
   });
 
   test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {

@@ -1,7 +1,9 @@
 // The operator's command for a restaurant's switches: npm run admin -- <command>
 import { pathToFileURL } from 'node:url';
+import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
+import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
 import { seedIfEmpty } from './store/seed';
@@ -18,6 +20,7 @@ Commands:
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
 ${hubUsage}
+  outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
 
@@ -68,6 +71,23 @@ export async function createRestaurant(store: Store, db: string): Promise<boolea
 
 export function formatSwitches(db: string, s: Switches): string {
   return [`restaurant ${db}`, ...flagNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`), `  ${'ordering'.padEnd(14)} ${s.ordering}`].join('\n');
+}
+
+/** One notification a line; texts quoted, so a title cannot write control characters to the terminal. */
+export function formatOutbox(sent: readonly RecordedNotification[], segment?: string): string {
+  if (sent.length === 0) return segment === undefined ? 'No notifications recorded.' : `No notifications recorded for segment ${JSON.stringify(segment)}.`;
+  return sent
+    .map((n) => {
+      const deliveries = Object.entries(n.deliveries)
+        .map(([status, count]) => `${status} ${count}`)
+        .join(', ');
+      return [
+        `${new Date(n.createdAt).toISOString()}  ${n.id}  segment ${JSON.stringify(n.segment)}  recipients ${n.recipients}${deliveries ? ` (${deliveries})` : ''}`,
+        `  title ${JSON.stringify(n.title)}  url ${JSON.stringify(n.launchUrl)}`,
+        `  content ${JSON.stringify(n.content)}`,
+      ].join('\n');
+    })
+    .join('\n');
 }
 
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], what: string): T {
@@ -146,6 +166,10 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     case 'hub-revoke':
       expect(2);
       return revokeVenue(store, rest[0], rest[1]);
+    case 'outbox': {
+      if (rest.length > 1) throw new AdminError('"outbox" takes at most 1 argument: the segment.', 2);
+      return formatOutbox(await new PushRecords(store).notifications(rest[0]), rest[0]);
+    }
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);
   }
@@ -164,8 +188,8 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
   const config = loadConfig(env);
   const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(store);
-    await seedIfEmpty(store, config);
+    await migrate(store, areas);
+    await seedIfEmpty(store, config, areas);
     console.log(await runAdmin(store, args, { readSecret: readStdinSecret }));
     return 0;
   } catch (error) {

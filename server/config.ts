@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+/** Another process's change to the data is seen within this many ms, by default. */
+export const defaultChangeCheckMs = 5;
+
 /** The server's settings, all from the environment (listed in the README). */
 export interface Config {
   port: number;
@@ -22,6 +25,10 @@ export interface Config {
   vapidSubject: string;
   /** Serve the built app from here. */
   distDir: string;
+  /** The backend's own pictures: beside this module, in the source tree and in the compiled server alike. */
+  publicDir: string;
+  /** How stale another process's change to the data may be seen, at most, in ms (CHANGE_CHECK_MS). */
+  changeCheckMs: number;
   /** Outside origins the app may frame or load from (map page, games), besides its own. */
   extraFrameOrigins: string[];
   logLevel: string;
@@ -60,6 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:hello@plumeta.example',
     distDir: path.resolve(root, env.DIST_DIR ?? 'dist'),
+    publicDir: path.resolve(import.meta.dirname, 'public'),
+    changeCheckMs: wholeNumber(env, 'CHANGE_CHECK_MS', defaultChangeCheckMs, 0),
     extraFrameOrigins: list(env.FRAME_ORIGINS),
     // Warnings and errors only by default: a line for every request costs a quarter of the throughput.
     logLevel: env.LOG_LEVEL ?? 'warn',

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import type { Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
 import { createServices } from './services';
@@ -30,8 +31,8 @@ function tlsOptions(config: Config): Record<string, unknown> {
 
 async function serve(config: Config, prepare: boolean): Promise<number> {
   const server = tlsOptions(config);
-  const services = await createServices(config, { prepare });
-  const app = buildApp(services, { logger: { level: config.logLevel }, server });
+  const services = await createServices(config, areas, { prepare });
+  const app = buildApp(services, areas, { logger: { level: config.logLevel }, server });
   // HTTP/2 clients keep their session open after their last request; closing the server alone
   // would wait for the session time-out (72 s), so each is asked to go when we stop.
   const sessions = new Set<Http2Session>();
@@ -60,7 +61,7 @@ async function runPrimary(config: Config): Promise<void> {
   // A bad certificate setting stops us here, once, rather than in every worker.
   tlsOptions(config);
   // Migrating and seeding here, before any worker opens the database, keeps workers from racing.
-  const services = await createServices(config);
+  const services = await createServices(config, areas);
   await services.store.close();
 
   const live = new Set<Worker>();
@@ -116,6 +117,11 @@ async function main(): Promise<void> {
   if (config.workers === 1) announce(config, port);
 }
 
+/** The JSON line a supervisor, a test or the benchmark reads once every process listens. */
+function listeningLine(port: number, scheme: 'http' | 'https', workers: number): string {
+  return JSON.stringify({ listening: { port, scheme, workers } });
+}
+
 function announce(config: Config, port: number): void {
   const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
   const base = `${scheme}://localhost:${port}`;
@@ -123,6 +129,7 @@ function announce(config: Config, port: number): void {
   console.log(
     `Plumeta is running${processes}:\n  customer app      ${base}/\n  click-and-collect ${base}/order\n  venue hub         ${base}/hub`,
   );
+  console.log(listeningLine(port, scheme, config.workers));
 }
 
 main().catch((error) => {

@@ -1,16 +1,22 @@
 import type { Config } from './config';
+import type { ServerArea } from './http/area';
 import type { Services } from './http/services';
 import { createPaymentProvider } from './payments';
+import { createPushProvider } from './push';
 import { openStore } from './store/db';
 import { migrate } from './store/migrate';
 import { seedIfEmpty } from './store/seed';
 
 /** Opens the database and builds the providers; `prepare` also migrates and seeds (once, in the primary). */
-export async function createServices(config: Config, { prepare = true, seed = true } = {}): Promise<Services> {
-  const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+export async function createServices(
+  config: Config,
+  areas: readonly ServerArea[],
+  { prepare = true, seed = true } = {},
+): Promise<Services> {
+  const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, changeCheckMs: config.changeCheckMs });
   if (prepare) {
-    await migrate(store);
-    if (seed) await seedIfEmpty(store, config);
+    await migrate(store, areas);
+    if (seed) await seedIfEmpty(store, config, areas);
   }
-  return { store, config, payments: createPaymentProvider(config, store) };
+  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store) };
 }

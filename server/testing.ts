@@ -2,10 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import type { Endpoint, Fields, ReplyOf } from '../contract/endpoint';
+import { readReply, type ReplyRead } from '../contract/reply';
+import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
+import type { ServerArea } from './http/area';
 import type { Services } from './http/services';
 import { createServices } from './services';
 
@@ -36,23 +40,50 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   };
 }
 
+export interface PostReply {
+  status: number;
+  text: string;
+  headers: Headers;
+  /** The session cookie set by the reply, as `name=value`. */
+  cookie: string | undefined;
+}
+
+export interface CallReply<E extends Endpoint> extends PostReply {
+  /** The reply read in the endpoint's declared shape, as the app reads it. */
+  read(): ReplyRead<ReplyOf<E>>;
+}
+
 export interface TestServer {
   services: Services;
   config: Config;
+  app: FastifyInstance;
+  /** The real socket, for what only a socket shows (a browser, static files by address). */
   url: string;
-  /** POSTs form fields to an endpoint over real HTTP; `cookie` is sent as the Cookie header. */
-  post(
-    endpoint: string,
-    fields: Record<string, string> | string,
-    options?: { cookie?: string; contentType?: string },
-  ): Promise<{ status: number; text: string; headers: Headers; cookie: string | undefined }>;
+  /**
+   * POSTs a body to `/<endpoint>` through the app's own request injection (no socket): form fields,
+   * or a body as it is; `cookie` is sent as the Cookie header.
+   */
+  post(endpoint: string, fields: Record<string, string> | string, options?: { cookie?: string; contentType?: string }): Promise<PostReply>;
+  /** A request to an address (`/qr?…`, `/plumeta/…`) through request injection, answered as `fetch` answers. */
+  fetch(address: string, init?: { method?: string }): Promise<Response>;
+  /** Posts an endpoint declared in the contract with its own fields (a renamed one fails to compile). */
+  call<E extends Endpoint>(endpoint: E, fields: Partial<Fields<E>>, options?: { cookie?: string }): Promise<CallReply<E>>;
   close(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with demo data (or none, with `seed: false`). */
+function headersOf(reply: LightMyRequestResponse): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, String(v));
+  }
+  return headers;
+}
+
+/** Starts the real server on a free loopback port with demo data (or none, with `seed: false`), of every area or of `areas`. */
 export async function startTestServer(
   kind: StoreKind,
-  options: { seed?: boolean; env?: Record<string, string> } = {},
+  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-test-'));
   const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
@@ -65,8 +96,9 @@ export async function startTestServer(
   let services: Services | undefined;
   let app: FastifyInstance;
   try {
-    services = await createServices(config, { prepare: true, seed: options.seed ?? true });
-    app = buildApp(services);
+    const served = options.areas ?? areas;
+    services = await createServices(config, served, { prepare: true, seed: options.seed ?? true });
+    app = buildApp(services, served);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     // A server that did not start leaves no database or folder behind.
@@ -79,17 +111,27 @@ export async function startTestServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
+  const post: TestServer['post'] = async (endpoint, fields, { cookie, contentType } = {}) => {
+    const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+    const headers: Record<string, string> = { 'content-type': contentType ?? 'application/x-www-form-urlencoded' };
+    if (cookie) headers.cookie = cookie;
+    const reply = await app.inject({ method: 'POST', url: `/${endpoint}`, payload: body, headers });
+    const replyHeaders = headersOf(reply);
+    return { status: reply.statusCode, text: reply.body, headers: replyHeaders, cookie: replyHeaders.get('set-cookie')?.split(';')[0] };
+  };
   return {
     services: ready,
     config,
+    app,
     url,
-    async post(endpoint, fields, { cookie, contentType } = {}) {
-      const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
-      const headers: Record<string, string> = { 'content-type': contentType ?? 'application/x-www-form-urlencoded' };
-      if (cookie) headers.cookie = cookie;
-      const reply = await fetch(`${url}/${endpoint}`, { method: 'POST', body, headers });
-      const setCookie = reply.headers.get('set-cookie');
-      return { status: reply.status, text: await reply.text(), headers: reply.headers, cookie: setCookie?.split(';')[0] };
+    post,
+    async fetch(address, { method = 'GET' } = {}) {
+      const reply = await app.inject({ method: method as 'GET', url: address });
+      return new Response(reply.rawPayload.length > 0 ? new Uint8Array(reply.rawPayload) : null, { status: reply.statusCode, headers: headersOf(reply) });
+    },
+    async call(endpoint, fields, options) {
+      const reply = await post(endpoint.name, fields as Record<string, string>, options);
+      return { ...reply, read: () => readReply(endpoint.reply as ReplyOf<typeof endpoint>, reply.text) };
     },
     async close() {
       await app.close();

@@ -1,7 +1,10 @@
 // WORKERS=2, as started by server/main.ts: two processes over one database, prepared by the primary.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../bench/serverProcess';
+import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { setFlag } from './admin';
 import { openStore, type Store } from './store/db';
 import { freshPostgres, storeKinds } from './testing';
@@ -105,6 +108,25 @@ describe('stopping the worker mode', () => {
       expect(await exit).toBe(0);
       await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
       expect(server.output()).not.toContain('stopped');
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
+});
+
+describe('the compiled server (npm start)', () => {
+  // Inside the repository, where the compiled server finds its packages.
+  const out = path.resolve('node_modules/.cache', `plumeta-server-${process.pid}`);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  test('runs as plain JavaScript, in worker mode too, with the backend pictures', async () => {
+    execFileSync(process.execPath, ['scripts/build-server.mjs', out], { stdio: 'pipe' });
+    const server = await startServerProcess({ script: path.join(out, 'main.js'), env: { WORKERS: '2' } });
+    try {
+      expect(server.pids()).toHaveLength(3);
+      expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+      const picture = await fetch(`${server.url}/plumeta/PlumetaMenu.jpg`);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
     } finally {
       await server.stop();
     }

@@ -19,19 +19,19 @@ export function openBirthdayDialog(shell: Shell): void {
         // Some browsers allow the picker only on their own gesture; the field still takes typing.
       }
     });
-    go.addEventListener('click', () => {
+    shell.tap(go, async () => {
       const value = field.value;
-      shell.backend
-        .request(api.plumetadob, { email: shell.keys.get('useremail') ?? '', date: birthdayText(value) })
-        .then(() => {
-          shell.dialogs.close(id);
-          shell.alerts.titled('Plumeta', 'Account Registered Successfully, Welcome to Plumeta!');
-          shell.keys.set('dob', value);
-          shell.nav.push('plumetahome', 'slide');
-        })
+      await shell.request(
+        api.plumetadob,
+        { email: shell.keys.get('useremail') ?? '', date: birthdayText(value) },
         // A network failure leaves the dialog open so GO can be tried again; a refused session
         // could never succeed, so the dialog closes and the customer signs in again.
-        .catch((error: unknown) => endFailedRequest(shell, error, () => shell.dialogs.close(id)));
+        { failed: endFailedRequest(shell, () => shell.dialogs.close(id)) },
+      );
+      shell.dialogs.close(id);
+      shell.alerts.titled('Plumeta', 'Account Registered Successfully, Welcome to Plumeta!');
+      shell.keys.set('dob', value);
+      shell.nav.push('plumetahome', 'slide');
     });
     return h(
       'div',

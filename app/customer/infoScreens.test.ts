@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { ScreenId } from '../shell/screenIds';
 import type { Settings } from '../shell/settings';
 import { button, makeTestShell, topScreen } from '../shell/testing';
-import { customerScreens } from './screens';
+import { customerArea } from './area';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 function open(id: ScreenId, statusmenu = 'yes') {
-  const t = makeTestShell({ screens: customerScreens });
+  const t = makeTestShell({ areas: [customerArea] });
   t.shell.state.flags = { statusbookings: 'yes', statusmenu, statusorder: 'yes', hidetakeaway: 'no' };
   t.shell.nav.push('plumetahome', 'none');
   t.shell.nav.push(id, 'none');

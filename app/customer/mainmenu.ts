@@ -2,7 +2,6 @@ import backPng from '../assets/Back.png';
 import logoPng from '../assets/PlumetaLogo.png';
 import { gettingplumetastatus } from '../../contract/shell';
 import { h } from '../shell/dom';
-import { readArray } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 
@@ -18,23 +17,14 @@ export const mainmenu: ScreenFactory = (shell) => {
     // Popping it would uncover the finished splash video, a dead end.
     keepsBelow: true,
     setup() {
-      go.addEventListener('click', () => {
-        shell.overlay.show();
-        shell.backend.post(gettingplumetastatus, { db: shell.settings.restaurantDb }, (reply) => {
-          const flags = readArray(reply);
-          shell.state.flags = {
-            statusbookings: flags[0],
-            statusmenu: flags[1],
-            statusorder: flags[2],
-            hidetakeaway: flags[3],
-          };
-          if (shell.keys.get('isuserlogged') === 'yes') {
-            shell.state.customer.theuseremail = shell.keys.get('useremail');
-            shell.nav.push('plumetahome', 'slide');
-          } else {
-            shell.nav.push('plumetalogin', 'slide');
-          }
-        });
+      shell.tap(go, async () => {
+        shell.state.flags = { ...(await shell.request(gettingplumetastatus, { db: shell.settings.restaurantDb }, { overlay: true })) };
+        if (shell.keys.get('isuserlogged') === 'yes') {
+          shell.state.customer.theuseremail = shell.keys.get('useremail');
+          shell.nav.push('plumetahome', 'slide');
+        } else {
+          shell.nav.push('plumetalogin', 'slide');
+        }
       });
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FeatureFlags } from '../shell/state';
+import type { FeatureFlags } from './state';
 import { alertTexts, button, dismissAlert, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
-import { customerScreens } from './screens';
+import { customerArea } from './area';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +14,7 @@ afterEach(() => {
 const allOn: FeatureFlags = { statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'no' };
 
 function home(flags: FeatureFlags = allOn, options: { guest?: boolean; responder?: Responder } = {}) {
-  const t = makeTestShell({ screens: customerScreens, responder: options.responder, storage: { useremail: 'ann@example.com' } });
+  const t = makeTestShell({ areas: [customerArea], responder: options.responder, storage: { useremail: 'ann@example.com' } });
   t.shell.state.flags = { ...flags };
   t.shell.state.customer.theuseremail = 'ann@example.com';
   if (options.guest) t.shell.state.customer.gueststatus = 'guest';
@@ -120,7 +120,7 @@ describe('LOYALTY', () => {
   });
 
   test('a guest who goes back and signs in still has no LOYALTY', async () => {
-    const t = makeTestShell({ screens: customerScreens, responder: () => 'Works!' });
+    const t = makeTestShell({ areas: [customerArea], responder: () => 'Works!' });
     t.shell.state.flags = { ...allOn, hidetakeaway: 'yes' };
     t.shell.nav.push('plumetalogin', 'none');
     button(topScreen(t.shell), 'GUEST').click();

@@ -1,9 +1,8 @@
 import backPng from '../assets/Back.png';
 import * as api from '../../contract/customer';
 import { h, setShown } from '../shell/dom';
-import { readPositions } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
-import { isOn } from '../shell/state';
+import { isOn } from './state';
 import { screenRoot } from '../shell/toolbar';
 import { logo, LogoSwap } from './logoSwap';
 import { wideButton } from './parts';
@@ -44,15 +43,15 @@ export const plumetahome: ScreenFactory = (shell) => {
         if (!isOn(state.flags.statusbookings)) shell.nav.push('bookingscomingsoon', 'slide');
         shell.platform.pages.open(shell.settings.bookingPage, 'system');
       });
-      loyalty.addEventListener('click', () => {
-        shell.overlay.show();
-        shell.backend
-          .request(api.gettingplumetaloyalty, { email: state.customer.theuseremail ?? '' })
-          .then((reply) => {
-            state.customer.theuserstamps = readPositions(reply)[0];
-            shell.nav.push('plumetaloyalty', 'slide');
-          })
-          .catch((error: unknown) => endFailedRequest(shell, error));
+      shell.tap(loyalty, async () => {
+        // Other JSON than an array carries no count, and the card still shows.
+        const reply = await shell.request(
+          api.gettingplumetaloyalty,
+          { email: state.customer.theuseremail ?? '' },
+          { overlay: true, lenient: true, failed: endFailedRequest(shell) },
+        );
+        state.customer.theuserstamps = reply.stamps;
+        shell.nav.push('plumetaloyalty', 'slide');
       });
       about.addEventListener('click', () => shell.nav.push('plumetaabout', 'slide'));
       kids.addEventListener('click', () => shell.nav.push('plumetakids', 'slide'));

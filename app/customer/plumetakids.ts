@@ -1,9 +1,9 @@
 import backpaperPng from '../assets/Backpaper.png';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
-import { isOn } from '../shell/state';
 import { screenRoot } from '../shell/toolbar';
 import { backendFile, backToolbar, wideButton } from './parts';
+import { isOn } from './state';
 
 /** The kids' corner: their menu (when menus are on) and two games. */
 export const plumetakids: ScreenFactory = (shell) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
-import { customerScreens } from './screens';
+import { customerArea } from './area';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function start(options: { hidetakeaway?: string; responder?: Responder; storage?: Record<string, string> } = {}) {
-  const t = makeTestShell({ screens: customerScreens, responder: options.responder, storage: options.storage });
+  const t = makeTestShell({ areas: [customerArea], responder: options.responder, storage: options.storage });
   t.shell.state.flags = { statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'hidetakeaway' in options ? options.hidetakeaway : 'yes' };
   t.shell.nav.push('mainmenu', 'none');
   t.shell.overlay.show();

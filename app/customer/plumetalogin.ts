@@ -2,14 +2,14 @@ import alreadyPng from '../assets/alreadyhavea2.png';
 import backpaperPng from '../assets/Backpaper.png';
 import * as api from '../../contract/customer';
 import { h, setShown } from '../shell/dom';
-import { marker } from '../shell/replies';
+import { isMarker } from '../../contract/reply';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
-import { isOn } from '../shell/state';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { isFormFilled } from './accountRules';
 import { openBirthdayDialog } from './dialogbday';
 import { wideButton } from './parts';
+import { isOn } from './state';
 
 const title = 'Plumeta';
 
@@ -65,31 +65,29 @@ export const plumetalogin: ScreenFactory = (shell) => {
       setShown(guest, isOn(shell.state.flags.hidetakeaway));
       shell.overlay.hide();
 
-      signIn.addEventListener('click', () => {
+      shell.tap(signIn, async () => {
         const form = readForm();
         if (!form) return;
-        shell.backend.post(api.plumetalogin, form, (reply) => {
-          if (!marker.contains(reply, 'Works!')) {
-            shell.alerts.titled(title, 'Login Unsuccessful. Ensure Details are Correct or Create Account!');
-            return;
-          }
-          shell.alerts.titled(title, 'Login Successful! Welcome To Plumeta!');
-          remember(shell, form.email);
-          shell.nav.push('plumetahome', 'slide');
-        });
+        const reply = await shell.request(api.plumetalogin, form);
+        if (!isMarker(api.plumetalogin.reply, reply, 'Works!', 'contains')) {
+          shell.alerts.titled(title, 'Login Unsuccessful. Ensure Details are Correct or Create Account!');
+          return;
+        }
+        shell.alerts.titled(title, 'Login Successful! Welcome To Plumeta!');
+        remember(shell, form.email);
+        shell.nav.push('plumetahome', 'slide');
       });
 
-      register.addEventListener('click', () => {
+      shell.tap(register, async () => {
         const form = readForm();
         if (!form) return;
-        shell.backend.post(api.plumetaregister, form, (reply) => {
-          if (!marker.equals(reply, 'Works')) {
-            shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
-            return;
-          }
-          remember(shell, form.email);
-          openBirthdayDialog(shell);
-        });
+        const reply = await shell.request(api.plumetaregister, form);
+        if (!isMarker(api.plumetaregister.reply, reply, 'Works', 'equals')) {
+          shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
+          return;
+        }
+        remember(shell, form.email);
+        openBirthdayDialog(shell);
       });
 
       guest.addEventListener('click', () => {

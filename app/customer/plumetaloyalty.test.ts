@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { button, makeTestShell, topScreen } from '../shell/testing';
-import { customerScreens } from './screens';
+import { customerArea } from './area';
 import { qrPictureAddress } from './thecard';
 
 beforeEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function loyalty(stamps: unknown, useremail = 'ann@example.com') {
-  const t = makeTestShell({ screens: customerScreens, storage: { useremail }, settings: { qrService: 'https://qr.test/v1/create' } });
+  const t = makeTestShell({ areas: [customerArea], storage: { useremail }, settings: { qrService: 'https://qr.test/v1/create' } });
   t.shell.state.customer.theuserstamps = stamps;
   t.shell.overlay.show();
   t.shell.nav.push('plumetaloyalty', 'none');

@@ -1,9 +1,9 @@
 // A hub under test: the hub's screens over a fake backend, signed in as an account.
 import { makeTestShell, topScreen, type Responder, type TestShellOptions } from '../shell/testing';
-import { hubScreens } from './screens';
+import { hubArea } from './area';
 
 export function hubShell(options: Omit<TestShellOptions, 'screens'> & { responder?: Responder } = {}) {
-  const t = makeTestShell({ screens: hubScreens, ...options });
+  const t = makeTestShell({ areas: [hubArea], ...options });
   return { ...t, top: () => topScreen(t.shell) };
 }
 

@@ -71,7 +71,8 @@ export const addtocart: ScreenFactory = (shell) => {
       void shell.alerts.plain('Sorry, this item cannot be ordered at the moment.');
       return;
     }
-    addLine(o, {
+    addLine(o.cart, {
+      itemId: o.currentitemid,
       name: o.currentitemname ?? '',
       type: o.currentitemtype ?? '',
       price: priceText,

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, makeTestShell, tick, topScreen } from '../shell/testing';
 import { pausedMessage } from './mainmenuorder';
-import { orderingScreens } from './screens';
+import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function start(catalogue: FakeCatalogue = sampleCatalogue()) {
-  const t = makeTestShell({ screens: orderingScreens, responder: catalogueResponder(catalogue) });
+  const t = makeTestShell({ areas: [orderingArea], responder: catalogueResponder(catalogue) });
   t.shell.nav.push('mainmenuorder', 'none');
   const rows = () =>
     [...topScreen(t.shell).querySelectorAll<HTMLLIElement>('.menu-list > li')].map((li) =>
@@ -31,7 +31,7 @@ function start(catalogue: FakeCatalogue = sampleCatalogue()) {
 
 describe('browsing the catalogue', () => {
   test.each(['["off"]', '[""]', '[]', '["On"]'])('an ordering status of %s pauses ordering and loads nothing', async (reply) => {
-    const t = makeTestShell({ screens: orderingScreens, responder: (ep) => (ep === 'gettingstatus.php' ? reply : undefined) });
+    const t = makeTestShell({ areas: [orderingArea], responder: (ep) => (ep === 'gettingstatus.php' ? reply : undefined) });
     t.shell.nav.push('mainmenuorder', 'none');
     button(topScreen(t.shell), 'MENU').click();
     await tick(0);
@@ -44,7 +44,7 @@ describe('browsing the catalogue', () => {
 
   test('a double tap on MENU asks once and opens the categories once; after a failed ask MENU works again', async () => {
     const catalogue = catalogueResponder(sampleCatalogue());
-    const t = makeTestShell({ screens: orderingScreens, responder: (ep, f) => (ep === 'gettingstatus.php' ? undefined : catalogue(ep, f)) });
+    const t = makeTestShell({ areas: [orderingArea], responder: (ep, f) => (ep === 'gettingstatus.php' ? undefined : catalogue(ep, f)) });
     t.shell.nav.push('mainmenuorder', 'none');
     const menu = () => button(topScreen(t.shell), 'MENU').click();
     const asked = () => t.backend.to('gettingstatus.php');
@@ -81,7 +81,7 @@ describe('browsing the catalogue', () => {
 
   test('the categories open 200 ms after the record of the last index, whatever is still outstanding', async () => {
     const t = makeTestShell({
-      screens: orderingScreens,
+      areas: [orderingArea],
       responder: (ep, f) =>
         ({ 'gettingstatus.php': '["on"]', 'numberofcategoriesvenue.php': '3\n', 'categoryidsvenue.php': `"${f.venuenum}"` })[ep],
     });
@@ -122,7 +122,7 @@ describe('browsing the catalogue', () => {
     await t.tapRow('Drinks');
     await tick(200);
     expect(t.rows()).toEqual(['[Menu Items]', '+Soft Drinks']);
-    expect(t.shell.state.ordering.subcategorynames).toEqual(['Soft Drinks', 'b', 'c', 'd', 'e']);
+    expect(t.shell.state.ordering.subcategories.rows.map((r) => r.name)).toEqual(['Soft Drinks', 'b', 'c', 'd', 'e']);
   });
 
   test('a subcategory becomes the current one and its id travels in `categoryid`; only items for "sell" show', async () => {
@@ -216,22 +216,23 @@ describe('adding an item', () => {
     selects[4].value = 'Garlic Butter';
     button(root, 'Add To Cart').click();
     const o = t.shell.state.ordering;
-    expect(o.orderitems).toEqual(['Ribeye Steak ( Medium Well ) With Potato Fries And Garlic Butter x2']);
-    expect(o.orderprices).toEqual([50]);
+    expect(o.cart.lines.map((l) => l.text)).toEqual(['Ribeye Steak ( Medium Well ) With Potato Fries And Garlic Butter x2']);
+    expect(o.cart.lines.map((l) => l.price)).toEqual([50]);
     expect(t.shell.nav.topId).toBe('itemspage');
   });
 
   test('Back adds nothing, and a price that is not a number cannot be added', async () => {
     const t = await openItem('Tacos', 'Fish Tacos');
     button(topScreen(t.shell), 'Back').click();
-    expect(t.shell.state.ordering.numberoforderitems).toBe(0);
-    t.shell.state.ordering.itemprices[0] = 'ask';
+    expect(t.shell.state.ordering.cart.lines.length).toBe(0);
+    const { items } = t.shell.state.ordering;
+    items.rows[0] = { ...items.rows[0], price: 'ask' };
     await t.tapRow('Chicken Tacos');
     t.shell.state.ordering.currentitemprice = 'ask';
     button(topScreen(t.shell), 'Add To Cart').click();
     await tick(0);
     expect(alertTexts()).toEqual(['Sorry, this item cannot be ordered at the moment.']);
-    expect(t.shell.state.ordering.numberoforderitems).toBe(0);
+    expect(t.shell.state.ordering.cart.lines.length).toBe(0);
     expect(t.shell.nav.topId).toBe('addtocart');
   });
 });

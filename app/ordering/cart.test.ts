@@ -1,8 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { addLine, resetCart, type NewLine } from './cart';
-import { newOrderingState } from './state';
+import { addLine, emptyCart, newCart, type Cart, type NewLine } from './cart';
 
 const options = { salsa: 'Tomato Salsa', cooking: 'Medium Rare', side: 'Sweet Potato Fries', sauce: 'Garlic Butter' };
+/** The cart's figures under the names the order and the review screen use. */
+const seen = (cart: Cart) => ({
+  ...cart,
+  numberoforderitems: cart.lines.length,
+  orderitems: cart.lines.map((l) => l.text),
+  orderquantities: cart.lines.map((l) => l.quantity),
+  orderprices: cart.lines.map((l) => l.price),
+});
 const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
 
 const line = (change: Partial<NewLine>): NewLine => ({
@@ -75,8 +82,9 @@ describe('the cart', () => {
       '',
     ],
   ])('%s', (_name, entry, text, order, food, drink) => {
-    const cart = newOrderingState();
-    addLine(cart, entry);
+    const made = newCart();
+    addLine(made, entry);
+    const cart = seen(made);
     expect(cart.orderitems).toEqual([text]);
     expect([cart.orderitemsp, cart.fooditemsp, cart.drinkitemsp]).toEqual([order, food, drink]);
     expect(cart.numberoforderitems).toBe(1);
@@ -85,10 +93,11 @@ describe('the cart', () => {
   });
 
   test('the same item twice makes two lines whose entries follow each other, and a reset empties it all', () => {
-    const cart = newOrderingState();
-    addLine(cart, line({ quantity: '1' }));
-    addLine(cart, line({ name: 'Horchata', type: 'Drink', price: '3.20', subcategoryId: '4', quantity: '2' }));
-    addLine(cart, line({ quantity: '1' }));
+    const made = newCart();
+    addLine(made, line({ quantity: '1' }));
+    addLine(made, line({ name: 'Horchata', type: 'Drink', price: '3.20', subcategoryId: '4', quantity: '2' }));
+    addLine(made, line({ quantity: '1' }));
+    let cart = seen(made);
     expect(cart.orderitems).toEqual(['Nachos x1', 'Horchata x2', 'Nachos x1']);
     expect(cart.orderquantities).toEqual(['1', '2', '1']);
     expect(cart.orderprices).toEqual([6.5, 6.4, 6.5]);
@@ -96,8 +105,9 @@ describe('the cart', () => {
     expect(cart.drinkitemsp).toBe(p('Horchata x2'));
     expect([cart.numberoforderitems, cart.numberoffooditems, cart.numberofdrinkitems]).toEqual([3, 2, 1]);
 
-    cart.subtotal = 19.4;
-    resetCart(cart);
+    made.subtotal = 19.4;
+    emptyCart(made);
+    cart = seen(made);
     expect(cart).toMatchObject({
       numberoforderitems: 0,
       numberoffooditems: 0,

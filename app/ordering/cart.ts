@@ -1,9 +1,9 @@
 import { linePrice } from './money';
-import type { OrderingState } from './state';
 import { drinkEntry, foodEntry, lineKind, lineText, orderEntry, type Line, type LineOptions } from './summaries';
 
 export interface NewLine {
   /** The current item and subcategory, as the items screen left them. */
+  itemId?: string;
   name: string;
   type: string;
   price: string;
@@ -13,10 +13,39 @@ export interface NewLine {
   options: LineOptions;
 }
 
+/** One line of the cart: what was chosen, its text on the review screen and its price. */
+export interface CartLine extends Line {
+  itemId: string | undefined;
+  /** The line as the review screen shows it. */
+  text: string;
+  /** The price taken to two decimals, times the quantity. */
+  price: number;
+}
+
+/**
+ * The cart: its lines in the order added, the three summaries sent with the order, and the figures
+ * last worked out on the review screen.
+ */
+export interface Cart {
+  lines: CartLine[];
+  numberoffooditems: number;
+  numberofdrinkitems: number;
+  orderitemsp: string;
+  fooditemsp: string;
+  drinkitemsp: string;
+  subtotal?: number;
+  processingfee?: string;
+  totaltopay?: number;
+}
+
+export function newCart(): Cart {
+  return { lines: [], numberoffooditems: 0, numberofdrinkitems: 0, orderitemsp: '', fooditemsp: '', drinkitemsp: '' };
+}
+
 /** Appends one order line and its summary entries; lines are never merged. */
-export function addLine(cart: OrderingState, entry: NewLine): void {
+export function addLine(cart: Cart, entry: NewLine): void {
   const line: Line = { kind: lineKind(entry.subcategoryId), name: entry.name, quantity: entry.quantity, options: entry.options };
-  cart.orderitems.push(lineText(line));
+  cart.lines.push({ ...line, itemId: entry.itemId, text: lineText(line), price: linePrice(entry.price, Number(entry.quantity)) });
   cart.orderitemsp += orderEntry(line, entry.type);
   if (entry.type === 'Food') {
     cart.fooditemsp += foodEntry(line, entry.subcategoryName);
@@ -26,20 +55,9 @@ export function addLine(cart: OrderingState, entry: NewLine): void {
     cart.drinkitemsp += drinkEntry(line);
     cart.numberofdrinkitems += 1;
   }
-  cart.orderquantities.push(entry.quantity);
-  cart.orderprices.push(linePrice(entry.price, Number(entry.quantity)));
-  cart.numberoforderitems += 1;
 }
 
 /** Empties the cart; the figures last worked out are left as they are. */
-export function resetCart(cart: OrderingState): void {
-  cart.numberoforderitems = 0;
-  cart.numberoffooditems = 0;
-  cart.numberofdrinkitems = 0;
-  cart.orderitems = [];
-  cart.orderquantities = [];
-  cart.orderprices = [];
-  cart.orderitemsp = '';
-  cart.fooditemsp = '';
-  cart.drinkitemsp = '';
+export function emptyCart(cart: Cart): void {
+  Object.assign(cart, { ...newCart(), subtotal: cart.subtotal, processingfee: cart.processingfee, totaltopay: cart.totaltopay });
 }

@@ -4,14 +4,14 @@ import { listScreen } from './listScreen';
 
 /** The catalogue's categories; only those whose status is exactly "on" are shown. */
 export const categoriespage: ScreenFactory = (shell) => {
-  const o = shell.state.ordering;
+  const { categories } = shell.state.ordering;
   return listScreen(shell, {
-    count: () => o.numberofcategories,
-    name: (i) => o.categorynames[i],
-    shown: (i) => o.categorystatus[i] === 'on',
+    count: () => categories.count,
+    name: (i) => categories.rows[i]?.name,
+    shown: (i) => categories.rows[i]?.status === 'on',
     tap: (i) => {
       shell.overlay.show();
-      loadSubcategories(shell, o.categoryids[i] ?? '');
+      loadSubcategories(shell, categories.keys[i] ?? '');
     },
   });
 };

@@ -4,7 +4,7 @@ import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, to
 import { addLine } from './cart';
 import { paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
-import { orderingScreens } from './screens';
+import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -18,7 +18,7 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
   const outcomes = options.outcomes ?? [succeeded];
   const pay = fakePayments(async () => outcomes.shift() ?? succeeded);
   const t = makeTestShell({
-    screens: orderingScreens,
+    areas: [orderingArea],
     responder: (options.wrap ?? ((r) => r))(
       catalogueResponder(options.catalogue ?? sampleCatalogue(), options.others ?? ((ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined))),
     ),
@@ -27,8 +27,8 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
   const o = t.shell.state.ordering;
   o.databasename = 'varrow_plumeta';
   const tacos = { type: 'Food', subcategoryId: '3', subcategoryName: 'Tacos', options: { salsa: 'Tomato Salsa', cooking: 'Rare', side: 'Potato Fries', sauce: 'Pepper Sauce' } };
-  addLine(o, { ...tacos, name: 'Chicken Tacos', price: '7.50', quantity: '1' });
-  addLine(o, { ...tacos, name: 'Fish Tacos', price: '4.35', quantity: '3' });
+  addLine(o.cart, { ...tacos, name: 'Chicken Tacos', price: '7.50', quantity: '1' });
+  addLine(o.cart, { ...tacos, name: 'Fish Tacos', price: '4.35', quantity: '3' });
   t.shell.nav.push('itemspage', 'none');
   t.shell.nav.push('thecart', 'none');
   const root = () => topScreen(t.shell);
@@ -69,7 +69,7 @@ describe('the cart review', () => {
       'Service Fee: €0.97',
       'Total To Pay: €21.52',
     ]);
-    expect(t.o).toMatchObject({ subtotal: 20.549999999999997, processingfee: '0.97', totaltopay: 21.519999999999996 });
+    expect(t.o.cart).toMatchObject({ subtotal: 20.549999999999997, processingfee: '0.97', totaltopay: 21.519999999999996 });
   });
 
   test('Clear Cart empties it and goes back; CART then finds it empty', async () => {
@@ -162,7 +162,8 @@ describe('the pay screen', () => {
     await tick(1);
     expect(t.shell.nav.ids).toEqual(['categoriespage']);
     expect(t.shell.overlay.isUp).toBe(false);
-    expect(t.o).toMatchObject({ numberoforderitems: 0, orderitems: [], orderitemsp: '', fooditemsp: '', tablenumber: '12:30' });
+    const { cart } = t.o;
+    expect({ ...t.o, ...cart, numberoforderitems: cart.lines.length, orderitems: cart.lines.map((l) => l.text) }).toMatchObject({ numberoforderitems: 0, orderitems: [], orderitemsp: '', fooditemsp: '', tablenumber: '12:30' });
 
     // The time taken then stands on every later pay screen of the run.
     t.shell.nav.push('thecart', 'none');
@@ -246,7 +247,7 @@ describe('the pay screen', () => {
       others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep],
       wrap: (r) => (ep, f) => (menuDown && ep === 'numberofcategoriesvenue.php' ? { status: 503, text: 'busy', errorCode: null } : r(ep, f)),
     });
-    t.o.numberofcategories = '1';
+    t.o.categories.count = '1';
     await t.openPay();
     menuDown = true;
     button(t.root(), 'Pay At Table').click();
@@ -293,10 +294,10 @@ describe('a card order that cannot be sent', () => {
     expect(kept).toEqual([t.backend.to('createorder.php')[0].fields]);
     await dismissAlert();
     expect(t.shell.nav.ids).toEqual(['categoriespage']);
-    expect(t.o.numberoforderitems).toBe(0);
+    expect(t.o.cart.lines.length).toBe(0);
 
     // The next start sends it again and forgets it once the server has it.
-    const next = makeTestShell({ screens: orderingScreens, storage: { pendingorders: JSON.stringify(kept) } });
+    const next = makeTestShell({ areas: [orderingArea], storage: { pendingorders: JSON.stringify(kept) } });
     const sent = resendPendingOrders(next.shell);
     const [again] = next.backend.to('createorder.php');
     expect(again.fields).toEqual(kept[0]);
@@ -309,7 +310,7 @@ describe('a card order that cannot be sent', () => {
   test('a second failure at the next start keeps the order for the start after', async () => {
     const order = Object.fromEntries(['db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary', 'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type'].map((f) => [f, f]));
     const stored = JSON.stringify([order]);
-    const t = makeTestShell({ screens: orderingScreens, storage: { pendingorders: stored } });
+    const t = makeTestShell({ areas: [orderingArea], storage: { pendingorders: stored } });
     const sent = resendPendingOrders(t.shell);
     t.backend.to('createorder.php')[0].answer('down', 503);
     await sent;

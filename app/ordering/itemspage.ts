@@ -5,15 +5,18 @@ import { asText } from './state';
 /** The items of the tapped subcategory; only those whose status is exactly "sell" are shown. */
 export const itemspage: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
+  const { items } = o;
   return listScreen(shell, {
-    count: () => o.numberofitems,
-    name: (i) => o.itemnames[i],
-    shown: (i) => o.itemstatuses[i] === 'sell',
+    count: () => items.count,
+    name: (i) => items.rows[i]?.name,
+    shown: (i) => items.rows[i]?.status === 'sell',
     tap: (i) => {
-      o.currentitemname = asText(o.itemnames[i]);
-      o.currentitemtype = asText(o.itemtypes[i]);
-      o.currentitemdescription = asText(o.itemdescriptions[i]);
-      o.currentitemprice = asText(o.itemprices[i]);
+      const item = items.rows[i];
+      o.currentitemid = items.keys[i];
+      o.currentitemname = asText(item?.name);
+      o.currentitemtype = asText(item?.type);
+      o.currentitemdescription = asText(item?.description);
+      o.currentitemprice = asText(item?.price);
       shell.overlay.show();
       shell.nav.push('addtocart', 'slide');
     },

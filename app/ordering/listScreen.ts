@@ -18,7 +18,7 @@ export interface ListLevel {
 
 /** The CART button of the list screens: an empty cart is refused, otherwise the cart opens at once. */
 export function openCart(shell: Shell): void {
-  if (shell.state.ordering.numberoforderitems === 0) {
+  if (shell.state.ordering.cart.lines.length === 0) {
     void shell.alerts.plain('Cart is Currently Empty');
     return;
   }

@@ -1,7 +1,6 @@
 import orderback from '../assets/orderback.png';
 import { gettingstatus } from '../../contract/ordering';
 import { h } from '../shell/dom';
-import { readArray } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 import { listDelayMs, loadCategories } from './catalogue';
@@ -17,37 +16,22 @@ export const mainmenuorder: ScreenFactory = (shell) => {
     h('div', { class: 'centred' }, h('div', { class: 'card order-welcome' }, h('h1', {}, 'Welcome To Plumeta Click and Collect'), menu)),
   );
   const openCategories = () => shell.nav.push('categoriespage', 'slide');
-  // The status is asked before the overlay is up: a second tap meanwhile would load the menu twice.
-  let asking = false;
   return {
     root,
     keepsBelow: true,
     setup() {
       shell.overlay.hide();
-      menu.addEventListener('click', () => {
-        if (asking) return;
-        asking = true;
+      // The status is asked before the overlay is up: one ask per tap, or a double tap loads the menu twice.
+      shell.tap(menu, async () => {
         const db = shell.settings.restaurantDb;
         shell.state.ordering.databasename = db;
-        shell.backend.post(
-          gettingstatus,
-          { db },
-          (reply) => {
-            asking = false;
-            if (readArray(reply)[0] !== 'on') {
-              void shell.alerts.plain(pausedMessage);
-              return;
-            }
-            shell.overlay.show();
-            loadCategories(shell, { done: openCategories, empty: () => shell.scheduler.run(listDelayMs, openCategories) });
-          },
-          {
-            failed: (failure) => {
-              asking = false;
-              shell.backend.fail(failure);
-            },
-          },
-        );
+        const status = await shell.request(gettingstatus, { db });
+        if (status.ordering !== 'on') {
+          void shell.alerts.plain(pausedMessage);
+          return;
+        }
+        shell.overlay.show();
+        loadCategories(shell, { done: openCategories, empty: () => shell.scheduler.run(listDelayMs, openCategories) });
       });
     },
   };

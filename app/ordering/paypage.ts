@@ -6,7 +6,7 @@ import { clean } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { resetCart } from './cart';
+import { emptyCart } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
 import { formatMoney, numberText } from './money';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
@@ -21,7 +21,7 @@ const cardsUnavailable = 'Card payments are not available right now. Please try 
  * returns to them, with the confirmation when there is a catalogue to return to.
  */
 export function completeOrder(shell: Shell): void {
-  resetCart(shell.state.ordering);
+  emptyCart(shell.state.ordering.cart);
   const back = () => shell.nav.resetTo('categoriespage', 'slide');
   const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
@@ -46,6 +46,7 @@ function checkbox(text: string) {
 /** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
 export const paypage: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
+  const { cart } = o;
   const first = floating('First Name');
   const second = floating('Second Name');
   const email = floating('Email', 'email');
@@ -90,18 +91,18 @@ export const paypage: ScreenFactory = (shell) => {
   let disposed = false;
 
   const order = (type: 'click' | 'table'): OrderFields => {
-    const subtotal = o.subtotal ?? 0;
+    const subtotal = cart.subtotal ?? 0;
     return {
       db: o.databasename ?? shell.settings.restaurantDb,
       chargeid: o.paymentintentid ?? '',
       name: `${first.input.value} ${second.input.value}`,
       email: email.input.value,
-      totalpaid: formatMoney(o.totaltopay ?? 0),
+      totalpaid: formatMoney(cart.totaltopay ?? 0),
       subtotal: numberText(subtotal),
-      processingfees: o.processingfee ?? '',
-      ordersummary: o.orderitemsp,
-      foodsummary: o.fooditemsp,
-      drinksummary: o.drinkitemsp,
+      processingfees: cart.processingfee ?? '',
+      ordersummary: cart.orderitemsp,
+      foodsummary: cart.fooditemsp,
+      drinksummary: cart.drinkitemsp,
       tablenumber: o.tablenumber ?? '',
       changes: clean(changes.value),
       paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
@@ -143,25 +144,25 @@ export const paypage: ScreenFactory = (shell) => {
       order('click'),
       () => completeOrder(shell),
       () => {
-        resetCart(o);
+        emptyCart(cart);
         shell.nav.resetTo('categoriespage', 'slide');
       },
     );
   };
 
-  const payAtTable = () => {
+  const payAtTable = async () => {
     setShown(payCard, false);
     setShown(payTable, false);
-    shell.overlay.show();
-    shell.backend.request(createorder, order('table')).then(
-      () => completeOrder(shell),
-      (error: unknown) => {
-        shell.backend.fail(error);
+    await shell.request(createorder, order('table'), {
+      overlay: true,
+      failed: (failure) => {
+        shell.backend.fail(failure);
         // Nothing was taken: the customer may choose again.
         setShown(payCard, true);
         setShown(payTable, true);
       },
-    );
+    });
+    completeOrder(shell);
   };
 
   return {
@@ -171,7 +172,7 @@ export const paypage: ScreenFactory = (shell) => {
       if (o.tablenumber !== undefined) timeSlot.replaceChildren(h('h3', { class: 'collection-time-taken' }, o.tablenumber));
       shell.overlay.hide();
       card = shell.platform.payment
-        .create({ publishableKey: shell.settings.stripePublishableKey, backendBase: shell.settings.backendBase })
+        .create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend })
         .then((client) => {
           const field = client.createCardField({ fontSize: '16px' });
           if (!disposed) {
@@ -189,11 +190,11 @@ export const paypage: ScreenFactory = (shell) => {
         setShown(payCard, false);
         setShown(payTable, false);
       });
-      payNow.addEventListener('click', () => void payByCard());
-      payTable.addEventListener('click', payAtTable);
+      shell.tap(payNow, payByCard);
+      shell.tap(payTable, payAtTable);
     },
     show() {
-      total.textContent = `Total: €${formatMoney(o.totaltopay ?? 0)}`;
+      total.textContent = `Total: €${formatMoney(cart.totaltopay ?? 0)}`;
     },
     dispose() {
       disposed = true;

@@ -1,52 +1,41 @@
+import type { ColumnsOf } from '../../contract/list';
+import type { categoryList, itemList, subcategoryList } from '../../contract/ordering';
+import type { Row } from '../../contract/reply';
 import type { ReplyValue } from '../shell/state';
+import type { Cart } from './cart';
+import { newCart } from './cart';
+
+/**
+ * One level of the catalogue as last loaded: the count as it came, the keys and the records by
+ * index. Lists are written by index and never emptied; readers use only the first n entries, n being
+ * the count text read as a number.
+ */
+export interface ListRows<P extends string> {
+  count?: string;
+  keys: string[];
+  rows: Row<P>[];
+}
 
 /**
  * The click-and-collect part of `AppState`: the catalogue as last loaded, the current selections,
- * the cart and the payment in progress. Lists are written by index and never emptied; readers use
- * only the first n entries, n being the count text read as a number.
+ * the cart and the payment in progress.
  */
 export interface OrderingState {
   databasename?: string;
 
-  numberofcategories?: string;
-  categoryids: string[];
-  categorynames: ReplyValue[];
-  categorystatus: ReplyValue[];
-
-  numberofsubcategories?: string;
-  subcategoryids: string[];
-  subcategorynames: ReplyValue[];
-  subcategorytypes: ReplyValue[];
-
-  numberofitems?: string;
-  itemids: string[];
-  itemnames: ReplyValue[];
-  itemstatuses: ReplyValue[];
-  itemtypes: ReplyValue[];
-  itemdescriptions: ReplyValue[];
-  itemprices: ReplyValue[];
-  itemageds: ReplyValue[];
+  categories: ListRows<ColumnsOf<typeof categoryList>>;
+  subcategories: ListRows<ColumnsOf<typeof subcategoryList>>;
+  items: ListRows<ColumnsOf<typeof itemList>>;
 
   currentsubcategoryid?: string;
   currentsubcategoryname?: string;
+  currentitemid?: string;
   currentitemname?: string;
   currentitemtype?: string;
   currentitemdescription?: string;
   currentitemprice?: string;
 
-  // the cart
-  numberoforderitems: number;
-  numberoffooditems: number;
-  numberofdrinkitems: number;
-  orderitems: string[];
-  orderquantities: string[];
-  orderprices: number[];
-  orderitemsp: string;
-  fooditemsp: string;
-  drinkitemsp: string;
-  subtotal?: number;
-  processingfee?: string;
-  totaltopay?: number;
+  cart: Cart;
 
   // checkout
   currentclientsecret?: string;
@@ -55,31 +44,10 @@ export interface OrderingState {
   tablenumber?: string;
 }
 
+const noRows = <P extends string>(): ListRows<P> => ({ keys: [], rows: [] });
+
 export function newOrderingState(): OrderingState {
-  return {
-    categoryids: [],
-    categorynames: [],
-    categorystatus: [],
-    subcategoryids: [],
-    subcategorynames: [],
-    subcategorytypes: [],
-    itemids: [],
-    itemnames: [],
-    itemstatuses: [],
-    itemtypes: [],
-    itemdescriptions: [],
-    itemprices: [],
-    itemageds: [],
-    numberoforderitems: 0,
-    numberoffooditems: 0,
-    numberofdrinkitems: 0,
-    orderitems: [],
-    orderquantities: [],
-    orderprices: [],
-    orderitemsp: '',
-    fooditemsp: '',
-    drinkitemsp: '',
-  };
+  return { categories: noRows(), subcategories: noRows(), items: noRows(), cart: newCart() };
 }
 
 /** A value from a JSON reply as text: a text itself, a number its decimal text, anything else empty. */

@@ -6,13 +6,14 @@ import { asText } from './state';
 /** The subcategories of the tapped category, every one shown. */
 export const subcategoriespage: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
+  const { subcategories } = o;
   return listScreen(shell, {
-    count: () => o.numberofsubcategories,
-    name: (i) => o.subcategorynames[i],
+    count: () => subcategories.count,
+    name: (i) => subcategories.rows[i]?.name,
     shown: () => true,
     tap: (i) => {
-      o.currentsubcategoryid = o.subcategoryids[i];
-      o.currentsubcategoryname = asText(o.subcategorynames[i]);
+      o.currentsubcategoryid = subcategories.keys[i];
+      o.currentsubcategoryname = asText(subcategories.rows[i]?.name);
       shell.overlay.show();
       loadItems(shell, o.currentsubcategoryid ?? '');
     },

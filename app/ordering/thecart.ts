@@ -3,7 +3,7 @@ import { buyingaticketprep2 } from '../../contract/ordering';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { resetCart } from './cart';
+import { emptyCart } from './cart';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from './money';
 
@@ -16,6 +16,7 @@ export function paymentIdOf(clientSecret: string): string {
 /** The cart review: its lines with their prices, the subtotal, the service fee and the total. */
 export const thecart: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
+  const { cart } = o;
   const payNow = h('button', { type: 'button', class: 'toolbar-pay' }, 'Pay Now');
   const clear = h('button', { type: 'button', class: 'wide red' }, 'Clear Cart');
   const header = h('li', { class: 'menu-list-header' }, 'Review Items');
@@ -30,55 +31,37 @@ export const thecart: ScreenFactory = (shell) => {
     h('div', { class: 'cart-totals' }, h('p', { class: 'strong' }, 'Total:'), subtotal, fee, total),
   );
 
-  // A second tap while a payment is being prepared would prepare another and open a second pay screen.
-  let preparing = false;
-  const preparePayment = () => {
-    if (preparing) return;
-    preparing = true;
-    shell.backend.post(
-      buyingaticketprep2,
-      {
-        ...centsFields({ subtotal: o.subtotal ?? 0, processingfee: o.processingfee ?? '0.00', totaltopay: o.totaltopay ?? 0 }),
-        stripeid: shell.settings.connectedAccountId,
-        venue: shell.settings.venueName,
-      },
-      (reply) => {
-        o.currentclientsecret = reply;
-        o.paymentintentid = paymentIdOf(reply);
-        shell.scheduler.run(listDelayMs, () => {
-          preparing = false;
-          shell.nav.push('paypage', 'slide');
-        });
-      },
-      {
-        failed: (failure) => {
-          preparing = false;
-          shell.backend.fail(failure);
-        },
-      },
-    );
+  // One preparation per tap until its pay screen opens: a second would open a second pay screen.
+  const preparePayment = async () => {
+    const secret = await shell.request(buyingaticketprep2, {
+      ...centsFields({ subtotal: cart.subtotal ?? 0, processingfee: cart.processingfee ?? '0.00', totaltopay: cart.totaltopay ?? 0 }),
+      stripeid: shell.settings.connectedAccountId,
+      venue: shell.settings.venueName,
+    });
+    o.currentclientsecret = secret;
+    o.paymentintentid = paymentIdOf(secret);
+    await shell.wait(listDelayMs);
+    shell.nav.push('paypage', 'slide');
   };
 
   return {
     root,
     hasBack: true,
     setup() {
-      payNow.addEventListener('click', preparePayment);
+      shell.tap(payNow, preparePayment);
       clear.addEventListener('click', () => {
-        resetCart(o);
+        emptyCart(cart);
         shell.nav.pop();
       });
     },
     show() {
       shell.overlay.hide();
       list.replaceChildren(header);
-      for (let i = 0; i < o.numberoforderitems; i++) {
-        list.append(h('li', { class: 'review-row' }, `${o.orderitems[i]} - €${formatMoney(o.orderprices[i])}`));
-      }
-      const figures = cartFigures(o.orderprices.slice(0, o.numberoforderitems));
-      o.subtotal = figures.subtotal;
-      o.processingfee = figures.processingfee;
-      o.totaltopay = figures.totaltopay;
+      for (const line of cart.lines) list.append(h('li', { class: 'review-row' }, `${line.text} - €${formatMoney(line.price)}`));
+      const figures = cartFigures(cart.lines.map((line) => line.price));
+      cart.subtotal = figures.subtotal;
+      cart.processingfee = figures.processingfee;
+      cart.totaltopay = figures.totaltopay;
       subtotal.textContent = `Subtotal: €${formatMoney(figures.subtotal)}`;
       fee.textContent = `Service Fee: €${figures.processingfee}`;
       total.textContent = `Total To Pay: €${formatMoney(figures.totaltopay)}`;

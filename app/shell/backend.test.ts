@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { endpoint } from '../../contract/endpoint';
-import { text } from '../../contract/reply';
+import { readRecord, record, text } from '../../contract/reply';
 import { errors } from '../../contract/errors';
 import { RequestFailure } from './backend';
-import { readArray } from './replies';
 import { alertTexts, dismissAlert, makeTestShell, tick } from './testing';
 
 const profile = endpoint('savingprofile.php', ['email', 'name', 'phone'], text());
@@ -82,7 +81,7 @@ test('a completion that cannot read its reply ends the flow like a failed reques
   const { shell, backend } = setUp();
   shell.overlay.show();
   const stored: unknown[] = [];
-  shell.backend.post(profile, { email: '', name: '', phone: '' }, (reply) => void stored.push(readArray(reply)));
+  shell.backend.post(profile, { email: '', name: '', phone: '' }, (reply) => void stored.push(readRecord(record('name'), reply)));
   backend.sent[0].answer('<b>Warning</b>: mysql error');
   await tick();
   expect(stored).toEqual([]);

@@ -109,7 +109,8 @@ export class BackendClient {
   }
 }
 
-function asFailure(error: unknown): RequestFailure {
+/** A request's failure as the user hears of it; an unreadable reply is one too. */
+export function asFailure(error: unknown): RequestFailure {
   if (error instanceof RequestFailure) return error;
   return new RequestFailure('shape', unreadableMessage);
 }

@@ -1,6 +1,10 @@
+import { pushsubscribe } from '../../contract/push';
+import { isMarker } from '../../contract/reply';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import { browserPayments } from './browserPayment';
 import { browserScanner } from './browserScanner';
+import { serviceWorkerPush } from './browserPush';
+import { settings } from './settings';
 
 const storage: KeyValueStorage = {
   get: (key) => localStorage.getItem(key),
@@ -17,15 +21,16 @@ const device: DeviceInfo = {
   platform: /android/i.test(navigator.userAgent) ? 'Android' : 'iOS',
 };
 
-/** Opened notifications reach the page from the service worker as messages. */
-const push: PushClient = {
-  init(_applicationId, onOpened) {
-    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-      const message = event.data as { type?: string; data?: unknown } | null;
-      if (message?.type === 'notification-opened') onOpened(message.data);
-    });
+const push: PushClient = serviceWorkerPush({
+  serviceWorker: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+  vapidPublicKey: settings.vapidPublicKey,
+  permission: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
+  // Nobody waits on this reply: a device that could not sign up is simply not in the segment.
+  send: async (fields) => {
+    const reply = await transport(`${settings.backendBase}${pushsubscribe.name}`, new URLSearchParams(fields), AbortSignal.timeout(settings.requestTimeoutMs));
+    return reply.status === 200 && isMarker(pushsubscribe.reply, reply.text, 'subscribed', 'equals');
   },
-};
+});
 
 const video: VideoPlayer = {
   playOnce(el, done) {

@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { browserPayments } from './browserPayment';
+import { makeTestShell } from './testing';
 
 afterEach(() => delete (window as { Stripe?: unknown }).Stripe);
 
@@ -22,6 +23,6 @@ test.each([
   [{ error: { message: 'Your card was declined.' } }, { error: { message: 'Your card was declined.' } }],
 ])('Stripe’s confirmation %j is taken as %j', async (reply, outcome) => {
   fakeStripe(reply);
-  const client = await browserPayments.create({ publishableKey: 'pk_test_1', backendBase: '/' });
+  const client = await browserPayments.create({ publishableKey: 'pk_test_1', backend: makeTestShell({}).shell.backend });
   expect(await client.confirmCardPayment('pi_1_secret_2', client.createCardField({ fontSize: '16px' }))).toEqual(outcome);
 });

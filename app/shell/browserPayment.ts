@@ -77,8 +77,8 @@ function stripeClient(stripe: StripeJs): PaymentClient {
 }
 
 export const browserPayments: PaymentClientFactory = {
-  async create({ publishableKey, backendBase }) {
-    if (!publishableKey) return localCardClient(backendBase);
+  async create({ publishableKey, backend }) {
+    if (!publishableKey) return localCardClient(backend);
     const Stripe = await loadStripe();
     return stripeClient(Stripe(publishableKey));
   },

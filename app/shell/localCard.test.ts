@@ -1,5 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { cvcProblem, expiryProblem, LocalCardField, localCardClient, numberProblem, type ConfirmPost } from './localCard';
+import { BackendClient } from './backend';
+import { cvcProblem, expiryProblem, LocalCardField, localCardClient, numberProblem } from './localCard';
+import type { Transport } from './platform';
+
+/** The confirmation's road to the backend: the app's own client over `post`. */
+type ConfirmPost = (url: string, body: URLSearchParams) => Promise<{ ok: boolean; text: string }>;
+function backendOver(post: ConfirmPost): BackendClient {
+  const transport: Transport = async (url, body) => {
+    const reply = await post(url, body as URLSearchParams);
+    return { status: reply.ok ? 200 : 500, text: reply.text, errorCode: null };
+  };
+  return new BackendClient({ transport, baseUrl: 'http://backend.test/', timeoutMs: 15000, scheduler: { run: () => {} }, report: () => {} });
+}
 
 const june2030 = new Date(2030, 5, 15);
 
@@ -58,7 +70,7 @@ describe('the built-in card field', () => {
       posts.push([url, body.toString()]);
       return { ok: true, text: '{"paymentIntent":{"id":"pi_1","status":"succeeded"}}' };
     };
-    const client = localCardClient('http://backend.test/', post);
+    const client = localCardClient(backendOver(post));
     const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
     field.number.value = '4242 4242 4242 4242';
     expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual({ error: { message: "Your card's expiration date is incomplete." } });
@@ -81,7 +93,7 @@ describe('the built-in card field', () => {
     ],
     ['a reply that is neither a payment nor an error is an error', {}, { error: { message: expect.stringMatching(/could not reach/) } }],
   ])('%s', async (_name, reply, outcome) => {
-    const client = localCardClient('http://backend.test/', async () => ({ ok: true, text: JSON.stringify(reply) }));
+    const client = localCardClient(backendOver(async () => ({ ok: true, text: JSON.stringify(reply) })));
     const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
     Object.assign(field.number, { value: '4242424242424242' });
     Object.assign(field.expiry, { value: '12/39' });
@@ -90,7 +102,7 @@ describe('the built-in card field', () => {
   });
 
   test('a confirmation that cannot reach the backend ends in an error, never in success', async () => {
-    const client = localCardClient('http://backend.test/', () => Promise.reject(new TypeError('offline')));
+    const client = localCardClient(backendOver(() => Promise.reject(new TypeError('offline'))));
     const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
     Object.assign(field.number, { value: '4242424242424242' });
     Object.assign(field.expiry, { value: '12/39' });

@@ -1,4 +1,6 @@
 import { localpayconfirm } from '../../contract/payments';
+import { readJson } from '../../contract/reply';
+import type { BackendClient } from './backend';
 import { h } from './dom';
 import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 
@@ -49,14 +51,6 @@ export function cvcProblem(text: string, final: boolean): string | undefined {
   if (!/^\d*$/.test(cvc) || cvc.length > 3) return "Your card's security code is invalid.";
   return cvc.length < 3 && final ? "Your card's security code is incomplete." : undefined;
 }
-
-/** The reply of the confirmation, or a failure to reach it. */
-export type ConfirmPost = (url: string, body: URLSearchParams) => Promise<{ ok: boolean; text: string }>;
-
-const fetchPost: ConfirmPost = async (url, body) => {
-  const reply = await fetch(url, { method: 'POST', body, credentials: 'include', signal: AbortSignal.timeout(15000) });
-  return { ok: reply.ok, text: await reply.text() };
-};
 
 export class LocalCardField implements CardField {
   readonly number = h('input', {
@@ -142,8 +136,11 @@ export class LocalCardField implements CardField {
 
 const unreachable = 'We could not reach the payment service. Please check your connection and try again.';
 
-/** The card client of the local payment provider, confirming through our own backend. */
-export function localCardClient(backendBase: string, post: ConfirmPost = fetchPost): PaymentClient {
+/**
+ * The card client of the local payment provider, confirming through our own backend like every
+ * other request (so with its time-out); the pay screen ends a failed confirmation its own way.
+ */
+export function localCardClient(backend: BackendClient): PaymentClient {
   return {
     createCardField: (style) => new LocalCardField(style),
     async confirmCardPayment(clientSecret, field): Promise<Confirmation> {
@@ -151,12 +148,9 @@ export function localCardClient(backendBase: string, post: ConfirmPost = fetchPo
       const fault = field.report(true);
       if (fault) return { error: { message: fault } };
       const { number, expiry, cvc } = field.entry();
-      const values: Record<(typeof localpayconfirm.fields)[number], string> = { clientsecret: clientSecret, number, expiry, cvc };
-      const body = new URLSearchParams(localpayconfirm.fields.map((name) => [name, values[name]]));
       try {
-        const reply = await post(backendBase + localpayconfirm.name, body);
-        if (!reply.ok) return { error: { message: unreachable } };
-        const result = JSON.parse(reply.text) as ServiceConfirmation | null;
+        const reply = await backend.request(localpayconfirm, { clientsecret: clientSecret, number, expiry, cvc });
+        const result: ServiceConfirmation | null = readJson(localpayconfirm.reply, reply);
         if (result?.error || result?.paymentIntent) return confirmationOf(result, unreachable);
         return { error: { message: unreachable } };
       } catch {

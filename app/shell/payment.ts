@@ -1,3 +1,6 @@
+import type { CardConfirmation } from '../../contract/payments';
+import type { BackendClient } from './backend';
+
 /**
  * The card-payment client: a card field with change notifications, and confirmation of a prepared
  * payment by its client secret. In the browser it is Stripe.js when a publishable key is set, and
@@ -5,8 +8,8 @@
  */
 export interface PaymentSetup {
   publishableKey: string;
-  /** Where the local provider confirms payments (the backend base address). */
-  backendBase: string;
+  /** Where the local provider confirms payments. */
+  backend: BackendClient;
 }
 
 export interface PaymentClientFactory {
@@ -24,10 +27,13 @@ export interface CardField {
 
 export type Confirmation = { error: { message: string } } | { paymentIntent: { id: string; status: string } };
 
-/** A confirmation's reply as the payment service words it (Stripe.js, or our local provider). */
+type Intent = Extract<CardConfirmation, { paymentIntent: unknown }>['paymentIntent'];
+type Refusal = Extract<CardConfirmation, { error: unknown }>['error'];
+
+/** A confirmation's reply as the payment service words it: Stripe.js, or our local provider, which answers as Stripe does. */
 export interface ServiceConfirmation {
-  paymentIntent?: { id: string; status: string };
-  error?: { message?: string; payment_intent?: { id: string; status: string } };
+  paymentIntent?: Intent;
+  error?: Partial<Refusal>;
 }
 
 /**

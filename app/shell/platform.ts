@@ -21,6 +21,11 @@ export interface DeviceInfo {
 
 export interface PushClient {
   init(applicationId: string, onOpened: (data: unknown) => void): void;
+  /**
+   * Signs this device up for the notifications of an audience segment (asking the user's leave
+   * first); true once the backend holds the subscription. Absent where the platform cannot push.
+   */
+  tagSegment?(segment: string): Promise<boolean>;
 }
 
 /** Plays the splash video once, muted and inline; `done` runs at its end, or at once if it cannot play. */

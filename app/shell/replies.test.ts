@@ -1,5 +1,18 @@
 import { expect, test } from 'vitest';
-import { clean, isPositiveCount, marker, readArray, readCount, readPositions, readValueText, ReplyShapeError } from './replies';
+import { isMarker, marker as markerShape, readRecord, record } from '../../contract/reply';
+import { clean, isPositiveCount, readCount, readValueText, ReplyShapeError } from './replies';
+
+const markers = markerShape('Works', 'Works!', 'success');
+const marker = {
+  equals: (reply: string, m: 'Works') => isMarker(markers, reply, m, 'equals'),
+  contains: (reply: string, m: 'Works!') => isMarker(markers, reply, m, 'contains'),
+  trimmed: (reply: string, m: 'success') => isMarker(markers, reply, m, 'trimmed'),
+};
+/** A record of three positions, as the values it holds. */
+const three = record('first', 'second', 'third');
+const held = (strict: boolean) => (reply: string) => Object.values(readRecord(three, reply, strict)).filter((v) => v !== undefined);
+const readArray = held(true);
+const readPositions = held(false);
 
 const unreadable = Symbol('unreadable');
 

@@ -20,23 +20,3 @@ export interface Screen {
 export type ScreenFactory = (shell: Shell) => Screen;
 
 export type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
-
-/** Listeners added to things that outlive a screen (window, document), released together. */
-export class Disposables {
-  private readonly items: (() => void)[] = [];
-
-  listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (e: WindowEventMap[K]) => void): void;
-  listen<K extends keyof DocumentEventMap>(target: Document, type: K, fn: (e: DocumentEventMap[K]) => void): void;
-  listen(target: EventTarget, type: string, fn: (e: Event) => void): void {
-    target.addEventListener(type, fn);
-    this.items.push(() => target.removeEventListener(type, fn));
-  }
-
-  add(release: () => void): void {
-    this.items.push(release);
-  }
-
-  dispose(): void {
-    for (const release of this.items.splice(0)) release();
-  }
-}

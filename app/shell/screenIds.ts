@@ -1,42 +1,8 @@
-/** Every screen of the app, by id. */
-export type ScreenId =
-  // start-up and customer app
-  | 'splash'
-  | 'mainmenu'
-  | 'plumetalogin'
-  | 'plumetahome'
-  | 'menuchooser'
-  | 'plumetakids'
-  | 'plumetaabout'
-  | 'plumetamap'
-  | 'bookingscomingsoon'
-  | 'menucomingsoon'
-  | 'plumetaloyalty'
-  // click-and-collect
-  | 'mainmenuorder'
-  | 'categoriespage'
-  | 'subcategoriespage'
-  | 'itemspage'
-  | 'addtocart'
-  | 'thecart'
-  | 'paypage'
-  // venue hub
-  | 'login'
-  | 'homenow'
-  | 'connectpage'
-  | 'venues'
-  | 'listofevents'
-  | 'editdashboard'
-  | 'addevent'
-  | 'optionspromo'
-  | 'promodashboard'
-  | 'addpromo'
-  | 'checkerpage'
-  | 'promostatspage'
-  // venue hub screens of the ticketing, loyalty and notification areas
-  | 'notificationdashboard'
-  | 'ticketstest'
-  | 'ticketspage'
-  | 'loyaltypage'
-  | 'ticketdashboard'
-  | 'ticketscannerpage';
+/**
+ * Every screen of the app, by id. Each area adds its own ids to `ScreenIds` from its area module,
+ * so the union stays closed while the shell names no feature's screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenIds {}
+
+export type ScreenId = keyof ScreenIds & string;

@@ -34,6 +34,8 @@ export const settings = {
   // shell
   backendBase,
   pushAppId: setting('PUSH_APP_ID', '5f0c2a7e-3b1d-4c8e-9a6f-2d4b7e1c9a30'),
+  // The server's VAPID public key; empty: the device does not subscribe to push notifications.
+  vapidPublicKey: setting('VAPID_PUBLIC_KEY', ''),
   restaurantDb: setting('RESTAURANT_DB', 'varrow_plumeta'),
   toolbarTitle: setting('TOOLBAR_TITLE', 'WWW.PLUMETA.COM'),
   requestTimeoutMs: milliseconds(setting('REQUEST_TIMEOUT_MS', ''), 15000),

@@ -1,5 +1,8 @@
+import type { Endpoint, Fields } from '../../contract/endpoint';
+import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
+import { readReply, ReplyShapeError, type ReplyRead } from '../../contract/reply';
 import { Alerts } from './alerts';
-import { BackendClient, type RequestFailure } from './backend';
+import { asFailure, BackendClient, RequestFailure } from './backend';
 import { Dialogs } from './dialogs';
 import { h } from './dom';
 import { StoredKeys } from './keys';
@@ -10,8 +13,16 @@ import type { Platform } from './platform';
 import type { ScreenTable } from './screen';
 import type { Scheduler } from './scheduler';
 import type { Settings } from './settings';
-import { newAppState, type AppState } from './state';
-import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
+import type { AppState } from './state';
+
+export interface RequestOptions {
+  /** The loading overlay goes up as the request leaves (and comes down if it fails). */
+  overlay?: boolean;
+  /** A record reply that is other JSON than an array has no positions, instead of being unreadable. */
+  lenient?: boolean;
+  /** The flow ends its own way on a failure, instead of with the usual alert. */
+  failed?: (failure: RequestFailure) => void | Promise<void>;
+}
 
 /** What every screen is given: the navigator, the state record, the screen services and the platform. */
 export interface Shell {
@@ -27,6 +38,18 @@ export interface Shell {
   readonly platform: Platform;
   /** Runs the indexed list fetch through this shell's backend and scheduler. */
   fetchList<L extends IndexedList>(list: L, scope: Scope<L>, target: ListTarget<ColumnsOf<L>>): void;
+  /**
+   * A request a flow waits on, its reply read in the endpoint's declared shape. A failure (no reply,
+   * a refusal, an unreadable reply) ends the flow: overlay down and the one failure alert, or the
+   * flow's own `failed`; the promise then rejects with the failure, which `run` and `tap` let go.
+   */
+  request<E extends Endpoint>(endpoint: E, fields: Fields<E>, options?: RequestOptions): Promise<ReplyRead<E['reply']>>;
+  /** Runs a flow of requests: a failure its requests already ended stops it quietly; any other is reported once. */
+  run(flow: () => unknown): Promise<void>;
+  /** One run per tap until it ends: a tap while the last one still runs does nothing. */
+  tap(button: HTMLElement, flow: () => unknown): void;
+  /** Resolves after `ms`, through the scheduler. */
+  wait(ms: number): Promise<void>;
 }
 
 export interface ShellOptions {
@@ -35,9 +58,13 @@ export interface ShellOptions {
   settings: Settings;
   scheduler: Scheduler;
   screens: ScreenTable;
+  state: AppState;
 }
 
-export function createShell({ root, platform, settings, scheduler, screens }: ShellOptions): Shell {
+/** Failures whose flow has already been ended, so the run around it stays quiet. */
+const ended = new WeakSet<object>();
+
+export function createShell({ root, platform, settings, scheduler, screens, state }: ShellOptions): Shell {
   const screensHost = h('div', { class: 'screens' });
   const dialogLayer = h('div', { class: 'dialog-layer' });
   const overlayLayer = h('div', { class: 'overlay-layer' });
@@ -67,9 +94,20 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
     report,
   });
 
+  const isRequestError = (error: unknown) => error instanceof RequestFailure || error instanceof ReplyShapeError;
+
+  const run = async (flow: () => unknown): Promise<void> => {
+    try {
+      await flow();
+    } catch (error) {
+      if (!isRequestError(error)) throw error;
+      if (!ended.has(error as object)) backend.fail(error);
+    }
+  };
+
   const shell: Shell = {
     nav,
-    state: newAppState(),
+    state,
     overlay,
     alerts,
     dialogs,
@@ -79,6 +117,31 @@ export function createShell({ root, platform, settings, scheduler, screens }: Sh
     settings,
     platform,
     fetchList: (list, scope, target) => fetchList(backend, scheduler, list, scope, target),
+    async request(endpoint, fields, options = {}) {
+      if (options.overlay) overlay.show();
+      try {
+        return readReply(endpoint.reply, await backend.request(endpoint, fields), !options.lenient) as ReplyRead<(typeof endpoint)['reply']>;
+      } catch (error) {
+        if (!isRequestError(error)) throw error;
+        const failure = asFailure(error);
+        ended.add(failure);
+        if (options.failed) await options.failed(failure);
+        else backend.fail(failure);
+        throw failure;
+      }
+    },
+    run,
+    tap(button, flow) {
+      let running = false;
+      button.addEventListener('click', () => {
+        if (running) return;
+        running = true;
+        void run(flow).finally(() => {
+          running = false;
+        });
+      });
+    },
+    wait: (ms) => new Promise((resolve) => scheduler.run(ms, resolve)),
   };
   nav.attach(shell);
   return shell;

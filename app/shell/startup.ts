@@ -1,11 +1,14 @@
-import { resendPendingOrders } from '../ordering/pendingOrders';
+import type { AppArea } from './area';
 import type { ScreenId } from './screenIds';
 import type { Shell } from './shell';
 
-/** Starts the app on its entry screen; once the device is ready, the push client is set up, once. */
-export function startUp(shell: Shell, first: ScreenId): void {
+/**
+ * Starts the app on its entry screen and runs each area's start-up step; once the device is ready,
+ * the push client is set up, once.
+ */
+export function startUp(shell: Shell, first: ScreenId, areas: readonly AppArea[] = []): void {
   shell.nav.push(first, 'none');
-  void resendPendingOrders(shell);
+  for (const area of areas) void area.startUp?.(shell);
   const ready = () =>
     shell.platform.push.init(shell.settings.pushAppId, (data) =>
       shell.platform.log('notificationOpenedCallback: ' + JSON.stringify(data)),

@@ -1,30 +1,9 @@
-import { newCustomerState, type CustomerState } from '../customer/state';
-import { newHubState, type HubState } from '../hub/state';
-import { newOrderingState, type OrderingState } from '../ordering/state';
+export type { ReplyValue } from '../../contract/reply';
 
-/** A value as it came in a JSON reply: stored as it comes, text or number. */
-export type ReplyValue = unknown;
-
-/** The customer feature flags, fetched at every CONTINUE; a flag is on only when it is exactly "yes". */
-export interface FeatureFlags {
-  statusbookings?: ReplyValue;
-  statusmenu?: ReplyValue;
-  statusorder?: ReplyValue;
-  hidetakeaway?: ReplyValue;
-}
-
-export function isOn(flag: ReplyValue): boolean {
-  return flag === 'yes';
-}
-
-/** The one in-memory record of the app, grouped by module. It is never stored and never cleared. */
-export interface AppState {
-  flags: FeatureFlags;
-  customer: CustomerState;
-  ordering: OrderingState;
-  hub: HubState;
-}
-
-export function newAppState(): AppState {
-  return { flags: {}, customer: newCustomerState(), ordering: newOrderingState(), hub: newHubState() };
-}
+/**
+ * The one in-memory record of the app, grouped by area: each area adds its group to this interface
+ * from its area module and gives its factory; the entry point puts them together. It is never
+ * stored and never cleared.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppState {}

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { CardField, PaymentClient, PaymentClientFactory } from './payment';
 import type { KeyValueStorage, PageTarget, Platform, TransportReply } from './platform';
 import type { BarcodeScanner, ScanResult, ScanSettings } from './scanner';
+import { screensOf, stateOf, type AppArea } from './area';
 import type { ScreenTable } from './screen';
 import { settings as buildSettings, type Settings } from './settings';
 import { timerScheduler } from './scheduler';
@@ -101,7 +102,10 @@ export function fakeScanner(...results: ScanResult[]) {
 }
 
 export interface TestShellOptions {
-  screens: ScreenTable;
+  /** The areas whose screens and state the shell gets. */
+  areas?: readonly AppArea[];
+  /** Screens added to (or put in place of) the areas' own. */
+  screens?: ScreenTable;
   responder?: Responder;
   storage?: Record<string, string>;
   platform?: Partial<Platform>;
@@ -130,7 +134,15 @@ export function makeTestShell(options: TestShellOptions) {
     ...options.platform,
   };
   const settings: Settings = { ...buildSettings, backendBase: 'http://backend.test/', ...options.settings };
-  const shell: Shell = createShell({ root, platform, settings, scheduler: timerScheduler, screens: options.screens });
+  const areas = options.areas ?? [];
+  const shell: Shell = createShell({
+    root,
+    platform,
+    settings,
+    scheduler: timerScheduler,
+    screens: { ...screensOf(areas), ...options.screens },
+    state: stateOf(areas),
+  });
   return { shell, root, backend, storage, opened, logs, videoEnds };
 }
 

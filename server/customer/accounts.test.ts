@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gettingplumetaloyalty as loyalty, plumetadob as dob, plumetalogin as login, plumetaregister as register } from '../../contract/customer';
 import { errorCodeHeader } from '../../contract/errors';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-
-const login = 'plumetalogin.php';
-const register = 'plumetaregister.php';
-const dob = 'plumetadob.php';
-const loyalty = 'gettingplumetaloyalty.php';
 
 describe.each(storeKinds())('customer accounts on %s', (kind) => {
   let server: TestServer;
@@ -19,13 +15,13 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   const customer = (email: string) =>
     server.services.store.db.selectFrom('customers').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
   const signIn = async (email: string) => {
-    const reply = await server.post(login, { email, password });
+    const reply = await server.call(login, { email, password });
     expect(reply.text).toContain('Works!');
     return reply.cookie!;
   };
 
   test('registration answers exactly "Works", keeps the address as typed and the password only as a salted scrypt hash', async () => {
-    const reply = await server.post(register, { email: 'New.Person@Example.com', password: 'pässwörd 1' });
+    const reply = await server.call(register, { email: 'New.Person@Example.com', password: 'pässwörd 1' });
     expect(reply.status).toBe(200);
     expect(reply.text).toBe('Works');
     const setCookie = reply.headers.get('set-cookie') ?? '';
@@ -39,11 +35,11 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{80,}$/);
     expect(row.password_hash).not.toContain('pässwörd');
     // The same password twice gives two different hashes: every account has its own salt.
-    await server.post(register, { email: 'twin@example.com', password: 'pässwörd 1' });
+    await server.call(register, { email: 'twin@example.com', password: 'pässwörd 1' });
     expect((await customer('twin@example.com')).password_hash).not.toBe(row.password_hash);
 
     // The session it started is the new customer's own.
-    const stamps = await server.post(loyalty, { email: 'New.Person@Example.com' }, { cookie: reply.cookie });
+    const stamps = await server.call(loyalty, { email: 'New.Person@Example.com' }, { cookie: reply.cookie });
     expect(stamps.text).toBe('[0]');
   });
 
@@ -54,7 +50,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
     ['an empty password', 'empty@example.com', ''],
   ])('registration with %s is refused, starts no session and writes nothing', async (_name, email, pw) => {
     const before = await customers();
-    const reply = await server.post(register, { email, password: pw });
+    const reply = await server.call(register, { email, password: pw });
     expect(reply.status).toBe(200);
     expect(reply.text).not.toBe('Works');
     expect(reply.cookie).toBeUndefined();
@@ -62,7 +58,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   });
 
   test('two registrations of one address at once create one account', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => server.post(register, { email: 'race@example.com', password: 'x' })));
+    const replies = await Promise.all([1, 2, 3].map(() => server.call(register, { email: 'race@example.com', password: 'x' })));
     expect(replies.map((r) => r.text).sort()).toEqual(['Exists', 'Exists', 'Works']);
     expect((await customers()).filter((c) => c.email_key === 'race@example.com')).toHaveLength(1);
   });
@@ -75,7 +71,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
     ['an address with a space around it', ' regular@plumeta.example', password, false],
     ['an unknown address', 'nobody@plumeta.example', password, false],
   ])('sign-in with %s', async (_name, email, pw, accepted) => {
-    const reply = await server.post(login, { email, password: pw });
+    const reply = await server.call(login, { email, password: pw });
     expect(reply.status).toBe(200);
     expect(reply.text.includes('Works!')).toBe(accepted);
     expect(reply.cookie !== undefined).toBe(accepted);
@@ -83,7 +79,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
 
   test('the birthday is kept for the signed-in customer; no date or an impossible one leaves it as it was', async () => {
     const cookie = await signIn('regular@plumeta.example');
-    const send = (date: string) => server.post(dob, { email: 'regular@plumeta.example', date }, { cookie });
+    const send = (date: string) => server.call(dob, { email: 'regular@plumeta.example', date }, { cookie });
     expect((await send('1990-05-15')).status).toBe(200);
     expect((await customer('regular@plumeta.example')).birthday).toBe('1990-05-15');
     for (const date of ['', '1990-02-30', '15/05/1990', "1990-05-15' or 1=1"]) {
@@ -94,7 +90,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
 
   test('the stamp count is a JSON array with the count at position 0', async () => {
     const cookie = await signIn('reward@plumeta.example');
-    const reply = await server.post(loyalty, { email: 'Reward@plumeta.example' }, { cookie });
+    const reply = await server.call(loyalty, { email: 'Reward@plumeta.example' }, { cookie });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.text)).toEqual([10]);
   });
@@ -107,7 +103,7 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   ])('%s is refused', async (_name, endpoint, fields, withSession, code, status) => {
     const cookie = withSession ? await signIn('regular@plumeta.example') : 'plumeta_customer=made-up-session-id';
     const before = await customers();
-    const reply = await server.post(endpoint, fields, { cookie });
+    const reply = await server.post(endpoint.name, fields, { cookie });
     expect(reply.status).toBe(status);
     expect(reply.headers.get(errorCodeHeader)).toBe(code);
     expect(reply.text).not.toContain('10');

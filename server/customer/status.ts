@@ -1,4 +1,5 @@
 import type { PreparedQuery, Store } from '../store/db';
+import { ReadCache } from '../store/readCache';
 
 export interface FlagsRow {
   statusbookings: string;
@@ -8,20 +9,21 @@ export interface FlagsRow {
 }
 
 // The app reads the flags at every CONTINUE, so this is the busiest read: compiled and prepared once
-// per store. It still reads the database on every request, so a switch made by the admin command or
-// in another worker process shows at once.
-const flagReads = new WeakMap<Store, PreparedQuery<FlagsRow>>();
+// per store, and kept until the store reports a change, so that a switch made by the admin command or
+// in another worker process shows within the store's change check.
+const flagReads = new WeakMap<Store, { read: PreparedQuery<FlagsRow>; cache: ReadCache<FlagsRow | undefined> }>();
 
-function flagRead(store: Store): PreparedQuery<FlagsRow> {
+function flagRead(store: Store) {
   let read = flagReads.get(store);
   if (!read) {
-    read = store.prepare(
+    const prepared = store.prepare(
       store.db
         .selectFrom('restaurants')
         .select(['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'])
         // db is the key: one row at most. The one parameter is the restaurant's key.
         .where('db', '=', ''),
     );
+    read = { read: prepared, cache: new ReadCache(store) };
     flagReads.set(store, read);
   }
   return read;
@@ -32,6 +34,7 @@ function flagRead(store: Store): PreparedQuery<FlagsRow> {
  * has every service off.
  */
 export async function restaurantFlags(store: Store, db: string): Promise<FlagsRow> {
-  const [row] = await flagRead(store)([db]);
+  const { read, cache } = flagRead(store);
+  const row = await cache.get(db, async () => (await read([db]))[0]);
   return row ?? { statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no' };
 }

@@ -18,3 +18,7 @@ export interface CustomerTable {
 export interface CustomerTables {
   customers: CustomerTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends CustomerTables {}
+}

@@ -83,7 +83,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
     ['GET', '/gettingplumetastatus.php'],
     ['GET', '/nothing/here'],
   ])('%s %s is a 404', async (method, address) => {
-    const reply = await fetch(server.url + address, { method });
+    const reply = await server.fetch(address, { method });
     expect(reply.status).toBe(404);
     expect(reply.headers.get('x-error-code')).toBe('not_found');
   });
@@ -96,25 +96,25 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
   });
 
   test.each(['/', '/order', '/hub', '/order/', '/hub/'])('%s serves the built app', async (address) => {
-    const reply = await fetch(server.url + address);
+    const reply = await server.fetch(address);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain('text/html');
     expect(await reply.text()).toContain('Plumeta app');
   });
 
   test('the bundle and the backend pictures are served; a path out of their folders is not', async () => {
-    expect((await fetch(server.url + '/assets/app.js')).status).toBe(200);
-    const menu = await fetch(server.url + '/plumeta/PlumetaMenu.jpg');
+    expect((await server.fetch('/assets/app.js')).status).toBe(200);
+    const menu = await server.fetch('/plumeta/PlumetaMenu.jpg');
     expect(menu.status).toBe(200);
     expect(menu.headers.get('content-type')).toBe('image/jpeg');
     expect((await menu.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     for (const address of ['/plumeta/..%2f..%2fconfig.ts', '/plumeta/%2e%2e/%2e%2e/config.ts', '/assets/..%2f..%2fpackage.json']) {
-      expect((await fetch(server.url + address)).status).toBe(404);
+      expect((await server.fetch(address)).status).toBe(404);
     }
   });
 
   test('every reply carries a strict Content-Security-Policy', async () => {
-    for (const reply of [await fetch(server.url + '/'), await fetch(server.url + '/nothing'), await fetch(server.url + '/' + status, { method: 'POST' })]) {
+    for (const reply of [await server.fetch('/'), await server.fetch('/nothing'), await server.fetch('/' + status, { method: 'POST' })]) {
       const csp = reply.headers.get('content-security-policy') ?? '';
       const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
       expect(directives.get('default-src')).toEqual(["'self'"]);
@@ -126,7 +126,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
   });
 
   test('/qr draws the asked text as a PNG of the asked size', async () => {
-    const reply = await fetch(`${server.url}/qr?size=175x175&data=${encodeURIComponent('PlumetaLoyalty-a@b.c')}`);
+    const reply = await server.fetch(`/qr?size=175x175&data=${encodeURIComponent('PlumetaLoyalty-a@b.c')}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('image/png');
     const png = PNG.sync.read(Buffer.from(await reply.arrayBuffer()));
@@ -136,7 +136,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
   test.each(['size=175x175', 'data=x', 'size=big&data=x', 'size=5000x5000&data=x', `size=175x175&data=${'x'.repeat(1001)}`, 'size=175x175&data=a&data=b', `size=175x175&data=${'%E2%82%AC'.repeat(1000)}`])(
     '/qr?%s is a 400',
     async (query) => {
-      expect((await fetch(`${server.url}/qr?${query}`)).status).toBe(400);
+      expect((await server.fetch(`/qr?${query}`)).status).toBe(400);
     },
   );
 });

@@ -5,17 +5,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
-import { customerRoutes } from '../customer/routes';
-import { hubRoutes } from '../hub/routes';
-import { orderingRoutes } from '../ordering/routes';
+import type { ServerArea } from './area';
 import { AppError } from './errors';
-import type { RouteModule } from './endpoint';
 import { parseFormBody } from './formBody';
 import { serveApp, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
-
-const routeModules: RouteModule[] = [customerRoutes, orderingRoutes, hubRoutes];
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -29,7 +24,7 @@ function sendError(reply: import('fastify').FastifyReply, code: ErrorCode) {
 }
 
 /** The backend service: every endpoint, the built app and the backend's pictures. */
-export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
+export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
   const { config } = services;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -38,16 +33,20 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  // Only form bodies are taken here (the picture upload registers its own multipart parser).
+  // Only form bodies are taken: every other parser is dropped. An upload route registers the
+  // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseFormBody });
-  app.register(cookie);
+  // Cookies are read only by the routes that look at a session (`sessions.ts`), not on every request.
+  app.register(cookie, { hook: false });
 
   const csp = contentSecurityPolicy(process.env, config.extraFrameOrigins);
-  app.addHook('onSend', async (_req, reply) => {
+  // A plain (not async) hook: it runs on every reply, the busiest path there is.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -61,7 +60,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   app.setNotFoundHandler((_req, reply) => sendError(reply, 'not_found'));
 
   app.register(async (scope) => {
-    for (const register of routeModules) register(scope, services);
+    for (const area of areas) area.routes(scope, services);
   });
 
   serveApp(app, config.distDir);
@@ -71,7 +70,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
   }
   app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../public/plumeta'),
+    root: path.join(config.publicDir, 'plumeta'),
     prefix: '/plumeta/',
     decorateReply: false,
   });

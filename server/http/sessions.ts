@@ -13,6 +13,12 @@ const lifetimes: Record<SessionKind, number> = {
 
 const hash = (id: string) => createHash('sha256').update(id).digest('base64url');
 
+/** The request's cookie of this kind, parsed here since cookies are not parsed for every request. */
+function cookieOf(ctx: RequestContext, kind: SessionKind): string | undefined {
+  const header = ctx.req.headers.cookie;
+  return header ? ctx.req.server.parseCookie(header)[cookieNames[kind]] : undefined;
+}
+
 /** Starts a session for `subject` and sets its cookie (HttpOnly, SameSite=Strict, Secure under HTTPS). */
 export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string): Promise<void> {
   const id = randomBytes(32).toString('base64url');
@@ -32,7 +38,7 @@ export async function startSession(store: Store, ctx: RequestContext, kind: Sess
 
 /** The subject of the request's live session of this kind, if any. */
 export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
-  const id = ctx.req.cookies[cookieNames[kind]];
+  const id = cookieOf(ctx, kind);
   if (!id) return undefined;
   const row = await store.db
     .selectFrom('sessions')
@@ -44,7 +50,7 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
 }
 
 export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
-  const id = ctx.req.cookies[cookieNames[kind]];
+  const id = cookieOf(ctx, kind);
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();
   ctx.reply.clearCookie(cookieNames[kind], { path: '/' });
 }

@@ -2,8 +2,8 @@
 import http2 from 'node:http2';
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeCertificate, type Certificate } from '../../bench/certs';
-import { startServerProcess, type ServerProcess } from '../../bench/serverProcess';
+import { makeCertificate, type Certificate } from '../../test/support/certs';
+import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 
 interface Reply {
   protocol: string;

@@ -109,3 +109,7 @@ export interface HubTables extends TicketTables {
   hub_pictures: HubPictureTable;
   hub_locks: HubLockTable;
 }
+
+declare module '../store/schema' {
+  interface Database extends HubTables {}
+}

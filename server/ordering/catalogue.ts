@@ -1,4 +1,5 @@
 import type { Store } from '../store/db';
+import { ReadCache } from '../store/readCache';
 
 const maxId = 2147483647;
 
@@ -13,7 +14,17 @@ const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
 
 /** The three levels of a restaurant's catalogue; index i of a level is its i-th row by id. */
 export class Catalogue {
-  constructor(private readonly store: Store) {}
+  // A list fetch reads every record of a level at once: kept until the store reports a change.
+  private readonly records: ReadCache<Record<string, unknown> | undefined>;
+
+  constructor(private readonly store: Store) {
+    this.records = new ReadCache(store);
+  }
+
+  /** A record read once per change of the data, by its level and ids. */
+  cached<R extends Record<string, unknown>>(ids: readonly string[], read: () => Promise<R | undefined>): Promise<R | undefined> {
+    return this.records.get(JSON.stringify(ids), read) as Promise<R | undefined>;
+  }
 
   async categoryIds(db: string): Promise<string[]> {
     return ids(await this.store.db.selectFrom('categories').select('id').where('db', '=', db).orderBy('id').execute());

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buyingaticketprep2, createorder } from '../../contract/ordering';
+import { localpayconfirm } from '../../contract/payments';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
 const db = 'varrow_plumeta';
@@ -35,7 +37,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   const payments = () => store().selectFrom('local_payments').selectAll().execute();
   const orders = () => store().selectFrom('orders').selectAll().orderBy('id').execute();
   const prepare = async (cents: [string, string, string]) => {
-    const reply = await server.post('buyingaticketprep2.php', {
+    const reply = await server.call(buyingaticketprep2, {
       totaltickets: cents[0],
       totalbookingfees: cents[1],
       totaltopay: cents[2],
@@ -46,7 +48,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     return reply.text;
   };
   const confirm = async (secret: string, card = goodCard) =>
-    JSON.parse((await server.post('localpay/confirm.php', { clientsecret: secret, ...card })).text) as {
+    JSON.parse((await server.call(localpayconfirm, { clientsecret: secret, ...card })).text) as {
       paymentIntent?: { id: string; status: string };
       error?: { message: string; payment_intent?: { id: string; status: string } };
     };
@@ -56,7 +58,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     return secret.slice(0, secret.indexOf('_secret_'));
   };
   const send = async (fields: Record<string, string>) => {
-    const reply = await server.post('createorder.php', fields);
+    const reply = await server.call(createorder, fields);
     expect(reply.status).toBe(200);
     return reply.text;
   };
@@ -86,7 +88,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     ['a fee above the total', { totalbookingfees: '3000' }],
   ])('a preparation with %s is refused and prepares nothing', async (_name, change) => {
     const before = (await payments()).length;
-    const reply = await server.post('buyingaticketprep2.php', {
+    const reply = await server.call(buyingaticketprep2, {
       totaltickets: '2500',
       totalbookingfees: '112.99999999999999',
       totaltopay: '2613',
@@ -151,7 +153,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   });
 
   test('an order for an unknown restaurant is refused', async () => {
-    const reply = await server.post('createorder.php', cardOrder('pi_x', { db: 'elsewhere' }));
+    const reply = await server.call(createorder, cardOrder('pi_x', { db: 'elsewhere' }));
     expect(reply.status).toBe(404);
     expect(reply.headers.get('x-error-code')).toBe('unknown_restaurant');
   });

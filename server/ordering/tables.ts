@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { PaymentTables } from '../payments/tables';
 
 /** A list endpoint's index i is the i-th row by id, which is creation order. */
 export interface CategoryTable {
@@ -58,9 +57,13 @@ export interface OrderTable {
   created_at: number;
 }
 
-export interface OrderingTables extends PaymentTables {
+export interface OrderingTables {
   categories: CategoryTable;
   subcategories: SubcategoryTable;
   items: ItemTable;
   orders: OrderTable;
+}
+
+declare module '../store/schema' {
+  interface Database extends OrderingTables {}
 }

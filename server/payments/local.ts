@@ -1,7 +1,17 @@
 import type { CardConfirmation } from '../../contract/payments';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/db';
-import { paymentIdOf, type Payment, type PaymentProvider, type PreparePayment } from './provider';
+import {
+  isWebAddress,
+  PaymentServiceError,
+  paymentIdOf,
+  type ConnectedAccountStatus,
+  type NewConnectedAccount,
+  type Payment,
+  type PaymentProvider,
+  type PreparePayment,
+  type Refund,
+} from './provider';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -69,13 +79,18 @@ const alreadySucceeded = (id: string): CardConfirmation => ({
   },
 });
 
+/** Where the local provider's stand-in pages for a venue's account live on this server. */
+export const localConnectPath = (account: string, page: 'onboard' | 'dashboard') => `/localpay/connect/${account}/${page}`;
+
+/** As Stripe spells account ids; anything else names no account and never reaches a query or a path. */
+export const accountIdPattern = /^acct_[A-Za-z0-9]{1,64}$/;
+
 /**
  * The built-in payment provider: payments kept in the database with Stripe-shaped ids, confirmed by
- * our own card field with test card numbers. Works with no network.
+ * our own card field with test card numbers; refunds and venue accounts kept beside them, onboarding
+ * and the venue's dashboard on stand-in pages of this server. Works with no network.
  */
 export class LocalPaymentProvider implements PaymentProvider {
-  readonly kind = 'local';
-
   constructor(
     private readonly store: Store,
     private readonly now: () => Date = () => new Date(),
@@ -136,5 +151,96 @@ export class LocalPaymentProvider implements PaymentProvider {
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return alreadySucceeded(id);
     return { paymentIntent: { id, status: 'succeeded' } };
+  }
+
+  async refund(paymentId: string, { idempotencyKey }: { idempotencyKey: string }): Promise<Refund> {
+    const earlier = await this.refundBy('idempotency_key', idempotencyKey);
+    if (earlier && earlier.paymentId !== paymentId) throw new PaymentServiceError(true, 'local: idempotency key used for another payment');
+    if (earlier) return earlier;
+    const payment = await this.retrieve(paymentId);
+    if (!payment) throw new PaymentServiceError(true, 'local: no such payment');
+    if (payment.status !== 'succeeded') throw new PaymentServiceError(true, 'local: only a succeeded payment can be refunded');
+    const id = `re_${token(24)}`;
+    // The unique payment and key decide between refunds asked for at the same time: one is made.
+    await this.store.db
+      .insertInto('local_refunds')
+      .values({ id, payment_id: paymentId, idempotency_key: idempotencyKey, amount: payment.amount, created_at: this.now().getTime() })
+      .onConflict((c) => c.doNothing())
+      .execute();
+    const made = await this.refundBy('payment_id', paymentId);
+    if (!made) throw new PaymentServiceError(true, 'local: idempotency key used for another payment');
+    return { ...made, already: made.id !== id };
+  }
+
+  private async refundBy(column: 'idempotency_key' | 'payment_id', value: string): Promise<Refund | undefined> {
+    const row = await this.store.db.selectFrom('local_refunds').select(['id', 'payment_id', 'amount']).where(column, '=', value).executeTakeFirst();
+    return row && { id: row.id, paymentId: row.payment_id, amount: row.amount, already: true };
+  }
+
+  async createLoginLink(connectedAccount: string): Promise<string> {
+    await this.account(connectedAccount);
+    return localConnectPath(connectedAccount, 'dashboard');
+  }
+
+  async createConnectedAccount({ email = '', businessName = '' }: NewConnectedAccount): Promise<string> {
+    const id = `acct_${token(24)}`;
+    await this.store.db
+      .insertInto('local_connected_accounts')
+      .values({ id, email, business_name: businessName, charges_enabled: 0, details_submitted: 0, return_url: null, refresh_url: null, created_at: this.now().getTime() })
+      .execute();
+    return id;
+  }
+
+  async onboardingLink(connectedAccount: string, returnUrl: string, refreshUrl: string): Promise<string> {
+    // The page sends the browser on to these, so they are kept here rather than carried in the link.
+    if (!isWebAddress(returnUrl) || !isWebAddress(refreshUrl)) throw new PaymentServiceError(true, 'local: return and refresh must be web addresses');
+    await this.account(connectedAccount);
+    await this.store.db
+      .updateTable('local_connected_accounts')
+      .set({ return_url: returnUrl, refresh_url: refreshUrl })
+      .where('id', '=', connectedAccount)
+      .execute();
+    return localConnectPath(connectedAccount, 'onboard');
+  }
+
+  async accountStatus(connectedAccount: string): Promise<ConnectedAccountStatus | undefined> {
+    const row = await this.findAccount(connectedAccount);
+    return row && { chargesEnabled: row.charges_enabled === 1, detailsSubmitted: row.details_submitted === 1 };
+  }
+
+  /** Onboarding finished on the stand-in page: the account takes payments. Gives where to send the venue, if anywhere. */
+  async finishOnboarding(connectedAccount: string): Promise<{ returnUrl: string | null }> {
+    const row = await this.account(connectedAccount);
+    await this.store.db
+      .updateTable('local_connected_accounts')
+      .set({ charges_enabled: 1, details_submitted: 1 })
+      .where('id', '=', connectedAccount)
+      .execute();
+    return { returnUrl: row.return_url };
+  }
+
+  /** What the venue's dashboard shows: its account and the payments made to it, newest first. */
+  async dashboard(connectedAccount: string) {
+    const account = await this.account(connectedAccount);
+    const payments = await this.store.db
+      .selectFrom('local_payments')
+      .leftJoin('local_refunds', 'local_refunds.payment_id', 'local_payments.id')
+      .select(['local_payments.id', 'local_payments.amount', 'local_payments.application_fee', 'local_payments.description', 'local_payments.status', 'local_payments.created_at', 'local_refunds.amount as refunded'])
+      .where('local_payments.connected_account', '=', connectedAccount)
+      .orderBy('local_payments.created_at', 'desc')
+      .limit(200)
+      .execute();
+    return { account, payments };
+  }
+
+  findAccount(connectedAccount: string) {
+    if (!accountIdPattern.test(connectedAccount)) return Promise.resolve(undefined);
+    return this.store.db.selectFrom('local_connected_accounts').selectAll().where('id', '=', connectedAccount).executeTakeFirst();
+  }
+
+  private async account(connectedAccount: string) {
+    const row = await this.findAccount(connectedAccount);
+    if (!row) throw new PaymentServiceError(true, 'local: no such account');
+    return row;
   }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gettingplumetastatus } from '../../contract/shell';
 import { restaurantFlags } from '../customer/status';
 import { startTestServer, storeKinds, type TestServer } from '../testing';
 
@@ -17,7 +18,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     ['', ['no', 'no', 'no', 'no']],
   ])('the flags of %j', async (db, flags) => {
     expect(Object.values(await restaurantFlags(server.services.store, db))).toEqual(flags);
-    const reply = await server.post('gettingplumetastatus.php', { db });
+    const reply = await server.call(gettingplumetastatus, { db });
     expect(reply.text).toBe(JSON.stringify(flags));
   });
 

@@ -1,32 +1,55 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Dialect, Store } from './db';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { changeChannel, type Dialect, type Store } from './db';
 import * as core from './migrations/001_core';
-import * as customer from './migrations/002_customer';
-import * as ordering from './migrations/003_ordering';
-import * as hub from '../hub/migration';
-import * as tickets from '../hub/ticketMigration';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
 }
 
-const all: Record<string, StoreMigration> = {
-  '001_core': core,
-  '002_customer': customer,
-  '003_ordering': ordering,
-  '004_hub': hub,
-  '011_tickets': tickets,
-};
+/** The store's own tables (restaurants, sessions); each area brings the rest. */
+export const coreMigrations: Record<string, StoreMigration> = { '001_core': core };
 
-export async function migrate(store: Store): Promise<void> {
+/**
+ * Runs every area's migrations not yet run, in the order of their names across areas (the names
+ * start with a number), after the store's own.
+ */
+export async function migrate(store: Store, areas: readonly { name: string; migrations: Record<string, StoreMigration> }[]): Promise<void> {
   const migrations: Record<string, Migration> = {};
-  for (const [name, m] of Object.entries(all)) {
-    migrations[name] = { up: (db) => m.up(db, store.dialect) };
+  for (const [owner, set] of [['store', coreMigrations] as const, ...areas.map((a) => [a.name, a.migrations] as const)]) {
+    for (const [name, m] of Object.entries(set)) {
+      if (migrations[name]) throw new Error(`Two migrations are named ${name} (the second in ${owner}).`);
+      migrations[name] = { up: (db) => m.up(db, store.dialect) };
+    }
   }
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
+  if (store.dialect === 'postgres') await notifyOnChange(store);
+}
+
+/**
+ * Every table of ours tells the server instances listening on `changeChannel` when a commit
+ * changed it, whichever connection, process or instance wrote it.
+ */
+async function notifyOnChange(store: Store): Promise<void> {
+  // Instances starting together on one database take turns.
+  await store.db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${changeChannel}))`.execute(trx);
+    await sql`
+      create or replace function zundra_notify_change() returns trigger language plpgsql as $$
+      begin
+        perform pg_notify(${sql.lit(changeChannel)}, '');
+        return null;
+      end $$`.execute(trx);
+    const { rows } = await sql<{ name: string }>`
+      select tablename as name from pg_tables
+      where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(trx);
+    for (const { name } of rows) {
+      await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
+        for each statement execute function zundra_notify_change()`.execute(trx);
+    }
+  });
 }
 
 /** An auto-increment key column, spelt for the dialect. */

@@ -1,7 +1,7 @@
 import type { CoreTables } from './tables';
-import type { CustomerTables } from '../customer/tables';
-import type { OrderingTables } from '../ordering/tables';
-import type { HubTables } from '../hub/tables';
 
-/** Every table, by area. */
-export interface Database extends CoreTables, CustomerTables, OrderingTables, HubTables {}
+/**
+ * Every table. The store knows only its own; each area adds its tables from its `tables.ts`:
+ * `declare module '../store/schema' { interface Database extends OrderingTables {} }`.
+ */
+export interface Database extends CoreTables {}

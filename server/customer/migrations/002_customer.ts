@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db';
-import { idType } from '../migrate';
+import type { Dialect } from '../../store/db';
+import { idType } from '../../store/migrate';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // Customer accounts of the restaurant. `email` is kept as typed; `email_key` (lower case) is

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:41234 (https with TLS). */
@@ -26,7 +26,7 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Reuse a prepared data folder (the caller removes it); otherwise a fresh temp one is made and removed. */
   dataDir?: string;
-  /** Node script to run instead of server/main.ts (the bench's bare server). */
+  /** Node script to run instead of server/main.ts (the bench's bare server, the compiled server); TypeScript runs through tsx. */
   script?: string;
   startTimeoutMs?: number;
 }
@@ -36,7 +36,8 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-proc-'));
   const script = options.script ?? path.join(root, 'server/main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...loader, script], {
     cwd: root,
     env: {
       ...process.env,
@@ -91,10 +92,10 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     const port = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the server did not start in time')), options.startTimeoutMs ?? 30_000);
       const look = () => {
-        const match = /Plumeta is running[^\n]*\n\s+\S+\s+\S+\s+https?:\/\/localhost:(\d+)\//.exec(text) ?? /listening on (\d+)/.exec(text);
-        if (match) {
+        const port = listeningPort(text);
+        if (port !== undefined) {
           clearTimeout(timer);
-          resolve(Number(match[1]));
+          resolve(port);
         }
       };
       child.stdout!.on('data', look);
@@ -109,6 +110,20 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     await stop();
     throw new Error(`${(error as Error).message}:\n${text}${tail}`, { cause: error });
   }
+}
+
+/** The port of the JSON line `{"listening":{"port":…}}` a server prints once every process of it listens. */
+export function listeningPort(output: string): number | undefined {
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{"listening"')) continue;
+    try {
+      const port = (JSON.parse(line) as { listening?: { port?: unknown } }).listening?.port;
+      if (typeof port === 'number') return port;
+    } catch {
+      // Not the whole line yet.
+    }
+  }
+  return undefined;
 }
 
 function runs(pid: number, script: string): boolean {

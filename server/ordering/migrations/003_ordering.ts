@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db';
-import { idType } from '../migrate';
+import type { Dialect } from '../../store/db';
+import { idType } from '../../store/migrate';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // The catalogue's three levels. Ids grow with creation, so "the i-th row" is the i-th by id.
@@ -70,17 +70,4 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .where(sql<boolean>`type = 'click' and verified = 1`)
     .execute();
   await db.schema.createIndex('orders_by_charge').on('orders').columns(['chargeid', 'type']).execute();
-
-  // The built-in local payment provider's payments (the Stripe adapter keeps nothing here).
-  await db.schema
-    .createTable('local_payments')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('secret_hash', 'text', (c) => c.notNull())
-    .addColumn('amount', 'integer', (c) => c.notNull())
-    .addColumn('application_fee', 'integer', (c) => c.notNull())
-    .addColumn('connected_account', 'text', (c) => c.notNull())
-    .addColumn('description', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
 }

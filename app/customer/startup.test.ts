@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { mainmenu } from '../customer/mainmenu';
-import { splash } from '../customer/splash';
-import { browserPlatform } from './browser';
-import { h } from './dom';
-import type { ScreenFactory } from './screen';
-import { startUp } from './startup';
+import { customerArea } from './area';
+import { mainmenu } from './mainmenu';
+import { splash } from './splash';
 import { isOn } from './state';
-import { alertTexts, button, makeTestShell, tick, topScreen, type TestShellOptions } from './testing';
+import { browserPlatform } from '../shell/browser';
+import { h } from '../shell/dom';
+import type { ScreenFactory } from '../shell/screen';
+import { startUp } from '../shell/startup';
+import { alertTexts, button, makeTestShell, tick, topScreen, type TestShellOptions } from '../shell/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +22,7 @@ const screens = { splash, mainmenu, plumetalogin: landing, plumetahome: landing 
 
 /** Started as the app starts, with the splash video already at its end. */
 function started(options: Partial<TestShellOptions> = {}) {
-  const t = makeTestShell({ screens, ...options });
+  const t = makeTestShell({ areas: [customerArea], screens, ...options });
   startUp(t.shell, 'splash');
   t.videoEnds[0]();
   return t;

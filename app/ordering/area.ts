@@ -1,0 +1,36 @@
+import type { AppArea } from '../shell/area';
+import { addtocart } from './addtocart';
+import { categoriespage } from './categoriespage';
+import { itemspage } from './itemspage';
+import { mainmenuorder } from './mainmenuorder';
+import { paypage } from './paypage';
+import { resendPendingOrders } from './pendingOrders';
+import { newOrderingState, type OrderingState } from './state';
+import { subcategoriespage } from './subcategoriespage';
+import { thecart } from './thecart';
+
+declare module '../shell/screenIds' {
+  interface ScreenIds {
+    mainmenuorder: true;
+    categoriespage: true;
+    subcategoriespage: true;
+    itemspage: true;
+    addtocart: true;
+    thecart: true;
+    paypage: true;
+  }
+}
+
+declare module '../shell/state' {
+  interface AppState {
+    ordering: OrderingState;
+  }
+}
+
+/** Click-and-collect: the catalogue, the cart and checkout; card orders kept on the phone are sent again at start. */
+export const orderingArea: AppArea = {
+  screens: { mainmenuorder, categoriespage, subcategoriespage, itemspage, addtocart, thecart, paypage },
+  state: () => ({ ordering: newOrderingState() }),
+  startUp: resendPendingOrders,
+  entry: { path: '/order', screen: 'mainmenuorder' },
+};

@@ -1,0 +1,75 @@
+import type { Fields } from '../../contract/endpoint';
+import type { pushsubscribe } from '../../contract/push';
+import type { PushClient } from './platform';
+
+/** What the push client needs of the browser, so that tests can hand it a fake registration. */
+export interface PushDeps {
+  serviceWorker: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'> | undefined;
+  /** Empty: this build does not subscribe. */
+  vapidPublicKey: string;
+  permission(): Promise<NotificationPermission>;
+  /** Hands the subscription to the backend; true when it took it. */
+  send(fields: Fields<typeof pushsubscribe>): Promise<boolean>;
+}
+
+/** The worker that shows pushed notifications; at the root, so that it serves every entry address. */
+export const serviceWorkerUrl = '/sw.js';
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * Web Push through the app's service worker: opened notifications reach the page as messages from
+ * the worker; a tagged segment subscribes the device with the server's VAPID key and tells the backend.
+ */
+export function serviceWorkerPush(deps: PushDeps): PushClient {
+  let registration: Promise<ServiceWorkerRegistration> | undefined;
+  const register = () => {
+    if (!deps.serviceWorker) return undefined;
+    registration ??= deps.serviceWorker.register(serviceWorkerUrl, { scope: '/' });
+    return registration;
+  };
+
+  return {
+    init(_applicationId, onOpened) {
+      deps.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+        const message = event.data as { type?: string; data?: unknown } | null;
+        if (message?.type === 'notification-opened') onOpened(message.data);
+      });
+      // Without the worker no notification shows; the app works on without one.
+      register()?.catch(() => undefined);
+    },
+
+    async tagSegment(segment) {
+      const registered = deps.vapidPublicKey ? register() : undefined;
+      if (!registered) return false;
+      try {
+        const { pushManager } = await registered;
+        if ((await deps.permission()) !== 'granted') return false;
+        const key = keyBytes(deps.vapidPublicKey);
+        let subscription = await pushManager.getSubscription();
+        // A subscription made with another server key cannot receive ours.
+        if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+          await subscription.unsubscribe();
+          subscription = null;
+        }
+        subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+        const { endpoint = '', keys = {} } = subscription.toJSON();
+        return await deps.send({ endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '', segment });
+      } catch {
+        // No push service reachable, or the browser refused: the device simply gets no notifications.
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { ServerArea } from '../http/area';
+import * as payments from './migrations/004_payments';
+import * as localConnect from './migrations/011_local_connect';
+import { paymentRoutes } from './routes';
+import './tables';
+
+/**
+ * Card payments for every area that takes them: the local provider's confirmation, its venue pages
+ * (Connect onboarding, dashboard) and its tables.
+ */
+export const paymentsArea: ServerArea = {
+  name: 'payments',
+  routes: paymentRoutes,
+  migrations: { '004_payments': payments, '011_local_connect': localConnect },
+};

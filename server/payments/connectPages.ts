@@ -1,0 +1,79 @@
+import type { FastifyReply } from 'fastify';
+import type { RouteModule } from '../http/endpoint';
+import { AppError } from '../http/errors';
+import { LocalPaymentProvider } from './local';
+
+/**
+ * The local provider's stand-ins for Stripe's pages a venue sees: Connect onboarding, which ends by
+ * turning the account on and sending the browser back, and the Express dashboard. Found only by the
+ * account's unguessable id; everything shown is escaped.
+ */
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const euro = (cents: number) => `€${(cents / 100).toFixed(2)}`;
+
+const css = `:root { --blue: #0d2b52; --cream: #f4ead5; --ink: #1f1a17; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: var(--ink); }
+body { margin: 0; min-height: 100vh; background: var(--cream); }
+header { background: var(--blue); color: #fff; padding: 14px 16px; font-weight: 700; letter-spacing: 0.04em; }
+main { max-width: 520px; margin: 16px auto; padding: 16px; background: #fff; border-radius: 10px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2); }
+h1 { font-size: 22px; margin: 0 0 12px; }
+button { display: block; width: 100%; min-height: 48px; margin: 16px 0 0; border: 0; border-radius: 6px; background: var(--blue); color: #fff; font: inherit; font-size: 17px; font-weight: 700; cursor: pointer; }
+table { width: 100%; border-collapse: collapse; }
+th, td { text-align: left; padding: 8px 4px; border-bottom: 1px solid #ccc; }
+td.amount, th.amount { text-align: right; }
+`;
+
+function page(reply: FastifyReply, title: string, body: string) {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>Plumeta payments (built-in test service)</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+const statusText = (status: string, refunded: number | null) => (refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid');
+
+export const localConnectPages: RouteModule = (app, { payments }) => {
+  if (!(payments instanceof LocalPaymentProvider)) return;
+  const local = payments;
+  const accountOf = async (params: unknown) => {
+    const row = await local.findAccount((params as { account: string }).account);
+    if (!row) throw new AppError('unknown_account');
+    return row;
+  };
+  const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
+
+  app.get('/localpay/page.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css));
+
+  app.get('/localpay/connect/:account/onboard', async (req, reply) => {
+    const row = await accountOf(req.params);
+    const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
+    return page(
+      reply,
+      'Set up payouts',
+      `<p>Account of <strong>${venue(row)}</strong>.</p><p>Stripe would ask here for the venue's business and bank details. This built-in test service asks for none and sends nothing anywhere.</p>${done}<form method="post"><button type="submit">Finish onboarding</button></form>`,
+    );
+  });
+
+  app.post('/localpay/connect/:account/onboard', async (req, reply) => {
+    const row = await accountOf(req.params);
+    const { returnUrl } = await local.finishOnboarding(row.id);
+    // The return address was checked and kept when the link was made; none comes from this request.
+    if (returnUrl) return reply.code(303).header('location', returnUrl).send();
+    return page(reply, 'Onboarding finished', `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`);
+  });
+
+  app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
+    const { account, payments: rows } = await local.dashboard((await accountOf(req.params)).id);
+    const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
+    const list = rows.length
+      ? `<table><thead><tr><th>Date</th><th>Description</th><th class="amount">Amount</th><th class="amount">Your share</th><th>Status</th></tr></thead><tbody>${rows
+          .map(
+            (p) =>
+              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}</td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td><td>${statusText(p.status, p.refunded)}</td></tr>`,
+          )
+          .join('')}</tbody></table>`
+      : '<p>No payments yet.</p>';
+    return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
+  });
+};

@@ -1,0 +1,20 @@
+import { pushsubscribe, pushunsubscribe } from '../../contract/push';
+import { route, type RouteModule } from '../http/endpoint';
+import { AppError } from '../http/errors';
+import { PushRefused } from './provider';
+
+export const pushRoutes: RouteModule = (app, { push }) => {
+  route(app, pushsubscribe, async ({ endpoint, p256dh, auth, segment }) => {
+    try {
+      await push.register({ endpoint, keys: { p256dh, auth } }, segment);
+    } catch (error) {
+      if (error instanceof PushRefused) throw new AppError(error.code);
+      throw error;
+    }
+    return 'subscribed';
+  });
+  route(app, pushunsubscribe, async ({ endpoint }) => {
+    await push.unregister(endpoint);
+    return 'unsubscribed';
+  });
+};

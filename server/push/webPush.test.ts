@@ -1,0 +1,147 @@
+// The Web Push adapter against a stand-in push service over HTTPS on a local port: the browsers'
+// push services cannot be reached here. The stand-in checks what a real one checks (the VAPID
+// signature) and reads the encrypted body with the device's own keys.
+import { createDecipheriv, createPublicKey, hkdfSync, verify } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
+import { generateVAPIDKeys } from 'web-push';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeCertificate, type Certificate } from '../../test/support/certs';
+import { openStore, type Store } from '../store/db';
+import { areas } from '../areas';
+import { migrate } from '../store/migrate';
+import { freshPostgres, storeKinds } from '../testing';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../config';
+import { createPushProvider } from '.';
+import { PushRecords } from './records';
+import { deviceKeys } from './testDevice';
+import { WebPushProvider } from './webPush';
+
+type Device = ReturnType<typeof deviceKeys>;
+
+interface Arrival {
+  device: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Reads an aes128gcm body (RFC 8188, keyed as RFC 8291 says) with the receiving device's keys. */
+function decrypt(body: Buffer, device: Device): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const senderKey = body.subarray(21, 21 + idLength);
+  const sealed = body.subarray(21 + idLength);
+  const shared = device.ecdh.computeSecret(senderKey);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), device.ecdh.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, device.secret, info, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const padded = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+  // The last record ends with the delimiter 2 and any padding zeros.
+  return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
+}
+
+/** Checks the VAPID header as a push service does: a JWT for our origin signed with the announced key. */
+function vapidClaims(authorization: string | undefined, publicKey: string): Record<string, unknown> | undefined {
+  const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(authorization ?? '');
+  if (!match || match[2] !== publicKey) return undefined;
+  const [header, claims, signature] = match[1].split('.');
+  const raw = Buffer.from(publicKey, 'base64url');
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
+  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  return signed ? (JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>) : undefined;
+}
+
+describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
+  const vapid = { ...generateVAPIDKeys(), subject: 'mailto:hub@plumeta.example' };
+  const arrivals: Arrival[] = [];
+  /** How the stand-in answers each device's endpoint. */
+  const answers: Record<string, number> = { kept: 201, alsoKept: 201, gone: 410, unknown: 404, broken: 500 };
+  let cert: Certificate;
+  let service: https.Server;
+  let origin: string;
+  let store: Store;
+  let dataDir: string;
+  let dropPg: (() => Promise<void>) | undefined;
+  let provider: WebPushProvider;
+
+  beforeAll(async () => {
+    cert = makeCertificate();
+    service = https.createServer({ cert: fs.readFileSync(cert.cert), key: fs.readFileSync(cert.key) }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const device = req.url!.replace('/push/', '');
+        const arrival = { device, headers: req.headers, body: Buffer.concat(chunks) };
+        arrivals.push(arrival);
+        const claims = vapidClaims(req.headers.authorization, vapid.publicKey);
+        res.writeHead(claims?.aud === origin && req.method === 'POST' ? (answers[device] ?? 404) : 403).end();
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    origin = `https://127.0.0.1:${(service.address() as { port: number }).port}`;
+
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-push-'));
+    const pg = kind === 'postgres' ? await freshPostgres() : undefined;
+    dropPg = pg?.drop;
+    store = openStore({ databaseUrl: pg?.url, dataDir });
+    await migrate(store, areas);
+    provider = new WebPushProvider(store, vapid, { allowLoopback: true, agent: new https.Agent({ ca: cert.pem }) });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await dropPg?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await new Promise<void>((resolve) => service.close(() => resolve()));
+    cert?.remove();
+  });
+
+  test('sends the encrypted notification to each device of the segment, counts the accepted ones and drops the gone ones', async () => {
+    const devices: Record<string, Device> = {};
+    for (const name of [...Object.keys(answers), 'otherSegment']) {
+      devices[name] = deviceKeys();
+      const { p256dh, auth } = devices[name];
+      await provider.register({ endpoint: `${origin}/push/${name}`, keys: { p256dh, auth } }, name === 'otherSegment' ? 'Brammel' : 'Ostrel');
+    }
+    const message = { segment: 'Ostrel', title: 'Quiz night', content: 'Tonight at 8 – bring a friend', launchUrl: 'https://plumeta.example/quiz' };
+    const sent = await provider.send(message);
+    expect(sent.recipients).toBe(2);
+
+    expect(arrivals.map((a) => a.device).sort()).toEqual(Object.keys(answers).sort());
+    for (const arrival of arrivals) {
+      expect(arrival.headers['content-encoding']).toBe('aes128gcm');
+      expect(Number(arrival.headers.ttl)).toBeGreaterThan(0);
+      expect(vapidClaims(arrival.headers.authorization, vapid.publicKey)).toMatchObject({ aud: origin, sub: vapid.subject });
+      // Only the device the body was made for can read it.
+      expect(JSON.parse(decrypt(arrival.body, devices[arrival.device]))).toEqual({ title: message.title, content: message.content, url: message.launchUrl });
+    }
+
+    const left = await store.db.selectFrom('push_subscriptions').select('endpoint').orderBy('id').execute();
+    expect(left.map((s) => s.endpoint.replace(`${origin}/push/`, ''))).toEqual(['kept', 'alsoKept', 'broken', 'otherSegment']);
+    const [recorded] = await new PushRecords(store).notifications('Ostrel');
+    expect(recorded).toMatchObject({ id: sent.id, recipients: 2, deliveries: { accepted: 2, gone: 2, failed: 1 } });
+  });
+
+  test('a segment without devices sends nothing; a script launch URL is refused before anything is sent', async () => {
+    arrivals.length = 0;
+    expect((await provider.send({ segment: 'Nobody', title: 't', content: 'c', launchUrl: '' })).recipients).toBe(0);
+    await expect(provider.send({ segment: 'Ostrel', title: 't', content: 'c', launchUrl: 'javascript:alert(1)' })).rejects.toMatchObject({
+      code: 'bad_launch_url',
+    });
+    expect(arrivals).toEqual([]);
+  });
+
+  test('is the provider when both VAPID keys are set', () => {
+    const config = loadConfig({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey });
+    expect(createPushProvider(config, store).kind).toBe('webpush');
+    expect(createPushProvider(loadConfig({ VAPID_PUBLIC_KEY: vapid.publicKey }), store).kind).toBe('outbox');
+  });
+});

@@ -1,0 +1,84 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError } from 'web-push';
+import type { Store } from '../store/db';
+import { checkSubscription, launchUrlAllowed, PushRefused, type EndpointPolicy, type PushMessage, type PushProvider, type PushSubscriptionData } from './provider';
+import { PushRecords, type StoredSubscription } from './records';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address the push services can reach us at. */
+  subject: string;
+}
+
+/** Pushes to one device at a time per slot: a segment of thousands must not open thousands of sockets. */
+const parallel = 8;
+/** A day: a notification about tonight's event is no use next week. */
+const timeToLiveSeconds = 24 * 60 * 60;
+
+type Outcome = 'accepted' | 'gone' | 'failed';
+
+/**
+ * Web Push with VAPID: each subscription of the segment gets the notification from its own push
+ * service. Recipients are the devices whose push service took it; a subscription the service says
+ * no longer exists (404, 410) is dropped.
+ */
+export class WebPushProvider implements PushProvider {
+  readonly kind = 'webpush';
+  private readonly records: PushRecords;
+
+  constructor(
+    store: Store,
+    private readonly vapid: VapidKeys,
+    private readonly options: EndpointPolicy & { timeoutMs?: number; agent?: Agent } = {},
+  ) {
+    this.records = new PushRecords(store);
+  }
+
+  async send(message: PushMessage) {
+    if (!launchUrlAllowed(message.launchUrl)) throw new PushRefused('bad_launch_url');
+    const devices = await this.records.inSegment(message.segment);
+    const payload = JSON.stringify({ title: message.title, content: message.content, url: message.launchUrl });
+    const outcomes: Outcome[] = new Array(devices.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < devices.length) {
+        const i = next++;
+        outcomes[i] = await this.deliver(devices[i], payload);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, devices.length) }, worker));
+    await this.records.drop(devices.filter((_d, i) => outcomes[i] === 'gone').map((d) => d.id));
+    const recipients = outcomes.filter((o) => o === 'accepted').length;
+    const id = await this.records.record(
+      message,
+      devices.map((d, i) => ({ subscriptionId: d.id, status: outcomes[i] })),
+      recipients,
+    );
+    return { id, recipients };
+  }
+
+  private async deliver(device: StoredSubscription, payload: string): Promise<Outcome> {
+    try {
+      await sendNotification({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, {
+        vapidDetails: this.vapid,
+        TTL: timeToLiveSeconds,
+        timeout: this.options.timeoutMs ?? 10_000,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
+      });
+      return 'accepted';
+    } catch (error) {
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
+      return 'failed';
+    }
+  }
+
+  async register(subscription: PushSubscriptionData, segment: string) {
+    checkSubscription(subscription, segment, this.options);
+    await this.records.register(subscription, segment);
+  }
+
+  unregister(endpoint: string) {
+    return this.records.unregister(endpoint);
+  }
+}

@@ -1,0 +1,82 @@
+// The store's change notifier: what lets hot reads be kept in memory and still follow every write.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { areas } from '../areas';
+import { freshPostgres, storeKinds } from '../testing';
+import { openStore, type Store } from './db';
+import { migrate } from './migrate';
+import { ReadCache } from './readCache';
+
+const switchMenu = (store: Store, value: string) =>
+  store.db.updateTable('restaurants').set({ statusmenu: value }).where('db', '=', 'r1').execute();
+
+describe.each(storeKinds())('the change notifier on %s', (kind) => {
+  let dataDir: string;
+  let drop: (() => Promise<void>) | undefined;
+  let server: Store;
+  let operator: Store;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-changes-'));
+    const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
+    drop = pgDb?.drop;
+    // Two connections to one database, as two worker processes (or an instance and the admin command) hold.
+    server = openStore({ databaseUrl: pgDb?.url, dataDir, changeCheckMs: 5 });
+    await migrate(server, areas);
+    operator = openStore({ databaseUrl: pgDb?.url, dataDir });
+    await server.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+  });
+  afterAll(async () => {
+    await server?.close();
+    await operator?.close();
+    await drop?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a write of our own moves the version at once', async () => {
+    const before = server.version();
+    await switchMenu(server, 'no');
+    expect(server.version()).toBeGreaterThan(before);
+    expect(server.version()).toBe(server.version());
+  });
+
+  test('a write made over another connection is seen, and told to listeners', async () => {
+    await vi.waitFor(() => expect(server.version()).toBe(server.version()));
+    const before = server.version();
+    const heard = vi.fn();
+    const unsubscribe = server.onChange(heard);
+    try {
+      await switchMenu(operator, 'yes');
+      await vi.waitFor(() => expect(heard).toHaveBeenCalled(), { timeout: 2000, interval: 5 });
+      expect(server.version()).toBeGreaterThan(before);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  test('a cached read follows a change made elsewhere, and is not read again while nothing changes', async () => {
+    const cache = new ReadCache<string | undefined>(server);
+    let reads = 0;
+    const menu = () =>
+      cache.get('r1', async () => {
+        reads++;
+        return (await server.db.selectFrom('restaurants').select('statusmenu').where('db', '=', 'r1').executeTakeFirst())?.statusmenu;
+      });
+    await vi.waitFor(async () => expect(await menu()).toBe('yes'));
+    const settled = reads;
+    // Asked together, the same key is read once.
+    expect(await Promise.all([menu(), menu(), menu()])).toEqual(['yes', 'yes', 'yes']);
+    expect(reads - settled).toBeLessThanOrEqual(1);
+    await switchMenu(operator, 'no');
+    await vi.waitFor(async () => expect(await menu()).toBe('no'), { timeout: 2000, interval: 5 });
+  });
+});
+
+test('a failed read is not kept', async () => {
+  const store = { version: () => 1 } as unknown as Store;
+  const cache = new ReadCache<number>(store);
+  await expect(cache.get('k', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+  expect(await cache.get('k', async () => 7)).toBe(7);
+});
