@@ -23,6 +23,11 @@ declare module '../shell/screenIds' {
     loyaltypage: true;
     ticketdashboard: true;
     ticketscannerpage: true;
+    scancardpage: true;
+    viewloyaltystats: true;
+    notificationpage: true;
+    viewstatisticspage: true;
+    hereitis: true;
   }
 }
 

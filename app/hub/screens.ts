@@ -4,13 +4,20 @@ import { addpromo } from './addpromo';
 import { checkerpage } from './checkerpage';
 import { connectpage } from './connectpage';
 import { editdashboard } from './editdashboard';
+import { hereitis } from './hereitis';
 import { homenow } from './homenow';
 import { listofevents } from './listofevents';
+import { loyaltypage } from './loyaltypage';
 import { login } from './login';
+import { notificationdashboard } from './notificationdashboard';
+import { notificationpage } from './notificationpage';
 import { optionspromo } from './optionspromo';
 import { promodashboard } from './promodashboard';
 import { promostatspage } from './promostatspage';
+import { scancardpage } from './scancardpage';
 import { venues } from './venues';
+import { viewloyaltystats } from './viewloyaltystats';
+import { viewstatisticspage } from './viewstatisticspage';
 
 export const hubScreens: ScreenTable = {
   login,
@@ -25,4 +32,11 @@ export const hubScreens: ScreenTable = {
   addpromo,
   checkerpage,
   promostatspage,
+  loyaltypage,
+  scancardpage,
+  viewloyaltystats,
+  notificationdashboard,
+  notificationpage,
+  viewstatisticspage,
+  hereitis,
 };

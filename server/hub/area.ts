@@ -1,5 +1,11 @@
 import type { ServerArea } from '../http/area';
 import * as migration from './migration';
+import * as loyaltyMigration from './migrations/012_loyalty';
+import * as notificationMigration from './migrations/013_notifications';
+import { loyaltyRoutes } from './loyaltyRoutes';
+import { notificationRoutes } from './notificationRoutes';
+import './loyaltyTables';
+import './notificationTables';
 import { hubRoutes } from './routes';
 import { seedHub } from './seed';
 import * as ticketMigration from './ticketMigration';
@@ -10,7 +16,11 @@ export type { HubTables } from './tables';
 /** The venue hub's server side: its routes, tables, migrations and demo data. */
 export const hubArea: ServerArea = {
   name: 'hub',
-  routes: hubRoutes,
-  migrations: { '004_hub': migration, '011_tickets': ticketMigration },
+  routes: (app, services) => {
+    hubRoutes(app, services);
+    loyaltyRoutes(app, services);
+    notificationRoutes(app, services);
+  },
+  migrations: { '004_hub': migration, '011_tickets': ticketMigration, '012_loyalty': loyaltyMigration, '013_notifications': notificationMigration },
   seed: seedHub,
 };

@@ -5,6 +5,7 @@ import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
+import { seedLoyaltyMembers, seedNotifications } from './loyaltySeed';
 import { newPromoCode } from './promotions';
 
 /** Every venue key of the venue picker's cards, in card order. */
@@ -110,6 +111,8 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
         .values(account.venues.map((venue_key) => ({ account_id: id, venue_key })))
         .execute();
     }
+    await seedLoyaltyMembers(trx, now);
+    await seedNotifications(trx, now);
     for (const [category, [from, to]] of Object.entries(colours)) {
       await trx
         .insertInto('hub_pictures')
