@@ -41,6 +41,8 @@ export const errors = {
   bad_ticket_order: { status: 400, message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.' },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
+  ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
+  bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -2,6 +2,7 @@ import type { ServerArea } from '../http/area';
 import * as migration from './migration';
 import * as loyaltyMigration from './migrations/012_loyalty';
 import * as notificationMigration from './migrations/013_notifications';
+import { doorRoutes } from './doorRoutes';
 import { loyaltyRoutes } from './loyaltyRoutes';
 import { notificationRoutes } from './notificationRoutes';
 import './loyaltyTables';
@@ -18,6 +19,7 @@ export const hubArea: ServerArea = {
   name: 'hub',
   routes: (app, services) => {
     hubRoutes(app, services);
+    doorRoutes(app, services);
     loyaltyRoutes(app, services);
     notificationRoutes(app, services);
   },
