@@ -60,9 +60,9 @@ export interface HubTicketPurchaseTable {
   /** Random and unguessable: the buyer's lasting link to their tickets, `/tickets/view/<view_key>`. */
   view_key: string;
   /** 'none', 'refunded', or 'failed' (a refund tried and to be tried again). */
-  refund_state: string;
+  refund_state: Generated<string>;
   /** The payment service's refund id, once refunded. */
-  refund_id: string;
+  refund_id: Generated<string>;
   refund_attempts: Generated<number>;
   refunded_at: number | null;
   /** Until when a pending purchase holds its tickets (ms since 1970). */
@@ -79,11 +79,11 @@ export interface HubTicketTable {
   /** Unguessable and typeable (K7QF-9XRM-T3HW); unique over all events. */
   number: string;
   /** 'none' never scanned, 'in' checked in, 'out' checked out after being in. */
-  scan_state: string;
+  scan_state: Generated<string>;
   /** When it was first checked in (ISO 8601), or empty. */
-  checked_in_at: string;
+  checked_in_at: Generated<string>;
   /** When its state last changed at the door (ISO 8601), or empty. */
-  scanned_at: string;
+  scanned_at: Generated<string>;
 }
 
 export interface TicketTables {
