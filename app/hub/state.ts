@@ -95,6 +95,16 @@ export interface HubState {
   currentpromoemailaddresses: ReplyValue[];
   currentpromoscantimes: ReplyValue[];
   currentpromoscanned: ReplyValue[];
+
+  // the purchases of the selected ticket event (customers list load)
+  customersnumber?: string;
+  customerids: string[];
+  customernames: ReplyValue[];
+  customerticketnumbers: ReplyValue[];
+  customerscanneds: ReplyValue[];
+  customerdatepurchaseds: ReplyValue[];
+  customerordernumbers: ReplyValue[];
+  customeremails: ReplyValue[];
 }
 
 export function newHubState(): HubState {
@@ -130,6 +140,13 @@ export function newHubState(): HubState {
     currentpromoemailaddresses: [],
     currentpromoscantimes: [],
     currentpromoscanned: [],
+    customerids: [],
+    customernames: [],
+    customerticketnumbers: [],
+    customerscanneds: [],
+    customerdatepurchaseds: [],
+    customerordernumbers: [],
+    customeremails: [],
   };
 }
 

@@ -54,6 +54,9 @@ export const settings = {
   venueName: setting('VENUE_NAME', 'Plumeta'),
   // venue hub
   venueCover,
+  // who venues contact about money already paid out, named in the refund warning
+  supportName: setting('SUPPORT_NAME', 'Zundra Support'),
+  supportEmail: setting('SUPPORT_EMAIL', 'support@zundra.example'),
 };
 
 export type Settings = typeof settings;
