@@ -38,6 +38,9 @@ export const notificationdashboard: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
+      // This device joins the account's audience, so staff see what they send; without push it simply does not.
+      const segment = shell.state.hub.thesegment;
+      if (segment) void shell.platform.push.tagSegment?.(segment).catch(() => false);
       compose.addEventListener('click', () => shell.nav.push('notificationpage', 'fade'));
       statistics.addEventListener('click', () => loadNotifications(shell));
     },
