@@ -63,6 +63,7 @@ describe('the card scanner of each scheme', () => {
     await tick();
     expect(t.backend.to('updatelirracount.php')[0].fields).toEqual({ whatgrade: 'take', number: '2', email: 'bo@example.com' });
     expect(alertTexts()).toEqual(['Successfully Updated Card Of bo@example.com']);
+    expect(t.shell.overlay.isUp).toBe(false);
   });
 
   test('a refused update shows the server\'s reason, never the success message', async () => {

@@ -26,7 +26,9 @@ async function useCard(shell: Shell, text: string, mode: ScanMode, amount: strin
     await shell.alerts.plain(outcome.text);
     return;
   }
-  const reply = await shell.request(outcome.endpoint, outcome.fields);
+  // The overlay shows the update is on its way; the screen is ready for the next card once it is answered.
+  const reply = await shell.request(outcome.endpoint, outcome.fields, { overlay: true });
+  shell.overlay.hide();
   if (String(reply).trim() === 'success') await shell.alerts.plain(updatedMessage(outcome.email));
 }
 
