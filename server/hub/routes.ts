@@ -23,9 +23,12 @@ import { hubSignIn, nameKey } from './accounts';
 import { ownVenue, signedInAccount } from './access';
 import { createEvent, editEvent, eventNames, eventRecord } from './events';
 import { isKeepableName, maxPictureBytes, pictureByName, pictureType, storePicture } from './pictures';
+import { ticketRoutes } from './ticketRoutes';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
-export const hubRoutes: RouteModule = (app, { store }) => {
+export const hubRoutes: RouteModule = (app, services) => {
+  const { store } = services;
+  ticketRoutes(app, services);
   route(app, zundralogin, async ({ email, password }, ctx) => {
     const account = await hubSignIn(store, email, password);
     if (!account) return 'refused';

@@ -7,6 +7,7 @@ import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
 import { seedLoyaltyMembers, seedNotifications } from './loyaltySeed';
 import { newPromoCode } from './promotions';
+import { seedTickets } from './ticketSeed';
 
 /** Every venue key of the venue picker's cards, in card order. */
 export const venueKeys = [
@@ -31,7 +32,7 @@ export const demoHubAccounts: readonly { name: string; venues: readonly VenueKey
   { name: 'lavessin', venues: ['lavessin'] },
   { name: 'brisendale', venues: ['brisendale'] },
   { name: 'trundels', venues: ['trundels', 'quenway'] },
-  { name: 'Brammel', venues: ['Brammel', 'Dravers', 'Garrows', 'Fernholt'], tickets: ['yes', 'yes', 'acct_demo_brammel'] },
+  { name: 'Brammel', venues: ['Brammel', 'Dravers', 'Garrows', 'Fernholt'], tickets: ['yes', 'yes', 'acct_DemoBrammel'] },
   { name: 'quelt', venues: ['quelt'] },
   { name: 'tobble', venues: ['tobble'] },
   { name: 'pemmo', venues: ['pemmo'] },
@@ -180,5 +181,6 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
         }
       }
     }
+    await seedTickets({ ...store, db: trx });
   });
 }
