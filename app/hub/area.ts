@@ -23,6 +23,7 @@ declare module '../shell/screenIds' {
     loyaltypage: true;
     ticketdashboard: true;
     ticketscannerpage: true;
+    viewcustomerspage: true;
     scancardpage: true;
     viewloyaltystats: true;
     notificationpage: true;

@@ -15,7 +15,10 @@ import { optionspromo } from './optionspromo';
 import { promodashboard } from './promodashboard';
 import { promostatspage } from './promostatspage';
 import { scancardpage } from './scancardpage';
+import { ticketdashboard } from './ticketdashboard';
+import { ticketscannerpage } from './ticketscannerpage';
 import { venues } from './venues';
+import { viewcustomerspage } from './viewcustomerspage';
 import { viewloyaltystats } from './viewloyaltystats';
 import { viewstatisticspage } from './viewstatisticspage';
 
@@ -39,4 +42,7 @@ export const hubScreens: ScreenTable = {
   notificationpage,
   viewstatisticspage,
   hereitis,
+  ticketdashboard,
+  ticketscannerpage,
+  viewcustomerspage,
 };
