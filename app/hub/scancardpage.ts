@@ -47,23 +47,25 @@ export const scancardpage: ScreenFactory = (shell) => {
   );
   grades.setAttribute('aria-label', 'Grade');
   const amountField = h('input', { type: 'number', placeholder: 'Event Name', id: 'loyalty-amount', inputmode: 'decimal' });
+  const direction = segment(
+    [
+      ['Add', 'add'],
+      ['Subtract', 'subtract'],
+    ],
+    (m) => (mode = m),
+  );
+  direction.setAttribute('aria-label', 'Add or subtract');
   const amountBlock = h(
     'div',
     { class: 'hub-amount' },
-    segment(
-      [
-        ['Add', 'add'],
-        ['Subtract', 'subtract'],
-      ],
-      (m) => (mode = m),
-    ),
+    direction,
     h('div', { class: 'hub-field' }, h('label', { for: amountField.id }, h('b', {}, 'Amount: ')), h('div', { class: 'hub-control' }, amountField)),
   );
   const root = screenRoot(
     undefined,
     hubToolbar(shell),
     h('h1', { class: 'hub-heading' }, 'Scan Card'),
-    h('p', {}, 'Click The Button Below to Scan the QR Code of a Loyalty user'),
+    h('p', { class: 'hub-intro' }, 'Click The Button Below to Scan the QR Code of a Loyalty user'),
     scan,
     grades,
     amountBlock,
