@@ -17,6 +17,8 @@ import { promostatspage } from './promostatspage';
 import { scancardpage } from './scancardpage';
 import { ticketdashboard } from './ticketdashboard';
 import { ticketscannerpage } from './ticketscannerpage';
+import { ticketspage } from './ticketspage';
+import { ticketstest } from './ticketstest';
 import { venues } from './venues';
 import { viewcustomerspage } from './viewcustomerspage';
 import { viewloyaltystats } from './viewloyaltystats';
@@ -45,4 +47,6 @@ export const hubScreens: ScreenTable = {
   ticketdashboard,
   ticketscannerpage,
   viewcustomerspage,
+  ticketspage,
+  ticketstest,
 };
