@@ -1,6 +1,7 @@
 // npm run bench: every figure measured side by side in one run on loopback, printed with its goal.
 import os from 'node:os';
 import { benchAppSize } from './appSize';
+import { benchDoor } from './door';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
@@ -42,6 +43,7 @@ const sections: Section[] = [
       return [...results, memoryResult('(b)', memory)];
     },
   },
+  { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
 ];

@@ -37,19 +37,19 @@ export function readDirection(text: string): DoorDirection {
   throw new AppError('bad_direction');
 }
 
-/** Purchases whose tickets may cross the door: paid and not refunded. */
-function validPurchases(store: Store) {
-  return store.db.selectFrom('hub_ticket_purchases').select('id').where('status', '=', 'paid').where('refund_state', '<>', 'refunded');
-}
-
 /**
  * One ticket across the door of its own event. The state moves in one statement that also tests the
  * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
  * out lets the guest leave and come back: a ticket that is out may be checked in again.
  */
-export async function checkTicket(store: Store, eventId: number, typed: string, direction: DoorDirection, now = new Date()): Promise<string> {
+export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now = new Date()): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  if (!number) return doorTexts.invalid;
+  if (!number || !/^\d{1,15}$/.test(eventText)) {
+    // Another account's event is refused as such, whatever the number.
+    await ownTicketEvent(store, accountId, eventText);
+    return doorTexts.invalid;
+  }
+  const eventId = Number(eventText);
   const at = now.toISOString();
   const moved = await store.db
     .updateTable('hub_tickets')
@@ -65,10 +65,23 @@ export async function checkTicket(store: Store, eventId: number, typed: string, 
     .where('number', '=', number)
     .where('event_id', '=', eventId)
     .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-    .where('purchase_id', 'in', validPurchases(store))
+    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
+    // path of the door is this one write.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('hub_ticket_purchases')
+          .select('id')
+          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+          .where('hub_ticket_purchases.status', '=', 'paid')
+          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+      ),
+    )
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
-  return whyNot(store, eventId, number, direction);
+  return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
 
 /** Why a ticket did not cross: told only for this event's own tickets. */

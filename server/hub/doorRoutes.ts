@@ -9,8 +9,8 @@ export const doorRoutes: RouteModule = (app, { store, payments }) => {
   const ownEvent = async (ctx: Parameters<typeof signedInAccount>[1], id: string) => ownTicketEvent(store, (await signedInAccount(store, ctx)).id, id);
 
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout }, ctx) => {
-    const eventId = await ownEvent(ctx, ticketeventid);
-    return checkTicket(store, eventId, ticketnumber, readDirection(checkinorout));
+    const account = await signedInAccount(store, ctx);
+    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout));
   });
 
   route(app, processrefunds, async ({ ticketeventid }, ctx) => {
