@@ -21,8 +21,10 @@ export const ticketstest: ScreenFactory = (shell) => {
   const statistics = h('button', { type: 'button', class: 'wide' }, 'Event Statistics');
   const payment = h('button', { type: 'button', class: 'wide' }, 'Payment Details');
   const ticketHub = h('div', { class: 'card hub-tickets' }, h('h1', {}, 'Tickets'), scanner, statistics, payment);
+  const root = screenRoot(undefined, hubToolbar(shell), h('div', { class: 'centred' }, onboarding, ticketHub));
+  root.classList.add('hub-page');
   return {
-    root: screenRoot(undefined, hubToolbar(shell), h('div', { class: 'centred' }, onboarding, ticketHub)),
+    root,
     hasBack: true,
     setup() {
       const hub = shell.state.hub;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 // With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/'];
+const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/tickets', '/tickets/'];
 
 /** The built app at its three entry addresses; the bundle's files under their own paths. */
 export function serveApp(app: FastifyInstance, distDir: string): void {
