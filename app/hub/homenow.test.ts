@@ -63,8 +63,7 @@ test.each([
   ['Events', 'caption', ['login', 'homenow', 'venues']],
   ['Promos', 'caption', ['login', 'homenow', 'optionspromo']],
   ['Connect', 'picture', ['login', 'homenow', 'connectpage']],
-  // Screens of the hub's later areas are not in this build: the tile does nothing yet.
-  ['Tickets', 'picture', ['login', 'homenow']],
+  ['Tickets', 'picture', ['login', 'homenow', 'ticketstest']],
   ['Notifications', 'caption', ['login', 'homenow', 'notificationdashboard']],
   ['Loyalty', 'picture', ['login', 'homenow', 'loyaltypage']],
 ])('a tap on the %s tile\'s %s opens %j', async (tile, part, stack) => {
