@@ -37,7 +37,8 @@ export const viewstatisticspage: ScreenFactory = (shell) => {
       const n = Math.ceil(readCount(hub.notifications.count ?? ''));
       const made: HTMLElement[] = [];
       for (let i = 0; i < n; i++) {
-        const card = h('button', { type: 'button', class: 'card hub-notification' }, h('b', {}, hub.notifications.keys[i] ?? ''));
+        // A notification may be sent without a title; its card still needs a name to be tapped by.
+        const card = h('button', { type: 'button', class: 'card hub-notification' }, h('b', {}, hub.notifications.keys[i] || '(no title)'));
         card.addEventListener('click', () => openNotification(shell, i));
         made.push(card);
       }
