@@ -96,6 +96,9 @@ export interface ShopTickets {
   link: string;
 }
 
+/** The events on sale now, soonest first, each with its shop key. */
+export const ticketshopevents = endpoint('ticketshopevents.php', [], json<{ key: string; name: string; venue: string; date: string }[]>());
+
 /** An event of the shop, by its shop key. */
 export const ticketshopevent = endpoint('ticketshopevent.php', ['shopkey'], json<ShopEvent>());
 

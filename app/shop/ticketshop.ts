@@ -1,4 +1,4 @@
-import { ticketshopconfirm, ticketshopevent, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
+import { ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
 import { h, setShown } from '../shell/dom';
 import type { CardField, PaymentClient } from '../shell/payment';
 import type { ScreenFactory } from '../shell/screen';
@@ -120,7 +120,19 @@ export const ticketshop: ScreenFactory = (shell) => {
       const { event, purchase } = shopAddress(pageSearch());
       void shell.run(async () => {
         if (purchase) return showTickets(await shell.request(ticketshopview, { purchase }));
-        if (!event) return body.replaceChildren(h('p', { role: 'status' }, 'Open the ticket link of an event to buy tickets.'));
+        if (!event) {
+          const events = await shell.request(ticketshopevents, {});
+          return body.replaceChildren(
+            h(
+              'div',
+              { class: 'card shop-event' },
+              h('h1', {}, 'Tickets on sale'),
+              events.length === 0
+                ? h('p', { role: 'status' }, 'No tickets are on sale right now.')
+                : h('ul', { class: 'shop-list' }, ...events.map((e) => h('li', {}, h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${e.date}`)))),
+            ),
+          );
+        }
         showEvent(await shell.request(ticketshopevent, { shopkey: event }), event);
       });
     },

@@ -6,6 +6,7 @@ import {
   ticketEventsList,
   ticketshopconfirm,
   ticketshopevent,
+  ticketshopevents,
   ticketshopreserve,
   ticketshopview,
 } from '../../contract/tickets';
@@ -16,7 +17,7 @@ import { linkOn, PaymentServiceError } from '../payments/provider';
 import type { Store } from '../store/db';
 import { nameKey, type HubAccount } from './accounts';
 import { signedInAccount } from './access';
-import { confirmTickets, reserveTickets, shopEvent, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
+import { confirmTickets, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -117,6 +118,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
   }
 
   // ---- the public shop
+  route(app, ticketshopevents, () => shopEvents(store));
   route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey));
   route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order));
   route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createloginlink, ticketEventsList, ticketshopconfirm, ticketshopevent, ticketshopreserve, ticketshopview } from '../../contract/tickets';
+import { createloginlink, ticketEventsList, ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshopreserve, ticketshopview } from '../../contract/tickets';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { hubSignIn, loadList, postOverHttp } from './testing';
 
@@ -84,6 +84,8 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
 
   test('the shop sells tickets through the provider and shows them at a lasting link', async () => {
     const shopkey = await shopKeyOf('Dravers Jazz Supper');
+    // The shop's front lists the events of connected venues only (Torvelle's is not).
+    expect((await server.call(ticketshopevents, {})).read().map((e) => e.name)).toEqual(['Dravers Jazz Supper', 'Garrows Comedy Night', 'Brammel New Year Ball']);
     const event = (await server.call(ticketshopevent, { shopkey })).read();
     expect(event.tiers.map((t) => [t.name, t.price, t.bookingfee, t.left])).toEqual([
       ['Standing', '10.00', '1.00', 78],

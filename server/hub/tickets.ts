@@ -112,6 +112,20 @@ export async function shopEvent(store: Store, shopKey: string, now = new Date())
   };
 }
 
+/** The events on sale now whose venue can take payments, soonest first. */
+export async function shopEvents(store: Store, now = new Date()) {
+  const rows = await store.db
+    .selectFrom('hub_ticket_events as e')
+    .innerJoin('hub_accounts as a', 'a.id', 'e.account_id')
+    .select(['e.shop_key', 'e.name', 'e.venue_key', 'e.date', 'e.sales_start', 'e.sales_end'])
+    .where('a.stripeid', '<>', '')
+    .where('a.areconnected', '<>', 'no')
+    .orderBy('e.date')
+    .orderBy('e.id')
+    .execute();
+  return rows.filter((e) => onSale(e, now)).map((e) => ({ key: e.shop_key, name: e.name, venue: e.venue_key, date: e.date }));
+}
+
 /** Gives the tickets of unpaid purchases whose hold has ended back to their tier. */
 async function releaseExpired(db: Kysely<Database>, tierId: number, now: number): Promise<void> {
   const stale = await db

@@ -21,8 +21,11 @@ async function signIn(page: Page, name: string) {
 test('a buyer pays for two tickets with a test card, keeps them at their link, and the venue sees the sale', async () => {
   const db = e2e.server.services.store.db;
   const { shop_key } = await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
-  const page = await e2e.open(`/tickets?event=${encodeURIComponent(shop_key)}`);
+  // From the shop's front to the event's own page.
+  const page = await e2e.open('/tickets');
   const shop = screen(page, 'ticketshop');
+  await shop.getByRole('link', { name: /^Dravers Jazz Supper/ }).click();
+  await page.waitForURL((url) => url.searchParams.get('event') === shop_key);
   await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
   await shop.getByLabel('Ticket', { exact: true }).selectOption({ label: 'Table Seat: €25.00 + €2.00 booking fee (20 left)' });
   await shop.getByLabel('Number of tickets').selectOption('2');
