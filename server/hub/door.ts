@@ -165,7 +165,7 @@ const purchases = (n: number) => `${n} ${n === 1 ? 'purchase' : 'purchases'}`;
 /** What a refund run did, for the staff who asked for it. */
 export function refundText({ total, done, before, failed }: RefundRun): string {
   if (total === 0) return 'No purchases to refund yet.';
-  if (done === 0 && failed === 0) return `Nothing left to refund: all ${purchases(total)} were refunded before.`;
+  if (done === 0 && failed === 0) return `Nothing left to refund: ${total === 1 ? 'the 1 purchase was' : `all ${total} purchases were`} refunded before.`;
   let text = `Refunded ${done} of ${purchases(total)}`;
   if (before > 0) text += `; ${before} had been refunded before`;
   if (failed > 0) text += `; ${failed} could not be refunded and will be retried when you tap Refund All again`;
