@@ -28,7 +28,7 @@ export const demoHubAccounts: readonly { name: string; venues: readonly VenueKey
   { name: 'Orsbar', venues: ['Orsbar', 'tubbets'] },
   { name: 'Tillock', venues: ['Tillock'] },
   { name: 'themarro', venues: ['themarro'] },
-  { name: 'Ombrath', venues: ['Ombrath', 'Dallins', 'Voskar', 'vennabar'] },
+  { name: 'Ombrath', venues: ['Ombrath', 'Dallins', 'Voskar', 'vennabar'], tickets: ['yes', 'no', ''] },
   { name: 'lavessin', venues: ['lavessin'] },
   { name: 'brisendale', venues: ['brisendale'] },
   { name: 'trundels', venues: ['trundels', 'quenway'] },

@@ -97,13 +97,14 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     }
   });
 
-  // Where the payment service sends the venue back: the account is connected once its payment
-  // account can take payments, as the service itself says.
-  for (const { endpoint } of onboardingRedirects) {
-    app.get(`/${endpoint}`, async (req, reply) => {
-      const account = await pageAccount(store, req, reply);
-      if (!account) return reply;
-      if (redirectEndpointOf(account) !== endpoint) return page(reply, 'Not your account', '<p>This page belongs to another hub account.</p>', 403);
+  // Where the payment service sends the venue back. The browser comes from the service's site, so
+  // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
+  // payment service's own word that the account takes payments connects it.
+  for (const { endpoint, names } of onboardingRedirects) {
+    app.get(`/${endpoint}`, async (_req, reply) => {
+      const keys = names.map(nameKey);
+      const account = await store.db.selectFrom('hub_accounts').select(['id', 'stripeid']).where('name_key', 'in', keys).executeTakeFirst();
+      if (!account) return page(reply, 'No such account', '<p>This onboarding page belongs to no hub account.</p>', 404);
       let ready = false;
       try {
         ready = account.stripeid !== '' && (await payments.accountStatus(account.stripeid))?.chargesEnabled === true;

@@ -64,18 +64,22 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
 
   test('onboarding: the stand-in pages connect the account, back through its own redirect endpoint', async () => {
     const ostrel = await hubSignIn(server, 'Ostrel');
+    expect((await get('/connectonboarding')).status).toBe(401);
     const start = await get('/connectonboarding?redirect_uri=https%3A%2F%2Fevil.example%2F&client_id=ca_x', ostrel);
     expect(start.status).toBe(303);
     const onboard = new URL(start.location!);
     expect(onboard.pathname).toMatch(/^\/localpay\/connect\/acct_\w+\/onboard$/);
+    // The redirect endpoint connects nothing before the payment service says the account takes payments.
+    expect((await get('/ostrelsignupcomplete.php')).body).toContain('Onboarding not finished');
+    expect((await server.post('grabticketstatus.php', { email: 'Ostrel' }, { cookie: ostrel })).text).toMatch(/^\["no","no","acct_/);
     const finish = await server.app.inject({ method: 'POST', url: onboard.pathname });
-    // Back to Ostrel's own endpoint, whatever redirect_uri said.
+    // Back to Ostrel's own endpoint, whatever redirect_uri said; from the service's site, so without the hub cookie.
     const back = new URL(finish.headers.location as string);
     expect(back.pathname).toBe('/ostrelsignupcomplete.php');
-    expect((await get(back.pathname, brammel)).status).toBe(403);
-    expect((await get(back.pathname)).status).toBe(401);
-    const done = await get(back.pathname, ostrel);
+    const done = await get(back.pathname);
     expect(done.body).toContain('connected');
+    // Another account's endpoint does not touch Ostrel.
+    expect((await get('/orvasignupcomplete.php')).body).toContain('Onboarding not finished');
     const status = await server.post('grabticketstatus.php', { email: 'Ostrel' }, { cookie: ostrel });
     expect(JSON.parse(status.text)[1]).toBe('yes');
     // An account without onboarding gets no connected account.

@@ -81,3 +81,23 @@ test('an account without a connected payment account sees the onboarding block, 
   await page.waitForTimeout(300);
   expect(popups).toHaveLength(0);
 });
+
+test('a venue connects its payment account through the stand-in onboarding, then Refresh Details opens the ticket hub', async () => {
+  const page = await e2e.open('/hub');
+  await signIn(page, 'Ombrath');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  const tickets = screen(page, 'ticketstest');
+  await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
+  const [onboarding] = await Promise.all([page.context().waitForEvent('page'), tickets.getByRole('button', { name: 'Connect with Stripe' }).click()]);
+  await onboarding.getByRole('button', { name: 'Finish onboarding' }).click();
+  await onboarding.getByRole('heading', { name: 'Connected' }).waitFor();
+  expect(new URL(onboarding.url()).pathname).toBe('/ombrathsignupcomplete.php');
+
+  await tickets.getByRole('button', { name: 'Refresh Details' }).click();
+  const alert = page.getByRole('alertdialog').filter({ hasText: 'Status Refreshed. Please Head To The Ticket Section Again' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).waitFor();
+  const [dashboard] = await Promise.all([page.context().waitForEvent('page'), screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).click()]);
+  await dashboard.getByRole('heading', { name: 'Payments dashboard' }).waitFor();
+});
