@@ -151,6 +151,14 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     expect(await refunds(empty.eventId)).toBe('No purchases to refund yet.');
   });
 
+  test('two Refund All taps from two phones at once refund each purchase once between them', async () => {
+    const { eventId, purchases } = await sell(server, 'Brammel', 'Dravers', [1, 1, 1, 1, 1]);
+    const replies = await Promise.all([1, 2].map(() => postOverHttp(server, 'processrefunds.php', { ticketeventid: eventId }, brammel)));
+    const done = replies.map((r) => Number(/^Refunded (\d+) of 5 purchases/.exec(r.text)?.[1] ?? (r.text.startsWith('Nothing left') ? 0 : NaN)));
+    expect(done[0] + done[1]).toBe(5);
+    expect(await refundRows(purchases.map((p) => p.paymentId))).toHaveLength(5);
+  });
+
   test('a run cut off midway, or failing for one purchase, leaves the rest to the next run, which refunds each payment once', async () => {
     const { eventId, purchases } = await sell(server, 'Brammel', 'Fernholt', [1, 1, 1, 1]);
     const local = server.services.payments;
