@@ -16,7 +16,7 @@ export type DoorDirection = 'in' | 'out';
  * text for the door staff saying why not (another event's or an unknown number, checked in already
  * and when, refunded…). A direction other than "in" or "out" is refused.
  */
-export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'checkinorout', 'ticketnumber'], marker('Success!'));
+export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout'], marker('Success!'));
 
 /**
  * Refunds every paid purchase of the event that is not refunded yet, each through the payment

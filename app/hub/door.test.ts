@@ -88,8 +88,8 @@ describe('the check-in scanner', () => {
     expect(t.scanner.opened).toEqual([{ torchOn: false }, { torchOn: false }]);
     const sent = t.backend.to('ticketscan.php');
     expect(sent.map((r) => [r.fields, r.order])).toEqual([
-      [{ ticketeventid: '7', ticketnumber: 'K7QF-9XRM-T3HW', checkinorout: 'in' }, ['ticketeventid', 'checkinorout', 'ticketnumber']],
-      [{ ticketeventid: '7', ticketnumber: 'AAAA-BBBB-CCCC', checkinorout: 'out' }, ['ticketeventid', 'checkinorout', 'ticketnumber']],
+      [{ ticketeventid: '7', ticketnumber: 'K7QF-9XRM-T3HW', checkinorout: 'in' }, ['ticketeventid', 'ticketnumber', 'checkinorout']],
+      [{ ticketeventid: '7', ticketnumber: 'AAAA-BBBB-CCCC', checkinorout: 'out' }, ['ticketeventid', 'ticketnumber', 'checkinorout']],
     ]);
     sent[1].answer('Success!');
     await tick();
