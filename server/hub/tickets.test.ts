@@ -105,8 +105,14 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     // Not paid yet: no tickets.
     expect((await server.call(ticketshopconfirm, { purchase })).status).toBe(402);
     expect((await pay(clientsecret)).status).toBe(200);
+    // Two confirmations at once (a reply lost and sent again): one set of tickets.
+    const both = await Promise.all([0, 1].map(() => postOverHttp(server, ticketshopconfirm.name, { purchase }, '')));
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    expect(both[0].text).toBe(both[1].text);
     const tickets = (await server.call(ticketshopconfirm, { purchase })).read();
     expect(tickets.status).toBe('paid');
+    const issued = await db().selectFrom('hub_tickets as t').innerJoin('hub_ticket_purchases as p', 'p.id', 't.purchase_id').select('t.number').where('p.view_key', '=', purchase).execute();
+    expect(issued.map((t) => t.number).sort()).toEqual([...tickets.numbers].sort());
     expect(tickets.numbers).toHaveLength(3);
     for (const n of tickets.numbers) expect(n).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
     // Asked again, and at its link: the same tickets, none issued twice.
@@ -157,5 +163,44 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     expect(await db().selectFrom('hub_ticket_purchases').select('status').where('buyer_email', 'in', ['one@buyers.example', 'two@buyers.example']).execute()).toEqual([
       { status: 'expired' },
     ]);
+  });
+});
+
+describe.each(storeKinds())('a payment that comes through after its hold ended, on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server?.close());
+
+  test.each([
+    ['its tickets are still there: they are issued', false, 200],
+    ['the tier sold out meanwhile: the payment is given back', true, 409],
+  ])('%s', async (_label, soldOut, status) => {
+    const db = server.services.store.db;
+    const event = await db.selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+    const reserved = (await server.call(ticketshopreserve, { shopkey: event.shop_key, tier: '1', quantity: '1', name: 'Late Payer', email: 'late@buyers.example' })).read();
+    // The hold ends and another reservation releases it.
+    await db.updateTable('hub_ticket_purchases').set({ hold_until: 0 }).where('view_key', '=', reserved.purchase).execute();
+    const other = (await server.call(ticketshopreserve, { shopkey: event.shop_key, tier: '1', quantity: '1', name: 'Other', email: 'other@buyers.example' })).read();
+    expect((await db.selectFrom('hub_ticket_purchases').select('status').where('view_key', '=', reserved.purchase).executeTakeFirstOrThrow()).status).toBe('expired');
+    if (soldOut) await db.updateTable('hub_ticket_tiers').set((eb) => ({ quantity: eb.ref('sold') })).where('event_id', '=', event.id).where('position', '=', 1).execute();
+    const before = await db.selectFrom('hub_ticket_tiers').select('sold').where('event_id', '=', event.id).where('position', '=', 1).executeTakeFirstOrThrow();
+
+    expect((await server.post('localpay/confirm.php', { clientsecret: reserved.clientsecret, number: '4242424242424242', expiry: '12/30', cvc: '123' })).status).toBe(200);
+    const confirmed = await server.call(ticketshopconfirm, { purchase: reserved.purchase });
+    expect(confirmed.status).toBe(status);
+    const after = await db.selectFrom('hub_ticket_tiers').select('sold').where('event_id', '=', event.id).where('position', '=', 1).executeTakeFirstOrThrow();
+    const purchase = await db.selectFrom('hub_ticket_purchases').select(['status', 'refund_state', 'payment_id']).where('view_key', '=', reserved.purchase).executeTakeFirstOrThrow();
+    if (soldOut) {
+      expect(after.sold).toBe(before.sold);
+      expect(purchase.refund_state).toBe('refunded');
+      expect(await db.selectFrom('local_refunds').select('payment_id').where('payment_id', '=', purchase.payment_id).execute()).toHaveLength(1);
+      expect((await server.call(ticketshopview, { purchase: reserved.purchase })).read()).toMatchObject({ status: 'refunded', numbers: [] });
+    } else {
+      expect(after.sold).toBe(before.sold + 1);
+      expect(confirmed.read().numbers).toHaveLength(1);
+    }
+    await db.deleteFrom('hub_ticket_purchases').where('view_key', '=', other.purchase).execute();
   });
 });

@@ -255,13 +255,13 @@ export async function viewTickets(store: Store, viewKey: string): Promise<ShopTi
   };
 }
 
-/** Issues the purchase's ticket numbers once; a second caller finds them issued. */
-async function issue(db: Kysely<Database>, p: { id: number; event_id: number; quantity: number }, now: number): Promise<boolean> {
+/** Marks the purchase paid from `from` and issues its ticket numbers; false when another caller got there first. */
+async function issue(db: Kysely<Database>, p: { id: number; event_id: number; quantity: number }, from: 'pending' | 'expired', now: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('hub_ticket_purchases')
     .set({ status: 'paid', paid_at: now })
     .where('id', '=', p.id)
-    .where('status', 'in', ['pending', 'expired'])
+    .where('status', '=', from)
     .executeTakeFirst();
   if (numUpdatedRows !== 1n) return false;
   await db
@@ -288,10 +288,15 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
   }
   if (!payment || payment.status !== 'succeeded' || payment.amount !== p.amount_cents) throw new AppError('payment_not_completed');
   const issued = await store.db.transaction().execute(async (trx) => {
+    if (await issue(trx, p, 'pending', now.getTime())) return true;
     const current = await trx.selectFrom('hub_ticket_purchases').select(['status']).where('id', '=', p.id).executeTakeFirstOrThrow();
-    if (current.status === 'paid') return true;
-    if (current.status === 'expired' && !(await takeTickets(trx, p.tier_id, p.quantity))) return false;
-    await issue(trx, p, now.getTime());
+    if (current.status !== 'expired') return true;
+    // Its hold ended before the payment came through: it needs its tickets again.
+    if (!(await takeTickets(trx, p.tier_id, p.quantity))) return false;
+    if (!(await issue(trx, p, 'expired', now.getTime()))) {
+      // Another confirmation issued them meanwhile: these are not needed.
+      await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+    }
     return true;
   });
   if (!issued) {
