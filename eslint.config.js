@@ -41,7 +41,7 @@ const serverFolders = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'app/sw.js'] },
+  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'app/public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,19 +1,12 @@
-import fs from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
-
-/** The service worker goes to the root of the build as it is: it must be served from `/` to serve every entry address. */
-const serviceWorker: Plugin = {
-  name: 'service-worker',
-  generateBundle() {
-    this.emitFile({ type: 'asset', fileName: 'sw.js', source: fs.readFileSync(new URL('./app/sw.js', import.meta.url), 'utf8') });
-  },
-};
+import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 // One build serves the three entry addresses; the server hands index.html to each.
 export default defineConfig({
   root: 'app',
-  plugins: [serviceWorker],
-  publicDir: false,
+  // The favicon, the home-screen icons and the web app manifest keep fixed addresses.
+  publicDir: 'public',
+  plugins: [precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -9,14 +9,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { areas } from '../server/areas';
 import { loadConfig } from '../server/config';
 import { createServices } from '../server/services';
 import { findChromium } from '../test/e2e/chromium.mjs';
-import { areas } from '../server/areas';
 import { makeCertificate } from '../test/support/certs';
+import { startServerProcess } from '../test/support/serverProcess';
+import { serverScript } from './compiled';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
-import { startServerProcess } from '../test/support/serverProcess';
 
 const events = 100;
 const account = 'Brammel';
@@ -112,6 +113,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
     for (const variant of variants) {
       const server = await startServerProcess({
         dataDir,
+        script: serverScript(),
         env: { WORKERS: '1', DIST_DIR: distDir, ...(variant.tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}) },
       });
       const proxy = await startDelayProxy(server.port, variant.delayMs);

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { benchAppSize } from './appSize';
 import { benchDoor } from './door';
+import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
@@ -45,6 +46,7 @@ const sections: Section[] = [
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
 ];
 

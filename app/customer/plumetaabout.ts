@@ -5,6 +5,11 @@ import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 import { backToolbar, wideButton } from './parts';
 
+// The words drawn in AboutUsText.png, for those who cannot see the picture.
+const aboutText =
+  'About Us. Plumeta is our family kitchen. Fresh tacos, filled to order. Salsas made daily, mild to smoky. ' +
+  'Pull up a chair, stay for the steak. Tacos, salsas, steaks.';
+
 /** About the restaurant: its text as a picture, the way there and its social pages. */
 export const plumetaabout: ScreenFactory = (shell) => {
   const directions = wideButton('DIRECTIONS');
@@ -13,7 +18,7 @@ export const plumetaabout: ScreenFactory = (shell) => {
   const root = screenRoot(
     backpaperPng,
     backToolbar(shell, true),
-    h('div', {}, h('img', { class: 'full', src: aboutPng, alt: 'About Plumeta' }), directions, instagram, facebook),
+    h('div', {}, h('img', { class: 'full', src: aboutPng, alt: aboutText }), directions, instagram, facebook),
   );
   return {
     root,

@@ -47,7 +47,7 @@ export const plumetalogin: ScreenFactory = (shell) => {
       password,
       signIn,
       register,
-      h('div', { class: 'card' }, h('img', { class: 'full', src: alreadyPng, alt: 'Already have an account? Sign in above' })),
+      h('div', { class: 'card' }, h('img', { class: 'full', src: alreadyPng, alt: 'Already have an account? Sign in above. New here? Register in seconds and collect stamps.' })),
       guest,
     ),
   );

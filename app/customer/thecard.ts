@@ -29,7 +29,7 @@ export function openLoyaltyCard(shell: Shell): void {
       h('div', { class: 'reward' }),
       close,
     );
-  });
+  }, 'Your loyalty card');
   const qr = dialog.querySelector<HTMLImageElement>('img.qr')!;
   qr.src = qrPictureAddress(shell.settings.qrService, loyaltyCardText(shell.keys.get('useremail') ?? ''));
   const reward = dialog.querySelector<HTMLElement>('.reward')!;

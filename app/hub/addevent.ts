@@ -59,33 +59,31 @@ export const addevent: ScreenFactory = (shell) => {
       scheduleddate: '',
       location: hub.currentlocation ?? '',
     };
-    saved(shell, shell.backend.request(api.eventcreate, fields), (reply) => reply);
+    return saved(shell, shell.request(api.eventcreate, fields, { overlay: true }), (reply) => reply);
   };
 
   return {
     root,
     hasBack: true,
     setup() {
-      create.addEventListener('click', () => {
+      shell.tap(create, async () => {
         const chosen = file.files?.[0];
         if (!chosen) {
-          void shell.alerts.plain('Image Required');
+          await shell.alerts.plain('Image Required');
           return;
         }
         shell.overlay.show();
-        shell.backend.postFile(api.upload, api.uploadFileField, chosen, (reply) => {
-          const outcome = uploadOutcome(reply, name.value !== '');
+        let reply: string;
+        try {
+          reply = await shell.backend.requestFile(api.upload, api.uploadFileField, chosen);
+        } finally {
+          // Whatever the upload's end, a new attempt needs the file chosen again.
           file.value = '';
-          if (outcome.create) {
-            createEvent(chosen.name);
-            return;
-          }
-          void shell.alerts.plain(outcome.message);
-          shell.overlay.hide();
-        }, { failed: (failure) => {
-          file.value = '';
-          shell.backend.fail(failure);
-        } });
+        }
+        const outcome = uploadOutcome(reply, name.value !== '');
+        if (outcome.create) return createEvent(chosen.name);
+        shell.overlay.hide();
+        await shell.alerts.plain(outcome.message);
       });
     },
   };

@@ -17,7 +17,7 @@ export const addpromo: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
-      submit.addEventListener('click', () => {
+      shell.tap(submit, () => {
         const values = form.read();
         if (!isPromoFilled(values)) {
           void shell.alerts.plain('Fill In All The Required Fields');
@@ -34,7 +34,7 @@ export const addpromo: ScreenFactory = (shell) => {
           thelimits,
           location: hub.currentlocation ?? '',
         };
-        saved(shell, shell.backend.request(api.promocreate, fields), 'Successfully Created Promo!');
+        return saved(shell, shell.request(api.promocreate, fields, { overlay: true }), 'Successfully Created Promo!');
       });
     },
   };

@@ -1,5 +1,4 @@
 import * as api from '../../contract/hub';
-import { readRecord } from '../../contract/reply';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
@@ -17,7 +16,7 @@ interface Lines {
  * One promotion QR text checked against the selected promotion. A matching code is counted by the
  * backend, which keeps the limit across devices; the status waits for its word.
  */
-function check(shell: Shell, text: string, lines: Lines): void {
+async function check(shell: Shell, text: string, lines: Lines): Promise<void> {
   const hub = shell.state.hub;
   const { code, name } = splitScan(text);
   if (code !== (hub.currentpromocode ?? '')) {
@@ -25,25 +24,22 @@ function check(shell: Shell, text: string, lines: Lines): void {
     return;
   }
   const lowered = hub.currentpromousesleft === undefined ? 0 : Math.max(0, hub.currentpromousesleft - 1);
-  shell.overlay.show();
-  shell.backend.post(api.updatepromolimit, { updatedlimit: String(lowered), promocode: code, name }, (reply) => {
-    const row = readRecord(api.updatepromolimit.reply, reply);
-    shell.overlay.hide();
-    if (row.status === 'valid') {
-      if (typeof row.usesleft === 'number') {
-        hub.currentpromousesleft = row.usesleft;
-        lines.limit.textContent = countedLimitLine(row.usesleft);
-      }
-      lines.name.textContent = `Name: ${name}`;
-      lines.status.textContent = status.valid;
-    } else if (row.status === 'limitreached') {
-      hub.currentpromousesleft = 0;
-      lines.limit.textContent = usedUpLine;
-      lines.status.textContent = status.limitReached;
-    } else {
-      lines.status.textContent = status.invalid;
+  const row = await shell.request(api.updatepromolimit, { updatedlimit: String(lowered), promocode: code, name }, { overlay: true });
+  shell.overlay.hide();
+  if (row.status === 'valid') {
+    if (typeof row.usesleft === 'number') {
+      hub.currentpromousesleft = row.usesleft;
+      lines.limit.textContent = countedLimitLine(row.usesleft);
     }
-  });
+    lines.name.textContent = `Name: ${name}`;
+    lines.status.textContent = status.valid;
+  } else if (row.status === 'limitreached') {
+    hub.currentpromousesleft = 0;
+    lines.limit.textContent = usedUpLine;
+    lines.status.textContent = status.limitReached;
+  } else {
+    lines.status.textContent = status.invalid;
+  }
 }
 
 /** The promotion checker: scans guests' promotion codes at the door against the promotion's limit. */
@@ -75,9 +71,9 @@ export const checkerpage: ScreenFactory = (shell) => {
       lines.limit.textContent = openingLimitLine(hub.currentpromolimit, hub.currentpromousesleft);
       validFrom.textContent = `Valid From: ${hub.currentpromovalidfrom ?? ''}`;
       validTill.textContent = `Valid Till: ${hub.currentpromovaliduntil ?? ''}`;
-      scan.addEventListener('click', async () => {
+      shell.tap(scan, async () => {
         const result = await shell.platform.scanner.scan({ torchOn: false });
-        if ('text' in result) check(shell, result.text, lines);
+        if ('text' in result) await check(shell, result.text, lines);
         else if ('error' in result) await shell.alerts.plain(`Scanning failed: ${result.error}`);
       });
     },

@@ -35,7 +35,7 @@ export function onCustomerRecord(shell: Shell, listener: Arrival): () => void {
 function countDown(shell: Shell, ms: number): void {
   const step = (left: number) => {
     if (!shell.overlay.isUp || left <= 0) return;
-    shell.overlay.progress(`Loading purchases… ${Math.ceil(left / 1000)} s`);
+    shell.overlay.say(`Loading purchases… ${Math.ceil(left / 1000)} s`);
     shell.scheduler.run(Math.min(1000, left), () => step(left - 1000));
   };
   step(ms);

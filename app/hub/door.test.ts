@@ -213,7 +213,7 @@ describe('the ticket-event dashboard', () => {
 });
 
 describe('the customers list load', () => {
-  const progress = () => document.querySelector('.loading-progress')?.textContent;
+  const progress = () => document.querySelector('.loading-text')?.textContent;
 
   test('a count of "0": "No Purchases Yet.", the overlay comes down and the dashboard stays', async () => {
     const t = door('ticketdashboard', { responder: (e) => (e === 'viewcustomers1.php' ? '0' : undefined) });

@@ -68,7 +68,7 @@ export const editdashboard: ScreenFactory = (shell) => {
       if (hub.currentphotos) photo.src = hub.currentphotos;
       imageUrl.value = hub.currentphotos ?? '';
 
-      submit.addEventListener('click', () => {
+      shell.tap(submit, () => {
         const fields = {
           originaldescription: hub.currentdescriptions ?? '',
           originalname: hub.currentnames ?? '',
@@ -84,7 +84,7 @@ export const editdashboard: ScreenFactory = (shell) => {
           isscheduled: scheduled,
           scheduleddate: schedule.value,
         };
-        saved(shell, shell.backend.request(api.editevents, fields), 'Successfully Updated Events!');
+        return saved(shell, shell.request(api.editevents, fields, { overlay: true }), 'Successfully Updated Events!');
       });
     },
   };

@@ -19,13 +19,17 @@ async function signIn(username: string, loginReply = 'success', status = '["yes"
   const screen = t.top();
   screen.querySelector<HTMLInputElement>('[placeholder="Username"]')!.value = username;
   screen.querySelector<HTMLInputElement>('[placeholder="Password"]')!.value = 'pw 1';
-  button(screen, 'Sign in').click();
+  const submit = button(screen, 'Sign in');
+  submit.click();
+  const busy = submit.getAttribute('aria-busy');
   await tick();
-  return t;
+  expect(submit.hasAttribute('aria-busy')).toBe(false);
+  return { ...t, busy };
 }
 
 test('a sign-in sends the name and password as typed, stores the status and opens the dashboard', async () => {
   const t = await signIn('ORVA', 'success\n');
+  expect(t.busy).toBe('true');
   expect(t.backend.to('zundralogin.php')[0].fields).toEqual({ email: 'ORVA', password: 'pw 1' });
   expect(t.backend.to('grabticketstatus.php')[0].fields).toEqual({ email: 'ORVA' });
   expect(t.shell.nav.ids).toEqual(['login', 'homenow']);

@@ -46,16 +46,14 @@ const tiles: readonly (readonly [caption: string, picture: string, tap: (shell: 
 ];
 
 /** Ends the session on the server, forgets the device's keys and shows the sign-in screen. */
-function logOut(shell: Shell): void {
-  shell.overlay.show();
-  shell.backend.post(api.zundralogout, {}, () => {
-    shell.keys.removeAll();
-    shell.keys.set('isuserlogged', 'no');
-    shell.overlay.hide();
-    const ids = shell.nav.ids;
-    if (ids.length >= 2 && ids[ids.length - 2] === 'login') shell.nav.pop();
-    else shell.nav.resetTo('login', 'fade');
-  });
+async function logOut(shell: Shell): Promise<void> {
+  await shell.request(api.zundralogout, {}, { overlay: true });
+  shell.keys.removeAll();
+  shell.keys.set('isuserlogged', 'no');
+  shell.overlay.hide();
+  const ids = shell.nav.ids;
+  if (ids.length >= 2 && ids[ids.length - 2] === 'login') shell.nav.pop();
+  else shell.nav.resetTo('login', 'fade');
 }
 
 /** The hub's dashboard: six tiles into the areas of the hub, and the log-out. */
@@ -88,7 +86,7 @@ export const homenow: ScreenFactory = (shell) => {
       hub.email = profile.email;
       hub.currentlocation = profile.city;
       hub.thesegment = profile.segment;
-      logOutLink.addEventListener('click', () => logOut(shell));
+      shell.tap(logOutLink, () => logOut(shell));
     },
   };
 };

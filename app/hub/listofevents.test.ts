@@ -126,15 +126,20 @@ test.each<[string, Mode, string, boolean, boolean, number]>([
 test.each([
   ['events', 'none', 'addevent'],
   ['promos', 'none', 'addpromo'],
-])('the add button in %s mode opens %s 1000 ms after the tap', async (editing, whell, target) => {
+])('the add button in %s mode opens %s once, 1000 ms after the first tap', async (editing, whell, target) => {
   const t = hubShell();
   Object.assign(t.shell.state.hub, { currentlyediting: editing, currentlywhell: whell, currentvenuenumberofevents: '0', currentvenuenumberofpromos: '0' });
   t.shell.nav.push('listofevents', 'none');
-  t.top().querySelector<HTMLButtonElement>('.hub-add')!.click();
-  await tick(999);
+  const add = t.top().querySelector<HTMLButtonElement>('.hub-add')!;
+  add.click();
+  await tick(500);
+  add.click();
+  await tick(499);
   expect(t.shell.nav.topId).toBe('listofevents');
   await tick(1);
   expect(t.shell.nav.topId).toBe(target);
+  await tick(1000);
+  expect(t.shell.nav.ids).toEqual(['listofevents', target]);
 });
 
 test('selecting row 2 of five events copies entry 2 of each event list and opens the editor 1000 ms later', async () => {

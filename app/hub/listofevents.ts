@@ -101,9 +101,12 @@ export const listofevents: ScreenFactory = (shell) => {
           rows.append(row);
         }
       }
-      add.addEventListener('click', () => {
+      // One creator per tap, however often the button is tapped during the wait.
+      shell.tap(add, async () => {
         const target = mode.add;
-        if (target) shell.scheduler.run(listDelayMs, () => shell.nav.push(target, 'slide'));
+        if (!target) return;
+        await shell.wait(listDelayMs);
+        shell.nav.push(target, 'slide');
       });
     },
   };

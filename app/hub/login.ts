@@ -1,31 +1,29 @@
 import newbg from '../assets/newbg.png';
 import * as api from '../../contract/hub';
 import { h } from '../shell/dom';
-import { marker, readArray } from '../shell/replies';
+import { isMarker } from '../../contract/reply';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { asText } from './state';
 
 /** Checks the account with the backend, then fetches its ticketing status and opens the dashboard. */
-export function signIn(shell: Shell, email: string, password: string): void {
+export async function signIn(shell: Shell, email: string, password: string): Promise<void> {
   const hub = shell.state.hub;
   hub.email = email;
-  shell.backend.post(api.zundralogin, { email, password }, (reply) => {
-    if (!marker.trimmed(reply, 'success')) return;
-    shell.backend.post(api.grabticketstatus, { email }, (status) => {
-      const [aretickets, areconnected, stripeid] = readArray(status);
-      hub.aretickets = aretickets;
-      hub.areconnected = areconnected;
-      hub.stripeid = stripeid;
-      shell.keys.set('isuserlogged', 'yes');
-      shell.keys.set('savedemail', email);
-      shell.keys.set('aretickets', asText(aretickets));
-      shell.keys.set('areconnected', asText(areconnected));
-      shell.keys.set('stripeid', asText(stripeid));
-      shell.nav.push('homenow', 'slide');
-    });
-  });
+  const reply = await shell.request(api.zundralogin, { email, password });
+  // A refused sign-in leaves the form as it is, without a word.
+  if (!isMarker(api.zundralogin.reply, reply, 'success', 'trimmed')) return;
+  const { aretickets, areconnected, stripeid } = await shell.request(api.grabticketstatus, { email });
+  hub.aretickets = aretickets;
+  hub.areconnected = areconnected;
+  hub.stripeid = stripeid;
+  shell.keys.set('isuserlogged', 'yes');
+  shell.keys.set('savedemail', email);
+  shell.keys.set('aretickets', asText(aretickets));
+  shell.keys.set('areconnected', asText(areconnected));
+  shell.keys.set('stripeid', asText(stripeid));
+  shell.nav.push('homenow', 'slide');
 }
 
 /** The venue hub's entry screen: staff sign in with the venue's hub account. */
@@ -38,7 +36,15 @@ export const login: ScreenFactory = (shell) => {
     root,
     keepsBelow: true,
     setup() {
-      submit.addEventListener('click', () => signIn(shell, username.value, password.value));
+      shell.tap(submit, async () => {
+        // No overlay here: the button itself shows the sign-in is under way.
+        submit.setAttribute('aria-busy', 'true');
+        try {
+          await signIn(shell, username.value, password.value);
+        } finally {
+          submit.removeAttribute('aria-busy');
+        }
+      });
     },
   };
 };

@@ -125,7 +125,7 @@ describe('the members list load', () => {
     const t = statistics('3', false);
     await tick(4000);
     expect(t.shell.nav.topId).toBe('loyaltypage');
-    expect(document.querySelector('.loading-progress')?.textContent).toBe('Loading members… 1 s');
+    expect(document.querySelector('.loading-text')?.textContent).toBe('Loading members… 1 s');
     await tick(1000);
     expect(t.shell.nav.topId).toBe('viewloyaltystats');
     expect(t.shell.overlay.isUp).toBe(false);

@@ -44,10 +44,10 @@ export function onRow<P extends string>(list: LoadedList<P>, listener: (i: numbe
 }
 
 /** Counts a long wait down on the overlay, a second at a time, while the overlay is up. */
-export function countDown(overlay: { isUp: boolean; progress(text: string): void }, run: (ms: number, step: () => void) => void, what: string, ms: number): void {
+export function countDown(overlay: { isUp: boolean; say(text: string): void }, run: (ms: number, step: () => void) => void, what: string, ms: number): void {
   const step = (left: number) => {
     if (!overlay.isUp || left <= 0) return;
-    overlay.progress(`${what}… ${Math.ceil(left / 1000)} s`);
+    overlay.say(`${what}… ${Math.ceil(left / 1000)} s`);
     run(Math.min(1000, left), () => step(left - 1000));
   };
   step(ms);

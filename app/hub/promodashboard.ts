@@ -28,13 +28,13 @@ export const promodashboard: ScreenFactory = (shell) => {
     hasBack: true,
     setup() {
       shell.overlay.hide();
-      submit.addEventListener('click', () => {
+      shell.tap(submit, () => {
         const fields = {
           originaluseamount: hub.currentpromouseamount ?? '',
           originalname: hub.currentpromoname ?? '',
           ...promoFields(form.read()),
         };
-        saved(shell, shell.backend.request(api.editpromos, fields), 'Successfully Updated Promos!');
+        return saved(shell, shell.request(api.editpromos, fields, { overlay: true }), 'Successfully Updated Promos!');
       });
     },
   };

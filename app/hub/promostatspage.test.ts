@@ -29,7 +29,7 @@ function stats(type = 'entryfree', count = '2') {
   return { ...t, tapRow };
 }
 
-const progress = () => document.querySelector('.loading-progress');
+const progress = () => document.querySelector('.loading-text');
 
 test.each([
   [0, 35000],

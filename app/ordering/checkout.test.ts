@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Confirmation } from '../shell/payment';
 import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
 import { addLine } from './cart';
-import { paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
+import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
 import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
@@ -47,6 +47,9 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
     b.checked = terms;
   };
   const payByCard = async () => {
+    // Who collects: a card order needs a first name and an e-mail address; a test that gives none gets these.
+    if (!input('First Name').value) input('First Name').value = 'Ann';
+    if (!input('Email').value) input('Email').value = 'ann@example.com';
     button(root(), 'Pay Card Now').click();
     button(root(), 'Pay Now').click();
     await tick(0);
@@ -201,6 +204,59 @@ describe('the pay screen', () => {
     await tick(0);
     expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz', 'pi_abc_secret_xyz']);
     expect(t.backend.to('createorder.php')[0].fields.tablenumber).toBe('11:15');
+  });
+
+  test.each([
+    ['', 'ann@example.com', [firstNameMessage, '']],
+    ['   ', 'ann@example.com', [firstNameMessage, '']],
+    ['Ann', '', ['', emailMessage]],
+    ['Ann', 'ann@example', ['', emailMessage]],
+    ['Ann', 'ann example.com', ['', emailMessage]],
+    ['', 'not an address', [firstNameMessage, emailMessage]],
+  ])('a card order with first name %j and e-mail %j is not paid; each fault is told at its field', async (name, address, messages) => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'First Name': name, Email: address, 'Collection time': '12:00' });
+    t.tickBoxes(true, true);
+    button(t.root(), 'Pay Card Now').click();
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    const said = ['First Name', 'Email'].map((f) => document.getElementById(t.input(f).getAttribute('aria-describedby')!)!.textContent);
+    expect(said).toEqual(messages);
+    expect(['First Name', 'Email'].map((f) => t.input(f).getAttribute('aria-invalid'))).toEqual(messages.map((m) => (m ? 'true' : null)));
+    expect(document.activeElement).toBe(t.input(messages[0] ? 'First Name' : 'Email'));
+    expect([alertTexts(), t.pay.confirmations, t.o.tablenumber]).toEqual([[], [], undefined]);
+
+    // Put right, the payment goes ahead and the messages are gone.
+    t.fill({ 'First Name': 'Ann', Email: 'ann@example.com' });
+    t.input('First Name').dispatchEvent(new Event('input'));
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz']);
+    expect(['First Name', 'Email'].map((f) => document.getElementById(t.input(f).getAttribute('aria-describedby')!)!.textContent)).toEqual(['', '']);
+  });
+
+  test('the box rule comes first: unticked boxes with no name give the one alert and no field message', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.tickBoxes(false, true);
+    button(t.root(), 'Pay Card Now').click();
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(alertTexts()).toEqual([ticksMessage]);
+    expect(t.root().querySelector('.field-error')!.textContent).toBe('');
+  });
+
+  test('a declined card keeps the alert and shows the provider’s reason under the card field until the next try', async () => {
+    const t = checkout({ outcomes: [{ error: { message: 'Your card was declined.' } }, succeeded] });
+    await t.openPay();
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    expect(alertTexts()).toEqual([paymentFailedMessage]);
+    expect(t.root().querySelector('.card-error')!.textContent).toBe('Your card was declined.');
+    await dismissAlert();
+    button(t.root(), 'Pay Now').click();
+    expect(t.root().querySelector('.card-error')!.textContent).toBe('');
   });
 
   test('the card field’s messages show under it while the customer types', async () => {

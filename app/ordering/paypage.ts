@@ -15,6 +15,11 @@ export const receivedMessage = 'Order Successfully Received. Please Check Your R
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
 export const paymentFailedMessage = 'Payment Failed. Please Try Again';
 const cardsUnavailable = 'Card payments are not available right now. Please try again in a moment, or choose Pay At Table.';
+export const firstNameMessage = 'Please enter your first name, so staff can hand the order over.';
+export const emailMessage = 'Please enter an email address like name@example.com, for your receipt.';
+
+/** Something@something.something, with no spaces: enough to catch a slip, not a full address check. */
+const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
 
 /**
  * After an order has been taken: the cart is emptied, the categories are loaded again and the app
@@ -33,9 +38,21 @@ export function completeOrder(shell: Shell): void {
   });
 }
 
+let fieldIds = 0;
+
+/** A field with its label floating above once filled, and a place for its own message under it. */
 function floating(placeholder: string, type = 'text') {
-  const input = h('input', { type, placeholder, 'aria-label': placeholder });
-  return { input, label: h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input) };
+  const messageId = `field-message-${++fieldIds}`;
+  const input = h('input', { type, placeholder, 'aria-label': placeholder, 'aria-describedby': messageId });
+  const message = h('p', { class: 'field-error', id: messageId, 'aria-live': 'polite' });
+  const say = (text: string) => {
+    message.textContent = text;
+    if (text) input.setAttribute('aria-invalid', 'true');
+    else input.removeAttribute('aria-invalid');
+  };
+  input.addEventListener('input', () => say(''));
+  const label = h('div', {}, h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input), message);
+  return { input, label, say };
 }
 
 function checkbox(text: string) {
@@ -115,11 +132,25 @@ export const paypage: ScreenFactory = (shell) => {
     void shell.alerts.plain(message);
   };
 
+  /** A card order must say who collects it and where the receipt goes; each fault is told at its field. */
+  const collectorKnown = (): boolean => {
+    const faults: [ReturnType<typeof floating>, string][] = [
+      [first, first.input.value.trim() ? '' : firstNameMessage],
+      [email, looksLikeEmail(email.input.value) ? '' : emailMessage],
+    ];
+    for (const [field, message] of faults) field.say(message);
+    const firstFault = faults.find(([, message]) => message);
+    firstFault?.[0].input.focus();
+    return !firstFault;
+  };
+
   const payByCard = async () => {
     if (!over18.input.checked || !terms.input.checked) {
       void shell.alerts.plain(ticksMessage);
       return;
     }
+    if (!collectorKnown()) return;
+    cardError.textContent = '';
     // Taken at the first attempt and kept for the whole run.
     if (o.tablenumber === undefined) o.tablenumber = time.value;
     shell.overlay.show();
@@ -132,6 +163,8 @@ export const paypage: ScreenFactory = (shell) => {
       return;
     }
     if ('error' in result) {
+      // The provider's own reason ("Your card was declined.") stays under the card field.
+      cardError.textContent = result.error.message;
       failed();
       return;
     }

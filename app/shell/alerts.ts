@@ -1,5 +1,7 @@
 import { h } from './dom';
 
+let nextId = 0;
+
 /** Modal alerts with one dismiss button, laid above the overlay so they can always be answered. */
 export class Alerts {
   constructor(private readonly layer: HTMLElement) {}
@@ -20,24 +22,41 @@ export class Alerts {
 
   private open(title: string | undefined, content: string): Promise<void> {
     return new Promise((resolve) => {
+      const n = ++nextId;
       const ok = h('button', { type: 'button', class: 'alert-ok' }, 'OK');
+      // A screen reader names the alert by its title, or by its message when it has none.
       const box = h(
         'div',
-        { class: 'alert', role: 'alertdialog', 'aria-modal': 'true' },
+        {
+          class: 'alert',
+          role: 'alertdialog',
+          'aria-modal': 'true',
+          'aria-labelledby': title === undefined ? `alert-content-${n}` : `alert-title-${n}`,
+          'aria-describedby': title === undefined ? undefined : `alert-content-${n}`,
+        },
         h(
           'div',
           { class: 'alert-box' },
-          title === undefined ? null : h('h2', { class: 'alert-title' }, title),
-          h('p', { class: 'alert-content' }, content),
+          title === undefined ? null : h('h2', { class: 'alert-title', id: `alert-title-${n}` }, title),
+          h('p', { class: 'alert-content', id: `alert-content-${n}` }, content),
           ok,
         ),
       );
+      const before = document.activeElement;
       ok.addEventListener('click', () => {
         box.remove();
+        // Focus goes back where it was, unless another alert is still up to take it.
+        if (!this.anyOpen) restoreFocus(before);
+        else this.layer.querySelector<HTMLElement>('.alert:last-child .alert-ok')?.focus();
         resolve();
       });
       this.layer.append(box);
       ok.focus();
     });
   }
+}
+
+/** Puts focus back on an element that is still on screen and can take it. */
+export function restoreFocus(element: Element | null): void {
+  if (element instanceof HTMLElement && element.isConnected && !element.closest('[hidden], [inert]')) element.focus();
 }

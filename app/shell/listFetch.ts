@@ -34,6 +34,9 @@ export const intoRows =
     rows[i] = row;
   };
 
+/** Told after each record is stored: how many indices have their record, of how many. */
+export type ListProgress = (stored: number, total: number) => void;
+
 /**
  * The indexed list fetch: a count, then one key request per index all at once, then one record
  * request per key as each key arrives. Each reply writes only its own index; lists are never emptied.
@@ -44,6 +47,7 @@ export function fetchList<L extends IndexedList>(
   list: L,
   scope: Scope<L>,
   target: ListTarget<ColumnsOf<L>>,
+  progress?: ListProgress,
 ): void {
   const failed = target.failed;
   const waited: PostOptions = failed ? { failed: () => failed() } : {};
@@ -56,6 +60,7 @@ export function fetchList<L extends IndexedList>(
       return;
     }
     const last = Math.ceil(n) - 1;
+    const stored = new Set<number>();
     for (let i = 0; i <= last; i++) {
       // The flow waits only on the last index, and only when it goes on after the last record.
       const waitedOn = target.completion === 'lastRecord' && i === last;
@@ -71,6 +76,8 @@ export function fetchList<L extends IndexedList>(
             { ...fields, [list.keyField]: key } as Fields<L['record']>,
             (recordText) => {
               target.record(i, readRecord(list.record.reply, recordText) as Row<ColumnsOf<L>>);
+              stored.add(i);
+              progress?.(stored.size, last + 1);
               if (waitedOn) scheduler.run(target.delayMs, target.done);
             },
             options,

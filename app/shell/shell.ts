@@ -65,14 +65,14 @@ export interface ShellOptions {
 const ended = new WeakSet<object>();
 
 export function createShell({ root, platform, settings, scheduler, screens, state }: ShellOptions): Shell {
-  const screensHost = h('div', { class: 'screens' });
+  const screensHost = h('main', { class: 'screens' });
   const dialogLayer = h('div', { class: 'dialog-layer' });
   const overlayLayer = h('div', { class: 'overlay-layer' });
   const alertLayer = h('div', { class: 'alert-layer' });
   root.append(screensHost, dialogLayer, overlayLayer, alertLayer);
 
   const nav = new Navigator(screensHost, screens);
-  const overlay = new Overlay(overlayLayer, [screensHost, dialogLayer]);
+  const overlay = new Overlay(overlayLayer, [screensHost, dialogLayer], scheduler);
   const alerts = new Alerts(alertLayer);
   const dialogs = new Dialogs(dialogLayer);
   nav.holdDeviceBackWhile(() => overlay.isUp || dialogs.anyOpen || alerts.anyOpen);
@@ -116,7 +116,7 @@ export function createShell({ root, platform, settings, scheduler, screens, stat
     keys: new StoredKeys(platform.storage),
     settings,
     platform,
-    fetchList: (list, scope, target) => fetchList(backend, scheduler, list, scope, target),
+    fetchList: (list, scope, target) => fetchList(backend, scheduler, list, scope, target, (stored, total) => overlay.progress(stored, total)),
     async request(endpoint, fields, options = {}) {
       if (options.overlay) overlay.show();
       try {

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
-import { serveApp, serveOutsidePages, serveQr } from './pages';
+import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 
@@ -66,13 +64,6 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   serveApp(app, config.distDir);
   serveQr(app);
   serveOutsidePages(app);
-  if (fs.existsSync(config.distDir)) {
-    app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
-  }
-  app.register(fastifyStatic, {
-    root: path.join(config.publicDir, 'plumeta'),
-    prefix: '/plumeta/',
-    decorateReply: false,
-  });
+  serveBackendPictures(app, path.join(config.publicDir, 'plumeta'));
   return app;
 }

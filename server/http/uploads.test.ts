@@ -15,7 +15,7 @@ beforeAll(async () => {
     migrations: {},
     routes: (app: Parameters<typeof route>[0]) => {
       uploads(app, (scope) =>
-        scope.post('/uploadtest.php', async (req) => {
+        scope.post('/echo-upload.php', async (req) => {
           const file = await req.file();
           return file ? `${file.filename} ${(await file.toBuffer()).length}` : 'none';
         }),
@@ -33,7 +33,7 @@ const multipart = (name: string, content: string) =>
 
 test('only an upload route takes a multipart body', async () => {
   const contentType = `multipart/form-data; boundary=${boundary}`;
-  const upload = await server.post('uploadtest.php', multipart('a.png', 'abc'), { contentType });
+  const upload = await server.post('echo-upload.php', multipart('a.png', 'abc'), { contentType });
   expect(upload.text).toBe('a.png 3');
   const elsewhere = await server.post(echo.name, multipart('a.png', 'abc'), { contentType });
   expect(elsewhere.status).toBe(400);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { demoPicture } from './demoPictures';
-import { maxPictureBytes } from './pictures';
+import { uploadLimitBytes as maxPictureBytes } from '../http/uploads';
 import { hubRows, hubSignIn } from './testing';
 
 const png = demoPicture([10, 20, 30], [200, 100, 50], 8, 8);

@@ -3,9 +3,6 @@ import { eventImagesPath } from '../../contract/hub';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 
-/** The largest picture taken, in bytes. */
-export const maxPictureBytes = 5 * 1024 * 1024;
-
 /** The picture type by the file's first bytes (never by its name); undefined for anything else. */
 export function pictureType(data: Uint8Array): string | undefined {
   const starts = (bytes: readonly number[], at = 0) => bytes.every((b, i) => data[at + i] === b);

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import {
   claimsList,
   editevents,
@@ -17,18 +16,22 @@ import {
 import { writeReply } from '../../contract/reply';
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
-import { serveList } from '../http/lists';
+import { serveList, type ListCaching } from '../http/lists';
 import { endSession, startSession } from '../http/sessions';
+import { uploadLimitBytes, uploads } from '../http/uploads';
 import { hubSignIn, nameKey } from './accounts';
 import { ownVenue, signedInAccount } from './access';
 import { createEvent, editEvent, eventNames, eventRecord } from './events';
-import { isKeepableName, maxPictureBytes, pictureByName, pictureType, storePicture } from './pictures';
+import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
 import { ticketRoutes } from './ticketRoutes';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
 export const hubRoutes: RouteModule = (app, services) => {
   const { store } = services;
   ticketRoutes(app, services);
+  // A list's keys are kept per account and scope until the database changes (a grant included).
+  const perAccount: ListCaching = { store, who: async (ctx) => String((await signedInAccount(store, ctx)).id) };
+
   route(app, zundralogin, async ({ email, password }, ctx) => {
     const account = await hubSignIn(store, email, password);
     if (!account) return 'refused';
@@ -57,7 +60,7 @@ export const hubRoutes: RouteModule = (app, services) => {
       const account = await signedInAccount(store, ctx);
       return eventRecord(store, account.id, name, thecurrentvenue);
     },
-  });
+  }, perAccount);
 
   serveList(app, promosList, {
     async keys({ thecurrentvenue }, ctx) {
@@ -69,7 +72,7 @@ export const hubRoutes: RouteModule = (app, services) => {
       const account = await signedInAccount(store, ctx);
       return promoRecord(store, account.id, name, thecurrentvenue);
     },
-  });
+  }, perAccount);
 
   route(app, editevents, async (fields, ctx) => {
     const account = await signedInAccount(store, ctx);
@@ -115,13 +118,11 @@ export const hubRoutes: RouteModule = (app, services) => {
     },
   });
 
-  // The one multipart endpoint: the parser is registered for it alone.
-  app.register(async (scope) => {
-    // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
-    scope.register(multipart, { preservePath: true, limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });
+  uploads(app, (scope) =>
     scope.post(`/${upload.name}`, async (req, reply) => {
       const account = await signedInAccount(store, { req, reply });
-      const part = await req.file();
+      // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
+      const part = await req.file({ preservePath: true, limits: { fileSize: uploadLimitBytes, files: 1 } });
       if (!part || part.fieldname !== uploadFileField) throw new AppError('malformed_body');
       const data = await part.toBuffer();
       // toBuffer() does not always throw for a file cut at the size cap (when the cut falls in the
@@ -135,8 +136,8 @@ export const hubRoutes: RouteModule = (app, services) => {
         answer = 'success';
       }
       return reply.code(200).type('text/plain; charset=utf-8').send(writeReply(upload.reply, answer));
-    });
-  });
+    }),
+  );
 
   app.get('/eventimages/:name', async (req, reply) => {
     const picture = await pictureByName(store, (req.params as { name: string }).name);

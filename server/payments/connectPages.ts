@@ -16,14 +16,18 @@ function escapeHtml(text: string): string {
 const euro = (cents: number) => `€${(cents / 100).toFixed(2)}`;
 
 const css = `:root { --blue: #0d2b52; --cream: #f4ead5; --ink: #1f1a17; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: var(--ink); }
+* { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; background: var(--cream); }
 header { background: var(--blue); color: #fff; padding: 14px 16px; font-weight: 700; letter-spacing: 0.04em; }
-main { max-width: 520px; margin: 16px auto; padding: 16px; background: #fff; border-radius: 10px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2); }
+main { width: calc(100% - 32px); max-width: 520px; margin: 16px auto; padding: 16px; background: #fff; border-radius: 10px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2); }
 h1 { font-size: 22px; margin: 0 0 12px; }
 button { display: block; width: 100%; min-height: 48px; margin: 16px 0 0; border: 0; border-radius: 6px; background: var(--blue); color: #fff; font: inherit; font-size: 17px; font-weight: 700; cursor: pointer; }
 table { width: 100%; border-collapse: collapse; }
-th, td { text-align: left; padding: 8px 4px; border-bottom: 1px solid #ccc; }
+th, td { text-align: left; padding: 8px 6px 8px 0; border-bottom: 1px solid #ccc; }
 td.amount, th.amount { text-align: right; }
+td:first-child { white-space: nowrap; }
+table { font-size: 15px; }
+.scroll { overflow-x: auto; }
 `;
 
 function page(reply: FastifyReply, title: string, body: string) {
@@ -67,12 +71,12 @@ export const localConnectPages: RouteModule = (app, { payments }) => {
     const { account, payments: rows } = await local.dashboard((await accountOf(req.params)).id);
     const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
     const list = rows.length
-      ? `<table><thead><tr><th>Date</th><th>Description</th><th class="amount">Amount</th><th class="amount">Your share</th><th>Status</th></tr></thead><tbody>${rows
+      ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
           .map(
             (p) =>
-              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}</td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td><td>${statusText(p.status, p.refunded)}</td></tr>`,
+              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td></tr>`,
           )
-          .join('')}</tbody></table>`
+          .join('')}</tbody></table></div>`
       : '<p>No payments yet.</p>';
     return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
   });

@@ -90,8 +90,8 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     await local.refund(refunded, { idempotencyKey: `dash-${kind}` });
     const html = await (await get(link)).text();
     expect(html).toContain('Payments: not enabled until onboarding is finished');
-    expect(html).toMatch(/Quiz night – Tier 1<\/td><td class="amount">€26\.13<\/td><td class="amount">€25\.00<\/td><td>Refunded/);
-    expect(html).toMatch(/€15\.00<\/td><td class="amount">€13\.87<\/td><td>Paid/);
+    expect(html).toMatch(/Quiz night – Tier 1<br><small>Refunded<\/small><\/td><td class="amount">€26\.13<\/td><td class="amount">€25\.00<\/td>/);
+    expect(html).toMatch(/Quiz night – Tier 1<br><small>Paid<\/small><\/td><td class="amount">€15\.00<\/td><td class="amount">€13\.87<\/td>/);
   });
 
   test.each([

@@ -22,7 +22,9 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
       migrations[name] = { up: (db) => m.up(db, store.dialect) };
     }
   }
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+  // Areas number their migrations on their own, so an area merged later may bring one that sorts
+  // before one already run (004_hub after 010_push); each area's tables are its own, so it runs then.
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   if (store.dialect === 'postgres') await notifyOnChange(store);

@@ -121,7 +121,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   // The customers, after their wait on the page clock (the camera's frames run on real time before).
   await page.clock.install();
   await dashboard.getByRole('button', { name: 'View Customers' }).click();
-  const progress = page.locator('.loading-progress');
+  const progress = page.locator('.loading-text');
   await expect.poll(() => progress.textContent()).toBe('Loading purchases… 5 s');
   await page.clock.runFor(5000);
   const customers = screen(page, 'viewcustomerspage');

@@ -230,8 +230,10 @@ test('the claim statistics of a promotion open after their wait, counted down on
   // The venue's first promotion has no claimants yet.
   await list.getByRole('button', { name: /^Brammel Free Entry - / }).click();
   await dismissAlert(page, '0 Scans');
+  // From here the page's time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await list.getByRole('button', { name: /^Brammel Guest List - / }).click();
-  const progress = page.locator('.loading-progress');
+  const progress = page.locator('.loading-text');
   await expect.poll(() => progress.textContent()).toBe('Loading claimants… 5 s');
   await page.clock.runFor(4000);
   expect(await progress.textContent()).toBe('Loading claimants… 1 s');

@@ -75,7 +75,7 @@ test("a scheme's members open after their wait, counted down on the overlay", as
   await signIn(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
   await screen(page, 'loyaltypage').getByRole('button', { name: 'Statistics' }).click();
-  const progress = page.locator('.loading-progress');
+  const progress = page.locator('.loading-text');
   await expect.poll(() => progress.textContent()).toBe('Loading members… 5 s');
   await page.clock.runFor(5000);
   const stats = screen(page, 'viewloyaltystats');

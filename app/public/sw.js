@@ -1,5 +1,6 @@
 // The app's service worker: shows the notifications the server pushes, and on a tap tells the open
-// app and opens the notification's launch address. Plain JavaScript: it is copied into the build as is.
+// app and opens the notification's launch address. Plain JavaScript, copied by the build to its root
+// as is, so that it serves every entry address.
 
 /** Only a web page may be opened from a notification, never a script address. */
 function webAddress(text) {
