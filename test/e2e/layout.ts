@@ -1,11 +1,28 @@
 // What every phone screen must keep, checked in the browser.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screen } from './harness';
 
+let axeSource: string | undefined;
+
+/** The serious and critical axe-core findings on the page (its context must bypass the app's CSP to inject axe). */
+export async function axeFindings(page: Page): Promise<string[]> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
 /**
  * What a phone screen must keep: no sideways scrolling, every visible control at least 44 × 44 px,
- * and text at a contrast of 4.5:1 or more against the colours behind it.
+ * text at a contrast of 4.5:1 or more against the colours behind it, and no serious or critical axe-core finding.
  */
 export async function checkLayout(page: Page, id: string): Promise<void> {
   const found = await screen(page, id).evaluate((root) => {
@@ -47,5 +64,6 @@ export async function checkLayout(page: Page, id: string): Promise<void> {
     }
     return { overflow: root.scrollWidth > root.clientWidth, small, poor };
   });
-  expect(found, id).toEqual({ overflow: false, small: [], poor: [] });
+  const axe = await axeFindings(page);
+  expect({ ...found, axe }, id).toEqual({ overflow: false, small: [], poor: [], axe: [] });
 }

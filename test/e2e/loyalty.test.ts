@@ -17,6 +17,18 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
+/** A phone at the hub's sign-in, in a context where axe-core may be injected (the app's CSP set aside here only). */
+async function openHub(): Promise<Page> {
+  const context = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+    baseURL: e2e.server.url,
+    bypassCSP: true,
+    permissions: ['camera'],
+  });
+  return e2e.open('/hub', { context });
+}
+
 async function signIn(page: Page, name: string) {
   const login = screen(page, 'login');
   await login.getByPlaceholder('Username').fill(name);
@@ -45,7 +57,7 @@ test.each([
 ] as const)('%s scans a card of its scheme through the camera', async (account, scheme, text, press, message, change) => {
   const before = await card(scheme);
   writeQrVideo(text, camera);
-  const page = await e2e.open('/hub');
+  const page = await openHub();
   await signIn(page, account);
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
   await screen(page, 'loyaltypage').getByRole('heading', { name: 'Loyalty' }).waitFor();
@@ -70,7 +82,7 @@ test.each([
 });
 
 test("a scheme's members open after their wait, counted down on the overlay", async () => {
-  const page = await e2e.open('/hub');
+  const page = await openHub();
   await page.clock.install();
   await signIn(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
@@ -101,7 +113,7 @@ test('staff send a notification to their audience and find it in the list with i
       segment,
     );
   }
-  const page = await e2e.open('/hub');
+  const page = await openHub();
   await signIn(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Notifications' }).click();
   const dashboard = screen(page, 'notificationdashboard');
