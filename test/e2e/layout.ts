@@ -22,7 +22,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
 
 /**
  * What a phone screen must keep: no sideways scrolling, every visible control at least 44 × 44 px,
- * text at a contrast of 4.5:1 or more against the colours behind it, and no serious or critical axe-core finding.
+ * and text at a contrast of 4.5:1 or more against the colours behind it.
  */
 export async function checkLayout(page: Page, id: string): Promise<void> {
   const found = await screen(page, id).evaluate((root) => {
@@ -64,6 +64,5 @@ export async function checkLayout(page: Page, id: string): Promise<void> {
     }
     return { overflow: root.scrollWidth > root.clientWidth, small, poor };
   });
-  const axe = await axeFindings(page);
-  expect({ ...found, axe }, id).toEqual({ overflow: false, small: [], poor: [], axe: [] });
+  expect(found, id).toEqual({ overflow: false, small: [], poor: [] });
 }

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
 import { dismissAlert, screen, startE2E, type E2E } from './harness';
-import { checkLayout } from './layout';
+import { axeFindings, checkLayout as checkPhoneLayout } from './layout';
+
+/** The phone layout checks, and no serious or critical axe-core finding. */
+async function checkLayout(page: Page, id: string): Promise<void> {
+  await checkPhoneLayout(page, id);
+  expect(await axeFindings(page), id).toEqual([]);
+}
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'loyalty-camera-')), 'qr.y4m');
 let e2e: E2E;
