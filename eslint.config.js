@@ -9,7 +9,7 @@ import globals from 'globals';
 // - a feature imports no other feature;
 // - payments and push (providers every feature may use) import no feature;
 // - server tests do not import the bench: what they share lives in test/support.
-const appFeatures = ['customer', 'ordering', 'hub', 'staff'];
+const appFeatures = ['customer', 'ordering', 'hub', 'staff', 'shop'];
 const serverFeatures = ['customer', 'ordering', 'hub', 'staff'];
 
 /** An import that climbs out of the folder (`../x`, `../../x/y`) into one of `folders`. */

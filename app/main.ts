@@ -1,6 +1,7 @@
 import { customerArea } from './customer/area';
 import { hubArea } from './hub/area';
 import { orderingArea } from './ordering/area';
+import { shopArea } from './shop/area';
 import { staffArea } from './staff/area';
 import { entryScreen, screensOf, stateOf } from './shell/area';
 import { browserPlatform } from './shell/browser';
@@ -10,7 +11,7 @@ import { settings } from './shell/settings';
 import { createShell } from './shell/shell';
 import { startUp } from './shell/startup';
 
-const areas = [customerArea, orderingArea, hubArea, staffArea];
+const areas = [customerArea, orderingArea, hubArea, staffArea, shopArea];
 
 const shell = createShell({
   root: document.getElementById('app')!,

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
+import { benchDoor } from './door';
 import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
@@ -45,6 +46,7 @@ const sections: Section[] = [
       return [...results, memoryResult('(b)', memory)];
     },
   },
+  { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },

@@ -127,7 +127,7 @@ function announce(config: Config, port: number): void {
   const base = `${scheme}://localhost:${port}`;
   const processes = config.workers > 1 ? ` (${config.workers} worker processes)` : '';
   console.log(
-    `Plumeta is running${processes}:\n  customer app      ${base}/\n  click-and-collect ${base}/order\n  venue hub         ${base}/hub\n  staff page        ${base}/staff`,
+    `Plumeta is running${processes}:\n  customer app      ${base}/\n  click-and-collect ${base}/order\n  venue hub         ${base}/hub\n  staff page        ${base}/staff\n  ticket shop       ${base}/tickets`,
   );
   console.log(listeningLine(port, scheme, config.workers));
 }

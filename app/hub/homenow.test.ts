@@ -67,10 +67,9 @@ test.each([
   ['Events', 'caption', ['login', 'homenow', 'venues']],
   ['Promos', 'caption', ['login', 'homenow', 'optionspromo']],
   ['Connect', 'picture', ['login', 'homenow', 'connectpage']],
-  // Screens of the hub's later areas are not in this build: the tile does nothing yet.
-  ['Tickets', 'picture', ['login', 'homenow']],
-  ['Notifications', 'caption', ['login', 'homenow']],
-  ['Loyalty', 'picture', ['login', 'homenow']],
+  ['Tickets', 'picture', ['login', 'homenow', 'ticketstest']],
+  ['Notifications', 'caption', ['login', 'homenow', 'notificationdashboard']],
+  ['Loyalty', 'picture', ['login', 'homenow', 'loyaltypage']],
 ])('a tap on the %s tile\'s %s opens %j', async (tile, part, stack) => {
   const t = await signIn('Brammel');
   const tileButton = [...t.top().querySelectorAll<HTMLButtonElement>('.hub-tile')].find((b) => b.textContent === tile)!;

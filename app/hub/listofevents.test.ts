@@ -177,7 +177,7 @@ test('selecting row 2 of five events copies entry 2 of each event list and opens
   expect(t.shell.overlay.isUp).toBe(false);
 });
 
-test('a ticket row copies the ticket event; its screen is not in this build yet, so the overlay comes down', async () => {
+test('a ticket row copies the ticket event and opens its dashboard 1000 ms later', async () => {
   const t = hubShell();
   const hub = t.shell.state.hub;
   Object.assign(hub, { currentlyediting: 'tickets', numberofticketevents: '1' });
@@ -185,7 +185,8 @@ test('a ticket row copies the ticket event; its screen is not in this build yet,
   t.shell.nav.push('listofevents', 'none');
   t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
   expect(hub.currentTicket).toMatchObject({ currentticketid: 't1', currentticketname: 'Ball', currenttickettier2price: '12.5', currentticketamountscanned: '3' });
-  await tick(1000);
+  await tick(999);
   expect(t.shell.nav.topId).toBe('listofevents');
-  expect(t.shell.overlay.isUp).toBe(false);
+  await tick(1);
+  expect(t.shell.nav.topId).toBe('ticketdashboard');
 });

@@ -1,4 +1,5 @@
 import type { ReplyValue } from '../shell/state';
+import { newLoadedList, type CurrentNotification, type LoadedList, type MemberColumns, type NotificationColumns } from './loyaltyState';
 
 /**
  * The venue hub's part of `AppState`. Lists are written by index and never emptied; readers use only
@@ -82,6 +83,11 @@ export interface HubState {
   // the selected ticket event, by field name
   currentTicket: Record<string, string>;
 
+  // the loyalty scheme's members, and the account's sent notifications
+  members: LoadedList<MemberColumns>;
+  notifications: LoadedList<NotificationColumns>;
+  currentnotification?: CurrentNotification;
+
   // the claimants of the selected promotion
   currentnumberofscans?: string;
   currentpromoscanids: string[];
@@ -89,6 +95,16 @@ export interface HubState {
   currentpromoemailaddresses: ReplyValue[];
   currentpromoscantimes: ReplyValue[];
   currentpromoscanned: ReplyValue[];
+
+  // the purchases of the selected ticket event (customers list load)
+  customersnumber?: string;
+  customerids: string[];
+  customernames: ReplyValue[];
+  customerticketnumbers: ReplyValue[];
+  customerscanneds: ReplyValue[];
+  customerdatepurchaseds: ReplyValue[];
+  customerordernumbers: ReplyValue[];
+  customeremails: ReplyValue[];
 }
 
 export function newHubState(): HubState {
@@ -117,11 +133,20 @@ export function newHubState(): HubState {
     promoscanamounts: [],
     ticketLists: {},
     currentTicket: {},
+    members: newLoadedList(),
+    notifications: newLoadedList(),
     currentpromoscanids: [],
     currentpromoscannames: [],
     currentpromoemailaddresses: [],
     currentpromoscantimes: [],
     currentpromoscanned: [],
+    customerids: [],
+    customernames: [],
+    customerticketnumbers: [],
+    customerscanneds: [],
+    customerdatepurchaseds: [],
+    customerordernumbers: [],
+    customeremails: [],
   };
 }
 

@@ -54,6 +54,15 @@ export const settings = {
   venueName: setting('VENUE_NAME', 'Plumeta'),
   // venue hub
   venueCover,
+  // ticketing: where the Stripe button starts a venue's Connect onboarding (by default this server's
+  // own start page, which goes through the payment provider), the platform's Connect client id, and
+  // the address venues write to about ticketing
+  connectAuthoriseUrl: setting('CONNECT_AUTHORISE_URL', `${backendBase}connectonboarding`),
+  connectClientId: setting('CONNECT_CLIENT_ID', 'ca_LocalZundraTicketsPlatform000000'),
+  salesEmail: setting('SALES_EMAIL', 'sales@zundra.example'),
+  // who venues contact about money already paid out, named in the refund warning
+  supportName: setting('SUPPORT_NAME', 'Zundra Support'),
+  supportEmail: setting('SUPPORT_EMAIL', 'support@zundra.example'),
 };
 
 export type Settings = typeof settings;

@@ -8,7 +8,7 @@ import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
 
 // With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/'];
+const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/', '/tickets', '/tickets/'];
 
 // Vite names bundle files name-hash.ext: such a name never changes content, so caches may keep it.
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;

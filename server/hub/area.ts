@@ -1,13 +1,28 @@
 import type { ServerArea } from '../http/area';
-import * as hub from './migration';
+import * as migration from './migration';
+import * as loyaltyMigration from './migrations/012_loyalty';
+import * as notificationMigration from './migrations/013_notifications';
+import { doorRoutes } from './doorRoutes';
+import { loyaltyRoutes } from './loyaltyRoutes';
+import { notificationRoutes } from './notificationRoutes';
+import './loyaltyTables';
+import './notificationTables';
 import { hubRoutes } from './routes';
 import { seedHub } from './seed';
+import * as ticketMigration from './ticketMigration';
 import './tables';
 
-/** The venue hub: hub accounts, their venues, events, promotions, claims and event pictures. */
+export type { HubTables } from './tables';
+
+/** The venue hub's server side: its routes, tables, migrations and demo data. */
 export const hubArea: ServerArea = {
   name: 'hub',
-  routes: hubRoutes,
-  migrations: { '004_hub': hub },
+  routes: (app, services) => {
+    hubRoutes(app, services);
+    doorRoutes(app, services);
+    loyaltyRoutes(app, services);
+    notificationRoutes(app, services);
+  },
+  migrations: { '004_hub': migration, '011_tickets': ticketMigration, '012_loyalty': loyaltyMigration, '013_notifications': notificationMigration },
   seed: seedHub,
 };

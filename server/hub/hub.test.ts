@@ -90,8 +90,8 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
   });
 
   test.each([
-    ['Brammel', 'Brammel', 200, ['yes', 'yes', 'acct_demo_brammel']],
-    ['Brammel', 'brammel', 200, ['yes', 'yes', 'acct_demo_brammel']],
+    ['Brammel', 'Brammel', 200, ['yes', 'yes', 'acct_DemoBrammel']],
+    ['Brammel', 'brammel', 200, ['yes', 'yes', 'acct_DemoBrammel']],
     ['orva', 'ORVA', 200, ['no', 'no', '']],
     ['Torvelle', 'Torvelle', 200, ['yes', 'no', '']],
     ['orva', 'Brammel', 403, undefined],

@@ -23,9 +23,12 @@ import { hubSignIn, nameKey } from './accounts';
 import { ownVenue, signedInAccount } from './access';
 import { createEvent, editEvent, eventNames, eventRecord } from './events';
 import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
+import { ticketRoutes } from './ticketRoutes';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
-export const hubRoutes: RouteModule = (app, { store }) => {
+export const hubRoutes: RouteModule = (app, services) => {
+  const { store } = services;
+  ticketRoutes(app, services);
   // A list's keys are kept per account and scope until the database changes (a grant included).
   const perAccount: ListCaching = { store, who: async (ctx) => String((await signedInAccount(store, ctx)).id) };
 

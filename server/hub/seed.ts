@@ -5,7 +5,9 @@ import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
+import { seedLoyaltyMembers, seedNotifications } from './loyaltySeed';
 import { newPromoCode } from './promotions';
+import { seedTickets } from './ticketSeed';
 
 /** Every venue key of the venue picker's cards, in card order. */
 export const venueKeys = [
@@ -26,11 +28,11 @@ export const demoHubAccounts: readonly { name: string; venues: readonly VenueKey
   { name: 'Orsbar', venues: ['Orsbar', 'tubbets'] },
   { name: 'Tillock', venues: ['Tillock'] },
   { name: 'themarro', venues: ['themarro'] },
-  { name: 'Ombrath', venues: ['Ombrath', 'Dallins', 'Voskar', 'vennabar'] },
+  { name: 'Ombrath', venues: ['Ombrath', 'Dallins', 'Voskar', 'vennabar'], tickets: ['yes', 'no', ''] },
   { name: 'lavessin', venues: ['lavessin'] },
   { name: 'brisendale', venues: ['brisendale'] },
   { name: 'trundels', venues: ['trundels', 'quenway'] },
-  { name: 'Brammel', venues: ['Brammel', 'Dravers', 'Garrows', 'Fernholt'], tickets: ['yes', 'yes', 'acct_demo_brammel'] },
+  { name: 'Brammel', venues: ['Brammel', 'Dravers', 'Garrows', 'Fernholt'], tickets: ['yes', 'yes', 'acct_DemoBrammel'] },
   { name: 'quelt', venues: ['quelt'] },
   { name: 'tobble', venues: ['tobble'] },
   { name: 'pemmo', venues: ['pemmo'] },
@@ -110,6 +112,8 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
         .values(account.venues.map((venue_key) => ({ account_id: id, venue_key })))
         .execute();
     }
+    await seedLoyaltyMembers(trx, now);
+    await seedNotifications(trx, now);
     for (const [category, [from, to]] of Object.entries(colours)) {
       await trx
         .insertInto('hub_pictures')
@@ -177,5 +181,6 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
         }
       }
     }
+    await seedTickets({ ...store, db: trx });
   });
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { TicketTables } from './ticketTables';
 
 export interface HubAccountTable {
   id: Generated<number>;
@@ -98,7 +99,7 @@ export interface HubLockTable {
   n: number;
 }
 
-export interface HubTables {
+export interface HubTables extends TicketTables {
   hub_accounts: HubAccountTable;
   hub_venues: HubVenueTable;
   hub_grants: HubGrantTable;

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { ShopEvent, ShopTickets } from '../../contract/tickets';
+import type { Confirmation } from '../shell/payment';
+import { alertTexts, button, fakePayments, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
+import { shopArea } from './area';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  history.replaceState(null, '', '/');
+});
+
+const event: ShopEvent = {
+  name: 'Jazz Supper',
+  venue: 'Dravers',
+  date: '2027-04-17 19:30',
+  description: 'Dinner and a trio.',
+  onsale: true,
+  tiers: [
+    { position: 1, name: 'Standing', price: '10.00', bookingfee: '1.00', left: 3 },
+    { position: 2, name: 'Table', price: '25.00', bookingfee: '2.00', left: 0 },
+  ],
+};
+const tickets: ShopTickets = { event: 'Jazz Supper', venue: 'Dravers', date: '2027-04-17 19:30', tier: 'Standing', buyer: 'Nora', status: 'paid', numbers: ['K7QF-9XRM-T3HW', 'ABCD-EFGH-JKMN'], link: '/tickets?purchase=v1' };
+
+function shop(address: string, responder: Responder, outcome: () => Promise<Confirmation> = async () => ({ paymentIntent: { id: 'pi_1', status: 'succeeded' } })) {
+  history.replaceState(null, '', address);
+  const payments = fakePayments(outcome);
+  const t = makeTestShell({ areas: [shopArea], responder, platform: { payment: payments.factory } });
+  t.shell.nav.push('ticketshop', 'none');
+  return { ...t, payments, top: () => topScreen(t.shell) };
+}
+
+const answers = (over: Record<string, string> = {}): Responder => (endpoint) =>
+  ({
+    'ticketshopevent.php': JSON.stringify(event),
+    'ticketshopreserve.php': JSON.stringify({ clientsecret: 'pi_1_secret_x', purchase: 'v1', amount: '22.00' }),
+    'ticketshopconfirm.php': JSON.stringify(tickets),
+    ...over,
+  })[endpoint];
+
+async function fillAndPay(t: ReturnType<typeof shop>) {
+  await tick();
+  const top = t.top();
+  const control = (label: string) => document.getElementById([...top.querySelectorAll('label')].find((l) => l.textContent === label)!.htmlFor) as HTMLSelectElement & HTMLInputElement;
+  expect([...control('Ticket').options].map((o) => o.textContent)).toEqual(['Standing: €10.00 + €1.00 booking fee (3 left)']);
+  expect([...control('Number of tickets').options].map((o) => o.value)).toEqual(['1', '2', '3']);
+  control('Number of tickets').value = '2';
+  control('Your name').value = 'Nora';
+  control('Your e-mail address').value = 'nora@buyers.example';
+  button(top, 'Pay').click();
+  await tick();
+}
+
+test('a buyer picks a tier left on sale and a number up to what is left, pays, and sees each ticket with its QR code at its lasting link', async () => {
+  const t = shop('/tickets?event=key1', answers());
+  await fillAndPay(t);
+  expect(t.backend.to('ticketshopevent.php')[0].fields).toEqual({ shopkey: 'key1' });
+  expect(t.backend.to('ticketshopreserve.php')[0].fields).toEqual({ shopkey: 'key1', tier: '1', quantity: '2', name: 'Nora', email: 'nora@buyers.example' });
+  expect(t.payments.confirmations).toEqual(['pi_1_secret_x']);
+  expect(t.backend.to('ticketshopconfirm.php')[0].fields).toEqual({ purchase: 'v1' });
+  const top = t.top();
+  expect([...top.querySelectorAll('.shop-number')].map((n) => n.textContent)).toEqual(tickets.numbers);
+  expect(top.querySelector<HTMLImageElement>('img[alt="QR code of ticket K7QF-9XRM-T3HW"]')!.src).toContain('data=K7QF-9XRM-T3HW');
+  expect(location.search).toBe('?purchase=v1');
+  expect(t.shell.overlay.isUp).toBe(false);
+});
+
+test('a declined card says why and issues nothing', async () => {
+  const t = shop('/tickets?event=key1', answers(), async () => ({ error: { message: 'Your card was declined.' } }));
+  await fillAndPay(t);
+  expect(alertTexts()).toEqual(['Your card was declined.']);
+  expect(t.backend.to('ticketshopconfirm.php')).toHaveLength(0);
+  expect(t.top().querySelector('.shop-number')).toBeNull();
+});
+
+test.each([
+  ['an event off sale', { ...event, onsale: false }, 'Tickets for this event are not on sale right now.'],
+  ['a sold-out event', { ...event, tiers: event.tiers.map((x) => ({ ...x, left: 0 })) }, 'Sold out.'],
+])('%s shows why and no form', async (_label, shown, text) => {
+  const t = shop('/tickets?event=key1', answers({ 'ticketshopevent.php': JSON.stringify(shown) }));
+  await tick();
+  expect(t.top().querySelector('[role="status"]')!.textContent).toBe(text);
+  expect([...t.top().querySelectorAll('button')].some((b) => b.textContent === 'Pay' && !b.closest('[hidden]'))).toBe(false);
+});
+
+test('the lasting link shows the purchase\'s tickets', async () => {
+  const t = shop('/tickets?purchase=v1', (endpoint) => (endpoint === 'ticketshopview.php' ? JSON.stringify(tickets) : undefined));
+  await tick();
+  expect(t.backend.to('ticketshopview.php')[0].fields).toEqual({ purchase: 'v1' });
+  expect([...t.top().querySelectorAll('.shop-number')].map((n) => n.textContent)).toEqual(tickets.numbers);
+});

@@ -1,0 +1,42 @@
+import { endpoint } from './endpoint';
+import { indexedList } from './list';
+import { marker, text } from './reply';
+
+// The door of a ticketed event: checking tickets in and out, refunding every purchase, and the list
+// of purchases. Every endpoint needs the hub session and answers only for the signed-in account's
+// own ticket events: another account's event (or one that is gone) is refused with a non-2xx reply.
+
+/** The two directions a ticket crosses the door in. */
+export type DoorDirection = 'in' | 'out';
+
+/**
+ * One check of a ticket number (scanned or typed; letter case, spaces and dashes are the typist's
+ * own) for one event. "Success!" when the ticket crossed the door in `checkinorout`, decided in one
+ * statement so two devices scanning one ticket at once get one "Success!" between them; otherwise a
+ * text for the door staff saying why not (another event's or an unknown number, checked in already
+ * and when, refunded…). A direction other than "in" or "out" is refused.
+ */
+export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout'], marker('Success!'));
+
+/**
+ * Refunds every paid purchase of the event that is not refunded yet, each through the payment
+ * service under its own idempotency key, so a second run (or one after a crash) refunds only what is
+ * left. The reply says what was done, as "Refunded 12 of 12 purchases".
+ */
+export const processrefunds = endpoint('processrefunds.php', ['ticketeventid'], text());
+
+/**
+ * The paid purchases of a ticket event, in purchase order; a key is the purchase's id. `ticketnumber`
+ * holds the purchase's ticket numbers joined by ", "; `scanned` is "Yes" or "No" (for several
+ * tickets, how many were checked in, "1 of 2"), with " (Refunded)" after it once refunded;
+ * `ordernumber` is the payment's id.
+ */
+export const customersList = indexedList({
+  count: { name: 'viewcustomers1.php', fields: ['ticketeventid'] },
+  key: { name: 'viewcustomers2.php', index: 'theloop66' },
+  record: {
+    name: 'viewcustomers3.php',
+    key: 'theid',
+    columns: ['name', 'ticketnumber', 'scanned', 'datepurchased', 'ordernumber', 'email'],
+  },
+});

@@ -1,0 +1,145 @@
+// The door of a ticketed event walked as people would: a ticket bought in the shop with a test card,
+// checked in through the camera showing its QR code, refused when typed in again, checked out; every
+// purchase refunded; the customers listed.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { writeQrVideo } from './fakeCamera';
+import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { checkLayout } from './layout';
+
+const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
+let e2e: E2E;
+beforeAll(async () => {
+  writeQrVideo('nothing-yet', camera);
+  e2e = await startE2E({ fakeCamera: camera });
+});
+afterAll(() => e2e?.close());
+
+async function signIn(page: Page, name: string) {
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('Username').fill(name);
+  await login.getByPlaceholder('Password').fill('plumeta-demo');
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+}
+
+/** From the ticket hub, through the list, to the event's screen. */
+async function openEvent(page: Page, button: 'Ticket Scanner' | 'Event Statistics', row: string) {
+  await screen(page, 'ticketstest').getByRole('button', { name: button }).click();
+  await screen(page, 'listofevents').getByText(row).click();
+}
+
+/** Buys one ticket of the event's only tier in the shop with a test card; gives the number shown. */
+async function buy(shopKey: string): Promise<string> {
+  const page = await e2e.open(`/tickets?event=${encodeURIComponent(shopKey)}`);
+  const shop = screen(page, 'ticketshop');
+  await shop.getByRole('heading', { name: 'Garrows Comedy Night' }).waitFor();
+  await shop.getByLabel('Number of tickets').selectOption('1');
+  await shop.getByLabel('Your name').fill('Nora Quill');
+  await shop.getByLabel('Your e-mail address').fill('nora@buyers.example');
+  await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await shop.getByRole('button', { name: 'Pay' }).click();
+  const number = shop.locator('.shop-number');
+  await number.waitFor();
+  const text = (await number.textContent()) ?? '';
+  await page.context().close();
+  return text;
+}
+
+test('a ticket bought in the shop: in through the camera, refused typed in again, out; Refund All refunds once; the customers show it', async () => {
+  const db = e2e.server.services.store.db;
+  const event = await db.selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Garrows Comedy Night').executeTakeFirstOrThrow();
+  const number = await buy(event.shop_key);
+  expect(number).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
+  writeQrVideo(number, camera);
+
+  const page = await e2e.open('/hub');
+  await signIn(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await openEvent(page, 'Ticket Scanner', 'Garrows Comedy Night - Garrows');
+  const door = screen(page, 'ticketscannerpage');
+  await door.getByRole('heading', { name: 'Garrows Comedy Night' }).waitFor();
+  const status = door.getByRole('status').first();
+  expect(await status.textContent()).toBe('Ticket Status Displays Here');
+  await checkLayout(page, 'ticketscannerpage');
+
+  await door.getByRole('button', { name: 'Scan', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
+  await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe('Valid Ticket. Successful Check In');
+
+  // Typed in again, in small letters without its dashes: refused with the time it went in.
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(number.replaceAll('-', '').toLowerCase());
+  await checkLayout(page, 'ticketscannerpage');
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => status.textContent()).toMatch(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/);
+  expect(await door.getByPlaceholder('Ticket Number').isVisible()).toBe(false);
+
+  await door.getByRole('button', { name: 'Check Out' }).click();
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(number);
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => status.textContent()).toBe('Valid Ticket. Successful Check Out');
+  const ticket = await db.selectFrom('hub_tickets').select(['scan_state', 'checked_in_at']).where('number', '=', number).executeTakeFirstOrThrow();
+  expect(ticket.scan_state).toBe('out');
+  expect(ticket.checked_in_at).not.toBe('');
+
+  // The dashboard of the same event: the demo buyer's Admission ticket of 8.00 and ours, net of 23 %.
+  await door.getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await openEvent(page, 'Event Statistics', 'Garrows Comedy Night - Garrows');
+  const dashboard = screen(page, 'ticketdashboard');
+  await dashboard.getByRole('heading', { name: 'Admission' }).waitFor();
+  await dashboard.getByText('2/60', { exact: true }).waitFor();
+  await dashboard.getByText('Tickets Scanned: 1/60').waitFor();
+  await dashboard.getByText('€12.32').waitFor();
+  await checkLayout(page, 'ticketdashboard');
+
+  await dashboard.getByRole('button', { name: 'Refund All' }).first().click();
+  await dashboard.getByText(/^Warning: Clicking The Button/).waitFor();
+  await checkLayout(page, 'ticketdashboard');
+  const refund = dashboard.locator('.door-refund').getByRole('button', { name: 'Refund All' });
+  await refund.click();
+  await dismissAlert(page, 'Refunded 2 of 2 purchases.');
+  await refund.click();
+  await dismissAlert(page, 'Nothing left to refund: all 2 purchases were refunded before.');
+  const refunds = await db
+    .selectFrom('local_refunds')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.payment_id', 'local_refunds.payment_id')
+    .select('local_refunds.id')
+    .where('hub_ticket_purchases.event_id', '=', event.id)
+    .execute();
+  expect(refunds).toHaveLength(2);
+  await dashboard.getByRole('button', { name: 'Cancel' }).click();
+  await dashboard.getByText('€16.00').waitFor();
+
+  // The customers, after their wait on the page clock (the camera's frames run on real time before).
+  await page.clock.install();
+  await dashboard.getByRole('button', { name: 'View Customers' }).click();
+  const progress = page.locator('.loading-text');
+  await expect.poll(() => progress.textContent()).toBe('Loading purchases… 5 s');
+  await page.clock.runFor(5000);
+  const customers = screen(page, 'viewcustomerspage');
+  await customers.getByText('Number of Purchases: 2').waitFor();
+  const row = (name: string, ticket: string, email: string, scanned: string) =>
+    expect.stringMatching(new RegExp(`^Name: ${name} - Ticket Number: ${ticket} - Purchase Date: .+ - Email: ${email.replaceAll('.', '\\.')} - Scanned: ${scanned} \\(Refunded\\)$`));
+  await expect
+    .poll(() => customers.locator('.door-customer').allTextContents())
+    .toEqual([row('Benn Harlow', '[A-Z0-9-]{14}', 'benn@guests.example', 'No'), row('Nora Quill', number, 'nora@buyers.example', 'Yes')]);
+  await checkLayout(page, 'viewcustomerspage');
+
+  // Refunded, the ticket no longer opens the door.
+  await customers.getByRole('button', { name: 'Back' }).click();
+  await dashboard.getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await openEvent(page, 'Ticket Scanner', 'Garrows Comedy Night - Garrows');
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(number);
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => status.textContent()).toBe('Refunded Ticket: this ticket was refunded and is no longer valid.');
+});

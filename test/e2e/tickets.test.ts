@@ -1,0 +1,103 @@
+// The ticket shop walked as a buyer would, then the sale seen by the venue on its ticket dashboard.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { screen, startE2E, type E2E } from './harness';
+import { checkLayout } from './layout';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+async function signIn(page: Page, name: string) {
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('Username').fill(name);
+  await login.getByPlaceholder('Password').fill('plumeta-demo');
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+}
+
+test('a buyer pays for two tickets with a test card, keeps them at their link, and the venue sees the sale', async () => {
+  const db = e2e.server.services.store.db;
+  const { shop_key } = await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  // From the shop's front to the event's own page.
+  const page = await e2e.open('/tickets');
+  const shop = screen(page, 'ticketshop');
+  await shop.getByRole('link', { name: /^Dravers Jazz Supper/ }).click();
+  await page.waitForURL((url) => url.searchParams.get('event') === shop_key);
+  await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
+  await shop.getByLabel('Ticket', { exact: true }).selectOption({ label: 'Table Seat: €25.00 + €2.00 booking fee (20 left)' });
+  await shop.getByLabel('Number of tickets').selectOption('2');
+  await shop.getByLabel('Your name').fill('Nora Quill');
+  await shop.getByLabel('Your e-mail address').fill('nora@buyers.example');
+  await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await checkLayout(page, 'ticketshop');
+  await shop.getByRole('button', { name: 'Pay' }).click();
+
+  const numbers = shop.locator('.shop-number');
+  await expect.poll(() => numbers.count()).toBe(2);
+  const shown = await numbers.allTextContents();
+  for (const n of shown) expect(n).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
+  // Each QR code is drawn from the ticket's number.
+  const qr = await shop.getByRole('img', { name: `QR code of ticket ${shown[0]}` }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  expect(qr).toBe(true);
+  await checkLayout(page, 'ticketshop');
+
+  // The page's address is now the tickets' lasting link: opened again, the same tickets.
+  expect(new URL(page.url()).searchParams.get('purchase')).toBeTruthy();
+  const again = await e2e.open(new URL(page.url()).pathname + new URL(page.url()).search);
+  await expect.poll(() => screen(again, 'ticketshop').locator('.shop-number').allTextContents()).toEqual(shown);
+  const stored = await db.selectFrom('hub_tickets').select('number').where('number', 'in', shown).execute();
+  expect(stored).toHaveLength(2);
+
+  // The venue: Tickets, Event Statistics, the event, its dashboard with the two tickets sold.
+  const hub = await e2e.open('/hub');
+  await signIn(hub, 'Brammel');
+  await screen(hub, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  const tickets = screen(hub, 'ticketstest');
+  await tickets.getByRole('button', { name: 'Event Statistics' }).waitFor();
+  await checkLayout(hub, 'ticketstest');
+  await tickets.getByRole('button', { name: 'Event Statistics' }).click();
+  await screen(hub, 'listofevents').getByText('Dravers Jazz Supper - Dravers').click();
+  const dashboard = screen(hub, 'ticketdashboard');
+  await dashboard.getByText('Table Seat').waitFor();
+  await dashboard.getByText('6/24').waitFor();
+});
+
+test('an account without a connected payment account sees the onboarding block, and a Stripe button that does nothing without an onboarding link', async () => {
+  const page = await e2e.open('/hub');
+  await signIn(page, 'Torvelle');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  const tickets = screen(page, 'ticketstest');
+  await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
+  await checkLayout(page, 'ticketstest');
+  // Torvelle has no onboarding link: the button opens nothing.
+  const popups: Page[] = [];
+  page.context().on('page', (p) => popups.push(p));
+  await tickets.getByRole('button', { name: 'Connect with Stripe' }).click();
+  await page.waitForTimeout(300);
+  expect(popups).toHaveLength(0);
+});
+
+test('a venue connects its payment account through the stand-in onboarding, then Refresh Details opens the ticket hub', async () => {
+  const page = await e2e.open('/hub');
+  await signIn(page, 'Ombrath');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  const tickets = screen(page, 'ticketstest');
+  await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
+  const [onboarding] = await Promise.all([page.context().waitForEvent('page'), tickets.getByRole('button', { name: 'Connect with Stripe' }).click()]);
+  await onboarding.getByRole('button', { name: 'Finish onboarding' }).click();
+  await onboarding.getByRole('heading', { name: 'Connected' }).waitFor();
+  expect(new URL(onboarding.url()).pathname).toBe('/ombrathsignupcomplete.php');
+
+  await tickets.getByRole('button', { name: 'Refresh Details' }).click();
+  const alert = page.getByRole('alertdialog').filter({ hasText: 'Status Refreshed. Please Head To The Ticket Section Again' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).waitFor();
+  const [dashboard] = await Promise.all([page.context().waitForEvent('page'), screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).click()]);
+  await dashboard.getByRole('heading', { name: 'Payments dashboard' }).waitFor();
+});
