@@ -99,7 +99,7 @@ test('a customer order appears on two open boards with a chime, moves on one and
     await order.waitFor();
     expect(await order.getAttribute('class')).toContain('fresh');
     expect(await order.locator('.order-name').textContent()).toBe('Róisín');
-    expect(await order.locator('.order-lines li').allTextContents()).toEqual(['Drink: Horchata x1']);
+    expect(await order.locator('.order-lines li').allTextContents()).toEqual(['Horchata €3.20']);
     expect(await order.locator('.order-changes').textContent()).toBe('Note: <img src=x onerror=alert(1)> extra ice');
     expect(await order.locator('.order-changes img').count()).toBe(0);
     expect(await order.locator('.order-total').textContent()).toBe('€3.56 Pay at table');
