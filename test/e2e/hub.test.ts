@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
 import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'hub-camera-')), 'qr.y4m');
 let e2e: E2E;
@@ -15,53 +16,6 @@ beforeAll(async () => {
   e2e = await startE2E({ fakeCamera: camera });
 });
 afterAll(() => e2e?.close());
-
-/**
- * What a phone screen must keep: no sideways scrolling, every visible control at least 44 × 44 px,
- * and text at a contrast of 4.5:1 or more against the colours behind it.
- */
-async function checkLayout(page: Page, id: string): Promise<void> {
-  const found = await screen(page, id).evaluate((root) => {
-    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || el === root;
-    const small = [...root.querySelectorAll<HTMLElement>('button, input, select, textarea')]
-      .filter(visible)
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ r }) => r.width < 44 || r.height < 44)
-      .map(({ el, r }) => `${el.tagName} "${el.textContent || el.getAttribute('placeholder') || el.getAttribute('aria-label')}" ${r.width}x${r.height}`);
-
-    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4);
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    /** The colour behind an element, its ancestors' backgrounds laid over each other; undefined over a picture. */
-    const behind = (el: Element): number[] | undefined => {
-      const layers: number[][] = [];
-      for (let at: Element | null = el; at; at = at.parentElement) {
-        const style = getComputedStyle(at);
-        const c = rgba(style.backgroundColor);
-        if (c[3] > 0) layers.push(c);
-        if (c[3] >= 1) break;
-        if (style.backgroundImage !== 'none') return undefined;
-      }
-      return layers.reverse().reduce((under, [r, g, b, a]) => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)], [255, 255, 255]);
-    };
-    const poor: string[] = [];
-    for (const el of [root, ...root.querySelectorAll('*')]) {
-      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!text || !visible(el)) continue;
-      const back = behind(el);
-      if (!back) continue;
-      const [r, g, b, a] = rgba(getComputedStyle(el).color);
-      const fore = [r * a + back[0] * (1 - a), g * a + back[1] * (1 - a), b * a + back[2] * (1 - a)];
-      const [l1, l2] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
-      const ratio = (l1 + 0.05) / (l2 + 0.05);
-      if (ratio < 4.5) poor.push(`${el.tagName} "${el.textContent?.trim().slice(0, 30)}" ${ratio.toFixed(2)}`);
-    }
-    return { overflow: root.scrollWidth > root.clientWidth, small, poor };
-  });
-  expect(found, id).toEqual({ overflow: false, small: [], poor: [] });
-}
 
 async function signIn(page: Page, name: string) {
   const login = screen(page, 'login');
