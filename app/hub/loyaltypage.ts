@@ -3,7 +3,8 @@ import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
-import { countDown, storeRow } from './loyaltyState';
+import { countDown } from './arrivals';
+import { storeRow } from './loyaltyState';
 import { hubToolbar } from './parts';
 
 /** The wait between the last member request going out and the members screen. */
@@ -19,7 +20,7 @@ export function loadMembers(shell: Shell): void {
     setCount(text, n) {
       members.count = text;
       members.arrived.clear();
-      if (n > 0) countDown(shell.overlay, (ms, step) => shell.scheduler.run(ms, step), 'Loading members', membersDelayMs);
+      if (n > 0) countDown(shell, 'Loading members', membersDelayMs);
     },
     keys: members.keys,
     record: (i, row) => storeRow(members, i, row),

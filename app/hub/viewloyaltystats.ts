@@ -3,7 +3,7 @@ import { h, isSafeLink } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
-import { onRow } from './loyaltyState';
+import { onArrival } from './arrivals';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
@@ -49,7 +49,7 @@ export const viewloyaltystats: ScreenFactory = (shell) => {
         made.push(row);
       }
       rows.replaceChildren(...made);
-      release = onRow(hub.members, (i) => {
+      release = onArrival(hub.members, (i) => {
         if (made[i]) fillRow(shell, made[i], i);
       });
     },
