@@ -3,19 +3,14 @@ import { readCount } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
+import { arrivingRows, fillArrivingRow } from './arrivingrows';
 import { claimArrived, onClaimRecord } from './claims';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const hub = shell.state.hub;
-  if (!claimArrived(shell, i)) {
-    row.setAttribute('aria-busy', 'true');
-    row.replaceChildren(h('span', { class: 'hub-loading' }, 'Loading claimant…'));
-    return;
-  }
-  row.removeAttribute('aria-busy');
-  row.replaceChildren(
+  fillArrivingRow(row, claimArrived(shell, i), 'Loading claimant…', () => [
     h('b', {}, 'Name: '),
     asText(hub.currentpromoscannames[i]),
     ' - ',
@@ -24,7 +19,7 @@ function fillRow(shell: Shell, row: HTMLElement, i: number): void {
     ' - ',
     h('b', {}, 'Used: '),
     asText(hub.currentpromoscanned[i]),
-  );
+  ]);
 }
 
 /** The claimants of an entry promotion; a row whose record is still on its way fills in when it comes. */
@@ -53,16 +48,7 @@ export const promostatspage: ScreenFactory = (shell) => {
       claimants.textContent = `Number of Claimants: ${hub.currentnumberofscans ?? ''}`;
       scans.textContent = `Number of Scans: ${hub.currentnumberofclaims ?? ''}`;
       const n = Math.ceil(readCount(hub.currentnumberofscans ?? ''));
-      const made: HTMLElement[] = [];
-      for (let i = 0; i < n; i++) {
-        const row = h('p', { class: 'card hub-claim' });
-        fillRow(shell, row, i);
-        made.push(row);
-      }
-      rows.replaceChildren(...made);
-      release = onClaimRecord(shell, (i) => {
-        if (made[i]) fillRow(shell, made[i], i);
-      });
+      release = arrivingRows(rows, n, 'card hub-claim', (row, i) => fillRow(shell, row, i), (listener) => onClaimRecord(shell, listener));
     },
     dispose() {
       release();

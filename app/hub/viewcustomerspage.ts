@@ -3,19 +3,14 @@ import { readCount } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
+import { arrivingRows, fillArrivingRow } from './arrivingrows';
 import { customerArrived, onCustomerRecord } from './customers';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const hub = shell.state.hub;
-  if (!customerArrived(shell, i)) {
-    row.setAttribute('aria-busy', 'true');
-    row.replaceChildren(h('span', { class: 'hub-loading' }, 'Loading purchase…'));
-    return;
-  }
-  row.removeAttribute('aria-busy');
-  row.replaceChildren(
+  fillArrivingRow(row, customerArrived(shell, i), 'Loading purchase…', () => [
     h('b', {}, 'Name: '),
     asText(hub.customernames[i]),
     ' - ',
@@ -30,7 +25,7 @@ function fillRow(shell: Shell, row: HTMLElement, i: number): void {
     ' - ',
     h('b', {}, 'Scanned: '),
     asText(hub.customerscanneds[i]),
-  );
+  ]);
 }
 
 /** The purchases of a ticket event; a row whose record is still on its way fills in when it comes. */
@@ -50,16 +45,7 @@ export const viewcustomerspage: ScreenFactory = (shell) => {
       count.textContent = `Number of Purchases: ${hub.customersnumber ?? ''}`;
       shell.overlay.hide();
       const n = Math.ceil(readCount(hub.customersnumber ?? ''));
-      const made: HTMLElement[] = [];
-      for (let i = 0; i < n; i++) {
-        const row = h('p', { class: 'card hub-claim door-customer' });
-        fillRow(shell, row, i);
-        made.push(row);
-      }
-      rows.replaceChildren(...made);
-      release = onCustomerRecord(shell, (i) => {
-        if (made[i]) fillRow(shell, made[i], i);
-      });
+      release = arrivingRows(rows, n, 'card hub-claim door-customer', (row, i) => fillRow(shell, row, i), (listener) => onCustomerRecord(shell, listener));
     },
     dispose() {
       release();

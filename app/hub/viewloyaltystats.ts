@@ -4,27 +4,24 @@ import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { onArrival } from './arrivals';
+import { arrivingRows, fillArrivingRow } from './arrivingrows';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const members = shell.state.hub.members;
-  if (!members.arrived.has(i)) {
-    row.setAttribute('aria-busy', 'true');
-    row.replaceChildren(h('span', { class: 'hub-loading' }, 'Loading member…'));
-    return;
-  }
-  row.removeAttribute('aria-busy');
-  const m = members.rows[i];
-  const email = asText(m.email);
-  const address = `mailto:${email}`;
-  row.replaceChildren(
-    h('b', {}, 'Name: '),
-    `${asText(m.firstname)} ${asText(m.secondname)}`,
-    ' - ',
-    h('b', {}, 'Email: '),
-    email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email,
-  );
+  fillArrivingRow(row, members.arrived.has(i), 'Loading member…', () => {
+    const m = members.rows[i];
+    const email = asText(m.email);
+    const address = `mailto:${email}`;
+    return [
+      h('b', {}, 'Name: '),
+      `${asText(m.firstname)} ${asText(m.secondname)}`,
+      ' - ',
+      h('b', {}, 'Email: '),
+      email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email,
+    ];
+  });
 }
 
 /** The members of the account's scheme; a row whose record is still on its way fills in when it comes. */
@@ -42,16 +39,7 @@ export const viewloyaltystats: ScreenFactory = (shell) => {
       shell.overlay.hide();
       heading.textContent = `${hub.wholoyalty ?? ''} Loyalty: ${hub.members.count ?? ''} Members`;
       const n = Math.ceil(readCount(hub.members.count ?? ''));
-      const made: HTMLElement[] = [];
-      for (let i = 0; i < n; i++) {
-        const row = h('p', { class: 'card hub-member' });
-        fillRow(shell, row, i);
-        made.push(row);
-      }
-      rows.replaceChildren(...made);
-      release = onArrival(hub.members, (i) => {
-        if (made[i]) fillRow(shell, made[i], i);
-      });
+      release = arrivingRows(rows, n, 'card hub-member', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.members, listener));
     },
     dispose() {
       release();
