@@ -8,13 +8,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { areas } from '../server/areas';
 import { loadConfig } from '../server/config';
 import { createServices } from '../server/services';
-import { findChromium } from '../test/e2e/chromium.mjs';
 import { makeCertificate } from '../test/support/certs';
 import { startServerProcess } from '../test/support/serverProcess';
+import { chromiumBenchPrerequisites, launchBenchChromium, median, roundTripMs } from './chromiumBench';
 import { serverScript } from './compiled';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
@@ -32,11 +32,6 @@ const variants = [
   { label: '20 ms each way, HTTP/2', delayMs: 20, tls: true },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function measure(browser: Browser, base: string, password: string): Promise<{ listMs: number; rttMs: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
   try {
@@ -48,17 +43,7 @@ async function measure(browser: Browser, base: string, password: string): Promis
     await page.getByRole('button', { name: 'Events' }).click();
     const card = page.getByRole('button', { name: venue, exact: true });
     await card.waitFor();
-    const rttMs = await page.evaluate(async (key) => {
-      const times: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const start = performance.now();
-        const reply = await fetch('/eventsvenuemanagement.php', { method: 'POST', body: new URLSearchParams({ thecurrentvenue: key }) });
-        await reply.text();
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)];
-    }, venue);
+    const rttMs = await roundTripMs(page, '/eventsvenuemanagement.php', { thecurrentvenue: venue });
     await page.evaluate((rows) => {
       const w = window as unknown as { benchList: Promise<number> };
       w.benchList = new Promise((resolve) => {
@@ -86,10 +71,7 @@ async function measure(browser: Browser, base: string, password: string): Promis
 }
 
 export async function benchHubEvents(): Promise<BenchResult[]> {
-  const distDir = path.resolve(import.meta.dirname, '../dist');
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first (npx vite build).');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: run node test/e2e/ensure-chromium.mjs');
+  const { distDir, executablePath } = chromiumBenchPrerequisites();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-hub-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
@@ -103,10 +85,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
   }
   await services.store.close();
   const tls = makeCertificate();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--ignore-certificate-errors'],
-  });
+  const browser = await launchBenchChromium(executablePath);
 
   const results: BenchResult[] = [];
   try {

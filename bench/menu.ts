@@ -9,13 +9,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { loadConfig } from '../server/config';
 import { seedCatalogue, sizedCatalogue } from '../server/ordering/seed';
 import { areas } from '../server/areas';
 import { createServices } from '../server/services';
-import { findChromium } from '../test/e2e/chromium.mjs';
 import { makeCertificate } from '../test/support/certs';
+import { chromiumBenchPrerequisites, launchBenchChromium, median, roundTripMs } from './chromiumBench';
 import { startDelayProxy } from './delayProxy';
 import type { BenchResult } from './result';
 import { startServerProcess } from '../test/support/serverProcess';
@@ -40,11 +40,6 @@ const variants: Variant[] = [
   { label: '20 ms each way, HTTP/2', delayMs: 20, tls: true },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function measure(browser: Browser, base: string): Promise<{ menuMs: number; rttMs: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
   try {
@@ -52,17 +47,7 @@ async function measure(browser: Browser, base: string): Promise<{ menuMs: number
     await page.goto(`${base}/order`);
     const menu = page.getByRole('button', { name: 'MENU' });
     await menu.waitFor();
-    const rttMs = await page.evaluate(async () => {
-      const times: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const start = performance.now();
-        const reply = await fetch('/numberofcategoriesvenue.php', { method: 'POST', body: new URLSearchParams({ db: 'varrow_plumeta' }) });
-        await reply.text();
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)];
-    });
+    const rttMs = await roundTripMs(page, '/numberofcategoriesvenue.php', { db: 'varrow_plumeta' });
     await page.evaluate((rows) => {
       const w = window as unknown as { benchMenu: Promise<number> };
       w.benchMenu = new Promise((resolve) => {
@@ -90,10 +75,7 @@ async function measure(browser: Browser, base: string): Promise<{ menuMs: number
 }
 
 export async function benchMenu(): Promise<BenchResult[]> {
-  const distDir = path.resolve(import.meta.dirname, '../dist');
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first (npx vite build).');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: run node test/e2e/ensure-chromium.mjs');
+  const { distDir, executablePath } = chromiumBenchPrerequisites();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-menu-'));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir, DEMO_DATA: 'yes' });
@@ -105,10 +87,7 @@ export async function benchMenu(): Promise<BenchResult[]> {
   await seedCatalogue(services.store, config.restaurantDb, sizedCatalogue(categories));
   await services.store.close();
   const tls = makeCertificate();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--ignore-certificate-errors'],
-  });
+  const browser = await launchBenchChromium(executablePath);
 
   const results: BenchResult[] = [];
   try {
