@@ -33,3 +33,8 @@ export function arrivingRows(
     if (made[i]) fill(made[i], i);
   });
 }
+
+/** A record's fields as a row shows them: each label in bold before its value, the fields joined by " - ". */
+export function labelledFields(fields: [label: string, value: Node | string][]): (Node | string)[] {
+  return fields.flatMap(([label, value], i) => [...(i > 0 ? [' - '] : []), h('b', {}, label), value]);
+}

@@ -3,23 +3,20 @@ import { readCount } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
-import { arrivingRows, fillArrivingRow } from './arrivingrows';
+import { arrivingRows, fillArrivingRow, labelledFields } from './arrivingrows';
 import { claimArrived, onClaimRecord } from './claims';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const hub = shell.state.hub;
-  fillArrivingRow(row, claimArrived(shell, i), 'Loading claimant…', () => [
-    h('b', {}, 'Name: '),
-    asText(hub.currentpromoscannames[i]),
-    ' - ',
-    h('b', {}, 'Email Address: '),
-    asText(hub.currentpromoemailaddresses[i]),
-    ' - ',
-    h('b', {}, 'Used: '),
-    asText(hub.currentpromoscanned[i]),
-  ]);
+  fillArrivingRow(row, claimArrived(shell, i), 'Loading claimant…', () =>
+    labelledFields([
+      ['Name: ', asText(hub.currentpromoscannames[i])],
+      ['Email Address: ', asText(hub.currentpromoemailaddresses[i])],
+      ['Used: ', asText(hub.currentpromoscanned[i])],
+    ]),
+  );
 }
 
 /** The claimants of an entry promotion; a row whose record is still on its way fills in when it comes. */

@@ -3,29 +3,22 @@ import { readCount } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
-import { arrivingRows, fillArrivingRow } from './arrivingrows';
+import { arrivingRows, fillArrivingRow, labelledFields } from './arrivingrows';
 import { customerArrived, onCustomerRecord } from './customers';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const hub = shell.state.hub;
-  fillArrivingRow(row, customerArrived(shell, i), 'Loading purchase…', () => [
-    h('b', {}, 'Name: '),
-    asText(hub.customernames[i]),
-    ' - ',
-    h('b', {}, 'Ticket Number: '),
-    asText(hub.customerticketnumbers[i]),
-    ' - ',
-    h('b', {}, 'Purchase Date: '),
-    asText(hub.customerdatepurchaseds[i]),
-    ' - ',
-    h('b', {}, 'Email: '),
-    asText(hub.customeremails[i]),
-    ' - ',
-    h('b', {}, 'Scanned: '),
-    asText(hub.customerscanneds[i]),
-  ]);
+  fillArrivingRow(row, customerArrived(shell, i), 'Loading purchase…', () =>
+    labelledFields([
+      ['Name: ', asText(hub.customernames[i])],
+      ['Ticket Number: ', asText(hub.customerticketnumbers[i])],
+      ['Purchase Date: ', asText(hub.customerdatepurchaseds[i])],
+      ['Email: ', asText(hub.customeremails[i])],
+      ['Scanned: ', asText(hub.customerscanneds[i])],
+    ]),
+  );
 }
 
 /** The purchases of a ticket event; a row whose record is still on its way fills in when it comes. */

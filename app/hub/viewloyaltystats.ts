@@ -4,7 +4,7 @@ import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { onArrival } from './arrivals';
-import { arrivingRows, fillArrivingRow } from './arrivingrows';
+import { arrivingRows, fillArrivingRow, labelledFields } from './arrivingrows';
 import { hubToolbar } from './parts';
 import { asText } from './state';
 
@@ -14,13 +14,10 @@ function fillRow(shell: Shell, row: HTMLElement, i: number): void {
     const m = members.rows[i];
     const email = asText(m.email);
     const address = `mailto:${email}`;
-    return [
-      h('b', {}, 'Name: '),
-      `${asText(m.firstname)} ${asText(m.secondname)}`,
-      ' - ',
-      h('b', {}, 'Email: '),
-      email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email,
-    ];
+    return labelledFields([
+      ['Name: ', `${asText(m.firstname)} ${asText(m.secondname)}`],
+      ['Email: ', email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email],
+    ]);
   });
 }
 
