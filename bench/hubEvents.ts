@@ -74,7 +74,7 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
   const { distDir, executablePath } = chromiumBenchPrerequisites();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-bench-hub-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DIST_DIR: distDir, DEMO_DATA: 'yes' });
   const services = await createServices(config, areas, { prepare: true, seed: true });
   const db = services.store.db;
   const template = await db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).executeTakeFirstOrThrow();

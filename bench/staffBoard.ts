@@ -29,6 +29,8 @@ const order = (tag: string) =>
     changes: '',
     paystatus: 'UNPAID CASH - €3.20',
     type: 'table',
+    // One Horchata of the demo catalogue (item 10): the server prices the order from it.
+    cartlines: '[{"item":"10","quantity":1,"options":[]}]',
   }).toString();
 
 async function staffCookie(url: string): Promise<string> {
