@@ -53,4 +53,25 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     ).rejects.toThrow(/UNIQUE constraint failed/);
     expect(Object.values(await restaurantFlags(store, 'varrow_plumeta'))).toEqual(['yes', 'yes', 'yes', 'yes']);
   });
+
+  // Regression: an idle pooled connection ended by the database (a restart, an administrator) was an
+  // uncaught error that stopped the whole server.
+  test.skipIf(kind !== 'postgres')('an idle connection the database ends is replaced, and the process goes on', async () => {
+    const { store } = server.services;
+    await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(store.db)));
+    const uncaught: unknown[] = [];
+    const keep = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', keep);
+    try {
+      const ended = await sql<{ n: number }>`
+        select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and state = 'idle'`.execute(store.db);
+      expect(ended.rows[0].n).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(Object.values(await restaurantFlags(store, 'nowhere'))).toEqual(['no', 'no', 'no', 'no']);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', keep);
+    }
+  });
 });

@@ -189,6 +189,9 @@ const listenRetryMs = 1000;
 function openPostgres(options: StoreOptions): Store {
   const changes = new Changes();
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  // An idle connection the database ends (a restart, an administrator) would otherwise crash the
+  // process; the pool opens a new one at the next query.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch(changes.changed)] });
 
   // Until the listener is up (and while it is down) nothing can be known to be unchanged.
