@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
@@ -17,14 +17,6 @@ beforeAll(async () => {
   e2e = await startE2E({ fakeCamera: camera });
 });
 afterAll(() => e2e?.close());
-
-async function signIn(page: Page, name: string) {
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill(name);
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
-}
 
 /** From the ticket hub, through the list, to the event's screen. */
 async function openEvent(page: Page, button: 'Ticket Scanner' | 'Event Statistics', row: string) {
@@ -59,7 +51,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   writeQrVideo(number, camera);
 
   const page = await e2e.open('/hub');
-  await signIn(page, 'Brammel');
+  await signInToHub(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   await openEvent(page, 'Ticket Scanner', 'Garrows Comedy Night - Garrows');
   const door = screen(page, 'ticketscannerpage');

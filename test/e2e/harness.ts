@@ -75,3 +75,12 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
   await alert.waitFor();
   await alert.getByRole('button', { name: 'OK' }).click();
 }
+
+/** Signs in to the venue hub as a demo account, from its `login` screen, and waits for the dashboard. */
+export async function signInToHub(page: Page, name: string): Promise<void> {
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('Username').fill(name);
+  await login.getByPlaceholder('Password').fill('plumeta-demo');
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+}

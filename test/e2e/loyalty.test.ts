@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
 import { axeFindings, checkLayout as checkPhoneLayout } from './layout';
 
 /** The phone layout checks, and no serious or critical axe-core finding. */
@@ -35,14 +35,6 @@ async function openHub(): Promise<Page> {
   return e2e.open('/hub', { context });
 }
 
-async function signIn(page: Page, name: string) {
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill(name);
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
-}
-
 const aine = 'aine.corrow@example.com';
 const card = (scheme: string) =>
   e2e.server.services.store.db
@@ -64,7 +56,7 @@ test.each([
   const before = await card(scheme);
   writeQrVideo(text, camera);
   const page = await openHub();
-  await signIn(page, account);
+  await signInToHub(page, account);
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
   await screen(page, 'loyaltypage').getByRole('heading', { name: 'Loyalty' }).waitFor();
   await checkLayout(page, 'loyaltypage');
@@ -90,7 +82,7 @@ test.each([
 test("a scheme's members open after their wait, counted down on the overlay", async () => {
   const page = await openHub();
   await page.clock.install();
-  await signIn(page, 'Brammel');
+  await signInToHub(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
   await screen(page, 'loyaltypage').getByRole('button', { name: 'Statistics' }).click();
   const progress = page.locator('.loading-text');
@@ -120,7 +112,7 @@ test('staff send a notification to their audience and find it in the list with i
     );
   }
   const page = await openHub();
-  await signIn(page, 'Brammel');
+  await signInToHub(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Notifications' }).click();
   const dashboard = screen(page, 'notificationdashboard');
   await dashboard.getByRole('heading', { name: 'Notification Dashboard' }).waitFor();

@@ -1,7 +1,7 @@
 // The ticket shop walked as a buyer would, then the sale seen by the venue on its ticket dashboard.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { screen, startE2E, type E2E } from './harness';
+import { screen, signInToHub, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
 let e2e: E2E;
@@ -9,14 +9,6 @@ beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(() => e2e?.close());
-
-async function signIn(page: Page, name: string) {
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill(name);
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
-}
 
 test('a buyer pays for two tickets with a test card, keeps them at their link, and the venue sees the sale', async () => {
   const db = e2e.server.services.store.db;
@@ -55,7 +47,7 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
 
   // The venue: Tickets, Event Statistics, the event, its dashboard with the two tickets sold.
   const hub = await e2e.open('/hub');
-  await signIn(hub, 'Brammel');
+  await signInToHub(hub, 'Brammel');
   await screen(hub, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   const tickets = screen(hub, 'ticketstest');
   await tickets.getByRole('button', { name: 'Event Statistics' }).waitFor();
@@ -69,7 +61,7 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
 
 test('an account without a connected payment account sees the onboarding block, and a Stripe button that does nothing without an onboarding link', async () => {
   const page = await e2e.open('/hub');
-  await signIn(page, 'Torvelle');
+  await signInToHub(page, 'Torvelle');
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   const tickets = screen(page, 'ticketstest');
   await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
@@ -84,7 +76,7 @@ test('an account without a connected payment account sees the onboarding block, 
 
 test('a venue connects its payment account through the stand-in onboarding, then Refresh Details opens the ticket hub', async () => {
   const page = await e2e.open('/hub');
-  await signIn(page, 'Ombrath');
+  await signInToHub(page, 'Ombrath');
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   const tickets = screen(page, 'ticketstest');
   await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
