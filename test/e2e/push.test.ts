@@ -20,6 +20,19 @@ test('the worker, registered at the root for every entry address, shows a pushed
   });
   expect(registered).toEqual({ scope: `${e2e.server.url}/`, script: `${e2e.server.url}/sw.js` });
 
+  // Headless Chromium closes shown notifications on its own now and then, so what the worker
+  // shows is read from its own calls, which still go through to the real notification.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; shown: unknown[] };
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.shown = [];
+    scope.registration.showNotification = (title: string, options?: NotificationOptions) => {
+      scope.shown.push({ title, body: options?.body, url: (options?.data as { url: string }).url });
+      return show(title, options);
+    };
+  });
+
   const cdp = await context.newCDPSession(page);
   const registrationId = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -38,10 +51,7 @@ test('the worker, registered at the root for every entry address, shows a pushed
       data: JSON.stringify({ title, content: 'Tonight at 8', url }),
     });
   }
-  const shown = async () =>
-    page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })),
-    );
+  const shown = () => worker.evaluate(() => (self as unknown as { shown: unknown[] }).shown);
   await expect.poll(shown, { timeout: 20000 }).toEqual([
     { title: 'Quiz night', body: 'Tonight at 8', url: 'https://plumeta.example/quiz' },
     { title: 'Not a page', body: 'Tonight at 8', url: '' },
