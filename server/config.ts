@@ -57,6 +57,8 @@ export interface Limits {
   ordersPerMinute: number;
   /** QR pictures drawn (not served from the cache) per minute. */
   qrDrawsPerMinute: number;
+  /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
+  subscriptionsPerMinute: number;
 }
 
 function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -141,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       registrationsPerMinute: wholeNumber(env, 'REGISTRATIONS_PER_MINUTE', 10, 1),
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
+      subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
     },
   };
 }

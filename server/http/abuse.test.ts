@@ -13,6 +13,7 @@ import * as ordering from '../../contract/ordering';
 import * as payments from '../../contract/payments';
 import * as push from '../../contract/push';
 import * as shell from '../../contract/shell';
+import { deviceKeys } from '../push/testDevice';
 import { purgeExpiredSessions } from './sessions';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
@@ -245,8 +246,12 @@ describe('limits, with low settings', () => {
     ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x' })],
     ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', ordersummary: 'x', ...nachos })],
     ['payment preparations', 'buyingaticketprep2.php', () => nachosPayment],
+    ['push subscriptions', 'pushsubscribe.php', (i: number) => {
+      const { p256dh, auth } = deviceKeys();
+      return { endpoint: `https://push.example.com/${i}`, p256dh, auth, segment: 'Ostrel' };
+    }],
   ])('%s are limited per address', (_name, endpoint, fields) =>
-    withServer({ REGISTRATIONS_PER_MINUTE: '3', ORDERS_PER_MINUTE: '3' }, async (server) => {
+    withServer({ REGISTRATIONS_PER_MINUTE: '3', ORDERS_PER_MINUTE: '3', SUBSCRIPTIONS_PER_MINUTE: '3' }, async (server) => {
       for (let i = 0; i < 3; i++) expect((await server.post(endpoint, fields(i))).status).toBe(200);
       tooMany(await server.post(endpoint, fields(3)));
     }));

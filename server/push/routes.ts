@@ -1,10 +1,13 @@
 import { pushsubscribe, pushunsubscribe } from '../../contract/push';
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
+import { AddressLimiter, limitAddress } from '../http/limits';
 import { PushRefused } from './provider';
 
-export const pushRoutes: RouteModule = (app, { push }) => {
-  route(app, pushsubscribe, async ({ endpoint, p256dh, auth, segment }) => {
+export const pushRoutes: RouteModule = (app, { push, config }) => {
+  const subscriptions = new AddressLimiter(config.limits.subscriptionsPerMinute, 60_000);
+  route(app, pushsubscribe, async ({ endpoint, p256dh, auth, segment }, ctx) => {
+    limitAddress(subscriptions, ctx);
     try {
       await push.register({ endpoint, keys: { p256dh, auth } }, segment);
     } catch (error) {
