@@ -1,13 +1,37 @@
-// A video for Chromium's fake camera: a QR code, still, in the raw Y4M format Chromium reads.
+// A video for Chromium's fake camera: a QR code held in front of it, in the raw Y4M format Chromium reads.
 import { writeFileSync } from 'node:fs';
+import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import QRCode from 'qrcode';
 
 const width = 320;
 const height = 240;
-const frames = 5;
+const paper = 235;
+const ink = 16;
 
-/** Writes a 320×240 I420 Y4M of a few identical frames showing `text` as a QR code with a quiet zone. */
-export function writeQrVideo(text: string, file: string): void {
+/**
+ * How the code sits in each frame: turned by a few degrees and nearer or farther, as a hand holds it.
+ * A perfectly still, pixel-aligned code is one that ZXing fails to find about one time in ten, and a
+ * real camera never gives one.
+ */
+const poses: readonly { degrees: number; scale: number }[] = [
+  { degrees: 0, scale: 1 },
+  { degrees: 3, scale: 1 },
+  { degrees: -2, scale: 0.9 },
+  { degrees: -3, scale: 1 },
+  { degrees: 1.5, scale: 0.85 },
+  { degrees: 2.5, scale: 0.95 },
+  { degrees: -1, scale: 0.8 },
+  { degrees: 4, scale: 0.9 },
+  { degrees: -4, scale: 0.95 },
+  { degrees: 1, scale: 0.75 },
+  { degrees: -2.5, scale: 0.85 },
+  { degrees: 2, scale: 0.8 },
+];
+/** Frames the decoder is known to read; the others stay in, as a camera's unreadable frames do. */
+const readableFramesWanted = 3;
+
+/** The code upright and as large as fits with its quiet zone, in luma (one byte a pixel). */
+function drawCode(text: string): Uint8Array {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const size = qr.modules.size;
   const quiet = 4;
@@ -15,20 +39,78 @@ export function writeQrVideo(text: string, file: string): void {
   const side = (size + 2 * quiet) * scale;
   const left = Math.floor((width - side) / 2);
   const top = Math.floor((height - side) / 2);
-
-  const luma = Buffer.alloc(width * height, 235);
+  const luma = new Uint8Array(width * height).fill(paper);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (!qr.modules.get(y, x)) continue;
       for (let dy = 0; dy < scale; dy++) {
         const row = (top + (y + quiet) * scale + dy) * width;
-        luma.fill(16, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale);
+        luma.fill(ink, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale);
       }
     }
   }
+  return luma;
+}
+
+/** The picture turned and scaled about its centre, then softened as a lens does (a 3 × 3 box blur). */
+function pose(luma: Uint8Array, { degrees, scale }: { degrees: number; scale: number }): Uint8Array {
+  const angle = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const turned = new Uint8Array(luma.length).fill(paper);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [dx, dy] = [x - width / 2, y - height / 2];
+      const sx = Math.round((cos * dx + sin * dy) / scale + width / 2);
+      const sy = Math.round((-sin * dx + cos * dy) / scale + height / 2);
+      if (sx >= 0 && sx < width && sy >= 0 && sy < height) turned[y * width + x] = luma[sy * width + sx];
+    }
+  }
+  const soft = new Uint8Array(luma.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let count = 0;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
+          sum += turned[ny * width + nx];
+          count += 1;
+        }
+      }
+      soft[y * width + x] = Math.round(sum / count);
+    }
+  }
+  return soft;
+}
+
+function reads(luma: Uint8Array, text: string): boolean {
+  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]]]);
+  const reader = new MultiFormatReader();
+  reader.setHints(hints);
+  try {
+    const source = new RGBLuminanceSource(new Uint8ClampedArray(luma), width, height);
+    return reader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText() === text;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a 320×240 I420 Y4M showing `text` as a QR code in a few poses, with at least a few frames
+ * that ZXing (the app's decoder) reads, so that a scan never depends on which random code it shows.
+ */
+export function writeQrVideo(text: string, file: string): void {
+  const upright = drawCode(text);
+  const frames: Uint8Array[] = [];
+  let readable = 0;
+  for (const each of poses) {
+    const luma = pose(upright, each);
+    frames.push(luma);
+    if (reads(luma, text)) readable += 1;
+    if (readable >= readableFramesWanted && frames.length >= 6) break;
+  }
+  if (readable === 0) throw new Error(`no pose of the code for "${text}" could be read`);
   // Neutral chroma: a grey picture.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeFileSync(file, Buffer.concat([header, ...frames.flatMap((luma) => [Buffer.from('FRAME\n'), luma, chroma])]));
 }

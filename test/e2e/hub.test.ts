@@ -62,7 +62,8 @@ test('staff edit and create events, create a limited promotion, check it at the 
   ]);
   await checkLayout(page, 'venues');
   // The covers are the app's own pictures and load.
-  expect(await venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  const coversLoaded = () => venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+  await expect.poll(coversLoaded).toBe(true);
   await venues.getByRole('button', { name: 'Dravers', exact: true }).click();
   const list = screen(page, 'listofevents');
   await list.getByRole('heading', { name: 'Events Editor' }).waitFor();
