@@ -10,9 +10,9 @@ afterAll(() => e2e?.close());
 test('the splash video plays to its end, then CONTINUE asks for the flags of the restaurant', async () => {
   const page = await e2e.open('/');
   const video = screen(page, 'splash').locator('video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true);
-  const attrs = await video.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, controls: v.controls, loop: v.loop }));
-  expect(attrs).toEqual({ muted: true, controls: false, loop: false });
+  // Read in the same look as its progress: once it has ended the splash is gone.
+  const looks = () => video.evaluate((v: HTMLVideoElement) => ({ started: v.currentTime > 0 || v.ended, muted: v.muted, controls: v.controls, loop: v.loop }));
+  await expect.poll(looks).toEqual({ started: true, muted: true, controls: false, loop: false });
 
   const cont = screen(page, 'mainmenu').getByRole('button', { name: 'CONTINUE' });
   await cont.waitFor({ timeout: 15000 });
