@@ -8,6 +8,11 @@ type Decoder = {
 
 /** Time between two looks at the camera picture. */
 const frameGapMs = 100;
+/**
+ * Every other look turns the picture by this much. ZXing misreads a few codes in twenty when they
+ * are held square to the camera and sharp, and reads all of those once they are turned a little.
+ */
+const turnedLookRadians = (10 * Math.PI) / 180;
 
 /** ZXing is loaded the first time a scanner opens, so the app's start does not carry it. */
 let decoderLoad: Promise<() => Decoder> | undefined;
@@ -128,13 +133,26 @@ export const browserScanner: BarcodeScanner = {
         await applyTorch();
         const decoder = makeDecoder();
         const context = canvas.getContext('2d', { willReadFrequently: true });
+        let looks = 0;
         // Each look at the picture stands alone: a frame that cannot be read never stops the next one.
         const look = () => {
           if (done || stream !== opened) return;
           if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-            canvas.width = video.videoWidth;
-            canvas.height = video.videoHeight;
-            context.drawImage(video, 0, 0);
+            const [width, height] = [video.videoWidth, video.videoHeight];
+            canvas.width = width;
+            canvas.height = height;
+            looks += 1;
+            if (looks % 2 === 0) {
+              // The corners the turn leaves empty are white, as the paper around a code is.
+              context.fillStyle = '#fff';
+              context.fillRect(0, 0, width, height);
+              context.translate(width / 2, height / 2);
+              context.rotate(turnedLookRadians);
+              context.drawImage(video, -width / 2, -height / 2);
+              context.setTransform(1, 0, 0, 1, 0, 0);
+            } else {
+              context.drawImage(video, 0, 0);
+            }
             let text: string | undefined;
             try {
               text = decoder.decodeFromCanvas(canvas).getText();

@@ -48,7 +48,6 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   const event = await db.selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Garrows Comedy Night').executeTakeFirstOrThrow();
   const number = await buy(event.shop_key);
   expect(number).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
-  writeQrVideo(number, camera);
 
   const page = await e2e.open('/hub');
   await signInToHub(page, 'Brammel');
@@ -60,9 +59,16 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   expect(await status.textContent()).toBe('Ticket Status Displays Here');
   await checkLayout(page, 'ticketscannerpage');
 
-  await door.getByRole('button', { name: 'Scan', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
-  await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe('Valid Ticket. Successful Check In');
+  const scan = async (expected: string) => {
+    await door.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
+    await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe(expected);
+  };
+  // A number whose code ZXing misreads when it is held square and still: read all the same.
+  writeQrVideo('2WF6-HSJE-MXAF', camera, { still: true });
+  await scan('Invalid Ticket: no ticket of this event has this number.');
+  writeQrVideo(number, camera);
+  await scan('Valid Ticket. Successful Check In');
 
   // Typed in again, in small letters without its dashes: refused with the time it went in.
   await door.getByRole('button', { name: 'Manual Check' }).click();

@@ -1,6 +1,5 @@
 // A video for Chromium's fake camera: a QR code held in front of it, in the raw Y4M format Chromium reads.
 import { writeFileSync } from 'node:fs';
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import QRCode from 'qrcode';
 
 const width = 320;
@@ -8,11 +7,7 @@ const height = 240;
 const paper = 235;
 const ink = 16;
 
-/**
- * How the code sits in each frame: turned by a few degrees and nearer or farther, as a hand holds it.
- * A perfectly still, pixel-aligned code is one that ZXing fails to find about one time in ten, and a
- * real camera never gives one.
- */
+/** How the code sits in each frame: turned by a few degrees and nearer or farther, as a hand holds it. */
 const poses: readonly { degrees: number; scale: number }[] = [
   { degrees: 0, scale: 1 },
   { degrees: 3, scale: 1 },
@@ -20,15 +15,7 @@ const poses: readonly { degrees: number; scale: number }[] = [
   { degrees: -3, scale: 1 },
   { degrees: 1.5, scale: 0.85 },
   { degrees: 2.5, scale: 0.95 },
-  { degrees: -1, scale: 0.8 },
-  { degrees: 4, scale: 0.9 },
-  { degrees: -4, scale: 0.95 },
-  { degrees: 1, scale: 0.75 },
-  { degrees: -2.5, scale: 0.85 },
-  { degrees: 2, scale: 0.8 },
 ];
-/** Frames the decoder is known to read; the others stay in, as a camera's unreadable frames do. */
-const readableFramesWanted = 3;
 
 /** The code upright and as large as fits with its quiet zone, in luma (one byte a pixel). */
 function drawCode(text: string): Uint8Array {
@@ -82,33 +69,13 @@ function pose(luma: Uint8Array, { degrees, scale }: { degrees: number; scale: nu
   return soft;
 }
 
-function reads(luma: Uint8Array, text: string): boolean {
-  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]]]);
-  const reader = new MultiFormatReader();
-  reader.setHints(hints);
-  try {
-    const source = new RGBLuminanceSource(new Uint8ClampedArray(luma), width, height);
-    return reader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText() === text;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Writes a 320×240 I420 Y4M showing `text` as a QR code in a few poses, with at least a few frames
- * that ZXing (the app's decoder) reads, so that a scan never depends on which random code it shows.
+ * Writes a 320×240 I420 Y4M showing `text` as a QR code with a quiet zone, held by a hand, or `still`:
+ * upright and sharp in every frame, as no real camera sees it.
  */
-export function writeQrVideo(text: string, file: string): void {
+export function writeQrVideo(text: string, file: string, { still = false } = {}): void {
   const upright = drawCode(text);
-  const frames: Uint8Array[] = [];
-  let readable = 0;
-  for (const each of poses) {
-    const luma = pose(upright, each);
-    frames.push(luma);
-    if (reads(luma, text)) readable += 1;
-    if (readable >= readableFramesWanted && frames.length >= 6) break;
-  }
-  if (readable === 0) throw new Error(`no pose of the code for "${text}" could be read`);
+  const frames = still ? [upright] : poses.map((each) => pose(upright, each));
   // Neutral chroma: a grey picture.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
