@@ -61,7 +61,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
 
   const scan = async (expected: string) => {
     await door.getByRole('button', { name: 'Scan', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
+    await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
     await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe(expected);
   };
   // A number whose code ZXing misreads when it is held square and still: read all the same.

@@ -142,7 +142,7 @@ test('staff edit and create events, create a limited promotion, check it at the 
 
   const scanOnce = async (status: string) => {
     await checker.getByRole('button', { name: 'Scan' }).click();
-    await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
+    await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
     await expect.poll(lines, { timeout: 15000 }).toContain(status);
     // The scanner is gone and its camera let go.
     expect(await page.locator('.scanner').count()).toBe(0);

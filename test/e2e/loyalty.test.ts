@@ -67,7 +67,7 @@ test.each([
   if (press) await scanner.getByRole('button', { name: press, exact: true }).click();
   if (scheme === 'lirra') await scanner.getByPlaceholder('Event Name').fill('2.50');
   await scanner.getByRole('button', { name: 'Scan', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Barcode scanner' }).getByText('Place a barcode inside the scan area').waitFor();
+  await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
   const alert = page.getByRole('alertdialog').filter({ hasText: message });
   await alert.waitFor({ timeout: 15000 });
   expect(await page.locator('.scanner').count()).toBe(0);
