@@ -121,8 +121,11 @@ export const browserScanner: BarcodeScanner = {
         release();
         if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera', 'NotFoundError');
         const video$ = deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } };
-        const [opened, makeDecoder] = await Promise.all([navigator.mediaDevices.getUserMedia({ video: video$, audio: false }), loadDecoder()]);
-        // Closed while the camera was opening: let it go at once.
+        // The decoder loads while the camera opens; a failed load is reported once the camera is up.
+        const decoderLoading = loadDecoder();
+        decoderLoading.catch(() => {});
+        const opened = await navigator.mediaDevices.getUserMedia({ video: video$, audio: false });
+        // Closed while the camera was opening: let it go at once, not once the decoder has come.
         if (done) {
           opened.getTracks().forEach((t) => t.stop());
           return;
@@ -131,6 +134,9 @@ export const browserScanner: BarcodeScanner = {
         video.srcObject = opened;
         await video.play().catch(() => {});
         await applyTorch();
+        const makeDecoder = await decoderLoading;
+        // Closed or switched to another camera meanwhile: that one's tracks are already stopped.
+        if (done || stream !== opened) return;
         const decoder = makeDecoder();
         const context = canvas.getContext('2d', { willReadFrequently: true });
         let looks = 0;
