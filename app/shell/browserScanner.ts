@@ -1,5 +1,5 @@
 import { h } from './dom';
-import { readTextShownMs, scanPrompt, type BarcodeScanner, type ScanResult, type ScanSettings } from './scanner';
+import { readTextShownMs, scanPrompt, whileScanning, type BarcodeScanner, type ScanResult, type ScanSettings } from './scanner';
 
 type Decoder = {
   /** Throws when the picture holds no readable code. */
@@ -96,9 +96,12 @@ export const browserScanner: BarcodeScanner = {
         stream = undefined;
         video.srcObject = null;
       };
+      // The device's back button closes the scanner, not the screen beneath it.
+      const forget = whileScanning(() => finish({ cancelled: true }));
       const finish = (result: ScanResult) => {
         if (done) return;
         done = true;
+        forget();
         release();
         view.remove();
         resolve(result);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { connectDeviceBack } from './deviceBack';
 import { h } from './dom';
+import { whileScanning } from './scanner';
 import type { ScreenFactory } from './screen';
 import { makeTestShell, tick } from './testing';
 
@@ -111,5 +112,25 @@ test("a native wrapper's back button pops only a screen with a Back", () => {
   browser.backButton();
   expect(shell.nav.ids).toEqual(['splash', 'mainmenu']);
   browser.backButton();
+  expect(shell.nav.ids).toEqual(['splash', 'mainmenu']);
+});
+
+test('back, from the browser or a native wrapper, closes an open scanner and leaves the screen beneath it', async () => {
+  const { shell, browser } = setUp();
+  shell.nav.push('plumetalogin');
+  await tick();
+  const cancel = vi.fn();
+  const forget = whileScanning(cancel);
+  browser.back();
+  await tick();
+  browser.backButton();
+  expect(cancel).toHaveBeenCalledTimes(2);
+  expect(shell.nav.ids).toEqual(['splash', 'mainmenu', 'plumetalogin']);
+  // The extra entry is back in place for the next press.
+  expect(browser.position()).toEqual({ entries: 2, index: 1 });
+  forget();
+  browser.back();
+  await tick();
+  expect(cancel).toHaveBeenCalledTimes(2);
   expect(shell.nav.ids).toEqual(['splash', 'mainmenu']);
 });

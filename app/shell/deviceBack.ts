@@ -1,4 +1,5 @@
 import type { Navigator } from './navigator';
+import { cancelOpenScan } from './scanner';
 
 /** The part of the browser's history the back button is caught through. */
 export interface BackHistory {
@@ -23,12 +24,15 @@ const isGuard = (state: unknown) => typeof state === 'object' && state !== null 
  * wrapper reports it as a `backbutton` event. In a phone browser it is the history's back: while
  * the top screen has a Back, one extra history entry is kept above the app's page, and going back
  * to the page pops instead of leaving the app. Elsewhere the entry is dropped, so back leaves the
- * app as it would any page.
+ * app as it would any page. While the camera scanner is open, back closes it instead.
  */
 export function connectDeviceBack(nav: Navigator, win: BackWindow, doc: BackDocument): void {
   let armed = false;
   // history.back() lands later, as a popstate of its own, which must not pop.
   let dropping = false;
+  const back = () => {
+    if (!cancelOpenScan()) nav.deviceBack();
+  };
 
   const sync = () => {
     if (dropping) return;
@@ -51,11 +55,11 @@ export function connectDeviceBack(nav: Navigator, win: BackWindow, doc: BackDocu
       armed = true;
     } else {
       armed = false;
-      nav.deviceBack();
+      back();
     }
     sync();
   });
-  doc.addEventListener('backbutton', () => nav.deviceBack());
+  doc.addEventListener('backbutton', back);
   nav.onChange(sync);
   sync();
 }

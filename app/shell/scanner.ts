@@ -18,3 +18,20 @@ export const scanPrompt = 'Place a barcode inside the scan area';
 
 /** How long the read text stays on screen before the scanner closes. */
 export const readTextShownMs = 500;
+
+let openScanCancel: (() => void) | undefined;
+
+/** Marks a scan as open until the returned function is called; the device's back button cancels it. */
+export function whileScanning(cancel: () => void): () => void {
+  openScanCancel = cancel;
+  return () => {
+    if (openScanCancel === cancel) openScanCancel = undefined;
+  };
+}
+
+/** Cancels the open scan, if there is one: true when it did. */
+export function cancelOpenScan(): boolean {
+  const cancel = openScanCancel;
+  cancel?.();
+  return cancel !== undefined;
+}

@@ -75,7 +75,15 @@ function pose(luma: Uint8Array, { degrees, scale }: { degrees: number; scale: nu
  */
 export function writeQrVideo(text: string, file: string, { still = false } = {}): void {
   const upright = drawCode(text);
-  const frames = still ? [upright] : poses.map((each) => pose(upright, each));
+  writeFrames(file, still ? [upright] : poses.map((each) => pose(upright, each)));
+}
+
+/** Writes a Y4M of blank paper: a camera looking at no code, for a scan that must read nothing. */
+export function writeBlankVideo(file: string): void {
+  writeFrames(file, [new Uint8Array(width * height).fill(paper)]);
+}
+
+function writeFrames(file: string, frames: readonly Uint8Array[]): void {
   // Neutral chroma: a grey picture.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { writeQrVideo } from './fakeCamera';
+import { writeBlankVideo, writeQrVideo } from './fakeCamera';
 import { dismissAlert, screen, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
@@ -156,10 +156,18 @@ test('staff edit and create events, create a limited promotion, check it at the 
   const saved = await e2e.server.services.store.db.selectFrom('hub_promotions').select(['claims', 'use_limit']).where('code', '=', code).executeTakeFirstOrThrow();
   expect(saved).toMatchObject({ claims: 2, use_limit: 2 });
 
-  // Cancel closes the scanner with nothing checked.
+  // Cancel closes the scanner with nothing checked, and so does the device's back, leaving the checker.
+  writeBlankVideo(camera);
   await checker.getByRole('button', { name: 'Scan' }).click();
   await page.getByRole('dialog', { name: 'Barcode scanner' }).getByRole('button', { name: 'Cancel' }).click();
   expect(await page.locator('.scanner').count()).toBe(0);
+  await checker.getByRole('button', { name: 'Scan' }).click();
+  await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
+  await page.goBack();
+  await page.locator('.scanner').waitFor({ state: 'detached' });
+  expect(await checker.isVisible()).toBe(true);
+  await page.goBack();
+  await screen(page, 'listofevents').waitFor();
 
   await backToDashboard(page);
   await screen(page, 'homenow').getByRole('button', { name: 'Log Out Here' }).click();
