@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { areas } from './areas';
 import { loadConfig } from './config';
-import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue } from './hub/admin';
+import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -181,6 +181,9 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     case 'hub-revoke':
       expect(2);
       return revokeVenue(store, rest[0], rest[1]);
+    case 'hub-audience':
+      expect(2);
+      return setAudience(store, rest[0], rest[1]);
     case 'staff': {
       if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email>', 2);
       if (rest.length !== 3) throw new AdminError('"staff add" takes 2 arguments.', 2);

@@ -31,6 +31,21 @@ describe.each(storeKinds())('hub accounts in the admin command on %s', (kind) =>
     expect((await count()).status).toBe(403);
   });
 
+  test("an account's notifications go to the segment the command sets, and only there", async () => {
+    await admin(['hub-account', 'Harrowby'], 'harrow secret');
+    const cookie = (await server.post('zundralogin.php', { email: 'Harrowby', password: 'harrow secret' })).cookie;
+    const send = async () => {
+      const reply = await server.post('sendnotification.php', { title: 'Open late', message: 'Till 2', theurl: '', segment: 'ignored' }, { cookie });
+      expect(reply.status).toBe(200);
+      const sent = await server.services.store.db.selectFrom('push_notifications').select('segment').where('title', '=', 'Open late').execute();
+      return sent.map((row) => row.segment).sort();
+    };
+    expect(await admin(['hub-audience', 'harrowby', 'Harrowby Inn'])).toBe('Notifications of Harrowby now go to the devices of segment Harrowby Inn.');
+    expect(await send()).toEqual(['Harrowby Inn']);
+    expect(await admin(['hub-audience', 'Harrowby', 'Harrowby'])).toMatch(/segment Harrowby\.$/);
+    expect(await send()).toEqual(['Harrowby', 'Harrowby Inn']);
+  });
+
   test('a new password ends the sessions of the old one', async () => {
     const cookie = await hubSignIn(server, 'tobble');
     expect(await admin(['hub-password', 'tobble'], 'new tobble secret')).toMatch(/^Password of tobble set/);
@@ -62,12 +77,15 @@ describe.each(storeKinds())('hub accounts in the admin command on %s', (kind) =>
     [['hub-password', 'orva'], '', 1, 'The password is empty: nothing was changed.'],
     [['hub-revoke', 'orva', 'Brammel'], undefined, 1, 'orva does not have venue "Brammel".'],
     [['hub-grant', 'orva'], undefined, 2, '"hub-grant" takes 2 arguments.'],
+    [['hub-audience', 'orva', ' '], undefined, 1, 'Name the segment as the app tags its devices, as Ostrel.'],
+    [['hub-audience', 'nobody', 'Ostrel'], undefined, 1, 'There is no hub account "nobody". Create it with: npm run admin -- hub-account nobody'],
     [['hub-account', 'x', 'password-as-argument'], undefined, 2, '"hub-account" takes 1 argument.'],
   ])('%j is refused and changes nothing', async (args, password, code, message) => {
     const db = server.services.store.db;
     const rows = async () => ({
       accounts: await db.selectFrom('hub_accounts').selectAll().orderBy('id').execute(),
       grants: await db.selectFrom('hub_grants').selectAll().orderBy('account_id').orderBy('venue_key').execute(),
+      audiences: await db.selectFrom('hub_audiences').selectAll().orderBy('account_key').execute(),
     });
     const before = await rows();
     const refused = await refusal(args, password);

@@ -14,7 +14,8 @@ export const hubUsage = `  hub-accounts                   list the hub accounts 
   hub-account <name>             create hub account <name>; its password is read from standard input
   hub-password <name>            set the password of <name> from standard input (its devices must sign in again)
   hub-grant <name> <venue>       let <name> manage venue <venue> (a venue key, as "Brammel")
-  hub-revoke <name> <venue>      take venue <venue> away from <name>`;
+  hub-revoke <name> <venue>      take venue <venue> away from <name>
+  hub-audience <name> <segment>  send the notifications of <name> to the app's devices of push segment <segment>`;
 
 async function account(store: Store, name: string): Promise<HubAccount> {
   const found = await hubAccountByName(store, name);
@@ -78,4 +79,16 @@ export async function revokeVenue(store: Store, name: string, venueKey: string):
   const removed = await store.db.deleteFrom('hub_grants').where('account_id', '=', found.id).where('venue_key', '=', venueKey).executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) throw new HubAdminRefusal(`${found.name} does not have venue "${venueKey}".`);
   return `Revoked ${venueKey} from ${found.name}. Venues: ${(await grantedVenues(store, found.id)).join(', ') || '(no venue)'}`;
+}
+
+/** Sets the push segment an account's notifications go to; a segment is as the app's devices are tagged. */
+export async function setAudience(store: Store, name: string, segment: string): Promise<string> {
+  const found = await account(store, name);
+  if (segment.trim() === '' || segment.length > 200) throw new HubAdminRefusal('Name the segment as the app tags its devices, as Ostrel.');
+  await store.db
+    .insertInto('hub_audiences')
+    .values({ account_key: found.name_key, segment })
+    .onConflict((oc) => oc.column('account_key').doUpdateSet({ segment }))
+    .execute();
+  return `Notifications of ${found.name} now go to the devices of segment ${segment}.`;
 }
