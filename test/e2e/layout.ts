@@ -1,7 +1,7 @@
 // What every phone screen must keep, checked in the browser.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screen } from './harness';
 
@@ -25,7 +25,12 @@ export async function axeFindings(page: Page): Promise<string[]> {
  * and text at a contrast of 4.5:1 or more against the colours behind it.
  */
 export async function checkLayout(page: Page, id: string): Promise<void> {
-  const found = await screen(page, id).evaluate((root) => {
+  await checkLayoutOf(screen(page, id), id);
+}
+
+/** The same checks on any part of the page that stands as a screen of its own (the camera scanner's view). */
+export async function checkLayoutOf(part: Locator, id: string): Promise<void> {
+  const found = await part.evaluate((root) => {
     const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || el === root;
     const small = [...root.querySelectorAll<HTMLElement>('button, input, select, textarea')]
       .filter(visible)

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { writeQrVideo } from './fakeCamera';
+import { writeBlankVideo, writeQrVideo } from './fakeCamera';
 import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
-import { axeFindings, checkLayout as checkPhoneLayout } from './layout';
+import { axeFindings, checkLayoutOf, checkLayout as checkPhoneLayout } from './layout';
 
 /** The phone layout checks, and no serious or critical axe-core finding. */
 async function checkLayout(page: Page, id: string): Promise<void> {
@@ -76,6 +76,22 @@ test.each([
   const expected = { ...before };
   for (const [column, by] of Object.entries(change)) expected[column as keyof typeof before] = Number(before[column as keyof typeof before]) + by;
   expect({ ...after, balance_cents: Number(after.balance_cents) }).toEqual({ ...expected, balance_cents: Number(expected.balance_cents) });
+  await page.context().close();
+});
+
+test("the camera scanner's own view keeps the phone checks while it looks for a code", async () => {
+  writeBlankVideo(camera);
+  const page = await openHub();
+  await signInToHub(page, 'Pask');
+  await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
+  await screen(page, 'loyaltypage').getByRole('button', { name: 'Scanner' }).click();
+  await screen(page, 'scancardpage').getByRole('button', { name: 'Scan', exact: true }).click();
+  const view = page.getByRole('dialog', { name: 'Barcode scanner' });
+  await view.getByText('Place a barcode inside the scan area').waitFor();
+  await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)).toBe(true);
+  await checkLayoutOf(view, 'scanner');
+  expect(await axeFindings(page), 'scanner').toEqual([]);
+  await view.getByRole('button', { name: 'Cancel' }).click();
   await page.context().close();
 });
 
