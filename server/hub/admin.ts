@@ -1,3 +1,4 @@
+import { segmentAllowed } from '../push/provider';
 import type { Store } from '../store/db';
 import { createHubAccount, grantedVenues, hubAccountByName, setHubPassword, type HubAccount } from './accounts';
 import { clashingNames, withNameLock } from './names';
@@ -84,7 +85,7 @@ export async function revokeVenue(store: Store, name: string, venueKey: string):
 /** Sets the push segment an account's notifications go to; a segment is as the app's devices are tagged. */
 export async function setAudience(store: Store, name: string, segment: string): Promise<string> {
   const found = await account(store, name);
-  if (segment.trim() === '' || segment.length > 200) throw new HubAdminRefusal('Name the segment as the app tags its devices, as Ostrel.');
+  if (!segmentAllowed(segment)) throw new HubAdminRefusal('Name the segment as the app tags its devices, as Ostrel.');
   await store.db
     .insertInto('hub_audiences')
     .values({ account_key: found.name_key, segment })

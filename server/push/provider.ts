@@ -67,6 +67,11 @@ export interface EndpointPolicy {
   allowLoopback?: boolean;
 }
 
+/** A segment as the app tags its devices: some text, not too long to keep. */
+export function segmentAllowed(segment: string): boolean {
+  return segment.trim() !== '' && segment.length <= 200;
+}
+
 /**
  * The server posts to a subscription's endpoint, so a device must not be able to point it at our own
  * network: push services are https: addresses on public host names.
@@ -85,5 +90,5 @@ export function checkSubscription(subscription: PushSubscriptionData, segment: s
   }
   // A P-256 public key, uncompressed, and a 16-byte secret, as browsers make them.
   if (base64urlBytes(keys.p256dh) !== 65 || base64urlBytes(keys.auth) !== 16) throw new PushRefused('bad_subscription');
-  if (segment.trim() === '' || segment.length > 200) throw new PushRefused('bad_subscription');
+  if (!segmentAllowed(segment)) throw new PushRefused('bad_subscription');
 }
