@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
+import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
@@ -60,8 +60,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await checkLayout(page, 'ticketscannerpage');
 
   const scan = async (expected: string) => {
-    await door.getByRole('button', { name: 'Scan', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
+    await openScanner(page, door.getByRole('button', { name: 'Scan', exact: true }));
     await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe(expected);
   };
   // A number whose code ZXing misreads when it is held square and still: read all the same.

@@ -1,6 +1,6 @@
 // The built app in a real Chromium against the real server with its demo data.
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type StoreKind, type TestServer } from '../../server/testing';
 import { findChromium } from './chromium.mjs';
 
@@ -83,4 +83,12 @@ export async function signInToHub(page: Page, name: string): Promise<void> {
   await login.getByPlaceholder('Password').fill('plumeta-demo');
   await login.getByRole('button', { name: 'Sign in' }).click();
   await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+}
+
+/** Taps a screen's scan button and waits for the camera scanner, which it gives back. */
+export async function openScanner(page: Page, scanButton: Locator): Promise<Locator> {
+  await scanButton.click();
+  const view = page.getByRole('dialog', { name: 'Barcode scanner' });
+  await view.waitFor();
+  return view;
 }

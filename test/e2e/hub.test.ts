@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, openScanner, screen, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'hub-camera-')), 'qr.y4m');
@@ -140,9 +140,9 @@ test('staff edit and create events, create a limited promotion, check it at the 
   const lines = () => checker.locator('.hub-line').allTextContents();
   expect(await lines()).toEqual(['Current Limit:2', '', '', 'Valid From: 2027-01-01', 'Valid Till: 2027-12-31']);
 
+  const scanButton = checker.getByRole('button', { name: 'Scan' });
   const scanOnce = async (status: string) => {
-    await checker.getByRole('button', { name: 'Scan' }).click();
-    await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
+    await openScanner(page, scanButton);
     await expect.poll(lines, { timeout: 15000 }).toContain(status);
     // The scanner is gone and its camera let go.
     expect(await page.locator('.scanner').count()).toBe(0);
@@ -158,11 +158,9 @@ test('staff edit and create events, create a limited promotion, check it at the 
 
   // Cancel closes the scanner with nothing checked, and so does the device's back, leaving the checker.
   writeBlankVideo(camera);
-  await checker.getByRole('button', { name: 'Scan' }).click();
-  await page.getByRole('dialog', { name: 'Barcode scanner' }).getByRole('button', { name: 'Cancel' }).click();
+  await (await openScanner(page, scanButton)).getByRole('button', { name: 'Cancel' }).click();
   expect(await page.locator('.scanner').count()).toBe(0);
-  await checker.getByRole('button', { name: 'Scan' }).click();
-  await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
+  await openScanner(page, scanButton);
   await page.goBack();
   await page.locator('.scanner').waitFor({ state: 'detached' });
   expect(await checker.isVisible()).toBe(true);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
+import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
 import { axeFindings, checkLayoutOf, checkLayout as checkPhoneLayout } from './layout';
 
 /** The phone layout checks, and no serious or critical axe-core finding. */
@@ -66,8 +66,7 @@ test.each([
   await checkLayout(page, 'scancardpage');
   if (press) await scanner.getByRole('button', { name: press, exact: true }).click();
   if (scheme === 'lirra') await scanner.getByPlaceholder('Event Name').fill('2.50');
-  await scanner.getByRole('button', { name: 'Scan', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Barcode scanner' }).waitFor();
+  await openScanner(page, scanner.getByRole('button', { name: 'Scan', exact: true }));
   const alert = page.getByRole('alertdialog').filter({ hasText: message });
   await alert.waitFor({ timeout: 15000 });
   expect(await page.locator('.scanner').count()).toBe(0);
@@ -85,8 +84,7 @@ test("the camera scanner's own view keeps the phone checks while it looks for a 
   await signInToHub(page, 'Pask');
   await screen(page, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
   await screen(page, 'loyaltypage').getByRole('button', { name: 'Scanner' }).click();
-  await screen(page, 'scancardpage').getByRole('button', { name: 'Scan', exact: true }).click();
-  const view = page.getByRole('dialog', { name: 'Barcode scanner' });
+  const view = await openScanner(page, screen(page, 'scancardpage').getByRole('button', { name: 'Scan', exact: true }));
   await view.getByText('Place a barcode inside the scan area').waitFor();
   await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)).toBe(true);
   await checkLayoutOf(view, 'scanner');
