@@ -1,4 +1,5 @@
 import type { ServerArea } from '../http/area';
+import { hubScope } from './access';
 import * as migration from './migration';
 import * as loyaltyMigration from './migrations/012_loyalty';
 import * as notificationMigration from './migrations/013_notifications';
@@ -7,7 +8,8 @@ import { loyaltyRoutes } from './loyaltyRoutes';
 import { notificationRoutes } from './notificationRoutes';
 import './loyaltyTables';
 import './notificationTables';
-import { hubRoutes } from './routes';
+import { hubPublicRoutes, hubRoutes } from './routes';
+import { ticketRoutes, ticketShopRoutes } from './ticketRoutes';
 import { seedHub } from './seed';
 import * as ticketMigration from './ticketMigration';
 import './tables';
@@ -18,10 +20,15 @@ export type { HubTables } from './tables';
 export const hubArea: ServerArea = {
   name: 'hub',
   routes: (app, services) => {
-    hubRoutes(app, services);
-    doorRoutes(app, services);
-    loyaltyRoutes(app, services);
-    notificationRoutes(app, services);
+    hubPublicRoutes(app, services);
+    ticketShopRoutes(app, services);
+    hubScope.register(app, services.store, (scope) => {
+      hubRoutes(scope, services);
+      ticketRoutes(scope, services);
+      doorRoutes(scope, services);
+      loyaltyRoutes(scope, services);
+      notificationRoutes(scope, services);
+    });
   },
   migrations: { '004_hub': migration, '011_tickets': ticketMigration, '012_loyalty': loyaltyMigration, '013_notifications': notificationMigration },
   seed: seedHub,

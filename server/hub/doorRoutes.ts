@@ -1,15 +1,15 @@
 import { customersList, processrefunds, ticketscan } from '../../contract/door';
-import { route, type RouteModule } from '../http/endpoint';
+import { route, type RequestContext, type RouteModule } from '../http/endpoint';
 import { serveList } from '../http/lists';
-import { signedInAccount } from './access';
+import { hubScope } from './access';
 import { checkTicket, ownTicketEvent, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
 
-/** The door of the account's ticket events: check-in and out, refunds, the purchases list. */
+/** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
 export const doorRoutes: RouteModule = (app, { store, payments }) => {
-  const ownEvent = async (ctx: Parameters<typeof signedInAccount>[1], id: string) => ownTicketEvent(store, (await signedInAccount(store, ctx)).id, id);
+  const ownEvent = async (ctx: RequestContext, id: string) => ownTicketEvent(store, hubScope.account(ctx).id, id);
 
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout }, ctx) => {
-    const account = await signedInAccount(store, ctx);
+    const account = hubScope.account(ctx);
     return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout));
   });
 

@@ -14,9 +14,8 @@ import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { serveList } from '../http/lists';
 import { linkOn, PaymentServiceError } from '../payments/provider';
-import type { Store } from '../store/db';
-import { nameKey, type HubAccount } from './accounts';
-import { signedInAccount } from './access';
+import { nameKey } from './accounts';
+import { hubScope } from './access';
 import { confirmTickets, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -35,25 +34,23 @@ export function redirectEndpointOf(account: { name_key: string }): string | unde
 }
 
 /** Hub pages opened in a browser window: without a session, a page that says so instead of an error text. */
-async function pageAccount(store: Store, req: FastifyRequest, reply: FastifyReply): Promise<HubAccount | undefined> {
-  try {
-    return await signedInAccount(store, { req, reply });
-  } catch (error) {
-    if (!(error instanceof AppError)) throw error;
-    await page(reply, 'Please sign in', '<p>Sign in to the hub on this device first, then start again from the Tickets section.</p>', 401);
-    return undefined;
-  }
-}
+const pageWhenSignedOut = {
+  config: {
+    whenSignedOut: (_req: FastifyRequest, reply: FastifyReply) =>
+      page(reply, 'Please sign in', '<p>Sign in to the hub on this device first, then start again from the Tickets section.</p>', 401),
+  },
+};
 
+/** The account's ticket events and payment account, in the hub's signed-in scope. */
 export const ticketRoutes: RouteModule = (app, { store, payments }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
-      const account = await signedInAccount(store, ctx);
+      const account = hubScope.account(ctx);
       if (nameKey(eventrunner) !== account.name_key) throw new AppError('not_your_hub_account');
       return ticketEventKeys(store, account.id);
     },
     async record(_scope, key, ctx) {
-      const account = await signedInAccount(store, ctx);
+      const account = hubScope.account(ctx);
       // Another account's event, or none: refused alike.
       const record = await ticketEventRecord(store, account.id, key);
       if (!record) throw new AppError('ticket_event_unknown');
@@ -63,7 +60,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
-    const account = await signedInAccount(store, ctx);
+    const account = hubScope.account(ctx);
     if (!account.stripeid) throw new AppError('no_payment_account');
     if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
     try {
@@ -77,9 +74,8 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
   // The Stripe button's address when no outside authorisation page is set: makes the account's
   // connected account when it has none and sends the browser to the service's onboarding. The
   // return address is always the account's own redirect endpoint here, never one from the query.
-  app.get(`/${connectStartPath}`, async (req, reply) => {
-    const account = await pageAccount(store, req, reply);
-    if (!account) return reply;
+  app.get(`/${connectStartPath}`, pageWhenSignedOut, async (req, reply) => {
+    const account = hubScope.account({ req, reply });
     const endpoint = redirectEndpointOf(account);
     if (!endpoint) return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
     const origin = originOf(req);
@@ -97,6 +93,10 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     }
   });
 
+};
+
+/** The public ticket shop, and the pages the payment service sends a venue back to. */
+export const ticketShopRoutes: RouteModule = (app, { store, payments }) => {
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
   // payment service's own word that the account takes payments connects it.
