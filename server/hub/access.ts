@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { AppError } from '../http/errors';
+import type { ListCaching } from '../http/lists';
 import { signedInScope } from '../http/signedIn';
 import type { Store } from '../store/db';
 import { isGranted, type HubAccount } from './accounts';
@@ -20,4 +21,9 @@ export const hubScope = signedInScope<HubAccount>('hub', (store) =>
 /** Refuses a venue the account has not been granted (an unknown venue looks the same). */
 export async function ownVenue(store: Store, account: HubAccount, venueKey: string): Promise<void> {
   if (!(await isGranted(store, account.id, venueKey))) throw new AppError('not_your_venue');
+}
+
+/** A list's keys are kept per account and scope until the database changes (a grant included). */
+export function perHubAccount(store: Store): ListCaching {
+  return { store, who: (ctx) => String(hubScope.account(ctx).id) };
 }

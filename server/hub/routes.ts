@@ -1,29 +1,12 @@
-import {
-  claimsList,
-  editevents,
-  editpromos,
-  eventcreate,
-  eventsList,
-  grabticketstatus,
-  promocreate,
-  promosList,
-  updatepromolimit,
-  upload,
-  uploadFileField,
-  zundralogin,
-  zundralogout,
-} from '../../contract/hub';
+import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout } from '../../contract/hub';
 import { writeReply } from '../../contract/reply';
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
-import { serveList, type ListCaching } from '../http/lists';
 import { endSession, startSession } from '../http/sessions';
 import { uploadLimitBytes, uploads } from '../http/uploads';
 import { hubSignIn, nameKey } from './accounts';
-import { hubScope, ownVenue } from './access';
-import { createEvent, editEvent, eventNames, eventRecord } from './events';
+import { hubScope } from './access';
 import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
-import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
 /** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
 export const hubPublicRoutes: RouteModule = (app, { store }) => {
@@ -47,83 +30,12 @@ export const hubPublicRoutes: RouteModule = (app, { store }) => {
   });
 };
 
-/** Venues' events, promotions and their claims, in the hub's signed-in scope. */
+/** The signed-in account's own details and its picture uploads, in the hub's signed-in scope. */
 export const hubRoutes: RouteModule = (app, { store }) => {
-  // A list's keys are kept per account and scope until the database changes (a grant included).
-  const perAccount: ListCaching = { store, who: (ctx) => String(hubScope.account(ctx).id) };
-
   route(app, grabticketstatus, async ({ email }, ctx) => {
     const account = hubScope.account(ctx);
     if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
     return { aretickets: account.aretickets, areconnected: account.areconnected, stripeid: account.stripeid };
-  });
-
-  serveList(app, eventsList, {
-    async keys({ thecurrentvenue }, ctx) {
-      const account = hubScope.account(ctx);
-      await ownVenue(store, account, thecurrentvenue);
-      return eventNames(store, thecurrentvenue);
-    },
-    async record({ thecurrentvenue }, name, ctx) {
-      const account = hubScope.account(ctx);
-      return eventRecord(store, account.id, name, thecurrentvenue);
-    },
-  }, perAccount);
-
-  serveList(app, promosList, {
-    async keys({ thecurrentvenue }, ctx) {
-      const account = hubScope.account(ctx);
-      await ownVenue(store, account, thecurrentvenue);
-      return promoNames(store, thecurrentvenue);
-    },
-    async record({ thecurrentvenue }, name, ctx) {
-      const account = hubScope.account(ctx);
-      return promoRecord(store, account.id, name, thecurrentvenue);
-    },
-  }, perAccount);
-
-  route(app, editevents, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await editEvent(store, account.id, fields);
-    return 'success';
-  });
-
-  route(app, eventcreate, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await ownVenue(store, account, fields.newvenue);
-    await createEvent(store, fields);
-    return 'Successfully Created Event!';
-  });
-
-  route(app, editpromos, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await editPromo(store, account.id, fields);
-    return 'success';
-  });
-
-  route(app, promocreate, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await ownVenue(store, account, fields.currentvenue);
-    await createPromo(store, fields);
-    return 'success';
-  });
-
-  // `updatedlimit` is what the phone believes is left: the count is the server's alone.
-  route(app, updatepromolimit, async ({ promocode, name }, ctx) => {
-    const account = hubScope.account(ctx);
-    return checkPromo(store, account.id, promocode, name);
-  });
-
-  // The count names the promotion by `currentpromocode`, the key and record requests by `wholoyalty`.
-  serveList(app, claimsList, {
-    async keys({ currentpromocode, wholoyalty }, ctx) {
-      const account = hubScope.account(ctx);
-      return claimIds(store, account.id, currentpromocode || wholoyalty);
-    },
-    async record({ wholoyalty }, key, ctx) {
-      const account = hubScope.account(ctx);
-      return claimRecord(store, account.id, wholoyalty, key);
-    },
   });
 
   uploads(app, (scope) =>
