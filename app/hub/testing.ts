@@ -1,6 +1,9 @@
 // A hub under test: the hub's screens over a fake backend, signed in as an account.
 import { makeTestShell, topScreen, type Responder, type TestShellOptions } from '../shell/testing';
+import type { ColumnsOf, IndexedList } from '../../contract/list';
+import type { ReplyValue, Row } from '../../contract/reply';
 import { hubArea } from './area';
+import type { LoadedList, Selected } from './lists';
 
 export function hubShell(options: Omit<TestShellOptions, 'screens'> & { responder?: Responder } = {}) {
   const t = makeTestShell({ areas: [hubArea], ...options });
@@ -40,4 +43,19 @@ export function promoRecord(over: Partial<Record<string, string>> = {}): string 
     ...over,
   };
   return JSON.stringify(Object.values(r));
+}
+
+/** Puts entries into a hub list as a load would: each key and record at its index, each one arrived. */
+export function fillList<P extends string>(list: LoadedList<P>, entries: readonly (readonly [key: string, row: Partial<Record<P, ReplyValue>>])[]): void {
+  entries.forEach(([key, row], i) => {
+    list.keys[i] = key;
+    list.rows[i] = row as Row<P>;
+    list.arrived.add(i);
+  });
+}
+
+/** An entry as a row tap chooses it: its key and each column of `list` as text, empty unless given. */
+export function selection<L extends IndexedList>(list: L, key: string, values: Partial<Record<ColumnsOf<L>, string>> = {}): Selected<ColumnsOf<L>> {
+  const empty = Object.fromEntries(list.record.reply.positions.map((c) => [c, '']));
+  return { ...empty, ...values, key } as Selected<ColumnsOf<L>>;
 }

@@ -1,47 +1,18 @@
 import * as api from '../../../contract/door';
 import type { Shell } from '../../shell/shell';
-import { arrivalsPerShell, arrive, countDown, onArrival } from '../arrivals';
+import { loadList } from '../lists';
 
 /** The customers screen opens this long after the last purchase's requests went out. */
 export const customersDelayMs = 5000;
 
-/** Which purchase records of the latest load have arrived, and who waits for the others. */
-const loadOf = arrivalsPerShell();
-
-/** Whether the purchase record of index i of the latest load has arrived (older entries do not count). */
-export function customerArrived(shell: Shell, i: number): boolean {
-  return loadOf(shell).arrived.has(i);
-}
-
-/** Runs `listener` for each purchase record that arrives until the returned release is called. */
-export function onCustomerRecord(shell: Shell, listener: (i: number) => void): () => void {
-  return onArrival(loadOf(shell), listener);
-}
-
 /** "View Customers": the selected ticket event's purchases, then the customers screen. */
 export function loadCustomers(shell: Shell): void {
   const hub = shell.state.hub;
-  const load = loadOf(shell);
   shell.overlay.show();
-  shell.fetchList(api.customersList, { ticketeventid: hub.currentTicket.currentticketid ?? '' }, {
-    setCount(text, n) {
-      hub.customersnumber = text;
-      if (!(n > 0)) return;
-      load.arrived.clear();
-      countDown(shell, 'Loading purchases', customersDelayMs);
-    },
-    keys: hub.customerids,
-    record(i, row) {
-      hub.customernames[i] = row.name;
-      hub.customerticketnumbers[i] = row.ticketnumber;
-      hub.customerscanneds[i] = row.scanned;
-      hub.customerdatepurchaseds[i] = row.datepurchased;
-      hub.customerordernumbers[i] = row.ordernumber;
-      hub.customeremails[i] = row.email;
-      arrive(load, i);
-    },
+  loadList(shell, api.customersList, { ticketeventid: hub.ticketEvent?.id ?? '' }, hub.customers, {
     completion: 'lastKeyPosted',
     delayMs: customersDelayMs,
+    countDown: 'Loading purchases',
     done: () => shell.nav.push('viewcustomerspage', 'slide'),
     empty() {
       shell.overlay.hide();

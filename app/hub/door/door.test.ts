@@ -3,7 +3,8 @@ import { alertTexts, button, dismissAlert, fakeScanner, tick } from '../../shell
 import type { Responder } from '../../shell/testing';
 import type { ScanResult } from '../../shell/scanner';
 import { earnings, statusLine } from './door';
-import { hubShell } from '../testing';
+import { ticketEventsList } from '../../../contract/tickets';
+import { hubShell, selection } from '../testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,24 +46,24 @@ describe('the status line after a check', () => {
 function door(screen: 'ticketscannerpage' | 'ticketdashboard', options: { responder?: Responder; scans?: ScanResult[]; tiers?: string } = {}) {
   const scanner = fakeScanner(...(options.scans ?? []));
   const t = hubShell({ responder: options.responder, platform: { scanner: scanner.scanner } });
-  Object.assign(t.shell.state.hub.currentTicket, {
-    currentticketid: '7',
-    currentticketname: 'Spring Ball',
-    currentticketnumberoftiers: options.tiers ?? '2',
-    currenttickettier1name: 'Early',
-    currenttickettier1quantity: '100',
-    currenttickettier1price: '12.50',
-    currenttickettier1sold: '40',
-    currenttickettier2name: 'Standard',
-    currenttickettier2quantity: '50',
-    currenttickettier2price: '10',
-    currenttickettier2sold: '3',
-    currenttickettier3name: 'VIP',
-    currenttickettier3quantity: '10',
-    currenttickettier3price: '40',
-    currenttickettier3sold: '1',
-    currenttickettotalquantity: '200',
-    currentticketamountscanned: '15',
+  t.shell.state.hub.ticketEvent = selection(ticketEventsList, '7', {
+    id: '7',
+    name: 'Spring Ball',
+    numberoftiers: options.tiers ?? '2',
+    tier1name: 'Early',
+    tier1quantity: '100',
+    tier1price: '12.50',
+    tier1sold: '40',
+    tier2name: 'Standard',
+    tier2quantity: '50',
+    tier2price: '10',
+    tier2sold: '3',
+    tier3name: 'VIP',
+    tier3quantity: '10',
+    tier3price: '40',
+    tier3sold: '1',
+    totalquantity: '200',
+    amountscanned: '15',
   });
   t.shell.overlay.show();
   t.shell.nav.push(screen, 'none');

@@ -5,7 +5,9 @@ import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { loadCustomers } from './customers';
 import { earnings, type EarningsAmount } from './door';
+import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
+import type { TicketEventColumns } from '../state';
 
 interface TierCard {
   card: HTMLElement;
@@ -20,18 +22,28 @@ function tierCard(): TierCard {
   return { card, ...t };
 }
 
+/** Tier n (1 to 3) of a ticket event. */
+function tierOf(t: Selected<TicketEventColumns> | undefined, n: 1 | 2 | 3) {
+  return {
+    name: t?.[`tier${n}name`] ?? '',
+    quantity: t?.[`tier${n}quantity`] ?? '',
+    price: t?.[`tier${n}price`] ?? '',
+    sold: t?.[`tier${n}sold`] ?? '',
+  };
+}
+
 /** Shows tier cards 1 to k by the number of tiers (none for any other number), each with its sales and earnings. */
 function fillTiers(shell: Shell, cards: readonly TierCard[], amount: EarningsAmount): void {
-  const t = shell.state.hub.currentTicket;
-  const k = Number(t.currentticketnumberoftiers ?? '');
+  const t = shell.state.hub.ticketEvent;
+  const k = Number(t?.numberoftiers ?? '');
   cards.forEach((c, i) => {
-    const tier = `currenttickettier${i + 1}`;
     const shown = [1, 2, 3].includes(k) && i < k;
     setShown(c.card, shown);
     if (!shown) return;
-    c.name.textContent = t[`${tier}name`] ?? '';
-    c.sold.textContent = `${t[`${tier}sold`] ?? ''}/${t[`${tier}quantity`] ?? ''}`;
-    c.earnings.textContent = earnings(t[`${tier}price`] ?? '', t[`${tier}sold`] ?? '', amount);
+    const tier = tierOf(t, (i + 1) as 1 | 2 | 3);
+    c.name.textContent = tier.name;
+    c.sold.textContent = `${tier.sold}/${tier.quantity}`;
+    c.earnings.textContent = earnings(tier.price, tier.sold, amount);
   });
 }
 
@@ -78,13 +90,13 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
-      const t = shell.state.hub.currentTicket;
+      const t = shell.state.hub.ticketEvent;
       setShown(refundCard, false);
       showTiers(false);
       fillTiers(shell, tiers, 'net');
       shell.overlay.hide();
-      heading.textContent = t.currentticketname ?? '';
-      scanned.textContent = `Tickets Scanned: ${t.currentticketamountscanned ?? ''}/${t.currenttickettotalquantity ?? ''}`;
+      heading.textContent = t?.name ?? '';
+      scanned.textContent = `Tickets Scanned: ${t?.amountscanned ?? ''}/${t?.totalquantity ?? ''}`;
 
       openRefund.addEventListener('click', () => {
         setShown(refundCard, true);
@@ -98,7 +110,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
       shell.tap(refundAll, async () => {
         setShown(refunding, true);
         try {
-          const reply = await shell.request(api.processrefunds, { ticketeventid: t.currentticketid ?? '' });
+          const reply = await shell.request(api.processrefunds, { ticketeventid: t?.id ?? '' });
           setShown(refunding, false);
           await shell.alerts.plain(reply);
         } finally {

@@ -47,7 +47,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   /** Sends one check with the direction of the moment; the status line follows the reply. */
   const send = async (ticketnumber: string) => {
     const sentWith = direction;
-    const reply = await shell.request(api.ticketscan, { ticketeventid: shell.state.hub.currentTicket.currentticketid ?? '', ticketnumber, checkinorout: sentWith });
+    const reply = await shell.request(api.ticketscan, { ticketeventid: shell.state.hub.ticketEvent?.id ?? '', ticketnumber, checkinorout: sentWith });
     status.textContent = statusLine(reply, sentWith);
   };
 
@@ -56,7 +56,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     hasBack: true,
     setup() {
       shell.overlay.hide();
-      heading.textContent = shell.state.hub.currentTicket.currentticketname ?? '';
+      heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
       scan.addEventListener('click', async () => {
         const result = await shell.platform.scanner.scan({ torchOn: false });
         // No wait on the reply: the next ticket can be scanned while this one is checked.

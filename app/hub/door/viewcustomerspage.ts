@@ -3,22 +3,23 @@ import { readCount } from '../../shell/replies';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
+import { onArrival } from '../arrivals';
 import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
-import { customerArrived, onCustomerRecord } from './customers';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
-  const hub = shell.state.hub;
-  fillArrivingRow(row, customerArrived(shell, i), 'Loading purchase…', () =>
-    labelledFields([
-      ['Name: ', asText(hub.customernames[i])],
-      ['Ticket Number: ', asText(hub.customerticketnumbers[i])],
-      ['Purchase Date: ', asText(hub.customerdatepurchaseds[i])],
-      ['Email: ', asText(hub.customeremails[i])],
-      ['Scanned: ', asText(hub.customerscanneds[i])],
-    ]),
-  );
+  const customers = shell.state.hub.customers;
+  fillArrivingRow(row, customers.arrived.has(i), 'Loading purchase…', () => {
+    const c = customers.rows[i];
+    return labelledFields([
+      ['Name: ', asText(c?.name)],
+      ['Ticket Number: ', asText(c?.ticketnumber)],
+      ['Purchase Date: ', asText(c?.datepurchased)],
+      ['Email: ', asText(c?.email)],
+      ['Scanned: ', asText(c?.scanned)],
+    ]);
+  });
 }
 
 /** The purchases of a ticket event; a row whose record is still on its way fills in when it comes. */
@@ -34,11 +35,11 @@ export const viewcustomerspage: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
-      heading.textContent = hub.currentTicket.currentticketname ?? '';
-      count.textContent = `Number of Purchases: ${hub.customersnumber ?? ''}`;
+      heading.textContent = hub.ticketEvent?.name ?? '';
+      count.textContent = `Number of Purchases: ${hub.customers.count ?? ''}`;
       shell.overlay.hide();
-      const n = Math.ceil(readCount(hub.customersnumber ?? ''));
-      release = arrivingRows(rows, n, 'card hub-claim door-customer', (row, i) => fillRow(shell, row, i), (listener) => onCustomerRecord(shell, listener));
+      const n = Math.ceil(readCount(hub.customers.count ?? ''));
+      release = arrivingRows(rows, n, 'card hub-claim door-customer', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.customers, listener));
     },
     dispose() {
       release();

@@ -53,25 +53,26 @@ export const editdashboard: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
-      scheduled = hub.isscheduledcurrent === 'yes' ? 'yes' : 'no';
+      const event = hub.event;
+      scheduled = event?.isscheduled === 'yes' ? 'yes' : 'no';
       scheduleRow.hidden = scheduled !== 'yes';
       shell.overlay.hide();
-      name.value = hub.currentnames ?? '';
-      date.field.value = hub.currentdates ?? '';
-      multiples.value = hub.currentmultiples ?? '';
-      link.value = hub.currentlinks ?? '';
-      time.value = hub.currenttimes ?? '';
-      price.value = hub.currentprices ?? '';
-      schedule.value = hub.datescheduledcurrent ?? '';
-      choose(category, hub.currentcategories);
-      description.value = hub.currentdescriptions ?? '';
-      if (hub.currentphotos) photo.src = hub.currentphotos;
-      imageUrl.value = hub.currentphotos ?? '';
+      name.value = event?.key ?? '';
+      date.field.value = event?.date ?? '';
+      multiples.value = event?.multiples ?? '';
+      link.value = event?.link ?? '';
+      time.value = event?.time ?? '';
+      price.value = event?.price ?? '';
+      schedule.value = event?.datescheduled ?? '';
+      choose(category, event?.category);
+      description.value = event?.description ?? '';
+      if (event?.photo) photo.src = event.photo;
+      imageUrl.value = event?.photo ?? '';
 
       shell.tap(submit, () => {
         const fields = {
-          originaldescription: hub.currentdescriptions ?? '',
-          originalname: hub.currentnames ?? '',
+          originaldescription: event?.description ?? '',
+          originalname: event?.key ?? '',
           coverbase69: clean(imageUrl.value),
           editedname: clean(name.value),
           editeddate: clean(date.field.value),

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, tick, type Responder } from '../../shell/testing';
-import { hubShell } from '../testing';
+import { eventsList } from '../../../contract/hub';
+import type { EventColumns } from '../state';
+import { hubShell, selection } from '../testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,20 +17,19 @@ function field(root: HTMLElement, placeholder: string): HTMLInputElement {
   return found;
 }
 
-function editor(current: Record<string, string>, responder?: Responder) {
+function editor(current: Partial<Record<EventColumns, string>>, responder?: Responder) {
   const t = hubShell({ responder });
-  Object.assign(t.shell.state.hub, {
-    currentnames: "Joe's Night",
-    currentdates: '2027-01-09',
-    currentmultiples: '',
-    currentlinks: 'https://example.com',
-    currenttimes: '20:00 - 23:00',
-    currentprices: '€10',
-    currentcategories: 'liveart',
-    currentdescriptions: 'Old words',
-    currentphotos: 'http://backend.test/eventimages/band.png',
-    isscheduledcurrent: 'no',
-    datescheduledcurrent: '2027-01-01',
+  t.shell.state.hub.event = selection(eventsList, "Joe's Night", {
+    date: '2027-01-09',
+    multiples: '',
+    link: 'https://example.com',
+    time: '20:00 - 23:00',
+    price: '€10',
+    category: 'liveart',
+    description: 'Old words',
+    photo: 'http://backend.test/eventimages/band.png',
+    isscheduled: 'no',
+    datescheduled: '2027-01-01',
     ...current,
   });
   t.shell.nav.push('homenow', 'none');
@@ -75,7 +76,7 @@ test('the editor shows the event as loaded and sends it with apostrophes cleaned
 });
 
 test('a scheduled event shows its schedule date; an unknown category leaves none chosen and sends it empty', async () => {
-  const t = editor({ isscheduledcurrent: 'yes', currentcategories: 'karaoke' }, () => 'success');
+  const t = editor({ isscheduled: 'yes', category: 'karaoke' }, () => 'success');
   const root = t.top();
   expect(field(root, 'Schedule Visibility').closest<HTMLElement>('.hub-field')?.hidden).toBe(false);
   button(root, 'Submit').click();

@@ -3,8 +3,7 @@ import { h } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { countDown } from '../arrivals';
-import { storeRow } from '../loyaltyState';
+import { loadList } from '../lists';
 import { hubToolbar } from '../parts';
 
 /** The wait between the last member request going out and the members screen. */
@@ -14,18 +13,11 @@ export const membersDelayMs = 5000;
 export function loadMembers(shell: Shell): void {
   const hub = shell.state.hub;
   const scheme = hub.wholoyalty ?? '';
-  const members = hub.members;
   shell.overlay.show();
-  shell.fetchList(api.membersList, { wholoyalty: scheme }, {
-    setCount(text, n) {
-      members.count = text;
-      members.arrived.clear();
-      if (n > 0) countDown(shell, 'Loading members', membersDelayMs);
-    },
-    keys: members.keys,
-    record: (i, row) => storeRow(members, i, row),
+  loadList(shell, api.membersList, { wholoyalty: scheme }, hub.members, {
     completion: 'lastKeyPosted',
     delayMs: membersDelayMs,
+    countDown: 'Loading members',
     done: () => shell.nav.push('viewloyaltystats', 'slide'),
     empty() {
       shell.overlay.hide();

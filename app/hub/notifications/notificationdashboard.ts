@@ -3,7 +3,7 @@ import { h } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { storeRow } from '../loyaltyState';
+import { loadList } from '../lists';
 import { hubToolbar } from '../parts';
 
 export const notificationsDelayMs = 1000;
@@ -11,16 +11,9 @@ export const notificationsDelayMs = 1000;
 /** The account's sent notifications, then their list 1 s after the last record (or the count, when none). */
 export function loadNotifications(shell: Shell): void {
   const hub = shell.state.hub;
-  const list = hub.notifications;
   shell.overlay.show();
   const open = () => shell.nav.push('viewstatisticspage', 'slide');
-  shell.fetchList(api.notificationsList, { thecurrentvenue: hub.email ?? '' }, {
-    setCount(text) {
-      list.count = text;
-      list.arrived.clear();
-    },
-    keys: list.keys,
-    record: (i, row) => storeRow(list, i, row),
+  loadList(shell, api.notificationsList, { thecurrentvenue: hub.email ?? '' }, hub.notifications, {
     completion: 'lastRecord',
     delayMs: notificationsDelayMs,
     done: open,

@@ -17,24 +17,25 @@ interface Lines {
  * backend, which keeps the limit across devices; the status waits for its word.
  */
 async function check(shell: Shell, text: string, lines: Lines): Promise<void> {
-  const hub = shell.state.hub;
+  const promo = shell.state.hub.promo;
   const { code, name } = splitScan(text);
-  if (code !== (hub.currentpromocode ?? '')) {
+  if (code !== (promo?.code ?? '')) {
     lines.status.textContent = status.invalid;
     return;
   }
-  const lowered = hub.currentpromousesleft === undefined ? 0 : Math.max(0, hub.currentpromousesleft - 1);
+  const left = promo?.usesLeft;
+  const lowered = left === undefined ? 0 : Math.max(0, left - 1);
   const row = await shell.request(api.updatepromolimit, { updatedlimit: String(lowered), promocode: code, name }, { overlay: true });
   shell.overlay.hide();
   if (row.status === 'valid') {
     if (typeof row.usesleft === 'number') {
-      hub.currentpromousesleft = row.usesleft;
+      if (promo) promo.usesLeft = row.usesleft;
       lines.limit.textContent = countedLimitLine(row.usesleft);
     }
     lines.name.textContent = `Name: ${name}`;
     lines.status.textContent = status.valid;
   } else if (row.status === 'limitreached') {
-    hub.currentpromousesleft = 0;
+    if (promo) promo.usesLeft = 0;
     lines.limit.textContent = usedUpLine;
     lines.status.textContent = status.limitReached;
   } else {
@@ -44,7 +45,6 @@ async function check(shell: Shell, text: string, lines: Lines): Promise<void> {
 
 /** The promotion checker: scans guests' promotion codes at the door against the promotion's limit. */
 export const checkerpage: ScreenFactory = (shell) => {
-  const hub = shell.state.hub;
   const heading = h('h1', { class: 'hub-heading' });
   const scan = h('button', { type: 'button', class: 'wide hub-big' }, 'Scan');
   const lines: Lines = {
@@ -66,11 +66,12 @@ export const checkerpage: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
+      const promo = shell.state.hub.promo;
       shell.overlay.hide();
-      heading.textContent = hub.currentpromoname ?? '';
-      lines.limit.textContent = openingLimitLine(hub.currentpromolimit, hub.currentpromousesleft);
-      validFrom.textContent = `Valid From: ${hub.currentpromovalidfrom ?? ''}`;
-      validTill.textContent = `Valid Till: ${hub.currentpromovaliduntil ?? ''}`;
+      heading.textContent = promo?.key ?? '';
+      lines.limit.textContent = openingLimitLine(promo?.limit, promo?.usesLeft);
+      validFrom.textContent = `Valid From: ${promo?.validfrom ?? ''}`;
+      validTill.textContent = `Valid Till: ${promo?.validuntil ?? ''}`;
       shell.tap(scan, async () => {
         const result = await shell.platform.scanner.scan({ torchOn: false });
         if ('text' in result) await check(shell, result.text, lines);

@@ -8,16 +8,16 @@ import { saved } from '../saving';
 
 /** The promotion editor: the selected promotion's values, saved with "Submit". */
 export const promodashboard: ScreenFactory = (shell) => {
-  const hub = shell.state.hub;
+  const promo = shell.state.hub.promo;
   const form = promoForm(
     { validFrom: 'Vaild From' },
     {
-      name: hub.currentpromoname,
-      type: hub.currentpromotype,
-      validFrom: hub.currentpromovalidfrom,
-      validUntil: hub.currentpromovaliduntil,
-      limit: hub.currentpromolimit,
-      description: hub.currentpromouseamount,
+      name: promo?.key,
+      type: promo?.type,
+      validFrom: promo?.validfrom,
+      validUntil: promo?.validuntil,
+      limit: promo?.limit,
+      description: promo?.description,
     },
   );
   const submit = h('button', { type: 'button', class: 'wide' }, 'Submit');
@@ -30,8 +30,8 @@ export const promodashboard: ScreenFactory = (shell) => {
       shell.overlay.hide();
       shell.tap(submit, () => {
         const fields = {
-          originaluseamount: hub.currentpromouseamount ?? '',
-          originalname: hub.currentpromoname ?? '',
+          originaluseamount: promo?.description ?? '',
+          originalname: promo?.key ?? '',
           ...promoFields(form.read()),
         };
         return saved(shell, shell.request(api.editpromos, fields, { overlay: true }), 'Successfully Updated Promos!');

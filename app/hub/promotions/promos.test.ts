@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, fakeScanner, tick, type Responder } from '../../shell/testing';
 import type { ScanResult } from '../../shell/scanner';
 import { openingLimitLine, splitScan, usesLeft } from './checker';
-import { hubShell } from '../testing';
+import { promosList } from '../../../contract/hub';
+import { fillList, hubShell, selection } from '../testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,14 +31,8 @@ test('the options pick the promotion sub-mode and open the venue picker', () => 
 
 test('the editor sends the promotion cleaned, the description and name as loaded, and an empty limit as "0"', async () => {
   const t = hubShell({ responder: () => 'success' });
-  Object.assign(t.shell.state.hub, {
-    currentpromoname: "Ann's Promo",
-    currentpromotype: 'Voucher',
-    currentpromovalidfrom: '1 Jan',
-    currentpromovaliduntil: '31 Jan',
-    currentpromolimit: '5',
-    currentpromouseamount: "Two for one, it's on",
-  });
+  const chosen = selection(promosList, "Ann's Promo", { type: 'Voucher', validfrom: '1 Jan', validuntil: '31 Jan', limit: '5', description: "Two for one, it's on" });
+  t.shell.state.hub.promo = { ...chosen, usesLeft: undefined };
   t.shell.nav.push('homenow', 'none');
   t.shell.overlay.show();
   t.shell.nav.push('promodashboard', 'none');
@@ -146,13 +141,9 @@ function checker(limit: string, scans: ScanResult[], claims = 0) {
     },
   });
   const hub = t.shell.state.hub;
-  Object.assign(hub, { currentlyediting: 'promos', currentlywhell: 'checker', currentvenuenumberofpromos: '1' });
-  hub.promonames[0] = 'Door Deal';
-  hub.promocodes[0] = 'PRX7';
-  hub.promolimits[0] = limit;
-  hub.promoscanamounts[0] = String(claims);
-  hub.promovalidfroms[0] = '1 Jan';
-  hub.promovaliduntils[0] = '31 Jan';
+  Object.assign(hub, { currentlyediting: 'promos', currentlywhell: 'checker' });
+  hub.promos.count = '1';
+  fillList(hub.promos, [['Door Deal', { code: 'PRX7', limit, claims: String(claims), validfrom: '1 Jan', validuntil: '31 Jan' }]]);
   t.shell.nav.push('listofevents', 'none');
   t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
   return { ...t, scanner };
@@ -201,7 +192,7 @@ test('another code, or an empty text, is invalid: nothing is sent and the last n
 test('the status waits for the backend; a failed check shows the failure and counts nothing', async () => {
   const scanner = fakeScanner({ text: 'PRX7-Ann' });
   const t = hubShell({ platform: { scanner: scanner.scanner } });
-  Object.assign(t.shell.state.hub, { currentpromocode: 'PRX7', currentpromolimit: '3', currentpromousesleft: 3 });
+  t.shell.state.hub.promo = { ...selection(promosList, '', { code: 'PRX7', limit: '3' }), usesLeft: 3 };
   t.shell.nav.push('checkerpage', 'none');
   button(t.top(), 'Scan').click();
   await tick();
@@ -211,7 +202,7 @@ test('the status waits for the backend; a failed check shows the failure and cou
   await tick();
   expect(alertTexts()).toEqual(['We could not reach Plumeta. Please check your connection and try again.']);
   expect(lines(t.top()).slice(0, 3)).toEqual(['Current Limit:3', '', '']);
-  expect(t.shell.state.hub.currentpromousesleft).toBe(3);
+  expect(t.shell.state.hub.promo?.usesLeft).toBe(3);
 });
 
 test('a scanner error is shown; a cancelled scan does nothing', async () => {

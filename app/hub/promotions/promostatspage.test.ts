@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, tick } from '../../shell/testing';
-import { hubShell } from '../testing';
+import { fillList, hubShell } from '../testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,11 +19,13 @@ function stats(type = 'entryfree', count = '2') {
     },
   });
   const hub = t.shell.state.hub;
-  Object.assign(hub, { currentlyediting: 'promos', currentlywhell: 'stats', currentvenuenumberofpromos: '3' });
-  hub.promonames.push('First', 'Second', 'Third');
-  hub.promotypes.push(type, type, type);
-  hub.promocodes.push('C0', 'C1', 'C2');
-  hub.promoscanamounts.push('7', '8', '9');
+  Object.assign(hub, { currentlyediting: 'promos', currentlywhell: 'stats' });
+  hub.promos.count = '3';
+  fillList(hub.promos, [
+    ['First', { type, code: 'C0', claims: '7' }],
+    ['Second', { type, code: 'C1', claims: '8' }],
+    ['Third', { type, code: 'C2', claims: '9' }],
+  ]);
   t.shell.nav.push('listofevents', 'none');
   const tapRow = (i: number) => t.top().querySelectorAll<HTMLButtonElement>('.hub-row')[i].click();
   return { ...t, tapRow };

@@ -3,18 +3,18 @@ import { readCount } from '../../shell/replies';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
+import { onArrival } from '../arrivals';
 import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
-import { claimArrived, onClaimRecord } from './claims';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
-  const hub = shell.state.hub;
-  fillArrivingRow(row, claimArrived(shell, i), 'Loading claimant…', () =>
+  const claims = shell.state.hub.claims;
+  fillArrivingRow(row, claims.arrived.has(i), 'Loading claimant…', () =>
     labelledFields([
-      ['Name: ', asText(hub.currentpromoscannames[i])],
-      ['Email Address: ', asText(hub.currentpromoemailaddresses[i])],
-      ['Used: ', asText(hub.currentpromoscanned[i])],
+      ['Name: ', asText(claims.rows[i]?.name)],
+      ['Email Address: ', asText(claims.rows[i]?.email)],
+      ['Used: ', asText(claims.rows[i]?.used)],
     ]),
   );
 }
@@ -41,11 +41,11 @@ export const promostatspage: ScreenFactory = (shell) => {
     hasBack: true,
     setup() {
       shell.overlay.hide();
-      heading.textContent = hub.currentpromoname ?? '';
-      claimants.textContent = `Number of Claimants: ${hub.currentnumberofscans ?? ''}`;
-      scans.textContent = `Number of Scans: ${hub.currentnumberofclaims ?? ''}`;
-      const n = Math.ceil(readCount(hub.currentnumberofscans ?? ''));
-      release = arrivingRows(rows, n, 'card hub-claim', (row, i) => fillRow(shell, row, i), (listener) => onClaimRecord(shell, listener));
+      heading.textContent = hub.promo?.key ?? '';
+      claimants.textContent = `Number of Claimants: ${hub.claims.count ?? ''}`;
+      scans.textContent = `Number of Scans: ${hub.promo?.claims ?? ''}`;
+      const n = Math.ceil(readCount(hub.claims.count ?? ''));
+      release = arrivingRows(rows, n, 'card hub-claim', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.claims, listener));
     },
     dispose() {
       release();

@@ -130,9 +130,9 @@ test.each([
   expect(t.shell.nav.ids).toEqual(['homenow', 'ticketstest']);
   await tick(1);
   expect(t.shell.nav.ids).toEqual(['homenow', 'ticketstest', 'listofevents']);
-  const lists = t.shell.state.hub.ticketLists;
-  expect(lists.ticketids.slice(0, 2)).toEqual(['7', '9']);
-  expect(lists.tickettier1price.slice(0, 2)).toEqual(['12.50', '12.50']);
+  const list = t.shell.state.hub.ticketEvents;
+  expect(list.keys.slice(0, 2)).toEqual(['7', '9']);
+  expect(list.rows.slice(0, 2).map((r) => r.tier1price)).toEqual(['12.50', '12.50']);
   expect([...t.top().querySelectorAll('.card')].map((c) => c.textContent)).toEqual(['Ball - Dravers', 'Supper - Dravers']);
   await tick(5000);
   expect(t.shell.nav.ids).toHaveLength(3);

@@ -1,8 +1,7 @@
 import * as hubApi from '../../../contract/hub';
-import { createloginlink, onboardingRedirects, ticketEventColumns, ticketEventsList } from '../../../contract/tickets';
+import { createloginlink, onboardingRedirects, ticketEventsList } from '../../../contract/tickets';
 import type { Shell } from '../../shell/shell';
-import { listDelayMs } from '../lists';
-import { ticketFields } from '../listModes';
+import { listDelayMs, loadList } from '../lists';
 import { asText } from '../state';
 
 /**
@@ -48,22 +47,16 @@ export async function paymentDetails(shell: Shell): Promise<void> {
   if (/^https?:\/\//i.test(address)) shell.platform.pages.open(address, 'system');
 }
 
-/** The account's ticketed events into the ticket-event lists, then the list screen in the chosen mode. */
+/** The account's ticketed events, then the list screen in the chosen mode. */
 export function loadTicketEvents(shell: Shell, mode: 'tickets' | 'scanningactually'): void {
   const hub = shell.state.hub;
   shell.overlay.show();
   hub.currentlyediting = mode;
-  const lists = hub.ticketLists;
-  for (const [list] of ticketFields) lists[list] ??= [];
-  shell.fetchList(ticketEventsList, { eventrunner: hub.email ?? '' }, {
-    setCount: (text) => (hub.numberofticketevents = text),
-    keys: lists.ticketids as string[],
-    record(i, row) {
-      // Position 0, the event's id, replaces the key at its index like every other position.
-      ticketEventColumns.forEach((column, p) => (lists[ticketFields[p][0]][i] = row[column]));
-    },
+  loadList(shell, ticketEventsList, { eventrunner: hub.email ?? '' }, hub.ticketEvents, {
     completion: 'lastRecord',
     delayMs: listDelayMs,
+    // The record's own id replaces the key it was asked for.
+    record: (i, row) => (hub.ticketEvents.keys[i] = asText(row.id)),
     done: () => shell.nav.push('listofevents', 'slide'),
     empty: () => {
       shell.overlay.hide();
