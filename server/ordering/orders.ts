@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { writePricedLines } from '../../contract/cartLines';
 import { formatMoney, numberText } from '../../contract/money';
 import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
@@ -69,7 +70,7 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   }
   await store.db
     .insertInto('payment_carts')
-    .values({ payment_id: prepared.id, db: cart.db, cart_lines: JSON.stringify(cart.lines), total_cents: own.total, created_at: Date.now() })
+    .values({ payment_id: prepared.id, db: cart.db, cart_lines: writePricedLines(cart.lines), total_cents: own.total, created_at: Date.now() })
     .execute();
   return prepared.clientSecret;
 }
@@ -211,7 +212,7 @@ export async function createOrder(services: Services, order: OrderFields, now = 
     verified: asVerified ? 1 : 0,
     card_order_key: cardKey,
     idempotency_key: key,
-    cart_lines: JSON.stringify(cart.lines),
+    cart_lines: writePricedLines(cart.lines),
     created_at: now,
   }) as OrderTableRow;
   const insert = async (asVerified: boolean) => {

@@ -161,7 +161,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       changes: '<i>extra</i> napkins',
     });
     // As an order stored before the server priced carts: the board reads the phone's summary.
-    await server.services.store.db.updateTable('orders').set({ cart_lines: '', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
+    await server.services.store.db.updateTable('orders').set({ cart_lines: '[]', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
     const card = (await call<Board>('stafforders.php', {}, staff)).json().orders.find((o) => String(o.id) === id)!;
     expect(card.lines).toEqual([{ text: 'Food: Fish & Chips x2' }, { text: 'Drink: <script>alert(1)</script> x1' }]);
     expect(card).toMatchObject({ firstName: '<b>Zoë</b>', changes: '<i>extra</i> napkins', total: '€8.25', payment: 'table', atTable: true, state: 'new' });
