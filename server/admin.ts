@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
+import { flagNames, switchNames, switchTexts, type FlagName } from '../contract/switches';
 import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
@@ -12,8 +13,6 @@ import { migrate } from './store/migrate';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
 
-export const flagNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'] as const;
-export type FlagName = (typeof flagNames)[number];
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -45,7 +44,7 @@ export type Switches = Omit<RestaurantTable, 'db'>;
 export async function restaurantSwitches(store: Store, db: string): Promise<Switches> {
   const row = await store.db
     .selectFrom('restaurants')
-    .select([...flagNames, 'ordering'])
+    .select(switchNames)
     .where('db', '=', db)
     .executeTakeFirst();
   if (!row) throw new AdminError(`There is no restaurant "${db}". Create it with: npm run admin -- restaurant ${db}`);
@@ -68,14 +67,14 @@ export async function setOrdering(store: Store, db: string, value: 'on' | 'off')
 export async function createRestaurant(store: Store, db: string): Promise<boolean> {
   const result = await store.db
     .insertInto('restaurants')
-    .values({ db, statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' })
+    .values({ db, ...switchTexts(switchNames, false) })
     .onConflict((c) => c.column('db').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export function formatSwitches(db: string, s: Switches): string {
-  return [`restaurant ${db}`, ...flagNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`), `  ${'ordering'.padEnd(14)} ${s.ordering}`].join('\n');
+  return [`restaurant ${db}`, ...switchNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`)].join('\n');
 }
 
 /** One notification a line; texts quoted, so a title cannot write control characters to the terminal. */

@@ -1,3 +1,4 @@
+import { switchNames, switchTexts } from '../../contract/switches';
 import type { Config } from '../config';
 import type { Store } from './db';
 
@@ -16,14 +17,7 @@ export async function seedIfEmpty(
   await store.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('restaurants')
-      .values({
-        db: config.restaurantDb,
-        statusbookings: 'yes',
-        statusmenu: 'yes',
-        statusorder: 'yes',
-        hidetakeaway: 'yes',
-        ordering: 'on',
-      })
+      .values({ db: config.restaurantDb, ...switchTexts(switchNames, true) })
       .execute();
     const seeding = { ...store, db: trx };
     for (const area of areas) await area.seed?.(seeding, config);
