@@ -77,23 +77,20 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
 
 export type OrderFields = Fields<typeof createorder>;
 
-/** The fields of an order kept as columns of the same name (the others are read, not stored as sent). */
-const orderColumns = [
-  'db',
-  'chargeid',
-  'name',
-  'email',
-  'totalpaid',
-  'subtotal',
-  'processingfees',
-  'ordersummary',
-  'foodsummary',
-  'drinksummary',
-  'tablenumber',
-  'changes',
-  'paystatus',
-  'type',
-] as const satisfies readonly (keyof OrderFields)[];
+/**
+ * The order's fields the server reads but keeps no column of the same name for: the lines it prices
+ * itself (stored as `cart_lines`) and the phone's key (stored as `idempotency_key`).
+ */
+const readNotStored = ['cartlines', 'idempotencykey'] as const;
+type OrderColumn = Exclude<keyof OrderFields, (typeof readNotStored)[number]>;
+const isOrderColumn = (field: keyof OrderFields): field is OrderColumn => !(readNotStored as readonly string[]).includes(field);
+
+/**
+ * The fields of an order kept as columns of the same name, in the order the contract lists them;
+ * the server then writes its own figures, pay status and type over the ones sent. A field added to
+ * the contract is a column too, unless it is named above.
+ */
+const orderColumns = createorder.fields.filter(isOrderColumn) satisfies readonly (keyof OrderTable)[];
 
 export const unverifiedPrefix = 'UNVERIFIED - ';
 export const orderReply = 'Order received';
