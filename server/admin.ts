@@ -7,6 +7,7 @@ import { flagNames, switchNames, switchTexts, type FlagName } from '../contract/
 import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
+import { realClock } from './http/services';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -168,7 +169,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       return listHubAccounts(store);
     case 'hub-account': {
       expect(1);
-      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `));
+      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `), realClock.now());
     }
     case 'hub-password': {
       expect(1);
@@ -176,7 +177,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     }
     case 'hub-grant':
       expect(2);
-      return grantVenue(store, rest[0], rest[1]);
+      return grantVenue(store, rest[0], rest[1], realClock.now());
     case 'hub-revoke':
       expect(2);
       return revokeVenue(store, rest[0], rest[1]);
@@ -191,7 +192,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       const password = await input.readSecret(`Password for ${email}: `);
       if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
       try {
-        const staff = await createStaffAccount(store, db, email, password);
+        const staff = await createStaffAccount(store, db, email, password, realClock.now());
         return `Created staff account ${staff.email} of restaurant ${staff.db}.`;
       } catch (error) {
         if (error instanceof StaffAccountError) throw new AdminError(error.message);

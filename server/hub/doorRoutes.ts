@@ -5,17 +5,17 @@ import { signedInAccount } from './access';
 import { checkTicket, ownTicketEvent, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
 
 /** The door of the account's ticket events: check-in and out, refunds, the purchases list. */
-export const doorRoutes: RouteModule = (app, { store, payments }) => {
+export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
   const ownEvent = async (ctx: Parameters<typeof signedInAccount>[1], id: string) => ownTicketEvent(store, (await signedInAccount(store, ctx)).id, id);
 
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout }, ctx) => {
     const account = await signedInAccount(store, ctx);
-    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout));
+    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()));
   });
 
   route(app, processrefunds, async ({ ticketeventid }, ctx) => {
     const eventId = await ownEvent(ctx, ticketeventid);
-    return refundText(await refundAll(store, payments, eventId));
+    return refundText(await refundAll(store, payments, eventId, () => clock.now()));
   });
 
   serveList(app, customersList, {

@@ -35,7 +35,7 @@ export const hubRoutes: RouteModule = (app, services) => {
   route(app, zundralogin, async ({ email, password }, ctx) => {
     const account = await hubSignIn(store, email, password);
     if (!account) return 'refused';
-    await startSession(store, ctx, 'hub', String(account.id));
+    await startSession(store, ctx, 'hub', String(account.id), services.clock);
     return 'success';
   });
 
@@ -83,7 +83,7 @@ export const hubRoutes: RouteModule = (app, services) => {
   route(app, eventcreate, async (fields, ctx) => {
     const account = await signedInAccount(store, ctx);
     await ownVenue(store, account, fields.newvenue);
-    await createEvent(store, fields);
+    await createEvent(store, fields, services.clock.now());
     return 'Successfully Created Event!';
   });
 
@@ -96,14 +96,14 @@ export const hubRoutes: RouteModule = (app, services) => {
   route(app, promocreate, async (fields, ctx) => {
     const account = await signedInAccount(store, ctx);
     await ownVenue(store, account, fields.currentvenue);
-    await createPromo(store, fields);
+    await createPromo(store, fields, services.clock.now());
     return 'success';
   });
 
   // `updatedlimit` is what the phone believes is left: the count is the server's alone.
   route(app, updatepromolimit, async ({ promocode, name }, ctx) => {
     const account = await signedInAccount(store, ctx);
-    return checkPromo(store, account.id, promocode, name);
+    return checkPromo(store, account.id, promocode, name, services.clock.now());
   });
 
   // The count names the promotion by `currentpromocode`, the key and record requests by `wholoyalty`.
@@ -132,7 +132,7 @@ export const hubRoutes: RouteModule = (app, services) => {
       let answer: 'success' | 'false' = 'false';
       if (type) {
         if (!isKeepableName(part.filename)) throw new AppError('bad_file_name');
-        await storePicture(store, account.id, part.filename, data, type);
+        await storePicture(store, account.id, part.filename, data, type, services.clock.now());
         answer = 'success';
       }
       return reply.code(200).type('text/plain; charset=utf-8').send(writeReply(upload.reply, answer));

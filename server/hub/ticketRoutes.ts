@@ -45,7 +45,7 @@ async function pageAccount(store: Store, req: FastifyRequest, reply: FastifyRepl
   }
 }
 
-export const ticketRoutes: RouteModule = (app, { store, payments }) => {
+export const ticketRoutes: RouteModule = (app, { store, payments, clock }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = await signedInAccount(store, ctx);
@@ -119,9 +119,9 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
   }
 
   // ---- the public shop
-  route(app, ticketshopevents, () => shopEvents(store));
-  route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey));
-  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order));
-  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase));
+  route(app, ticketshopevents, () => shopEvents(store, new Date(clock.now())));
+  route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey, new Date(clock.now())));
+  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order, new Date(clock.now())));
+  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase, new Date(clock.now())));
   route(app, ticketshopview, ({ purchase }) => viewTickets(store, purchase));
 };

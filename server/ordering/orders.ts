@@ -70,7 +70,7 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   }
   await store.db
     .insertInto('payment_carts')
-    .values({ payment_id: prepared.id, db: cart.db, cart_lines: writePricedLines(cart.lines), total_cents: own.total, created_at: Date.now() })
+    .values({ payment_id: prepared.id, db: cart.db, cart_lines: writePricedLines(cart.lines), total_cents: own.total, created_at: services.clock.now() })
     .execute();
   return prepared.clientSecret;
 }
@@ -155,8 +155,9 @@ function isUniqueViolation(error: unknown): boolean {
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
-export async function createOrder(services: Services, order: OrderFields, now = Date.now()): Promise<string> {
+export async function createOrder(services: Services, order: OrderFields): Promise<string> {
   const { db } = services.store;
+  const now = services.clock.now();
   const restaurant = await db.selectFrom('restaurants').select('ordering').where('db', '=', order.db).executeTakeFirst();
   if (!restaurant) throw new AppError('unknown_restaurant');
   const key = idempotencyKey(order.idempotencykey);

@@ -48,7 +48,7 @@ export const accountIdPattern = /^acct_[A-Za-z0-9]{1,64}$/;
 export class LocalPaymentProvider implements PaymentProvider {
   constructor(
     private readonly store: Store,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date,
   ) {}
 
   async prepare({ amount, applicationFee, connectedAccount, description }: PreparePayment) {

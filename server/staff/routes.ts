@@ -32,7 +32,7 @@ export const reconnectMs = 500;
 
 /** The signed-in staff member, who acts on their own restaurant only. */
 async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
-  const subject = await sessionSubject(services.store, ctx, 'staff');
+  const subject = await sessionSubject(services.store, ctx, 'staff', services.clock);
   const staff = subject === undefined ? undefined : await staffAccountById(services.store, Number(subject));
   if (!staff) throw new AppError('not_signed_in');
   return staff;
@@ -133,13 +133,14 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
 
 export const staffRoutes: RouteModule = (app, services) => {
   const { store, config } = services;
-  const now = () => (services.clock ?? Date.now)();
+  // Read at each request, so a test may set the server's clock after it started.
+  const now = () => services.clock.now();
   const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
     if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id));
+    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffme, async (_fields, ctx) => {

@@ -69,10 +69,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   let now = Date.now();
   beforeAll(async () => {
     server = await startTestServer(kind, { env: { STAMP_COOLDOWN_MINUTES: '30' } });
-    server.services.clock = () => now;
+    server.services.clock = { now: () => now };
     const { store } = server.services;
     await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' }).execute();
-    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password');
+    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password', Date.now());
     staff = await signIn(demoStaffEmail.toUpperCase(), password);
     otherStaff = await signIn('boss@other.example', 'other-password');
   });
