@@ -30,6 +30,8 @@ export const errors = {
   card_full: { status: 409, message: 'This card has all 10 stamps: redeem the reward first.' },
   reward_not_due: { status: 409, message: 'The reward is due only once the card has 10 stamps.' },
   bad_switch: { status: 400, message: 'That switch could not be set. Please reload the page and try again.' },
+  // What the hub sign-in says to its "refused" reply.
+  wrong_hub_sign_in: { status: 401, message: 'The account name or the password is not right.' },
   not_your_hub_account: { status: 403, message: 'This device is signed in to another hub account. Please log out and sign in again.' },
   not_your_venue: { status: 403, message: 'This venue is not one of your account\'s venues.' },
   event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },

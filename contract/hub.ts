@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { marker, record, text } from './reply';
+import { json, marker, record, text } from './reply';
 
 // The venue hub: sign-in, the account's venues, their events and promotions, and checking promotion
 // codes at the door. Every endpoint but the sign-in needs the hub session the sign-in starts, and
@@ -20,6 +20,20 @@ export const zundralogin = endpoint('zundralogin.php', ['email', 'password'], ma
  * aside, so the name as typed and as normalised both do).
  */
 export const grabticketstatus = endpoint('grabticketstatus.php', ['email'], record('aretickets', 'areconnected', 'stripeid'));
+
+/** The account a live hub session belongs to, under the server's own name for it. */
+export interface HubSelf {
+  name: string;
+  aretickets: string;
+  areconnected: string;
+  stripeid: string;
+}
+
+/**
+ * Who this device is signed in as: a reload, or a sign-in typed in another letter case, goes on with
+ * the account's own name. Refused (not signed in) once the session has ended.
+ */
+export const zundrame = endpoint('zundrame.php', [], json<HubSelf>());
 
 /** "Log Out Here": ends the session this device presents, on the server too. Always "success". */
 export const zundralogout = endpoint('zundralogout.php', [], marker('success'));

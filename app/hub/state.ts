@@ -41,6 +41,8 @@ export interface HubState {
   aretickets?: ReplyValue;
   areconnected?: ReplyValue;
   stripeid?: ReplyValue;
+  /** The session ended mid-shift: the sign-in goes back to the screen below it. */
+  resuming?: boolean;
 
   /** The venue picked on the venue picker, whose events or promotions are loaded. */
   currentvenuename?: string;

@@ -45,6 +45,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
 
   const withoutSession: [string, Record<string, string>][] = [
     ['grabticketstatus.php', { email: 'Brammel' }],
+    ['zundrame.php', {}],
     ['eventsvenuemanagement.php', { thecurrentvenue: 'Brammel' }],
     ['grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '0' }],
     ['eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }],
@@ -87,6 +88,15 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     expect(after.status).toBe(401);
     // Logging out again, or without a session, is no error.
     expect((await server.post('zundralogout.php', {}, { cookie })).text).toBe('success');
+  });
+
+  test('the session says whose it is under the account\'s own name, whatever letter case signed in', async () => {
+    const cookie = await hubSignIn(server, 'BRAMMEL');
+    const reply = await server.post('zundrame.php', {}, { cookie });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual({ name: 'Brammel', aretickets: 'yes', areconnected: 'yes', stripeid: 'acct_DemoBrammel' });
+    await server.post('zundralogout.php', {}, { cookie });
+    expect((await server.post('zundrame.php', {}, { cookie })).status).toBe(401);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout } from '../../contract/hub';
+import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout, zundrame } from '../../contract/hub';
 import { writeReply } from '../../contract/reply';
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
@@ -32,6 +32,11 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
 
 /** The signed-in account's own details and its picture uploads, in the hub's signed-in scope. */
 export const hubRoutes: RouteModule = (app, { store, clock }) => {
+  route(app, zundrame, async (_fields, ctx) => {
+    const { name, aretickets, areconnected, stripeid } = hubScope.account(ctx);
+    return { name, aretickets, areconnected, stripeid };
+  });
+
   route(app, grabticketstatus, async ({ email }, ctx) => {
     const account = hubScope.account(ctx);
     if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
