@@ -37,6 +37,8 @@ export const errors = {
   event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },
   promo_gone: { status: 404, message: 'This promotion is no longer there. Please go back and load the list again.' },
   name_missing: { status: 400, message: 'Please fill in the name.' },
+  event_changed: { status: 409, message: 'This event was changed on another device. Please go back and open it again.' },
+  promo_changed: { status: 409, message: 'This promotion was changed on another device. Please go back and open it again.' },
   event_name_taken: { status: 409, message: 'Another event of your venues already has this name. Please choose another name.' },
   promo_name_taken: { status: 409, message: 'Another promotion of your venues already has this name. Please choose another name.' },
   bad_limit: { status: 400, message: 'The limit must be a whole number. Leave it blank for no limit.' },

@@ -64,6 +64,7 @@ export const eventsList = indexedList({
       'multiples',
       'isscheduled',
       'datescheduled',
+      'version',
     ],
   },
 });
@@ -79,7 +80,7 @@ export const promosList = indexedList({
   record: {
     name: 'promovenuedatamanagement.php',
     key: 'promoname',
-    columns: ['type', 'validfrom', 'validuntil', 'description', 'code', 'limit', 'claims'],
+    columns: ['type', 'validfrom', 'validuntil', 'description', 'code', 'limit', 'claims', 'version'],
   },
 });
 
@@ -89,7 +90,8 @@ export const promosList = indexedList({
  * The event editor's Submit. `originalname` (the event's name as loaded, `currentnames`) names the
  * event to change; `originaldescription` is still sent but names nothing. The reply is read only as
  * the server's word that it saved: any refusal is a non-2xx reply (another event of the account has
- * the new name, the event is gone…).
+ * the new name, the event is gone…). `version` is the record's `version` as loaded: a save on an
+ * event saved meanwhile by another device is refused and changes nothing (empty: not checked).
  */
 export const editevents = endpoint(
   'editevents.php',
@@ -107,6 +109,7 @@ export const editevents = endpoint(
     'themultiples',
     'isscheduled',
     'scheduleddate',
+    'version',
   ],
   marker('success'),
 );
@@ -152,11 +155,11 @@ export const eventcreate = endpoint(
  * The promotion editor's Submit. `originalname` (the name as loaded, `currentpromoname`) names the
  * promotion to change; `originaluseamount` is still sent but names nothing. `thelimits`: a whole
  * number, "0" (or empty) for no limit; any other text is refused. The number of claims is the
- * server's own and is never changed here.
+ * server's own and is never changed here. `version`: as for `editevents`.
  */
 export const editpromos = endpoint(
   'editpromos.php',
-  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits'],
+  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits', 'version'],
   marker('success'),
 );
 

@@ -131,7 +131,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     expect((await server.post('eventsvenuemanagement.php', { thecurrentvenue: 'brammel' }, { cookie })).status).toBe(403);
   });
 
-  test('the events list: count, names as keys in creation order, 13-position records', async () => {
+  test('the events list: count, names as keys in creation order, 13-position records and their version', async () => {
     const cookie = await hubSignIn(server, 'Brammel');
     const { n, keys, records } = await loadList(server, eventsList, { thecurrentvenue: 'Brammel' }, cookie);
     expect(n).toBe(2);
@@ -150,8 +150,9 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
       '2027-02-14, 2027-03-14',
       'no',
       '',
+      1,
     ]);
-    expect(records[1]).toHaveLength(13);
+    expect(records[1]).toHaveLength(14);
     // An index beyond the list names no event.
     expect((await server.post('grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '2' }, { cookie })).text).toBe('""');
   });
@@ -161,7 +162,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     const { keys, records } = await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, cookie);
     expect(keys).toEqual(['Brammel Free Entry', 'Brammel Happy Hour', 'Brammel Guest List']);
     const guestList = records[2];
-    expect(guestList).toEqual(['entryfree', '2027-01-01', '2027-03-31', 'Guest list entry, first come first served.', expect.any(String), '5', 2]);
+    expect(guestList).toEqual(['entryfree', '2027-01-01', '2027-03-31', 'Guest list entry, first come first served.', expect.any(String), '5', 2, 1]);
     expect(records[0][5]).toBe('0');
     const codes = records.map((r) => r[4] as string);
     for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
@@ -200,7 +201,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     }
     // Ostrel, who also manages the Brammel venue, reads it.
     const ostrel = await hubSignIn(server, 'Ostrel');
-    expect(JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text)).toHaveLength(13);
+    expect(JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text)).toHaveLength(14);
     expect((await server.post('guestscan3.php', { wholoyalty: code, theid: claimKey }, { cookie: ostrel })).text).toContain('Ana Lindqvist');
     // A claim key names a claim of that promotion only.
     const other = (await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, brammel)).records[0][4] as string;

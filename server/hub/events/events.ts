@@ -2,7 +2,7 @@ import type { Fields } from '../../../contract/endpoint';
 import type { editevents, eventcreate } from '../../../contract/hub';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
-import { idByName, idByUniqueText, nameTaken, withNameLock } from '../names';
+import { idByName, idByUniqueText, isOlder, nameTaken, withNameLock } from '../names';
 
 /** The events of a venue, in creation order: the list's keys. */
 export async function eventNames(store: Store, venueKey: string): Promise<string[]> {
@@ -30,6 +30,7 @@ export async function eventRecord(store: Store, accountId: number, name: string,
     multiples: e.multiples,
     isscheduled: e.isscheduled,
     datescheduled: e.datescheduled,
+    version: e.version,
   };
 }
 
@@ -74,7 +75,8 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_events', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_events', accountId, 'description', f.originaldescription);
     if (id === undefined) throw new AppError('event_gone');
-    const { venue_key } = await trx.selectFrom('hub_events').select('venue_key').where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version } = await trx.selectFrom('hub_events').select(['venue_key', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    if (isOlder(f.version, version)) throw new AppError('event_changed');
     if (await nameTaken(trx, 'hub_events', venue_key, f.editedname, id)) throw new AppError('event_name_taken');
     await trx
       .updateTable('hub_events')
@@ -90,6 +92,7 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         multiples: f.themultiples,
         isscheduled: f.isscheduled,
         datescheduled: f.scheduleddate,
+        version: version + 1,
       })
       .where('id', '=', id)
       .execute();
