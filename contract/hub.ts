@@ -115,10 +115,12 @@ export const editevents = endpoint(
 );
 
 /**
- * One picture, multipart field `file`, under the file's own name. "success": it is served at
- * `eventimages/<name>`; "false": it is not a PNG, JPEG, WebP or GIF picture. A name that cannot be
- * kept as it is, or that another event's picture already has, is refused (non-2xx with a message);
- * so is a file over the size cap.
+ * One picture, multipart field `file`. The server keeps it under a name of its own (unique, not
+ * guessable) with the file's name as its label. "success": it is stored, and the event the account
+ * creates next with `…eventimages/<file name>` shows it: the event keeps that address with the
+ * picture's own name in place of the file's, where it is served. "false": it is not a PNG, JPEG,
+ * WebP or GIF picture. A file name that cannot be a label (a path, odd characters) is refused
+ * (non-2xx with a message); so is a file over the size cap.
  */
 export const upload = endpoint('upload.php', ['file'], marker('success', 'false'));
 

@@ -25,8 +25,8 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
   app.get('/eventimages/:name', async (req, reply) => {
     const picture = await pictureByName(store, (req.params as { name: string }).name);
     if (!picture) throw new AppError('not_found');
-    // Replaced only while no event shows it: a short cache keeps a fresh upload visible.
-    return reply.type(picture.content_type).header('cache-control', 'public, max-age=60').send(Buffer.from(picture.data));
+    // A picture's name is never given to another: what is served under it never changes.
+    return reply.type(picture.content_type).header('cache-control', 'public, max-age=31536000, immutable').send(Buffer.from(picture.data));
   });
 };
 
@@ -46,7 +46,8 @@ export const hubRoutes: RouteModule = (app, { store, clock }) => {
   uploads(app, (scope) =>
     scope.post(`/${upload.name}`, async (req, reply) => {
       const account = hubScope.account({ req, reply });
-      // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
+      // The file name as sent (not cut to its last segment) is the picture's label: a name with a path
+      // in it is refused, not quietly kept shorter, so the address the app builds ends in the label.
       const part = await req.file({ preservePath: true, limits: { fileSize: uploadLimitBytes, files: 1 } });
       if (!part || part.fieldname !== uploadFileField) throw new AppError('malformed_body');
       const data = await part.toBuffer();

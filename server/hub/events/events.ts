@@ -3,6 +3,7 @@ import type { editevents, eventcreate } from '../../../contract/hub';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
 import { idByName, idByUniqueText, isOlder, nameTaken, withNameLock } from '../names';
+import { dropIfUnshown, photoForNewEvent } from '../pictures';
 
 /** The events of a venue, in creation order: the list's keys. */
 export async function eventNames(store: Store, venueKey: string): Promise<string[]> {
@@ -34,17 +35,18 @@ export async function eventRecord(store: Store, accountId: number, name: string,
   };
 }
 
-/** Creates an event in a venue the caller has checked is the account's. */
-export async function createEvent(store: Store, f: Fields<typeof eventcreate>, now: number): Promise<void> {
+/** Creates an event of the account in a venue the caller has checked is the account's. */
+export async function createEvent(store: Store, accountId: number, f: Fields<typeof eventcreate>, now: number): Promise<void> {
   if (f.newname === '') throw new AppError('name_missing');
   await withNameLock(store.db, async (trx) => {
     if (await nameTaken(trx, 'hub_events', f.newvenue, f.newname)) throw new AppError('event_name_taken');
+    const photo = await photoForNewEvent(trx, accountId, f.newimage);
     await trx
       .insertInto('hub_events')
       .values({
         venue_key: f.newvenue,
         name: f.newname,
-        photo: f.newimage,
+        photo,
         date: f.newdate,
         description: f.newdescription,
         artist1: '',
@@ -75,7 +77,7 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_events', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_events', accountId, 'description', f.originaldescription);
     if (id === undefined) throw new AppError('event_gone');
-    const { venue_key, version } = await trx.selectFrom('hub_events').select(['venue_key', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version, photo } = await trx.selectFrom('hub_events').select(['venue_key', 'version', 'photo']).where('id', '=', id).executeTakeFirstOrThrow();
     if (isOlder(f.version, version)) throw new AppError('event_changed');
     if (await nameTaken(trx, 'hub_events', venue_key, f.editedname, id)) throw new AppError('event_name_taken');
     await trx
@@ -96,5 +98,6 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
       })
       .where('id', '=', id)
       .execute();
+    if (f.coverbase69 !== photo) await dropIfUnshown(trx, photo);
   });
 }
