@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, tick } from '../shell/testing';
 import { hubArea } from './area';
+import { startUp } from '../shell/startup';
 import { hubShell } from './testing';
 
 beforeEach(() => {
@@ -216,4 +217,17 @@ test('a swipe back on the dashboard does not uncover the sign-in screen', async 
   const t = await signIn('orva');
   t.shell.nav.swipeBack();
   expect(t.shell.nav.ids).toEqual(['login', 'homenow']);
+});
+
+test('on the hub, a failed connection names the hub, not the customer app', async () => {
+  const t = hubShell();
+  startUp(t.shell, 'login', [hubArea]);
+  await tick();
+  // The quiet session check goes unanswered; a sign-in's request is dropped by the network.
+  t.top().querySelector<HTMLInputElement>('[placeholder="Username"]')!.value = 'orva';
+  button(t.top(), 'Sign in').click();
+  await tick();
+  t.backend.to('zundralogin.php')[0].drop();
+  await tick();
+  expect(alertTexts()).toEqual(['We could not reach the Zundra hub. Please check your connection and try again.']);
 });
