@@ -96,8 +96,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     heading,
     viewCustomers,
     openRefund,
-    h('h2', {}, 'Scanned Users'),
-    scanned,
+    h('div', { class: 'card door-scanned' }, h('h2', {}, 'Scanned Users'), scanned),
     refundCard,
     ...tiers.map((t) => t.card),
   );
