@@ -93,7 +93,7 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
   const hashes = await Promise.all(demoHubAccounts.map(() => hashPassword(config.demoPassword)));
   const now = Date.now();
   // Within the start-up's seeding transaction, or in one of its own.
-  const inOne = <T>(work: (db: Kysely<Database>) => Promise<T>) => (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  const inOne = <T>(work: (db: Kysely<Database>) => Promise<T>) => store.write(work);
   await inOne(async (trx) => {
     await trx
       .insertInto('hub_venues')

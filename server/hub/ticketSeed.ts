@@ -176,5 +176,5 @@ export async function seedTickets(store: Store): Promise<void> {
       }
     }
   };
-  await (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  await store.write(work);
 }

@@ -118,7 +118,7 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
   const id = await ownOrder(store, staff, orderText);
   const from = orderStates.find((s) => nextState(s) === to);
   if (!from || !isState(to)) throw new AppError('order_moved');
-  const moved = await store.db.transaction().execute(async (trx) => {
+  const moved = await store.write(async (trx) => {
     const set = { state: to, updated_by: staff.id, updated_at: now };
     let changed = Number((await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst()).numUpdatedRows) > 0;
     if (!changed && from === 'new') {
@@ -145,7 +145,7 @@ class Moved extends Error {}
 export async function undo(store: Store, staff: StaffAccount, orderText: string, now: number): Promise<OrderCard> {
   const id = await ownOrder(store, staff, orderText);
   try {
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       // The first statement writes, so SQLite takes its write lock before anything is read.
       const last = await trx
         .updateTable('order_progress_history')

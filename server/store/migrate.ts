@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { changeChannel, type Dialect, type Store } from './db';
+import type { Dialect, Store } from './db';
+import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/005_core_session_expiry';
 
@@ -37,7 +38,7 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
  */
 async function notifyOnChange(store: Store): Promise<void> {
   // Instances starting together on one database take turns.
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${changeChannel}))`.execute(trx);
     await sql`
       create or replace function zundra_notify_change() returns trigger language plpgsql as $$
