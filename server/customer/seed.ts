@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import { demoPasswordHash } from '../http/passwords';
 import type { Store } from '../store/db';
 import { createAccount } from './accounts';
 
@@ -9,5 +10,6 @@ export const demoCustomers = [
 ] as const;
 
 export async function seedCustomers(store: Store, config: Config): Promise<void> {
-  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, stamps);
+  const hash = await demoPasswordHash(config.demoPassword);
+  for (const { email, stamps } of demoCustomers) await createAccount(store, email, { hash }, stamps);
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import { demoPasswordHash } from '../http/passwords';
 import type { Store } from '../store/db';
 import { createStaffAccount } from './accounts';
 
@@ -6,5 +7,5 @@ export const demoStaffEmail = 'staff@plumeta.example';
 
 /** A demo staff account of the demo restaurant. */
 export async function seedStaff(store: Store, config: Config): Promise<void> {
-  await createStaffAccount(store, config.restaurantDb, demoStaffEmail, config.demoPassword);
+  await createStaffAccount(store, config.restaurantDb, demoStaffEmail, { hash: await demoPasswordHash(config.demoPassword) });
 }
