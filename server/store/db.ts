@@ -19,9 +19,10 @@ export interface Store {
   /**
    * The change notifier. `version()` is a number that grows whenever the data may have changed:
    * after our own writes at once, after another process's or instance's within `changeCheckMs`
-   * (SQLite: `PRAGMA data_version`, read at most that often; PostgreSQL: a NOTIFY sent by a trigger on
-   * every table at each commit). It is cheap enough to call on every request: a value read while the
-   * version was v may be served again for as long as the version is still v.
+   * (SQLite: `PRAGMA data_version`, read at most that often, for any table; PostgreSQL: a NOTIFY sent
+   * at each commit by a trigger on the tables something listens for, `listenedTables` in migrate.ts).
+   * It is cheap enough to call on every request: a value read while the version was v may be served
+   * again for as long as the version is still v.
    * `onChange(listener)` calls the listener after each such change (for live pages); the returned
    * function unsubscribes.
    */
