@@ -29,7 +29,7 @@ export function isKeepableName(name: string): boolean {
  * replace a picture of theirs that no event shows yet.
  */
 export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string, now: number): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     // Taken first, so two uploads of one name cannot both find it free.
     await trx
       .updateTable('hub_locks')
