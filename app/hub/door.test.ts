@@ -3,7 +3,7 @@ import { alertTexts, button, dismissAlert, fakeScanner, tick } from '../shell/te
 import type { Responder } from '../shell/testing';
 import type { ScanResult } from '../shell/scanner';
 import { earnings, statusLine } from './door';
-import { hubShell } from './testHub';
+import { hubShell } from './hub.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { tick } from '../shell/testing';
 import type { HubState } from './state';
-import { eventRecord, hubShell, promoRecord } from './testHub';
+import { eventRecord, hubShell, promoRecord } from './hub.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

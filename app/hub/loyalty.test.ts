@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, fakeScanner, tick, type Responder } from '../shell/testing';
 import type { ScanResult } from '../shell/scanner';
-import { hubShell } from './testHub';
+import { hubShell } from './hub.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

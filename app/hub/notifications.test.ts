@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, tick, type Responder } from '../shell/testing';
-import { hubShell } from './testHub';
+import { hubShell } from './hub.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

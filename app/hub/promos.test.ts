@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, fakeScanner, tick, type Responder } from '../shell/testing';
 import type { ScanResult } from '../shell/scanner';
 import { openingLimitLine, splitScan, usesLeft } from './checker';
-import { hubShell } from './testHub';
+import { hubShell } from './hub.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

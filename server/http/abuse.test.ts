@@ -13,7 +13,7 @@ import * as ordering from '../../contract/ordering';
 import * as payments from '../../contract/payments';
 import * as push from '../../contract/push';
 import * as shell from '../../contract/shell';
-import { deviceKeys } from '../push/testDevice';
+import { deviceKeys } from '../push/device.testing';
 import { purgeExpiredSessions } from './sessions';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
