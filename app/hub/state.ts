@@ -1,4 +1,4 @@
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 import { newLoadedList, type CurrentNotification, type LoadedList, type MemberColumns, type NotificationColumns } from './loyaltyState';
 
 /**
