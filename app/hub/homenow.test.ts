@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, tick } from '../shell/testing';
-import { hubShell } from './hub.testing';
+import { hubShell } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

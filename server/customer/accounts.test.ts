@@ -3,7 +3,7 @@ import { gettingplumetaloyalty as loyalty, plumetadob as dob, plumetalogin as lo
 import { errorCodeHeader } from '../../contract/errors';
 import type { Kysely } from 'kysely';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-import { normalizeEmailKeys } from './migrations/005_customer_limits';
+import { normalizeEmailKeys } from './migrations/007_customer_limits';
 
 describe.each(storeKinds())('customer accounts on %s', (kind) => {
   let server: TestServer;

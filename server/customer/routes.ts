@@ -1,18 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetalogout, plumetaregister } from '../../contract/customer';
 import { gettingplumetastatus } from '../../contract/shell';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
-import { endSession, sessionSubject, startSession } from '../http/sessions';
+import { endSession, startSession } from '../http/sessions';
+import { signedInScope } from '../http/signedIn';
 import type { Store } from '../store/db';
-import { accountById, createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
+import { createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
 import { restaurantFlags } from './status';
 
+/** A customer's own data: every customer endpoint but signing in, out and up, and the restaurant flags. */
+export const customerScope = signedInScope<Account>('customer', (store) =>
+  store.db
+    .selectFrom('sessions')
+    .innerJoin('customers', (join) => join.on('customers.id', '=', sql<number>`cast(sessions.subject as integer)`))
+    .select(['customers.id', 'customers.email', 'customers.email_key', 'customers.stamps', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', '')
+    .where('sessions.kind', '=', sql.lit('customer')),
+);
+
 /** The signed-in customer, who may act only on their own account (the e-mail the app names). */
-async function ownAccount(store: Store, ctx: RequestContext, email: string): Promise<Account> {
-  const subject = await sessionSubject(store, ctx, 'customer');
-  const account = subject === undefined ? undefined : await accountById(store, Number(subject));
-  if (!account) throw new AppError('not_signed_in');
+function ownAccount(ctx: RequestContext, email: string): Account {
+  const account = customerScope.account(ctx);
   if (emailKey(email) !== account.email_key) throw new AppError('not_your_account');
   return account;
 }
@@ -57,16 +68,20 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
     return 'Works';
   }, smallBody);
 
+  customerScope.register(app, store, (scope) => ownDataRoutes(scope, store));
+};
+
+function ownDataRoutes(app: FastifyInstance, store: Store): void {
   // The app goes on whatever the reply says; a missing or impossible date leaves the birthday as it was.
   route(app, plumetadob, async ({ email, date }, ctx) => {
-    const account = await ownAccount(store, ctx, email);
+    const account = ownAccount(ctx, email);
     if (!isCalendarDate(date)) return date === '' ? 'No date' : 'Invalid date';
     await setBirthday(store, account.id, date);
     return 'Saved';
   });
 
   route(app, gettingplumetaloyalty, async ({ email }, ctx) => {
-    const account = await ownAccount(store, ctx, email);
+    const account = ownAccount(ctx, email);
     return { stamps: account.stamps };
   });
-};
+}

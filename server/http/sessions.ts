@@ -51,6 +51,12 @@ export async function startSession(store: Store, ctx: RequestContext, kind: Sess
   });
 }
 
+/** The key the request's session of this kind is stored under (the cookie's hash), if it sent one. */
+export function sessionKey(ctx: RequestContext, kind: SessionKind): string | undefined {
+  const id = cookieOf(ctx, kind);
+  return id ? hash(id) : undefined;
+}
+
 /** The subject of the request's live session of this kind, if any. */
 export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
   const id = cookieOf(ctx, kind);

@@ -5,9 +5,9 @@ import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
-import { seedLoyaltyMembers, seedNotifications } from './loyaltySeed';
-import { newPromoCode } from './promotions';
-import { seedTickets } from './ticketSeed';
+import { seedLoyaltyMembers, seedNotifications } from './loyalty/seed';
+import { newPromoCode } from './promotions/promotions';
+import { seedTickets } from './tickets/seed';
 
 /** Every venue key of the venue picker's cards, in card order. */
 export const venueKeys = [

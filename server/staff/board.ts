@@ -4,7 +4,7 @@ import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import type { StaffAccount } from './accounts';
-import { feedLock } from './migration';
+import { feedLock } from './migrations/008_staff';
 import { orderLines } from './summaries';
 
 /** Local midnight of the day `now` falls in: the board shows the orders since then. */

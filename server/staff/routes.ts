@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import {
   staffcard,
   staffEventsPath,
@@ -18,8 +19,9 @@ import { route, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
-import { endSession, sessionSubject, startSession } from '../http/sessions';
-import { staffAccountById, staffSignIn, type StaffAccount } from './accounts';
+import { endSession, startSession } from '../http/sessions';
+import { signedInScope } from '../http/signedIn';
+import { staffSignIn, type StaffAccount } from './accounts';
 import { board, latestChange, progress, undo } from './board';
 import { BoardFeed } from './feed';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
@@ -30,13 +32,15 @@ export const heartbeatMs = 15_000;
 /** How soon a board's browser reconnects after its stream dropped. */
 export const reconnectMs = 500;
 
-/** The signed-in staff member, who acts on their own restaurant only. */
-async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
-  const subject = await sessionSubject(services.store, ctx, 'staff');
-  const staff = subject === undefined ? undefined : await staffAccountById(services.store, Number(subject));
-  if (!staff) throw new AppError('not_signed_in');
-  return staff;
-}
+/** Every staff endpoint but the sign-in and sign-out: the signed-in staff member, who acts on their own restaurant only. */
+export const staffScope = signedInScope<StaffAccount>('staff', (store) =>
+  store.db
+    .selectFrom('sessions')
+    .innerJoin('staff_accounts', (join) => join.on('staff_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
+    .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', '')
+    .where('sessions.kind', '=', sql.lit('staff')),
+);
 
 /** The open streams of one server, for its shutdown (and for tests that cut them). */
 export interface StaffStreams {
@@ -93,7 +97,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   });
 
   app.get(`/${staffEventsPath}`, async (req, reply) => {
-    const staff = await signedInStaff(services, { req, reply });
+    const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
     const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
@@ -132,9 +136,9 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
 }
 
 export const staffRoutes: RouteModule = (app, services) => {
-  const { store, config } = services;
+  const { store } = services;
   const now = () => (services.clock ?? Date.now)();
-  const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
+  const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
@@ -142,25 +146,30 @@ export const staffRoutes: RouteModule = (app, services) => {
     await startSession(store, ctx, 'staff', String(staff.id));
     return { email: staff.email, restaurant: staff.db };
   });
-  route(app, staffme, async (_fields, ctx) => {
-    const staff = await staffOf(ctx);
-    return { email: staff.email, restaurant: staff.db };
-  });
   route(app, staffsignout, async (_fields, ctx) => {
     await endSession(store, ctx, 'staff');
     return 'Signed out';
   });
+  staffScope.register(app, store, (scope) => signedInRoutes(scope, services, staffOf, now));
+};
 
-  route(app, stafforders, async (_fields, ctx) => board(store, await staffOf(ctx), now()));
-  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, await staffOf(ctx), order, state, now()));
-  route(app, staffundo, async ({ order }, ctx) => undo(store, await staffOf(ctx), order, now()));
+function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx: RequestContext) => StaffAccount, now: () => number): void {
+  const { store, config } = services;
+  route(app, staffme, async (_fields, ctx) => {
+    const staff = staffOf(ctx);
+    return { email: staff.email, restaurant: staff.db };
+  });
 
-  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, await staffOf(ctx), card));
-  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, await staffOf(ctx), card, now()));
-  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, await staffOf(ctx), card, now()));
+  route(app, stafforders, async (_fields, ctx) => board(store, staffOf(ctx), now()));
+  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, staffOf(ctx), order, state, now()));
+  route(app, staffundo, async ({ order }, ctx) => undo(store, staffOf(ctx), order, now()));
 
-  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, (await staffOf(ctx)).db));
-  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, (await staffOf(ctx)).db, name, value));
+  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, staffOf(ctx), card));
+  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, staffOf(ctx), card, now()));
+  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, staffOf(ctx), card, now()));
+
+  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, staffOf(ctx).db));
+  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, staffOf(ctx).db, name, value));
 
   serveEvents(app, services, now);
-};
+}

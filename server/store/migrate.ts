@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { changeChannel, type Dialect, type Store } from './db';
 import * as core from './migrations/001_core';
-import * as sessionExpiry from './migrations/005_core_session_expiry';
+import * as sessionExpiry from './migrations/006_core_session_expiry';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -9,7 +9,36 @@ export interface StoreMigration {
 }
 
 /** The store's own tables (restaurants, sessions); each area brings the rest. */
-export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '005_core_session_expiry': sessionExpiry };
+export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '006_core_session_expiry': sessionExpiry };
+
+/**
+ * Migrations once numbered apart per area (two 004s, three 005s, two 011s) and renumbered so that
+ * no two share a number, the run order unchanged: a database migrated before records the old names,
+ * which are renamed before migrating so that nothing runs twice or is taken for missing.
+ */
+export const renamedMigrations: Readonly<Record<string, string>> = {
+  '004_payments': '005_payments',
+  '005_core_session_expiry': '006_core_session_expiry',
+  '005_customer_limits': '007_customer_limits',
+  '005_staff': '008_staff',
+  '006_ordering_priced_orders': '009_ordering_priced_orders',
+  '011_tickets': '012_tickets',
+  '012_loyalty': '013_loyalty',
+  '013_notifications': '014_notifications',
+};
+
+/** Gives the migrations a database recorded under their old names their new ones. */
+async function renameRecorded(store: Store): Promise<void> {
+  const tables = await store.db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  const db = store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+  // No new name is an old one, so each rename is done once, in any order, by whichever instance comes first.
+  await db.transaction().execute(async (trx) => {
+    for (const [from, to] of Object.entries(renamedMigrations)) {
+      await trx.updateTable('kysely_migration').set({ name: to }).where('name', '=', from).execute();
+    }
+  });
+}
 
 /**
  * Runs every area's migrations not yet run, in the order of their names across areas (the names
@@ -25,6 +54,7 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
   }
   // Areas number their migrations on their own, so an area merged later may bring one that sorts
   // before one already run (004_hub after 010_push); each area's tables are its own, so it runs then.
+  await renameRecorded(store);
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
