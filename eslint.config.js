@@ -89,8 +89,6 @@ const serverFolders = {
   http: into('server', serverFeatures, 'The http layer imports no feature: the entry points assemble the areas.'),
   payments: into('server', serverFeatures, 'Payments import no feature.'),
   push: into('server', serverFeatures, 'Push imports no feature.'),
-  // Ticket numbers serve the hub's ticket room, where they belong.
-  tickets: into('server', serverFeatures, 'Ticket numbers import no feature.'),
   ...Object.fromEntries(
     serverFeatures.map((f) => [f, into('server', serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
   ),

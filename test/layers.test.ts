@@ -42,7 +42,6 @@ test.each<[string, string, boolean]>([
     [`server/hub/${room}/routes.ts`, '../../store/db', false],
     [`app/hub/${room}/screen.ts`, '../../shell/backend', false],
   ] satisfies [string, string, boolean][]),
-  ['server/tickets/ticketNumbers.ts', '../staff/summaries', true],
   // Production files import neither the test runner nor a test helper.
   ['server/ordering/orders.ts', 'vitest', true],
   ['app/ordering/thecart.ts', '../shell/testing', true],
@@ -61,7 +60,7 @@ test.each<[string, string, boolean]>([
   ['server/hub/routes.test.ts', './testing', false],
   ['app/ordering/thecart.test.ts', './catalogue.testing', false],
   ['app/ordering/catalogue.testing.ts', '../shell/testing', false],
-  ['server/tickets/ticketNumbers.ts', '../store/db', false],
+  ['server/hub/tickets/ticketNumbers.ts', '../../store/db', false],
 ])('%s importing %s is refused: %s', async (file, specifier, expected) => {
   expect(await refused(file, specifier)).toBe(expected);
 });
