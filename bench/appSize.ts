@@ -60,6 +60,20 @@ function pageScripts(distDir: string, html: string): { atStart: Set<string>; onD
     for (const s of staticImports(code)) if (s.startsWith('.') || s.startsWith('/')) queue.push(resolve(file, s));
     for (const s of dynamicImports(code)) if (s.startsWith('.') || s.startsWith('/')) onDemand.add(resolve(file, s));
   }
+  // What a lazy chunk imports, statically or on demand again (the scanner's decoder), loads on demand too.
+  const lazyQueue = [...onDemand];
+  while (lazyQueue.length > 0) {
+    const file = lazyQueue.shift()!;
+    if (!fs.existsSync(file)) continue;
+    const code = fs.readFileSync(file, 'utf8');
+    for (const s of [...staticImports(code), ...dynamicImports(code)]) {
+      const next = s.startsWith('.') || s.startsWith('/') ? resolve(file, s) : undefined;
+      if (next && !onDemand.has(next) && !atStart.has(next)) {
+        onDemand.add(next);
+        lazyQueue.push(next);
+      }
+    }
+  }
   for (const file of atStart) onDemand.delete(file);
   return { atStart, onDemand };
 }
