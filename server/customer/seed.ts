@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import type { Clock } from '../http/services';
 import type { Store } from '../store/db';
 import { createAccount } from './accounts';
 
@@ -8,6 +9,6 @@ export const demoCustomers = [
   { email: 'regular@plumeta.example', stamps: 3 },
 ] as const;
 
-export async function seedCustomers(store: Store, config: Config): Promise<void> {
-  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, stamps);
+export async function seedCustomers(store: Store, config: Config, clock: Clock): Promise<void> {
+  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, clock.now(), stamps);
 }

@@ -29,7 +29,7 @@ export interface NewAccount {
 }
 
 /** Creates the account; undefined when the name is taken in any letter case. */
-export async function createHubAccount(store: Store, account: NewAccount): Promise<HubAccount | undefined> {
+export async function createHubAccount(store: Store, account: NewAccount, now: number): Promise<HubAccount | undefined> {
   const key = nameKey(account.name);
   if (await accountByKey(store, key)) return undefined;
   return store.db
@@ -41,7 +41,7 @@ export async function createHubAccount(store: Store, account: NewAccount): Promi
       aretickets: account.aretickets ?? 'no',
       areconnected: account.areconnected ?? 'no',
       stripeid: account.stripeid ?? '',
-      created_at: Date.now(),
+      created_at: now,
     })
     .onConflict((oc) => oc.column('name_key').doNothing())
     .returning(columns)

@@ -19,7 +19,7 @@ export class StaffAccountError extends Error {
 }
 
 /** Creates a staff account of restaurant `db`; refused when the address is taken or the restaurant unknown. */
-export async function createStaffAccount(store: Store, db: string, email: string, password: string, now = Date.now()): Promise<StaffAccount> {
+export async function createStaffAccount(store: Store, db: string, email: string, password: string, now: number): Promise<StaffAccount> {
   if (!email.includes('@')) throw new StaffAccountError(`"${email}" is not an e-mail address.`);
   const restaurant = await store.db.selectFrom('restaurants').select('db').where('db', '=', db).executeTakeFirst();
   if (!restaurant) throw new StaffAccountError(`There is no restaurant "${db}".`);

@@ -137,20 +137,21 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
 
 export const staffRoutes: RouteModule = (app, services) => {
   const { store } = services;
-  const now = () => (services.clock ?? Date.now)();
+  // Read at each request, so a test may set the server's clock after it started.
+  const now = () => services.clock.now();
   const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
     if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id));
+    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffsignout, async (_fields, ctx) => {
     await endSession(store, ctx, 'staff');
     return 'Signed out';
   });
-  staffScope.register(app, store, (scope) => signedInRoutes(scope, services, staffOf, now));
+  staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
 };
 
 function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx: RequestContext) => StaffAccount, now: () => number): void {

@@ -69,10 +69,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   let now = Date.now();
   beforeAll(async () => {
     server = await startTestServer(kind, { env: { STAMP_COOLDOWN_MINUTES: '30' } });
-    server.services.clock = () => now;
+    server.services.clock = { now: () => now };
     const { store } = server.services;
     await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' }).execute();
-    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password');
+    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password', Date.now());
     staff = await signIn(demoStaffEmail.toUpperCase(), password);
     otherStaff = await signIn('boss@other.example', 'other-password');
   });
@@ -161,7 +161,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       changes: '<i>extra</i> napkins',
     });
     // As an order stored before the server priced carts: the board reads the phone's summary.
-    await server.services.store.db.updateTable('orders').set({ cart_lines: '', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
+    await server.services.store.db.updateTable('orders').set({ cart_lines: '[]', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
     const card = (await call<Board>('stafforders.php', {}, staff)).json().orders.find((o) => String(o.id) === id)!;
     expect(card.lines).toEqual([{ text: 'Food: Fish & Chips x2' }, { text: 'Drink: <script>alert(1)</script> x1' }]);
     expect(card).toMatchObject({ firstName: '<b>Zoë</b>', changes: '<i>extra</i> napkins', total: '€8.25', payment: 'table', atTable: true, state: 'new' });
