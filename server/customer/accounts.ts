@@ -29,11 +29,14 @@ export function isFilledIn(email: string, password: string): boolean {
 
 const columns = ['id', 'email', 'email_key', 'stamps'] as const;
 
-/** Creates the account; undefined when the address is taken (also when two registrations race). */
-export async function createAccount(store: Store, email: string, password: string, now: number, stamps = 0): Promise<Account | undefined> {
+/**
+ * Creates the account; undefined when the address is taken (also when two registrations race).
+ * The password comes as text, or already hashed (the demo accounts share one hash).
+ */
+export async function createAccount(store: Store, email: string, password: string | { hash: string }, now: number, stamps = 0): Promise<Account | undefined> {
   const key = emailKey(email);
   if (await accountByEmail(store, key)) return undefined;
-  const password_hash = await hashPassword(password);
+  const password_hash = typeof password === 'string' ? await hashPassword(password) : password.hash;
   return store.db
     .insertInto('customers')
     .values({ email, email_key: key, password_hash, birthday: null, stamps, created_at: now })

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Clock } from '../http/services';
+import { demoPasswordHash } from '../http/passwords';
 import type { Store } from '../store/db';
 import { createAccount } from './accounts';
 
@@ -10,5 +11,6 @@ export const demoCustomers = [
 ] as const;
 
 export async function seedCustomers(store: Store, config: Config, clock: Clock): Promise<void> {
-  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, clock.now(), stamps);
+  const hash = await demoPasswordHash(config.demoPassword);
+  for (const { email, stamps } of demoCustomers) await createAccount(store, email, { hash }, clock.now(), stamps);
 }

@@ -74,7 +74,7 @@ export async function hubSignIn(store: Store, name: string, password: string): P
 /** Sets a new password and ends the account's sessions, so a device signed in with the old one must sign in again. */
 export async function setHubPassword(store: Store, accountId: number, password: string): Promise<void> {
   const password_hash = await hashPassword(password);
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await trx.updateTable('hub_accounts').set({ password_hash }).where('id', '=', accountId).execute();
     await trx.deleteFrom('sessions').where('kind', '=', 'hub').where('subject', '=', String(accountId)).execute();
   });

@@ -22,7 +22,8 @@ import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
 import { signedInScope } from '../http/signedIn';
 import { staffSignIn, type StaffAccount } from './accounts';
-import { board, latestChange, progress, undo } from './board';
+import { board, progress, undo } from './board';
+import { latestChange } from './changes';
 import { BoardFeed } from './feed';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
@@ -61,7 +62,9 @@ export function staffStreams(store: Store): StaffStreams {
 }
 
 function lastSeen(text: unknown): number | undefined {
-  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  // Positions on PostgreSQL run to 16 digits (see changes.ts).
+  const n = typeof text === 'string' && /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
@@ -100,7 +103,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
-    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
+    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

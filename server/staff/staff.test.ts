@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import type { Board, LoyaltyCard, OrderCard } from '../../contract/staff';
 import { areas } from '../areas';
@@ -7,6 +7,7 @@ import { buildApp } from '../http/app';
 import { createServices } from '../services';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
+import { changesAfter, latestChange } from './changes';
 import { demoStaffEmail } from './seed';
 
 const db = 'varrow_plumeta';
@@ -227,6 +228,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   });
 
   test('the live stream sends new orders and moves, and a reconnecting board gets what it missed once', async () => {
+    // On PostgreSQL the earlier tests' changes are handed out once no older transaction runs (of
+    // any database of the cluster): wait for that, so that this stream sees only its own.
+    const { store } = server.services;
+    await vi.waitFor(async () => expect((await changesAfter(store, await latestChange(store))).unsettled).toBe(false), { timeout: 5000 });
     const { seq } = (await call<Board>('stafforders.php', {}, staff)).json();
     const reached = (id: string, state: string) => (events: { data: OrderCard }[]) => events.some((e) => String(e.data.id) === id && e.data.state === state);
     let a = '';

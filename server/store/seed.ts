@@ -15,7 +15,7 @@ export async function seedIfEmpty(
   if (!config.demoData) return false;
   const existing = await store.db.selectFrom('restaurants').select('db').limit(1).executeTakeFirst();
   if (existing) return false;
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await trx
       .insertInto('restaurants')
       .values({ db: config.restaurantDb, ...switchTexts(switchNames, true) })

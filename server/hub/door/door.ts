@@ -139,7 +139,7 @@ export async function refundAll(store: Store, payments: PaymentProvider, eventId
       const refund = await payments.refund(p.payment_id, { idempotencyKey: refundKey(p.id) });
       // Only the run that marks it counts it: two runs at once report one refund between them. Its
       // tickets go back on sale in the same step, so the shop offers them again exactly once.
-      const marked = await store.db.transaction().execute(async (trx) => {
+      const marked = await store.write(async (trx) => {
         const { numUpdatedRows } = await trx
           .updateTable('hub_ticket_purchases')
           .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))

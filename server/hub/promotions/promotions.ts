@@ -122,7 +122,7 @@ function promoByCode(store: Store, accountId: number, code: string) {
  * marked as used on their claim, or added when they have none left unused.
  */
 export async function checkPromo(store: Store, accountId: number, code: string, name: string, now: number): Promise<CheckResult> {
-  const counted = await store.db.transaction().execute(async (trx) => {
+  const counted = await store.write(async (trx) => {
     const row = await trx
       .updateTable('hub_promotions')
       .set((eb) => ({ claims: eb('claims', '+', 1) }))

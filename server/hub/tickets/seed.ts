@@ -175,5 +175,5 @@ export async function seedTickets(store: Store, now: number): Promise<void> {
       }
     }
   };
-  await (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  await store.write(work);
 }

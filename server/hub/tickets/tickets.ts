@@ -191,7 +191,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   const fee = tier.booking_fee_cents * quantity;
   const viewKey = addressKey();
   const placeholder = `hold_${viewKey}`;
-  const purchaseId = await store.db.transaction().execute(async (trx) => {
+  const purchaseId = await store.write(async (trx) => {
     await releaseExpired(trx, tier.id, now.getTime());
     if (!(await takeTickets(trx, tier.id, quantity))) throw new AppError('tickets_left_too_few');
     const { id } = await trx
@@ -221,7 +221,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
     prepared = await payments.prepare({ amount, applicationFee: fee, connectedAccount: account.stripeid, description: `${quantity} × ${tier.name}, ${event.name}` });
   } catch (error) {
     // Nothing can be paid: the tickets go back at once.
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       const { numUpdatedRows } = await trx.updateTable('hub_ticket_purchases').set({ status: 'expired' }).where('id', '=', purchaseId).where('status', '=', 'pending').executeTakeFirst();
       if (numUpdatedRows === 1n) await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', quantity) })).where('id', '=', tier.id).execute();
     });
@@ -289,7 +289,7 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
     throw error;
   }
   if (!payment || payment.status !== 'succeeded' || payment.amount !== p.amount_cents) throw new AppError('payment_not_completed');
-  const issued = await store.db.transaction().execute(async (trx) => {
+  const issued = await store.write(async (trx) => {
     if (await issue(trx, p, 'pending', now.getTime())) return true;
     const current = await trx.selectFrom('hub_ticket_purchases').select(['status']).where('id', '=', p.id).executeTakeFirstOrThrow();
     if (current.status !== 'expired') return true;
