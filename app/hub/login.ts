@@ -50,6 +50,9 @@ export async function signIn(shell: Shell, typed: string, password: string): Pro
   if (resuming) {
     // Another account signed in on this device: nothing of the last one's screens stays.
     shell.nav.resetTo('login', 'none');
+  } else if (shell.nav.topId !== 'login') {
+    // The session check of a reload got there first.
+    return;
   }
   shell.nav.push('homenow', 'slide');
 }
