@@ -44,5 +44,5 @@ export const hubArea: AppArea = {
   screens: hubScreens,
   state: () => ({ hub: newHubState() }),
   entry: { path: '/hub', screen: 'login', service: 'the Zundra hub' },
-  startUp: (shell) => shell.whenSignedOut((failure) => resumeAfterSignIn(shell, failure)),
+  startUp: (shell) => shell.whenSignedOut((failure) => resumeAfterSignIn(shell, failure, (id) => hubScreens[id] !== undefined)),
 };

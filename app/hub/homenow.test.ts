@@ -135,6 +135,15 @@ test('a session that ends mid-shift: sign in again over the screen and come back
   expect(t.shell.nav.ids).toEqual(['login', 'homenow', 'venues']);
   expect(t.top()).toBe(venuesScreen);
   expect(alertTexts()).toEqual([]);
+
+  // After a save the dashboard is alone on the stack: the sign-in comes up over it all the same.
+  t.shell.nav.resetTo('homenow', 'none');
+  live = false;
+  [...t.top().querySelectorAll<HTMLButtonElement>('.hub-tile')].find((b) => b.textContent === 'Events')!.click();
+  t.top().querySelector<HTMLButtonElement>('[data-card="brammel"]')!.click();
+  await tick();
+  await dismissAlert();
+  expect(t.shell.nav.ids).toEqual(['homenow', 'venues', 'login']);
 });
 
 test('an account without a segment rule clears the segment an earlier sign-in left', async () => {

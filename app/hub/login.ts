@@ -5,6 +5,7 @@ import { h } from '../shell/dom';
 import { isMarker } from '../../contract/reply';
 import { RequestFailure } from '../shell/backend';
 import type { ScreenFactory } from '../shell/screen';
+import type { ScreenId } from '../shell/screenIds';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { asText } from './state';
@@ -116,8 +117,9 @@ export const login: ScreenFactory = (shell) => {
  * A refusal for an ended session, on a hub screen: the sign-in comes up over the screen, which stays
  * as it was below it until the same account signs in again.
  */
-export function resumeAfterSignIn(shell: Shell, failure: RequestFailure): boolean {
-  if (shell.nav.ids[0] !== 'login') return false;
+export function resumeAfterSignIn(shell: Shell, failure: RequestFailure, isHubScreen: (id: ScreenId) => boolean): boolean {
+  // Only where the hub is open (after a save the dashboard is the bottom of the stack).
+  if (!shell.nav.ids.every(isHubScreen)) return false;
   const hub = shell.state.hub;
   // Several requests refused together: one sign-in.
   if (hub.resuming) return true;
