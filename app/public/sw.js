@@ -21,12 +21,13 @@ function entryOf(pathname) {
  * older build's picture under the same name.
  */
 async function keepEntry(cache, entry) {
-  const page = await self.fetch(new Request(entry.address, { cache: 'no-cache' }));
+  const fresh = (path) => new Request(new URL(path, self.location.href).href, { cache: 'no-cache' });
+  const page = await self.fetch(fresh(entry.address));
   if (!page.ok) throw new Error(`${entry.address} answered ${page.status}`);
   // A page deployed after this worker was built names files this build does not have: never mix them.
   const named = [...(await page.clone().text()).matchAll(/\/assets\/[^"'\s>]+/g)].map((match) => match[0]);
   if (named.some((file) => !buildFiles.has(file))) throw new Error(`${entry.address} is of another build`);
-  await cache.addAll(entry.files.map((file) => new Request('/' + file, { cache: 'no-cache' })));
+  await cache.addAll(entry.files.map((file) => fresh('/' + file)));
   await cache.put(entry.address, page);
 }
 
