@@ -2,6 +2,7 @@ import { pushsubscribe } from '../../contract/push';
 import { isMarker } from '../../contract/reply';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import { browserPayments } from './browserPayment';
+import { browserPictures } from './browserPictures';
 import { browserScanner } from './browserScanner';
 import { serviceWorkerPush } from './browserPush';
 import { settings } from './settings';
@@ -70,6 +71,7 @@ export function browserPlatform(): Platform {
     pages,
     payment: browserPayments,
     scanner: browserScanner,
+    pictures: browserPictures,
     log: (line) => console.log(line),
   };
 }
