@@ -1,5 +1,5 @@
 import type { Shell } from '../shell/shell';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 import { readKept } from '../shell/offline';
 import { loyaltyCardText, qrPictureAddress } from './thecard';
 

@@ -24,15 +24,24 @@ async function keptOffline(page: Page, address: string): Promise<void> {
 }
 
 test.each([
+  // address, its first screen, a control or text on it
   ['/', 'mainmenu', 'CONTINUE'],
-])('%s reloaded offline opens its first screen', async (address, id, control) => {
+  ['/order', 'mainmenuorder', 'MENU'],
+  ['/hub', 'login', 'Sign in'],
+  ['/staff', 'staffsignin', 'Sign in'],
+  ['/tickets', 'ticketshop', 'ZUNDRA Tickets'],
+])('%s reloaded offline opens its first screen', async (address, id, shown) => {
   const context: BrowserContext = await e2e.newContext();
   const page = await e2e.open(address, { context });
-  await screen(page, id).getByRole('button', { name: control }).waitFor({ timeout: 15000 });
+  const first = () => screen(page, id).getByText(shown, { exact: true }).first();
+  await first().waitFor({ timeout: 15000 });
   await keptOffline(page, address);
   await context.setOffline(true);
   await page.reload();
-  await screen(page, id).getByRole('button', { name: control }).waitFor({ timeout: 15000 });
+  await first().waitFor({ timeout: 15000 });
+  // What the screen asks of the server at once fails the one way every request does.
+  if (address === '/tickets') await dismissAlert(page, connectionFailed);
+  expect(await page.evaluate(() => document.title)).toBe('Plumeta');
   await context.close();
 });
 
