@@ -54,10 +54,34 @@ async function keepUsedEntries() {
   else await kept.catch(() => undefined);
 }
 
-async function dropEarlierBuilds() {
-  for (const name of await self.caches.keys()) {
-    if (name.startsWith(shellPrefix) && name !== shellCache) await self.caches.delete(name);
-  }
+/** The caches of earlier builds, oldest first (Cache Storage lists them in the order they were made). */
+async function earlierBuilds() {
+  return (await self.caches.keys()).filter((name) => name.startsWith(shellPrefix) && name !== shellCache);
+}
+
+/**
+ * The pages open when this build took over still run the build before it, and may yet load a chunk
+ * of it (a form or a scanner loaded when first used): that build's cache stays for them until they
+ * are all closed. Unknown after the worker restarts: it then stays until the next build.
+ */
+let earlierPages;
+
+async function takeOver() {
+  const earlier = await earlierBuilds();
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  earlierPages = new Set(windows.map((client) => client.id));
+  // Only the build just replaced can still have a page open.
+  const keep = earlierPages.size > 0 ? earlier.slice(-1) : [];
+  for (const name of earlier) if (!keep.includes(name)) await self.caches.delete(name);
+  await self.clients.claim();
+}
+
+async function dropReplacedOnceClosed() {
+  if (!earlierPages) return;
+  for (const id of [...earlierPages]) if (!(await self.clients.get(id))) earlierPages.delete(id);
+  if (earlierPages.size > 0) return;
+  earlierPages = undefined;
+  for (const name of await earlierBuilds()) await self.caches.delete(name);
 }
 
 /** A kept page first, so that it opens with no network; one not kept yet comes from the server and is kept. */
@@ -75,6 +99,18 @@ async function buildFile(request, pathname) {
   return (await cache.match(pathname)) ?? self.fetch(request);
 }
 
+/**
+ * A bundle file of no page of this build is one a page of the build replaced asks for: its hashed
+ * name holds that build's content only, so it comes from that build's cache while it is kept.
+ */
+async function replacedBuildFile(request, pathname) {
+  for (const name of await earlierBuilds()) {
+    const kept = await (await self.caches.open(name)).match(pathname);
+    if (kept) return kept;
+  }
+  return self.fetch(request);
+}
+
 /** Only a web page may be opened from a notification, never a script address. */
 function webAddress(text) {
   try {
@@ -89,7 +125,7 @@ self.addEventListener('install', (event) => {
   self.skipWaiting();
   event.waitUntil(keepUsedEntries());
 });
-self.addEventListener('activate', (event) => event.waitUntil(dropEarlierBuilds().then(() => self.clients.claim())));
+self.addEventListener('activate', (event) => event.waitUntil(takeOver()));
 
 // Only the build's own pages and files; backend requests (every POST, the board's stream, QR
 // pictures, uploaded pictures) always go to the network.
@@ -103,7 +139,10 @@ self.addEventListener('fetch', (event) => {
     if (entry) event.respondWith(openPage(event, entry));
   } else if (buildFiles.has(url.pathname)) {
     event.respondWith(buildFile(request, url.pathname));
+  } else if (url.pathname.startsWith('/assets/')) {
+    event.respondWith(replacedBuildFile(request, url.pathname));
   }
+  if (earlierPages) event.waitUntil(dropReplacedOnceClosed());
 });
 
 self.addEventListener('push', (event) => {
