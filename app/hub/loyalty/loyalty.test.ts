@@ -142,6 +142,7 @@ describe('the members list load', () => {
     ['Torvelle', 'Low: 2 - Middle: 1 - High: 0'],
     ['lirra', 'Balance: €12.50'],
     ['Brammel', 'Stamps: 4'],
+    ['Pask', ''],
   ])('a member of %s shows the counts the scheme keeps after the row', async (scheme, counts) => {
     const t = hubShell({
       responder: (endpoint) => {
@@ -157,7 +158,7 @@ describe('the members list load', () => {
     await tick(5000);
     expect(t.shell.nav.topId).toBe('viewloyaltystats');
     expect(t.top().querySelector('.hub-member')?.textContent).toBe(`Name: Ann Ames - Email: ann@example.com${counts}`);
-    expect(t.top().querySelector('.hub-member-counts')?.textContent).toBe(counts);
+    expect(t.top().querySelector('.hub-member-counts')?.textContent ?? '').toBe(counts);
   });
 
   test.each(['0', '', 'none'])('a count of %j says the scheme has no members yet and takes the overlay down', async (count) => {

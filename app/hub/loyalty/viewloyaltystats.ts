@@ -19,16 +19,20 @@ function money(value: unknown): string {
 
 /** The member's counts that the scheme keeps: grade visits, a balance, or stamps. */
 function countsOf(scheme: string, m: Row<ColumnsOf<typeof membersList>>): [string, string][] {
-  const screen = schemeScreens[scheme];
-  if (screen?.grades) {
-    return [
-      ['Low: ', asText(m.lowgradenum)],
-      ['Middle: ', asText(m.middlegradenum)],
-      ['High: ', asText(m.highgradenum)],
-    ];
+  switch (schemeScreens[scheme]?.counts) {
+    case 'grades':
+      return [
+        ['Low: ', asText(m.lowgradenum)],
+        ['Middle: ', asText(m.middlegradenum)],
+        ['High: ', asText(m.highgradenum)],
+      ];
+    case 'balance':
+      return [['Balance: ', money(m.balance)]];
+    case 'stamps':
+      return [['Stamps: ', asText(m.stamps)]];
+    default:
+      return [];
   }
-  if (screen?.amount) return [['Balance: ', money(m.balance)]];
-  return [['Stamps: ', asText(m.stamps)]];
 }
 
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
@@ -43,7 +47,7 @@ function fillRow(shell: Shell, row: HTMLElement, i: number): void {
       ['Email: ', email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email],
     ]);
     // After the row as it always was: what the member's card holds now, when the record says.
-    if (counts.every(([, value]) => value === '')) return fields;
+    if (counts.length === 0 || counts.every(([, value]) => value === '')) return fields;
     return [...fields, h('span', { class: 'hub-member-counts' }, ...labelledFields(counts))];
   });
 }
