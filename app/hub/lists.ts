@@ -93,7 +93,9 @@ export async function reloadEntry<L extends IndexedList>(shell: Shell, list: L, 
   if (i < 0) return;
   const fields = { ...scope, [list.keyField]: key } as unknown as Fields<L['record']>;
   try {
-    into.rows[i] = (await shell.request(list.record, fields, { failed: () => {} })) as Row<ColumnsOf<L>>;
+    const row = (await shell.request(list.record, fields, { failed: () => {} })) as Row<ColumnsOf<L>>;
+    // An empty record: renamed or gone meanwhile. Loading the venue again shows what there is now.
+    if (Object.values(row).some((v) => v !== undefined && v !== '')) into.rows[i] = row;
   } catch {
     // Nothing more to do: loading the venue again shows it.
   }
