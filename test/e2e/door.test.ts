@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
 import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
-import { checkLayout } from './layout';
+import { axeFindings, checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
 let e2e: E2E;
@@ -139,4 +139,54 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await door.getByPlaceholder('Ticket Number').fill(number);
   await door.getByRole('button', { name: 'Check', exact: true }).click();
   await expect.poll(() => status.textContent()).toBe('Refunded Ticket: this ticket was refunded and is no longer valid.');
+});
+
+test("the door's outcome reads at a glance: green in, amber already in, red for a forged number or another event's ticket", async () => {
+  const db = e2e.server.services.store.db;
+  const numbersOf = async (buyer: string) =>
+    (
+      await db
+        .selectFrom('hub_tickets')
+        .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+        .select('hub_tickets.number')
+        .where('hub_ticket_purchases.buyer_name', '=', buyer)
+        .orderBy('hub_tickets.id')
+        .execute()
+    ).map((t) => t.number);
+  const [ilse] = await numbersOf('Ilse Carrow');
+  const [mira] = await numbersOf('Mira Oakes');
+  // axe-core is put into the page, past the app's Content-Security-Policy.
+  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const page = await e2e.open('/hub', { context });
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await openEvent(page, 'Ticket Scanner', 'Dravers Jazz Supper - Dravers');
+  const door = screen(page, 'ticketscannerpage');
+  await door.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
+  const band = door.locator('.outcome-band');
+  const status = door.getByRole('status').first();
+  const seen = async () => ({
+    outcome: await band.getAttribute('data-outcome'),
+    word: await band.locator('.outcome-word').textContent(),
+    check: await band.locator('.outcome-count').textContent(),
+    background: await band.evaluate((el) => getComputedStyle(el).backgroundColor),
+    width: await band.evaluate((el) => Math.round(el.getBoundingClientRect().width)),
+  });
+  const steps: [shown: string, text: string | RegExp, outcome: string, word: string, background: string][] = [
+    [ilse, 'Valid Ticket. Successful Check In', 'accepted', 'Accepted', 'rgb(27, 94, 32)'],
+    [ilse, /^Already Checked In: this ticket was checked in at /, 'warning', 'Warning', 'rgb(249, 168, 37)'],
+    ['2WF6-HSJE-MXAF', 'Invalid Ticket: no ticket of this event has this number.', 'refused', 'Refused', 'rgb(183, 28, 28)'],
+    [mira, 'This ticket is for Brammel New Year Ball', 'refused', 'Refused', 'rgb(183, 28, 28)'],
+  ];
+  for (const [i, [shown, text, outcome, word, background]] of steps.entries()) {
+    writeQrVideo(shown, camera);
+    await openScanner(page, door.getByRole('button', { name: 'Scan', exact: true }));
+    await expect.poll(() => band.locator('.outcome-count').textContent(), { timeout: 15000 }).toBe(`Check ${i + 1}`);
+    expect(await status.textContent()).toMatch(text);
+    expect(await seen()).toEqual({ outcome, word: expect.stringContaining(word), check: `Check ${i + 1}`, background, width: 390 });
+    // The words and marks differ, not the colour alone; and each colour keeps its contrast.
+    await checkLayout(page, 'ticketscannerpage');
+    expect(await axeFindings(page)).toEqual([]);
+  }
+  await context.close();
 });

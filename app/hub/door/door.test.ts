@@ -4,6 +4,7 @@ import type { Responder } from '../../shell/testing';
 import type { ScanResult } from '../../shell/scanner';
 import { earnings, statusLine } from './door';
 import { ticketEventsList } from '../../../contract/tickets';
+import { doorTexts } from '../../../contract/door';
 import { hubShell, selection } from '../testing';
 
 beforeEach(() => {
@@ -99,6 +100,27 @@ describe('the check-in scanner', () => {
     await tick();
     expect(status()).toBe('Valid Ticket. Successful Check In');
     expect(t.shell.overlay.isUp).toBe(false);
+  });
+
+  test('the band says accepted, refused or warning, word first, and numbers each check so a repeated refusal is seen', async () => {
+    const t = door('ticketscannerpage', { scans: Array.from({ length: 5 }, () => ({ text: 'K7QF-9XRM-T3HW' })) });
+    const band = last<HTMLElement>('.outcome-band');
+    const seen: string[][] = [];
+    for (const reply of ['Success!', 'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.', 'This ticket is for Summer Ball', doorTexts.invalid, doorTexts.invalid]) {
+      button(t.top(), 'Scan').click();
+      await tick();
+      t.backend.to('ticketscan.php').at(-1)!.answer(reply);
+      await tick();
+      seen.push([band.dataset.outcome ?? '', band.querySelector('.outcome-head')?.textContent ?? '', status()]);
+    }
+    expect(seen).toEqual([
+      ['accepted', '✓ AcceptedOfflineCheck 1', 'Valid Ticket. Successful Check In'],
+      ['warning', '! WarningOfflineCheck 2', 'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.'],
+      ['refused', '✕ RefusedOfflineCheck 3', 'This ticket is for Summer Ball'],
+      ['refused', '✕ RefusedOfflineCheck 4', doorTexts.invalid],
+      ['refused', '✕ RefusedOfflineCheck 5', doorTexts.invalid],
+    ]);
+    expect(band.querySelector<HTMLElement>('.outcome-offline')?.hidden).toBe(true);
   });
 
   test('a scanner error is a plain alert and sends nothing', async () => {

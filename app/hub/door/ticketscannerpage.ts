@@ -1,10 +1,10 @@
 import * as api from '../../../contract/door';
-import type { DoorDirection } from '../../../contract/door';
+import { doorOutcome, type DoorDirection } from '../../../contract/door';
 import { h, setShown } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { statusAtStart, statusLine } from './door';
-import { hubToolbar, labelled, textField } from '../parts';
+import { hubToolbar, labelled, outcomeBand, textField } from '../parts';
 
 /** The two direction buttons; the pressed one is the direction every check is sent with. */
 function directionButtons(choose: (direction: DoorDirection) => void): HTMLElement {
@@ -28,6 +28,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   let direction: DoorDirection = 'in';
   const heading = h('h1', { class: 'hub-heading' });
   const status = h('h2', { class: 'door-status', role: 'status' }, statusAtStart);
+  const band = outcomeBand(status);
   const scan = h('button', { type: 'button', class: 'wide hub-big' }, 'Scan');
   const manual = h('button', { type: 'button', class: 'wide hub-big' }, 'Manual Check');
   const number = textField('Ticket Number');
@@ -35,7 +36,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   const close = h('button', { type: 'button', class: 'wide red' }, 'Close');
   const waiting = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Checking the ticket…');
   const card = h('div', { class: 'card door-manual', hidden: true }, h('h2', {}, 'Manual Check'), labelled('Ticket Number:', number), check, waiting, close);
-  const root = screenRoot(undefined, hubToolbar(shell), heading, status, scan, directionButtons((d) => (direction = d)), manual, card);
+  const root = screenRoot(undefined, hubToolbar(shell), heading, band.root, scan, directionButtons((d) => (direction = d)), manual, card);
   root.classList.add('hub-page');
 
   const showCard = (shown: boolean) => {
@@ -48,7 +49,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   const send = async (ticketnumber: string) => {
     const sentWith = direction;
     const reply = await shell.request(api.ticketscan, { ticketeventid: shell.state.hub.ticketEvent?.id ?? '', ticketnumber, checkinorout: sentWith });
-    status.textContent = statusLine(reply, sentWith);
+    band.show(doorOutcome(reply), statusLine(reply, sentWith));
   };
 
   return {

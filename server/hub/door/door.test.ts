@@ -18,9 +18,10 @@ async function sell(server: TestServer, account: string, venue: string, tickets:
   const payments = new LocalPaymentProvider(server.services.store);
   const { id: accountId } = await db.selectFrom('hub_accounts').select('id').where('name', '=', account).executeTakeFirstOrThrow();
   const now = Date.now();
+  const name = `Door Night ${++made}`;
   const event = await db
     .insertInto('hub_ticket_events')
-    .values({ account_id: accountId, venue_key: venue, name: `Door Night ${++made}`, date: '2027-03-14 21:00', description: '', sales_start: '', sales_end: '', shop_key: `door-test-${made}`, created_at: now })
+    .values({ account_id: accountId, venue_key: venue, name, date: '2027-03-14 21:00', description: '', sales_start: '', sales_end: '', shop_key: `door-test-${made}`, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const tier = await db
@@ -59,7 +60,7 @@ async function sell(server: TestServer, account: string, venue: string, tickets:
       .execute();
     purchases.push({ id: purchase.id, paymentId: payment.id, numbers });
   }
-  return { eventId: String(event.id), purchases, numbers: purchases.flatMap((p) => p.numbers) };
+  return { eventId: String(event.id), name, purchases, numbers: purchases.flatMap((p) => p.numbers) };
 }
 
 describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
@@ -85,6 +86,7 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
   test('a ticket goes in, is refused in again with the time it went in, goes out and in again; typed in any case or grouping', async () => {
     const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1, 1]);
     const other = await sell(server, 'Brammel', 'Garrows', [1]);
+    const foreign = await sell(server, 'orva', 'orva', [1]);
     const [n, m] = numbers;
     const steps: [number: string, direction: string, reply: string | RegExp][] = [
       [n, 'out', doorTexts.notIn],
@@ -95,8 +97,10 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
       [n, 'out', doorTexts.notIn],
       [n, 'in', 'Success!'],
       [` ${m.replaceAll('-', '').toLowerCase()} `, 'in', 'Success!'],
-      // Another event's ticket of the same account, a number of no ticket, a text that is no number.
-      [other.numbers[0], 'in', doorTexts.invalid],
+      // Another event's ticket of the same account says which event; a number of no ticket, a text
+      // that is no number, and another account's ticket do not.
+      [other.numbers[0], 'in', `This ticket is for ${other.name}`],
+      [foreign.numbers[0], 'in', doorTexts.invalid],
       [newTicketNumber(), 'in', doorTexts.invalid],
       ['', 'in', doorTexts.invalid],
       ['PROMO-CODE-1', 'out', doorTexts.invalid],
