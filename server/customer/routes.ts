@@ -32,11 +32,11 @@ function ownAccount(ctx: RequestContext, email: string): Account {
 const maxEmail = 254;
 const maxPassword = 1024;
 
-export const customerRoutes: RouteModule = (app, { store, config }) => {
+export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
   const { limits } = config;
   // Every attempt counts against its address, right or wrong; wrong passwords also count per account.
-  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000);
-  const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000);
+  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000, clock);
+  const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000, clock);
   let lastPurge = 0;
 
   route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
@@ -44,13 +44,14 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
   route(app, plumetalogin, async ({ email, password }, ctx) => {
     limitAddress(signIns, ctx);
     if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
-    if (Date.now() - lastPurge > 10 * 60_000) {
-      lastPurge = Date.now();
-      await purgeSignInFailures(store);
+    const now = clock.now();
+    if (now - lastPurge > 10 * 60_000) {
+      lastPurge = now;
+      await purgeSignInFailures(store, now);
     }
-    const account = await signIn(store, email, password, limits.signInFailuresPerAccount);
+    const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now);
     if (!account) return 'Refused';
-    await startSession(store, ctx, 'customer', String(account.id));
+    await startSession(store, ctx, 'customer', String(account.id), clock);
     return 'Works!';
   }, smallBody);
 
@@ -62,13 +63,13 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
   route(app, plumetaregister, async ({ email, password }, ctx) => {
     limitAddress(registrations, ctx);
     if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
-    const account = await createAccount(store, email, password);
+    const account = await createAccount(store, email, password, clock.now());
     if (!account) return 'Exists';
-    await startSession(store, ctx, 'customer', String(account.id));
+    await startSession(store, ctx, 'customer', String(account.id), clock);
     return 'Works';
   }, smallBody);
 
-  customerScope.register(app, store, (scope) => ownDataRoutes(scope, store));
+  customerScope.register(app, { store, clock }, (scope) => ownDataRoutes(scope, store));
 };
 
 function ownDataRoutes(app: FastifyInstance, store: Store): void {

@@ -3,6 +3,7 @@ import type { Compilable } from 'kysely';
 import type { PreparedQuery, Store } from '../store/db';
 import type { RequestContext } from './endpoint';
 import { AppError } from './errors';
+import type { Clock } from './services';
 import { sessionKey, type SessionKind } from './sessions';
 
 declare module 'fastify' {
@@ -29,7 +30,7 @@ export type SessionRead<A> = (store: Store) => Compilable<A & { expires_at: numb
  */
 export interface SignedInScope<A> {
   readonly kind: SessionKind;
-  register(app: FastifyInstance, store: Store, routes: (scope: FastifyInstance) => void): void;
+  register(app: FastifyInstance, services: { store: Store; clock: Clock }, routes: (scope: FastifyInstance) => void): void;
   /** The request's account; only inside the scope, where the hook has set it. */
   account(ctx: RequestContext): A;
   /** Every route registered in the scope so far (`METHOD /path`), for the tests that knock on each unsigned. */
@@ -49,11 +50,11 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
   };
   const routes = new Set<string>();
 
-  const lookUp = async (store: Store, ctx: RequestContext): Promise<A | undefined> => {
+  const lookUp = async ({ store, clock }: { store: Store; clock: Clock }, ctx: RequestContext): Promise<A | undefined> => {
     const key = sessionKey(ctx, kind);
     if (key === undefined) return undefined;
     const [row] = await readOf(store)([key]);
-    if (!row || row.expires_at <= Date.now()) return undefined;
+    if (!row || row.expires_at <= clock.now()) return undefined;
     const { expires_at: _end, ...account } = row;
     return account as A;
   };
@@ -61,14 +62,14 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
   return {
     kind,
     routes,
-    register(app, store, register) {
+    register(app, services, register) {
       app.register(async (scope) => {
         scope.decorateRequest('signedIn', null);
         scope.addHook('onRoute', (options) => {
           for (const method of [options.method].flat()) if (method !== 'HEAD') routes.add(`${method} ${options.url}`);
         });
         scope.addHook('preHandler', async (req, reply) => {
-          const account = await lookUp(store, { req, reply });
+          const account = await lookUp(services, { req, reply });
           if (account !== undefined) {
             req.signedIn = { kind, account };
             return;

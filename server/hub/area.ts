@@ -27,7 +27,7 @@ export const hubArea: ServerArea = {
   routes: (app, services) => {
     hubPublicRoutes(app, services);
     ticketShopRoutes(app, services);
-    hubScope.register(app, services.store, (scope) => {
+    hubScope.register(app, services, (scope) => {
       hubRoutes(scope, services);
       eventRoutes(scope, services);
       promotionRoutes(scope, services);

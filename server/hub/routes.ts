@@ -9,11 +9,11 @@ import { hubScope } from './access';
 import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
 
 /** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
-export const hubPublicRoutes: RouteModule = (app, { store }) => {
+export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
   route(app, zundralogin, async ({ email, password }, ctx) => {
     const account = await hubSignIn(store, email, password);
     if (!account) return 'refused';
-    await startSession(store, ctx, 'hub', String(account.id));
+    await startSession(store, ctx, 'hub', String(account.id), clock);
     return 'success';
   });
 
@@ -31,7 +31,7 @@ export const hubPublicRoutes: RouteModule = (app, { store }) => {
 };
 
 /** The signed-in account's own details and its picture uploads, in the hub's signed-in scope. */
-export const hubRoutes: RouteModule = (app, { store }) => {
+export const hubRoutes: RouteModule = (app, { store, clock }) => {
   route(app, grabticketstatus, async ({ email }, ctx) => {
     const account = hubScope.account(ctx);
     if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
@@ -52,7 +52,7 @@ export const hubRoutes: RouteModule = (app, { store }) => {
       let answer: 'success' | 'false' = 'false';
       if (type) {
         if (!isKeepableName(part.filename)) throw new AppError('bad_file_name');
-        await storePicture(store, account.id, part.filename, data, type);
+        await storePicture(store, account.id, part.filename, data, type, clock.now());
         answer = 'success';
       }
       return reply.code(200).type('text/plain; charset=utf-8').send(writeReply(upload.reply, answer));

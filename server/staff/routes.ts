@@ -22,7 +22,8 @@ import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
 import { signedInScope } from '../http/signedIn';
 import { staffSignIn, type StaffAccount } from './accounts';
-import { board, latestChange, progress, undo } from './board';
+import { board, progress, undo } from './board';
+import { latestChange } from './changes';
 import { BoardFeed } from './feed';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
@@ -61,7 +62,9 @@ export function staffStreams(store: Store): StaffStreams {
 }
 
 function lastSeen(text: unknown): number | undefined {
-  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  // Positions on PostgreSQL run to 16 digits (see changes.ts).
+  const n = typeof text === 'string' && /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
@@ -100,7 +103,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
-    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
+    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -137,20 +140,21 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
 
 export const staffRoutes: RouteModule = (app, services) => {
   const { store } = services;
-  const now = () => (services.clock ?? Date.now)();
+  // Read at each request, so a test may set the server's clock after it started.
+  const now = () => services.clock.now();
   const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
     if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id));
+    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffsignout, async (_fields, ctx) => {
     await endSession(store, ctx, 'staff');
     return 'Signed out';
   });
-  staffScope.register(app, store, (scope) => signedInRoutes(scope, services, staffOf, now));
+  staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
 };
 
 function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx: RequestContext) => StaffAccount, now: () => number): void {

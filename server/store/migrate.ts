@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { changeChannel, type Dialect, type Store } from './db';
+import type { Dialect, Store } from './db';
+import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/006_core_session_expiry';
 
@@ -31,9 +32,9 @@ export const renamedMigrations: Readonly<Record<string, string>> = {
 async function renameRecorded(store: Store): Promise<void> {
   const tables = await store.db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === 'kysely_migration')) return;
-  const db = store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
   // No new name is an old one, so each rename is done once, in any order, by whichever instance comes first.
-  await db.transaction().execute(async (trx) => {
+  await store.write(async (writer) => {
+    const trx = writer as unknown as Kysely<{ kysely_migration: { name: string } }>;
     for (const [from, to] of Object.entries(renamedMigrations)) {
       await trx.updateTable('kysely_migration').set({ name: to }).where('name', '=', from).execute();
     }
@@ -62,25 +63,39 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
 }
 
 /**
- * Every table of ours tells the server instances listening on `changeChannel` when a commit
- * changed it, whichever connection, process or instance wrote it.
+ * The tables whose changes something listens for: the cached hot reads (the restaurant's flags and
+ * ordering switch, the catalogue, the hub's cached event and promotion lists with the grants they
+ * check) and the staff board's change feed. A NOTIFY takes a lock every committing notifier queues
+ * on, so the other tables send none.
+ */
+export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants', 'staff_changes'];
+
+/**
+ * Each listened table tells the server instances listening on `changeChannel` when a commit
+ * changed it, whichever connection, process or instance wrote it: once per table and transaction,
+ * as PostgreSQL folds a transaction's notifications of the same text into one. The other tables
+ * lose the trigger they had before.
  */
 async function notifyOnChange(store: Store): Promise<void> {
   // Instances starting together on one database take turns.
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${changeChannel}))`.execute(trx);
     await sql`
       create or replace function zundra_notify_change() returns trigger language plpgsql as $$
       begin
-        perform pg_notify(${sql.lit(changeChannel)}, '');
+        perform pg_notify(${sql.lit(changeChannel)}, tg_table_name);
         return null;
       end $$`.execute(trx);
     const { rows } = await sql<{ name: string }>`
       select tablename as name from pg_tables
       where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(trx);
     for (const { name } of rows) {
-      await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
-        for each statement execute function zundra_notify_change()`.execute(trx);
+      if (listenedTables.includes(name)) {
+        await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
+          for each statement execute function zundra_notify_change()`.execute(trx);
+      } else {
+        await sql`drop trigger if exists zundra_changed on ${sql.table(name)}`.execute(trx);
+      }
     }
   });
 }

@@ -15,7 +15,7 @@ let made = 0;
  */
 async function sell(server: TestServer, account: string, venue: string, tickets: number[]) {
   const db = server.services.store.db;
-  const payments = new LocalPaymentProvider(server.services.store);
+  const payments = new LocalPaymentProvider(server.services.store, () => new Date(server.services.clock.now()));
   const { id: accountId } = await db.selectFrom('hub_accounts').select('id').where('name', '=', account).executeTakeFirstOrThrow();
   const now = Date.now();
   const name = `Door Night ${++made}`;
@@ -181,7 +181,7 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
         return local.refund(paymentId, options);
       },
     };
-    const first = await refundAll(server.services.store, cutOff, Number(eventId));
+    const first = await refundAll(server.services.store, cutOff, Number(eventId), () => Date.now());
     expect(first).toEqual({ total: 4, done: 2, before: 0, failed: 2 });
     expect(await refunds(eventId)).toBe('Refunded 2 of 4 purchases; 2 had been refunded before.');
     const made = await refundRows(purchases.map((p) => p.paymentId));

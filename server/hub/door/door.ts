@@ -29,7 +29,7 @@ export function readDirection(text: string): DoorDirection {
  * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
  * out lets the guest leave and come back: a ticket that is out may be checked in again.
  */
-export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now = new Date()): Promise<string> {
+export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
   const number = normaliseTicketNumber(typed);
   if (!number || !/^\d{1,15}$/.test(eventText)) {
     // Another account's event is refused as such, whatever the number.
@@ -121,7 +121,7 @@ export const refundKey = (purchaseId: number) => `ticket-purchase-${purchaseId}-
  * kept in the database as it goes, and the payment service refunds a purchase once whatever key
  * reaches it twice, so a run cut off midway (or a second tap) refunds only what is left.
  */
-export async function refundAll(store: Store, payments: PaymentProvider, eventId: number, now = () => Date.now()): Promise<RefundRun> {
+export async function refundAll(store: Store, payments: PaymentProvider, eventId: number, now: () => number): Promise<RefundRun> {
   const purchases = await store.db
     .selectFrom('hub_ticket_purchases')
     .select(['id', 'payment_id', 'refund_state'])

@@ -34,7 +34,7 @@ export async function eventRecord(store: Store, accountId: number, name: string,
 }
 
 /** Creates an event in a venue the caller has checked is the account's. */
-export async function createEvent(store: Store, f: Fields<typeof eventcreate>): Promise<void> {
+export async function createEvent(store: Store, f: Fields<typeof eventcreate>, now: number): Promise<void> {
   if (f.newname === '') throw new AppError('name_missing');
   await withNameLock(store.db, async (trx) => {
     if (await nameTaken(trx, 'hub_events', f.newvenue, f.newname)) throw new AppError('event_name_taken');
@@ -56,7 +56,7 @@ export async function createEvent(store: Store, f: Fields<typeof eventcreate>): 
         isscheduled: f.isscheduled,
         datescheduled: f.scheduleddate,
         location: f.location,
-        created_at: Date.now(),
+        created_at: now,
       })
       .execute();
   });

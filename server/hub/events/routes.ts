@@ -5,7 +5,7 @@ import { hubScope, ownVenue, perHubAccount } from '../access';
 import { createEvent, editEvent, eventNames, eventRecord } from './events';
 
 /** Venues' events, in the hub's signed-in scope. */
-export const eventRoutes: RouteModule = (app, { store }) => {
+export const eventRoutes: RouteModule = (app, { store, clock }) => {
   serveList(app, eventsList, {
     async keys({ thecurrentvenue }, ctx) {
       const account = hubScope.account(ctx);
@@ -27,7 +27,7 @@ export const eventRoutes: RouteModule = (app, { store }) => {
   route(app, eventcreate, async (fields, ctx) => {
     const account = hubScope.account(ctx);
     await ownVenue(store, account, fields.newvenue);
-    await createEvent(store, fields);
+    await createEvent(store, fields, clock.now());
     return 'Successfully Created Event!';
   });
 };

@@ -35,7 +35,7 @@ export interface Outgoing {
  * Sends to the account's segment and records it for the account. The launch address is checked
  * before anything is sent; the recipients are the push service's count.
  */
-export async function sendNotification(store: Store, push: PushProvider, account: HubAccount, n: Outgoing, now = Date.now()): Promise<SendReply> {
+export async function sendNotification(store: Store, push: PushProvider, account: HubAccount, n: Outgoing, now: number): Promise<SendReply> {
   const segment = await segmentOfAccount(store, account);
   let sent;
   try {

@@ -7,11 +7,11 @@ import { hubScope } from '../access';
 import { notificationRecord, notificationTitles, sendNotification, sentByAccount } from './notifications';
 
 /** Push notifications of the signed-in account: sent to its own segment, recorded and listed for it alone. */
-export const notificationRoutes: RouteModule = (app, { store, push }) => {
+export const notificationRoutes: RouteModule = (app, { store, push, clock }) => {
   // `segment` is the phone's idea of the audience and is never used: the account's own segment is.
   route(app, sendnotification, async ({ title, theurl, message }, ctx) => {
     const account = hubScope.account(ctx);
-    return sendNotification(store, push, account, { title, url: theurl, content: message });
+    return sendNotification(store, push, account, { title, url: theurl, content: message }, clock.now());
   });
 
   // The send recorded it; this only confirms that the id is one of the account's.

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { claimsList } from '../../../contract/hub';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { hubRows, hubSignIn, loadList, postOverHttp } from '../testing';
@@ -7,17 +7,14 @@ import { promoDay } from './promotions';
 describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
   let server: TestServer;
   let brammel: string;
+  // Within the demo promotions' dates (2027-01-01 to 2027-03-31) unless a test says otherwise.
+  const midFebruary = Date.parse('2027-02-01T12:00:00');
+  let at = midFebruary;
   beforeAll(async () => {
-    // Within the demo promotions' dates (2027-01-01 to 2027-03-31) unless a test says otherwise.
-    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-    vi.setSystemTime(new Date('2027-02-01T12:00:00'));
-    server = await startTestServer(kind);
+    server = await startTestServer(kind, { clock: { now: () => at } });
     brammel = await hubSignIn(server, 'Brammel');
   });
-  afterAll(async () => {
-    await server?.close();
-    vi.useRealTimers();
-  });
+  afterAll(() => server?.close());
 
   const promo = (name: string) =>
     server.services.store.db.selectFrom('hub_promotions').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
@@ -138,11 +135,11 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
       ['2027-02-01T09:00:00', limited, ['expired', 1]],
     ];
     for (const [day, code, reply] of cases) {
-      vi.setSystemTime(new Date(day));
+      at = Date.parse(day);
       // A session of that day: one of the test's own day would have lapsed, or not begun.
       expect([day, await check(code, 'Guest', await hubSignIn(server, 'Brammel'))]).toEqual([day, reply]);
     }
-    vi.setSystemTime(new Date('2027-02-01T12:00:00'));
+    at = midFebruary;
     expect((await promo('Brammel Free Entry')).claims).toBe(free.claims + 2);
     expect((await promo('Garrows Dated')).claims).toBe(2);
   });

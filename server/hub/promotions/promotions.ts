@@ -43,7 +43,7 @@ export async function promoRecord(store: Store, accountId: number, name: string,
 }
 
 /** Creates a promotion in a venue the caller has checked is the account's; the code is ours. */
-export async function createPromo(store: Store, f: Fields<typeof promocreate>): Promise<void> {
+export async function createPromo(store: Store, f: Fields<typeof promocreate>, now: number): Promise<void> {
   if (f.promoname === '') throw new AppError('name_missing');
   const use_limit = parseLimit(f.thelimits);
   await withNameLock(store.db, async (trx) => {
@@ -61,7 +61,7 @@ export async function createPromo(store: Store, f: Fields<typeof promocreate>): 
         code: newPromoCode(),
         use_limit,
         location: f.location,
-        created_at: Date.now(),
+        created_at: now,
       })
       .execute();
   });
@@ -149,13 +149,13 @@ function promoByCode(store: Store, accountId: number, code: string) {
  * from any number of devices at once are accepted at most `use_limit` times in all. The claimant is
  * marked as used on their claim, or added when they have none left unused.
  */
-export async function checkPromo(store: Store, accountId: number, code: string, name: string, now = new Date()): Promise<CheckResult> {
+export async function checkPromo(store: Store, accountId: number, code: string, name: string, now: number): Promise<CheckResult> {
   const found = await promoByCode(store, accountId, code);
   if (!found) return { status: 'unknown', usesleft: null };
   // Outside its dates a code is not valid, and nothing is counted.
-  const dated = validOn(found, localDay(now));
+  const dated = validOn(found, localDay(new Date(now)));
   if (dated !== 'valid') return { status: dated, usesleft: found.use_limit === 0 ? null : Math.max(0, found.use_limit - found.claims) };
-  const counted = await store.db.transaction().execute(async (trx) => {
+  const counted = await store.write(async (trx) => {
     const row = await trx
       .updateTable('hub_promotions')
       .set((eb) => ({ claims: eb('claims', '+', 1) }))
@@ -176,7 +176,7 @@ export async function checkPromo(store: Store, accountId: number, code: string, 
     if (Number(marked.numUpdatedRows) === 0) {
       await trx
         .insertInto('hub_claims')
-        .values({ promotion_id: row.id, name, email: '', claimed_at: now.toISOString(), used: 'yes' })
+        .values({ promotion_id: row.id, name, email: '', claimed_at: new Date(now).toISOString(), used: 'yes' })
         .execute();
     }
     return row;

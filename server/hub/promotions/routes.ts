@@ -5,7 +5,7 @@ import { hubScope, ownVenue, perHubAccount } from '../access';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
 /** Venues' promotions and the claims on them, in the hub's signed-in scope. */
-export const promotionRoutes: RouteModule = (app, { store }) => {
+export const promotionRoutes: RouteModule = (app, { store, clock }) => {
   serveList(app, promosList, {
     async keys({ thecurrentvenue }, ctx) {
       const account = hubScope.account(ctx);
@@ -27,14 +27,14 @@ export const promotionRoutes: RouteModule = (app, { store }) => {
   route(app, promocreate, async (fields, ctx) => {
     const account = hubScope.account(ctx);
     await ownVenue(store, account, fields.currentvenue);
-    await createPromo(store, fields);
+    await createPromo(store, fields, clock.now());
     return 'success';
   });
 
   // `updatedlimit` is what the phone believes is left: the count is the server's alone.
   route(app, updatepromolimit, async ({ promocode, name }, ctx) => {
     const account = hubScope.account(ctx);
-    return checkPromo(store, account.id, promocode, name);
+    return checkPromo(store, account.id, promocode, name, clock.now());
   });
 
   // The count names the promotion by `currentpromocode`, the key and record requests by `wholoyalty`.

@@ -96,7 +96,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
 };
 
 /** The public ticket shop, and the pages the payment service sends a venue back to. */
-export const ticketShopRoutes: RouteModule = (app, { store, payments }) => {
+export const ticketShopRoutes: RouteModule = (app, { store, payments, clock }) => {
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
   // payment service's own word that the account takes payments connects it.
@@ -119,9 +119,9 @@ export const ticketShopRoutes: RouteModule = (app, { store, payments }) => {
   }
 
   // ---- the public shop
-  route(app, ticketshopevents, () => shopEvents(store));
-  route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey));
-  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order));
-  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase));
+  route(app, ticketshopevents, () => shopEvents(store, new Date(clock.now())));
+  route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey, new Date(clock.now())));
+  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order, new Date(clock.now())));
+  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase, new Date(clock.now())));
   route(app, ticketshopview, ({ purchase }) => viewTickets(store, purchase));
 };

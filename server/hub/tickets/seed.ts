@@ -80,10 +80,9 @@ const demoConnectedAccount = 'acct_DemoBrammel';
  * Demo ticketed events with paid purchases, loaded only while there is none. The purchases'
  * payments are recorded with the built-in payment service, so they can be refunded in a local run.
  */
-export async function seedTickets(store: Store): Promise<void> {
+export async function seedTickets(store: Store, now: number): Promise<void> {
   const work = async (db: Kysely<Database>) => {
     if (await db.selectFrom('hub_ticket_events').select('id').limit(1).executeTakeFirst()) return;
-    const now = Date.now();
     const known = await db.selectFrom('local_connected_accounts').select('id').where('id', '=', demoConnectedAccount).executeTakeFirst();
     if (!known) {
       await db
@@ -176,5 +175,5 @@ export async function seedTickets(store: Store): Promise<void> {
       }
     }
   };
-  await (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  await store.write(work);
 }

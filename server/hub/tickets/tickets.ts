@@ -99,7 +99,7 @@ export function onSale(event: { sales_start: string; sales_end: string }, now: D
   return (event.sales_start === '' || event.sales_start <= today) && (event.sales_end === '' || today <= event.sales_end);
 }
 
-export async function shopEvent(store: Store, shopKey: string, now = new Date()): Promise<ShopEvent> {
+export async function shopEvent(store: Store, shopKey: string, now: Date): Promise<ShopEvent> {
   const event = await shopEventRow(store.db, shopKey);
   const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
   return {
@@ -113,7 +113,7 @@ export async function shopEvent(store: Store, shopKey: string, now = new Date())
 }
 
 /** The events on sale now whose venue can take payments, soonest first. */
-export async function shopEvents(store: Store, now = new Date()) {
+export async function shopEvents(store: Store, now: Date) {
   const rows = await store.db
     .selectFrom('hub_ticket_events as e')
     .innerJoin('hub_accounts as a', 'a.id', 'e.account_id')
@@ -170,7 +170,7 @@ export interface TicketOrder {
  * account with the booking fees as the platform's fee. The hold comes first, in its own
  * transaction, so no payment is ever prepared for a ticket someone else has.
  */
-export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now = new Date()) {
+export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date) {
   const quantity = /^\d{1,2}$/.test(order.quantity) ? Number(order.quantity) : 0;
   const position = /^[123]$/.test(order.tier) ? Number(order.tier) : 0;
   const name = order.name.trim();
@@ -189,7 +189,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   const fee = tier.booking_fee_cents * quantity;
   const viewKey = addressKey();
   const placeholder = `hold_${viewKey}`;
-  const purchaseId = await store.db.transaction().execute(async (trx) => {
+  const purchaseId = await store.write(async (trx) => {
     await releaseExpired(trx, tier.id, now.getTime());
     if (!(await takeTickets(trx, tier.id, quantity))) throw new AppError('tickets_left_too_few');
     const { id } = await trx
@@ -219,7 +219,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
     prepared = await payments.prepare({ amount, applicationFee: fee, connectedAccount: account.stripeid, description: `${quantity} × ${tier.name}, ${event.name}` });
   } catch (error) {
     // Nothing can be paid: the tickets go back at once.
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       const { numUpdatedRows } = await trx.updateTable('hub_ticket_purchases').set({ status: 'expired' }).where('id', '=', purchaseId).where('status', '=', 'pending').executeTakeFirst();
       if (numUpdatedRows === 1n) await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', quantity) })).where('id', '=', tier.id).execute();
     });
@@ -276,7 +276,7 @@ async function issue(db: Kysely<Database>, p: { id: number; event_id: number; qu
  * of the full amount issues tickets. A payment that came through after its hold ended takes its
  * tickets again when there are still enough; otherwise it is given back.
  */
-export async function confirmTickets(store: Store, payments: PaymentProvider, viewKey: string, now = new Date()): Promise<ShopTickets> {
+export async function confirmTickets(store: Store, payments: PaymentProvider, viewKey: string, now: Date): Promise<ShopTickets> {
   const p = await purchaseByViewKey(store.db, viewKey);
   if (p.status === 'paid') return viewTickets(store, viewKey);
   let payment;
@@ -287,7 +287,7 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
     throw error;
   }
   if (!payment || payment.status !== 'succeeded' || payment.amount !== p.amount_cents) throw new AppError('payment_not_completed');
-  const issued = await store.db.transaction().execute(async (trx) => {
+  const issued = await store.write(async (trx) => {
     if (await issue(trx, p, 'pending', now.getTime())) return true;
     const current = await trx.selectFrom('hub_ticket_purchases').select(['status']).where('id', '=', p.id).executeTakeFirstOrThrow();
     if (current.status !== 'expired') return true;

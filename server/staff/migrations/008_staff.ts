@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../store/db';
 
-/** The advisory lock writers of the feed hold until they commit. */
+/** The advisory lock writers of the feed took in turn until their changes were ordered by transaction. */
 export const feedLock = 7_400_501;
 
 const serial = (dialect: Dialect) => (dialect === 'postgres' ? 'serial' : 'integer');
