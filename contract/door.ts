@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { marker, text } from './reply';
+import { json, marker, text } from './reply';
 
 // The door of a ticketed event: checking tickets in and out, refunding every purchase, and the list
 // of purchases. Every endpoint needs the hub session and answers only for the signed-in account's
@@ -45,7 +45,62 @@ export function doorTime(iso: string): string {
  * text for the door staff saying why not (another event's or an unknown number, checked in already
  * and when, refunded…). A direction other than "in" or "out" is refused.
  */
-export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout'], marker('Success!'));
+export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout', 'device', 'scankey'], marker('Success!'));
+// `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
+// name, kept with the ticket for the double-admission report, and the check's own key, under which
+// an accepted check is remembered so that the same check sent again in an offline batch (its reply
+// was too slow and the device decided alone) is not applied twice.
+
+/** Ticket standing at the door: paid and valid, refunded, or not paid for. */
+export type DoorStanding = 'ok' | 'refunded' | 'unpaid';
+
+/** One ticket as a door device holds it: the keyed hash of its number, its door state ('none', 'in', 'out'), its standing and when it last crossed (ISO 8601, or empty). */
+export type HeldTicket = [hash: string, state: string, standing: DoorStanding, scannedAt: string];
+
+/** The tickets of an event for a door device: all of them (`since` empty) or those changed since a cursor. */
+export interface DoorTickets {
+  /** The event's door key, with which the device hashes a number to look it up (HMAC-SHA-256, hex, first 32 digits). */
+  key: string;
+  /** Hand back as `since` to get what changed after this load. */
+  cursor: string;
+  tickets: HeldTicket[];
+}
+
+/**
+ * The event's tickets for the scanner to decide from while it cannot reach the server: the whole
+ * list with an empty `since`, else the tickets changed since that cursor (a few may come again).
+ */
+export const doortickets = endpoint('doortickets.php', ['ticketeventid', 'since'], json<DoorTickets>());
+
+/** One check the device decided alone and let through: its own key, the number as read, the direction and when (ISO 8601). */
+export type OfflineScan = [key: string, ticketnumber: string, direction: DoorDirection, at: string];
+
+/** Most scans in one batch: a longer queue goes in several. */
+export const doorBatchSize = 100;
+
+export interface DoorSync {
+  /** Scans of the batch the server now holds (this time or before). */
+  synced: number;
+  /** Applied by this batch; a batch sent again applies none. */
+  applied: number;
+  /** Of those, tickets the server had already seen in: double admissions. */
+  doubles: number;
+}
+
+/**
+ * Scans decided offline by `device`, in the order they happened (`scans`: a JSON array of
+ * OfflineScan, at most doorBatchSize). Each is applied once under its key, however often the batch is
+ * sent; a ticket let in offline that was already in is recorded as a double admission.
+ */
+export const doorsync = endpoint('doorsync.php', ['ticketeventid', 'device', 'scans'], json<DoorSync>());
+
+/** One double admission: the ticket, the device and time it first went in, the device and time it went in again. */
+export type DoubleAdmission = [ticketnumber: string, firstDevice: string, firstAt: string, secondDevice: string, secondAt: string];
+
+/** Most double admissions listed; the count is of all. */
+export const doublesListed = 200;
+
+export const doordoubles = endpoint('doordoubles.php', ['ticketeventid'], json<{ count: number; doubles: DoubleAdmission[] }>());
 
 /**
  * Refunds every paid purchase of the event that is not refunded yet, each through the payment

@@ -10,7 +10,11 @@ export type StoredKey =
   | 'areconnected'
   | 'stripeid'
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
-  | 'pendingorders';
+  | 'pendingorders'
+  /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
+  | 'doorheld'
+  | 'doorqueue'
+  | 'doordevice';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

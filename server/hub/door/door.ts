@@ -1,8 +1,11 @@
 import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { PaymentProvider } from '../../payments/provider';
+import type { Kysely } from 'kysely';
 import type { Store } from '../../store/db';
-import { normaliseTicketNumber } from '../tickets/ticketNumbers';
+import type { Database } from '../../store/schema';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { rememberCheck } from './offline';
 
 export { doorTexts, doorTime };
 
@@ -29,7 +32,15 @@ export function readDirection(text: string): DoorDirection {
  * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
  * out lets the guest leave and come back: a ticket that is out may be checked in again.
  */
-export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
+export async function checkTicket(
+  store: Store,
+  accountId: number,
+  eventText: string,
+  typed: string,
+  direction: DoorDirection,
+  now: Date,
+  from: { device?: string; key?: string } = {},
+): Promise<string> {
   const number = normaliseTicketNumber(typed);
   if (!number || !/^\d{1,15}$/.test(eventText)) {
     // Another account's event is refused as such, whatever the number.
@@ -38,36 +49,52 @@ export async function checkTicket(store: Store, accountId: number, eventText: st
   }
   const eventId = Number(eventText);
   const at = now.toISOString();
-  const moved = await store.db
-    .updateTable('hub_tickets')
-    .set((eb) =>
-      direction === 'in'
-        ? {
-            scan_state: 'in',
-            scanned_at: at,
-            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
-          }
-        : { scan_state: 'out', scanned_at: at },
-    )
-    .where('number', '=', number)
-    .where('event_id', '=', eventId)
-    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
-    // path of the door is this one write.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
-    )
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('hub_ticket_purchases')
-          .select('id')
-          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-          .where('hub_ticket_purchases.status', '=', 'paid')
-          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-      ),
-    )
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
+  const device = (from.device ?? '').trim().slice(0, 40);
+  const move = async (db: Kysely<Database>) => {
+    const moved = await db
+      .updateTable('hub_tickets')
+      .set((eb) =>
+        direction === 'in'
+          ? {
+              scan_state: 'in',
+              scanned_at: at,
+              checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
+              door_device: device,
+              door_changed_at: now.getTime(),
+            }
+          : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now.getTime() },
+      )
+      .where('number', '=', number)
+      .where('event_id', '=', eventId)
+      .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+      // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
+      // path of the door is this one write.
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('hub_ticket_purchases')
+            .select('id')
+            .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+            .where('hub_ticket_purchases.status', '=', 'paid')
+            .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(moved.numUpdatedRows) === 1;
+  };
+  const key = from.key ?? '';
+  // A check with a key of its own is remembered with the move, so the same check in an offline batch is not applied again.
+  const moved =
+    key === ''
+      ? await move(store.db)
+      : await store.write(async (trx) => {
+          const done = await move(trx);
+          if (done) await rememberCheck(trx, eventId, key, device, number, direction, at, now.getTime());
+          return done;
+        });
+  if (moved) return doorTexts.success;
   return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
 
