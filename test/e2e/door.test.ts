@@ -190,3 +190,98 @@ test("the door's outcome reads at a glance: green in, amber already in, red for 
   }
   await context.close();
 });
+
+test('a door device offline decides alone and queues; back online its batch syncs once, and the dashboard reports the double admission', async () => {
+  const db = e2e.server.services.store.db;
+  const tickets = await db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select(['hub_tickets.id', 'hub_tickets.number'])
+    .where('hub_ticket_purchases.buyer_name', '=', 'Ilse Carrow')
+    .where('hub_tickets.scan_state', '=', 'none')
+    .orderBy('hub_tickets.id')
+    .execute();
+  const [first, second, third] = tickets.map((t) => t.number);
+
+  const openDoor = async (page: Page) => {
+    await signInToHub(page, 'Brammel');
+    await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/doortickets.php') && r.ok());
+    await openEvent(page, 'Ticket Scanner', 'Dravers Jazz Supper - Dravers');
+    await loaded;
+    return screen(page, 'ticketscannerpage');
+  };
+  // Device A at the basement door, with the camera; device B upstairs, online, typing numbers.
+  const contextA = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const pageA = await e2e.open('/hub', { context: contextA });
+  const doorA = await openDoor(pageA);
+  const pageB = await e2e.open('/hub');
+  const doorB = await openDoor(pageB);
+
+  // The first batch reaches the server but its reply is lost on the way back.
+  const batches: string[] = [];
+  await pageA.route('**/doorsync.php', async (route) => {
+    batches.push(route.request().postData() ?? '');
+    if (batches.length === 1) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+
+  await contextA.setOffline(true);
+  // Meanwhile B checks the second ticket in, online.
+  await doorB.getByRole('button', { name: 'Manual Check' }).click();
+  await doorB.getByPlaceholder('Ticket Number').fill(second);
+  await doorB.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => doorB.getByRole('status').first().textContent()).toBe('Valid Ticket. Successful Check In');
+
+  const band = doorA.locator('.outcome-band');
+  for (const [i, number] of [first, second, third].entries()) {
+    writeQrVideo(number, camera);
+    await openScanner(pageA, doorA.getByRole('button', { name: 'Scan', exact: true }));
+    await expect.poll(() => band.locator('.outcome-count').textContent(), { timeout: 15000 }).toBe(`Check ${i + 1}`);
+    // A could not know B let the second in: it holds the tickets as they were when it went offline.
+    expect(await doorA.getByRole('status').first().textContent()).toBe('Valid Ticket. Successful Check In');
+    expect(await band.locator('.outcome-offline').isVisible()).toBe(true);
+  }
+  await doorA.getByText('Offline: 3 scans waiting to sync.').waitFor();
+  await checkLayout(pageA, 'ticketscannerpage');
+  expect(await axeFindings(pageA)).toEqual([]);
+
+  await contextA.setOffline(false);
+  await doorA.getByText('Synced 3 offline scans.').waitFor({ timeout: 15000 });
+  // Sent twice, applied once.
+  expect(batches).toHaveLength(2);
+  expect(batches[1]).toBe(batches[0]);
+  const ids = tickets.slice(0, 3).map((t) => t.id);
+  const states = await db.selectFrom('hub_tickets').select(['number', 'scan_state', 'door_device']).where('id', 'in', ids).orderBy('id').execute();
+  const [deviceA, deviceB] = await Promise.all([pageA, pageB].map((p) => p.evaluate(() => localStorage.getItem('doordevice') ?? '')));
+  expect(states).toEqual([
+    { number: first, scan_state: 'in', door_device: deviceA },
+    { number: second, scan_state: 'in', door_device: deviceB },
+    { number: third, scan_state: 'in', door_device: deviceA },
+  ]);
+  const applied = await db.selectFrom('hub_door_scans').select('result').where('device', '=', deviceA).execute();
+  expect(applied.map((s) => s.result).sort()).toEqual(['Double Admission', 'Success!', 'Success!']);
+
+  // The ticket dashboard reports the one double admission: the ticket, the two devices, the two times.
+  await doorA.getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await openEvent(pageA, 'Event Statistics', 'Dravers Jazz Supper - Dravers');
+  const dashboard = screen(pageA, 'ticketdashboard');
+  await dashboard.getByText('Double Admissions: 1').waitFor();
+  const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
+  expect(await dashboard.locator('.door-double').allTextContents()).toEqual([expect.stringMatching(new RegExp(`^${second}: in at ${time} on ${deviceB}, in again at ${time} on ${deviceA}$`))]);
+  await checkLayout(pageA, 'ticketdashboard');
+  expect(await axeFindings(pageA)).toEqual([]);
+
+  // What the device held is gone with Log Out Here.
+  await dashboard.getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'ticketstest').getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'homenow').getByRole('button', { name: 'Log Out Here' }).click();
+  await screen(pageA, 'login').waitFor();
+  expect(await pageA.evaluate(() => ['doorheld', 'doorqueue', 'doordevice'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+  await contextA.close();
+  await pageB.context().close();
+});

@@ -296,13 +296,13 @@ describe('the customers list load', () => {
   });
 });
 
-/** The real next turn of the event loop, which fake timers do not stand in for (WebCrypto answers on it). */
-const realImmediate = globalThis.setImmediate;
+/** Real time, which fake timers do not stand in for: WebCrypto answers on a real turn of the event loop. */
+const realTimeout = globalThis.setTimeout;
 
-/** Lets the device's hashing finish: real turns, without moving the fake clock. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise((resolve) => realImmediate(resolve));
+/** Lets the device's hashing finish, up to a real second, without moving the fake clock: until `done` holds. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((resolve) => realTimeout(resolve, 5));
     await tick();
   }
 }
@@ -337,9 +337,11 @@ describe('the check-in scanner without the server', () => {
     await tick();
     const band = () => [...document.querySelectorAll<HTMLElement>('.outcome-band')].at(-1)!;
     const read = () => [band().dataset.outcome, band().querySelector<HTMLElement>('.outcome-offline')?.hidden === false, band().querySelector('.door-status')?.textContent];
+    const checks = () => band().querySelector('.outcome-count')?.textContent;
     const scan = async () => {
+      const before = checks();
       button(t.top(), 'Scan').click();
-      await settle();
+      await settle(() => checks() !== before);
       return read();
     };
     const queued = () => (JSON.parse(t.storage.data.get('doorqueue') ?? '{"scans":[]}') as { scans: { eventId: string; scan: unknown[] }[] }).scans;
@@ -368,7 +370,7 @@ describe('the check-in scanner without the server', () => {
     await tick(1999);
     expect(t.read()).toEqual(['none', false, 'Ticket Status Displays Here']);
     await tick(1);
-    await settle();
+    await settle(() => t.read()[0] !== 'none');
     expect(t.read()).toEqual(['accepted', true, 'Valid Ticket. Successful Check In']);
     expect(t.queued()[0].scan[0]).toBe(t.backend.to('ticketscan.php')[0].fields.scankey);
   });

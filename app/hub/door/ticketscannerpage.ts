@@ -206,6 +206,8 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
       shell.overlay.hide();
       heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
       showWaiting();
+      // The camera scanner's code comes now, while there is a network: the door may lose it.
+      void shell.platform.scanner.prepare?.().catch(() => {});
       void refresh();
       catchUp();
       window.addEventListener('online', backOnline);
