@@ -5,7 +5,7 @@ import type { ScanResult } from '../../shell/scanner';
 import { earnings, statusLine } from './door';
 import { ticketEventsList } from '../../../contract/tickets';
 import { doorTexts, type DoorTickets } from '../../../contract/door';
-import { nothingHeld, ticketHash } from './offline';
+import { decide, nothingHeld, takeIn, ticketHash } from './offline';
 import { hubShell, selection } from '../testing';
 
 beforeEach(() => {
@@ -420,5 +420,14 @@ describe('the check-in scanner without the server', () => {
     const band = t.top().querySelector<HTMLElement>('.outcome-band')!;
     expect([band.dataset.outcome, band.querySelector('.door-status')?.textContent]).toEqual(['warning', nothingHeld]);
     expect(t.backend.sent).toEqual([]);
+  });
+
+  test('a load made before its own offline scans were synced does not undo them on the device', async () => {
+    const hash = await ticketHash(key, valid);
+    const hold = takeIn(undefined, 'Brammel', '7', { key, cursor: '1', tickets: [[hash, 'none', 'ok', '']] });
+    expect(await decide(hold, valid, 'in', '2026-12-25T21:00:00.000Z')).toBe(doorTexts.success);
+    takeIn(hold, 'Brammel', '7', { key, cursor: '2', tickets: [[hash, 'none', 'ok', '']] });
+    expect(await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z')).toBe('Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.');
+    expect(hold.cursor).toBe('2');
   });
 });

@@ -16,6 +16,8 @@ export interface DoorHold {
   key: string;
   cursor: string;
   tickets: Record<string, Held>;
+  /** What this device let through alone and the server may not know yet: it outweighs a load until synced. */
+  mine: Record<string, Held>;
 }
 
 export interface QueuedScan {
@@ -79,8 +81,11 @@ export function readHold(keys: StoredKeys, account: string, eventId: string): Do
 /** Takes in a load: all of the event's tickets (a new hold), or the changes since the hold's cursor. */
 export function takeIn(hold: DoorHold | undefined, account: string, eventId: string, load: DoorTickets): DoorHold {
   const next: DoorHold =
-    hold && hold.key === load.key ? hold : { account: accountOf(account), eventId, key: load.key, cursor: '', tickets: {} };
+    hold && hold.key === load.key ? hold : { account: accountOf(account), eventId, key: load.key, cursor: '', tickets: {}, mine: hold?.mine ?? {} };
+  next.mine ??= {};
   for (const [hash, state, standing, scannedAt] of load.tickets) next.tickets[hash] = [state, standing, scannedAt];
+  // A load made before this device's own scans reached the server must not undo them here.
+  for (const [hash, held] of Object.entries(next.mine)) if (next.tickets[hash]) next.tickets[hash] = held;
   next.cursor = load.cursor;
   return next;
 }
@@ -99,9 +104,13 @@ export function keepQueue(keys: StoredKeys, queue: DoorQueue): void {
   keys.set('doorqueue', JSON.stringify(queue));
 }
 
-/** The queued scans of one event in batches the server takes, oldest first. */
+/** The queued scans of one event in batches the server takes, in the order they happened. */
 export function batches(queue: DoorQueue, eventId: string): OfflineScan[][] {
-  const scans = queue.scans.filter((q) => q.eventId === eventId).map((q) => q.scan);
+  // Two checks decided at once may have been queued in either order; their times tell.
+  const scans = queue.scans
+    .filter((q) => q.eventId === eventId)
+    .map((q) => q.scan)
+    .sort((a, b) => (a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : 0));
   const out: OfflineScan[][] = [];
   for (let i = 0; i < scans.length; i += doorBatchSize) out.push(scans.slice(i, i + doorBatchSize));
   return out;
@@ -130,6 +139,8 @@ export async function decide(hold: DoorHold, typed: string, direction: DoorDirec
   if (direction === 'in' && state === 'in') return doorTexts.alreadyIn(doorTime(scannedAt));
   if (direction === 'out' && state !== 'in') return doorTexts.notIn;
   hold.tickets[hash] = [direction, standing, at];
+  hold.mine ??= {};
+  hold.mine[hash] = [direction, standing, at];
   return doorTexts.success;
 }
 

@@ -126,6 +126,11 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     } finally {
       syncing = false;
       if (synced > 0) syncLine.textContent = syncedLine(synced);
+      // Once the server has all of this device's scans of the event, its loads are the whole truth again.
+      if (hold && batches(readQueue(shell.keys, account), eventId).length === 0 && Object.keys(hold.mine ?? {}).length > 0) {
+        hold.mine = {};
+        keepHold(shell.keys, hold);
+      }
       showWaiting();
     }
   };
@@ -157,13 +162,14 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
       band.show('warning', nothingHeld, { offline: true });
       return;
     }
-    const queue = readQueue(shell.keys, account);
-    if (queue.scans.length >= queueLimit) {
+    if (readQueue(shell.keys, account).scans.length >= queueLimit) {
       band.show('refused', queueFull, { offline: true });
       return;
     }
     const reply = await decide(hold, ticketnumber, sentWith, at);
     if (reply === doorTexts.success) {
+      // Read, added to and kept in one step: another check decided meanwhile is not written over.
+      const queue = readQueue(shell.keys, account);
       queue.scans.push({ eventId, scan: [key, normaliseTicketNumber(ticketnumber) ?? ticketnumber, sentWith, at] });
       keepQueue(shell.keys, queue);
     }

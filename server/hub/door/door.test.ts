@@ -342,4 +342,13 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     expect(await states([numbers[0]])).toEqual([['none', '']]);
     expect((await server.post('doorsync.php', { ticketeventid: eventId, device: 'x', scans: '[]' })).status).toBe(401);
   });
+
+  test('an event takes ten offline scans a ticket and a thousand more, then refuses new ones; a batch sent again still syncs', async () => {
+    const { eventId } = await sell(server, 'Brammel', 'Garrows', []);
+    const batch = (n: number) => Array.from({ length: 100 }, (_, i): OfflineScan => [`room-${n}-${String(i).padStart(4, '0')}`, 'AAAA-BBBB-CCCC', 'in', new Date(at).toISOString()]);
+    for (let n = 0; n < 10; n++) expect((await sync(eventId, 'Door A', batch(n))).applied).toBe(100);
+    const full = await server.post('doorsync.php', { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch(10)) }, { cookie: brammel });
+    expect([full.status, full.headers.get('x-error-code')]).toEqual([429, 'door_scans_full']);
+    expect(await sync(eventId, 'Door A', batch(9))).toEqual({ synced: 100, applied: 0, doubles: 0 });
+  });
 });

@@ -104,11 +104,15 @@ export const doubleAdmission = 'Double Admission';
 /** Most scans an event keeps (online checks remembered by key and offline ones): this many beyond ten per ticket. */
 const scansBeyondTickets = 1000;
 
-/** The most scans the event may hold: ten per ticket, and some. */
-async function scanRoom(store: Store, eventId: number): Promise<number> {
-  const tickets = await store.db.selectFrom('hub_tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId).executeTakeFirstOrThrow();
-  const held = await store.db.selectFrom('hub_door_scans').select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId).executeTakeFirstOrThrow();
-  return scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
+/** Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and some. */
+async function hasRoom(store: Store, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
+  if (scans.length === 0) return true;
+  const count = (table: 'hub_tickets' | 'hub_door_scans') => store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId);
+  const tickets = await count('hub_tickets').executeTakeFirstOrThrow();
+  const held = await count('hub_door_scans').executeTakeFirstOrThrow();
+  // A batch sent again takes no more room.
+  const known = await count('hub_door_scans').where('scan_key', 'in', scans.map(([key]) => key)).executeTakeFirstOrThrow();
+  return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
 }
 
 /**
@@ -174,7 +178,7 @@ async function applyScan(trx: Kysely<Database>, eventId: number, device: string,
  * the same transaction, so a batch sent again (its reply lost) applies none of what it applied before.
  */
 export async function syncDoor(store: Store, eventId: number, device: string, scans: readonly OfflineScan[], now: number): Promise<DoorSync> {
-  if (scans.length > (await scanRoom(store, eventId))) throw new AppError('door_scans_full');
+  if (!(await hasRoom(store, eventId, scans))) throw new AppError('door_scans_full');
   return store.write(async (trx) => {
     const sync: DoorSync = { synced: 0, applied: 0, doubles: 0 };
     for (const scan of scans) {
