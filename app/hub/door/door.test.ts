@@ -430,4 +430,16 @@ describe('the check-in scanner without the server', () => {
     expect(await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z')).toBe('Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.');
     expect(hold.cursor).toBe('2');
   });
+
+  test('Log Out Here sends what waits first, then forgets the held tickets, the queue and the device name', async () => {
+    const queue = JSON.stringify({ account: 'brammel', scans: [{ eventId: '7', scan: ['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z'] }] });
+    const t = hubShell({ storage: { doorqueue: queue, doorheld: '{}', doordevice: 'Door Q6BJ' }, responder: (endpoint) => (endpoint === 'doorsync.php' ? JSON.stringify({ synced: 1, applied: 1, doubles: 0 }) : endpoint === 'zundralogout.php' ? 'ok' : undefined) });
+    t.shell.state.hub.email = 'Brammel';
+    t.shell.nav.push('homenow', 'none');
+    button(t.top(), 'Log Out Here').click();
+    await tick();
+    expect(t.backend.sent.map((r) => r.endpoint)).toEqual(['doorsync.php', 'zundralogout.php']);
+    expect(t.backend.sent[0].fields).toEqual({ ticketeventid: '7', device: 'Door Q6BJ', scans: JSON.stringify([['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z']]) });
+    expect(['doorqueue', 'doorheld', 'doordevice'].map((k) => t.storage.data.get(k))).toEqual([undefined, undefined, undefined]);
+  });
 });

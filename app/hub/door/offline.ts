@@ -1,6 +1,9 @@
+import * as api from '../../../contract/door';
 import { doorBatchSize, doorTexts, doorTime, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
+import type { Shell } from '../../shell/shell';
 
 // What a door device keeps so that it can go on deciding while it cannot reach the server: the
 // event's tickets (as keyed hashes), and the scans it let through alone, to be sent once it can.
@@ -142,6 +145,38 @@ export async function decide(hold: DoorHold, typed: string, direction: DoorDirec
   hold.mine ??= {};
   hold.mine[hash] = [direction, standing, at];
   return doorTexts.success;
+}
+
+/**
+ * Sends the scans this device decided alone, each event's in batches, dropping each batch once the
+ * server holds it; gives how many it holds. A failure (the request's own) leaves the rest queued.
+ */
+export async function sendQueue(shell: Shell, account: string): Promise<number> {
+  const device = deviceName(shell.keys);
+  const queue = readQueue(shell.keys, account);
+  let synced = 0;
+  for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
+    for (const batch of batches(queue, ticketeventid)) {
+      const reply = readReply(api.doorsync.reply, await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }));
+      // Scans queued meanwhile stay.
+      const now = readQueue(shell.keys, account);
+      dropSynced(now, ticketeventid, batch);
+      keepQueue(shell.keys, now);
+      synced += reply.synced;
+    }
+  }
+  return synced;
+}
+
+/** Before the device forgets everything at log-out, what it let through alone goes to the server if it can. */
+export async function sendQueueBeforeLogOut(shell: Shell): Promise<void> {
+  const account = shell.state.hub.email ?? '';
+  if (readQueue(shell.keys, account).scans.length === 0) return;
+  try {
+    await sendQueue(shell, account);
+  } catch {
+    // Out of reach: the log-out's own request fails the same way and nothing is forgotten.
+  }
 }
 
 /** What the sync line says after a batch went in, or while scans wait. */

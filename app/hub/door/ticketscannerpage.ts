@@ -11,7 +11,6 @@ import {
   batches,
   decide,
   deviceName,
-  dropSynced,
   keepHold,
   keepQueue,
   newScanKey,
@@ -20,6 +19,7 @@ import {
   queueLimit,
   readHold,
   readQueue,
+  sendQueue,
   syncedLine,
   takeIn,
   waitingLine,
@@ -104,23 +104,13 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     if (n > 0) syncLine.textContent = waitingLine(n);
   };
 
-  /** Sends the scans decided alone, each event's in batches, and says how many the server now holds. */
+  /** Sends the scans decided alone and says how many the server now holds. */
   const sync = async () => {
     if (syncing || offline()) return;
     syncing = true;
     let synced = 0;
     try {
-      const queue = readQueue(shell.keys, account);
-      for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
-        for (const batch of batches(queue, ticketeventid)) {
-          const reply = readReply(api.doorsync.reply, await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }));
-          // Scans queued meanwhile stay.
-          const now = readQueue(shell.keys, account);
-          dropSynced(now, ticketeventid, batch);
-          keepQueue(shell.keys, now);
-          synced += reply.synced;
-        }
-      }
+      synced = await sendQueue(shell, account);
     } catch (error) {
       refused(error);
     } finally {
