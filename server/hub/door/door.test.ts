@@ -317,10 +317,17 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
 
   test('a check whose reply came too late, queued offline under the same key, is not applied again', async () => {
     const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
-    const scan = { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in', device: 'Door A', scankey: 'late-reply-01' };
+    const scan = { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in', device: 'Door A', scankey: 'late-reply-0000000000001' };
     expect((await server.call(ticketscan, scan, { cookie: brammel })).text).toBe('Success!');
-    expect(await sync(eventId, 'Door A', [['late-reply-01', numbers[0], 'in', new Date(at).toISOString()]])).toEqual({ synced: 1, applied: 0, doubles: 0 });
+    expect(await sync(eventId, 'Door A', [['late-reply-0000000000001', numbers[0], 'in', new Date(at).toISOString()]])).toEqual({ synced: 1, applied: 0, doubles: 0 });
     expect((await server.call(doordoubles, { ticketeventid: eventId }, { cookie: brammel })).read()).toEqual({ count: 0, doubles: [] });
+    // A ticket remembers the keys of its last eight online checks, newest first, and no more.
+    for (let i = 0; i < 10; i++) {
+      const reply = await server.call(ticketscan, { ...scan, checkinorout: i % 2 === 0 ? 'out' : 'in', scankey: `toggle-key-${String(i).padStart(13, '0')}` }, { cookie: brammel });
+      expect(reply.text).toBe('Success!');
+    }
+    const { door_keys } = await server.services.store.db.selectFrom('hub_tickets').select('door_keys').where('number', '=', numbers[0]).executeTakeFirstOrThrow();
+    expect(door_keys.split(' ').filter(Boolean)).toEqual([9, 8, 7, 6, 5, 4, 3, 2].map((i) => `toggle-key-${String(i).padStart(13, '0')}`));
   });
 
   test('a batch that cannot be read is refused whole and changes nothing', async () => {

@@ -1,11 +1,9 @@
 import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { PaymentProvider } from '../../payments/provider';
-import type { Kysely } from 'kysely';
 import type { Store } from '../../store/db';
-import type { Database } from '../../store/schema';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
-import { rememberCheck } from './offline';
+import { rememberedKey } from './offline';
 
 export { doorTexts, doorTime };
 
@@ -50,51 +48,42 @@ export async function checkTicket(
   const eventId = Number(eventText);
   const at = now.toISOString();
   const device = (from.device ?? '').trim().slice(0, 40);
-  const move = async (db: Kysely<Database>) => {
-    const moved = await db
-      .updateTable('hub_tickets')
-      .set((eb) =>
-        direction === 'in'
-          ? {
-              scan_state: 'in',
-              scanned_at: at,
-              checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
-              door_device: device,
-              door_changed_at: now.getTime(),
-            }
-          : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now.getTime() },
-      )
-      .where('number', '=', number)
-      .where('event_id', '=', eventId)
-      .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-      // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
-      // path of the door is this one write.
-      .where(({ exists, selectFrom }) =>
-        exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
-      )
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('hub_ticket_purchases')
-            .select('id')
-            .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-            .where('hub_ticket_purchases.status', '=', 'paid')
-            .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-        ),
-      )
-      .executeTakeFirst();
-    return Number(moved.numUpdatedRows) === 1;
-  };
-  const key = from.key ?? '';
-  // A check with a key of its own is remembered with the move, so the same check in an offline batch is not applied again.
-  const moved =
-    key === ''
-      ? await move(store.db)
-      : await store.write(async (trx) => {
-          const done = await move(trx);
-          if (done) await rememberCheck(trx, eventId, key, device, number, direction, at, now.getTime());
-          return done;
-        });
-  if (moved) return doorTexts.success;
+  // The check's own key goes with the move, so the same check in an offline batch (its reply came
+  // too late) is known and not applied again.
+  const keyed = rememberedKey(from.key ?? '');
+  const moved = await store.db
+    .updateTable('hub_tickets')
+    .set((eb) =>
+      direction === 'in'
+        ? {
+            scan_state: 'in',
+            scanned_at: at,
+            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
+            door_device: device,
+            door_changed_at: now.getTime(),
+            ...keyed,
+          }
+        : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now.getTime(), ...keyed },
+    )
+    .where('number', '=', number)
+    .where('event_id', '=', eventId)
+    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
+    // path of the door is this one write.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('hub_ticket_purchases')
+          .select('id')
+          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+          .where('hub_ticket_purchases.status', '=', 'paid')
+          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
   return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import {
   doorBatchSize,
   doorTexts,
@@ -100,8 +100,10 @@ export function readBatch(text: string): OfflineScan[] {
 
 /** What a scan let in offline is, when the server had already seen its ticket in. */
 export const doubleAdmission = 'Double Admission';
+/** What a queued scan is that the server had applied when it came online first. */
+export const appliedOnline = 'Applied Online';
 
-/** Most scans an event keeps (online checks remembered by key and offline ones): this many beyond ten per ticket. */
+/** Most offline scans an event keeps: this many beyond ten per ticket. */
 const scansBeyondTickets = 1000;
 
 /** Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and some. */
@@ -150,9 +152,12 @@ export async function moveTicket(db: Kysely<Database>, eventId: number, number: 
 }
 
 /** One offline scan against the server's state: moved, refused with the door's text, or found to be a double admission. */
-async function applyScan(trx: Kysely<Database>, eventId: number, device: string, [, typed, direction, at]: OfflineScan, now: number): Promise<string> {
+async function applyScan(trx: Kysely<Database>, eventId: number, device: string, [key, typed, direction, at]: OfflineScan, now: number): Promise<string> {
   const number = normaliseTicketNumber(typed);
   if (!number) return doorTexts.invalid;
+  const known = await trx.selectFrom('hub_tickets').select('door_keys').where('number', '=', number).where('event_id', '=', eventId).executeTakeFirst();
+  // Sent online first and applied there; its reply came too late, so the device queued it as well.
+  if (known?.door_keys.split(' ').includes(key)) return appliedOnline;
   if (await moveTicket(trx, eventId, number, direction, at, device, now)) return doorTexts.success;
   const ticket = await trx
     .selectFrom('hub_tickets')
@@ -193,6 +198,7 @@ export async function syncDoor(store: Store, eventId: number, device: string, sc
       if (!taken) continue;
       const result = await applyScan(trx, eventId, device, scan, now);
       await trx.updateTable('hub_door_scans').set({ result }).where('id', '=', taken.id).execute();
+      if (result === appliedOnline) continue;
       sync.applied++;
       if (result === doubleAdmission) sync.doubles++;
     }
@@ -200,18 +206,18 @@ export async function syncDoor(store: Store, eventId: number, device: string, sc
   });
 }
 
+/** How many of a ticket's last online checks are remembered by their keys. */
+const keysKept = 8;
+/** A check's key as the app makes it (24 characters), so a ticket's keys are cut at a whole key. */
+const rememberable = /^[A-Za-z0-9_-]{24}$/;
+
 /**
- * Remembers an online check that moved a ticket under the device's key for it, so the same check
- * queued offline (its reply came too late) is not applied again. Past the event's room it is not
- * remembered: the online check stands all the same.
+ * The change that remembers an online check's key on the ticket it moves, newest first, the last
+ * `keysKept` of them: a ticket's memory of keys never grows past them. Nothing for a check without one.
  */
-export async function rememberCheck(db: Kysely<Database>, eventId: number, key: string, device: string, number: string, direction: DoorDirection, at: string, now: number): Promise<void> {
-  if (!scanKey.test(key)) return;
-  await db
-    .insertInto('hub_door_scans')
-    .values({ event_id: eventId, scan_key: key, device, number, direction, scanned_at: at, result: doorTexts.success, applied_at: now })
-    .onConflict((oc) => oc.columns(['event_id', 'scan_key']).doNothing())
-    .execute();
+export function rememberedKey(key: string): { door_keys?: RawBuilder<string> } {
+  if (!rememberable.test(key)) return {};
+  return { door_keys: sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})` };
 }
 
 /** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */

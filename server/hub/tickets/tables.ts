@@ -90,6 +90,8 @@ export interface HubTicketTable {
   door_device: Generated<string>;
   /** When the door last moved it (ms since 1970; 0 never), for door devices catching up. */
   door_changed_at: Generated<number>;
+  /** The devices' own keys of the last few online checks that moved it, newest first, space-separated. */
+  door_keys: Generated<string>;
 }
 
 export interface TicketTables {

@@ -4,13 +4,14 @@ import { idType } from '../../../store/migrate';
 
 /**
  * 060_door_offline: what door devices need to go on scanning while they cannot reach the server:
- * a change mark on each ticket (and the device that moved it last), a key per event for hashing
+ * a change mark on each ticket (the device that moved it last, the keys of its last online checks), a key per event for hashing
  * ticket numbers on the device, the offline scans applied (each once, under the device's key), and
  * the double admissions found while applying them.
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.alterTable('hub_tickets').addColumn('door_device', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('hub_tickets').addColumn('door_changed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('hub_tickets').addColumn('door_keys', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.createIndex('hub_tickets_door_changes').on('hub_tickets').columns(['event_id', 'door_changed_at']).execute();
   await db.schema.alterTable('hub_ticket_events').addColumn('door_key', 'text', (c) => c.notNull().defaultTo('')).execute();
 
