@@ -14,7 +14,11 @@ export type StoredKey =
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'
-  | 'doordevice';
+  | 'doordevice'
+  /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
+  | 'keptcard'
+  /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
+  | 'keptpurchases';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}
