@@ -112,6 +112,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
     .where('hub_ticket_purchases.event_id', '=', event.id)
     .execute();
   expect(refunds).toHaveLength(2);
+  expect(await dashboard.getByRole('button', { name: 'Cancel' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
   await dashboard.getByRole('button', { name: 'Cancel' }).click();
   await dashboard.getByText('€16.00').waitFor();
 
@@ -188,6 +189,10 @@ test("the door's outcome reads at a glance: green in, amber already in, red for 
     await checkLayout(page, 'ticketscannerpage');
     expect(await axeFindings(page)).toEqual([]);
   }
+  // The manual check's Close is red, as every red button of the hub.
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  expect(await door.getByRole('button', { name: 'Close' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+  await checkLayout(page, 'ticketscannerpage');
   await context.close();
 });
 
