@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertTexts, button, dismissAlert, fakeScanner, tick } from '../../shell/testing';
+import { alertTexts, button, dismissAlert, fakeScanner, memoryStorage, tick } from '../../shell/testing';
 import type { Responder } from '../../shell/testing';
 import type { ScanResult } from '../../shell/scanner';
 import { earnings, statusLine } from './door';
 import { ticketEventsList } from '../../../contract/tickets';
 import { doorTexts, type DoorTickets } from '../../../contract/door';
-import { decide, nothingHeld, takeIn, ticketHash } from './offline';
+import { decide, keepQueue, nothingHeld, readQueue, takeIn, ticketHash, type QueuedScan } from './offline';
+import { StoredKeys } from '../../shell/keys';
 import { hubShell, selection } from '../testing';
 
 beforeEach(() => {
@@ -344,7 +345,7 @@ describe('the check-in scanner without the server', () => {
       await settle(() => checks() !== before);
       return read();
     };
-    const queued = () => (JSON.parse(t.storage.data.get('doorqueue') ?? '{"scans":[]}') as { scans: { eventId: string; scan: unknown[] }[] }).scans;
+    const queued = () => (JSON.parse(t.storage.data.get('doorqueue') ?? '{}') as Record<string, { eventId: string; scan: unknown[] }[]>)[''] ?? [];
     return { ...t, scan, read, queued, syncLine: () => document.querySelector('.door-sync')?.textContent };
   }
 
@@ -432,7 +433,7 @@ describe('the check-in scanner without the server', () => {
   });
 
   test('Log Out Here sends what waits first, then forgets the held tickets, the queue and the device name', async () => {
-    const queue = JSON.stringify({ account: 'brammel', scans: [{ eventId: '7', scan: ['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z'] }] });
+    const queue = JSON.stringify({ brammel: [{ eventId: '7', scan: ['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z'] }] });
     const t = hubShell({ storage: { doorqueue: queue, doorheld: '{}', doordevice: 'Door Q6BJ' }, responder: (endpoint) => (endpoint === 'doorsync.php' ? JSON.stringify({ synced: 1, applied: 1, doubles: 0 }) : endpoint === 'zundralogout.php' ? 'ok' : undefined) });
     t.shell.state.hub.email = 'Brammel';
     t.shell.nav.push('homenow', 'none');
@@ -441,5 +442,15 @@ describe('the check-in scanner without the server', () => {
     expect(t.backend.sent.map((r) => r.endpoint)).toEqual(['doorsync.php', 'zundralogout.php']);
     expect(t.backend.sent[0].fields).toEqual({ ticketeventid: '7', device: 'Door Q6BJ', scans: JSON.stringify([['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z']]) });
     expect(['doorqueue', 'doorheld', 'doordevice'].map((k) => t.storage.data.get(k))).toEqual([undefined, undefined, undefined]);
+  });
+
+  test("each account's queue on a device is kept apart: one signing in after another writes over nothing", () => {
+    const keys = new StoredKeys(memoryStorage());
+    const scan = (key: string): QueuedScan => ({ eventId: '7', scan: [key, valid, 'in', '2026-12-25T21:00:00.000Z'] });
+    keepQueue(keys, { account: 'brammel', scans: [scan('scan-of-brammel')] });
+    keepQueue(keys, { account: 'ostrel', scans: [scan('scan-of-ostrel')] });
+    expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([[scan('scan-of-brammel')], [scan('scan-of-ostrel')]]);
+    keepQueue(keys, { account: 'ostrel', scans: [] });
+    expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([[scan('scan-of-brammel')], []]);
   });
 });

@@ -98,13 +98,19 @@ export function keepHold(keys: StoredKeys, hold: DoorHold): void {
   keys.set('doorheld', JSON.stringify(hold));
 }
 
+/** The device's queues, one per account that queued scans on it (kept apart, so one never writes over another's). */
+type Queues = Record<string, QueuedScan[]>;
+
 export function readQueue(keys: StoredKeys, account: string): DoorQueue {
-  const queue = readJson<DoorQueue>(keys.get('doorqueue'));
-  return queue && queue.account === accountOf(account) && Array.isArray(queue.scans) ? queue : { account: accountOf(account), scans: [] };
+  const scans = readJson<Queues>(keys.get('doorqueue'))?.[accountOf(account)];
+  return { account: accountOf(account), scans: Array.isArray(scans) ? scans : [] };
 }
 
 export function keepQueue(keys: StoredKeys, queue: DoorQueue): void {
-  keys.set('doorqueue', JSON.stringify(queue));
+  const queues = readJson<Queues>(keys.get('doorqueue')) ?? {};
+  if (queue.scans.length > 0) queues[queue.account] = queue.scans;
+  else delete queues[queue.account];
+  keys.set('doorqueue', JSON.stringify(queues));
 }
 
 /** The queued scans of one event in batches the server takes, in the order they happened. */
