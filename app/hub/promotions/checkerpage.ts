@@ -12,6 +12,8 @@ interface Lines {
   limit: HTMLElement;
   name: HTMLElement;
   band: OutcomeBand;
+  /** A check was answered on this screen: its count is newer than the one read at opening. */
+  checked: boolean;
 }
 
 /** A refused or warned check names no guest: the name line must not show the one before. */
@@ -35,6 +37,7 @@ async function check(shell: Shell, text: string, lines: Lines): Promise<void> {
   const lowered = left === undefined ? 0 : Math.max(0, left - 1);
   const row = await shell.request(api.updatepromolimit, { updatedlimit: String(lowered), promocode: code, name }, { overlay: true });
   shell.overlay.hide();
+  lines.checked = true;
   if (row.status === 'valid') {
     if (typeof row.usesleft === 'number') {
       if (promo) promo.usesLeft = row.usesleft;
@@ -69,7 +72,7 @@ function reloadUsesLeft(shell: Shell, lines: Lines): void {
     (reply) => {
       const row = readRecord(api.promosList.record.reply, reply, false);
       // Another promotion chosen meanwhile, or this one renamed or gone: the loaded value stands.
-      if (shell.state.hub.promo !== promo || asText(row.code) !== promo.code) return;
+      if (lines.checked || shell.state.hub.promo !== promo || asText(row.code) !== promo.code) return;
       promo.usesLeft = usesLeft(asText(row.limit), asText(row.claims));
       lines.limit.textContent = openingLimitLine(asText(row.limit), promo.usesLeft);
     },
@@ -86,6 +89,7 @@ export const checkerpage: ScreenFactory = (shell) => {
     limit: h('p', { class: 'hub-line' }),
     name: h('p', { class: 'hub-line' }),
     band: outcomeBand(statusLine),
+    checked: false,
   };
   const validFrom = h('p', { class: 'hub-line' });
   const validTill = h('p', { class: 'hub-line' });

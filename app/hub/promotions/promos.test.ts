@@ -228,6 +228,14 @@ test('the checker reads the uses left from the server each time it opens', async
   t.backend.to('promovenuedatamanagement.php').at(-1)?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '1' }));
   await tick();
   expect(lines(t.top())[0]).toBe('Current Limit:2');
+  // A reading that comes after a check answered here is older than that check's count.
+  t.shell.nav.pop();
+  t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
+  await tick(1000);
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 2', 'Name: Ann', 'Status: Valid Code!']);
+  t.backend.to('promovenuedatamanagement.php').at(-1)?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '0' }));
+  await tick();
+  expect(lines(t.top())[0]).toBe('Current Limit: 2');
 });
 
 test('the status waits for the backend; a failed check shows the failure and counts nothing', async () => {
