@@ -321,7 +321,7 @@ describe('the check-in scanner without the server', () => {
   });
 
   /** The scanner open on event 7, its tickets loaded from a backend that answers the door loads itself. */
-  async function offlineDoor(scans: ScanResult[], sync: Responder = () => undefined) {
+  async function offlineDoor(scans: ScanResult[], sync: Responder = () => undefined, { answerCatchUps = true } = {}) {
     const load: DoorTickets = {
       key,
       cursor: '1000',
@@ -333,7 +333,11 @@ describe('the check-in scanner without the server', () => {
     };
     const t = door('ticketscannerpage', {
       scans,
-      responder: (endpoint, fields) => (endpoint === 'doortickets.php' ? JSON.stringify(fields.since === '' ? load : { ...load, tickets: [] }) : sync(endpoint, fields)),
+      responder: (endpoint, fields) => {
+        if (endpoint !== 'doortickets.php') return sync(endpoint, fields);
+        if (fields.since === '') return JSON.stringify(load);
+        return answerCatchUps ? JSON.stringify({ ...load, tickets: [] }) : undefined;
+      },
     });
     await tick();
     const band = () => [...document.querySelectorAll<HTMLElement>('.outcome-band')].at(-1)!;
@@ -363,6 +367,23 @@ describe('the check-in scanner without the server', () => {
     expect(t.syncLine()).toBe('Offline: 1 scan waiting to sync.');
     // The numbers are not what the device keeps of the event's tickets.
     expect(t.storage.data.get('doorheld')).not.toContain(valid);
+  });
+
+  test('while open the scanner catches up from its cursor every 3 s, so a ticket another device let in is known here', async () => {
+    const t = await offlineDoor([{ text: valid }], undefined, { answerCatchUps: false });
+    const loads = () => t.backend.to('doortickets.php');
+    await tick(2999);
+    expect(loads()).toHaveLength(1);
+    await tick(1);
+    expect(loads().map((r) => r.fields.since)).toEqual(['', '1000']);
+    // The catch-up answered with the ticket checked in elsewhere; then the signal goes.
+    loads()[1].answer(JSON.stringify({ key, cursor: '4000', tickets: [[await ticketHash(key, valid), 'in', 'ok', '2026-12-25T20:40:00.000Z']] }));
+    await tick();
+    online = false;
+    expect(await t.scan()).toEqual(['warning', true, 'Already Checked In: this ticket was checked in at 2026-12-25 20:40 UTC.']);
+    online = true;
+    await tick(3000);
+    expect(loads().at(-1)?.fields.since).toBe('4000');
   });
 
   test('a check the server does not answer within 2 s is decided alone, under the key it was sent with', async () => {
