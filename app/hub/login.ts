@@ -103,8 +103,13 @@ export const login: ScreenFactory = (shell) => {
           submit.click();
         });
       }
-      // Opened as the app's first screen (a reload, a return): the server says whether the session still holds.
-      if (shell.nav.ids.length === 1) void shell.run(() => busy(() => goOnIfSignedIn(shell)));
+      // Opened as the app's first screen (a reload, a return): the server says whether the session still
+      // holds. Once per start, and not after a log-out, which leaves no session to find.
+      const hub = shell.state.hub;
+      if (shell.nav.ids.length === 1 && !hub.sessionAsked) {
+        hub.sessionAsked = true;
+        void shell.run(() => busy(() => goOnIfSignedIn(shell)));
+      }
     },
     show() {
       // Back here after "Log Out Here" or a session that ended: the password is typed again.
