@@ -45,6 +45,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** The origin of links the server makes for browsers (a payment service's return address); the server's own when unset. */
+  publicOrigin: string | undefined;
   limits: Limits;
 }
 
@@ -92,6 +94,15 @@ function origins(name: string, names: string[]): string[] {
   });
 }
 
+/** An https: or http: origin a browser is sent to, or undefined when the setting is empty. */
+function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return undefined;
+  const [origin] = origins(name, [text]);
+  if (!/^https?:\/\//.test(origin)) throw new Error(`The setting ${name} takes origins such as https://app.example.com, not "${text}".`);
+  return origin;
+}
+
 /** A whole-number setting; a value that is not one stops the server with a clear message. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const text = env[name];
@@ -137,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    publicOrigin: webOrigin(env, 'PUBLIC_ORIGIN'),
     limits: {
       signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
       signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),

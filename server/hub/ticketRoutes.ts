@@ -13,6 +13,7 @@ import {
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { serveList } from '../http/lists';
+import { publicOrigin } from '../http/publicOrigin';
 import { linkOn, PaymentServiceError } from '../payments/provider';
 import type { Store } from '../store/db';
 import { nameKey, type HubAccount } from './accounts';
@@ -25,9 +26,6 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>ZUNDRA Tickets</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
-
-/** This server's own address as the browser reached it. */
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 /** The redirect endpoint of the account, by its name; undefined for an account without onboarding. */
 export function redirectEndpointOf(account: { name_key: string }): string | undefined {
@@ -45,7 +43,7 @@ async function pageAccount(store: Store, req: FastifyRequest, reply: FastifyRepl
   }
 }
 
-export const ticketRoutes: RouteModule = (app, { store, payments }) => {
+export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = await signedInAccount(store, ctx);
@@ -67,7 +65,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     if (!account.stripeid) throw new AppError('no_payment_account');
     if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
     try {
-      return linkOn(originOf(ctx.req), await payments.createLoginLink(account.stripeid));
+      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(account.stripeid));
     } catch (error) {
       if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'no_payment_account' : 'payment_unavailable');
       throw error;
@@ -82,7 +80,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     if (!account) return reply;
     const endpoint = redirectEndpointOf(account);
     if (!endpoint) return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
-    const origin = originOf(req);
+    const origin = publicOrigin(config, req);
     try {
       let stripeid = account.stripeid;
       if (!stripeid || !(await payments.accountStatus(stripeid))) {
