@@ -49,6 +49,7 @@ export const errors = {
   not_your_scheme: { status: 403, message: 'This loyalty scheme is not your account\'s scheme.' },
   member_unknown: { status: 404, message: 'No member of your loyalty scheme has this card.' },
   bad_amount: { status: 400, message: 'Please enter an amount greater than 0, with at most two decimals.' },
+  card_count_full: { status: 409, message: 'This card cannot hold any more: its balance or count is at the most a card can keep. Nothing was added.' },
   balance_too_low: { status: 409, message: 'The card\'s balance is lower than this amount. Nothing was taken off.' },
   bad_grade: { status: 400, message: 'Please choose Low, Middle or High for this card.' },
   notification_unknown: { status: 404, message: 'This notification is not one your account sent. Please load the list again.' },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../contract/tickets';
 import { AppError } from '../http/errors';
+import { rowId } from '../http/numbers';
 import { PaymentServiceError, type PaymentProvider } from '../payments/provider';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
@@ -28,11 +29,12 @@ export async function ticketEventKeys(store: Store, accountId: number): Promise<
 
 /** The record of the account's ticket event `key` (its id as text); undefined for any other key. */
 export async function ticketEventRecord(store: Store, accountId: number, key: string) {
-  if (!/^\d{1,12}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const event = await store.db
     .selectFrom('hub_ticket_events')
     .selectAll()
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!event) return undefined;

@@ -1,7 +1,7 @@
 import { lineKind, optionsFit, readCartLines, type WireCartLine } from '../../contract/cartLines';
 import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
 import type { Store } from '../store/db';
-import { rowId } from './catalogue';
+import { rowId } from '../http/numbers';
 
 /** A line as the server priced it; the staff board reads these from `orders.cart_lines`. */
 export interface PricedLine {

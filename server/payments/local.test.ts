@@ -33,7 +33,7 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     await db.insertInto('sessions').values({ id_hash: createHash('sha256').update(secret).digest('base64url'), kind: 'hub', subject: String(id), expires_at: Date.now() + 3_600_000 }).execute();
     owners.set(account, `zundra_hub=${secret}`);
   };
-  const cookieFor = (link: string) => {
+  const cookieFor = (link: string): Record<string, string> | undefined => {
     const account = /\/connect\/([^/]+)\//.exec(link)?.[1];
     return account && owners.has(account) ? { cookie: owners.get(account)! } : undefined;
   };
@@ -131,7 +131,8 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     const other = await local.createConnectedAccount({ businessName: 'Sevrine' });
     await signInOwner(other);
     await local.onboardingLink(account, `${server.url}/done`, `${server.url}/refresh`);
-    for (const headers of [{}, { cookie: owners.get(other)! }, { cookie: 'zundra_hub=forged' }]) {
+    const strangers: Record<string, string>[] = [{}, { cookie: owners.get(other)! }, { cookie: 'zundra_hub=forged' }];
+    for (const headers of strangers) {
       for (const reply of [await get(`/localpay/connect/${account}/onboard`, headers), await post(`/localpay/connect/${account}/onboard`, headers), await get(`/localpay/connect/${account}/dashboard`, headers)]) {
         expect([reply.status, reply.headers.get('x-error-code')]).toEqual([404, 'unknown_account']);
       }
