@@ -97,14 +97,20 @@ function headersOf(reply: LightMyRequestResponse): Headers {
 /** Starts the real server on a free loopback port with demo data (or none, with `seed: false`), of every area or of `areas`. */
 export async function startTestServer(
   kind: StoreKind,
-  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[] } = {},
+  options: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    areas?: readonly ServerArea[];
+    /** Rewrites the fresh PostgreSQL database's address the server is given (to reach it through a relay). */
+    databaseUrl?: (url: string) => string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-test-'));
   const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: pgDb ? (options.databaseUrl?.(pgDb.url) ?? pgDb.url) : '',
     ...testSettings,
     ...options.env,
   });
