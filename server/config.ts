@@ -61,6 +61,10 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Live streams (an order board) one session may hold open at once. */
+  streamsPerSession: number;
+  /** Live streams one server process holds open in all. */
+  streamsInAll: number;
 }
 
 function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -156,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+      streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+      streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
   };
 }

@@ -51,22 +51,37 @@ export async function startSession(store: Store, ctx: RequestContext, kind: Sess
   });
 }
 
-/** The subject of the request's live session of this kind, if any. */
-export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
+/** A live session as a stream that lasts as long as it needs it: who, which session, until when. */
+export interface LiveSession {
+  subject: string;
+  /** The session's key in the table (a hash: the cookie itself is never kept). */
+  idHash: string;
+  expiresAt: number;
+}
+
+/** The request's live session of this kind, if any. */
+export async function liveSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<LiveSession | undefined> {
   const id = cookieOf(ctx, kind);
   if (!id) return undefined;
+  const idHash = hash(id);
   const row = await store.db
     .selectFrom('sessions')
     .select(['subject', 'expires_at'])
-    .where('id_hash', '=', hash(id))
+    .where('id_hash', '=', idHash)
     .where('kind', '=', kind)
     .executeTakeFirst();
-  return row && row.expires_at > Date.now() ? row.subject : undefined;
+  return row && row.expires_at > Date.now() ? { subject: row.subject, idHash, expiresAt: Number(row.expires_at) } : undefined;
 }
 
-/** Ends the request's session of this kind on the server and clears its cookie. */
-export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
+/** The subject of the request's live session of this kind, if any. */
+export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
+  return (await liveSession(store, ctx, kind))?.subject;
+}
+
+/** Ends the request's session of this kind on the server and clears its cookie; gives the ended session's key. */
+export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
   const id = cookieOf(ctx, kind);
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();
   ctx.reply.clearCookie(cookieNames[kind], { path: '/' });
+  return id ? hash(id) : undefined;
 }

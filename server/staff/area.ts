@@ -1,5 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as migration from './migration';
+import * as changeMarks from './migrations/040_staff_change_marks';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
 import './tables';
@@ -11,6 +12,6 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '005_staff': migration },
+  migrations: { '005_staff': migration, '040_staff_change_marks': changeMarks },
   seed: seedStaff,
 };

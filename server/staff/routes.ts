@@ -18,10 +18,13 @@ import { route, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
-import { endSession, sessionSubject, startSession } from '../http/sessions';
+import { maxColumnInt } from '../http/numbers';
+import { endSession, liveSession, startSession, type LiveSession } from '../http/sessions';
+import { LiveStreams } from '../http/streams';
 import { staffAccountById, staffSignIn, type StaffAccount } from './accounts';
 import { board, latestChange, progress, undo } from './board';
 import { BoardFeed } from './feed';
+import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
 
@@ -32,10 +35,14 @@ export const reconnectMs = 500;
 
 /** The signed-in staff member, who acts on their own restaurant only. */
 async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
-  const subject = await sessionSubject(services.store, ctx, 'staff');
-  const staff = subject === undefined ? undefined : await staffAccountById(services.store, Number(subject));
-  if (!staff) throw new AppError('not_signed_in');
-  return staff;
+  return (await staffSession(services, ctx)).staff;
+}
+
+async function staffSession(services: Services, ctx: RequestContext): Promise<{ staff: StaffAccount; session: LiveSession }> {
+  const session = await liveSession(services.store, ctx, 'staff');
+  const staff = session === undefined ? undefined : await staffAccountById(services.store, Number(session.subject));
+  if (!session || !staff) throw new AppError('not_signed_in');
+  return { staff, session };
 }
 
 /** The open streams of one server, for its shutdown (and for tests that cut them). */
@@ -45,6 +52,8 @@ export interface StaffStreams {
   cutAll(): void;
   /** New streams wait until the returned function is called. */
   hold(): () => void;
+  /** Ends at once the streams of a session signed out here. */
+  endSession(idHash: string): void;
 }
 
 const streamsOfServer = new WeakMap<Store, StaffStreams>();
@@ -56,12 +65,19 @@ export function staffStreams(store: Store): StaffStreams {
   return streams;
 }
 
+/** The change a board last had, as its browser says: a number no change could have is none. */
 function lastSeen(text: unknown): number | undefined {
-  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  if (typeof text !== 'string' || !/^\d{1,10}$/.test(text)) return undefined;
+  const seq = Number(text);
+  return seq <= maxColumnInt ? seq : undefined;
 }
 
-function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
+/** Each process purges the board's old changes this often. */
+const purgeEveryMs = 10 * 60_000;
+
+function serveEvents(app: FastifyInstance, services: Services, now: () => number): StaffStreams {
   const feed = new BoardFeed(services.store, now);
+  const bounds = new LiveStreams(services.store, { perSession: services.config.limits.streamsPerSession, inAll: services.config.limits.streamsInAll });
   const open = new Set<FastifyReply>();
   let held: Promise<void> | undefined;
   const streams: StaffStreams = {
@@ -79,8 +95,18 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
         release();
       };
     },
+    endSession: (idHash) => bounds.endSession(idHash),
   };
   streamsOfServer.set(services.store, streams);
+
+  const purge = () =>
+    purgeOldChanges(services.store, now()).catch((error: unknown) => {
+      // Tried again at the next round; the changes are only kept a little longer.
+      app.log.warn({ err: error }, 'old board changes could not be purged');
+    });
+  const purging = setInterval(() => void purge(), purgeEveryMs);
+  purging.unref();
+  app.addHook('onReady', async () => void purge());
 
   const heartbeat = setInterval(() => {
     for (const reply of open) reply.raw.write(': still here\n\n');
@@ -88,17 +114,23 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   heartbeat.unref();
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(purging);
     streams.cutAll();
+    bounds.endAll();
     feed.close();
   });
 
   app.get(`/${staffEventsPath}`, async (req, reply) => {
-    const staff = await signedInStaff(services, { req, reply });
+    const { staff, session } = await staffSession(services, { req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
-    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
-    reply.hijack();
+    const asked = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after);
+    // What it missed is gone: the board loads its orders again, then listens from there.
+    if (asked !== undefined && asked < (await purgedThrough(services.store, now()))) throw new AppError('board_behind');
+    const after = asked ?? (await latestChange(services.store.db));
     const res = reply.raw;
+    const release = bounds.admit(session, () => res.end());
+    reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -113,6 +145,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     res.on('close', () => {
       closed = true;
       open.delete(reply);
+      release();
       unsubscribe?.();
     });
     const send = (event: BoardEvent) => {
@@ -129,12 +162,14 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     }
     return reply;
   });
+  return streams;
 }
 
 export const staffRoutes: RouteModule = (app, services) => {
   const { store, config } = services;
   const now = () => (services.clock ?? Date.now)();
   const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
+  const streams = serveEvents(app, services, now);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
@@ -147,7 +182,9 @@ export const staffRoutes: RouteModule = (app, services) => {
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffsignout, async (_fields, ctx) => {
-    await endSession(store, ctx, 'staff');
+    const ended = await endSession(store, ctx, 'staff');
+    // Its boards here stop at once; those of other processes when they see the session gone.
+    if (ended) streams.endSession(ended);
     return 'Signed out';
   });
 
@@ -162,5 +199,4 @@ export const staffRoutes: RouteModule = (app, services) => {
   route(app, staffswitches, async (_fields, ctx) => readSwitches(store, (await staffOf(ctx)).db));
   route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, (await staffOf(ctx)).db, name, value));
 
-  serveEvents(app, services, now);
 };
