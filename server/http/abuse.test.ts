@@ -165,7 +165,7 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
       { id_hash: 'old', kind: 'customer', subject: '1', expires_at: Date.now() - 1 },
       { id_hash: 'live', kind: 'customer', subject: '1', expires_at: Date.now() + 60_000 },
     ]).execute();
-    await purgeExpiredSessions(server.services.store);
+    await purgeExpiredSessions(server.services.store, server.services.clock.now());
     const left = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['old', 'live']).execute();
     expect(left.map((r) => r.id_hash)).toEqual(['live']);
   });

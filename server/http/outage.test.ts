@@ -78,8 +78,13 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and started again
     } finally {
       await admin.end();
     }
+    // A request that met a connection as it was being ended is told to try again, never a 500 ...
     const replies = await Promise.all(requests.map(([, endpoint, fields]) => server.post(endpoint, fields)));
-    expect(replies.map((r) => r.status).filter((s) => s >= 500)).toEqual([]);
+    for (const reply of replies) if (reply.status >= 500) expectUnavailable(reply);
+    // ... and once the pool has let the ended ones go, every request is answered.
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await Promise.all(requests.map(([, endpoint, fields]) => server.post(endpoint, fields)));
+    expect(again.map((r) => r.status).filter((s) => s >= 500)).toEqual([]);
   });
 });
 

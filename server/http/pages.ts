@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { AppError } from './errors';
 import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
+import type { Clock } from './services';
 
 // With and without the trailing slash a person may type.
 const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/', '/tickets', '/tickets/'];
@@ -63,9 +64,9 @@ const qrCacheEntries = 500;
  * Drawing costs CPU, so codes are kept once drawn (the same card asks for the same code each time)
  * and each address may draw only so many a minute.
  */
-export function serveQr(app: FastifyInstance, drawsPerMinute: number): void {
+export function serveQr(app: FastifyInstance, drawsPerMinute: number, clock: Clock): void {
   const cache = new Map<string, Buffer>();
-  const draws = new AddressLimiter(drawsPerMinute, 60_000);
+  const draws = new AddressLimiter(drawsPerMinute, 60_000, clock);
   // Drawing holds the event loop: one at a time, with a short queue, so other requests get their turn between them.
   const drawing = new Gate(1, 8);
   app.get('/qr', async (req, reply) => {

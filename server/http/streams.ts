@@ -1,6 +1,8 @@
 import type { Store } from '../store/db';
+import type { RequestContext } from './endpoint';
 import { AppError } from './errors';
-import type { LiveSession } from './sessions';
+import type { Clock } from './services';
+import { sessionKey, type SessionKind } from './sessions';
 
 export interface StreamLimits {
   /** Open streams one session may hold. */
@@ -9,8 +11,14 @@ export interface StreamLimits {
   inAll: number;
 }
 
+/** The session a stream lives by: its key in the table and its end. */
+interface StreamSession {
+  idHash: string;
+  expiresAt: number;
+}
+
 interface OpenStream {
-  session: LiveSession;
+  session: StreamSession;
   end: () => void;
   expiry: NodeJS.Timeout | undefined;
 }
@@ -31,6 +39,7 @@ export class LiveStreams {
 
   constructor(
     private readonly store: Store,
+    private readonly clock: Clock,
     private readonly limits: StreamLimits,
   ) {}
 
@@ -39,16 +48,23 @@ export class LiveStreams {
   }
 
   /**
-   * Takes a place for a stream of the session, or refuses it (too_many_streams); `end` closes the
-   * stream when its session ends. The returned function gives the place back (call it when the
-   * stream closes, however it closed).
+   * Takes a place for a stream of the request's live session of `kind`, or refuses it
+   * (not_signed_in, too_many_streams); `end` closes the stream when its session ends. The returned
+   * function gives the place back (call it when the stream closes, however it closed).
    */
-  admit(session: LiveSession, end: () => void): () => void {
+  async admit(ctx: RequestContext, kind: SessionKind, end: () => void): Promise<() => void> {
+    const idHash = sessionKey(ctx, kind);
+    const row =
+      idHash === undefined
+        ? undefined
+        : await this.store.db.selectFrom('sessions').select('expires_at').where('id_hash', '=', idHash).where('kind', '=', kind).executeTakeFirst();
+    if (!idHash || !row || row.expires_at <= this.clock.now()) throw new AppError('not_signed_in');
+    const session = { idHash, expiresAt: Number(row.expires_at) };
     const ofSession = this.perSession.get(session.idHash) ?? 0;
     if (this.open.size >= this.limits.inAll || ofSession >= this.limits.perSession) throw new AppError('too_many_streams');
     const stream: OpenStream = { session, end, expiry: undefined };
     const arm = () => {
-      const left = session.expiresAt - Date.now();
+      const left = session.expiresAt - this.clock.now();
       if (left <= 0) return end();
       // A timer waits at most about 24.8 days: a longer session is timed again then.
       stream.expiry = setTimeout(arm, Math.min(left, 2 ** 31 - 1)).unref();
@@ -103,7 +119,7 @@ export class LiveStreams {
     const hashes = [...new Set(streams.map((s) => s.session.idHash))];
     let live: Set<string>;
     try {
-      const rows = await this.store.db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', hashes).where('expires_at', '>', Date.now()).execute();
+      const rows = await this.store.db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', hashes).where('expires_at', '>', this.clock.now()).execute();
       live = new Set(rows.map((r) => r.id_hash));
     } catch {
       // The database could not be asked: looked at again at the next change or expiry.

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestContext, RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
+import type { Clock } from '../http/services';
 import { sessionSubject } from '../http/sessions';
 import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
@@ -39,8 +40,8 @@ function page(reply: FastifyReply, title: string, body: string) {
 }
 
 /** The request's hub session is the account whose payment account this is (the hub keeps that link in its accounts). */
-async function hubSessionOwns(store: Store, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
-  const subject = await sessionSubject(store, ctx, 'hub');
+async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
+  const subject = await sessionSubject(store, ctx, 'hub', clock);
   if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
   const owner = await store.db.selectFrom('hub_accounts').select('id').where('id', '=', Number(subject)).where('stripeid', '=', paymentAccount).executeTakeFirst();
   return owner !== undefined;
@@ -48,12 +49,12 @@ async function hubSessionOwns(store: Store, ctx: RequestContext, paymentAccount:
 
 const statusText = (status: string, refunded: number | null) => (refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid');
 
-export const localConnectPages: RouteModule = (app, { payments, store }) => {
+export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
   if (!(payments instanceof LocalPaymentProvider)) return;
   const local = payments;
   const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
     const row = await local.findAccount((req.params as { account: string }).account);
-    if (!row || !(await hubSessionOwns(store, { req, reply }, row.id))) throw new AppError('unknown_account');
+    if (!row || !(await hubSessionOwns(store, clock, { req, reply }, row.id))) throw new AppError('unknown_account');
     return row;
   };
   const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import {
   staffcard,
   staffEventsPath,
@@ -18,11 +19,12 @@ import { route, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
-import { maxColumnInt } from '../http/numbers';
-import { endSession, liveSession, startSession, type LiveSession } from '../http/sessions';
+import { endSession, startSession } from '../http/sessions';
+import { signedInScope } from '../http/signedIn';
 import { LiveStreams } from '../http/streams';
-import { staffAccountById, staffSignIn, type StaffAccount } from './accounts';
-import { board, latestChange, progress, undo } from './board';
+import { staffSignIn, type StaffAccount } from './accounts';
+import { board, progress, undo } from './board';
+import { latestChange } from './changes';
 import { BoardFeed } from './feed';
 import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
@@ -33,17 +35,15 @@ export const heartbeatMs = 15_000;
 /** How soon a board's browser reconnects after its stream dropped. */
 export const reconnectMs = 500;
 
-/** The signed-in staff member, who acts on their own restaurant only. */
-async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
-  return (await staffSession(services, ctx)).staff;
-}
-
-async function staffSession(services: Services, ctx: RequestContext): Promise<{ staff: StaffAccount; session: LiveSession }> {
-  const session = await liveSession(services.store, ctx, 'staff');
-  const staff = session === undefined ? undefined : await staffAccountById(services.store, Number(session.subject));
-  if (!session || !staff) throw new AppError('not_signed_in');
-  return { staff, session };
-}
+/** Every staff endpoint but the sign-in and sign-out: the signed-in staff member, who acts on their own restaurant only. */
+export const staffScope = signedInScope<StaffAccount>('staff', (store) =>
+  store.db
+    .selectFrom('sessions')
+    .innerJoin('staff_accounts', (join) => join.on('staff_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
+    .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', '')
+    .where('sessions.kind', '=', sql.lit('staff')),
+);
 
 /** The open streams of one server, for its shutdown (and for tests that cut them). */
 export interface StaffStreams {
@@ -65,19 +65,21 @@ export function staffStreams(store: Store): StaffStreams {
   return streams;
 }
 
-/** The change a board last had, as its browser says: a number no change could have is none. */
 function lastSeen(text: unknown): number | undefined {
-  if (typeof text !== 'string' || !/^\d{1,10}$/.test(text)) return undefined;
-  const seq = Number(text);
-  return seq <= maxColumnInt ? seq : undefined;
+  // Positions on PostgreSQL run to 16 digits (see changes.ts).
+  const n = typeof text === 'string' && /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** Each process purges the board's old changes this often. */
 const purgeEveryMs = 10 * 60_000;
 
-function serveEvents(app: FastifyInstance, services: Services, now: () => number): StaffStreams {
+function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
   const feed = new BoardFeed(services.store, now);
-  const bounds = new LiveStreams(services.store, { perSession: services.config.limits.streamsPerSession, inAll: services.config.limits.streamsInAll });
+  const bounds = new LiveStreams(services.store, services.clock, {
+    perSession: services.config.limits.streamsPerSession,
+    inAll: services.config.limits.streamsInAll,
+  });
   const open = new Set<FastifyReply>();
   let held: Promise<void> | undefined;
   const streams: StaffStreams = {
@@ -121,15 +123,15 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   });
 
   app.get(`/${staffEventsPath}`, async (req, reply) => {
-    const { staff, session } = await staffSession(services, { req, reply });
+    const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
     const asked = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after);
     // What it missed is gone: the board loads its orders again, then listens from there.
     if (asked !== undefined && asked < (await purgedThrough(services.store, now()))) throw new AppError('board_behind');
-    const after = asked ?? (await latestChange(services.store.db));
+    const after = asked ?? (await latestChange(services.store));
     const res = reply.raw;
-    const release = bounds.admit(session, () => res.end());
+    const release = await bounds.admit({ req, reply }, 'staff', () => res.end());
     reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -162,41 +164,46 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     }
     return reply;
   });
-  return streams;
 }
 
 export const staffRoutes: RouteModule = (app, services) => {
-  const { store, config } = services;
-  const now = () => (services.clock ?? Date.now)();
-  const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
-  const streams = serveEvents(app, services, now);
+  const { store } = services;
+  // Read at each request, so a test may set the server's clock after it started.
+  const now = () => services.clock.now();
+  const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
     if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id));
-    return { email: staff.email, restaurant: staff.db };
-  });
-  route(app, staffme, async (_fields, ctx) => {
-    const staff = await staffOf(ctx);
+    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffsignout, async (_fields, ctx) => {
     const ended = await endSession(store, ctx, 'staff');
     // Its boards here stop at once; those of other processes when they see the session gone.
-    if (ended) streams.endSession(ended);
+    if (ended) streamsOfServer.get(store)?.endSession(ended);
     return 'Signed out';
   });
-
-  route(app, stafforders, async (_fields, ctx) => board(store, await staffOf(ctx), now()));
-  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, await staffOf(ctx), order, state, now()));
-  route(app, staffundo, async ({ order }, ctx) => undo(store, await staffOf(ctx), order, now()));
-
-  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, await staffOf(ctx), card));
-  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, await staffOf(ctx), card, now()));
-  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, await staffOf(ctx), card, now()));
-
-  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, (await staffOf(ctx)).db));
-  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, (await staffOf(ctx)).db, name, value));
-
+  staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
 };
+
+function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx: RequestContext) => StaffAccount, now: () => number): void {
+  const { store, config } = services;
+  route(app, staffme, async (_fields, ctx) => {
+    const staff = staffOf(ctx);
+    return { email: staff.email, restaurant: staff.db };
+  });
+
+  route(app, stafforders, async (_fields, ctx) => board(store, staffOf(ctx), now()));
+  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, staffOf(ctx), order, state, now()));
+  route(app, staffundo, async ({ order }, ctx) => undo(store, staffOf(ctx), order, now()));
+
+  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, staffOf(ctx), card));
+  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, staffOf(ctx), card, now()));
+  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, staffOf(ctx), card, now()));
+
+  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, staffOf(ctx).db));
+  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, staffOf(ctx).db, name, value));
+
+  serveEvents(app, services, now);
+}

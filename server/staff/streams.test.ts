@@ -2,6 +2,7 @@
 // refusal from the catalogue, ended with their session, and a board that asks for changes purged
 // meanwhile is told to load afresh.
 import http from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
@@ -33,7 +34,8 @@ const within = (promise: Promise<unknown>, ms: number) => Promise.race([promise.
 
 describe.each(storeKinds())('the board streams on %s', (kind) => {
   let server: TestServer;
-  let now = Date.now();
+  /** How far the server's clock is ahead of the real one. */
+  let shift = 0;
   const opened: Stream[] = [];
   const open = async (cookie: string, query = '') => {
     const stream = await openStream(server.url, cookie, query);
@@ -46,9 +48,8 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     return reply.cookie!;
   };
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { STREAMS_PER_SESSION: '3', STREAMS_IN_ALL: '6' } });
-    server.services.clock = () => now;
-    for (const n of [1, 2, 3]) await createStaffAccount(server.services.store, 'varrow_plumeta', `cook${n}@plumeta.example`, 'cook-password');
+    server = await startTestServer(kind, { env: { STREAMS_PER_SESSION: '3', STREAMS_IN_ALL: '6' }, clock: { now: () => Date.now() + shift } });
+    for (const n of [1, 2, 3]) await createStaffAccount(server.services.store, 'varrow_plumeta', `cook${n}@plumeta.example`, 'cook-password', Date.now());
   });
   afterAll(async () => {
     for (const s of opened) s.close();
@@ -113,18 +114,22 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     (await server.services.store.db.selectFrom('staff_accounts').select('id').where('email_key', '=', `cook${n}@plumeta.example`).executeTakeFirstOrThrow()).id;
 
   test('changes older than a day are purged; a board that asks for them is told to load afresh, and goes on from the board it loads', async () => {
-    const cookie = await signIn();
+    let cookie = await signIn();
     const { store } = server.services;
+    const now = () => Date.now() + shift;
     const change = () => store.db.insertInto('staff_changes').values({ db: 'varrow_plumeta', order_id: 1 }).execute();
     await change();
-    await purgeOldChanges(store, now);
+    await purgeOldChanges(store, now());
     await change();
     const board = JSON.parse((await server.post('stafforders.php', {}, { cookie })).text) as { seq: number };
     // A day and an hour later, the changes up to then are gone but the newest.
-    now += changesKeptMs + 3600_000;
-    await purgeOldChanges(store, now);
-    const left = await store.db.selectFrom('staff_changes').select('seq').execute();
-    expect(left.every((c) => c.seq >= board.seq)).toBe(true);
+    shift += changesKeptMs + 3600_000;
+    await purgeOldChanges(store, now());
+    // The sessions of a day ago have ended meanwhile.
+    cookie = await signIn();
+    // A change's number is its position on PostgreSQL.
+    const { rows: left } = await sql<{ seq: number }>`select ${sql.ref(kind === 'postgres' ? 'pos' : 'seq')} as seq from staff_changes`.execute(store.db);
+    expect(left.every((c) => Number(c.seq) >= board.seq)).toBe(true);
     expect(left.length).toBeGreaterThan(0);
     for (const query of ['?after=0', '?after=00']) {
       const behind = await open(cookie, query);
@@ -137,12 +142,12 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     expect((await open(cookie, '?after=99999999999999')).status).toBe(200);
     // Purging again and again keeps one mark of a day ago, not one per round.
     for (let i = 0; i < 5; i++) {
-      now += 600_000;
-      await purgeOldChanges(store, now);
+      shift += 600_000;
+      await purgeOldChanges(store, now());
     }
-    now += changesKeptMs;
-    await purgeOldChanges(store, now);
-    expect((await store.db.selectFrom('staff_change_marks').selectAll().execute()).filter((m) => m.at <= now - changesKeptMs)).toHaveLength(1);
+    shift += changesKeptMs;
+    await purgeOldChanges(store, now());
+    expect((await store.db.selectFrom('staff_change_marks').selectAll().execute()).filter((m) => m.at <= now() - changesKeptMs)).toHaveLength(1);
     await closeAll();
   });
 });

@@ -10,7 +10,7 @@ beforeAll(async () => {
   e2e = await startE2E();
   const { store } = e2e.server.services;
   await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
-  await createStaffAccount(store, 'other_place', 'boss@other.example', 'other-password');
+  await createStaffAccount(store, 'other_place', 'boss@other.example', 'other-password', Date.now());
 });
 afterAll(() => e2e?.close());
 
