@@ -1,21 +1,34 @@
 import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout } from '../../contract/hub';
 import { writeReply } from '../../contract/reply';
-import { route, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { endSession, startSession } from '../http/sessions';
+import { SignInGuard } from '../http/signIns';
 import { uploadLimitBytes, uploads } from '../http/uploads';
 import { hubSignIn, nameKey } from './accounts';
 import { hubScope } from './access';
 import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
 
 /** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
-export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
-  route(app, zundralogin, async ({ email, password }, ctx) => {
-    const account = await hubSignIn(store, email, password);
-    if (!account) return 'refused';
-    await startSession(store, ctx, 'hub', String(account.id), clock);
-    return 'success';
-  });
+export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
+  const signIns = new SignInGuard(store, 'hub', clock, config.limits);
+  route(
+    app,
+    zundralogin,
+    async ({ email, password }, ctx) => {
+      const key = nameKey(email);
+      const who = await signIns.admit(ctx, key);
+      const account = await hubSignIn(store, email, password, who);
+      if (!account) {
+        await signIns.failed(key);
+        return 'refused';
+      }
+      await signIns.succeeded(key);
+      await startSession(store, ctx, 'hub', String(account.id), clock);
+      return 'success';
+    },
+    smallBody,
+  );
 
   route(app, zundralogout, async (_fields, ctx) => {
     await endSession(store, ctx, 'hub');

@@ -15,14 +15,15 @@ import {
   staffundo,
   type BoardEvent,
 } from '../../contract/staff';
-import { route, type RequestContext, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
 import { signedInScope } from '../http/signedIn';
+import { SignInGuard } from '../http/signIns';
 import { LiveStreams } from '../http/streams';
-import { staffSignIn, type StaffAccount } from './accounts';
+import { emailKey, staffSignIn, type StaffAccount } from './accounts';
 import { board, progress, undo } from './board';
 import { latestChange } from './changes';
 import { BoardFeed } from './feed';
@@ -172,12 +173,24 @@ export const staffRoutes: RouteModule = (app, services) => {
   const now = () => services.clock.now();
   const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
-  route(app, staffsignin, async ({ email, password }, ctx) => {
-    const staff = await staffSignIn(store, email, password);
-    if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
-    return { email: staff.email, restaurant: staff.db };
-  });
+  const signIns = new SignInGuard(store, 'staff', services.clock, services.config.limits);
+  route(
+    app,
+    staffsignin,
+    async ({ email, password }, ctx) => {
+      const key = emailKey(email);
+      const who = await signIns.admit(ctx, key);
+      const staff = await staffSignIn(store, email, password, who);
+      if (!staff) {
+        await signIns.failed(key);
+        throw new AppError('wrong_sign_in');
+      }
+      await signIns.succeeded(key);
+      await startSession(store, ctx, 'staff', String(staff.id), services.clock);
+      return { email: staff.email, restaurant: staff.db };
+    },
+    smallBody,
+  );
   route(app, staffsignout, async (_fields, ctx) => {
     const ended = await endSession(store, ctx, 'staff');
     // Its boards here stop at once; those of other processes when they see the session gone.
