@@ -63,6 +63,8 @@ export const errors = {
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
   bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
+  too_many_holds: { status: 429, message: 'This device is already holding tickets of this event. Please pay for them, or try again in a few minutes.' },
+  hold_too_large: { status: 400, message: 'Please choose at most {count} tickets at once.' },
   too_many_streams: { status: 429, message: 'Too many live pages are open on this account. Please close some and try again.' },
   // A board away for longer than the changes are kept loads its orders again instead.
   board_behind: { status: 409, message: 'This board was away too long to catch up: it loads the orders again.' },

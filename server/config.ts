@@ -61,6 +61,10 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Unpaid ticket holds one address may start in one event per 15 minutes. */
+  holdsPerAddress: number;
+  /** Most tickets one unpaid hold may take. */
+  ticketsPerHold: number;
   /** Live streams (an order board) one session may hold open at once. */
   streamsPerSession: number;
   /** Live streams one server process holds open in all. */
@@ -160,6 +164,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+      holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
+      ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
       streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
       streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
