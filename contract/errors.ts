@@ -63,6 +63,10 @@ export const errors = {
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
   bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
+  picture_quota_full: {
+    status: 409,
+    message: 'Your account keeps {count} pictures already, the most it may. Pictures no event shows are removed after a day; please use one you uploaded before.',
+  },
   too_many_holds: { status: 429, message: 'This device is already holding tickets of this event. Please pay for them, or try again in a few minutes.' },
   hold_too_large: { status: 400, message: 'Please choose at most {count} tickets at once.' },
   too_many_streams: { status: 429, message: 'Too many live pages are open on this account. Please close some and try again.' },

@@ -61,6 +61,10 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Pictures one hub account may keep. */
+  picturesPerAccount: number;
+  /** Pictures one hub account may upload per minute. */
+  uploadsPerMinute: number;
   /** Unpaid ticket holds one address may start in one event per 15 minutes. */
   holdsPerAddress: number;
   /** Most tickets one unpaid hold may take. */
@@ -164,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+      picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
+      uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
       holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
       ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
       streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),

@@ -52,6 +52,7 @@ export const testSettings: Record<string, string> = {
   ORDERS_PER_MINUTE: '1000000',
   QR_DRAWS_PER_MINUTE: '1000000',
   HOLDS_PER_ADDRESS: '1000000',
+  UPLOADS_PER_MINUTE: '1000000',
   CONNECTIONS_PER_ADDRESS: '100000',
 };
 
