@@ -5,6 +5,8 @@ import http from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
+import { postFrom } from '../../test/support/postFrom';
+import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
 import { changesKeptMs, purgeOldChanges } from './purge';
@@ -149,5 +151,23 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     await purgeOldChanges(store, now());
     expect((await store.db.selectFrom('staff_change_marks').selectAll().execute()).filter((m) => m.at <= now() - changesKeptMs)).toHaveLength(1);
     await closeAll();
+  });
+});
+
+describe('with WORKERS=2 on one SQLite file', () => {
+  let server: ServerProcess;
+  beforeAll(async () => {
+    server = await startServerProcess({ env: { WORKERS: '2' } });
+  }, 60_000);
+  afterAll(() => server?.stop());
+
+  test('a sign-out taken by either worker ends the session\'s streams on both', async () => {
+    const cookie = (await postFrom(server.url, 'staffsignin.php', { email: demoStaffEmail, password: 'plumeta-demo' })).cookie!;
+    // Several streams on connections of their own: the workers take them in turn.
+    const streams = await Promise.all([0, 1, 2, 3].map(() => openStream(server.url, cookie)));
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200]);
+    expect((await postFrom(server.url, 'staffsignout.php', {}, '127.0.0.1', cookie)).status).toBe(200);
+    const ended = await Promise.all(streams.map((s) => within(s.ended, 3000)));
+    expect(ended).toEqual([true, true, true, true]);
   });
 });
