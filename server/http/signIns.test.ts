@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postFrom } from '../../test/support/postFrom';
 import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
+import { hashPassword } from './passwords';
 
 const password = 'plumeta-demo';
 
@@ -23,14 +24,21 @@ const kinds = [
   },
 ] as const;
 
+/** A second staff account, written as the admin command writes one. */
+async function addCook(server: TestServer) {
+  await server.services.store.db
+    .insertInto('staff_accounts')
+    .values({ db: 'varrow_plumeta', email: 'cook@plumeta.example', email_key: 'cook@plumeta.example', password_hash: await hashPassword(password), created_at: Date.now() })
+    .execute();
+}
+
 const signIn = (url: string, k: (typeof kinds)[number], account: string, pass: string, from = '127.0.0.1') => postFrom(url, k.endpoint, { email: account, password: pass }, from);
 
 describe.each(storeKinds())('sign-ins under attack on %s', (storeKind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(storeKind, { env: { SIGN_INS_PER_MINUTE: '6', SIGN_IN_FAILURES_PER_ACCOUNT: '3' } });
-    const { createStaffAccount } = await import('../staff/accounts');
-    await createStaffAccount(server.services.store, 'varrow_plumeta', 'cook@plumeta.example', password, Date.now());
+    await addCook(server);
   });
   afterAll(() => server?.close());
 
@@ -66,8 +74,7 @@ describe('a flood of one sign-in fills only its own share of the hashing queue',
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer('sqlite', { env: { SIGN_INS_PER_MINUTE: '1000', SIGN_IN_FAILURES_PER_ACCOUNT: '1000000' } });
-    const { createStaffAccount } = await import('../staff/accounts');
-    await createStaffAccount(server.services.store, 'varrow_plumeta', 'cook@plumeta.example', password, Date.now());
+    await addCook(server);
   });
   afterAll(() => server?.close());
 
