@@ -9,6 +9,7 @@ import { postFrom } from '../../test/support/postFrom';
 import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
+import { latestChange } from './changes';
 import { changesKeptMs, purgeOldChanges } from './purge';
 import { demoStaffEmail } from './seed';
 
@@ -119,7 +120,12 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     let cookie = await signIn();
     const { store } = server.services;
     const now = () => Date.now() + shift;
-    const change = () => store.db.insertInto('staff_changes').values({ db: 'varrow_plumeta', order_id: 1 }).execute();
+    // A change counts once it is final (on PostgreSQL: no older transaction of the cluster still runs, which another suite's may).
+    const change = async () => {
+      await store.db.insertInto('staff_changes').values({ db: 'varrow_plumeta', order_id: 1 }).execute();
+      const { rows } = await sql<{ n: number }>`select max(${sql.ref(kind === 'postgres' ? 'pos' : 'seq')}) as n from staff_changes`.execute(store.db);
+      await expect.poll(() => latestChange(store), { timeout: 10_000 }).toBeGreaterThanOrEqual(Number(rows[0].n));
+    };
     await change();
     await purgeOldChanges(store, now());
     await change();
