@@ -133,6 +133,12 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     const after = asked ?? (await latestChange(services.store));
     const res = reply.raw;
     const release = await bounds.admit({ req, reply }, 'staff', () => res.end());
+    // A board gone while its place was being taken would never say so: its place is given back now.
+    if (res.destroyed || !res.socket || res.socket.destroyed) {
+      release();
+      reply.hijack();
+      return reply;
+    }
     reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',

@@ -9,6 +9,7 @@ import { postFrom } from '../../test/support/postFrom';
 import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
+import { staffStreams } from './area';
 import { latestChange } from './changes';
 import { changesKeptMs, purgeOldChanges } from './purge';
 import { demoStaffEmail } from './seed';
@@ -82,6 +83,21 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     await opened[0].ended;
     await new Promise((r) => setTimeout(r, 50));
     expect((await open(third)).status).toBe(200);
+    await closeAll();
+  });
+
+  test('boards that go away at once, even while their place is being taken, give their places back', async () => {
+    const cookie = await signIn();
+    for (let i = 0; i < 120; i++) {
+      const request = http.get(`${server.url}/staff/events`, { headers: { cookie }, agent: false });
+      request.on('error', () => {});
+      // Gone as soon as the request is out, at every point of its way in.
+      setTimeout(() => request.destroy(), (i % 40) / 4);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    expect(staffStreams(server.services.store).count).toBe(0);
+    const streams = await Promise.all([0, 1, 2].map(() => open(cookie)));
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
     await closeAll();
   });
 
