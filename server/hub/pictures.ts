@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { eventImagesPath } from '../../contract/hub';
+import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 
@@ -33,11 +34,27 @@ export function newPictureName(contentType: string): string {
 
 /**
  * Stores an uploaded picture under a name of its own and `label` (the uploaded file's name), and
- * gives that name. Nothing an upload does touches another picture.
+ * gives that name. The account's earlier upload under the same label that no event shows yet is
+ * superseded and removed (a second try at the same event's picture); no other picture is touched.
+ * Refused once the account keeps `quota` pictures.
  */
-export async function storePicture(store: Store, accountId: number, label: string, data: Uint8Array, contentType: string, now: number): Promise<string> {
+export async function storePicture(store: Store, accountId: number, label: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<string> {
   const name = newPictureName(contentType);
-  await store.db.insertInto('hub_pictures').values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now }).execute();
+  await store.write(async (trx) => {
+    // Taken first, so uploads at once are counted one after another and cannot pass the quota together.
+    await trx
+      .updateTable('hub_locks')
+      .set((eb) => ({ n: eb('n', '+', 1) }))
+      .where('name', '=', 'names')
+      .execute();
+    const sameLabel = await trx.selectFrom('hub_pictures').select('name').where('account_id', '=', accountId).where('label', '=', label).execute();
+    for (const earlier of sameLabel) {
+      if (earlier.name !== label && !(await isShown(trx, earlier.name))) await trx.deleteFrom('hub_pictures').where('name', '=', earlier.name).execute();
+    }
+    const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+    if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
+    await trx.insertInto('hub_pictures').values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now }).execute();
+  });
   return name;
 }
 
@@ -94,4 +111,25 @@ export async function dropIfUnshown(db: Kysely<Database>, formerAddress: string)
 
 export function pictureByName(store: Store, name: string) {
   return store.db.selectFrom('hub_pictures').select(['content_type', 'data']).where('name', '=', name).executeTakeFirst();
+}
+
+/** A picture no event shows is kept this long after its upload, for the event it was uploaded for to be saved. */
+export const unusedKeptMs = 24 * 3600 * 1000;
+
+/** Removes the pictures no event shows that were uploaded over a day ago; gives how many. */
+export async function removeUnusedPictures(store: Store, now: number): Promise<number> {
+  const result = await store.db
+    .deleteFrom('hub_pictures')
+    .where('created_at', '<', now - unusedKeptMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hub_events')
+            .select('hub_events.id')
+            .where(sql<string>`substr(hub_events.photo, ${sql.lit(1)} + length(hub_events.photo) - length(${eventImagesPath} || hub_pictures.name))`, '=', sql<string>`${eventImagesPath} || hub_pictures.name`),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
