@@ -16,6 +16,8 @@ export const errors = {
   ordering_closed: { status: 409, message: 'Ordering is closed right now. Please try again later.' },
   foreign_origin: { status: 403, message: 'This request came from another site and was refused.' },
   too_many_requests: { status: 429, message: 'Too many attempts. Please wait a few minutes and try again.' },
+  // An account's own pause, told apart from an address's limit so staff know a colleague's device is not the cause.
+  sign_in_paused: { status: 429, message: 'This account\'s sign-in is paused after too many wrong passwords. Please try again in 15 minutes.' },
   // A flood is the sender's doing, not a fault of ours: answered like a limit, never as a 5xx.
   busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },

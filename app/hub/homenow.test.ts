@@ -79,6 +79,7 @@ test.each(['Success', 'refused', ''])('a sign-in answered "%s" stays on the sign
 
 test.each([
   ['too_many_requests', 429, 'Too many attempts. Please wait a few minutes and try again.'],
+  ['sign_in_paused', 429, "This account's sign-in is paused after too many wrong passwords. Please try again in 15 minutes."],
   ['not_found', 404, 'This service is not available. Please update the app and try again.'],
 ])('a sign-in the server refuses with %s says the catalogue\'s words', async (code, status, words) => {
   const t = hubShell({ responder: (endpoint) => (endpoint === 'zundralogin.php' ? { status, text: words, errorCode: code } : signedOut) });
