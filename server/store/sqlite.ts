@@ -128,10 +128,17 @@ export function openSqlite(options: StoreOptions): Store {
       let statement: BetterSqlite3.Statement | undefined;
       return async (parameters) => {
         // The one connection may be inside a transaction that is still open: reading beside it would
-        // see its uncommitted rows, so wait for it through Kysely instead.
+        // see its uncommitted rows (and writing would join it), so wait for it through Kysely instead.
         if (raw.inTransaction || !raw.open || parameters.length !== compiled.length) return viaKysely(parameters);
         statement ??= raw.prepare(sql);
-        return statement.all(...parameters) as Row[];
+        if (statement.readonly) return statement.all(...parameters) as Row[];
+        // A write (its own statement, committed at once): RETURNING gives its rows, and our own writes
+        // do not move our data_version, so the version is moved here.
+        try {
+          return statement.reader ? (statement.all(...parameters) as Row[]) : (statement.run(...parameters), []);
+        } finally {
+          changes.changed();
+        }
       };
     },
     version() {

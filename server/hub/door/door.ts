@@ -2,6 +2,7 @@ import type { DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
+import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../tickets/ticketNumbers';
 
 /** The texts the door staff read on the scanner's status line. */
@@ -37,10 +38,54 @@ export function readDirection(text: string): DoorDirection {
   throw new AppError('bad_direction');
 }
 
+interface Crossing {
+  number: string;
+  eventId: number;
+  accountId: number;
+  at: string;
+}
+
 /**
- * One ticket across the door of its own event. The state moves in one statement that also tests the
- * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
- * out lets the guest leave and come back: a ticket that is out may be checked in again.
+ * The door's one write, built once per direction and store (the door's hot path). The state moves
+ * in one statement that also tests the state it moves from, and the account's own event and a
+ * paid, unrefunded ticket in the same statement; the row it gives back is the ticket that crossed.
+ */
+const crossing = (direction: DoorDirection) =>
+  preparedQuery((db, v: Crossing) =>
+    db
+      .updateTable('hub_tickets')
+      .set((eb) =>
+        direction === 'in'
+          ? {
+              scan_state: 'in',
+              scanned_at: v.at,
+              checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
+            }
+          : { scan_state: 'out', scanned_at: v.at },
+      )
+      .where('number', '=', v.number)
+      .where('event_id', '=', v.eventId)
+      .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', v.eventId).where('hub_ticket_events.account_id', '=', v.accountId)),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('hub_ticket_purchases')
+            .select('id')
+            .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+            .where('hub_ticket_purchases.status', '=', 'paid')
+            .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+        ),
+      )
+      .returning('hub_tickets.id'),
+  );
+const crossings = { in: crossing('in'), out: crossing('out') };
+
+/**
+ * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
+ * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
+ * out may be checked in again.
  */
 export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
   const number = normaliseTicketNumber(typed);
@@ -50,37 +95,8 @@ export async function checkTicket(store: Store, accountId: number, eventText: st
     return doorTexts.invalid;
   }
   const eventId = Number(eventText);
-  const at = now.toISOString();
-  const moved = await store.db
-    .updateTable('hub_tickets')
-    .set((eb) =>
-      direction === 'in'
-        ? {
-            scan_state: 'in',
-            scanned_at: at,
-            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
-          }
-        : { scan_state: 'out', scanned_at: at },
-    )
-    .where('number', '=', number)
-    .where('event_id', '=', eventId)
-    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
-    // path of the door is this one write.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
-    )
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('hub_ticket_purchases')
-          .select('id')
-          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-          .where('hub_ticket_purchases.status', '=', 'paid')
-          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-      ),
-    )
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
+  const moved = await crossings[direction](store, { number, eventId, accountId, at: now.toISOString() });
+  if (moved.length === 1) return doorTexts.success;
   return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
 
