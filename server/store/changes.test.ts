@@ -10,6 +10,7 @@ import { freshPostgres, storeKinds } from '../testing';
 import { openStore, type Store } from './db';
 import { listenedTables, migrate } from './migrate';
 import { ReadCache } from './readCache';
+import { startCheckpointer } from './sqlite';
 
 const switchMenu = (store: Store, value: string) =>
   store.db.updateTable('restaurants').set({ statusmenu: value }).where('db', '=', 'r1').execute();
@@ -118,6 +119,27 @@ describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
       await pgDb.drop();
     }
   });
+});
+
+test('processes that leave checkpoints to the checkpointer find the log copied into the database', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-checkpoints-'));
+  const store = openStore({ dataDir, checkpointElsewhere: true });
+  const stop = startCheckpointer({ dataDir }, 10);
+  try {
+    await migrate(store, areas);
+    await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+    for (let i = 0; i < 50; i++) await switchMenu(store, String(i));
+    await sleep(300);
+    // Once all was copied, the next write starts the log again from its beginning.
+    await switchMenu(store, 'last');
+    const { log } = (await sql<{ log: number }>`pragma wal_checkpoint(passive)`.execute(store.db)).rows[0];
+    expect(log).toBeGreaterThan(0);
+    expect(log).toBeLessThan(10);
+  } finally {
+    stop();
+    await store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('a failed read is not kept', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gettingplumetastatus } from '../../contract/shell';
 import { restaurantFlags } from '../customer/status';
 import { startTestServer, storeKinds, type TestServer } from '../testing';
+import { preparedQuery } from './prepared';
 
 describe.each(storeKinds())('prepared reads on %s', (kind) => {
   let server: TestServer;
@@ -42,6 +43,20 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     const read = store.prepare(store.db.selectFrom('restaurants').select('db').where('db', '=', ''));
     await expect(read([])).rejects.toThrow(/1 parameters, not 0/);
     expect(await read(['varrow_plumeta'])).toEqual([{ db: 'varrow_plumeta' }]);
+  });
+
+  test('a prepared write gives the rows it returns, keeps its constants, and moves the change version', async () => {
+    const { store } = server.services;
+    const rename = preparedQuery((db, v: { db: string; value: string }) =>
+      db.updateTable('restaurants').set({ statusmenu: v.value }).where('db', '=', v.db).where('ordering', '<>', 'never').returning('db'),
+    );
+    const before = store.version();
+    expect(await rename(store, { db: 'varrow_plumeta', value: 'no' })).toEqual([{ db: 'varrow_plumeta' }]);
+    expect(store.version()).toBeGreaterThan(before);
+    expect((await restaurantFlags(store, 'varrow_plumeta')).statusmenu).toBe('no');
+    expect(await rename(store, { db: 'nowhere', value: 'no' })).toEqual([]);
+    expect(await rename(store, { db: 'varrow_plumeta', value: 'yes' })).toEqual([{ db: 'varrow_plumeta' }]);
+    expect((await restaurantFlags(store, 'varrow_plumeta')).statusmenu).toBe('yes');
   });
 
   // Regression: the statement cache hid the connection's transaction state from Kysely, so a
