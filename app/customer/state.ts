@@ -1,6 +1,6 @@
 import type { PositionsOf } from '../../contract/reply';
 import type { gettingplumetastatus } from '../../contract/shell';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 
 /**
  * The customer feature flags (statusbookings, statusmenu, statusorder, hidetakeaway) as the status
@@ -16,6 +16,8 @@ export interface CustomerState {
   theuseremail?: string;
   gueststatus?: string;
   theuserstamps?: ReplyValue;
+  /** Set while the card shown is the one kept on the device (no network): when it was fetched, and its QR picture. */
+  keptcard?: { at: string; qr: string };
 }
 
 export function newCustomerState(): CustomerState {

@@ -3,7 +3,7 @@ import type { ColumnsOf, IndexedList } from '../../contract/list';
 import type { Row } from '../../contract/reply';
 import { ticketEventsList } from '../../contract/tickets';
 import { h } from '../shell/dom';
-import { readCount } from '../shell/replies';
+import { readCount } from '../../contract/reply';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';

@@ -3,7 +3,7 @@ import type { claimsList, eventsList, promosList } from '../../contract/hub';
 import type { ColumnsOf } from '../../contract/list';
 import type { membersList } from '../../contract/loyalty';
 import type { notificationsList } from '../../contract/notifications';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 import type { ticketEventsList } from '../../contract/tickets';
 import { newLoadedList, type ListOf, type Selected } from './lists';
 

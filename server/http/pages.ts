@@ -8,8 +8,12 @@ import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
 import type { Clock } from './services';
 
-// With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/', '/tickets', '/tickets/'];
+// Each entry address has its own page of the build (which loads only its own areas), with and
+// without the trailing slash a person may type.
+const entryPages: Record<string, string> = {
+  '/': 'index.html',
+  ...Object.fromEntries(['order', 'hub', 'staff', 'tickets'].flatMap((name) => [`/${name}`, `/${name}/`].map((a) => [a, `${name}.html`]))),
+};
 
 // Vite names bundle files name-hash.ext: such a name never changes content, so caches may keep it.
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -28,7 +32,6 @@ export function cacheControlFor(filePath: string): string {
  * so a revalidation costs a 304.
  */
 export function serveApp(app: FastifyInstance, distDir: string): void {
-  const indexFile = path.join(distDir, 'index.html');
   app.register(async (scope) => {
     const built = fs.existsSync(distDir);
     if (built) {
@@ -42,12 +45,12 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
       });
     }
-    for (const address of entryAddresses) {
+    for (const [address, page] of Object.entries(entryPages)) {
       scope.get(address, (_req, reply) => {
-        if (!built || !fs.existsSync(indexFile)) {
+        if (!built || !fs.existsSync(path.join(distDir, page))) {
           throw new AppError('app_not_built');
         }
-        return reply.sendFile('index.html');
+        return reply.sendFile(page);
       });
     }
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -16,7 +16,8 @@ afterAll(() => e2e?.close());
 
 /** A phone context where axe-core may be injected: the app's Content-Security-Policy is set aside here only. */
 function auditContext(): Promise<BrowserContext> {
-  return e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
+  // The audits hold back requests with context.route, which does not see what a page's service worker fetches.
+  return e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true, serviceWorkers: 'block' });
 }
 
 interface Finding {
@@ -280,11 +281,7 @@ test('the venue hub: every screen and dialog of its events and promotions', asyn
   };
 
   await page.goto('/hub');
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill('Brammel');
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await tap(page, 'login', 'Sign in');
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+  await signInToHub(page, 'Brammel');
   await check('homenow');
 
   await tile('Connect');

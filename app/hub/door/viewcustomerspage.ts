@@ -1,5 +1,5 @@
 import { h } from '../../shell/dom';
-import { readCount } from '../../shell/replies';
+import { readCount } from '../../../contract/reply';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
