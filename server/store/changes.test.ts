@@ -121,6 +121,44 @@ describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
   });
 });
 
+describe.skipIf(!process.env.DATABASE_URL)('live-only notices on postgres', () => {
+  test('a board change wakes only a process with a live page open, which then hears each one', async () => {
+    const pgDb = await freshPostgres();
+    const store = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const idle = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const boardChange = () => store.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
+    try {
+      await migrate(store, areas);
+      // Listening: the version holds still while nothing changes.
+      await vi.waitFor(async () => {
+        const before = idle.version();
+        await sleep(20);
+        expect(idle.version()).toBe(before);
+      });
+      const before = idle.version();
+      await boardChange();
+      await sleep(200);
+      expect(idle.version()).toBe(before);
+
+      const heard = vi.fn();
+      const stop = idle.onChange(heard);
+      try {
+        // Told once it listens, for what may have come before.
+        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+        heard.mockClear();
+        await boardChange();
+        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+      } finally {
+        stop();
+      }
+    } finally {
+      await store.close();
+      await idle.close();
+      await pgDb.drop();
+    }
+  });
+});
+
 test('processes that leave checkpoints to the checkpointer find the log copied into the database', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-checkpoints-'));
   const store = openStore({ dataDir, checkpointElsewhere: true });

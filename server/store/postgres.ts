@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './db';
-import { changeChannel, Changes } from './notifier';
+import { changeChannel, Changes, liveChannel } from './notifier';
 import { throughKysely } from './prepared';
 import type { Database } from './schema';
 
@@ -76,6 +76,7 @@ export function openPostgres(options: StoreOptions): Store {
     try {
       await client.connect();
       await client.query(`LISTEN ${changeChannel}`);
+      if (liveWanted) await client.query(`LISTEN ${liveChannel}`);
       if (closed) return void client.end().catch(() => {});
       listening = true;
       // What was read before the listener was up may already be stale.
@@ -85,6 +86,21 @@ export function openPostgres(options: StoreOptions): Store {
     }
   };
   void listen();
+
+  // The live pages' own notices (every order's board change) reach only the processes that have a
+  // live page open: waking every idle process at every order cost more than the order itself.
+  let liveWanted = false;
+  const listenLive = (wanted: boolean) => {
+    liveWanted = wanted;
+    const client = listener;
+    if (!listening || !client) return; // listen() asks for it once connected
+    client
+      .query(wanted ? `LISTEN ${liveChannel}` : `UNLISTEN ${liveChannel}`)
+      // What was written before the listener was up is told to the new live page now.
+      .then(() => wanted && changes.changed())
+      .catch(() => {});
+  };
+  const whileListened = { start: () => listenLive(true), stop: () => listenLive(false) };
 
   return {
     db,
@@ -107,7 +123,7 @@ export function openPostgres(options: StoreOptions): Store {
       if (!listening) changes.unsure();
       return changes.version;
     },
-    onChange: (l) => changes.subscribe(l),
+    onChange: (l) => changes.subscribe(l, whileListened),
     write(work) {
       return writeIn(this.db, work);
     },
