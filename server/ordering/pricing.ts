@@ -1,8 +1,8 @@
 import { lineKind, optionsFit, readCartLines, type PricedCartLine, type WireCartLine } from '../../contract/cartLines';
 import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
 import type { Store } from '../store/db';
+import { rowId } from '../http/numbers';
 import { preparedQuery } from '../store/prepared';
-import { rowId } from './catalogue';
 
 export interface PricedCart {
   /** The restaurant every line's item belongs to. */

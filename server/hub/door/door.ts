@@ -1,32 +1,22 @@
-import type { DoorDirection } from '../../../contract/door';
+import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
+import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import { preparedQuery } from '../../store/prepared';
-import { normaliseTicketNumber } from '../tickets/ticketNumbers';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { isRememberedKey, keyChange } from './offline';
 
-/** The texts the door staff read on the scanner's status line. */
-export const doorTexts = {
-  success: 'Success!',
-  invalid: 'Invalid Ticket: no ticket of this event has this number.',
-  refunded: 'Refunded Ticket: this ticket was refunded and is no longer valid.',
-  unpaid: 'Invalid Ticket: this ticket has not been paid for.',
-  alreadyIn: (at: string) => `Already Checked In: this ticket was checked in at ${at}.`,
-  notIn: 'Not Checked In: this ticket has to be checked in before it can be checked out.',
-} as const;
-
-/** A door time as staff read it: "2026-12-23 21:05 UTC". */
-export function doorTime(iso: string): string {
-  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
-}
+export { doorTexts, doorTime };
 
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
 export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
-  if (!/^\d{1,15}$/.test(id)) throw new AppError('ticket_event_gone');
+  const eventId = rowId(id);
+  if (eventId === undefined) throw new AppError('ticket_event_gone');
   const row = await store.db
     .selectFrom('hub_ticket_events')
     .select('id')
-    .where('id', '=', Number(id))
+    .where('id', '=', eventId)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!row) throw new AppError('ticket_event_gone');
@@ -43,16 +33,21 @@ interface Crossing {
   eventId: number;
   accountId: number;
   at: string;
+  device: string;
+  changedAt: number;
+  key: string;
 }
 
 /**
- * The door's one write, built once per direction and store (the door's hot path). The state moves
- * in one statement that also tests the state it moves from, and the account's own event and a
- * paid, unrefunded ticket in the same statement; the row it gives back is the ticket that crossed.
+ * The door's one write, built once per direction, with or without the check's key, and store (the
+ * door's hot path). The state moves in one statement that also tests the state it moves from, and
+ * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
+ * back is the ticket that crossed. A column added to the move is added here, as a value of `Crossing`.
  */
-const crossing = (direction: DoorDirection) =>
-  preparedQuery((db, v: Crossing) =>
-    db
+const crossing = (direction: DoorDirection, keyed: boolean) =>
+  preparedQuery((db, v: Crossing) => {
+    const kept = { door_device: v.device, door_changed_at: v.changedAt, ...(keyed ? { door_keys: keyChange(v.key) } : {}) };
+    return db
       .updateTable('hub_tickets')
       .set((eb) =>
         direction === 'in'
@@ -60,8 +55,9 @@ const crossing = (direction: DoorDirection) =>
               scan_state: 'in',
               scanned_at: v.at,
               checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
+              ...kept,
             }
-          : { scan_state: 'out', scanned_at: v.at },
+          : { scan_state: 'out', scanned_at: v.at, ...kept },
       )
       .where('number', '=', v.number)
       .where('event_id', '=', v.eventId)
@@ -78,24 +74,40 @@ const crossing = (direction: DoorDirection) =>
             .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
         ),
       )
-      .returning('hub_tickets.id'),
-  );
-const crossings = { in: crossing('in'), out: crossing('out') };
+      .returning('hub_tickets.id');
+  });
+const crossings = {
+  in: { keyed: crossing('in', true), plain: crossing('in', false) },
+  out: { keyed: crossing('out', true), plain: crossing('out', false) },
+};
 
 /**
  * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
  * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
  * out may be checked in again.
  */
-export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
+export async function checkTicket(
+  store: Store,
+  accountId: number,
+  eventText: string,
+  typed: string,
+  direction: DoorDirection,
+  now: Date,
+  from: { device?: string; key?: string } = {},
+): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  if (!number || !/^\d{1,15}$/.test(eventText)) {
+  const eventId = rowId(eventText);
+  if (!number || eventId === undefined) {
     // Another account's event is refused as such, whatever the number.
     await ownTicketEvent(store, accountId, eventText);
     return doorTexts.invalid;
   }
-  const eventId = Number(eventText);
-  const moved = await crossings[direction](store, { number, eventId, accountId, at: now.toISOString() });
+  const device = (from.device ?? '').trim().slice(0, 40);
+  // The check's own key goes with the move, so the same check in an offline batch (its reply came
+  // too late) is known and not applied again.
+  const key = from.key ?? '';
+  const move = crossings[direction][isRememberedKey(key) ? 'keyed' : 'plain'];
+  const moved = await move(store, { number, eventId, accountId, at: now.toISOString(), device, changedAt: now.getTime(), key });
   if (moved.length === 1) return doorTexts.success;
   return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
@@ -109,11 +121,24 @@ async function whyNot(store: Store, eventId: number, number: string, direction: 
     .where('hub_tickets.number', '=', number)
     .where('hub_tickets.event_id', '=', eventId)
     .executeTakeFirst();
-  if (!ticket) return doorTexts.invalid;
+  if (!ticket) return otherEventText(store, eventId, number);
   if (ticket.refund_state === 'refunded') return doorTexts.refunded;
   if (ticket.status !== 'paid') return doorTexts.unpaid;
   if (direction === 'in') return doorTexts.alreadyIn(doorTime(ticket.scanned_at));
   return doorTexts.notIn;
+}
+
+/** A number of another of the same account's events names that event; any other unknown number is invalid. */
+async function otherEventText(store: Store, eventId: number, number: string): Promise<string> {
+  const other = await store.db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_events as other', 'other.id', 'hub_tickets.event_id')
+    .innerJoin('hub_ticket_events as here', 'here.account_id', 'other.account_id')
+    .select('other.name')
+    .where('hub_tickets.number', '=', number)
+    .where('here.id', '=', eventId)
+    .executeTakeFirst();
+  return other ? doorTexts.otherEvent(other.name) : doorTexts.invalid;
 }
 
 // ---- refunds
@@ -210,11 +235,12 @@ export function scannedMarker(checkedIn: readonly boolean[], refunded: boolean):
 }
 
 export async function purchaseRecord(store: Store, eventId: number, key: string) {
-  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const p = await store.db
     .selectFrom('hub_ticket_purchases')
     .select(['id', 'buyer_name', 'buyer_email', 'payment_id', 'refund_state', 'created_at', 'paid_at'])
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .where('event_id', '=', eventId)
     .where('status', '=', 'paid')
     .executeTakeFirst();
