@@ -10,6 +10,7 @@ import { benchMenu } from './menu';
 import { benchStaffBoard } from './staffBoard';
 import type { BenchResult } from './result';
 import { benchThroughput } from './throughput';
+import { benchWriteCost } from './writeCost';
 
 const memoryLimit = 200 * 2 ** 20;
 
@@ -47,6 +48,7 @@ const sections: Section[] = [
     },
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
+  { title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS', run: benchWriteCost },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
