@@ -1,4 +1,5 @@
 import type { ServerArea } from '../http/area';
+import * as boardIndex from './boardIndex';
 import * as migration from './migration';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
@@ -11,6 +12,6 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '005_staff': migration },
+  migrations: { '005_staff': migration, '014_staff_board_index': boardIndex },
   seed: seedStaff,
 };

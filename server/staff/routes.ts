@@ -151,7 +151,7 @@ export const staffRoutes: RouteModule = (app, services) => {
     return 'Signed out';
   });
 
-  route(app, stafforders, async (_fields, ctx) => board(store, await staffOf(ctx), now()));
+  route(app, stafforders, async ({ before }, ctx) => board(store, await staffOf(ctx), now(), before));
   route(app, staffprogress, async ({ order, state }, ctx) => progress(store, await staffOf(ctx), order, state, now()));
   route(app, staffundo, async ({ order }, ctx) => undo(store, await staffOf(ctx), order, now()));
 

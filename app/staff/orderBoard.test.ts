@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { Board, OrderCard } from '../../contract/staff';
+import { alertTexts, button, makeTestShell, tick } from '../shell/testing';
+import { orderBoard } from './orderBoard';
+
+/** The browser's stream, which happy-dom lacks: it stays connecting, as the tests need nothing from it. */
+class QuietEventSource {
+  static readonly CLOSED = 2;
+  readyState = 0;
+  addEventListener(): void {}
+  close(): void {
+    this.readyState = QuietEventSource.CLOSED;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('EventSource', QuietEventSource);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const card = (id: number, state: OrderCard['state'] = 'new'): OrderCard => ({
+  id,
+  createdAt: 0,
+  collectAt: '',
+  atTable: true,
+  firstName: `Guest${id}`,
+  lines: [{ text: 'Horchata' }],
+  changes: '',
+  total: '€3.56',
+  payment: 'table',
+  state,
+  canUndo: false,
+});
+const reply = (board: Board) => JSON.stringify(board);
+const shownIds = (element: HTMLElement) => [...element.querySelectorAll<HTMLElement>('.order-card')].map((el) => Number(el.dataset.order));
+
+test('a busy day opens with its first page and loads the earlier orders when asked, keeping cards the board already has', async () => {
+  const t = makeTestShell({ screens: {} });
+  const chime = { unlock() {}, play: () => false };
+  const board = orderBoard(t.shell, chime, () => {});
+  t.root.append(board.element);
+  const started = board.start();
+  await tick();
+  expect(t.backend.to('stafforders.php')[0]!.fields).toEqual({ before: '' });
+  t.backend.to('stafforders.php')[0]!.answer(reply({ seq: 7, orders: [card(90), card(40, 'ready')], earlier: 40 }));
+  await started;
+  const more = button(board.element, 'Show earlier orders');
+  expect([shownIds(board.element), more.hidden]).toEqual([[90, 40], false]);
+
+  more.click();
+  await tick();
+  expect(t.backend.to('stafforders.php')[1]!.fields).toEqual({ before: '40' });
+  expect([more.textContent, more.getAttribute('aria-busy')]).toEqual(['Loading…', 'true']);
+  // Order 40 comes again, older news than the board's: the board keeps its own card.
+  t.backend.to('stafforders.php')[1]!.answer(reply({ seq: 7, orders: [card(40, 'new'), card(12, 'collected')], earlier: 0 }));
+  await tick();
+  expect(shownIds(board.element)).toEqual([90, 40, 12]);
+  expect(board.element.querySelector('[data-order="40"] .order-state')!.textContent).toBe('Ready');
+  expect(more.hidden).toBe(true);
+  board.dispose();
+});
+
+test('a page that could not be loaded ends with the one failure alert and can be asked for again', async () => {
+  const t = makeTestShell({ screens: {} });
+  const board = orderBoard(t.shell, { unlock() {}, play: () => false }, () => {});
+  t.root.append(board.element);
+  const started = board.start();
+  await tick();
+  t.backend.to('stafforders.php')[0]!.answer(reply({ seq: 1, orders: [card(60)], earlier: 60 }));
+  await started;
+  const more = button(board.element, 'Show earlier orders');
+  more.click();
+  await tick();
+  t.backend.to('stafforders.php')[1]!.answer('', 500, 'internal');
+  await tick();
+  expect(alertTexts()).toEqual(['Something went wrong on our side. Please try again in a moment.']);
+  expect([more.textContent, more.hidden, more.hasAttribute('aria-busy')]).toEqual(['Show earlier orders', false, false]);
+  board.dispose();
+});
