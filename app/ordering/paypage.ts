@@ -8,7 +8,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, newIdempotencyKey } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
-import { formatMoney, numberText } from './money';
+import { formatMoney, numberText } from '../../contract/money';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';

@@ -5,7 +5,7 @@ import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart } from './cart';
 import { listDelayMs } from './catalogue';
-import { cartFigures, centsFields, formatMoney } from './money';
+import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 
 /** The payment id is the client secret's text before "_secret_" (the whole reply when it has none). */
 export function paymentIdOf(clientSecret: string): string {

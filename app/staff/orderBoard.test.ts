@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { Board, OrderCard } from '../../contract/staff';
+import type { Board, OrderCard, OrderLine } from '../../contract/staff';
 import { alertTexts, button, makeTestShell, tick } from '../shell/testing';
-import { orderBoard } from './orderBoard';
+import { lineText, orderBoard } from './orderBoard';
 
 /** The browser's stream, which happy-dom lacks: it stays connecting, as the tests need nothing from it. */
 class QuietEventSource {
@@ -80,4 +80,16 @@ test('a page that could not be loaded ends with the one failure alert and can be
   expect(alertTexts()).toEqual(['Something went wrong on our side. Please try again in a moment.']);
   expect([more.textContent, more.hidden, more.hasAttribute('aria-busy')]).toEqual(['Show earlier orders', false, false]);
   board.dispose();
+});
+
+test.each<[OrderLine, string]>([
+  [{ text: 'Horchata', price: '3.20' }, 'Horchata €3.20'],
+  [{ text: 'Nachos', quantity: 2, price: '13.00' }, 'Nachos x2 €13.00'],
+  [{ text: 'Tacos', quantity: 3, options: ['Chicken', 'No onion'], price: '13.05' }, 'Tacos (Chicken, No onion) x3 €13.05'],
+  // One of a line is not said; a line the server could not price shows no price rather than €0.
+  [{ text: 'Churros', quantity: 1, price: '4.50' }, 'Churros €4.50'],
+  [{ text: 'Special of the day', quantity: 2 }, 'Special of the day x2'],
+  [{ text: 'Salsa', options: [], price: '0.00' }, 'Salsa €0.00'],
+])('the board shows the line %j as %j', (line, shown) => {
+  expect(lineText(line)).toBe(shown);
 });

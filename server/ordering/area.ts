@@ -1,6 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as ordering from './migrations/003_ordering';
-import * as pricedOrders from './migrations/006_ordering_priced_orders';
+import * as pricedOrders from './migrations/009_ordering_priced_orders';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -9,6 +9,6 @@ import './tables';
 export const orderingArea: ServerArea = {
   name: 'ordering',
   routes: orderingRoutes,
-  migrations: { '003_ordering': ordering, '006_ordering_priced_orders': pricedOrders },
+  migrations: { '003_ordering': ordering, '009_ordering_priced_orders': pricedOrders },
   seed: seedOrdering,
 };

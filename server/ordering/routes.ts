@@ -44,8 +44,8 @@ export const orderingRoutes: RouteModule = (app, services) => {
   );
 
   // Anyone may prepare a payment or send an order, so each address may do so only so often.
-  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
-  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000, services.clock);
+  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000, services.clock);
   route(app, buyingaticketprep2, (fields, ctx) => {
     limitAddress(preparations, ctx);
     return prepareCardPayment(services, fields);

@@ -1,6 +1,7 @@
 import type { ServerArea } from '../http/area';
-import * as boardIndex from './boardIndex';
-import * as migration from './migration';
+import * as migration from './migrations/008_staff';
+import * as feedByTransaction from './migrations/020_staff_feed_by_transaction';
+import * as boardIndex from './migrations/022_staff_board_index';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
 import './tables';
@@ -12,6 +13,6 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '005_staff': migration, '014_staff_board_index': boardIndex },
+  migrations: { '008_staff': migration, '020_staff_feed_by_transaction': feedByTransaction, '022_staff_board_index': boardIndex },
   seed: seedStaff,
 };

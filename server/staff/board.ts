@@ -1,10 +1,10 @@
-import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { nextState, orderStates, type Board, type OrderCard, type OrderState, type Payment } from '../../contract/staff';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import type { StaffAccount } from './accounts';
-import { feedLock } from './migration';
+import { latestChange } from './changes';
 import { orderLines } from './summaries';
 
 /** Local midnight of the day `now` falls in: the board shows the orders since then. */
@@ -90,11 +90,6 @@ export async function orderCards(db: Reader, restaurant: string, where: OrderFil
   return rows.map((row) => orderCard(row as OrderRow & Record<string, unknown>, row.progress, undoable.has(row.id)));
 }
 
-export async function latestChange(db: Reader): Promise<number> {
-  const row = await db.selectFrom('staff_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-  return Number(row?.seq ?? 0);
-}
-
 /** Orders of a page as the board scrolls back, and the newest collected ones sent as it opens. */
 export const boardPage = 50;
 /** Open orders sent as the board opens: more than any kitchen has, so a flood still makes a bounded reply. */
@@ -116,7 +111,7 @@ export async function board(store: Store, staff: StaffAccount, now: number, befo
   const before = beforeText === '' ? undefined : /^\d{1,12}$/.test(beforeText) ? Number(beforeText) : NaN;
   if (Number.isNaN(before)) throw new AppError('malformed_body');
   // The number is read first: a change made meanwhile comes again on the stream, never not at all.
-  const seq = await latestChange(store.db);
+  const seq = await latestChange(store);
   const since = startOfDay(now);
   if (before !== undefined) {
     const orders = await orderCards(store.db, staff.db, { since, before, limit: boardPage + 1 });
@@ -146,8 +141,7 @@ async function card(db: Reader, staff: StaffAccount, id: number): Promise<OrderC
   return found;
 }
 
-async function recordChange(trx: Transaction<Database>, store: Store, db: string, orderId: number): Promise<void> {
-  if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(feedLock)})`.execute(trx);
+async function recordChange(trx: Transaction<Database>, db: string, orderId: number): Promise<void> {
   await trx.insertInto('staff_changes').values({ db, order_id: orderId }).execute();
 }
 
@@ -160,7 +154,7 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
   const id = await ownOrder(store, staff, orderText);
   const from = orderStates.find((s) => nextState(s) === to);
   if (!from || !isState(to)) throw new AppError('order_moved');
-  const moved = await store.db.transaction().execute(async (trx) => {
+  const moved = await store.write(async (trx) => {
     const set = { state: to, updated_by: staff.id, updated_at: now };
     let changed = Number((await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst()).numUpdatedRows) > 0;
     if (!changed && from === 'new') {
@@ -173,7 +167,7 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
     }
     if (!changed) return false;
     await trx.insertInto('order_progress_history').values({ order_id: id, db: staff.db, from_state: from, to_state: to, staff_id: staff.id, at: now, undone_by: null, undone_at: null }).execute();
-    await recordChange(trx, store, staff.db, id);
+    await recordChange(trx, staff.db, id);
     return true;
   });
   const current = await card(store.db, staff, id);
@@ -187,7 +181,7 @@ class Moved extends Error {}
 export async function undo(store: Store, staff: StaffAccount, orderText: string, now: number): Promise<OrderCard> {
   const id = await ownOrder(store, staff, orderText);
   try {
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       // The first statement writes, so SQLite takes its write lock before anything is read.
       const last = await trx
         .updateTable('order_progress_history')
@@ -207,7 +201,7 @@ export async function undo(store: Store, staff: StaffAccount, orderText: string,
         .where('state', '=', last.to_state)
         .executeTakeFirst();
       if (Number(back.numUpdatedRows) === 0) throw new Moved();
-      await recordChange(trx, store, staff.db, id);
+      await recordChange(trx, staff.db, id);
     });
   } catch (error) {
     if (error instanceof Moved) throw new AppError('order_moved');
