@@ -14,7 +14,7 @@ import { startServerProcess, type ServerProcess } from '../test/support/serverPr
 import { serverScript } from './compiled';
 import { postForm, type Target } from './request';
 import type { BenchResult } from './result';
-import { boardLatency } from './staffBoard';
+import { boardLatency, type BoardLatency } from './staffBoard';
 
 const sizes = [1, 2, 4] as const;
 // Below the proxy's cap of open connections per client address (100), which the load tool is.
@@ -279,9 +279,18 @@ export async function benchScale(): Promise<ScaleFigures> {
 
     // A board event through the proxy against straight to the same instances, boards and orders
     // spread over them alike: what is left between the two is the proxy's.
+    // In turns, best of two each, so that the write loads' after-effects (vacuum, checkpoints) and
+    // a busy moment of the machine do not fall on one side only.
     const two = clusters.find((c) => c.size === 2)!;
-    const direct = await boardLatency(two.instances.map((i) => ({ url: i.url })));
-    const proxied = await boardLatency(two.target);
+    const better = (a: BoardLatency | undefined, b: BoardLatency): BoardLatency =>
+      a === undefined ? b : { median: Math.min(a.median, b.median), p99: Math.min(a.p99, b.p99), lost: a.lost + b.lost, expected: a.expected + b.expected };
+    let straight: BoardLatency | undefined;
+    let through: BoardLatency | undefined;
+    for (let round = 0; round < 2; round++) {
+      straight = better(straight, await boardLatency(two.instances.map((i) => ({ url: i.url }))));
+      through = better(through, await boardLatency(two.target));
+    }
+    const [direct, proxied] = [straight!, through!];
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     for (const [name, key] of [
       ['median', 'median'],
