@@ -94,4 +94,12 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
     }
     await context.close();
   });
+
+  test('an instance that stops is passed over: every request through the proxy is still answered', async () => {
+    await instances[1]!.stop();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => orderThroughProxy('127.0.0.4', 'After Stop')));
+    // Three a minute on the one instance left, the rest refused by it: none is lost on the way.
+    expect(replies.filter((s) => s === 200)).toHaveLength(3);
+    expect(replies.filter((s) => s === 429)).toHaveLength(5);
+  });
 });
