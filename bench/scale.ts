@@ -17,7 +17,6 @@ import type { BenchResult } from './result';
 import { boardLatency, type BoardLatency } from './staffBoard';
 
 const sizes = [1, 2, 4] as const;
-// Below the proxy's cap of open connections per client address (100), which the load tool is.
 const connections = 96;
 const statusSeconds = 3;
 const writesPerRound = 6000;
