@@ -10,7 +10,11 @@ export type StoredKey =
   | 'areconnected'
   | 'stripeid'
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
-  | 'pendingorders';
+  | 'pendingorders'
+  /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
+  | 'keptcard'
+  /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
+  | 'keptpurchases';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

@@ -4,6 +4,8 @@ import type { CardField, PaymentClient } from '../shell/payment';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
+import { lastUpdatedLine, lostConnection } from '../shell/offline';
+import { keepPurchase, keptPurchase, type KeptPurchase } from './keptPurchases';
 
 /** What the shop's address names: an event to buy tickets for, or a purchase to show. */
 export function shopAddress(search: string): { event?: string; purchase?: string } {
@@ -19,8 +21,13 @@ function field(label: string, control: HTMLElement): HTMLElement {
   return h('div', { class: 'shop-field' }, h('label', { for: control.id }, label), control);
 }
 
-/** The tickets of a purchase, each number with its QR code for the door, and their lasting link. */
-function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
+const qrAddress = (shell: Shell, n: string) => `${shell.settings.qrService}?size=200x200&data=${encodeURIComponent(n)}`;
+
+/**
+ * The tickets of a purchase, each number with its QR code for the door, and their lasting link;
+ * `kept` when they are the copy kept on the device, shown with no network.
+ */
+function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLElement {
   const link = new URL(t.link, shell.settings.backendBase).toString();
   const status =
     t.status === 'refunded' ? 'These tickets were refunded and are no longer valid.' : t.status === 'pending' ? 'The payment for these tickets has not come through.' : '';
@@ -31,6 +38,7 @@ function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
     h('p', {}, `${t.venue}, ${t.date}`),
     h('p', {}, `${t.numbers.length} × ${t.tier} for ${t.buyer}`),
     status ? h('p', { class: 'shop-status', role: 'status' }, status) : null,
+    kept ? h('p', { class: 'shop-kept', role: 'status' }, lastUpdatedLine(kept.at)) : null,
     h(
       'ul',
       { class: 'shop-numbers' },
@@ -38,7 +46,7 @@ function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
         h(
           'li',
           {},
-          h('img', { src: `${shell.settings.qrService}?size=200x200&data=${encodeURIComponent(n)}`, alt: `QR code of ticket ${n}`, width: '200', height: '200' }),
+          h('img', { src: kept?.qr[n] || qrAddress(shell, n), alt: `QR code of ticket ${n}`, width: '200', height: '200' }),
           h('p', { class: 'shop-number' }, n),
         ),
       ),
@@ -58,6 +66,9 @@ export const ticketshop: ScreenFactory = (shell) => {
   const showTickets = (t: ShopTickets) => {
     body.replaceChildren(ticketsView(shell, t));
     if (typeof history !== 'undefined') history.replaceState(null, '', t.link);
+    // Kept on the device, so that the tickets still show at a door with no signal.
+    const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;
+    if (purchase) keepPurchase(shell, purchase, t, (n) => qrAddress(shell, n));
   };
 
   const showEvent = (event: ShopEvent, shopkey: string) => {
@@ -119,7 +130,18 @@ export const ticketshop: ScreenFactory = (shell) => {
     setup() {
       const { event, purchase } = shopAddress(pageSearch());
       void shell.run(async () => {
-        if (purchase) return showTickets(await shell.request(ticketshopview, { purchase }));
+        if (purchase) {
+          let tickets;
+          try {
+            tickets = await shell.request(ticketshopview, { purchase });
+          } catch (failure) {
+            // With no network the failure is told as always, and the tickets kept on the device show.
+            const kept = lostConnection(failure) ? keptPurchase(shell, purchase) : undefined;
+            if (kept) body.replaceChildren(ticketsView(shell, kept.tickets, kept));
+            throw failure;
+          }
+          return showTickets(tickets);
+        }
         if (!event) {
           const events = await shell.request(ticketshopevents, {});
           return body.replaceChildren(
