@@ -3,19 +3,29 @@ import type { Board, OrderCard, OrderLine } from '../../contract/staff';
 import { alertTexts, button, makeTestShell, tick } from '../shell/testing';
 import { lineText, orderBoard } from './orderBoard';
 
-/** The browser's stream, which happy-dom lacks: it stays connecting, as the tests need nothing from it. */
-class QuietEventSource {
+/** The browser's stream, which happy-dom lacks: the test hands it the events the server would send. */
+class FakeEventSource {
   static readonly CLOSED = 2;
+  static last: FakeEventSource | undefined;
   readyState = 0;
-  addEventListener(): void {}
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+  constructor() {
+    FakeEventSource.last = this;
+  }
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
   close(): void {
-    this.readyState = QuietEventSource.CLOSED;
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  emit(card: OrderCard, seq: number): void {
+    for (const listener of this.listeners.get('order') ?? []) listener(new MessageEvent('order', { data: JSON.stringify(card), lastEventId: String(seq) }));
   }
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('EventSource', QuietEventSource);
+  vi.stubGlobal('EventSource', FakeEventSource);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -61,6 +71,25 @@ test('a busy day opens with its first page and loads the earlier orders when ask
   expect(shownIds(board.element)).toEqual([90, 40, 12]);
   expect(board.element.querySelector('[data-order="40"] .order-state')!.textContent).toBe('Ready');
   expect(more.hidden).toBe(true);
+  board.dispose();
+});
+
+test('a live order new to the board is announced, an earlier one it had not loaded is only shown', async () => {
+  const t = makeTestShell({ screens: {} });
+  let chimes = 0;
+  const board = orderBoard(t.shell, { unlock() {}, play: () => (chimes++, true) }, () => {});
+  t.root.append(board.element);
+  const started = board.start();
+  await tick();
+  t.backend.to('stafforders.php')[0]!.answer(reply({ seq: 5, orders: [card(90)], earlier: 90 }));
+  await started;
+  // Undone on another board: an order of the morning, collected, back to ready.
+  FakeEventSource.last!.emit({ ...card(12, 'ready'), canUndo: true }, 6);
+  FakeEventSource.last!.emit(card(91), 7);
+  expect(shownIds(board.element)).toEqual([91, 90, 12]);
+  expect([chimes, board.element.dataset.chimes]).toEqual([1, '1']);
+  expect(board.element.querySelector('[data-order="12"]')!.classList.contains('fresh')).toBe(false);
+  expect(board.element.querySelector('[data-order="91"]')!.classList.contains('fresh')).toBe(true);
   board.dispose();
 });
 

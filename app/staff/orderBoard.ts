@@ -137,7 +137,9 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     item.className = `order-card state-${card.state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
     item.setAttribute('aria-label', `Order ${card.id}, ${stateLabels[card.state]}`);
     item.replaceChildren(h('article', {}, ...render(card)));
-    if (isNew && live) {
+    // A card the board has not shown may also be an earlier order it has not loaded yet, moved on
+    // another board: only an order still new is announced as one.
+    if (isNew && live && card.state === 'new') {
       item.classList.add('fresh');
       // Counted where a test (or a curious manager) can read how often the board chimed.
       if (chime.play()) element.dataset.chimes = String(Number(element.dataset.chimes) + 1);
