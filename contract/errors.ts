@@ -62,6 +62,8 @@ export const errors = {
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
   bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
+  bad_door_batch: { status: 400, message: 'The offline scans could not be read. Please update the app and try again.' },
+  door_scans_full: { status: 429, message: 'This event has taken as many offline scans as it can. Please check tickets online.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

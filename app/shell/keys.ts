@@ -11,6 +11,10 @@ export type StoredKey =
   | 'stripeid'
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
   | 'pendingorders'
+  /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
+  | 'doorheld'
+  | 'doorqueue'
+  | 'doordevice'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
