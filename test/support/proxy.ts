@@ -68,13 +68,26 @@ export async function startProxy(instances: readonly string[]): Promise<Proxy> {
   const binary = haproxyPath();
   if (!binary) throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)');
   if (instances.length < 1 || instances.length > 8) throw new Error('the configuration balances 1 to 8 instances');
+  // A port found free may be taken by another test before HAProxy binds it: then try new ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(binary, instances);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
+async function launch(binary: string, instances: readonly string[]): Promise<Proxy> {
   const certificate = makeCertificate();
   const pem = path.join(path.dirname(certificate.cert), 'haproxy.pem');
   fs.writeFileSync(pem, Buffer.concat([fs.readFileSync(certificate.cert), fs.readFileSync(certificate.key)]));
   // HAProxy may read the folder after it has dropped to its own account.
   fs.chmodSync(path.dirname(pem), 0o755);
   fs.chmodSync(pem, 0o644);
-  const [port, httpPort] = [await freePort(), await freePort()];
+  const port = await freePort();
+  let httpPort = await freePort();
+  while (httpPort === port) httpPort = await freePort();
   const env: Record<string, string> = {
     ...process.env,
     ...account(),
