@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { json, text } from './reply';
+import { json, marker, text } from './reply';
 
 // Ticketing: the ticket events of the signed-in hub account, its payment account's onboarding and
 // dashboard link, and the public ticket shop. The hub endpoints need the hub session and touch only
@@ -115,6 +115,12 @@ export const ticketshopreserve = endpoint(
 
 /** After the card was confirmed: the server asks the payment service itself, then gives the tickets. */
 export const ticketshopconfirm = endpoint('ticketshopconfirm.php', ['purchase'], json<ShopTickets>());
+
+/**
+ * The buyer's card was declined (or the buyer gave up): the purchase's unpaid hold ends at once and
+ * its tickets go back on sale. A payment that still comes through later takes them again, or is given back.
+ */
+export const ticketshoprelease = endpoint('ticketshoprelease.php', ['purchase'], marker('released'));
 
 /** The tickets of a purchase at their lasting link. */
 export const ticketshopview = endpoint('ticketshopview.php', ['purchase'], json<ShopTickets>());

@@ -21,6 +21,8 @@ test.each([
   ['DEMO_DATA', 'maybe', 'must be yes or no'],
   ['ALLOWED_ORIGINS', 'https://app.example/path', 'takes origins'],
   ['ALLOWED_ORIGINS', 'app.example', 'takes origins'],
+  ['PUBLIC_ORIGIN', 'https://zundra.example/hub', 'takes origins'],
+  ['PUBLIC_ORIGIN', 'capacitor://localhost', 'takes origins'],
 ])('%s=%s stops with a message naming the setting', (name, value, message) => {
   expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} ${message}`);
 });
@@ -29,4 +31,5 @@ test('demo data is off unless asked for; listed origins are kept whole', () => {
   expect(loadConfig({}).demoData).toBe(false);
   expect(loadConfig({ DEMO_DATA: 'yes' }).demoData).toBe(true);
   expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
+  expect([loadConfig({}).publicOrigin, loadConfig({ PUBLIC_ORIGIN: 'https://zundra.example/' }).publicOrigin]).toEqual([undefined, 'https://zundra.example']);
 });

@@ -51,6 +51,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** The origin of links the server makes for browsers (a payment service's return address); the server's own when unset. */
+  publicOrigin: string | undefined;
   limits: Limits;
 }
 
@@ -65,6 +67,18 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Pictures one hub account may keep. */
+  picturesPerAccount: number;
+  /** Pictures one hub account may upload per minute. */
+  uploadsPerMinute: number;
+  /** Unpaid ticket holds one address may start in one event per 15 minutes. */
+  holdsPerAddress: number;
+  /** Most tickets one unpaid hold may take. */
+  ticketsPerHold: number;
+  /** Live streams (an order board) one session may hold open at once. */
+  streamsPerSession: number;
+  /** Live streams one server process holds open in all. */
+  streamsInAll: number;
 }
 
 function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -96,6 +110,15 @@ function origins(name: string, names: string[]): string[] {
     }
     return origin;
   });
+}
+
+/** An https: or http: origin a browser is sent to, or undefined when the setting is empty. */
+function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return undefined;
+  const [origin] = origins(name, [text]);
+  if (!/^https?:\/\//.test(origin)) throw new Error(`The setting ${name} takes origins such as https://app.example.com, not "${text}".`);
+  return origin;
 }
 
 /** A whole-number setting; a value that is not one stops the server with a clear message. */
@@ -144,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    publicOrigin: webOrigin(env, 'PUBLIC_ORIGIN'),
     limits: {
       signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
       signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
@@ -151,6 +175,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+      picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
+      uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
+      holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
+      ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
+      streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+      streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
   };
 }

@@ -68,11 +68,12 @@ test('a buyer picks a tier left on sale and a number up to what is left, pays, a
   expect(t.shell.overlay.isUp).toBe(false);
 });
 
-test('a declined card says why and issues nothing', async () => {
-  const t = shop('/tickets?event=key1', answers(), async () => ({ error: { message: 'Your card was declined.' } }));
+test('a declined card says why, issues nothing and lets the held tickets go at once', async () => {
+  const t = shop('/tickets?event=key1', answers({ 'ticketshoprelease.php': 'released' }), async () => ({ error: { message: 'Your card was declined.' } }));
   await fillAndPay(t);
   expect(alertTexts()).toEqual(['Your card was declined.']);
   expect(t.backend.to('ticketshopconfirm.php')).toHaveLength(0);
+  expect(t.backend.to('ticketshoprelease.php').map((r) => r.fields)).toEqual([{ purchase: 'v1' }]);
   expect(t.top().querySelector('.shop-number')).toBeNull();
 });
 

@@ -1,4 +1,4 @@
-import { ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
+import { ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshoprelease, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
 import { h, setShown } from '../shell/dom';
 import type { CardField, PaymentClient } from '../shell/payment';
 import type { ScreenFactory } from '../shell/screen';
@@ -113,6 +113,8 @@ export const ticketshop: ScreenFactory = (shell) => {
         result = { error: { message: 'The payment could not be made. Please try again.' } };
       }
       if ('error' in result) {
+        // The tickets held for this payment go back on sale now, not after the hold's 15 minutes.
+        shell.backend.post(ticketshoprelease, { purchase: reserved.purchase }, () => {}, { silent: true });
         shell.overlay.hide();
         await shell.alerts.plain(result.error.message);
         return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Board, OrderCard, OrderLine } from '../../contract/staff';
 import { alertTexts, button, makeTestShell, tick } from '../shell/testing';
-import { lineText, orderBoard } from './orderBoard';
+import { lineText, orderBoard, reopenMs } from './orderBoard';
 
 /** The browser's stream, which happy-dom lacks: the test hands it the events the server would send. */
 class FakeEventSource {
@@ -9,7 +9,7 @@ class FakeEventSource {
   static last: FakeEventSource | undefined;
   readyState = 0;
   private readonly listeners = new Map<string, ((event: Event) => void)[]>();
-  constructor() {
+  constructor(readonly url: string) {
     FakeEventSource.last = this;
   }
   addEventListener(type: string, listener: (event: Event) => void): void {
@@ -17,6 +17,11 @@ class FakeEventSource {
   }
   close(): void {
     this.readyState = FakeEventSource.CLOSED;
+  }
+  /** The server refused the stream for good (signed out, or too far behind). */
+  refuse(): void {
+    this.readyState = FakeEventSource.CLOSED;
+    for (const listener of this.listeners.get('error') ?? []) listener(new Event('error'));
   }
   emit(card: OrderCard, seq: number): void {
     for (const listener of this.listeners.get('order') ?? []) listener(new MessageEvent('order', { data: JSON.stringify(card), lastEventId: String(seq) }));
@@ -90,6 +95,32 @@ test('a live order new to the board is announced, an earlier one it had not load
   expect([chimes, board.element.dataset.chimes]).toEqual([1, '1']);
   expect(board.element.querySelector('[data-order="12"]')!.classList.contains('fresh')).toBe(false);
   expect(board.element.querySelector('[data-order="91"]')!.classList.contains('fresh')).toBe(true);
+  board.dispose();
+});
+
+test('a refused stream reloads the board: the first page afresh, the stream from its number, earlier cards again as it scrolls', async () => {
+  const t = makeTestShell({ screens: {} });
+  const board = orderBoard(t.shell, { unlock() {}, play: () => false }, () => {});
+  t.root.append(board.element);
+  const started = board.start();
+  await tick();
+  t.backend.to('stafforders.php')[0]!.answer(reply({ seq: 5, orders: [card(90), card(40, 'collected')], earlier: 40 }));
+  await started;
+  button(board.element, 'Show earlier orders').click();
+  await tick();
+  t.backend.to('stafforders.php')[1]!.answer(reply({ seq: 5, orders: [card(12, 'collected')], earlier: 0 }));
+  await tick();
+  expect(shownIds(board.element)).toEqual([90, 40, 12]);
+
+  FakeEventSource.last!.refuse();
+  await vi.advanceTimersByTimeAsync(reopenMs);
+  expect(t.backend.to('stafforders.php')[2]!.fields).toEqual({ before: '' });
+  t.backend.to('stafforders.php')[2]!.answer(reply({ seq: 80, orders: [card(95), card(90, 'ready'), card(41, 'collected')], earlier: 41 }));
+  await tick();
+  expect(shownIds(board.element)).toEqual([95, 90, 41]);
+  expect(board.element.querySelector('[data-order="90"] .order-state')!.textContent).toBe('Ready');
+  expect(button(board.element, 'Show earlier orders').hidden).toBe(false);
+  expect(FakeEventSource.last!.url).toContain('after=80');
   board.dispose();
 });
 

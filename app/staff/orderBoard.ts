@@ -170,11 +170,18 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     if (disposed) return;
     try {
       const page = readJson(stafforders.reply, await shell.backend.request(stafforders, { before: '' }));
+      // The stream goes on from now: a card this page leaves out may have changed meanwhile, so it
+      // comes off the board, and back as it now is once the board is scrolled down to it.
+      const kept = new Set(page.orders.map((card) => card.id));
+      for (const [id, item] of cards) {
+        if (kept.has(id)) continue;
+        item.remove();
+        cards.delete(id);
+      }
       for (const card of [...page.orders].reverse()) show(card, true);
-      // Older cards on the board that this page leaves out are brought up to date by the stream,
-      // which goes on from the last change the board had.
-      if (seq === 0) seq = page.seq;
-      if (page.earlier === 0 || (earlier !== 0 && page.earlier < earlier)) setEarlier(page.earlier);
+      empty.hidden = cards.size > 0;
+      seq = Math.max(seq, page.seq);
+      setEarlier(page.earlier);
       listen();
     } catch (error) {
       if (error instanceof RequestFailure && error.status === 401) {
