@@ -109,8 +109,9 @@ function upTo(cards: OrderCard[], limit: number): number {
  * busy day's reply stays small; then, as it scrolls, the orders older than `before`, a page at a time.
  */
 export async function board(store: Store, staff: StaffAccount, now: number, beforeText = ''): Promise<Board> {
-  const before = beforeText === '' ? undefined : /^\d{1,12}$/.test(beforeText) ? Number(beforeText) : NaN;
-  if (Number.isNaN(before)) throw new AppError('malformed_body');
+  const before = beforeText === '' ? undefined : rowId(beforeText);
+  // A page is asked for below an order number the board was given: anything else is no request of ours.
+  if (beforeText !== '' && before === undefined) throw new AppError('malformed_body');
   // The number is read first: a change made meanwhile comes again on the stream, never not at all.
   const seq = await latestChange(store);
   const since = startOfDay(now);

@@ -244,7 +244,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     // Every order of today, and none of yesterday's.
     expect(newestFirst([...seen])).toEqual(newestFirst(ids));
     expect(pages).toBeLessThan(10);
-    for (const bad of ['abc', '-1', '1 OR 1=1', '1234567890123']) {
+    for (const bad of ['abc', '-1', '0', '1 OR 1=1', '2147483648', '1234567890123']) {
       expect((await call('stafforders.php', { before: bad }, chef)).code).toBe('malformed_body');
     }
   });
