@@ -90,9 +90,11 @@ export interface BoardLatency {
 export async function boardLatency(targets: Target | Target[], seconds = defaultSeconds): Promise<BoardLatency> {
   const all = Array.isArray(targets) ? targets : [targets];
   const nth = (i: number) => all[i % all.length]!;
-  // One sign-in: the session lives in the database, so every instance takes it.
-  const cookie = await staffCookie(all[0]!);
-  const open = await Promise.all(Array.from({ length: boards }, (_, i) => openBoard(nth(i), cookie)));
+  // A session of its own for each board, as each tablet signs in (one session holds a few streams
+  // only); one after the other, as one address may queue only a few sign-ins at once.
+  const cookies: string[] = [];
+  for (let i = 0; i < boards; i++) cookies.push(await staffCookie(nth(i)));
+  const open = await Promise.all(cookies.map((cookie, i) => openBoard(nth(i), cookie)));
   // Let every stream subscribe before the first order.
   await new Promise((r) => setTimeout(r, 300));
   const replied = new Map<string, number>();
