@@ -77,6 +77,8 @@ export interface LoyaltyCard {
   stamps: number;
   /** Milliseconds since 1970 before which no further stamp is taken, or 0. */
   nextStampAt: number;
+  /** That time as "14:35" in the restaurant's time zone (as the cooldown refusal says it), or empty. */
+  nextStampTime: string;
 }
 
 /** The four customer flags ("yes"/"no") and click-and-collect ordering ("on"/"off"), as switches. */

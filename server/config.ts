@@ -20,6 +20,8 @@ export interface Config {
   restaurantDb: string;
   /** The shortest time between two loyalty stamps on one card. */
   stampCooldownMs: number;
+  /** The restaurant's time zone (IANA name): times staff are told are in it. */
+  restaurantTimeZone: string;
   stripeSecretKey: string | undefined;
   /** The restaurant's own connected payment account: the only one a payment may be prepared for. */
   connectedAccountId: string;
@@ -130,6 +132,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return n;
 }
 
+/** An IANA time zone name; the server's own when unset. */
+function timeZone(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name];
+  if (!text) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`The setting ${name} must be a time zone name such as Europe/Dublin, not "${text}".`);
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const list = (value: string | undefined) =>
@@ -149,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
     stampCooldownMs: wholeNumber(env, 'STAMP_COOLDOWN_MINUTES', 30, 0) * 60_000,
+    restaurantTimeZone: timeZone(env, 'RESTAURANT_TIME_ZONE'),
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     connectedAccountId: env.CONNECTED_ACCOUNT_ID ?? 'acct_plumeta_local',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,

@@ -186,7 +186,9 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     } catch (error) {
       if (error instanceof RequestFailure && error.status === 401) {
         shell.backend.fail(error);
-        signedOut();
+        // Signing in again over the page keeps it; the board listens again once that is done.
+        if (shell.state.staff.resuming) shell.scheduler.run(reopenMs, () => void reopen());
+        else signedOut();
       } else {
         shell.scheduler.run(reopenMs, () => void reopen());
       }

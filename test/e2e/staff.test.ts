@@ -146,9 +146,27 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
   await panel.getByText('3 of 10 stamps').waitFor();
   await panel.getByRole('button', { name: 'Add stamp' }).click();
   await panel.getByText('Stamp added: 4 of 10.').waitFor();
+  // Add stamp waits until the next stamp is possible.
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
+  expect(await panel.locator('.card-next').textContent()).toMatch(/^Next stamp possible at \d\d:\d\d$/);
+
+  // Later, the card found again; another counter stamps it meanwhile.
+  await e2e.server.services.store.db.deleteFrom('stamp_cooldowns').execute();
+  await staff.getByRole('button', { name: 'Find card' }).click();
+  await panel.getByText('4 of 10 stamps').waitFor();
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(false);
+  // Another counter stamps the card meanwhile: this one's stamp is refused, and the panel says so.
+  const other = await page.evaluate(async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).status);
+  expect(other).toBe(200);
   await panel.getByRole('button', { name: 'Add stamp' }).click();
   await dismissAlert(page, 'This card got a stamp a short while ago. The next stamp is possible at');
-  await panel.getByText('Stamp added: 4 of 10.').waitFor();
+  await panel.getByText('5 of 10 stamps').waitFor();
+  expect(await panel.locator('.card-done').textContent()).toMatch(/^This card got a stamp a short while ago\. The next stamp is possible at \d\d:\d\d\.$/);
+  const next = (await panel.locator('.card-next').textContent()) ?? '';
+  expect(next).toMatch(/^Next stamp possible at \d\d:\d\d$/);
+  expect(await panel.locator('.card-done').textContent()).toContain(next.slice(-5));
+  // Add stamp waits until the next stamp is possible.
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
 
   await staff.getByLabel("Or type the customer's e-mail").fill('reward@plumeta.example');
   await staff.getByRole('button', { name: 'Find card' }).click();
@@ -158,7 +176,7 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
   await panel.getByText('0 of 10 stamps').waitFor();
   const stamps = await e2e.server.services.store.db.selectFrom('customers').select(['email', 'stamps']).orderBy('email').execute();
   expect(stamps).toEqual([
-    { email: 'regular@plumeta.example', stamps: 4 },
+    { email: 'regular@plumeta.example', stamps: 5 },
     { email: 'reward@plumeta.example', stamps: 0 },
   ]);
 });

@@ -142,7 +142,7 @@ export const refundKey = (purchaseId: number) => `ticket-purchase-${purchaseId}-
 export async function refundAll(store: Store, payments: PaymentProvider, eventId: number, now: () => number): Promise<RefundRun> {
   const purchases = await store.db
     .selectFrom('hub_ticket_purchases')
-    .select(['id', 'payment_id', 'refund_state'])
+    .select(['id', 'payment_id', 'refund_state', 'tier_id', 'quantity'])
     .where('event_id', '=', eventId)
     .where('status', '=', 'paid')
     .orderBy('id')
@@ -155,14 +155,20 @@ export async function refundAll(store: Store, payments: PaymentProvider, eventId
     }
     try {
       const refund = await payments.refund(p.payment_id, { idempotencyKey: refundKey(p.id) });
-      // Only the run that marks it counts it: two runs at once report one refund between them.
-      const marked = await store.db
-        .updateTable('hub_ticket_purchases')
-        .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
-        .where('id', '=', p.id)
-        .where('refund_state', '<>', 'refunded')
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 1) run.done++;
+      // Only the run that marks it counts it: two runs at once report one refund between them. Its
+      // tickets go back on sale in the same step, so the shop offers them again exactly once.
+      const marked = await store.write(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('hub_ticket_purchases')
+          .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
+          .where('id', '=', p.id)
+          .where('refund_state', '<>', 'refunded')
+          .executeTakeFirst();
+        if (Number(numUpdatedRows) !== 1) return false;
+        await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+        return true;
+      });
+      if (marked) run.done++;
       else run.before++;
     } catch {
       // Left for the next run; the payment service's word is not shown to staff as it may be technical.
