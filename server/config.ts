@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies } from './http/proxies';
 
 /** Another process's change to the data is seen within this many ms, by default. */
 export const defaultChangeCheckMs = 5;
@@ -40,6 +41,11 @@ export interface Config {
   demoData: boolean;
   /** Origins besides the server's own whose pages may POST to it (a wrapper or a separate app host). */
   allowedOrigins: string[];
+  /**
+   * Proxies (addresses and CIDR ranges) whose X-Forwarded-For, -Proto and -Host are believed: the
+   * client address of a request they pass on is the one they forwarded. Empty: nobody's.
+   */
+  trustedProxies: string[];
   /** Open connections one address may hold; more are closed at once. */
   connectionsPerAddress: number;
   /** Longest time a request may take to arrive whole, headers and body. */
@@ -170,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'warn',
     demoData: yesNo(env, 'DEMO_DATA', false),
     allowedOrigins: origins('ALLOWED_ORIGINS', list(env.ALLOWED_ORIGINS)),
+    trustedProxies: parseTrustedProxies('TRUSTED_PROXIES', list(env.TRUSTED_PROXIES)),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 100, 1),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
