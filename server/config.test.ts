@@ -5,7 +5,8 @@ import { loadConfig } from './config';
 test('settings default to a local run on port 8080 with SQLite under data/', () => {
   const config = loadConfig({});
   expect(config).toMatchObject({ port: 8080, workers: 1, databaseUrl: undefined, dataDir: path.resolve('data'), demoPassword: 'plumeta-demo' });
-  expect(loadConfig({ PORT: '9090', WORKERS: '0', DATABASE_URL: 'postgres://x/y' })).toMatchObject({ port: 9090, workers: 1, databaseUrl: 'postgres://x/y' });
+  expect(loadConfig({ PORT: '9090', WORKERS: '0', DATABASE_URL: 'postgres://x/y' })).toMatchObject({ port: 9090, workers: 1, databaseUrl: 'postgres://x/y', databasePoolSize: 10 });
+  expect(loadConfig({ DATABASE_POOL_SIZE: '24' }).databasePoolSize).toBe(24);
 });
 
 test.each([
@@ -13,6 +14,7 @@ test.each([
   ['PORT', '80.5'],
   ['WORKERS', '-2'],
   ['BODY_LIMIT', '64k'],
+  ['DATABASE_POOL_SIZE', '0'],
 ])('%s=%s stops with a message naming the setting', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} must be a whole number`);
 });

@@ -10,6 +10,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL, at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   workers: number;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     workers: Math.max(1, wholeNumber(env, 'WORKERS', 1, 0)),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

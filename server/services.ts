@@ -15,6 +15,7 @@ export async function createServices(
 ): Promise<Services> {
   const store = openStore({
     databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
     changeCheckMs: config.changeCheckMs,
     // The primary of several workers checkpoints for them (see main.ts).

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { areas } from '../areas';
 import { freshPostgres, storeKinds } from '../testing';
@@ -121,39 +122,48 @@ describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
   });
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('live-only notices on postgres', () => {
-  test('a board change wakes only a process with a live page open, which then hears each one', async () => {
+describe.skipIf(!process.env.DATABASE_URL)('board changes on postgres', () => {
+  test('an order notifies no one, also in a database whose feed notified before, and reads are not taken for changes', async () => {
     const pgDb = await freshPostgres();
     const store = openStore({ databaseUrl: pgDb.url, dataDir: '' });
-    const idle = openStore({ databaseUrl: pgDb.url, dataDir: '' });
-    const boardChange = () => store.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
+    const listener = new pg.Client({ connectionString: pgDb.url });
+    const notices: string[] = [];
     try {
       await migrate(store, areas);
-      // Listening: the version holds still while nothing changes.
-      await vi.waitFor(async () => {
-        const before = idle.version();
-        await sleep(20);
-        expect(idle.version()).toBe(before);
-      });
-      const before = idle.version();
-      await boardChange();
-      await sleep(200);
-      expect(idle.version()).toBe(before);
+      // As the feed's trigger was made before: the next start takes it off.
+      await sql`create or replace trigger zundra_changed after insert on staff_changes for each statement execute function zundra_notify_change('zundra_live')`.execute(store.db);
+      await migrate(store, areas);
+      const { rows } = await sql`select 1 from pg_trigger t join pg_class c on c.oid = t.tgrelid where c.relname = 'staff_changes' and t.tgname = 'zundra_changed'`.execute(store.db);
+      expect(rows).toEqual([]);
 
+      await listener.connect();
+      listener.on('notification', (n) => notices.push(n.channel));
+      await listener.query('LISTEN zundra_changes');
+      await listener.query('LISTEN zundra_live');
+      await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+      await vi.waitFor(() => expect(notices).toEqual(['zundra_changes']));
+      notices.length = 0;
+      await store.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
+      await store.write((trx) => trx.insertInto('staff_changes').values({ db: 'r1', order_id: 2 }).execute());
+
+      // A live page's own reads (the board looking for changes) must not wake it as if they were one.
       const heard = vi.fn();
-      const stop = idle.onChange(heard);
-      try {
-        // Told once it listens, for what may have come before.
-        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+      const stop = store.onChange(heard);
+      await vi.waitFor(async () => {
         heard.mockClear();
-        await boardChange();
-        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
-      } finally {
-        stop();
-      }
+        await sleep(20);
+        expect(heard).not.toHaveBeenCalled();
+      });
+      await sql`select max(pos) from staff_changes`.execute(store.db);
+      expect(heard).not.toHaveBeenCalled();
+      await sql`delete from staff_changes where order_id = 2`.execute(store.db);
+      expect(heard).toHaveBeenCalledTimes(1);
+      stop();
+      await sleep(200);
+      expect(notices).toEqual([]);
     } finally {
+      await listener.end();
       await store.close();
-      await idle.close();
       await pgDb.drop();
     }
   });

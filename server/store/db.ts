@@ -20,7 +20,8 @@ export interface Store {
    * The change notifier. `version()` is a number that grows whenever the data may have changed:
    * after our own writes at once, after another process's or instance's within `changeCheckMs`
    * (SQLite: `PRAGMA data_version`, read at most that often, for any table; PostgreSQL: a NOTIFY sent
-   * at each commit by a trigger on the tables something listens for, `listenedTables` in migrate.ts).
+   * at each commit by a trigger on the few tables the cached reads keep, `listenedTables` in
+   * migrate.ts; the board's feed looks for its own changes, see `BoardFeed`). A read is not a change.
    * It is cheap enough to call on every request: a value read while the version was v may be served
    * again for as long as the version is still v.
    * `onChange(listener)` calls the listener after each such change (for live pages); the returned
@@ -39,6 +40,8 @@ export interface Store {
 
 export interface StoreOptions {
   databaseUrl?: string;
+  /** Connections of the PostgreSQL pool, at most. */
+  poolSize?: number;
   /** Folder of the SQLite file. */
   dataDir: string;
   /** SQLite file name inside dataDir. */

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect, Store } from './db';
-import { changeChannel, liveChannel } from './notifier';
+import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/006_core_session_expiry';
 import * as signInFailures from './migrations/041_core_sign_in_failures';
@@ -70,19 +70,18 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
 /**
  * The tables whose changes something listens for: the cached hot reads (the restaurant's flags and
  * ordering switch, the catalogue, the hub's cached event and promotion lists with the grants they
- * check) and the staff board's change feed. A NOTIFY takes a lock every committing notifier queues
- * on, so the other tables send none.
+ * check). They change rarely. A NOTIFY makes its commit queue on a lock every notifying commit of
+ * the whole database takes in turn, so the other tables send none: the staff board's change feed
+ * (written by every order) is polled by the processes that have a live page open instead (see
+ * `BoardFeed`).
  */
-export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants', 'staff_changes'];
-
-/** Of those, the ones only live pages (the board) listen for: they notify on `liveChannel`. */
-export const liveTables: readonly string[] = ['staff_changes'];
+export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants'];
 
 /**
- * Each listened table tells the server instances listening on `changeChannel` (`liveChannel` for
- * the live-only tables) when a commit changed it, whichever connection, process or instance wrote
- * it: once per table and transaction, as PostgreSQL folds a transaction's notifications of the same
- * text into one. The other tables lose the trigger they had before.
+ * Each listened table tells the server instances listening on `changeChannel` when a commit
+ * changed it, whichever connection, process or instance wrote it: once per table and transaction,
+ * as PostgreSQL folds a transaction's notifications of the same text into one. The other tables
+ * lose the trigger they had before.
  */
 async function notifyOnChange(store: Store): Promise<void> {
   // Instances starting together on one database take turns.
@@ -99,9 +98,8 @@ async function notifyOnChange(store: Store): Promise<void> {
       where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(trx);
     for (const { name } of rows) {
       if (listenedTables.includes(name)) {
-        const channel = liveTables.includes(name) ? liveChannel : changeChannel;
         await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
-          for each statement execute function zundra_notify_change(${sql.lit(channel)})`.execute(trx);
+          for each statement execute function zundra_notify_change(${sql.lit(changeChannel)})`.execute(trx);
       } else {
         await sql`drop trigger if exists zundra_changed on ${sql.table(name)}`.execute(trx);
       }

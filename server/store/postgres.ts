@@ -16,15 +16,22 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './db';
-import { changeChannel, Changes, liveChannel } from './notifier';
+import { changeChannel, Changes } from './notifier';
 import { throughKysely } from './prepared';
 import type { Database } from './schema';
 
 // Millisecond times are kept as bigint; they fit a double exactly, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+/** Raw SQL counts as a write unless it is a plain select: a live page's own reads must not tell it of a change. */
+const rawRead = /^\s*select\b/i;
+
 const isWrite = (node: RootOperationNode) =>
-  InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node) || MergeQueryNode.is(node) || RawNode.is(node);
+  InsertQueryNode.is(node) ||
+  UpdateQueryNode.is(node) ||
+  DeleteQueryNode.is(node) ||
+  MergeQueryNode.is(node) ||
+  (RawNode.is(node) && !rawRead.test(node.sqlFragments[0] ?? ''));
 
 /** Tells of each write that went through Kysely once it is done (raw SQL counts as a write). */
 class WriteWatch implements KyselyPlugin {
@@ -45,6 +52,9 @@ class WriteWatch implements KyselyPlugin {
 
 const listenRetryMs = 1000;
 
+/** Connections of each process's pool, unless DATABASE_POOL_SIZE says otherwise. */
+export const defaultPoolSize = 10;
+
 /** Names of prepared statements, unique in the process (a pooled connection may see every store's). */
 let statements = 0;
 
@@ -52,7 +62,7 @@ export function openPostgres(options: StoreOptions): Store {
   const changes = new Changes();
   // A database that does not answer (a network gone) fails the request in seconds instead of
   // holding it until the system gives up on the connection.
-  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? defaultPoolSize, connectionTimeoutMillis: 5000 });
   // An idle connection the database ends (a restart, an administrator) would otherwise crash the
   // process; the pool opens a new one at the next query.
   pool.on('error', () => {});
@@ -81,7 +91,6 @@ export function openPostgres(options: StoreOptions): Store {
     try {
       await client.connect();
       await client.query(`LISTEN ${changeChannel}`);
-      if (liveWanted) await client.query(`LISTEN ${liveChannel}`);
       if (closed) return void client.end().catch(() => {});
       listening = true;
       // What was read before the listener was up may already be stale.
@@ -91,21 +100,6 @@ export function openPostgres(options: StoreOptions): Store {
     }
   };
   void listen();
-
-  // The live pages' own notices (every order's board change) reach only the processes that have a
-  // live page open: waking every idle process at every order cost more than the order itself.
-  let liveWanted = false;
-  const listenLive = (wanted: boolean) => {
-    liveWanted = wanted;
-    const client = listener;
-    if (!listening || !client) return; // listen() asks for it once connected
-    client
-      .query(wanted ? `LISTEN ${liveChannel}` : `UNLISTEN ${liveChannel}`)
-      // What was written before the listener was up is told to the new live page now.
-      .then(() => wanted && changes.changed())
-      .catch(() => {});
-  };
-  const whileListened = { start: () => listenLive(true), stop: () => listenLive(false) };
 
   return {
     db,
@@ -128,7 +122,7 @@ export function openPostgres(options: StoreOptions): Store {
       if (!listening) changes.unsure();
       return changes.version;
     },
-    onChange: (l) => changes.subscribe(l, whileListened),
+    onChange: (l) => changes.subscribe(l),
     write(work) {
       return writeIn(this.db, work);
     },
