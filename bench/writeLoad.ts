@@ -16,12 +16,18 @@ interface Outcome {
   refused: number;
   failed: number;
   first: string;
+  /** When the last reply came, in ms on the clock all threads share. */
+  lastAt: number;
 }
+
+/** A clock the threads share (each thread's performance.now() starts at its own origin). */
+const sharedNow = () => performance.timeOrigin + performance.now();
 
 async function send(share: Share): Promise<Outcome> {
   let next = 0;
   let refused = 0;
   let first = '';
+  let lastAt = 0;
   const result = await autocannon({
     url: share.url,
     method: 'POST',
@@ -31,6 +37,7 @@ async function send(share: Share): Promise<Outcome> {
       {
         setupRequest: (req) => ({ ...req, headers: share.headers, body: share.bodies[next++] }),
         onResponse: (status, text) => {
+          lastAt = sharedNow();
           if (status !== 200 || (share.expect !== '' && text !== share.expect)) {
             refused++;
             first ||= `${status} ${text.slice(0, 80)}`;
@@ -39,7 +46,7 @@ async function send(share: Share): Promise<Outcome> {
       },
     ],
   });
-  return { refused, failed: result.errors + result.timeouts, first };
+  return { refused, failed: result.errors + result.timeouts, first, lastAt };
 }
 
 if (!isMainThread && parentPort) {
@@ -68,7 +75,7 @@ export async function writeLoad(options: { url: string; headers: Record<string, 
   });
   try {
     await Promise.all(workers.map((w) => new Promise((resolve, reject) => w.once('message', resolve).once('error', reject))));
-    const started = process.hrtime.bigint();
+    const started = sharedNow();
     const outcomes = await Promise.all(
       workers.map((w) => {
         const done = new Promise<Outcome>((resolve, reject) => w.once('message', resolve).once('error', reject));
@@ -76,7 +83,9 @@ export async function writeLoad(options: { url: string; headers: Record<string, 
         return done;
       }),
     );
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    // Timed to the last reply: autocannon ends a run of a set amount only at its next one-second
+    // sample, which rounded every run up to whole seconds (a cluster twice as fast measured the same).
+    const seconds = (Math.max(...outcomes.map((o) => o.lastAt)) - started) / 1000;
     const bad = outcomes.reduce((n, o) => n + o.refused + o.failed, 0);
     if (bad > 0) throw new Error(`${bad} of ${options.bodies.length} writes to ${options.url} failed (${outcomes.map((o) => o.first).find(Boolean) ?? 'errors or time-outs'})`);
     return options.bodies.length / seconds;
