@@ -17,6 +17,8 @@ export interface Config {
   /** The password of every demo account seeded into an empty database. */
   demoPassword: string;
   restaurantDb: string;
+  /** The restaurant's name in receipts. */
+  restaurantName: string;
   /** The shortest time between two loyalty stamps on one card. */
   stampCooldownMs: number;
   stripeSecretKey: string | undefined;
@@ -46,6 +48,14 @@ export interface Config {
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
   limits: Limits;
+  /** An SMTP server address (smtp://user:password@host:587); without it mail stays in the built-in outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail the server sends. */
+  mailFrom: string;
+  /** This server's public address, for links in mail (a Host header is the sender's to choose). */
+  publicUrl: string;
+  /** Live order streams one address may hold, one order key may hold, and the server may hold in all. */
+  orderStreams: { perAddress: number; perKey: number; total: number };
 }
 
 /** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
@@ -101,6 +111,14 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return n;
 }
 
+/** The public address as an origin with no path (https://plumeta.example); a local run's own by default. */
+function publicUrl(text: string | undefined, port: number): string {
+  if (text === undefined || text.trim() === '') return `http://localhost:${port}`;
+  const origin = originText(text.trim());
+  if (!origin || !/^https?:/.test(origin)) throw new Error(`The setting PUBLIC_URL takes an address such as https://plumeta.example, not "${text}".`);
+  return origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const list = (value: string | undefined) =>
@@ -119,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 64 * 1024, 1024),
     demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
+    restaurantName: env.RESTAURANT_NAME || 'Plumeta',
     stampCooldownMs: wholeNumber(env, 'STAMP_COOLDOWN_MINUTES', 30, 0) * 60_000,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     connectedAccountId: env.CONNECTED_ACCOUNT_ID ?? 'acct_plumeta_local',
@@ -144,6 +163,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+    },
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Plumeta <receipts@plumeta.example>',
+    publicUrl: publicUrl(env.PUBLIC_URL, wholeNumber(env, 'PORT', 8080, 0)),
+    orderStreams: {
+      perAddress: wholeNumber(env, 'ORDER_STREAMS_PER_ADDRESS', 10, 1),
+      perKey: wholeNumber(env, 'ORDER_STREAMS_PER_ORDER', 3, 1),
+      total: wholeNumber(env, 'ORDER_STREAMS', 2000, 1),
     },
   };
 }

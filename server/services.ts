@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { ServerArea } from './http/area';
 import type { Services } from './http/services';
+import { createMailer } from './mail';
 import { createPaymentProvider } from './payments';
 import { createPushProvider } from './push';
 import { openStore } from './store/db';
@@ -18,5 +19,5 @@ export async function createServices(
     await migrate(store, areas);
     if (seed) await seedIfEmpty(store, config, areas);
   }
-  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store) };
+  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store), mail: createMailer(config, store) };
 }

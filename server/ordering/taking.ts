@@ -1,0 +1,25 @@
+import type { OrderTaken } from '../../contract/orderTracking';
+import type { Services } from '../http/services';
+import { createOrder, orderReply, type OrderFields } from './orders';
+import { orderReceipt } from './receipts';
+import { issueOrderKey, orderViews } from './tracking';
+
+/**
+ * Takes an order and answers its number and a key to follow it with. A new order's receipt goes
+ * to the address given, in the background: mail never holds up or fails the order.
+ */
+export async function takeOrder(services: Services, fields: OrderFields, now = Date.now()): Promise<OrderTaken> {
+  const { id, isNew } = await createOrder(services, fields, now);
+  const key = await issueOrderKey(services.store, id, fields.idempotencykey, now);
+  if (isNew) void sendReceipt(services, id, fields.email.trim());
+  return { reply: orderReply, number: id, key };
+}
+
+async function sendReceipt(services: Services, id: number, to: string): Promise<void> {
+  try {
+    const view = (await orderViews(services.store, [id])).get(id);
+    if (view) await services.mail.send('order receipt', orderReceipt(services.config.restaurantName, view, to));
+  } catch (error) {
+    console.warn('the receipt could not be queued', error);
+  }
+}
