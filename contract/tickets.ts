@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { json, text } from './reply';
+import { json, marker, text } from './reply';
 
 // Ticketing: the ticket events of the signed-in hub account, its payment account's onboarding and
 // dashboard link, and the public ticket shop. The hub endpoints need the hub session and touch only
@@ -94,6 +94,10 @@ export interface ShopTickets {
   numbers: string[];
   /** The path of the lasting link to these tickets. */
   link: string;
+  /** What was paid, "€52.00" (tickets and booking fees). */
+  paid?: string;
+  /** True once the receipt with these tickets was sent to the buyer's address. */
+  receiptSent?: boolean;
 }
 
 /** The events on sale now, soonest first, each with its shop key. */
@@ -118,3 +122,9 @@ export const ticketshopconfirm = endpoint('ticketshopconfirm.php', ['purchase'],
 
 /** The tickets of a purchase at their lasting link. */
 export const ticketshopview = endpoint('ticketshopview.php', ['purchase'], json<ShopTickets>());
+
+/**
+ * The card was declined: the purchase's held tickets go back on sale at once (a payment the service
+ * holds as succeeded or still processing keeps them). "released" either way the hold has ended.
+ */
+export const ticketshoprelease = endpoint('ticketshoprelease.php', ['purchase'], marker('released', 'kept'));

@@ -7,6 +7,7 @@ import {
   ticketshopconfirm,
   ticketshopevent,
   ticketshopevents,
+  ticketshoprelease,
   ticketshopreserve,
   ticketshopview,
 } from '../../contract/tickets';
@@ -15,6 +16,8 @@ import { AppError } from '../http/errors';
 import { serveList } from '../http/lists';
 import { linkOn, PaymentServiceError } from '../payments/provider';
 import type { Store } from '../store/db';
+import { releaseDeclinedHold } from '../tickets/holds';
+import { withReceipt } from '../tickets/receipts';
 import { nameKey, type HubAccount } from './accounts';
 import { signedInAccount } from './access';
 import { confirmTickets, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
@@ -45,7 +48,8 @@ async function pageAccount(store: Store, req: FastifyRequest, reply: FastifyRepl
   }
 }
 
-export const ticketRoutes: RouteModule = (app, { store, payments }) => {
+export const ticketRoutes: RouteModule = (app, services) => {
+  const { store, payments } = services;
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = await signedInAccount(store, ctx);
@@ -122,6 +126,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
   route(app, ticketshopevents, () => shopEvents(store));
   route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey));
   route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order));
-  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase));
-  route(app, ticketshopview, ({ purchase }) => viewTickets(store, purchase));
+  route(app, ticketshopconfirm, async ({ purchase }) => withReceipt(services, purchase, await confirmTickets(store, payments, purchase), true));
+  route(app, ticketshopview, async ({ purchase }) => withReceipt(services, purchase, await viewTickets(store, purchase)));
+  route(app, ticketshoprelease, ({ purchase }) => releaseDeclinedHold(store, payments, purchase));
 };

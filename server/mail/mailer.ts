@@ -47,7 +47,7 @@ export class Mailer {
    * Queues a message and tries it at once in the background. Never throws: a mail that cannot even
    * be queued is logged, and what caused it goes on.
    */
-  async send(kind: string, message: MailMessage): Promise<number | undefined> {
+  async send(kind: string, message: MailMessage, options: { once?: string } = {}): Promise<number | undefined> {
     try {
       if (!mailAddressAllowed(message.to)) return undefined;
       const { n } = await this.store.db
@@ -60,7 +60,7 @@ export class Mailer {
         return undefined;
       }
       const now = this.clock();
-      const { id } = await this.store.db
+      const inserted = await this.store.db
         .insertInto('mail_messages')
         .values({
           kind,
@@ -73,11 +73,15 @@ export class Mailer {
           last_error: '',
           created_at: now,
           sent_at: null,
+          once_key: options.once ?? null,
         })
+        .onConflict((oc) => oc.column('once_key').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
-      this.track(this.attempt(Number(id)));
-      return Number(id);
+        .executeTakeFirst();
+      // Sent once already, for this reason.
+      if (!inserted) return undefined;
+      this.track(this.attempt(Number(inserted.id)));
+      return Number(inserted.id);
     } catch (error) {
       this.log(`mail could not be queued: ${(error as Error).message}`);
       return undefined;
@@ -149,6 +153,11 @@ export class Mailer {
       clearInterval(timer);
       this.provider.close?.();
     };
+  }
+
+  /** Whether a mail that goes once only was queued for this reason. */
+  async queuedOnce(once: string): Promise<boolean> {
+    return (await this.store.db.selectFrom('mail_messages').select('id').where('once_key', '=', once).executeTakeFirst()) !== undefined;
   }
 
   /** Every message, newest last, for the operator's list. */

@@ -16,6 +16,8 @@ export interface MailMessageTable {
   last_error: string;
   created_at: number;
   sent_at: number | null;
+  /** A mail that goes once only carries its reason here ("ticket-purchase-12"); unique. */
+  once_key: string | null;
 }
 
 export interface MailTables {

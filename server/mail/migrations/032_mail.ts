@@ -16,6 +16,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('last_error', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('sent_at', 'bigint')
+    // Set for a mail that must go once only (one receipt per purchase, however often it is confirmed).
+    .addColumn('once_key', 'text', (c) => c.unique())
     .execute();
   await db.schema.createIndex('mail_messages_due').on('mail_messages').columns(['status', 'next_attempt_at']).execute();
 }
