@@ -88,6 +88,19 @@ export class Mailer {
     }
   }
 
+  /**
+   * Makes a message in the background (reading what it needs) and queues it; `idle` waits for it
+   * too. The caller goes on at once, and nothing thrown reaches it.
+   */
+  later(kind: string, make: () => Promise<MailMessage | undefined>, options: { once?: string } = {}): void {
+    this.track(
+      make().then(
+        (message) => (message ? this.send(kind, message, options).then(() => undefined) : undefined),
+        (error: unknown) => this.log(`mail could not be made: ${(error as Error)?.message}`),
+      ),
+    );
+  }
+
   private track(work: Promise<void>): void {
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));

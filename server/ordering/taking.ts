@@ -11,15 +11,12 @@ import { issueOrderKey, orderViews } from './tracking';
 export async function takeOrder(services: Services, fields: OrderFields, now = Date.now()): Promise<OrderTaken> {
   const { id, isNew } = await createOrder(services, fields, now);
   const key = await issueOrderKey(services.store, id, fields.idempotencykey, now);
-  if (isNew) void sendReceipt(services, id, fields.email.trim());
-  return { reply: orderReply, number: id, key };
-}
-
-async function sendReceipt(services: Services, id: number, to: string): Promise<void> {
-  try {
-    const view = (await orderViews(services.store, [id])).get(id);
-    if (view) await services.mail.send('order receipt', orderReceipt(services.config.restaurantName, view, to));
-  } catch (error) {
-    console.warn('the receipt could not be queued', error);
+  const to = fields.email.trim();
+  if (isNew && to !== '') {
+    services.mail.later('order receipt', async () => {
+      const view = (await orderViews(services.store, [id])).get(id);
+      return view && orderReceipt(services.config.restaurantName, view, to);
+    });
   }
+  return { reply: orderReply, number: id, key };
 }
