@@ -5,6 +5,7 @@ import type { Screen } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import type { ReplyValue } from '../shell/state';
 import { screenRoot, toolbar } from '../shell/toolbar';
+import { itemCount } from './cart';
 import { asText } from './state';
 
 /** One level of the catalogue as its list screen reads it from `AppState`. */
@@ -14,6 +15,8 @@ export interface ListLevel {
   /** Hidden rows are still there, but cannot be seen or tapped. */
   shown(i: number): boolean;
   tap(i: number): void;
+  /** Shown above the list, rebuilt at every show (the categories screen's open orders). */
+  top?: { element: HTMLElement; show(): void };
 }
 
 /** The CART button of the list screens: an empty cart is refused, otherwise the cart opens at once. */
@@ -26,6 +29,17 @@ export function openCart(shell: Shell): void {
   shell.nav.push('thecart', 'slide');
 }
 
+/** CART with the number of items in the cart beside it (none when it is empty). */
+function showCount(cart: HTMLElement, n: number): void {
+  if (n > 0) {
+    cart.dataset.count = String(n);
+    cart.setAttribute('aria-label', `CART, ${n} ${n === 1 ? 'item' : 'items'}`);
+  } else {
+    delete cart.dataset.count;
+    cart.removeAttribute('aria-label');
+  }
+}
+
 /** The layout shared by the categories, subcategories and items screens; rows are rebuilt at every show. */
 export function listScreen(shell: Shell, level: ListLevel): Screen {
   const cart = h('button', { type: 'button', class: 'toolbar-cart' }, 'CART');
@@ -34,7 +48,7 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
   const root = screenRoot(
     paperback,
     toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: cart, transparent: true }),
-    h('div', { class: 'menu-content' }, list),
+    h('div', { class: 'menu-content' }, level.top?.element ?? null, list),
   );
   root.classList.add('menu-page');
 
@@ -58,6 +72,8 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
     show() {
       list.replaceChildren(header);
       shell.overlay.hide();
+      showCount(cart, itemCount(shell.state.ordering.cart));
+      level.top?.show();
       const count = level.count();
       if (!isPositiveCount(count)) return;
       const n = Math.ceil(readCount(count!));

@@ -10,7 +10,9 @@ export type StoredKey =
   | 'areconnected'
   | 'stripeid'
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
-  | 'pendingorders';
+  | 'pendingorders'
+  /** The orders placed from this device (number, key, what was ordered), to follow them. */
+  | 'myorders';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}
