@@ -21,7 +21,8 @@ export async function seedIfEmpty(
         statusbookings: 'yes',
         statusmenu: 'yes',
         statusorder: 'yes',
-        hidetakeaway: 'yes',
+        // ORDER NOW shown, so a newcomer finds click-and-collect from the home screen.
+        hidetakeaway: 'no',
         ordering: 'on',
       })
       .execute();

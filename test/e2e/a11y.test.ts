@@ -186,7 +186,7 @@ test('the pages the app opens: stand-ins for outside services, the menu pictures
   }
   await page.goto('/outside/facebook');
   await page.getByRole('heading', { name: 'Plumeta on Facebook' }).first().waitFor();
-  expect(await page.getByText("This page stands in for Plumeta's Facebook page.").isVisible()).toBe(true);
+  expect(await page.getByText("Plumeta's Facebook page is coming soon.").isVisible()).toBe(true);
   expect(await page.getByRole('link', { name: 'Back' }).isVisible()).toBe(true);
   expect(findings).toEqual([]);
   await context.close();
