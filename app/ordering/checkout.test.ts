@@ -82,6 +82,29 @@ describe('the cart review', () => {
     expect(t.o.cart).toMatchObject({ subtotal: 20.549999999999997, processingfee: '0.97', totaltopay: 21.519999999999996 });
   });
 
+  test('a line can be given another quantity or removed; the figures follow, and CART counts the items', async () => {
+    const t = checkout();
+    const rows = () => [...t.root().querySelectorAll('.review-text')].map((e) => e.textContent);
+    const quantity = t.root().querySelector<HTMLSelectElement>('[aria-label="Quantity of Chicken Tacos with Tomato Salsa x1"]')!;
+    expect([...quantity.options].map((o) => o.value)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    quantity.value = '2';
+    quantity.dispatchEvent(new Event('change'));
+    expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00', 'Fish Tacos with Tomato Salsa x3 - €13.05']);
+    expect(t.root().querySelector('.cart-totals .strong:last-child')!.textContent).toBe('Total To Pay: €29.28');
+    t.root().querySelector<HTMLButtonElement>('[aria-label="Remove Fish Tacos with Tomato Salsa x3"]')!.click();
+    expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00']);
+    expect(t.o.cart).toMatchObject({ subtotal: 15, processingfee: '0.78', orderitemsp: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x2') });
+    button(t.root(), 'Back').click();
+    expect(t.root().querySelector('.toolbar-cart')!.getAttribute('data-count')).toBe('2');
+    expect(t.root().querySelector('.toolbar-cart')!.getAttribute('aria-label')).toBe('CART, 2 items');
+    // The last line removed: the cart is empty and the menu shows again.
+    button(t.root(), 'CART').click();
+    await tick(0);
+    t.root().querySelector<HTMLButtonElement>('.line-remove')!.click();
+    expect([t.shell.nav.topId, t.o.cart.lines.length]).toEqual(['itemspage', 0]);
+    expect(t.root().querySelector('.toolbar-cart')!.hasAttribute('data-count')).toBe(false);
+  });
+
   test('Clear Cart asks first, then empties it and goes back; CART then finds it empty', async () => {
     const t = checkout();
     button(t.root(), 'Clear Cart').click();
