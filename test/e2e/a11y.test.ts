@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
+  // The pay screen's collection time of 12:30 is one the restaurant can still meet.
+  atMidday(e2e);
 });
 afterAll(() => e2e?.close());
 
