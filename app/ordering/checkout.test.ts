@@ -95,14 +95,14 @@ describe('the cart review', () => {
     expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00']);
     expect(t.o.cart).toMatchObject({ subtotal: 15, processingfee: '0.78', orderitemsp: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x2') });
     button(t.root(), 'Back').click();
-    expect(t.root().querySelector('.toolbar-cart')!.getAttribute('data-count')).toBe('2');
-    expect(t.root().querySelector('.toolbar-cart')!.getAttribute('aria-label')).toBe('CART, 2 items');
+    expect(t.root().querySelector('.cart-count')!.textContent).toBe('2');
+    expect(t.root().querySelector('.cart-count')!.getAttribute('aria-label')).toBe('2 items in the cart');
     // The last line removed: the cart is empty and the menu shows again.
     button(t.root(), 'CART').click();
     await tick(0);
     t.root().querySelector<HTMLButtonElement>('.line-remove')!.click();
     expect([t.shell.nav.topId, t.o.cart.lines.length]).toEqual(['itemspage', 0]);
-    expect(t.root().querySelector('.toolbar-cart')!.hasAttribute('data-count')).toBe(false);
+    expect(t.root().querySelector<HTMLElement>('.cart-count')!.hidden).toBe(true);
   });
 
   test('Clear Cart asks first, then empties it and goes back; CART then finds it empty', async () => {

@@ -29,25 +29,29 @@ export function openCart(shell: Shell): void {
   shell.nav.push('thecart', 'slide');
 }
 
-/** CART with the number of items in the cart beside it (none when it is empty). */
-function showCount(cart: HTMLElement, n: number): void {
-  if (n > 0) {
-    cart.dataset.count = String(n);
-    cart.setAttribute('aria-label', `CART, ${n} ${n === 1 ? 'item' : 'items'}`);
-  } else {
-    delete cart.dataset.count;
-    cart.removeAttribute('aria-label');
-  }
+let countIds = 0;
+
+/**
+ * The number of items in the cart on CART's corner (none when it is empty). It describes the
+ * button rather than naming it, so the button is still called "CART".
+ */
+function showCount(cart: HTMLElement, badge: HTMLElement, n: number): void {
+  badge.hidden = n === 0;
+  badge.textContent = String(n);
+  badge.setAttribute('aria-label', `${n} ${n === 1 ? 'item' : 'items'} in the cart`);
+  if (n > 0) cart.dataset.count = String(n);
+  else delete cart.dataset.count;
 }
 
 /** The layout shared by the categories, subcategories and items screens; rows are rebuilt at every show. */
 export function listScreen(shell: Shell, level: ListLevel): Screen {
-  const cart = h('button', { type: 'button', class: 'toolbar-cart' }, 'CART');
+  const badge = h('span', { class: 'cart-count', id: `cart-count-${++countIds}`, role: 'status', hidden: true });
+  const cart = h('button', { type: 'button', class: 'toolbar-cart', 'aria-describedby': badge.id }, 'CART');
   const header = h('li', { class: 'menu-list-header' }, 'Menu Items');
   const list = h('ul', { class: 'menu-list' }, header);
   const root = screenRoot(
     paperback,
-    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: cart, transparent: true }),
+    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: h('span', { class: 'cart-slot' }, cart, badge), transparent: true }),
     h('div', { class: 'menu-content' }, level.top?.element ?? null, list),
   );
   root.classList.add('menu-page');
@@ -72,7 +76,7 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
     show() {
       list.replaceChildren(header);
       shell.overlay.hide();
-      showCount(cart, itemCount(shell.state.ordering.cart));
+      showCount(cart, badge, itemCount(shell.state.ordering.cart));
       level.top?.show();
       const count = level.count();
       if (!isPositiveCount(count)) return;
