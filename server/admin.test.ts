@@ -27,7 +27,7 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
         '  statusbookings yes',
         '  statusmenu     yes',
         '  statusorder    yes',
-        '  hidetakeaway   yes',
+        '  hidetakeaway   no',
         '  ordering       on',
       ].join('\n'),
     );
@@ -35,9 +35,9 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
 
   test('a flag switched by the operator is what the app gets next, and only that flag changes', async () => {
     await admin('flag', 'varrow_plumeta', 'statusmenu', 'no');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'no', 'yes', 'yes']);
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'no', 'yes', 'no']);
     await admin('flag', 'varrow_plumeta', 'statusmenu', 'yes');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test('ordering sets the restaurant column the ordering module reads', async () => {
@@ -100,9 +100,9 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
   test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {
     const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
     const npmRun = ['run', '--silent', 'admin', '--'];
-    const done = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'no'], { env });
-    expect(done.stdout).toContain('hidetakeaway   no');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'no']);
+    const done = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'yes'], { env });
+    expect(done.stdout).toContain('hidetakeaway   yes');
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
 
     const bad = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'maybe'], { env }).catch((e: { code: number; stderr: string }) => e);
     expect('code' in bad && bad.code).toBe(2);
