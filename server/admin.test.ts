@@ -97,6 +97,20 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     await expect(admin('outbox', 'Ostrel', 'Brammel')).rejects.toMatchObject({ exitCode: 2 });
   });
 
+  test('mail lists the mail kept in the database; hours sets a restaurant\'s collection hours, refusing a bad span', async () => {
+    expect(await admin('mail')).toBe('No mail yet.');
+    await server.services.mail.send('order receipt', { to: 'ann@example.com', subject: 'Your Plumeta order 3', text: 'Order 3\nTotal: €9.25' });
+    await server.services.mail.idle();
+    expect(await admin('mail')).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC  order receipt to ann@example\.com: outbox, 1 attempt\n  Subject: Your Plumeta order 3\n  \| Order 3\n  \| Total: €9\.25$/);
+    expect(await admin('hours', 'varrow_plumeta', '11:00', '21:30')).toBe('Collection hours of varrow_plumeta: 11:00 to 21:30.');
+    expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([{ db: 'varrow_plumeta', opens: '11:00', closes: '21:30' }]);
+    for (const bad of [['varrow_plumeta', '18:00', '09:00'], ['varrow_plumeta', '9', '18:00'], ['varrow_plumeta', '09:00']]) {
+      await expect(admin('hours', ...bad)).rejects.toMatchObject({ exitCode: 2 });
+    }
+    await expect(admin('hours', 'nowhere', '09:00', '18:00')).rejects.toMatchObject({ exitCode: 1 });
+    await admin('hours', 'varrow_plumeta', '09:00', '18:00');
+  });
+
   test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {
     const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
     const npmRun = ['run', '--silent', 'admin', '--'];
