@@ -8,7 +8,7 @@ import { deviceKeys } from '../../server/push/testDevice';
 import { readyPushesOf } from '../../server/ordering/trackingRoutes';
 import { localSmtp } from '../support/smtp';
 import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
-import { checkLayout } from './layout';
+import { axeFindings, checkLayout } from './layout';
 
 let e2e: E2E;
 let smtp: Awaited<ReturnType<typeof localSmtp>>;
@@ -23,6 +23,20 @@ afterAll(async () => {
 });
 
 const db = () => e2e.server.services.store.db;
+
+/** A phone page where axe-core may be injected: the Content-Security-Policy is set aside in this context only. */
+async function auditedPage(address: string): Promise<Page> {
+  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(e2e.server.url + address);
+  return page;
+}
+
+/** What a phone screen must keep, and no serious or critical axe-core finding. */
+async function checkScreen(page: Page, id: string): Promise<void> {
+  await checkLayout(page, id);
+  expect([id, await axeFindings(page)]).toEqual([id, []]);
+}
 
 async function payByCard(page: Page, time: string) {
   const pay = screen(page, 'paypage');
@@ -51,7 +65,7 @@ async function staffBoard(): Promise<Page> {
 }
 
 test('a card order, followed live on its screen while the staff board moves it to Ready, is pushed to the device and its receipt mailed', async () => {
-  const page = await e2e.open('/order');
+  const page = await auditedPage('/order');
   await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
   const categories = screen(page, 'categoriespage');
   await categories.getByRole('button', { name: 'Mains', exact: true }).click();
@@ -66,7 +80,14 @@ test('a card order, followed live on its screen while the staff board moves it t
   const cart = screen(page, 'thecart');
   await cart.getByRole('combobox', { name: 'Quantity of Fish Tacos with Salsa Verde x1' }).selectOption('2');
   await expect.poll(() => cart.locator('.review-text').allTextContents()).toEqual(['Fish Tacos with Salsa Verde x2 - €8.70']);
-  await checkLayout(page, 'thecart');
+  await checkScreen(page, 'thecart');
+  // Clear Cart asks first; keeping the cart keeps it.
+  await cart.getByRole('button', { name: 'Clear Cart' }).click();
+  const question = page.getByRole('alertdialog').filter({ hasText: 'Empty the cart?' });
+  await question.waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  await question.getByRole('button', { name: 'Keep Cart' }).click();
+  expect(await cart.locator('.review-text').count()).toBe(1);
   await cart.getByRole('button', { name: 'Pay Now' }).click();
   await payByCard(page, '14:30');
 
@@ -74,7 +95,7 @@ test('a card order, followed live on its screen while the staff board moves it t
   expect([order.tablenumber, order.verified]).toEqual(['14:30', 1]);
   const mine = categories.getByRole('button', { name: `Order ${order.id} · Received · collect at 14:30` });
   await mine.waitFor();
-  await checkLayout(page, 'categoriespage');
+  await checkScreen(page, 'categoriespage');
 
   // This device asks for "Ready" (Chromium's own push service is out of reach here, so the test
   // hands the server the subscription the browser would have made).
@@ -91,7 +112,7 @@ test('a card order, followed live on its screen while the staff board moves it t
   expect(await view.locator('.order-when').textContent()).toBe('Collect at 14:30');
   expect(await view.locator('.order-total').textContent()).toBe('Total: €9.25');
   expect(await view.locator('.order-paid').textContent()).toBe('Paid by card');
-  await checkLayout(page, 'theorder');
+  await checkScreen(page, 'theorder');
 
   const board = await staffBoard();
   const card = screen(board, 'staffpage').locator(`.order-card[data-order="${order.id}"]`);
@@ -122,7 +143,7 @@ test('a card order, followed live on its screen while the staff board moves it t
 
 test('a ticket bought at the box office: the total before Pay and on its button, then what was paid and a receipt', async () => {
   const { shop_key } = await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
-  const page = await e2e.open(`/tickets?event=${encodeURIComponent(shop_key)}`);
+  const page = await auditedPage(`/tickets?event=${encodeURIComponent(shop_key)}`);
   const shop = screen(page, 'ticketshop');
   await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
   await shop.getByText(/^Dravers, (Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]+, \d\d:\d\d$/).waitFor();
@@ -143,7 +164,7 @@ test('a ticket bought at the box office: the total before Pay and on its button,
   // Declined: told at the card field, and the two held seats are back on sale.
   await shop.locator('.card-error').getByText('Your card was declined.').waitFor();
   await expect.poll(async () => (await left()).sold).toBe(before.sold);
-  await checkLayout(page, 'ticketshop');
+  await checkScreen(page, 'ticketshop');
 
   await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
   await shop.getByRole('button', { name: 'Pay €54.00' }).click();
@@ -151,7 +172,7 @@ test('a ticket bought at the box office: the total before Pay and on its button,
   const numbers = await shop.locator('.shop-number').allTextContents();
   await shop.getByText('Paid: €54.00').waitFor();
   await shop.getByText('A receipt with these tickets was sent to your e-mail address.').waitFor();
-  await checkLayout(page, 'ticketshop');
+  await checkScreen(page, 'ticketshop');
 
   await e2e.server.services.mail.idle();
   const receipt = smtp.received.find((m) => m.to.includes('oisin@buyers.example'));
