@@ -1,50 +1,117 @@
+import path from 'node:path';
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// The layers, enforced here (each folder's rule lists everything it may not import, since a later
-// block's `no-restricted-imports` replaces an earlier one's):
+// The layers, enforced here by the local rule `layers/imports`, which resolves every import (static,
+// re-export or dynamic `import()`) to its place in the repository before it compares, so climbing
+// out and back in (`../../server/staff/x`) is seen for what it is. Each block lists everything its
+// files may not import, since a later block's options replace an earlier one's:
 // - the app never imports the server nor Node, the server never the app, the contract neither;
 // - the app shell and the server's store and http layers import no feature;
-// - a feature imports no other feature;
+// - a feature imports no other feature (the hub's rooms are part of the hub);
 // - payments and push (providers every feature may use) import no feature;
+// - production files import neither vitest nor a test helper (named `testing.ts` or `<name>.testing.ts`);
 // - server tests do not import the bench: what they share lives in test/support.
 const appFeatures = ['customer', 'ordering', 'hub', 'staff', 'shop'];
 const serverFeatures = ['customer', 'ordering', 'hub', 'staff'];
 
-/** An import that climbs out of the folder (`../x`, `../../x/y`) into one of `folders`. */
-const into = (folders, why) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message: why });
+const nodeModules = builtinModules.filter((m) => !m.startsWith('_')).map((m) => m.replace(/[/]/g, '\\/'));
+const nodeBuiltins = `^(node:|(${nodeModules.join('|')})$|(${nodeModules.join('|')})/)`;
+
+/** A place in the repository (a path from its root, or a package name) that `folders` of `side` may not be reached. */
+const into = (side, folders, message) => ({ target: `^${side}/(${folders.join('|')})(/|$)`, message });
 
 const appBase = [
-  { group: ['**/server/**', 'node:*', 'fs', 'path'], message: 'The app runs in a browser only: it must not reach into the server or Node.' },
+  { target: '^server(/|$)', message: 'The app runs in a browser only: it must not reach into the server.' },
+  { target: nodeBuiltins, message: 'The app runs in a browser only: it must not import Node.' },
 ];
-const serverBase = [
-  { group: ['**/app/**'], message: 'The server never imports the app.' },
-  into(['app'], 'The server never imports the app.'),
+const serverBase = [{ target: '^app(/|$)', message: 'The server never imports the app.' }];
+const contractBase = [
+  { target: '^(app|server)(/|$)', message: 'The contract is shared: it imports neither side.' },
+  { target: nodeBuiltins, message: 'The contract is shared by a browser and Node: it imports neither.' },
 ];
-const noBench = { regex: '(^|/)bench(/|$)', message: 'Server tests do not import the bench: share through test/support.' };
+const noBench = { target: '^bench(/|$)', message: 'Server tests do not import the bench: share through test/support.' };
+const noTestCode = [
+  { target: '^(vitest|@vitest/.*|happy-dom)$', message: 'Production code does not import the test runner.' },
+  { target: '(^|/)([^/]+\\.)?testing$', message: 'Production code does not import a test helper (testing.ts, <name>.testing.ts).' },
+];
 
-const restrict = (files, patterns, extra = {}) => ({
+/** Files that only tests run: the tests themselves and their helpers. */
+const testFiles = ['**/*.test.ts', '**/testing.ts', '**/*.testing.ts'];
+
+const layersPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', schema: [{ type: 'array' }] },
+      create(context) {
+        const forbidden = (context.options[0] ?? []).map((f) => ({ ...f, pattern: new RegExp(f.target) }));
+        const fromRoot = path.relative(context.cwd, context.filename).split(path.sep).join('/');
+        const check = (node, source) => {
+          const specifier =
+            source?.type === 'Literal' && typeof source.value === 'string' ? source.value
+              : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked
+                : undefined;
+          if (specifier === undefined) return;
+          const place = specifier.startsWith('.')
+            ? path.posix.normalize(path.posix.join(path.posix.dirname(fromRoot), specifier)).replace(/\.(ts|js|mjs)$/, '')
+            : specifier;
+          const hit = forbidden.find((f) => f.pattern.test(place));
+          if (hit) context.report({ node, message: `'${specifier}' is out of bounds here. ${hit.message}` });
+        };
+        return {
+          ImportDeclaration: (node) => check(node, node.source),
+          ExportNamedDeclaration: (node) => check(node, node.source),
+          ExportAllDeclaration: (node) => check(node, node.source),
+          ImportExpression: (node) => check(node, node.source),
+        };
+      },
+    },
+  },
+};
+
+const restrict = (files, forbidden, extra = {}, ignores = []) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns }], ...extra },
+  ...(ignores.length > 0 ? { ignores } : {}),
+  rules: { 'layers/imports': ['error', forbidden], ...extra },
 });
-const noInnerHtml = { 'no-restricted-properties': ['error', { object: 'element', property: 'innerHTML' }] };
+// Text from the backend or a user goes on screen by textContent or attributes, on any element.
+const noHtmlText = {
+  'no-restricted-properties': [
+    'error',
+    ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: 'Put text on screen with textContent or attribute setters.' })),
+  ],
+};
 
 const serverFolders = {
-  store: into([...serverFeatures, 'payments', 'push', 'http'], 'The store imports no area.'),
-  http: into(serverFeatures, 'The http layer imports no feature: the entry points assemble the areas.'),
-  payments: into(serverFeatures, 'Payments import no feature.'),
-  push: into(serverFeatures, 'Push imports no feature.'),
+  store: into('server', [...serverFeatures, 'payments', 'push', 'http'], 'The store imports no area.'),
+  http: into('server', serverFeatures, 'The http layer imports no feature: the entry points assemble the areas.'),
+  payments: into('server', serverFeatures, 'Payments import no feature.'),
+  push: into('server', serverFeatures, 'Push imports no feature.'),
   ...Object.fromEntries(
-    serverFeatures.map((f) => [f, into(serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
+    serverFeatures.map((f) => [f, into('server', serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
   ),
 };
+const appFolders = {
+  shell: into('app', appFeatures, 'The shell imports no feature: each area brings its own, main.ts assembles.'),
+  ...Object.fromEntries(
+    appFeatures.map((f) => [f, into('app', appFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet through AppState and the navigator.')]),
+  ),
+};
+
+/** A folder's rule for its production files, and for its tests and test helpers. */
+const folderRules = (folder, forbidden, tests, extra = {}) => [
+  restrict([`${folder}/**/*.ts`], [...forbidden, ...noTestCode], extra, testFiles),
+  restrict(testFiles.map((t) => `${folder}/${t}`), tests, extra),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'app/public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { layers: layersPlugin },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -52,17 +119,12 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
-  restrict(['app/**/*.ts'], appBase, noInnerHtml),
-  restrict(['app/shell/**/*.ts'], [...appBase, into(appFeatures, 'The shell imports no feature: each area brings its own, main.ts assembles.')], noInnerHtml),
-  ...appFeatures.map((f) =>
-    restrict([`app/${f}/**/*.ts`], [...appBase, into(appFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet through AppState and the navigator.')], noInnerHtml),
-  ),
-  restrict(['contract/**/*.ts'], [into(['app', 'server'], 'The contract is shared: it imports neither side.')]),
-  restrict(['server/**/*.ts'], serverBase),
-  restrict(['server/**/*.test.ts'], [...serverBase, noBench]),
-  ...Object.entries(serverFolders).flatMap(([folder, pattern]) => [
-    restrict([`server/${folder}/**/*.ts`], [...serverBase, pattern]),
+  ...folderRules('app', appBase, appBase, noHtmlText),
+  ...Object.entries(appFolders).flatMap(([folder, rule]) => folderRules(`app/${folder}`, [...appBase, rule], [...appBase, rule], noHtmlText)),
+  ...folderRules('contract', contractBase, contractBase),
+  ...folderRules('server', serverBase, [...serverBase, noBench]),
+  ...Object.entries(serverFolders).flatMap(([folder, rule]) =>
     // The store's own tests may read through a feature's query, as a request would.
-    restrict([`server/${folder}/**/*.test.ts`], folder === 'store' ? [...serverBase, noBench] : [...serverBase, pattern, noBench]),
-  ]),
+    folderRules(`server/${folder}`, [...serverBase, rule], folder === 'store' ? [...serverBase, noBench] : [...serverBase, rule, noBench]),
+  ),
 );

@@ -1,8 +1,4 @@
-import { customerArea } from './customer/area';
-import { hubArea } from './hub/area';
-import { orderingArea } from './ordering/area';
-import { shopArea } from './shop/area';
-import { staffArea } from './staff/area';
+import type { AppArea } from './shell/area';
 import { entryScreen, screensOf, stateOf } from './shell/area';
 import { browserPlatform } from './shell/browser';
 import { connectDeviceBack } from './shell/deviceBack';
@@ -11,16 +7,17 @@ import { settings } from './shell/settings';
 import { createShell } from './shell/shell';
 import { startUp } from './shell/startup';
 
-const areas = [customerArea, orderingArea, hubArea, staffArea, shopArea];
-
-const shell = createShell({
-  root: document.getElementById('app')!,
-  platform: browserPlatform(),
-  settings,
-  scheduler: timerScheduler,
-  screens: screensOf(areas),
-  state: stateOf(areas),
-});
-startUp(shell, entryScreen(areas, location.pathname), areas);
-// The device's back button: a native wrapper's backbutton event, or the phone browser's history back.
-connectDeviceBack(shell.nav, window, document);
+/** Starts the app of an entry page with that page's areas (app/areas.ts); each page's script calls it once. */
+export function start(areas: readonly AppArea[]): void {
+  const shell = createShell({
+    root: document.getElementById('app')!,
+    platform: browserPlatform(),
+    settings,
+    scheduler: timerScheduler,
+    screens: screensOf(areas),
+    state: stateOf(areas),
+  });
+  startUp(shell, entryScreen(areas, location.pathname), areas);
+  // The device's back button: a native wrapper's backbutton event, or the phone browser's history back.
+  connectDeviceBack(shell.nav, window, document);
+}

@@ -44,7 +44,7 @@ async function seedDatabase(dataDir: string): Promise<void> {
   const services = await createServices(config, areas);
   const { store } = services;
   try {
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       for (const n of new Set([...sizes, ...loopbackSizes])) {
         await trx
           .insertInto('restaurants')

@@ -70,3 +70,50 @@ export function optionsFit(kind: LineKind, options: readonly string[]): boolean 
   const choosers = optionChoices[kind];
   return options.length === choosers.length && choosers.every((values, i) => values.includes(options[i]));
 }
+
+/**
+ * A line as the server priced it, stored in `orders.cart_lines` and `payment_carts.cart_lines` by
+ * ordering and read back by the staff board.
+ */
+export interface PricedCartLine {
+  item: string;
+  name: string;
+  quantity: number;
+  options: string[];
+  /** The line price in euro, as the cart works it out (unit price to two decimals, times the quantity). */
+  price: number;
+}
+
+export function writePricedLines(lines: readonly PricedCartLine[]): string {
+  return JSON.stringify(lines.map(({ item, name, quantity, options, price }) => ({ item, name, quantity, options, price })));
+}
+
+const isPricedLine = (entry: unknown): entry is PricedCartLine => {
+  if (!entry || typeof entry !== 'object') return false;
+  const { item, name, quantity, options, price } = entry as Record<string, unknown>;
+  return (
+    typeof item === 'string' &&
+    typeof name === 'string' &&
+    Number.isInteger(quantity) &&
+    Array.isArray(options) &&
+    options.every((o) => typeof o === 'string') &&
+    typeof price === 'number' &&
+    Number.isFinite(price)
+  );
+};
+
+/**
+ * The priced lines of a stored order, or undefined when it has none: an order stored before the
+ * server priced carts holds "[]" (the column's default) or nothing, and a text that is not a list of
+ * priced lines is not guessed at, so the order's summaries are shown instead.
+ */
+export function readPricedLines(stored: string): PricedCartLine[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0 || !value.every(isPricedLine)) return undefined;
+  return value.map(({ item, name, quantity, options, price }) => ({ item, name, quantity, options, price }));
+}

@@ -1,5 +1,6 @@
 import { endpoint } from './endpoint';
 import { json, marker } from './reply';
+import type { SwitchName } from './switches';
 
 // The restaurant's own staff page: sign-in, the order board, the counter's loyalty stamps and the
 // restaurant's switches. Every endpoint but sign-in needs a staff session and acts on its restaurant only.
@@ -69,8 +70,6 @@ export interface LoyaltyCard {
   nextStampAt: number;
 }
 
-export const switchNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway', 'ordering'] as const;
-export type SwitchName = (typeof switchNames)[number];
 /** The four customer flags ("yes"/"no") and click-and-collect ordering ("on"/"off"), as switches. */
 export type Switches = Record<SwitchName, boolean>;
 

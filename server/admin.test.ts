@@ -101,7 +101,9 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(await admin('mail')).toBe('No mail yet.');
     await server.services.mail.send('order receipt', { to: 'ann@example.com', subject: 'Your Plumeta order 3', text: 'Order 3\nTotal: €9.25' });
     await server.services.mail.idle();
-    expect(await admin('mail')).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC  order receipt to ann@example\.com: outbox, 1 attempt\n  Subject: Your Plumeta order 3\n  \| Order 3\n  \| Total: €9\.25$/);
+    const listed = (await admin('mail')).split('\n');
+    expect(listed[0]).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC {2}order receipt to ann@example\.com: outbox, 1 attempt$/);
+    expect(listed.slice(1)).toEqual(['  Subject: Your Plumeta order 3', '  | Order 3', '  | Total: €9.25']);
     expect(await admin('hours', 'varrow_plumeta', '11:00', '21:30')).toBe('Collection hours of varrow_plumeta: 11:00 to 21:30.');
     expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([{ db: 'varrow_plumeta', opens: '11:00', closes: '21:30' }]);
     for (const bad of [['varrow_plumeta', '18:00', '09:00'], ['varrow_plumeta', '9', '18:00'], ['varrow_plumeta', '09:00']]) {

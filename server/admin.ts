@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
+import { flagNames, switchNames, switchTexts, type FlagName } from '../contract/switches';
 import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
+import { realClock } from './http/services';
 import { formatMail } from './mail/list';
 import { setCollectionHours } from './ordering/collectionTimes';
 import { PushRecords, type RecordedNotification } from './push/records';
@@ -14,8 +16,6 @@ import { migrate } from './store/migrate';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
 
-export const flagNames = ['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'] as const;
-export type FlagName = (typeof flagNames)[number];
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -49,7 +49,7 @@ export type Switches = Omit<RestaurantTable, 'db'>;
 export async function restaurantSwitches(store: Store, db: string): Promise<Switches> {
   const row = await store.db
     .selectFrom('restaurants')
-    .select([...flagNames, 'ordering'])
+    .select(switchNames)
     .where('db', '=', db)
     .executeTakeFirst();
   if (!row) throw new AdminError(`There is no restaurant "${db}". Create it with: npm run admin -- restaurant ${db}`);
@@ -72,14 +72,14 @@ export async function setOrdering(store: Store, db: string, value: 'on' | 'off')
 export async function createRestaurant(store: Store, db: string): Promise<boolean> {
   const result = await store.db
     .insertInto('restaurants')
-    .values({ db, statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' })
+    .values({ db, ...switchTexts(switchNames, false) })
     .onConflict((c) => c.column('db').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export function formatSwitches(db: string, s: Switches): string {
-  return [`restaurant ${db}`, ...flagNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`), `  ${'ordering'.padEnd(14)} ${s.ordering}`].join('\n');
+  return [`restaurant ${db}`, ...switchNames.map((f) => `  ${f.padEnd(14)} ${s[f]}`)].join('\n');
 }
 
 /** One notification a line; texts quoted, so a title cannot write control characters to the terminal. */
@@ -173,7 +173,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       return listHubAccounts(store);
     case 'hub-account': {
       expect(1);
-      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `));
+      return addHubAccount(store, rest[0], await input.readSecret(`Password for ${rest[0]}: `), realClock.now());
     }
     case 'hub-password': {
       expect(1);
@@ -181,7 +181,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     }
     case 'hub-grant':
       expect(2);
-      return grantVenue(store, rest[0], rest[1]);
+      return grantVenue(store, rest[0], rest[1], realClock.now());
     case 'hub-revoke':
       expect(2);
       return revokeVenue(store, rest[0], rest[1]);
@@ -196,7 +196,7 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       const password = await input.readSecret(`Password for ${email}: `);
       if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
       try {
-        const staff = await createStaffAccount(store, db, email, password);
+        const staff = await createStaffAccount(store, db, email, password, realClock.now());
         return `Created staff account ${staff.email} of restaurant ${staff.db}.`;
       } catch (error) {
         if (error instanceof StaffAccountError) throw new AdminError(error.message);

@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { ServerArea } from './http/area';
-import type { Services } from './http/services';
+import { realClock, type Clock, type Services } from './http/services';
 import { createMailer } from './mail';
 import { createPaymentProvider } from './payments';
 import { createPushProvider } from './push';
@@ -12,12 +12,19 @@ import { seedIfEmpty } from './store/seed';
 export async function createServices(
   config: Config,
   areas: readonly ServerArea[],
-  { prepare = true, seed = true } = {},
+  { prepare = true, seed = true, clock = realClock }: { prepare?: boolean; seed?: boolean; clock?: Clock } = {},
 ): Promise<Services> {
   const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, changeCheckMs: config.changeCheckMs });
   if (prepare) {
     await migrate(store, areas);
-    if (seed) await seedIfEmpty(store, config, areas);
+    if (seed) await seedIfEmpty(store, config, areas, clock);
   }
-  return { store, config, payments: createPaymentProvider(config, store), push: createPushProvider(config, store), mail: createMailer(config, store) };
+  return {
+    store,
+    config,
+    clock,
+    payments: createPaymentProvider(config, store, clock),
+    push: createPushProvider(config, store),
+    mail: createMailer(config, store, clock),
+  };
 }

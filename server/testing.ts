@@ -10,7 +10,7 @@ import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
 import type { ServerArea } from './http/area';
-import type { Services } from './http/services';
+import type { Clock, Services } from './http/services';
 import { createServices } from './services';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -94,10 +94,13 @@ function headersOf(reply: LightMyRequestResponse): Headers {
   return headers;
 }
 
-/** Starts the real server on a free loopback port with demo data (or none, with `seed: false`), of every area or of `areas`. */
+/**
+ * Starts the real server on a free loopback port with demo data (or none, with `seed: false`), of every
+ * area or of `areas`, on the real clock or on `clock`.
+ */
 export async function startTestServer(
   kind: StoreKind,
-  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[] } = {},
+  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[]; clock?: Clock } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-test-'));
   const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
@@ -112,7 +115,7 @@ export async function startTestServer(
   let app: FastifyInstance;
   try {
     const served = options.areas ?? areas;
-    services = await createServices(config, served, { prepare: true, seed: options.seed ?? true });
+    services = await createServices(config, served, { prepare: true, seed: options.seed ?? true, clock: options.clock });
     app = buildApp(services, served);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {

@@ -1,6 +1,6 @@
 import type { PositionsOf } from '../../contract/reply';
 import type { gettingplumetastatus } from '../../contract/shell';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 
 /**
  * The customer feature flags (statusbookings, statusmenu, statusorder, hidetakeaway) as the status

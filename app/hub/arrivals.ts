@@ -11,16 +11,6 @@ export interface Arrivals {
 
 export const newArrivals = (): Arrivals => ({ arrived: new Set(), listeners: new Set() });
 
-/** One list's arrivals for each shell, made on first use. */
-export function arrivalsPerShell(): (shell: Shell) => Arrivals {
-  const loads = new WeakMap<Shell, Arrivals>();
-  return (shell) => {
-    let load = loads.get(shell);
-    if (!load) loads.set(shell, (load = newArrivals()));
-    return load;
-  };
-}
-
 /** Marks record i of the latest load as arrived and tells whoever waits. */
 export function arrive(load: Arrivals, i: number): void {
   load.arrived.add(i);

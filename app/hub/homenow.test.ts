@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, tick } from '../shell/testing';
-import { hubShell } from './testHub';
+import { hubShell } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -37,18 +37,3 @@ export function listModeOf(hub: Pick<HubState, 'currentlyediting' | 'currentlywh
       return undefined;
   }
 }
-
-/** The ticket-event lists and the current field each one's entry is copied to. */
-export const ticketFields: readonly (readonly [list: string, current: string])[] = [
-  ['ticketids', 'currentticketid'],
-  ['ticketnames', 'currentticketname'],
-  ['ticketnumberoftiers', 'currentticketnumberoftiers'],
-  ...[1, 2, 3].flatMap((t) =>
-    (['name', 'quantity', 'price', 'bookingfee', 'sold'] as const).map((f) => [`tickettier${t}${f}`, `currenttickettier${t}${f}`] as const),
-  ),
-  ['ticketstartdate', 'currentticketstartdate'],
-  ['ticketenddate', 'currentticketenddate'],
-  ['tickettotalquantity', 'currenttickettotalquantity'],
-  ['ticketeventvenue', 'currentticketeventvenue'],
-  ['ticketamountscanneds', 'currentticketamountscanned'],
-];

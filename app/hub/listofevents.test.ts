@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { tick } from '../shell/testing';
+import { eventsList } from '../../contract/hub';
 import type { HubState } from './state';
-import { eventRecord, hubShell, promoRecord } from './testHub';
+import { eventRecord, fillList, hubShell, promoRecord } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,7 +41,7 @@ test('the venue picker shows the account\'s cards with their covers; a card tap 
   expect(t.shell.overlay.isUp).toBe(true);
   await tick();
   expect(t.backend.to('eventsvenuemanagement.php')[0].fields).toEqual({ thecurrentvenue: 'Dravers' });
-  expect(t.shell.state.hub.venueeventnames).toEqual(['Jazz', 'Quiz', 'Gig']);
+  expect(t.shell.state.hub.events.keys).toEqual(['Jazz', 'Quiz', 'Gig']);
   await tick(999);
   expect(t.shell.nav.topId).toBe('venues');
   await tick(1);
@@ -59,7 +60,7 @@ test('the list opens 1000 ms after the last index\'s record even while an earlie
   t.backend.to('promovenuedatamanagement.php').find((r) => r.fields.promoname === 'A')!.answer(promoRecord({ validfrom: 'late', code: 'AAA' }));
   await tick();
   t.top().querySelectorAll<HTMLButtonElement>('.hub-row')[0].click();
-  expect(t.shell.state.hub).toMatchObject({ currentpromoname: 'A', currentpromovalidfrom: 'late', currentpromocode: 'AAA' });
+  expect(t.shell.state.hub.promo).toMatchObject({ key: 'A', validfrom: 'late', code: 'AAA' });
   await tick(1000);
   expect(t.shell.nav.topId).toBe('promodashboard');
 });
@@ -73,7 +74,7 @@ test('after a venue with 5 events, one with 2 lists only its own; the older entr
   t.top().querySelector<HTMLButtonElement>('[data-card="garrows"]')!.click();
   await tick(1000);
   expect([...t.top().querySelectorAll('.hub-row')].map((r) => r.textContent)).toEqual(['N0 - date of N0', 'N1 - date of N1']);
-  expect(t.shell.state.hub.venueeventnames).toEqual(['N0', 'N1', 'E2', 'E3', 'E4']);
+  expect(t.shell.state.hub.events.keys).toEqual(['N0', 'N1', 'E2', 'E3', 'E4']);
 });
 
 test('a count of "0" opens the empty list 1000 ms after the count', async () => {
@@ -86,29 +87,40 @@ test('a count of "0" opens the empty list 1000 ms after the count', async () => 
   expect(t.top().querySelector<HTMLElement>('.hub-no-promos')?.hidden).toBe(false);
 });
 
-type Mode = Pick<HubState, 'currentlyediting' | 'currentlywhell' | 'currentvenuenumberofevents' | 'currentvenuenumberofpromos' | 'numberofticketevents'>;
+/** The hub mode, and the count text of the list that mode shows. */
+type Mode = Pick<HubState, 'currentlyediting' | 'currentlywhell'> & { count: string };
 
 test.each<[string, Mode, string, boolean, boolean, number]>([
-  ['events, count 0', { currentlyediting: 'events', currentlywhell: 'none', currentvenuenumberofevents: '0' }, 'Events Editor', true, false, 0],
-  ['events, count 2', { currentlyediting: 'events', currentvenuenumberofevents: '2' }, 'Events Editor', true, false, 2],
-  ['promos, none, count 0', { currentlyediting: 'promos', currentlywhell: 'none', currentvenuenumberofpromos: '0' }, 'Promos Editor', true, true, 0],
-  ['promos, none, empty count', { currentlyediting: 'promos', currentlywhell: 'none', currentvenuenumberofpromos: '' }, 'Promos Editor', true, true, 0],
-  ['promos, none, count "many"', { currentlyediting: 'promos', currentlywhell: 'none', currentvenuenumberofpromos: 'many' }, 'Promos Editor', true, false, 0],
-  ['promos, none, count 3', { currentlyediting: 'promos', currentlywhell: 'none', currentvenuenumberofpromos: '3' }, 'Promos Editor', true, false, 3],
-  ['promos, checker, count 0', { currentlyediting: 'promos', currentlywhell: 'checker', currentvenuenumberofpromos: '0' }, 'Promo Check', false, true, 0],
-  ['promos, stats, count 0', { currentlyediting: 'promos', currentlywhell: 'stats', currentvenuenumberofpromos: '0' }, 'Promo Statistics', false, true, 0],
-  ['promos, stats, count 1', { currentlyediting: 'promos', currentlywhell: 'stats', currentvenuenumberofpromos: '1' }, 'Promo Statistics', false, false, 1],
-  ['tickets, count 2', { currentlyediting: 'tickets', numberofticketevents: '2' }, 'Tickets Manager', false, false, 2],
-  ['scanningactually, count 1', { currentlyediting: 'scanningactually', numberofticketevents: '1' }, 'Tickets Manager', false, false, 1],
+  ['events, count 0', { currentlyediting: 'events', currentlywhell: 'none', count: '0' }, 'Events Editor', true, false, 0],
+  ['events, count 2', { currentlyediting: 'events', count: '2' }, 'Events Editor', true, false, 2],
+  ['promos, none, count 0', { currentlyediting: 'promos', currentlywhell: 'none', count: '0' }, 'Promos Editor', true, true, 0],
+  ['promos, none, empty count', { currentlyediting: 'promos', currentlywhell: 'none', count: '' }, 'Promos Editor', true, true, 0],
+  ['promos, none, count "many"', { currentlyediting: 'promos', currentlywhell: 'none', count: 'many' }, 'Promos Editor', true, false, 0],
+  ['promos, none, count 3', { currentlyediting: 'promos', currentlywhell: 'none', count: '3' }, 'Promos Editor', true, false, 3],
+  ['promos, checker, count 0', { currentlyediting: 'promos', currentlywhell: 'checker', count: '0' }, 'Promo Check', false, true, 0],
+  ['promos, stats, count 0', { currentlyediting: 'promos', currentlywhell: 'stats', count: '0' }, 'Promo Statistics', false, true, 0],
+  ['promos, stats, count 1', { currentlyediting: 'promos', currentlywhell: 'stats', count: '1' }, 'Promo Statistics', false, false, 1],
+  ['tickets, count 2', { currentlyediting: 'tickets', count: '2' }, 'Tickets Manager', false, false, 2],
+  ['scanningactually, count 1', { currentlyediting: 'scanningactually', count: '1' }, 'Tickets Manager', false, false, 1],
 ])('list screen in %s: heading, add button, "No Promos" and rows', (_name, mode, heading, add, noPromos, rows) => {
   const t = hubShell();
   const hub = t.shell.state.hub;
-  Object.assign(hub, mode);
-  hub.venueeventnames.push('Jazz', 'Quiz');
-  hub.venueeventdates.push('9 Jan', '10 Jan');
-  hub.promonames.push('P0', 'P1', 'P2');
-  hub.promovalidfroms.push('1 Jan', '2 Jan', 3);
-  hub.ticketLists = { ticketnames: ['Ball', 'Fair'], ticketeventvenue: ['Hall', 'Park'] };
+  const { count, ...editing } = mode;
+  Object.assign(hub, editing);
+  for (const list of [hub.events, hub.promos, hub.ticketEvents]) list.count = count;
+  fillList(hub.events, [
+    ['Jazz', { date: '9 Jan' }],
+    ['Quiz', { date: '10 Jan' }],
+  ]);
+  fillList(hub.promos, [
+    ['P0', { validfrom: '1 Jan' }],
+    ['P1', { validfrom: '2 Jan' }],
+    ['P2', { validfrom: 3 }],
+  ]);
+  fillList(hub.ticketEvents, [
+    ['', { name: 'Ball', venue: 'Hall' }],
+    ['', { name: 'Fair', venue: 'Park' }],
+  ]);
   t.shell.overlay.show();
   t.shell.nav.push('listofevents', 'none');
   const screen = t.top();
@@ -128,7 +140,9 @@ test.each([
   ['promos', 'none', 'addpromo'],
 ])('the add button in %s mode opens %s once, 1000 ms after the first tap', async (editing, whell, target) => {
   const t = hubShell();
-  Object.assign(t.shell.state.hub, { currentlyediting: editing, currentlywhell: whell, currentvenuenumberofevents: '0', currentvenuenumberofpromos: '0' });
+  Object.assign(t.shell.state.hub, { currentlyediting: editing, currentlywhell: whell });
+  t.shell.state.hub.events.count = '0';
+  t.shell.state.hub.promos.count = '0';
   t.shell.nav.push('listofevents', 'none');
   const add = t.top().querySelector<HTMLButtonElement>('.hub-add')!;
   add.click();
@@ -142,36 +156,18 @@ test.each([
   expect(t.shell.nav.ids).toEqual(['listofevents', target]);
 });
 
-test('selecting row 2 of five events copies entry 2 of each event list and opens the editor 1000 ms later', async () => {
+test('selecting row 2 of five events copies entry 2 of the event list and opens the editor 1000 ms later', async () => {
   const t = hubShell();
   const hub = t.shell.state.hub;
-  Object.assign(hub, { currentlyediting: 'events', currentvenuenumberofevents: '5' });
-  const fields = ['photos', 'dates', 'descriptions', 'artist1s', 'artist2s', 'links', 'venues', 'categories', 'prices', 'times', 'multiples'] as const;
-  for (let i = 0; i < 5; i++) {
-    hub.venueeventnames[i] = `name${i}`;
-    for (const f of fields) (hub[`venueevent${f}`] as unknown[])[i] = `${f}${i}`;
-    hub.venueisscheduled[i] = `sched${i}`;
-    hub.venuedatescheduled[i] = `when${i}`;
-  }
+  hub.currentlyediting = 'events';
+  hub.events.count = '5';
+  const columns = eventsList.record.reply.positions;
+  const entry = (i: number) => Object.fromEntries(columns.map((c) => [c, `${c}${i}`]));
+  fillList(hub.events, [0, 1, 2, 3, 4].map((i) => [`name${i}`, entry(i)] as const));
   t.shell.nav.push('listofevents', 'none');
   t.top().querySelectorAll<HTMLButtonElement>('.hub-row')[2].click();
   expect(t.shell.overlay.isUp).toBe(true);
-  expect(hub).toMatchObject({
-    currentnames: 'name2',
-    currentphotos: 'photos2',
-    currentdates: 'dates2',
-    currentdescriptions: 'descriptions2',
-    currentartist1s: 'artist1s2',
-    currentartist2s: 'artist2s2',
-    currentlinks: 'links2',
-    currentvenues: 'venues2',
-    currentcategories: 'categories2',
-    currentmultiples: 'multiples2',
-    currenttimes: 'times2',
-    currentprices: 'prices2',
-    isscheduledcurrent: 'sched2',
-    datescheduledcurrent: 'when2',
-  });
+  expect(hub.event).toEqual({ key: 'name2', ...entry(2) });
   await tick(1000);
   expect(t.shell.nav.topId).toBe('editdashboard');
   expect(t.shell.overlay.isUp).toBe(false);
@@ -180,11 +176,12 @@ test('selecting row 2 of five events copies entry 2 of each event list and opens
 test('a ticket row copies the ticket event and opens its dashboard 1000 ms later', async () => {
   const t = hubShell();
   const hub = t.shell.state.hub;
-  Object.assign(hub, { currentlyediting: 'tickets', numberofticketevents: '1' });
-  hub.ticketLists = { ticketids: ['t1'], ticketnames: ['Ball'], tickettier2price: ['12.5'], ticketamountscanneds: [3] };
+  hub.currentlyediting = 'tickets';
+  hub.ticketEvents.count = '1';
+  fillList(hub.ticketEvents, [['t1', { name: 'Ball', tier2price: '12.5', amountscanned: 3 }]]);
   t.shell.nav.push('listofevents', 'none');
   t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
-  expect(hub.currentTicket).toMatchObject({ currentticketid: 't1', currentticketname: 'Ball', currenttickettier2price: '12.5', currentticketamountscanned: '3' });
+  expect(hub.ticketEvent).toMatchObject({ id: 't1', name: 'Ball', tier2price: '12.5', amountscanned: '3', tier1name: '' });
   await tick(999);
   expect(t.shell.nav.topId).toBe('listofevents');
   await tick(1);

@@ -1,58 +1,53 @@
+import { eventsList, promosList } from '../../contract/hub';
+import type { ColumnsOf, IndexedList } from '../../contract/list';
+import type { Row } from '../../contract/reply';
+import { ticketEventsList } from '../../contract/tickets';
 import { h } from '../shell/dom';
-import { readCount } from '../shell/replies';
+import { readCount } from '../../contract/reply';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
-import { usesLeft } from './checker';
-import { startClaimStats } from './claims';
-import { listDelayMs } from './lists';
-import { listModeOf, listModes, ticketFields, type ListModeId } from './listModes';
+import { usesLeft } from './promotions/checker';
+import { startClaimStats } from './promotions/claims';
+import { listDelayMs, type ListOf, type LoadedList, type Selected } from './lists';
+import { listModeOf, listModes, type ListModeId } from './listModes';
 import { hubToolbar } from './parts';
 import { asText, type HubState } from './state';
 
-function countOf(hub: HubState, mode: ListModeId): string | undefined {
-  if (mode === 'events') return hub.currentvenuenumberofevents;
-  if (mode === 'tickets' || mode === 'scanningactually') return hub.numberofticketevents;
-  return hub.currentvenuenumberofpromos;
+/** The list a mode shows. */
+function listOf(hub: HubState, mode: ListModeId): LoadedList<string> {
+  if (mode === 'events') return hub.events;
+  if (mode === 'tickets' || mode === 'scanningactually') return hub.ticketEvents;
+  return hub.promos;
 }
 
 function rowText(hub: HubState, mode: ListModeId, i: number): string {
-  if (mode === 'events') return `${hub.venueeventnames[i] ?? ''} - ${asText(hub.venueeventdates[i])}`;
+  if (mode === 'events') return `${hub.events.keys[i] ?? ''} - ${asText(hub.events.rows[i]?.date)}`;
   if (mode === 'tickets' || mode === 'scanningactually') {
-    return `${asText(hub.ticketLists.ticketnames?.[i])} - ${asText(hub.ticketLists.ticketeventvenue?.[i])}`;
+    const row = hub.ticketEvents.rows[i];
+    return `${asText(row?.name)} - ${asText(row?.venue)}`;
   }
-  return `${hub.promonames[i] ?? ''} - ${asText(hub.promovalidfroms[i])}`;
+  return `${hub.promos.keys[i] ?? ''} - ${asText(hub.promos.rows[i]?.validfrom)}`;
 }
 
-/** Copies entry i of the mode's lists into the current-selection fields, as they stand at the tap. */
+/** Entry i of a list: its key and each column as text, copied as they stand at the tap. */
+function selectEntry<L extends IndexedList>(list: L, from: ListOf<L>, i: number): Selected<ColumnsOf<L>> {
+  const row = from.rows[i] as Row<string> | undefined;
+  const columns = Object.fromEntries(list.record.reply.positions.map((c) => [c, asText(row?.[c])]));
+  return { ...columns, key: from.keys[i] ?? '' } as Selected<ColumnsOf<L>>;
+}
+
+/** Makes entry i of the mode's list the chosen one. */
 function select(hub: HubState, mode: ListModeId, i: number): void {
   if (mode === 'events') {
-    hub.currentnames = hub.venueeventnames[i] ?? '';
-    hub.currentphotos = asText(hub.venueeventphotos[i]);
-    hub.currentdates = asText(hub.venueeventdates[i]);
-    hub.currentdescriptions = asText(hub.venueeventdescriptions[i]);
-    hub.currentartist1s = asText(hub.venueeventartist1s[i]);
-    hub.currentartist2s = asText(hub.venueeventartist2s[i]);
-    hub.currentlinks = asText(hub.venueeventlinks[i]);
-    hub.currentvenues = asText(hub.venueeventvenues[i]);
-    hub.currentcategories = asText(hub.venueeventcategories[i]);
-    hub.currentmultiples = asText(hub.venueeventmultiples[i]);
-    hub.currenttimes = asText(hub.venueeventtimes[i]);
-    hub.currentprices = asText(hub.venueeventprices[i]);
-    hub.isscheduledcurrent = asText(hub.venueisscheduled[i]);
-    hub.datescheduledcurrent = asText(hub.venuedatescheduled[i]);
+    hub.event = selectEntry(eventsList, hub.events, i);
   } else if (mode === 'tickets' || mode === 'scanningactually') {
-    for (const [list, current] of ticketFields) hub.currentTicket[current] = asText(hub.ticketLists[list]?.[i]);
+    const chosen = selectEntry(ticketEventsList, hub.ticketEvents, i);
+    // The key is the id asked for until the record comes, then the record's own id.
+    hub.ticketEvent = { ...chosen, id: chosen.key };
   } else {
-    hub.currentpromoname = hub.promonames[i] ?? '';
-    hub.currentpromotype = asText(hub.promotypes[i]);
-    hub.currentpromovalidfrom = asText(hub.promovalidfroms[i]);
-    hub.currentpromovaliduntil = asText(hub.promovaliduntils[i]);
-    hub.currentpromouseamount = asText(hub.promouseamounts[i]);
-    hub.currentpromocode = asText(hub.promocodes[i]);
-    hub.currentpromolimit = asText(hub.promolimits[i]);
-    hub.currentnumberofclaims = asText(hub.promoscanamounts[i]);
-    hub.currentpromousesleft = usesLeft(hub.currentpromolimit, hub.currentnumberofclaims);
+    const chosen = selectEntry(promosList, hub.promos, i);
+    hub.promo = { ...chosen, usesLeft: usesLeft(chosen.limit, chosen.claims) };
   }
 }
 
@@ -90,7 +85,7 @@ export const listofevents: ScreenFactory = (shell) => {
       const mode = listModes[modeId];
       heading.textContent = mode.heading;
       add.hidden = mode.add === undefined;
-      const countText = countOf(hub, modeId);
+      const countText = listOf(hub, modeId).count;
       const n = readCount(countText ?? '');
       // An empty count reply also means there is nothing; another text does not say so.
       if (mode.promos && (n === 0 || (countText ?? '').trim() === '')) noPromos.hidden = false;

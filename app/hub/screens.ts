@@ -1,28 +1,28 @@
 import type { ScreenTable } from '../shell/screen';
-import { addevent } from './addevent';
-import { addpromo } from './addpromo';
-import { checkerpage } from './checkerpage';
+import { addevent } from './events/addevent';
+import { addpromo } from './promotions/addpromo';
+import { checkerpage } from './promotions/checkerpage';
 import { connectpage } from './connectpage';
-import { editdashboard } from './editdashboard';
-import { hereitis } from './hereitis';
+import { editdashboard } from './events/editdashboard';
+import { hereitis } from './notifications/hereitis';
 import { homenow } from './homenow';
 import { listofevents } from './listofevents';
-import { loyaltypage } from './loyaltypage';
+import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
-import { notificationdashboard } from './notificationdashboard';
-import { notificationpage } from './notificationpage';
-import { optionspromo } from './optionspromo';
-import { promodashboard } from './promodashboard';
-import { promostatspage } from './promostatspage';
-import { scancardpage } from './scancardpage';
-import { ticketdashboard } from './ticketdashboard';
-import { ticketscannerpage } from './ticketscannerpage';
-import { ticketspage } from './ticketspage';
-import { ticketstest } from './ticketstest';
+import { notificationdashboard } from './notifications/notificationdashboard';
+import { notificationpage } from './notifications/notificationpage';
+import { optionspromo } from './promotions/optionspromo';
+import { promodashboard } from './promotions/promodashboard';
+import { promostatspage } from './promotions/promostatspage';
+import { scancardpage } from './loyalty/scancardpage';
+import { ticketdashboard } from './door/ticketdashboard';
+import { ticketscannerpage } from './door/ticketscannerpage';
+import { ticketspage } from './tickets/ticketspage';
+import { ticketstest } from './tickets/ticketstest';
 import { venues } from './venues';
-import { viewcustomerspage } from './viewcustomerspage';
-import { viewloyaltystats } from './viewloyaltystats';
-import { viewstatisticspage } from './viewstatisticspage';
+import { viewcustomerspage } from './door/viewcustomerspage';
+import { viewloyaltystats } from './loyalty/viewloyaltystats';
+import { viewstatisticspage } from './notifications/viewstatisticspage';
 
 export const hubScreens: ScreenTable = {
   login,

@@ -1,9 +1,34 @@
-import type { ReplyValue } from '../shell/state';
-import { newLoadedList, type CurrentNotification, type LoadedList, type MemberColumns, type NotificationColumns } from './loyaltyState';
+import type { customersList } from '../../contract/door';
+import type { claimsList, eventsList, promosList } from '../../contract/hub';
+import type { ColumnsOf } from '../../contract/list';
+import type { membersList } from '../../contract/loyalty';
+import type { notificationsList } from '../../contract/notifications';
+import type { ReplyValue } from '../../contract/reply';
+import type { ticketEventsList } from '../../contract/tickets';
+import { newLoadedList, type ListOf, type Selected } from './lists';
+
+export type EventColumns = ColumnsOf<typeof eventsList>;
+export type PromoColumns = ColumnsOf<typeof promosList>;
+export type TicketEventColumns = ColumnsOf<typeof ticketEventsList>;
+
+/** The chosen promotion, and the checks it has left as the backend counts them down. */
+export type PromoSelection = Selected<PromoColumns> & {
+  /** Its limit less the claims so far, then as the backend counts; undefined without a limit. */
+  usesLeft: number | undefined;
+};
+
+/** The chosen notification, as the detail screen shows it. */
+export interface CurrentNotification {
+  title: string;
+  description: string;
+  time: string;
+  url: string;
+  amount: string;
+}
 
 /**
- * The venue hub's part of `AppState`. Lists are written by index and never emptied; readers use only
- * the first n entries, n being the list's count text read as a number.
+ * The venue hub's part of `AppState`: the account, each list as last loaded, and the entry chosen
+ * from each list a row tap selects in.
  */
 export interface HubState {
   // the account (sign-in and dashboard)
@@ -17,136 +42,42 @@ export interface HubState {
   areconnected?: ReplyValue;
   stripeid?: ReplyValue;
 
-  // the venue picker and its list loads
+  /** The venue picked on the venue picker, whose events or promotions are loaded. */
   currentvenuename?: string;
-  currentvenuenumberofevents?: string;
-  venueeventnames: string[];
-  venueeventphotos: ReplyValue[];
-  venueeventdates: ReplyValue[];
-  venueeventdescriptions: ReplyValue[];
-  venueeventartist1s: ReplyValue[];
-  venueeventartist2s: ReplyValue[];
-  venueeventlinks: ReplyValue[];
-  venueeventvenues: ReplyValue[];
-  venueeventcategories: ReplyValue[];
-  venueeventprices: ReplyValue[];
-  venueeventtimes: ReplyValue[];
-  venueeventmultiples: ReplyValue[];
-  venueisscheduled: ReplyValue[];
-  venuedatescheduled: ReplyValue[];
 
-  currentvenuenumberofpromos?: string;
-  promonames: string[];
-  promotypes: ReplyValue[];
-  promovalidfroms: ReplyValue[];
-  promovaliduntils: ReplyValue[];
-  promouseamounts: ReplyValue[];
-  promocodes: ReplyValue[];
-  promolimits: ReplyValue[];
-  promoscanamounts: ReplyValue[];
+  /** The chosen venue's events (keyed by name) and the one chosen. */
+  events: ListOf<typeof eventsList>;
+  event?: Selected<EventColumns>;
 
-  // ticketed events, filled by the ticketing screens
-  numberofticketevents?: string;
-  ticketLists: Record<string, ReplyValue[]>;
+  /** The chosen venue's promotions (keyed by name) and the one chosen. */
+  promos: ListOf<typeof promosList>;
+  promo?: PromoSelection;
+  /** The claimants of the chosen promotion. */
+  claims: ListOf<typeof claimsList>;
 
-  // the selected event
-  currentnames?: string;
-  currentphotos?: string;
-  currentdates?: string;
-  currentdescriptions?: string;
-  currentartist1s?: string;
-  currentartist2s?: string;
-  currentlinks?: string;
-  currentvenues?: string;
-  currentcategories?: string;
-  currentmultiples?: string;
-  currenttimes?: string;
-  currentprices?: string;
-  isscheduledcurrent?: string;
-  datescheduledcurrent?: string;
+  /** The account's ticket events (keyed by id) and the one chosen. */
+  ticketEvents: ListOf<typeof ticketEventsList>;
+  ticketEvent?: Selected<TicketEventColumns>;
+  /** The purchases of the chosen ticket event. */
+  customers: ListOf<typeof customersList>;
 
-  // the selected promotion
-  currentpromoname?: string;
-  currentpromotype?: string;
-  currentpromovalidfrom?: string;
-  currentpromovaliduntil?: string;
-  currentpromouseamount?: string;
-  currentpromocode?: string;
-  currentpromolimit?: string;
-  currentnumberofclaims?: string;
-  /**
-   * Checks the selected limited promotion has left (its limit less the claims so far, then as the
-   * backend counts them down); undefined for a promotion without a limit.
-   */
-  currentpromousesleft?: number;
+  /** The loyalty scheme's members. */
+  members: ListOf<typeof membersList>;
 
-  // the selected ticket event, by field name
-  currentTicket: Record<string, string>;
-
-  // the loyalty scheme's members, and the account's sent notifications
-  members: LoadedList<MemberColumns>;
-  notifications: LoadedList<NotificationColumns>;
+  /** The account's sent notifications and the one opened. */
+  notifications: ListOf<typeof notificationsList>;
   currentnotification?: CurrentNotification;
-
-  // the claimants of the selected promotion
-  currentnumberofscans?: string;
-  currentpromoscanids: string[];
-  currentpromoscannames: ReplyValue[];
-  currentpromoemailaddresses: ReplyValue[];
-  currentpromoscantimes: ReplyValue[];
-  currentpromoscanned: ReplyValue[];
-
-  // the purchases of the selected ticket event (customers list load)
-  customersnumber?: string;
-  customerids: string[];
-  customernames: ReplyValue[];
-  customerticketnumbers: ReplyValue[];
-  customerscanneds: ReplyValue[];
-  customerdatepurchaseds: ReplyValue[];
-  customerordernumbers: ReplyValue[];
-  customeremails: ReplyValue[];
 }
 
 export function newHubState(): HubState {
   return {
-    venueeventnames: [],
-    venueeventphotos: [],
-    venueeventdates: [],
-    venueeventdescriptions: [],
-    venueeventartist1s: [],
-    venueeventartist2s: [],
-    venueeventlinks: [],
-    venueeventvenues: [],
-    venueeventcategories: [],
-    venueeventprices: [],
-    venueeventtimes: [],
-    venueeventmultiples: [],
-    venueisscheduled: [],
-    venuedatescheduled: [],
-    promonames: [],
-    promotypes: [],
-    promovalidfroms: [],
-    promovaliduntils: [],
-    promouseamounts: [],
-    promocodes: [],
-    promolimits: [],
-    promoscanamounts: [],
-    ticketLists: {},
-    currentTicket: {},
+    events: newLoadedList(),
+    promos: newLoadedList(),
+    claims: newLoadedList(),
+    ticketEvents: newLoadedList(),
+    customers: newLoadedList(),
     members: newLoadedList(),
     notifications: newLoadedList(),
-    currentpromoscanids: [],
-    currentpromoscannames: [],
-    currentpromoemailaddresses: [],
-    currentpromoscantimes: [],
-    currentpromoscanned: [],
-    customerids: [],
-    customernames: [],
-    customerticketnumbers: [],
-    customerscanneds: [],
-    customerdatepurchaseds: [],
-    customerordernumbers: [],
-    customeremails: [],
   };
 }
 

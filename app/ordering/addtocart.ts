@@ -4,7 +4,7 @@ import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { addLine } from './cart';
-import { readPrice } from './money';
+import { readPrice } from '../../contract/money';
 import { lineKind } from './summaries';
 
 interface Choice {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, makeTestShell, tick, topScreen } from '../shell/testing';
 import { pausedMessage } from './mainmenuorder';
 import { orderingArea } from './area';
-import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
+import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

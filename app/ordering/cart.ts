@@ -1,5 +1,5 @@
 import { maxQuantity, writeCartLines } from '../../contract/cartLines';
-import { linePrice } from './money';
+import { linePrice } from '../../contract/money';
 import { drinkEntry, foodEntry, lineKind, lineText, orderEntry, type Line, type LineOptions } from './summaries';
 
 export interface NewLine {

@@ -6,7 +6,7 @@ import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
 import { orderingArea } from './area';
-import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './testCatalogue';
+import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,9 +1,10 @@
 import paperback from '../assets/paperback.png';
 import { h } from '../shell/dom';
-import { isPositiveCount, readCount } from '../shell/replies';
+import { readCount } from '../../contract/reply';
+import { isPositiveCount } from '../shell/replies';
 import type { Screen } from '../shell/screen';
 import type { Shell } from '../shell/shell';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { itemCount } from './cart';
 import { asText } from './state';

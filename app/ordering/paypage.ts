@@ -9,7 +9,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, newIdempotencyKey } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
-import { formatMoney, numberText } from './money';
+import { formatMoney, numberText } from '../../contract/money';
 import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 

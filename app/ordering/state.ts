@@ -1,7 +1,7 @@
 import type { ColumnsOf } from '../../contract/list';
 import type { categoryList, itemList, subcategoryList } from '../../contract/ordering';
 import type { Row } from '../../contract/reply';
-import type { ReplyValue } from '../shell/state';
+import type { ReplyValue } from '../../contract/reply';
 import type { Cart } from './cart';
 import { newCart } from './cart';
 

@@ -6,7 +6,7 @@ import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, removeLine, setQuantity } from './cart';
 import { maxQuantity } from '../../contract/cartLines';
 import { listDelayMs } from './catalogue';
-import { cartFigures, centsFields, formatMoney } from './money';
+import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 
 /** The payment id is the client secret's text before "_secret_" (the whole reply when it has none). */
 export function paymentIdOf(clientSecret: string): string {

@@ -1,7 +1,7 @@
 import type { Endpoint, Fields } from '../../contract/endpoint';
 import { isErrorCode, refusalMessage } from '../../contract/errors';
 import type { Transport } from './platform';
-import { ReplyShapeError } from './replies';
+import { ReplyShapeError } from '../../contract/reply';
 import type { Scheduler } from './scheduler';
 
 export type FailureKind = 'network' | 'timeout' | 'status' | 'shape';

@@ -1,8 +1,8 @@
 import { pushsubscribe } from '../../contract/push';
 import { isMarker } from '../../contract/reply';
+import type { PaymentClientFactory } from './payment';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
-import { browserPayments } from './browserPayment';
-import { browserScanner } from './browserScanner';
+import type { BarcodeScanner } from './scanner';
 import { serviceWorkerPush } from './browserPush';
 import { settings } from './settings';
 
@@ -60,6 +60,15 @@ const pages: PageOpener = {
   },
 };
 
+// The card form and the camera scanner are loaded when first used: most pages never open them, and
+// the customer app starts without their code.
+const payment: PaymentClientFactory = {
+  create: async (setup) => (await import('./browserPayment')).browserPayments.create(setup),
+};
+const scanner: BarcodeScanner = {
+  scan: async (scanSettings) => (await import('./browserScanner')).browserScanner.scan(scanSettings),
+};
+
 export function browserPlatform(): Platform {
   return {
     storage,
@@ -68,8 +77,8 @@ export function browserPlatform(): Platform {
     push,
     video,
     pages,
-    payment: browserPayments,
-    scanner: browserScanner,
+    payment,
+    scanner,
     log: (line) => console.log(line),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BackendClient } from './backend';
-import { cvcProblem, expiryProblem, LocalCardField, localCardClient, numberProblem } from './localCard';
+import { cardProblem } from '../../contract/localCard';
+import { LocalCardField, localCardClient } from './localCard';
 import type { Transport } from './platform';
 
 /** The confirmation's road to the backend: the app's own client over `post`. */
@@ -16,37 +17,6 @@ function backendOver(post: ConfirmPost): BackendClient {
 const june2030 = new Date(2030, 5, 15);
 
 describe('the built-in card field', () => {
-  test.each([
-    ['4242 4242 4242 4242', false, undefined],
-    ['4242 4242', false, undefined],
-    ['4242 4242', true, 'Your card number is incomplete.'],
-    ['4242424242424241', false, 'Your card number is invalid.'],
-    ['4242 4242 4242 4242 4', false, 'Your card number is invalid.'],
-    ['4242-abcd', false, 'Your card number is invalid.'],
-  ])('the number %j (finished: %s) gives %s', (text, final, message) => {
-    expect(numberProblem(text, final)).toBe(message);
-  });
-
-  test.each([
-    ['06/30', undefined],
-    ['0630', undefined],
-    ['05 / 30', "Your card's expiration date is in the past."],
-    ['13/30', "Your card's expiration date is invalid."],
-    ['06/', "Your card's expiration date is incomplete."],
-    ['', "Your card's expiration date is incomplete."],
-  ])('the expiry %j gives %s', (text, message) => {
-    expect(expiryProblem(text, june2030, true)).toBe(message);
-  });
-
-  test.each([
-    ['123', true, undefined],
-    ['12', false, undefined],
-    ['12', true, "Your card's security code is incomplete."],
-    ['12a', false, "Your card's security code is invalid."],
-  ])('the security code %j (finished: %s) gives %s', (text, final, message) => {
-    expect(cvcProblem(text, final)).toBe(message);
-  });
-
   test('reports faults as they appear and clear, with the faulty input in red at 16 px', () => {
     const field = new LocalCardField({ fontSize: '16px' }, () => june2030);
     const seen: (string | undefined)[] = [];
@@ -81,6 +51,22 @@ describe('the built-in card field', () => {
     expect(posts).toEqual([
       ['http://backend.test/localpay/confirm.php', 'clientsecret=pi_1_secret_2&number=4242424242424242&expiry=12%2F39&cvc=123'],
     ]);
+  });
+
+  test.each([
+    { number: '4242 4242 4242 4242', expiry: '06 / 30', cvc: '123' },
+    { number: '4242 4242 4242 4241', expiry: '06/30', cvc: '123' },
+    { number: '4242424242424242', expiry: '05/30', cvc: '123' },
+    { number: '4242424242424242', expiry: '13/30', cvc: '12' },
+    { number: '4242424242424242', expiry: '0630', cvc: '12a' },
+  ])('at confirmation the field refuses %j as the server will, and sends what the server takes', (card) => {
+    const field = new LocalCardField({ fontSize: '16px' }, () => june2030);
+    Object.assign(field.number, { value: card.number });
+    Object.assign(field.expiry, { value: card.expiry });
+    Object.assign(field.cvc, { value: card.cvc });
+    const fault = field.report(true);
+    expect(fault).toBe(cardProblem(card, june2030));
+    if (fault === undefined) expect(cardProblem(field.entry(), june2030)).toBeUndefined();
   });
 
   const paid = { id: 'pi_1', status: 'succeeded' };

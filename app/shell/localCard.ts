@@ -1,3 +1,4 @@
+import { cardDigits, cvcProblem, expiryDigits, expiryProblem, numberProblem } from '../../contract/localCard';
 import { localpayconfirm } from '../../contract/payments';
 import { readJson } from '../../contract/reply';
 import type { BackendClient } from './backend';
@@ -5,52 +6,9 @@ import { h } from './dom';
 import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 
 // Our own card field, for the backend's built-in local payment provider: number, expiry and CVC,
-// with the messages Stripe's card field gives. Definite faults show while typing; an entry left
-// incomplete shows when the customer leaves it, and at confirmation.
-
-const digits = (text: string) => text.replace(/[\s-]/g, '');
-
-export function luhnValid(number: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < number.length; i++) {
-    let d = Number(number[number.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
-/** `final`: the customer has finished with it, so incomplete is a fault too. */
-export function numberProblem(text: string, final: boolean): string | undefined {
-  const number = digits(text);
-  if (!/^\d*$/.test(number) || number.length > 16) return 'Your card number is invalid.';
-  if (number.length < 16) return final ? 'Your card number is incomplete.' : undefined;
-  return luhnValid(number) ? undefined : 'Your card number is invalid.';
-}
-
-/** MM/YY, "MM / YY" or MMYY; a card is good to the end of its expiry month. */
-export function expiryProblem(text: string, now: Date, final: boolean): string | undefined {
-  const compact = text.replace(/[\s/]/g, '');
-  if (!/^\d*$/.test(compact) || compact.length > 4) return "Your card's expiration date is invalid.";
-  if (compact.length >= 2) {
-    const month = Number(compact.slice(0, 2));
-    if (month < 1 || month > 12) return "Your card's expiration date is invalid.";
-  }
-  if (compact.length < 4) return final ? "Your card's expiration date is incomplete." : undefined;
-  const month = Number(compact.slice(0, 2));
-  const year = 2000 + Number(compact.slice(2));
-  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return "Your card's expiration date is in the past.";
-  return undefined;
-}
-
-export function cvcProblem(text: string, final: boolean): string | undefined {
-  const cvc = text.trim();
-  if (!/^\d*$/.test(cvc) || cvc.length > 3) return "Your card's security code is invalid.";
-  return cvc.length < 3 && final ? "Your card's security code is incomplete." : undefined;
-}
+// checked by the provider's card rules, which the server checks again at confirmation. Definite
+// faults show while typing; an entry left incomplete shows when the customer leaves it, and at
+// confirmation.
 
 export class LocalCardField implements CardField {
   readonly number = h('input', {
@@ -129,8 +87,8 @@ export class LocalCardField implements CardField {
   }
 
   entry(): { number: string; expiry: string; cvc: string } {
-    const compact = this.expiry.value.replace(/[\s/]/g, '');
-    return { number: digits(this.number.value), expiry: `${compact.slice(0, 2)}/${compact.slice(2)}`, cvc: this.cvc.value.trim() };
+    const compact = expiryDigits(this.expiry.value);
+    return { number: cardDigits(this.number.value), expiry: `${compact.slice(0, 2)}/${compact.slice(2)}`, cvc: this.cvc.value.trim() };
   }
 }
 

@@ -1,24 +1,4 @@
-import { ReplyShapeError, readCount } from '../../contract/reply';
-
-export { ReplyShapeError, readCount, readValueText } from '../../contract/reply';
-
-export const marker = {
-  equals: (reply: string, text: string) => reply === text,
-  contains: (reply: string, text: string) => reply.includes(text),
-  trimmed: (reply: string, text: string) => reply.trim() === text,
-};
-
-/** Positions of a JSON array reply; anything else cannot be read. */
-export function readArray(reply: string): unknown[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(reply);
-  } catch {
-    throw new ReplyShapeError('JSON');
-  }
-  if (!Array.isArray(value)) throw new ReplyShapeError('a JSON array');
-  return value;
-}
+import { readCount } from '../../contract/reply';
 
 export function isPositiveCount(reply: string | undefined): boolean {
   return reply !== undefined && readCount(reply) > 0;

@@ -1,4 +1,3 @@
-export type { ReplyValue } from '../../contract/reply';
 
 /**
  * The one in-memory record of the app, grouped by area: each area adds its group to this interface

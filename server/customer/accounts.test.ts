@@ -3,7 +3,7 @@ import { gettingplumetaloyalty as loyalty, plumetadob as dob, plumetalogin as lo
 import { errorCodeHeader } from '../../contract/errors';
 import type { Kysely } from 'kysely';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-import { normalizeEmailKeys } from './migrations/005_customer_limits';
+import { normalizeEmailKeys } from './migrations/007_customer_limits';
 
 describe.each(storeKinds())('customer accounts on %s', (kind) => {
   let server: TestServer;
@@ -123,5 +123,26 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
     expect(reply.headers.get(errorCodeHeader)).toBe(code);
     expect(reply.text).not.toContain('10');
     expect(await customers()).toEqual(before);
+  });
+});
+
+describe.each(storeKinds())('customer sessions on the server’s clock, on %s', (kind) => {
+  const clock = { at: Date.UTC(2026, 0, 1), now: () => clock.at };
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind, { clock });
+  });
+  afterAll(() => server?.close());
+
+  test('an account is made at the clock’s time, and its session ends a year later by the same clock', async () => {
+    const email = `clocked-${kind}@plumeta.example`;
+    const { cookie } = await server.call(register, { email, password: 'clock secret' });
+    const account = await server.services.store.db.selectFrom('customers').select('created_at').where('email', '=', email).executeTakeFirstOrThrow();
+    expect(Number(account.created_at)).toBe(clock.at);
+    const stamps = () => server.call(loyalty, { email }, { cookie });
+    clock.at += 364 * 24 * 3600 * 1000;
+    expect((await stamps()).status).toBe(200);
+    clock.at += 2 * 24 * 3600 * 1000;
+    expect((await stamps()).headers.get(errorCodeHeader)).toBe('not_signed_in');
   });
 });

@@ -29,14 +29,17 @@ export function isFilledIn(email: string, password: string): boolean {
 
 const columns = ['id', 'email', 'email_key', 'stamps'] as const;
 
-/** Creates the account; undefined when the address is taken (also when two registrations race). */
-export async function createAccount(store: Store, email: string, password: string, stamps = 0): Promise<Account | undefined> {
+/**
+ * Creates the account; undefined when the address is taken (also when two registrations race).
+ * The password comes as text, or already hashed (the demo accounts share one hash).
+ */
+export async function createAccount(store: Store, email: string, password: string | { hash: string }, now: number, stamps = 0): Promise<Account | undefined> {
   const key = emailKey(email);
   if (await accountByEmail(store, key)) return undefined;
-  const password_hash = await hashPassword(password);
+  const password_hash = typeof password === 'string' ? await hashPassword(password) : password.hash;
   return store.db
     .insertInto('customers')
-    .values({ email, email_key: key, password_hash, birthday: null, stamps, created_at: Date.now() })
+    .values({ email, email_key: key, password_hash, birthday: null, stamps, created_at: now })
     .onConflict((oc) => oc.column('email_key').doNothing())
     .returning(columns)
     .executeTakeFirst();
@@ -51,7 +54,7 @@ function accountByEmail(store: Store, key: string) {
  * also in how long they take. An account that has had `maxFailures` wrong passwords in the last
  * 15 minutes is not tried at all until the window has passed (a 429).
  */
-export async function signIn(store: Store, email: string, password: string, maxFailures: number, now = Date.now()): Promise<Account | undefined> {
+export async function signIn(store: Store, email: string, password: string, maxFailures: number, now: number): Promise<Account | undefined> {
   const key = emailKey(email);
   const failures = await store.db
     .selectFrom('sign_in_failures')
@@ -87,7 +90,7 @@ async function countFailure(store: Store, key: string, now: number): Promise<voi
 }
 
 /** Forgets failure counts whose window has passed. */
-export async function purgeSignInFailures(store: Store, now = Date.now()): Promise<void> {
+export async function purgeSignInFailures(store: Store, now: number): Promise<void> {
   await store.db.deleteFrom('sign_in_failures').where('window_start', '<=', now - failureWindowMs).execute();
 }
 

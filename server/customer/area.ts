@@ -1,6 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as customer from './migrations/002_customer';
-import * as limits from './migrations/005_customer_limits';
+import * as limits from './migrations/007_customer_limits';
 import { customerRoutes } from './routes';
 import { seedCustomers } from './seed';
 import './tables';
@@ -9,6 +9,6 @@ import './tables';
 export const customerArea: ServerArea = {
   name: 'customer',
   routes: customerRoutes,
-  migrations: { '002_customer': customer, '005_customer_limits': limits },
+  migrations: { '002_customer': customer, '007_customer_limits': limits },
   seed: seedCustomers,
 };

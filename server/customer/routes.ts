@@ -1,18 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetalogout, plumetaregister } from '../../contract/customer';
 import { gettingplumetastatus } from '../../contract/shell';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
-import { endSession, sessionSubject, startSession } from '../http/sessions';
+import { endSession, startSession } from '../http/sessions';
+import { signedInScope } from '../http/signedIn';
 import type { Store } from '../store/db';
-import { accountById, createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
+import { createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
 import { restaurantFlags } from './status';
 
+/** A customer's own data: every customer endpoint but signing in, out and up, and the restaurant flags. */
+export const customerScope = signedInScope<Account>('customer', (store) =>
+  store.db
+    .selectFrom('sessions')
+    .innerJoin('customers', (join) => join.on('customers.id', '=', sql<number>`cast(sessions.subject as integer)`))
+    .select(['customers.id', 'customers.email', 'customers.email_key', 'customers.stamps', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', '')
+    .where('sessions.kind', '=', sql.lit('customer')),
+);
+
 /** The signed-in customer, who may act only on their own account (the e-mail the app names). */
-async function ownAccount(store: Store, ctx: RequestContext, email: string): Promise<Account> {
-  const subject = await sessionSubject(store, ctx, 'customer');
-  const account = subject === undefined ? undefined : await accountById(store, Number(subject));
-  if (!account) throw new AppError('not_signed_in');
+function ownAccount(ctx: RequestContext, email: string): Account {
+  const account = customerScope.account(ctx);
   if (emailKey(email) !== account.email_key) throw new AppError('not_your_account');
   return account;
 }
@@ -21,11 +32,11 @@ async function ownAccount(store: Store, ctx: RequestContext, email: string): Pro
 const maxEmail = 254;
 const maxPassword = 1024;
 
-export const customerRoutes: RouteModule = (app, { store, config }) => {
+export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
   const { limits } = config;
   // Every attempt counts against its address, right or wrong; wrong passwords also count per account.
-  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000);
-  const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000);
+  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000, clock);
+  const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000, clock);
   let lastPurge = 0;
 
   route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
@@ -33,13 +44,14 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
   route(app, plumetalogin, async ({ email, password }, ctx) => {
     limitAddress(signIns, ctx);
     if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
-    if (Date.now() - lastPurge > 10 * 60_000) {
-      lastPurge = Date.now();
-      await purgeSignInFailures(store);
+    const now = clock.now();
+    if (now - lastPurge > 10 * 60_000) {
+      lastPurge = now;
+      await purgeSignInFailures(store, now);
     }
-    const account = await signIn(store, email, password, limits.signInFailuresPerAccount);
+    const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now);
     if (!account) return 'Refused';
-    await startSession(store, ctx, 'customer', String(account.id));
+    await startSession(store, ctx, 'customer', String(account.id), clock);
     return 'Works!';
   }, smallBody);
 
@@ -51,22 +63,26 @@ export const customerRoutes: RouteModule = (app, { store, config }) => {
   route(app, plumetaregister, async ({ email, password }, ctx) => {
     limitAddress(registrations, ctx);
     if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
-    const account = await createAccount(store, email, password);
+    const account = await createAccount(store, email, password, clock.now());
     if (!account) return 'Exists';
-    await startSession(store, ctx, 'customer', String(account.id));
+    await startSession(store, ctx, 'customer', String(account.id), clock);
     return 'Works';
   }, smallBody);
 
+  customerScope.register(app, { store, clock }, (scope) => ownDataRoutes(scope, store));
+};
+
+function ownDataRoutes(app: FastifyInstance, store: Store): void {
   // The app goes on whatever the reply says; a missing or impossible date leaves the birthday as it was.
   route(app, plumetadob, async ({ email, date }, ctx) => {
-    const account = await ownAccount(store, ctx, email);
+    const account = ownAccount(ctx, email);
     if (!isCalendarDate(date)) return date === '' ? 'No date' : 'Invalid date';
     await setBirthday(store, account.id, date);
     return 'Saved';
   });
 
   route(app, gettingplumetaloyalty, async ({ email }, ctx) => {
-    const account = await ownAccount(store, ctx, email);
+    const account = ownAccount(ctx, email);
     return { stamps: account.stamps };
   });
-};
+}

@@ -1,4 +1,6 @@
 import type { Config } from '../config';
+import type { Clock } from '../http/services';
+import { demoPasswordHash } from '../http/passwords';
 import type { Store } from '../store/db';
 import { createAccount } from './accounts';
 
@@ -8,6 +10,7 @@ export const demoCustomers = [
   { email: 'regular@plumeta.example', stamps: 3 },
 ] as const;
 
-export async function seedCustomers(store: Store, config: Config): Promise<void> {
-  for (const { email, stamps } of demoCustomers) await createAccount(store, email, config.demoPassword, stamps);
+export async function seedCustomers(store: Store, config: Config, clock: Clock): Promise<void> {
+  const hash = await demoPasswordHash(config.demoPassword);
+  for (const { email, stamps } of demoCustomers) await createAccount(store, email, { hash }, clock.now(), stamps);
 }

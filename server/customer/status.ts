@@ -1,12 +1,8 @@
+import { flagNames, switchTexts, type FlagName } from '../../contract/switches';
 import type { PreparedQuery, Store } from '../store/db';
 import { ReadCache } from '../store/readCache';
 
-export interface FlagsRow {
-  statusbookings: string;
-  statusmenu: string;
-  statusorder: string;
-  hidetakeaway: string;
-}
+export type FlagsRow = Record<FlagName, string>;
 
 // The app reads the flags at every CONTINUE, so this is the busiest read: compiled and prepared once
 // per store, and kept until the store reports a change, so that a switch made by the admin command or
@@ -19,7 +15,7 @@ function flagRead(store: Store) {
     const prepared = store.prepare(
       store.db
         .selectFrom('restaurants')
-        .select(['statusbookings', 'statusmenu', 'statusorder', 'hidetakeaway'])
+        .select(flagNames)
         // db is the key: one row at most. The one parameter is the restaurant's key.
         .where('db', '=', ''),
     );
@@ -36,5 +32,5 @@ function flagRead(store: Store) {
 export async function restaurantFlags(store: Store, db: string): Promise<FlagsRow> {
   const { read, cache } = flagRead(store);
   const row = await cache.get(db, async () => (await read([db]))[0]);
-  return row ?? { statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no' };
+  return row ?? switchTexts(flagNames, false);
 }

@@ -6,14 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import * as customer from '../../contract/customer';
-import type { Endpoint } from '../../contract/endpoint';
 import { errors } from '../../contract/errors';
-import * as ordering from '../../contract/ordering';
-import * as payments from '../../contract/payments';
-import * as push from '../../contract/push';
-import * as shell from '../../contract/shell';
-import { deviceKeys } from '../push/testDevice';
+import { allEndpoints, endpointModules } from '../../contract/index';
+import { deviceKeys } from '../push/device.testing';
 import { purgeExpiredSessions } from './sessions';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
@@ -25,21 +20,22 @@ const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-dist-'));
 fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Plumeta app</title>');
 afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
 
-/** Every endpoint the contract declares, lists included. */
-function allEndpoints(): Endpoint[] {
-  const found: Endpoint[] = [];
-  for (const module of [customer, ordering, payments, push, shell]) {
-    for (const value of Object.values(module) as unknown[]) {
-      if (!value || typeof value !== 'object') continue;
-      if ('fields' in value && 'reply' in value) found.push(value as Endpoint);
-      else if ('count' in value && 'key' in value && 'record' in value) {
-        const list = value as { count: Endpoint; key: Endpoint; record: Endpoint };
-        found.push(list.count, list.key, list.record);
-      }
-    }
+const contractDir = path.resolve(import.meta.dirname, '../../contract');
+
+test('the contract index lists every module that declares endpoints, and the server answers each endpoint', async () => {
+  const declaring = fs.readdirSync(contractDir)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'index.ts')
+    .filter((name) => /\b(endpoint|indexedList)\(/.test(fs.readFileSync(path.join(contractDir, name), 'utf8')))
+    .map((name) => name.replace(/\.ts$/, ''));
+  expect(Object.keys(endpointModules).sort()).toEqual(declaring.filter((name) => !['endpoint', 'list'].includes(name)).sort());
+  const server = await startTestServer('sqlite', { seed: false, env: { DIST_DIR: distDir } });
+  try {
+    const unserved = allEndpoints().filter((e) => !server.app.hasRoute({ method: 'POST', url: `/${e.name}` }));
+    expect(unserved.map((e) => e.name)).toEqual([]);
+  } finally {
+    await server.close();
   }
-  return found;
-}
+});
 
 /** How long a plain GET / takes to answer, in ms. */
 async function timeHome(url: string): Promise<number> {
@@ -83,7 +79,9 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   });
   afterAll(() => server?.close());
 
-  test.each(allEndpoints().map((e) => [e.name, e] as const))('%s refuses a NUL byte and a multipart body with a 400', async (_name, endpoint) => {
+  // upload.php takes its picture as multipart, so there only the form body is fuzzed; it is signed in, so
+  // an unsigned multipart body is refused before it is read.
+  test.each(allEndpoints().map((e) => [e.name, e] as const))('%s refuses a NUL byte and a multipart body it does not take', async (_name, endpoint) => {
     const field = endpoint.fields[0] ?? 'x';
     for (const body of [`${field}=a%00b`, `${field}%00=1`]) {
       const reply = await server.post(endpoint.name, body);
@@ -93,8 +91,12 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
     const form = new FormData();
     for (const name of endpoint.fields) form.append(name, 'varrow_plumeta');
     const multipart = await fetch(`${server.url}/${endpoint.name}`, { method: 'POST', body: form });
-    expect(multipart.status).toBe(400);
-    expect(multipart.headers.get('x-error-code')).toBe('malformed_body');
+    if (endpoint.name === 'upload.php') {
+      expect(multipart.status).toBe(401);
+    } else {
+      expect(multipart.status).toBe(400);
+      expect(multipart.headers.get('x-error-code')).toBe('malformed_body');
+    }
   });
 
   test.each([
@@ -165,7 +167,7 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
       { id_hash: 'old', kind: 'customer', subject: '1', expires_at: Date.now() - 1 },
       { id_hash: 'live', kind: 'customer', subject: '1', expires_at: Date.now() + 60_000 },
     ]).execute();
-    await purgeExpiredSessions(server.services.store);
+    await purgeExpiredSessions(server.services.store, server.services.clock.now());
     const left = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['old', 'live']).execute();
     expect(left.map((r) => r.id_hash)).toEqual(['live']);
   });

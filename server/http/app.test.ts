@@ -8,7 +8,10 @@ import { storeKinds, startTestServer, type TestServer } from '../testing';
 
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-dist-'));
 fs.mkdirSync(path.join(distDir, 'assets'));
-fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Plumeta app</title>');
+// Each entry address has a page of its own in the build.
+for (const page of ['index', 'order', 'hub', 'staff', 'tickets']) {
+  fs.writeFileSync(path.join(distDir, `${page}.html`), `<!doctype html><title>Plumeta app: ${page}</title>`);
+}
 fs.writeFileSync(path.join(distDir, 'assets', 'app.js'), 'console.log(1)');
 afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
 
@@ -95,11 +98,19 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
     expect((await server.post(status, { db: 'varrow_plumeta' })).status).toBe(200);
   });
 
-  test.each(['/', '/order', '/hub', '/order/', '/hub/'])('%s serves the built app', async (address) => {
+  test.each([
+    ['/', 'index'],
+    ['/order', 'order'],
+    ['/order/', 'order'],
+    ['/hub', 'hub'],
+    ['/hub/', 'hub'],
+    ['/staff', 'staff'],
+    ['/tickets/', 'tickets'],
+  ])('%s serves its own page of the built app', async (address, page) => {
     const reply = await server.fetch(address);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain('text/html');
-    expect(await reply.text()).toContain('Plumeta app');
+    expect(await reply.text()).toContain(`Plumeta app: ${page}<`);
   });
 
   test('the bundle and the backend pictures are served; a path out of their folders is not', async () => {

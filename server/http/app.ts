@@ -97,7 +97,7 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   });
 
   serveApp(app, config.distDir);
-  serveQr(app, config.limits.qrDrawsPerMinute);
+  serveQr(app, config.limits.qrDrawsPerMinute, services.clock);
   serveOutsidePages(app);
   serveBackendPictures(app, path.join(config.publicDir, 'plumeta'));
   return app;

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Store } from '../store/db';
+import type { Clock } from './services';
 import type { StoreMigration } from '../store/migrate';
 import type { RouteModule } from './endpoint';
 
@@ -12,5 +13,5 @@ export interface ServerArea {
   name: string;
   routes: RouteModule;
   migrations: Record<string, StoreMigration>;
-  seed?: (store: Store, config: Config) => Promise<void>;
+  seed?: (store: Store, config: Config, clock: Clock) => Promise<void>;
 }

@@ -5,7 +5,7 @@ import { AddressLimiter } from './limits';
 
 test('an address gets its limit per window, counted apart from other addresses, and again in the next window', () => {
   let now = 0;
-  const limiter = new AddressLimiter(2, 60_000, () => now);
+  const limiter = new AddressLimiter(2, 60_000, { now: () => now });
   expect(['a', 'a', 'a', 'b'].map((address) => limiter.take(address))).toEqual([true, true, false, true]);
   now = 59_999;
   expect(limiter.take('a')).toBe(false);

@@ -1,5 +1,6 @@
 import { AppError } from './errors';
 import type { RequestContext } from './endpoint';
+import type { Clock } from './services';
 
 /** Past this many addresses the table of windows is swept, and cleared if still full. */
 const maxTracked = 50_000;
@@ -14,12 +15,12 @@ export class AddressLimiter {
   constructor(
     readonly limit: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock,
   ) {}
 
   /** Counts one request; false when the address is over its limit for this window. */
   take(address: string): boolean {
-    const now = this.now();
+    const now = this.clock.now();
     let window = this.windows.get(address);
     if (!window || now - window.start >= this.windowMs) {
       if (!window && this.windows.size >= maxTracked) this.sweep(now);

@@ -18,7 +18,7 @@ function write(name: string, body: string) {
   fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body));
   fs.writeFileSync(file + '.gz', zlib.gzipSync(body));
 }
-write('index.html', html);
+for (const page of ['index', 'order', 'hub']) write(`${page}.html`, html);
 write('assets/index-DF9PMw-d.js', script);
 write('manifest.webmanifest', JSON.stringify({ name: 'Plumeta', display: 'standalone' }));
 

@@ -6,9 +6,14 @@ import QRCode from 'qrcode';
 import { AppError } from './errors';
 import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
+import type { Clock } from './services';
 
-// With and without the trailing slash a person may type.
-const entryAddresses = ['/', '/order', '/order/', '/hub', '/hub/', '/staff', '/staff/', '/tickets', '/tickets/'];
+// Each entry address has its own page of the build (which loads only its own areas), with and
+// without the trailing slash a person may type.
+const entryPages: Record<string, string> = {
+  '/': 'index.html',
+  ...Object.fromEntries(['order', 'hub', 'staff', 'tickets'].flatMap((name) => [`/${name}`, `/${name}/`].map((a) => [a, `${name}.html`]))),
+};
 
 // Vite names bundle files name-hash.ext: such a name never changes content, so caches may keep it.
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -27,7 +32,6 @@ export function cacheControlFor(filePath: string): string {
  * so a revalidation costs a 304.
  */
 export function serveApp(app: FastifyInstance, distDir: string): void {
-  const indexFile = path.join(distDir, 'index.html');
   app.register(async (scope) => {
     const built = fs.existsSync(distDir);
     if (built) {
@@ -41,12 +45,12 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
         setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
       });
     }
-    for (const address of entryAddresses) {
+    for (const [address, page] of Object.entries(entryPages)) {
       scope.get(address, (_req, reply) => {
-        if (!built || !fs.existsSync(indexFile)) {
+        if (!built || !fs.existsSync(path.join(distDir, page))) {
           throw new AppError('app_not_built');
         }
-        return reply.sendFile('index.html');
+        return reply.sendFile(page);
       });
     }
   });
@@ -63,9 +67,9 @@ const qrCacheEntries = 500;
  * Drawing costs CPU, so codes are kept once drawn (the same card asks for the same code each time)
  * and each address may draw only so many a minute.
  */
-export function serveQr(app: FastifyInstance, drawsPerMinute: number): void {
+export function serveQr(app: FastifyInstance, drawsPerMinute: number, clock: Clock): void {
   const cache = new Map<string, Buffer>();
-  const draws = new AddressLimiter(drawsPerMinute, 60_000);
+  const draws = new AddressLimiter(drawsPerMinute, 60_000, clock);
   // Drawing holds the event loop: one at a time, with a short queue, so other requests get their turn between them.
   const drawing = new Gate(1, 8);
   app.get('/qr', async (req, reply) => {

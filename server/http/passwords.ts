@@ -38,6 +38,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+const demoHashes = new Map<string, Promise<string>>();
+
+/**
+ * One hash of the demo password for every demo account: hashing it again for each would cost the
+ * start-up a full-cost hash per account, and the demo accounts share the password anyway.
+ */
+export function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    demoHashes.set(password, hash);
+    hash.catch(() => demoHashes.delete(password));
+  }
+  return hash;
+}
+
 let dummy: Promise<string> | undefined;
 
 /**

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db';
 import type { RequestContext } from './endpoint';
+import type { Clock } from './services';
 
 export type SessionKind = 'customer' | 'hub' | 'staff';
 
@@ -26,21 +27,22 @@ const purgeEveryMs = 10 * 60_000;
 let lastPurge = 0;
 
 /** Deletes every session past its end, so the table holds only live ones. */
-export async function purgeExpiredSessions(store: Store, now = Date.now()): Promise<void> {
+export async function purgeExpiredSessions(store: Store, now: number): Promise<void> {
   await store.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
 
 /** Starts a session for `subject` and sets its cookie (HttpOnly, SameSite=Strict, Secure under HTTPS). */
-export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string): Promise<void> {
-  if (Date.now() - lastPurge > purgeEveryMs) {
-    lastPurge = Date.now();
-    await purgeExpiredSessions(store);
+export async function startSession(store: Store, ctx: RequestContext, kind: SessionKind, subject: string, clock: Clock): Promise<void> {
+  const now = clock.now();
+  if (now - lastPurge > purgeEveryMs) {
+    lastPurge = now;
+    await purgeExpiredSessions(store, now);
   }
   const id = randomBytes(32).toString('base64url');
   const lifetime = lifetimes[kind];
   await store.db
     .insertInto('sessions')
-    .values({ id_hash: hash(id), kind, subject, expires_at: Date.now() + lifetime })
+    .values({ id_hash: hash(id), kind, subject, expires_at: now + lifetime })
     .execute();
   ctx.reply.setCookie(cookieNames[kind], id, {
     path: '/',
@@ -51,8 +53,14 @@ export async function startSession(store: Store, ctx: RequestContext, kind: Sess
   });
 }
 
+/** The key the request's session of this kind is stored under (the cookie's hash), if it sent one. */
+export function sessionKey(ctx: RequestContext, kind: SessionKind): string | undefined {
+  const id = cookieOf(ctx, kind);
+  return id ? hash(id) : undefined;
+}
+
 /** The subject of the request's live session of this kind, if any. */
-export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
+export async function sessionSubject(store: Store, ctx: RequestContext, kind: SessionKind, clock: Clock): Promise<string | undefined> {
   const id = cookieOf(ctx, kind);
   if (!id) return undefined;
   const row = await store.db
@@ -61,7 +69,7 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
     .where('id_hash', '=', hash(id))
     .where('kind', '=', kind)
     .executeTakeFirst();
-  return row && row.expires_at > Date.now() ? row.subject : undefined;
+  return row && row.expires_at > clock.now() ? row.subject : undefined;
 }
 
 /** Ends the request's session of this kind on the server and clears its cookie. */

@@ -29,7 +29,7 @@ export interface NewAccount {
 }
 
 /** Creates the account; undefined when the name is taken in any letter case. */
-export async function createHubAccount(store: Store, account: NewAccount): Promise<HubAccount | undefined> {
+export async function createHubAccount(store: Store, account: NewAccount, now: number): Promise<HubAccount | undefined> {
   const key = nameKey(account.name);
   if (await accountByKey(store, key)) return undefined;
   return store.db
@@ -41,7 +41,7 @@ export async function createHubAccount(store: Store, account: NewAccount): Promi
       aretickets: account.aretickets ?? 'no',
       areconnected: account.areconnected ?? 'no',
       stripeid: account.stripeid ?? '',
-      created_at: Date.now(),
+      created_at: now,
     })
     .onConflict((oc) => oc.column('name_key').doNothing())
     .returning(columns)
@@ -74,7 +74,7 @@ export async function hubSignIn(store: Store, name: string, password: string): P
 /** Sets a new password and ends the account's sessions, so a device signed in with the old one must sign in again. */
 export async function setHubPassword(store: Store, accountId: number, password: string): Promise<void> {
   const password_hash = await hashPassword(password);
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await trx.updateTable('hub_accounts').set({ password_hash }).where('id', '=', accountId).execute();
     await trx.deleteFrom('sessions').where('kind', '=', 'hub').where('subject', '=', String(accountId)).execute();
   });

@@ -37,9 +37,9 @@ export async function listHubAccounts(store: Store): Promise<string> {
   return lines.join('\n');
 }
 
-export async function addHubAccount(store: Store, name: string, password: string): Promise<string> {
+export async function addHubAccount(store: Store, name: string, password: string, now: number): Promise<string> {
   if (name === '' || name.trim() !== name) throw new HubAdminRefusal('An account name may not be empty or start or end with a space.');
-  const created = await createHubAccount(store, { name, password: checkPassword(password) });
+  const created = await createHubAccount(store, { name, password: checkPassword(password) }, now);
   if (!created) throw new HubAdminRefusal(`The hub account name "${name}" is taken (letter case aside).`);
   return `Created hub account ${created.name}. Give it venues with: npm run admin -- hub-grant ${created.name} <venue>`;
 }
@@ -54,11 +54,11 @@ export async function changeHubPassword(store: Store, name: string, password: st
  * Grants a venue (adding the venue key when it is new). Refused when one of the venue's events or
  * promotions has the name of one the account already has elsewhere: the lists name them by name.
  */
-export async function grantVenue(store: Store, name: string, venueKey: string): Promise<string> {
+export async function grantVenue(store: Store, name: string, venueKey: string, now: number): Promise<string> {
   const found = await account(store, name);
   if (venueKey === '') throw new HubAdminRefusal('Name the venue by its key, as Brammel.');
   return withNameLock(store.db, async (trx) => {
-    await trx.insertInto('hub_venues').values({ venue_key: venueKey, created_at: Date.now() }).onConflict((oc) => oc.column('venue_key').doNothing()).execute();
+    await trx.insertInto('hub_venues').values({ venue_key: venueKey, created_at: now }).onConflict((oc) => oc.column('venue_key').doNothing()).execute();
     for (const [table, what] of [['hub_events', 'events'], ['hub_promotions', 'promotions']] as const) {
       const clashes = await clashingNames(trx, table, found.id, venueKey);
       if (clashes.length > 0) {

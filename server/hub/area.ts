@@ -1,16 +1,23 @@
 import type { ServerArea } from '../http/area';
-import * as migration from './migration';
-import * as loyaltyMigration from './migrations/012_loyalty';
-import * as notificationMigration from './migrations/013_notifications';
-import { doorRoutes } from './doorRoutes';
-import { loyaltyRoutes } from './loyaltyRoutes';
-import { notificationRoutes } from './notificationRoutes';
-import './loyaltyTables';
-import './notificationTables';
-import { hubRoutes } from './routes';
+import { hubScope } from './access';
+import * as migration from './migrations/004_hub';
+import * as loyaltyMigration from './loyalty/migrations/013_loyalty';
+import * as notificationMigration from './notifications/migrations/014_notifications';
+import { doorRoutes } from './door/routes';
+import { eventRoutes } from './events/routes';
+import { promotionRoutes } from './promotions/routes';
+import { loyaltyRoutes } from './loyalty/routes';
+import { notificationRoutes } from './notifications/routes';
+import './events/tables';
+import './loyalty/tables';
+import './notifications/tables';
+import './promotions/tables';
+import { hubPublicRoutes, hubRoutes } from './routes';
+import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
-import * as ticketMigration from './ticketMigration';
+import * as ticketMigration from './tickets/migrations/012_tickets';
 import './tables';
+import './tickets/tables';
 
 export type { HubTables } from './tables';
 
@@ -18,11 +25,18 @@ export type { HubTables } from './tables';
 export const hubArea: ServerArea = {
   name: 'hub',
   routes: (app, services) => {
-    hubRoutes(app, services);
-    doorRoutes(app, services);
-    loyaltyRoutes(app, services);
-    notificationRoutes(app, services);
+    hubPublicRoutes(app, services);
+    ticketShopRoutes(app, services);
+    hubScope.register(app, services, (scope) => {
+      hubRoutes(scope, services);
+      eventRoutes(scope, services);
+      promotionRoutes(scope, services);
+      ticketRoutes(scope, services);
+      doorRoutes(scope, services);
+      loyaltyRoutes(scope, services);
+      notificationRoutes(scope, services);
+    });
   },
-  migrations: { '004_hub': migration, '011_tickets': ticketMigration, '012_loyalty': loyaltyMigration, '013_notifications': notificationMigration },
+  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration },
   seed: seedHub,
 };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import { claimsList, eventsList, promosList } from '../../contract/hub';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
+import { createHubAccount } from './accounts';
 import { demoHubAccounts, venueKeys } from './seed';
 import { demoPassword, hubRows, hubSignIn, loadList } from './testing';
 
@@ -35,12 +36,18 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
   });
 
   test('hub passwords are kept only as salted scrypt hashes', async () => {
-    const rows = await server.services.store.db.selectFrom('hub_accounts').select('password_hash').execute();
+    const { store } = server.services;
+    const rows = await store.db.selectFrom('hub_accounts').select('password_hash').execute();
     expect(rows).toHaveLength(demoHubAccounts.length);
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{80,}$/);
     }
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
+    // The demo accounts share one hash of the demo password; an account made with a password gets its own salt.
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(1);
+    await createHubAccount(store, { name: 'salted-apart', password: demoPassword }, Date.now());
+    const own = await store.db.selectFrom('hub_accounts').select('password_hash').where('name', '=', 'salted-apart').executeTakeFirstOrThrow();
+    expect(own.password_hash).not.toBe(rows[0]!.password_hash);
+    await store.db.deleteFrom('hub_accounts').where('name', '=', 'salted-apart').execute();
   });
 
   const withoutSession: [string, Record<string, string>][] = [

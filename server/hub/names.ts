@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../store/schema';
+import { writeIn } from '../store/db';
 
 /** The tables whose rows the hub's lists name by their `name`. */
 export type NamedTable = 'hub_events' | 'hub_promotions';
@@ -10,7 +11,7 @@ export type NamedTable = 'hub_events' | 'hub_promotions';
  * free (PostgreSQL holds the row lock, SQLite the write lock, until the commit).
  */
 export function withNameLock<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return writeIn(db, async (trx) => {
     await trx
       .updateTable('hub_locks')
       .set((eb) => ({ n: eb('n', '+', 1) }))

@@ -28,8 +28,8 @@ export function isKeepableName(name: string): boolean {
  * is the picture of an event already (replacing it would change that event); the uploader may
  * replace a picture of theirs that no event shows yet.
  */
-export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string, now: number): Promise<void> {
+  await store.write(async (trx) => {
     // Taken first, so two uploads of one name cannot both find it free.
     await trx
       .updateTable('hub_locks')
@@ -46,7 +46,7 @@ export async function storePicture(store: Store, accountId: number, name: string
       .limit(1)
       .executeTakeFirst();
     if (shown) throw new AppError('picture_name_taken');
-    const row = { content_type: contentType, data, account_id: accountId, created_at: Date.now() };
+    const row = { content_type: contentType, data, account_id: accountId, created_at: now };
     if (existing) await trx.updateTable('hub_pictures').set(row).where('name', '=', name).execute();
     else await trx.insertInto('hub_pictures').values({ name, ...row }).execute();
   });

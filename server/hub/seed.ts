@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { hashPassword } from '../http/passwords';
+import { demoPasswordHash } from '../http/passwords';
+import type { Clock } from '../http/services';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
-import { seedLoyaltyMembers, seedNotifications } from './loyaltySeed';
-import { newPromoCode } from './promotions';
-import { seedTickets } from './ticketSeed';
+import { seedLoyaltyMembers, seedNotifications } from './loyalty/seed';
+import { newPromoCode } from './promotions/promotions';
+import { seedTickets } from './tickets/seed';
 
 /** Every venue key of the venue picker's cards, in card order. */
 export const venueKeys = [
@@ -88,23 +89,23 @@ const limitedPromotions: Partial<Record<VenueKey, { name: string; limit: number;
  * DEMO_PASSWORD), every venue with two events and two promotions, and two limited entry
  * promotions with claims, one of them used up.
  */
-export async function seedHub(store: Store, config: Config): Promise<void> {
+export async function seedHub(store: Store, config: Config, clock: Clock): Promise<void> {
   if (await store.db.selectFrom('hub_accounts').select('id').limit(1).executeTakeFirst()) return;
-  const hashes = await Promise.all(demoHubAccounts.map(() => hashPassword(config.demoPassword)));
-  const now = Date.now();
+  const hash = await demoPasswordHash(config.demoPassword);
+  const now = clock.now();
   // Within the start-up's seeding transaction, or in one of its own.
-  const inOne = <T>(work: (db: Kysely<Database>) => Promise<T>) => (store.db.isTransaction ? work(store.db) : store.db.transaction().execute(work));
+  const inOne = <T>(work: (db: Kysely<Database>) => Promise<T>) => store.write(work);
   await inOne(async (trx) => {
     await trx
       .insertInto('hub_venues')
       .values(venueKeys.map((venue_key) => ({ venue_key, created_at: now })))
       .onConflict((oc) => oc.column('venue_key').doNothing())
       .execute();
-    for (const [i, account] of demoHubAccounts.entries()) {
+    for (const account of demoHubAccounts) {
       const [aretickets, areconnected, stripeid] = account.tickets ?? ['no', 'no', ''];
       const { id } = await trx
         .insertInto('hub_accounts')
-        .values({ name: account.name, name_key: nameKey(account.name), password_hash: hashes[i], aretickets, areconnected, stripeid, created_at: now })
+        .values({ name: account.name, name_key: nameKey(account.name), password_hash: hash, aretickets, areconnected, stripeid, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx
@@ -181,6 +182,6 @@ export async function seedHub(store: Store, config: Config): Promise<void> {
         }
       }
     }
-    await seedTickets({ ...store, db: trx });
+    await seedTickets({ ...store, db: trx }, now);
   });
 }

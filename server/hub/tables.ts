@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { TicketTables } from './ticketTables';
 
 export interface HubAccountTable {
   id: Generated<number>;
@@ -30,58 +29,6 @@ export interface HubGrantTable {
   venue_key: string;
 }
 
-export interface HubEventTable {
-  id: Generated<number>;
-  venue_key: string;
-  /** The event's key in the lists: unique among the events of the venues one account sees. */
-  name: string;
-  photo: string;
-  date: string;
-  description: string;
-  artist1: string;
-  artist2: string;
-  link: string;
-  category: string;
-  price: string;
-  time: string;
-  multiples: string;
-  isscheduled: string;
-  datescheduled: string;
-  location: string;
-  created_at: number;
-}
-
-export interface HubPromotionTable {
-  id: Generated<number>;
-  venue_key: string;
-  /** The promotion's key in the lists: unique among the promotions of the venues one account sees. */
-  name: string;
-  type: string;
-  validfrom: string;
-  validuntil: string;
-  description: string;
-  /** Made by the server: unique, random, never a "-" (the scanned text is split at "-"). */
-  code: string;
-  /** At most this many checks are accepted; 0 means no limit. */
-  use_limit: number;
-  /** Checks accepted so far, counted by the server alone. */
-  claims: Generated<number>;
-  location: string;
-  created_at: number;
-}
-
-/** A guest who claimed a promotion, or was checked at the door with its code. */
-export interface HubClaimTable {
-  id: Generated<number>;
-  promotion_id: number;
-  name: string;
-  email: string;
-  /** When it was claimed, as an ISO 8601 time. */
-  claimed_at: string;
-  /** "yes" once checked at the door. */
-  used: string;
-}
-
 /** Uploaded event pictures, kept in the database so every server process serves them. */
 export interface HubPictureTable {
   /** The file name it is served under, `/eventimages/<name>`. */
@@ -99,13 +46,11 @@ export interface HubLockTable {
   n: number;
 }
 
-export interface HubTables extends TicketTables {
+/** The hub's shared tables; each sub-area adds its own from its `tables.ts`. */
+export interface HubTables {
   hub_accounts: HubAccountTable;
   hub_venues: HubVenueTable;
   hub_grants: HubGrantTable;
-  hub_events: HubEventTable;
-  hub_promotions: HubPromotionTable;
-  hub_claims: HubClaimTable;
   hub_pictures: HubPictureTable;
   hub_locks: HubLockTable;
 }

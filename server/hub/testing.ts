@@ -5,7 +5,7 @@ import type { TestServer } from '../testing';
 
 export const demoPassword = 'plumeta-demo';
 
-/** Signs in over HTTP and returns the session cookie. */
+/** Signs in through the app (request injection, no socket) and returns the session cookie. */
 export async function hubSignIn(server: TestServer, name: string): Promise<string> {
   const reply = await server.post('zundralogin.php', { email: name, password: demoPassword });
   expect(reply.text).toBe('success');

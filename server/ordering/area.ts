@@ -1,6 +1,6 @@
 import type { ServerArea } from '../http/area';
 import * as ordering from './migrations/003_ordering';
-import * as pricedOrders from './migrations/006_ordering_priced_orders';
+import * as pricedOrders from './migrations/009_ordering_priced_orders';
 import * as orderTracking from './migrations/030_order_tracking';
 import * as collectionHours from './migrations/031_collection_hours';
 import { orderingRoutes } from './routes';
@@ -12,6 +12,6 @@ import './trackingTables';
 export const orderingArea: ServerArea = {
   name: 'ordering',
   routes: orderingRoutes,
-  migrations: { '003_ordering': ordering, '006_ordering_priced_orders': pricedOrders, '030_order_tracking': orderTracking, '031_collection_hours': collectionHours },
+  migrations: { '003_ordering': ordering, '009_ordering_priced_orders': pricedOrders, '030_order_tracking': orderTracking, '031_collection_hours': collectionHours },
   seed: seedOrdering,
 };

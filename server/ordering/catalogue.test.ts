@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-import { setOrderingStatus } from './status';
 
 const db = 'varrow_plumeta';
 
@@ -11,6 +10,12 @@ describe.each(storeKinds())('ordering status and catalogue on %s', (kind) => {
   });
   afterAll(() => server?.close());
 
+  // The staff page's switch, as it writes the restaurant's row.
+  const setOrdering = async (restaurant: string, value: 'on' | 'off') => {
+    const result = await server.services.store.db.updateTable('restaurants').set({ ordering: value }).where('db', '=', restaurant).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  };
+
   const text = async (endpoint: string, fields: Record<string, string>) => {
     const reply = await server.post(endpoint, fields);
     expect(reply.status).toBe(200);
@@ -20,12 +25,12 @@ describe.each(storeKinds())('ordering status and catalogue on %s', (kind) => {
 
   test('the ordering status follows the switch, and an unknown restaurant takes no orders', async () => {
     expect(await text('gettingstatus.php', { db })).toBe('["on"]');
-    expect(await setOrderingStatus(server.services.store, db, 'off')).toBe(true);
+    expect(await setOrdering(db, 'off')).toBe(true);
     expect(await text('gettingstatus.php', { db })).toBe('["off"]');
-    await setOrderingStatus(server.services.store, db, 'on');
+    await setOrdering(db, 'on');
     expect(await text('gettingstatus.php', { db })).toBe('["on"]');
     expect(await text('gettingstatus.php', { db: 'elsewhere' })).toBe('["off"]');
-    expect(await setOrderingStatus(server.services.store, 'elsewhere', 'on')).toBe(false);
+    expect(await setOrdering('elsewhere', 'on')).toBe(false);
   });
 
   /** Walks one level as the app does: the count, a key per index, a record per key. */

@@ -291,6 +291,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     ['an expiry in the past', { expiry: '01/20' }, "Your card's expiration date is in the past."],
     ['no expiry', { expiry: '' }, "Your card's expiration date is incomplete."],
     ['a two-digit security code', { cvc: '12' }, "Your card's security code is incomplete."],
+    ['a four-digit security code, as the card field says', { cvc: '1234' }, "Your card's security code is invalid."],
   ])('the local card field refuses %s and the payment stays unpaid', async (_name, change, message) => {
     const secret = await prepare(['1000', '60', '1060'], tenEuroLines);
     expect(await confirm(secret, { ...goodCard, ...change })).toEqual({ error: { message } });

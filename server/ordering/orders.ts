@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { writePricedLines } from '../../contract/cartLines';
 import { formatMoney, numberText } from '../../contract/money';
 import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
@@ -70,30 +71,27 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   }
   await store.db
     .insertInto('payment_carts')
-    .values({ payment_id: prepared.id, db: cart.db, cart_lines: JSON.stringify(cart.lines), total_cents: own.total, created_at: Date.now() })
+    .values({ payment_id: prepared.id, db: cart.db, cart_lines: writePricedLines(cart.lines), total_cents: own.total, created_at: services.clock.now() })
     .execute();
   return prepared.clientSecret;
 }
 
 export type OrderFields = Fields<typeof createorder>;
 
-/** The fields of an order kept as columns of the same name (the others are read, not stored as sent). */
-const orderColumns = [
-  'db',
-  'chargeid',
-  'name',
-  'email',
-  'totalpaid',
-  'subtotal',
-  'processingfees',
-  'ordersummary',
-  'foodsummary',
-  'drinksummary',
-  'tablenumber',
-  'changes',
-  'paystatus',
-  'type',
-] as const satisfies readonly (keyof OrderFields)[];
+/**
+ * The order's fields the server reads but keeps no column of the same name for: the lines it prices
+ * itself (stored as `cart_lines`) and the phone's key (stored as `idempotency_key`).
+ */
+const readNotStored = ['cartlines', 'idempotencykey'] as const;
+type OrderColumn = Exclude<keyof OrderFields, (typeof readNotStored)[number]>;
+const isOrderColumn = (field: keyof OrderFields): field is OrderColumn => !(readNotStored as readonly string[]).includes(field);
+
+/**
+ * The fields of an order kept as columns of the same name, in the order the contract lists them;
+ * the server then writes its own figures, pay status and type over the ones sent. A field added to
+ * the contract is a column too, unless it is named above.
+ */
+const orderColumns = createorder.fields.filter(isOrderColumn) satisfies readonly (keyof OrderTable)[];
 
 export const unverifiedPrefix = 'UNVERIFIED - ';
 export const orderReply = 'Order received';
@@ -164,8 +162,9 @@ export interface StoredOrder {
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
-export async function createOrder(services: Services, order: OrderFields, now = Date.now()): Promise<StoredOrder> {
+export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
   const { db } = services.store;
+  const now = services.clock.now();
   const restaurant = await db.selectFrom('restaurants').select('ordering').where('db', '=', order.db).executeTakeFirst();
   if (!restaurant) throw new AppError('unknown_restaurant');
   const key = idempotencyKey(order.idempotencykey);
@@ -225,7 +224,7 @@ export async function createOrder(services: Services, order: OrderFields, now = 
     verified: asVerified ? 1 : 0,
     card_order_key: cardKey,
     idempotency_key: key,
-    cart_lines: JSON.stringify(cart.lines),
+    cart_lines: writePricedLines(cart.lines),
     created_at: now,
   }) as OrderTableRow;
   const insert = async (asVerified: boolean): Promise<number | undefined> => {

@@ -1,22 +1,12 @@
-import { lineKind, optionsFit, readCartLines, type WireCartLine } from '../../contract/cartLines';
+import { lineKind, optionsFit, readCartLines, type PricedCartLine, type WireCartLine } from '../../contract/cartLines';
 import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
 import type { Store } from '../store/db';
 import { rowId } from './catalogue';
 
-/** A line as the server priced it; the staff board reads these from `orders.cart_lines`. */
-export interface PricedLine {
-  item: string;
-  name: string;
-  quantity: number;
-  options: string[];
-  /** The line price in euro, as the cart works it out (unit price to two decimals, times the quantity). */
-  price: number;
-}
-
 export interface PricedCart {
   /** The restaurant every line's item belongs to. */
   db: string;
-  lines: PricedLine[];
+  lines: PricedCartLine[];
   figures: CartFigures;
 }
 
@@ -40,7 +30,7 @@ export async function priceCart(store: Store, text: string, db?: string): Promis
     .execute();
   const byId = new Map(rows.map((r) => [String(r.id), r]));
   const restaurant = db ?? rows[0]?.db;
-  const priced: PricedLine[] = [];
+  const priced: PricedCartLine[] = [];
   for (const line of lines as WireCartLine[]) {
     const item = byId.get(String(rowId(line.item)));
     if (!item || item.status !== 'sell' || item.db !== restaurant) return 'not_sold';

@@ -46,15 +46,15 @@ export const orderingRoutes: RouteModule = (app, services) => {
   );
 
   // Anyone may prepare a payment or send an order, so each address may do so only so often.
-  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
-  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000);
+  const preparations = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000, services.clock);
+  const orders = new AddressLimiter(services.config.limits.ordersPerMinute, 60_000, services.clock);
   route(app, buyingaticketprep2, (fields, ctx) => {
     limitAddress(preparations, ctx);
     return prepareCardPayment(services, fields);
   });
   route(app, createorder, async (fields, ctx) => {
     limitAddress(orders, ctx);
-    return JSON.stringify(await takeOrder(services, fields, (services.clock ?? Date.now)()));
+    return JSON.stringify(await takeOrder(services, fields));
   });
 
   trackingRoutes(app, services);

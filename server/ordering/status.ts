@@ -14,8 +14,3 @@ export async function orderingStatus(store: Store, db: string): Promise<string> 
   });
 }
 
-/** Opens or pauses ordering; false when there is no such restaurant. */
-export async function setOrderingStatus(store: Store, db: string, value: 'on' | 'off'): Promise<boolean> {
-  const result = await store.db.updateTable('restaurants').set({ ordering: value }).where('db', '=', db).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}

@@ -8,8 +8,9 @@ import { issueOrderKey, orderViews } from './tracking';
  * Takes an order and answers its number and a key to follow it with. A new order's receipt goes
  * to the address given, in the background: mail never holds up or fails the order.
  */
-export async function takeOrder(services: Services, fields: OrderFields, now = Date.now()): Promise<OrderTaken> {
-  const { id, isNew } = await createOrder(services, fields, now);
+export async function takeOrder(services: Services, fields: OrderFields): Promise<OrderTaken> {
+  const now = services.clock.now();
+  const { id, isNew } = await createOrder(services, fields);
   const key = await issueOrderKey(services.store, id, fields.idempotencykey, now);
   const to = fields.email.trim();
   if (isNew && to !== '') {

@@ -4,7 +4,7 @@ import { errorCodeHeader } from '../../contract/errors';
 import { buyingaticketprep2, createorder } from '../../contract/ordering';
 import { collectiontime, orderEventsPath, orderpush, orderstatus, type OrderView } from '../../contract/orderTracking';
 import { localpayconfirm } from '../../contract/payments';
-import { deviceKeys } from '../push/testDevice';
+import { deviceKeys } from '../push/device.testing';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { setCollectionHours } from './collectionTimes';
 import { readyPushesOf } from './trackingRoutes';
@@ -53,7 +53,7 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
   let keys = 0;
   beforeAll(async () => {
     server = await startTestServer(kind, { env: { ORDER_STREAMS_PER_ORDER: '2' } });
-    server.services.clock = noon;
+    server.services.clock = { now: noon };
     staff = (await server.post('staffsignin.php', { email: 'staff@plumeta.example', password })).cookie!;
     const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Ribeye Steak').executeTakeFirstOrThrow();
     lines = JSON.stringify([{ item: String(item.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readPricedLines } from '../../contract/cartLines';
 import type { OrderView } from '../../contract/orderTracking';
 import { orderStates, type OrderLine, type OrderState, type Payment } from '../../contract/staff';
+import { formatMoney } from '../../contract/money';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
-import type { PricedLine } from './pricing';
 
 /** Keys given for one order at most: each resend of the same order gets one, so a lost reply loses nothing. */
 export const maxKeysPerOrder = 10;
@@ -58,18 +59,11 @@ const euro = (text: string) => {
 
 /** The server's own priced lines: name, quantity, options and price. */
 export function pricedLines(stored: string): OrderLine[] {
-  let lines: unknown;
-  try {
-    lines = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(lines)) return [];
-  return (lines as PricedLine[]).map((l) => ({
-    text: String(l.name ?? ''),
-    quantity: Number(l.quantity) || undefined,
-    options: Array.isArray(l.options) ? l.options.filter((o) => typeof o === 'string' && o !== '') : [],
-    price: typeof l.price === 'number' ? l.price.toFixed(2) : undefined,
+  return (readPricedLines(stored) ?? []).map((l) => ({
+    text: l.name,
+    quantity: l.quantity,
+    options: l.options.filter((o) => o !== ''),
+    price: formatMoney(l.price),
   }));
 }
 

@@ -11,7 +11,7 @@ export const readyPushesOf = new WeakMap<object, ReadyPushes>();
 
 /** The customer's own order after it was taken: its state, live, and "Ready" as a push. */
 export const trackingRoutes: RouteModule = (app, services) => {
-  const now = () => (services.clock ?? Date.now)();
+  const now = () => services.clock.now();
   route(app, orderstatus, ({ key }) => orderByKey(services.store, key));
   route(app, collectiontime, async ({ db, time }) => {
     await checkCollectionTime(services.store, db, time, new Date(now()));
@@ -21,7 +21,7 @@ export const trackingRoutes: RouteModule = (app, services) => {
   const ready = new ReadyPushes(services, now);
   readyPushesOf.set(services.store, ready);
   // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
-  const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000);
+  const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);
   route(app, orderpush, async ({ key, endpoint, p256dh, auth }, ctx) => {
     limitAddress(asks, ctx);
     await keepOrderDevice(services, key, { endpoint, keys: { p256dh, auth } });

@@ -1,5 +1,5 @@
 import type { ServerArea } from '../http/area';
-import * as payments from './migrations/004_payments';
+import * as payments from './migrations/005_payments';
 import * as localConnect from './migrations/011_local_connect';
 import { paymentRoutes } from './routes';
 import './tables';
@@ -11,5 +11,5 @@ import './tables';
 export const paymentsArea: ServerArea = {
   name: 'payments',
   routes: paymentRoutes,
-  migrations: { '004_payments': payments, '011_local_connect': localConnect },
+  migrations: { '005_payments': payments, '011_local_connect': localConnect },
 };

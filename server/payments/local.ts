@@ -1,3 +1,4 @@
+import { cardProblem, testCardDecline, type CardEntry } from '../../contract/localCard';
 import type { CardConfirmation } from '../../contract/payments';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/db';
@@ -26,60 +27,6 @@ function hash(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
-export interface CardEntry {
-  number: string;
-  /** MM/YY */
-  expiry: string;
-  cvc: string;
-}
-
-/** Test cards, as Stripe's test mode knows them; every other valid number is declined. */
-export const testCards: Record<string, string | undefined> = {
-  '4242424242424242': undefined,
-  '5555555555554444': undefined,
-  '4000000000000002': 'Your card was declined.',
-  '4000000000009995': 'Your card has insufficient funds.',
-};
-const notATestCard = 'Your card was declined. This payment service takes test cards only, such as 4242 4242 4242 4242.';
-
-export function luhnValid(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
-/** Longer than any card field could be: anything past these is refused before it is read. */
-const maxLengths = { number: 40, expiry: 16, cvc: 8 };
-
-/**
- * The card's own faults, with the messages Stripe gives for them; undefined when the entry is sound.
- * Spaces are taken out before any pattern is applied, and the patterns are anchored and fixed in
- * length, so no input makes them backtrack.
- */
-export function cardProblem(card: CardEntry, now: Date): string | undefined {
-  if (card.number.length > maxLengths.number) return 'Your card number is invalid.';
-  const number = card.number.replace(/[\s-]/g, '');
-  if (!/^\d*$/.test(number)) return 'Your card number is invalid.';
-  if (number.length < 16) return 'Your card number is incomplete.';
-  if (number.length > 16 || !luhnValid(number)) return 'Your card number is invalid.';
-  const expiry = card.expiry.length > maxLengths.expiry ? null : /^(\d{2})\/?(\d{2})$/.exec(card.expiry.replace(/\s/g, ''));
-  if (!expiry) return "Your card's expiration date is incomplete.";
-  const month = Number(expiry[1]);
-  const year = 2000 + Number(expiry[2]);
-  if (month < 1 || month > 12) return "Your card's expiration date is invalid.";
-  // A card is good to the end of its expiry month.
-  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return "Your card's expiration date is in the past.";
-  if (card.cvc.length > maxLengths.cvc || !/^\d{3}$/.test(card.cvc.trim())) return "Your card's security code is incomplete.";
-  return undefined;
-}
-
 const alreadySucceeded = (id: string): CardConfirmation => ({
   error: {
     message: 'You cannot confirm this PaymentIntent because it has already succeeded after being previously confirmed.',
@@ -101,7 +48,7 @@ export const accountIdPattern = /^acct_[A-Za-z0-9]{1,64}$/;
 export class LocalPaymentProvider implements PaymentProvider {
   constructor(
     private readonly store: Store,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date,
   ) {}
 
   async prepare({ amount, applicationFee, connectedAccount, description }: PreparePayment) {
@@ -147,8 +94,7 @@ export class LocalPaymentProvider implements PaymentProvider {
     if (row.status === 'succeeded') return alreadySucceeded(id);
     const problem = cardProblem(card, this.now());
     if (problem) return { error: { message: problem } };
-    const number = card.number.replace(/[\s-]/g, '');
-    const decline = number in testCards ? testCards[number] : notATestCard;
+    const decline = testCardDecline(card.number);
     if (decline) return { error: { message: decline } };
     // Only one confirmation can move the payment on, however many arrive together.
     const moved = await this.store.db

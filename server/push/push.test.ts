@@ -3,7 +3,7 @@ import { pushsubscribe, pushunsubscribe } from '../../contract/push';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { OutboxPushProvider } from './outbox';
 import { PushRecords } from './records';
-import { deviceKeys } from './testDevice';
+import { deviceKeys } from './device.testing';
 
 describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) => {
   let server: TestServer;

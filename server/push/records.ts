@@ -78,7 +78,7 @@ export class PushRecords {
   /** Records a sent notification and what became of it on each device, in one transaction. */
   async record(message: PushMessage, deliveries: readonly { subscriptionId: number; status: string }[], recipients: number): Promise<string> {
     const id = randomUUID();
-    await this.store.db.transaction().execute(async (trx) => {
+    await this.store.write(async (trx) => {
       await trx
         .insertInto('push_notifications')
         .values({

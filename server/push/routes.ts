@@ -4,8 +4,8 @@ import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { PushRefused } from './provider';
 
-export const pushRoutes: RouteModule = (app, { push, config }) => {
-  const subscriptions = new AddressLimiter(config.limits.subscriptionsPerMinute, 60_000);
+export const pushRoutes: RouteModule = (app, { push, config, clock }) => {
+  const subscriptions = new AddressLimiter(config.limits.subscriptionsPerMinute, 60_000, clock);
   route(app, pushsubscribe, async ({ endpoint, p256dh, auth, segment }, ctx) => {
     limitAddress(subscriptions, ctx);
     try {

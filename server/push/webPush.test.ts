@@ -17,7 +17,7 @@ import path from 'node:path';
 import { loadConfig } from '../config';
 import { createPushProvider } from '.';
 import { PushRecords } from './records';
-import { deviceKeys } from './testDevice';
+import { deviceKeys } from './device.testing';
 import { WebPushProvider } from './webPush';
 
 type Device = ReturnType<typeof deviceKeys>;

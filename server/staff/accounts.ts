@@ -18,12 +18,15 @@ export class StaffAccountError extends Error {
   override name = 'StaffAccountError';
 }
 
-/** Creates a staff account of restaurant `db`; refused when the address is taken or the restaurant unknown. */
-export async function createStaffAccount(store: Store, db: string, email: string, password: string, now = Date.now()): Promise<StaffAccount> {
+/**
+ * Creates a staff account of restaurant `db`; refused when the address is taken or the restaurant
+ * unknown. The password comes as text, or already hashed (the demo accounts share one hash).
+ */
+export async function createStaffAccount(store: Store, db: string, email: string, password: string | { hash: string }, now: number): Promise<StaffAccount> {
   if (!email.includes('@')) throw new StaffAccountError(`"${email}" is not an e-mail address.`);
   const restaurant = await store.db.selectFrom('restaurants').select('db').where('db', '=', db).executeTakeFirst();
   if (!restaurant) throw new StaffAccountError(`There is no restaurant "${db}".`);
-  const password_hash = await hashPassword(password);
+  const password_hash = typeof password === 'string' ? await hashPassword(password) : password.hash;
   const account = await store.db
     .insertInto('staff_accounts')
     .values({ db, email, email_key: emailKey(email), password_hash, created_at: now })

@@ -1,5 +1,6 @@
 import type { ServerArea } from '../http/area';
-import * as migration from './migration';
+import * as migration from './migrations/008_staff';
+import * as feedByTransaction from './migrations/020_staff_feed_by_transaction';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
 import './tables';
@@ -11,6 +12,6 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '005_staff': migration },
+  migrations: { '008_staff': migration, '020_staff_feed_by_transaction': feedByTransaction },
   seed: seedStaff,
 };

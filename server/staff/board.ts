@@ -1,10 +1,10 @@
-import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { nextState, orderStates, type Board, type OrderCard, type OrderState, type Payment } from '../../contract/staff';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import type { StaffAccount } from './accounts';
-import { feedLock } from './migration';
+import { latestChange } from './changes';
 import { orderLines } from './summaries';
 
 /** Local midnight of the day `now` falls in: the board shows the orders since then. */
@@ -75,15 +75,10 @@ export async function orderCards(db: Reader, restaurant: string, where: { ids?: 
   return rows.map((row) => orderCard(row as OrderRow & Record<string, unknown>, row.progress, undoable.has(row.id)));
 }
 
-export async function latestChange(db: Reader): Promise<number> {
-  const row = await db.selectFrom('staff_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-  return Number(row?.seq ?? 0);
-}
-
 /** Today's orders of the staff's restaurant and the change number the live stream goes on from. */
 export async function board(store: Store, staff: StaffAccount, now: number): Promise<Board> {
   // The number is read first: a change made meanwhile comes again on the stream, never not at all.
-  const seq = await latestChange(store.db);
+  const seq = await latestChange(store);
   return { seq, orders: await orderCards(store.db, staff.db, { since: startOfDay(now) }) };
 }
 
@@ -104,8 +99,7 @@ async function card(db: Reader, staff: StaffAccount, id: number): Promise<OrderC
   return found;
 }
 
-async function recordChange(trx: Transaction<Database>, store: Store, db: string, orderId: number): Promise<void> {
-  if (store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(feedLock)})`.execute(trx);
+async function recordChange(trx: Transaction<Database>, db: string, orderId: number): Promise<void> {
   await trx.insertInto('staff_changes').values({ db, order_id: orderId }).execute();
 }
 
@@ -118,7 +112,7 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
   const id = await ownOrder(store, staff, orderText);
   const from = orderStates.find((s) => nextState(s) === to);
   if (!from || !isState(to)) throw new AppError('order_moved');
-  const moved = await store.db.transaction().execute(async (trx) => {
+  const moved = await store.write(async (trx) => {
     const set = { state: to, updated_by: staff.id, updated_at: now };
     let changed = Number((await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst()).numUpdatedRows) > 0;
     if (!changed && from === 'new') {
@@ -131,7 +125,7 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
     }
     if (!changed) return false;
     await trx.insertInto('order_progress_history').values({ order_id: id, db: staff.db, from_state: from, to_state: to, staff_id: staff.id, at: now, undone_by: null, undone_at: null }).execute();
-    await recordChange(trx, store, staff.db, id);
+    await recordChange(trx, staff.db, id);
     return true;
   });
   const current = await card(store.db, staff, id);
@@ -145,7 +139,7 @@ class Moved extends Error {}
 export async function undo(store: Store, staff: StaffAccount, orderText: string, now: number): Promise<OrderCard> {
   const id = await ownOrder(store, staff, orderText);
   try {
-    await store.db.transaction().execute(async (trx) => {
+    await store.write(async (trx) => {
       // The first statement writes, so SQLite takes its write lock before anything is read.
       const last = await trx
         .updateTable('order_progress_history')
@@ -165,7 +159,7 @@ export async function undo(store: Store, staff: StaffAccount, orderText: string,
         .where('state', '=', last.to_state)
         .executeTakeFirst();
       if (Number(back.numUpdatedRows) === 0) throw new Moved();
-      await recordChange(trx, store, staff.db, id);
+      await recordChange(trx, staff.db, id);
     });
   } catch (error) {
     if (error instanceof Moved) throw new AppError('order_moved');

@@ -1,6 +1,10 @@
 import type { BoardEvent } from '../../contract/staff';
 import type { Store } from '../store/db';
-import { latestChange, orderCards, startOfDay } from './board';
+import { orderCards, startOfDay } from './board';
+import { changesAfter, latestChange } from './changes';
+
+/** How soon changes not yet final are read again. */
+const recheckMs = 20;
 
 export interface Subscriber {
   readonly db: string;
@@ -21,6 +25,8 @@ export class BoardFeed {
   private cursor = 0;
   private queue: Promise<void> = Promise.resolve();
   private pending = false;
+  /** Set while changes were seen that are not final yet: they are read again shortly. */
+  private recheck: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly store: Store,
@@ -34,7 +40,7 @@ export class BoardFeed {
   /** Adds a board, first sending it what came after `after`. Resolves once it is caught up. */
   async subscribe(subscriber: Subscriber): Promise<() => void> {
     if (!this.stopListening) {
-      this.cursor = await latestChange(this.store.db);
+      this.cursor = await latestChange(this.store);
       // Our own writes at once; another process's or instance's as the store learns of them
       // (PostgreSQL NOTIFY, SQLite's data_version).
       this.stopListening ??= this.store.onChange(() => this.changed());
@@ -51,6 +57,8 @@ export class BoardFeed {
     if (this.subscribers.size === 0 && this.stopListening) {
       this.stopListening();
       this.stopListening = undefined;
+      clearTimeout(this.recheck);
+      this.recheck = undefined;
     }
   }
 
@@ -75,9 +83,14 @@ export class BoardFeed {
 
   /** Sends the changes after `from` to the boards they concern; gives the last change read. */
   private async deliver(boards: Subscriber[], from: number, onlyDb?: string): Promise<number> {
-    let query = this.store.db.selectFrom('staff_changes').select(['seq', 'db', 'order_id']).where('seq', '>', from);
-    if (onlyDb !== undefined) query = query.where('db', '=', onlyDb);
-    const changes = await query.orderBy('seq').execute();
+    const { changes, unsettled } = await changesAfter(this.store, from, onlyDb);
+    // An older transaction still runs and may not tell when it ends: look again soon.
+    if (unsettled && !this.recheck && this.stopListening) {
+      this.recheck = setTimeout(() => {
+        this.recheck = undefined;
+        this.changed();
+      }, recheckMs).unref();
+    }
     if (changes.length === 0) return from;
     // The last change of each order is all a board needs: the card as it is now.
     const lastSeq = new Map<string, Map<number, number>>();
@@ -104,6 +117,8 @@ export class BoardFeed {
 
   close(): void {
     this.subscribers.clear();
+    clearTimeout(this.recheck);
+    this.recheck = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
   }

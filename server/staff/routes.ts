@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import {
   staffcard,
   staffEventsPath,
@@ -18,9 +19,11 @@ import { route, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
-import { endSession, sessionSubject, startSession } from '../http/sessions';
-import { staffAccountById, staffSignIn, type StaffAccount } from './accounts';
-import { board, latestChange, progress, undo } from './board';
+import { endSession, startSession } from '../http/sessions';
+import { signedInScope } from '../http/signedIn';
+import { staffSignIn, type StaffAccount } from './accounts';
+import { board, progress, undo } from './board';
+import { latestChange } from './changes';
 import { BoardFeed } from './feed';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
@@ -30,13 +33,15 @@ export const heartbeatMs = 15_000;
 /** How soon a board's browser reconnects after its stream dropped. */
 export const reconnectMs = 500;
 
-/** The signed-in staff member, who acts on their own restaurant only. */
-async function signedInStaff(services: Services, ctx: RequestContext): Promise<StaffAccount> {
-  const subject = await sessionSubject(services.store, ctx, 'staff');
-  const staff = subject === undefined ? undefined : await staffAccountById(services.store, Number(subject));
-  if (!staff) throw new AppError('not_signed_in');
-  return staff;
-}
+/** Every staff endpoint but the sign-in and sign-out: the signed-in staff member, who acts on their own restaurant only. */
+export const staffScope = signedInScope<StaffAccount>('staff', (store) =>
+  store.db
+    .selectFrom('sessions')
+    .innerJoin('staff_accounts', (join) => join.on('staff_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
+    .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', '')
+    .where('sessions.kind', '=', sql.lit('staff')),
+);
 
 /** The open streams of one server, for its shutdown (and for tests that cut them). */
 export interface StaffStreams {
@@ -57,7 +62,9 @@ export function staffStreams(store: Store): StaffStreams {
 }
 
 function lastSeen(text: unknown): number | undefined {
-  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  // Positions on PostgreSQL run to 16 digits (see changes.ts).
+  const n = typeof text === 'string' && /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
@@ -93,10 +100,10 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   });
 
   app.get(`/${staffEventsPath}`, async (req, reply) => {
-    const staff = await signedInStaff(services, { req, reply });
+    const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
-    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store.db));
+    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -132,35 +139,41 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
 }
 
 export const staffRoutes: RouteModule = (app, services) => {
-  const { store, config } = services;
-  const now = () => (services.clock ?? Date.now)();
-  const staffOf = (ctx: RequestContext) => signedInStaff(services, ctx);
+  const { store } = services;
+  // Read at each request, so a test may set the server's clock after it started.
+  const now = () => services.clock.now();
+  const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
   route(app, staffsignin, async ({ email, password }, ctx) => {
     const staff = await staffSignIn(store, email, password);
     if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id));
-    return { email: staff.email, restaurant: staff.db };
-  });
-  route(app, staffme, async (_fields, ctx) => {
-    const staff = await staffOf(ctx);
+    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
     return { email: staff.email, restaurant: staff.db };
   });
   route(app, staffsignout, async (_fields, ctx) => {
     await endSession(store, ctx, 'staff');
     return 'Signed out';
   });
+  staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
+};
 
-  route(app, stafforders, async (_fields, ctx) => board(store, await staffOf(ctx), now()));
-  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, await staffOf(ctx), order, state, now()));
-  route(app, staffundo, async ({ order }, ctx) => undo(store, await staffOf(ctx), order, now()));
+function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx: RequestContext) => StaffAccount, now: () => number): void {
+  const { store, config } = services;
+  route(app, staffme, async (_fields, ctx) => {
+    const staff = staffOf(ctx);
+    return { email: staff.email, restaurant: staff.db };
+  });
 
-  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, await staffOf(ctx), card));
-  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, await staffOf(ctx), card, now()));
-  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, await staffOf(ctx), card, now()));
+  route(app, stafforders, async (_fields, ctx) => board(store, staffOf(ctx), now()));
+  route(app, staffprogress, async ({ order, state }, ctx) => progress(store, staffOf(ctx), order, state, now()));
+  route(app, staffundo, async ({ order }, ctx) => undo(store, staffOf(ctx), order, now()));
 
-  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, (await staffOf(ctx)).db));
-  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, (await staffOf(ctx)).db, name, value));
+  route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, staffOf(ctx), card));
+  route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, staffOf(ctx), card, now()));
+  route(app, staffredeem, async ({ card }, ctx) => redeemReward(store, config, staffOf(ctx), card, now()));
+
+  route(app, staffswitches, async (_fields, ctx) => readSwitches(store, staffOf(ctx).db));
+  route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, staffOf(ctx).db, name, value));
 
   serveEvents(app, services, now);
-};
+}

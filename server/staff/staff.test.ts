@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import type { Board, LoyaltyCard, OrderCard } from '../../contract/staff';
 import { areas } from '../areas';
@@ -7,6 +7,7 @@ import { buildApp } from '../http/app';
 import { createServices } from '../services';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
+import { changesAfter, latestChange } from './changes';
 import { demoStaffEmail } from './seed';
 
 const db = 'varrow_plumeta';
@@ -69,10 +70,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   let now = Date.now();
   beforeAll(async () => {
     server = await startTestServer(kind, { env: { STAMP_COOLDOWN_MINUTES: '30' } });
-    server.services.clock = () => now;
+    server.services.clock = { now: () => now };
     const { store } = server.services;
     await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' }).execute();
-    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password');
+    await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password', Date.now());
     staff = await signIn(demoStaffEmail.toUpperCase(), password);
     otherStaff = await signIn('boss@other.example', 'other-password');
   });
@@ -161,7 +162,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       changes: '<i>extra</i> napkins',
     });
     // As an order stored before the server priced carts: the board reads the phone's summary.
-    await server.services.store.db.updateTable('orders').set({ cart_lines: '', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
+    await server.services.store.db.updateTable('orders').set({ cart_lines: '[]', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
     const card = (await call<Board>('stafforders.php', {}, staff)).json().orders.find((o) => String(o.id) === id)!;
     expect(card.lines).toEqual([{ text: 'Food: Fish & Chips x2' }, { text: 'Drink: <script>alert(1)</script> x1' }]);
     expect(card).toMatchObject({ firstName: '<b>Zoë</b>', changes: '<i>extra</i> napkins', total: '€8.25', payment: 'table', atTable: true, state: 'new' });
@@ -227,6 +228,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
   });
 
   test('the live stream sends new orders and moves, and a reconnecting board gets what it missed once', async () => {
+    // On PostgreSQL the earlier tests' changes are handed out once no older transaction runs (of
+    // any database of the cluster): wait for that, so that this stream sees only its own.
+    const { store } = server.services;
+    await vi.waitFor(async () => expect((await changesAfter(store, await latestChange(store))).unsettled).toBe(false), { timeout: 5000 });
     const { seq } = (await call<Board>('stafforders.php', {}, staff)).json();
     const reached = (id: string, state: string) => (events: { data: OrderCard }[]) => events.some((e) => String(e.data.id) === id && e.data.state === state);
     let a = '';

@@ -54,9 +54,8 @@ class CardFull extends Error {}
 export async function addStamp(store: Store, config: Config, staff: StaffAccount, read: string, now: number): Promise<LoyaltyCard> {
   const card = await findCard(store, config, staff, read);
   if (card.stamps >= fullCard) throw new AppError('card_full');
-  const stamped = await store.db
-    .transaction()
-    .execute(async (trx) => {
+  const stamped = await store
+    .write(async (trx) => {
       const taken = await trx
         .insertInto('stamp_cooldowns')
         .values({ customer_id: card.id, last_stamp_at: now })
@@ -91,7 +90,7 @@ export async function addStamp(store: Store, config: Config, staff: StaffAccount
 /** Gives the reward of a full card: the card starts again at 0. */
 export async function redeemReward(store: Store, config: Config, staff: StaffAccount, read: string, now: number): Promise<LoyaltyCard> {
   const card = await findCard(store, config, staff, read);
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     const reset = await trx.updateTable('customers').set({ stamps: 0 }).where('id', '=', card.id).where('stamps', '>=', fullCard).executeTakeFirst();
     if (Number(reset.numUpdatedRows) === 0) throw new AppError('reward_not_due');
     await trx.insertInto('stamp_events').values({ customer_id: card.id, db: staff.db, staff_id: staff.id, kind: 'redeem', stamps_after: 0, at: now }).execute();

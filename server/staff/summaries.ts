@@ -1,3 +1,5 @@
+import { readPricedLines } from '../../contract/cartLines';
+import { formatMoney } from '../../contract/money';
 import type { OrderLine } from '../../contract/staff';
 
 const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -28,35 +30,14 @@ export function summaryLines(summary: string): OrderLine[] {
     .map((text) => ({ text }));
 }
 
-/**
- * Structured cart lines priced by the server, where the order has them (a JSON array in
- * `cart_lines`); undefined when it has none, so the summaries are shown instead.
- */
-export function structuredLines(order: Record<string, unknown>): OrderLine[] | undefined {
-  const stored = order.cart_lines;
-  if (typeof stored !== 'string' || stored === '') return undefined;
-  let lines: unknown;
-  try {
-    lines = JSON.parse(stored);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(lines)) return undefined;
-  return lines.map((entry: Record<string, unknown>) => {
-    const options = Array.isArray(entry.options) ? entry.options : typeof entry.options === 'object' && entry.options ? Object.values(entry.options) : [];
-    const cents = entry.priceCents ?? entry.cents;
-    const price = typeof cents === 'number' ? (cents / 100).toFixed(2) : typeof entry.price === 'number' ? entry.price.toFixed(2) : entry.price;
-    return {
-      text: String(entry.name ?? entry.text ?? ''),
-      quantity: Number.isFinite(Number(entry.quantity)) ? Number(entry.quantity) : undefined,
-      options: options.filter((o): o is string => typeof o === 'string' && o !== ''),
-      price: typeof price === 'string' ? price : undefined,
-    };
-  });
+/** The order's priced cart lines as the board shows them; undefined when it has none. */
+export function structuredLines(order: { cart_lines?: string }): OrderLine[] | undefined {
+  const lines = order.cart_lines === undefined ? undefined : readPricedLines(order.cart_lines);
+  return lines?.map(({ name, quantity, options, price }) => ({ text: name, quantity, options: options.filter((o) => o !== ''), price: formatMoney(price) }));
 }
 
 /** What the order has: its priced cart lines, else its summaries as plain text. */
-export function orderLines(order: Record<string, unknown> & { ordersummary: string; foodsummary: string; drinksummary: string }): OrderLine[] {
+export function orderLines(order: { cart_lines?: string; ordersummary: string; foodsummary: string; drinksummary: string }): OrderLine[] {
   const structured = structuredLines(order);
   if (structured) return structured;
   const lines = summaryLines(order.ordersummary);

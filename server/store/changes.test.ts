@@ -1,12 +1,14 @@
 // The store's change notifier: what lets hot reads be kept in memory and still follow every write.
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { areas } from '../areas';
 import { freshPostgres, storeKinds } from '../testing';
 import { openStore, type Store } from './db';
-import { migrate } from './migrate';
+import { listenedTables, migrate } from './migrate';
 import { ReadCache } from './readCache';
 
 const switchMenu = (store: Store, value: string) =>
@@ -71,6 +73,50 @@ describe.each(storeKinds())('the change notifier on %s', (kind) => {
     expect(reads - settled).toBeLessThanOrEqual(1);
     await switchMenu(operator, 'no');
     await vi.waitFor(async () => expect(await menu()).toBe('no'), { timeout: 2000, interval: 5 });
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
+  test('only the listened tables notify, once per table and transaction; a database migrated before loses the others', async () => {
+    const pgDb = await freshPostgres();
+    const store = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const listener = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    try {
+      await migrate(store, areas);
+      const notifying = async () =>
+        (
+          await sql<{ name: string }>`select distinct c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where t.tgname = 'zundra_changed'`.execute(store.db)
+        ).rows
+          .map((r) => r.name)
+          .sort();
+      expect(await notifying()).toEqual([...listenedTables].sort());
+      // As every table had it before: the next start takes it off again.
+      await sql`create trigger zundra_changed after insert on sessions for each statement execute function zundra_notify_change()`.execute(store.db);
+      await migrate(store, areas);
+      expect(await notifying()).toEqual([...listenedTables].sort());
+
+      const heard = vi.fn();
+      const stop = listener.onChange(heard);
+      // Once the listener is up, a write is heard.
+      await vi.waitFor(async () => {
+        await switchMenu(store, 'yes');
+        await sleep(20);
+        expect(heard).toHaveBeenCalled();
+      });
+      await sleep(100);
+      heard.mockClear();
+      await store.write(async (trx) => {
+        for (const value of ['no', 'yes', 'no']) await trx.updateTable('restaurants').set({ statusmenu: value }).execute();
+        await trx.insertInto('sessions').values({ id_hash: 'x', kind: 'hub', subject: '1', expires_at: 0 }).execute();
+      });
+      await sleep(300);
+      stop();
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      await store.close();
+      await listener.close();
+      await pgDb.drop();
+    }
   });
 });
 

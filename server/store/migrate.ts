@@ -1,7 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { changeChannel, type Dialect, type Store } from './db';
+import type { Dialect, Store } from './db';
+import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
-import * as sessionExpiry from './migrations/005_core_session_expiry';
+import * as sessionExpiry from './migrations/006_core_session_expiry';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -9,7 +10,36 @@ export interface StoreMigration {
 }
 
 /** The store's own tables (restaurants, sessions); each area brings the rest. */
-export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '005_core_session_expiry': sessionExpiry };
+export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '006_core_session_expiry': sessionExpiry };
+
+/**
+ * Migrations once numbered apart per area (two 004s, three 005s, two 011s) and renumbered so that
+ * no two share a number, the run order unchanged: a database migrated before records the old names,
+ * which are renamed before migrating so that nothing runs twice or is taken for missing.
+ */
+export const renamedMigrations: Readonly<Record<string, string>> = {
+  '004_payments': '005_payments',
+  '005_core_session_expiry': '006_core_session_expiry',
+  '005_customer_limits': '007_customer_limits',
+  '005_staff': '008_staff',
+  '006_ordering_priced_orders': '009_ordering_priced_orders',
+  '011_tickets': '012_tickets',
+  '012_loyalty': '013_loyalty',
+  '013_notifications': '014_notifications',
+};
+
+/** Gives the migrations a database recorded under their old names their new ones. */
+async function renameRecorded(store: Store): Promise<void> {
+  const tables = await store.db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  // No new name is an old one, so each rename is done once, in any order, by whichever instance comes first.
+  await store.write(async (writer) => {
+    const trx = writer as unknown as Kysely<{ kysely_migration: { name: string } }>;
+    for (const [from, to] of Object.entries(renamedMigrations)) {
+      await trx.updateTable('kysely_migration').set({ name: to }).where('name', '=', from).execute();
+    }
+  });
+}
 
 /**
  * Runs every area's migrations not yet run, in the order of their names across areas (the names
@@ -25,6 +55,7 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
   }
   // Areas number their migrations on their own, so an area merged later may bring one that sorts
   // before one already run (004_hub after 010_push); each area's tables are its own, so it runs then.
+  await renameRecorded(store);
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
@@ -32,25 +63,39 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
 }
 
 /**
- * Every table of ours tells the server instances listening on `changeChannel` when a commit
- * changed it, whichever connection, process or instance wrote it.
+ * The tables whose changes something listens for: the cached hot reads (the restaurant's flags and
+ * ordering switch, the catalogue, the hub's cached event and promotion lists with the grants they
+ * check) and the staff board's change feed. A NOTIFY takes a lock every committing notifier queues
+ * on, so the other tables send none.
+ */
+export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants', 'staff_changes'];
+
+/**
+ * Each listened table tells the server instances listening on `changeChannel` when a commit
+ * changed it, whichever connection, process or instance wrote it: once per table and transaction,
+ * as PostgreSQL folds a transaction's notifications of the same text into one. The other tables
+ * lose the trigger they had before.
  */
 async function notifyOnChange(store: Store): Promise<void> {
   // Instances starting together on one database take turns.
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${changeChannel}))`.execute(trx);
     await sql`
       create or replace function zundra_notify_change() returns trigger language plpgsql as $$
       begin
-        perform pg_notify(${sql.lit(changeChannel)}, '');
+        perform pg_notify(${sql.lit(changeChannel)}, tg_table_name);
         return null;
       end $$`.execute(trx);
     const { rows } = await sql<{ name: string }>`
       select tablename as name from pg_tables
       where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(trx);
     for (const { name } of rows) {
-      await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
-        for each statement execute function zundra_notify_change()`.execute(trx);
+      if (listenedTables.includes(name)) {
+        await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
+          for each statement execute function zundra_notify_change()`.execute(trx);
+      } else {
+        await sql`drop trigger if exists zundra_changed on ${sql.table(name)}`.execute(trx);
+      }
     }
   });
 }

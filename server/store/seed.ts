@@ -1,3 +1,4 @@
+import { switchNames, switchTexts } from '../../contract/switches';
 import type { Config } from '../config';
 import type { Store } from './db';
 
@@ -8,26 +9,20 @@ import type { Store } from './db';
 export async function seedIfEmpty(
   store: Store,
   config: Config,
-  areas: readonly { seed?: (store: Store, config: Config) => Promise<void> }[],
+  areas: readonly { seed?: (store: Store, config: Config, clock: { now(): number }) => Promise<void> }[],
+  clock: { now(): number },
 ): Promise<boolean> {
   if (!config.demoData) return false;
   const existing = await store.db.selectFrom('restaurants').select('db').limit(1).executeTakeFirst();
   if (existing) return false;
-  await store.db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     await trx
       .insertInto('restaurants')
-      .values({
-        db: config.restaurantDb,
-        statusbookings: 'yes',
-        statusmenu: 'yes',
-        statusorder: 'yes',
-        // ORDER NOW shown, so a newcomer finds click-and-collect from the home screen.
-        hidetakeaway: 'no',
-        ordering: 'on',
-      })
+      // ORDER NOW shown, so a newcomer finds click-and-collect from the home screen.
+      .values({ db: config.restaurantDb, ...switchTexts(switchNames, true), hidetakeaway: 'no' })
       .execute();
     const seeding = { ...store, db: trx };
-    for (const area of areas) await area.seed?.(seeding, config);
+    for (const area of areas) await area.seed?.(seeding, config, clock);
   });
   return true;
 }

@@ -1,13 +1,10 @@
-export interface RestaurantTable {
+import type { SwitchName } from '../../contract/switches';
+
+/** The restaurant's switches, each kept as its text (contract/switches.ts), by its database key. */
+export type RestaurantTable = Record<SwitchName, string> & {
   /** The database key the app sends as `db`. */
   db: string;
-  statusbookings: string;
-  statusmenu: string;
-  statusorder: string;
-  hidetakeaway: string;
-  /** "on" while the restaurant takes click-and-collect orders. */
-  ordering: string;
-}
+};
 
 export interface SessionTable {
   /** SHA-256 of the cookie value: a stolen database does not hand out live sessions. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -282,11 +282,7 @@ test('the venue hub: every screen and dialog of its events and promotions', asyn
   };
 
   await page.goto('/hub');
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill('Brammel');
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await tap(page, 'login', 'Sign in');
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+  await signInToHub(page, 'Brammel');
   await check('homenow');
 
   await tile('Connect');

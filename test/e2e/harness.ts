@@ -76,13 +76,26 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
   await alert.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Signs in to the venue hub as a demo account, from its `login` screen, and waits for the dashboard. */
-export async function signInToHub(page: Page, name: string): Promise<void> {
+/**
+ * Signs in to the venue hub as a demo account, from its `login` screen, and waits for the dashboard;
+ * `filled` runs on the filled form before it is sent (a walk that checks the screen).
+ */
+export async function signInToHub(page: Page, name: string, filled?: () => Promise<void>): Promise<void> {
   const login = screen(page, 'login');
   await login.getByPlaceholder('Username').fill(name);
   await login.getByPlaceholder('Password').fill('plumeta-demo');
+  await filled?.();
   await login.getByRole('button', { name: 'Sign in' }).click();
   await screen(page, 'homenow').getByText('Log Out Here').waitFor();
+}
+
+/** Signs in to the staff page from its `staffsignin` screen, and waits for the live order board. */
+export async function signInToStaff(page: Page, email: string, password = 'plumeta-demo'): Promise<void> {
+  const form = screen(page, 'staffsignin');
+  await form.getByLabel('E-mail').fill(email);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await screen(page, 'staffpage').getByRole('status').filter({ hasText: 'Live' }).waitFor();
 }
 
 /** Taps a screen's scan button and waits for the camera scanner, which it gives back. */
@@ -100,5 +113,5 @@ export async function openScanner(page: Page, scanButton: Locator): Promise<Loca
 export function atMidday(e2e: E2E): void {
   const started = Date.now();
   const noon = new Date(started).setHours(12, 0, 0, 0);
-  e2e.server.services.clock = () => noon + (Date.now() - started);
+  e2e.server.services.clock = { now: () => noon + (Date.now() - started) };
 }

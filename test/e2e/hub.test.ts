@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
-import { dismissAlert, openScanner, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'hub-camera-')), 'qr.y4m');
@@ -17,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-async function signIn(page: Page, name: string) {
-  const login = screen(page, 'login');
-  await login.getByPlaceholder('Username').fill(name);
-  await login.getByPlaceholder('Password').fill('plumeta-demo');
-  await checkLayout(page, 'login');
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'homenow').getByText('Log Out Here').waitFor();
-}
+const signIn = (page: Page, name: string) => signInToHub(page, name, () => checkLayout(page, 'login'));
 
 /** From the dashboard: a tile, then a venue card, waiting for the list screen. */
 async function openVenue(page: Page, tile: string, venue: string, option?: string) {

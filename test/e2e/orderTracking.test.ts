@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { orderpush } from '../../contract/orderTracking';
-import { deviceKeys } from '../../server/push/testDevice';
+import { deviceKeys } from '../../server/push/device.testing';
 import { readyPushesOf } from '../../server/ordering/trackingRoutes';
 import { localSmtp } from '../support/smtp';
 import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';

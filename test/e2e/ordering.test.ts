@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { errors } from '../../contract/errors';
-import { setOrderingStatus } from '../../server/ordering/status';
 import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -10,6 +9,10 @@ beforeAll(async () => {
   atMidday(e2e);
 });
 afterAll(() => e2e?.close());
+
+/** Opens or pauses ordering as the staff page's switch does, in the restaurant's row. */
+const setOrdering = (value: 'on' | 'off') =>
+  e2e.server.services.store.db.updateTable('restaurants').set({ ordering: value }).where('db', '=', db).execute();
 
 const db = 'varrow_plumeta';
 const lastOrder = () => e2e.server.services.store.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -189,7 +192,7 @@ test('a price changed after the item went into the cart: Pay Now says so, and no
 });
 
 test('while ordering is paused, MENU says so and stays on the welcome screen', async () => {
-  await setOrderingStatus(e2e.server.services.store, db, 'off');
+  await setOrdering('off');
   try {
     const page = await e2e.open('/order');
     await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
@@ -200,6 +203,6 @@ test('while ordering is paused, MENU says so and stays on the welcome screen', a
     expect(await screen(page, 'mainmenuorder').isVisible()).toBe(true);
     expect(await page.locator('[data-screen="categoriespage"]').count()).toBe(0);
   } finally {
-    await setOrderingStatus(e2e.server.services.store, db, 'on');
+    await setOrdering('on');
   }
 });

@@ -3,14 +3,14 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createStaffAccount, staffStreams } from '../../server/staff/area';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
   const { store } = e2e.server.services;
   await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
-  await createStaffAccount(store, 'other_place', 'boss@other.example', 'other-password');
+  await createStaffAccount(store, 'other_place', 'boss@other.example', 'other-password', Date.now());
 });
 afterAll(() => e2e?.close());
 
@@ -36,11 +36,7 @@ async function signIn(email: string, pass = password, audit = false): Promise<Pa
     await screen(page, 'staffsignin').getByRole('button', { name: 'Sign in' }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
   }
-  const form = screen(page, 'staffsignin');
-  await form.getByLabel('E-mail').fill(email);
-  await form.getByLabel('Password').fill(pass);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'staffpage').getByRole('status').filter({ hasText: 'Live' }).waitFor();
+  await signInToStaff(page, email, pass);
   return page;
 }
 

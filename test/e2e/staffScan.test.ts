@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
 
 const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'staff-scan-')), 'card.y4m');
 let e2e: E2E;
@@ -19,10 +19,7 @@ afterAll(async () => {
 
 test("a stamp is added to the card the camera reads, and a second within the cooldown is refused with the time it is possible again", async () => {
   const page = await e2e.open('/staff');
-  const form = screen(page, 'staffsignin');
-  await form.getByLabel('E-mail').fill('staff@plumeta.example');
-  await form.getByLabel('Password').fill('plumeta-demo');
-  await form.getByRole('button', { name: 'Sign in' }).click();
+  await signInToStaff(page, 'staff@plumeta.example');
   const staff = screen(page, 'staffpage');
   await staff.getByRole('button', { name: 'Loyalty' }).click();
   await staff.getByRole('button', { name: 'Scan loyalty card' }).click();

@@ -1,0 +1,123 @@
+import * as api from '../../../contract/door';
+import { h, setShown } from '../../shell/dom';
+import type { ScreenFactory } from '../../shell/screen';
+import type { Shell } from '../../shell/shell';
+import { screenRoot } from '../../shell/toolbar';
+import { loadCustomers } from './customers';
+import { earnings, type EarningsAmount } from './door';
+import type { Selected } from '../lists';
+import { hubToolbar } from '../parts';
+import type { TicketEventColumns } from '../state';
+
+interface TierCard {
+  card: HTMLElement;
+  name: HTMLElement;
+  sold: HTMLElement;
+  earnings: HTMLElement;
+}
+
+function tierCard(): TierCard {
+  const t = { name: h('h2', {}), sold: h('p', { class: 'hub-line' }), earnings: h('p', { class: 'hub-line' }) };
+  const card = h('div', { class: 'card door-tier', hidden: true }, t.name, h('b', {}, 'Sold:'), t.sold, h('b', {}, 'Estimated Earnings:'), t.earnings);
+  return { card, ...t };
+}
+
+/** Tier n (1 to 3) of a ticket event. */
+function tierOf(t: Selected<TicketEventColumns> | undefined, n: 1 | 2 | 3) {
+  return {
+    name: t?.[`tier${n}name`] ?? '',
+    quantity: t?.[`tier${n}quantity`] ?? '',
+    price: t?.[`tier${n}price`] ?? '',
+    sold: t?.[`tier${n}sold`] ?? '',
+  };
+}
+
+/** Shows tier cards 1 to k by the number of tiers (none for any other number), each with its sales and earnings. */
+function fillTiers(shell: Shell, cards: readonly TierCard[], amount: EarningsAmount): void {
+  const t = shell.state.hub.ticketEvent;
+  const k = Number(t?.numberoftiers ?? '');
+  cards.forEach((c, i) => {
+    const shown = [1, 2, 3].includes(k) && i < k;
+    setShown(c.card, shown);
+    if (!shown) return;
+    const tier = tierOf(t, (i + 1) as 1 | 2 | 3);
+    c.name.textContent = tier.name;
+    c.sold.textContent = `${tier.sold}/${tier.quantity}`;
+    c.earnings.textContent = earnings(tier.price, tier.sold, amount);
+  });
+}
+
+/** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
+export const ticketdashboard: ScreenFactory = (shell) => {
+  const { settings } = shell;
+  const heading = h('h1', { class: 'hub-heading' });
+  const viewCustomers = h('button', { type: 'button', class: 'wide hub-big' }, 'View Customers');
+  const openRefund = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
+  const scanned = h('p', { class: 'hub-line' });
+  const refundAll = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
+  const cancel = h('button', { type: 'button', class: 'wide red' }, 'Cancel');
+  const refunding = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Refunding the purchases…');
+  const refundCard = h(
+    'div',
+    { class: 'card door-refund', hidden: true },
+    h('h2', {}, 'Refund All'),
+    h(
+      'p',
+      {},
+      'Warning: Clicking The Button Will Immediately Process The Refunds of All Purchasers of this Event. Please Make Sure You Have Not Paid Out For This Event Yet. If you Have, Please Contact ' +
+        `${settings.supportName}: ${settings.supportEmail} To Arrange Repatriation of Funds to Redistribute`,
+    ),
+    refundAll,
+    refunding,
+    cancel,
+  );
+  const tiers = [tierCard(), tierCard(), tierCard()];
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    heading,
+    viewCustomers,
+    openRefund,
+    h('h2', {}, 'Scanned Users'),
+    scanned,
+    refundCard,
+    ...tiers.map((t) => t.card),
+  );
+  root.classList.add('hub-page');
+  const showTiers = (shown: boolean) => tiers.forEach((t) => setShown(t.card, shown));
+
+  return {
+    root,
+    hasBack: true,
+    setup() {
+      const t = shell.state.hub.ticketEvent;
+      setShown(refundCard, false);
+      showTiers(false);
+      fillTiers(shell, tiers, 'net');
+      shell.overlay.hide();
+      heading.textContent = t?.name ?? '';
+      scanned.textContent = `Tickets Scanned: ${t?.amountscanned ?? ''}/${t?.totalquantity ?? ''}`;
+
+      openRefund.addEventListener('click', () => {
+        setShown(refundCard, true);
+        showTiers(false);
+      });
+      cancel.addEventListener('click', () => {
+        setShown(refundCard, false);
+        fillTiers(shell, tiers, 'gross');
+      });
+      // The job on the server is resumable, so one run at a time from this phone is enough.
+      shell.tap(refundAll, async () => {
+        setShown(refunding, true);
+        try {
+          const reply = await shell.request(api.processrefunds, { ticketeventid: t?.id ?? '' });
+          setShown(refunding, false);
+          await shell.alerts.plain(reply);
+        } finally {
+          setShown(refunding, false);
+        }
+      });
+      shell.tap(viewCustomers, () => loadCustomers(shell));
+    },
+  };
+};

@@ -1,0 +1,92 @@
+import * as api from '../../../contract/hub';
+import { h } from '../../shell/dom';
+import { clean } from '../../shell/replies';
+import type { ScreenFactory } from '../../shell/screen';
+import { screenRoot } from '../../shell/toolbar';
+import { eventCategories } from './eventForm';
+import { choice, choose, dateField, hubToolbar, labelled, textArea, textField } from '../parts';
+import { saved } from '../saving';
+
+/** The event editor: the selected event's values, saved with "Submit". */
+export const editdashboard: ScreenFactory = (shell) => {
+  const hub = shell.state.hub;
+  const name = textField('Event Name');
+  const date = dateField('DD/MM/YYYY');
+  const multiples = textField('Leave Blank if Clear');
+  const link = textField('URL');
+  const time = textField('Start Time - Finish Time');
+  const price = textField('Price');
+  const schedule = textField('Schedule Visibility');
+  const scheduleRow = labelled('Schedule Date: ', schedule);
+  const category = choice(eventCategories);
+  const description = textArea('Event Description');
+  const photo = h('img', { class: 'hub-event-photo', alt: 'Event photo' });
+  const imageUrl = textField('Image URL');
+  const submit = h('button', { type: 'button', class: 'wide' }, 'Submit');
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    h('h1', { class: 'hub-heading' }, 'Event Editor'),
+    h(
+      'div',
+      { class: 'hub-form' },
+      labelled('Event Name: ', name),
+      labelled('Event Date: ', date.field, date.picker),
+      labelled('Multiple Dates: ', multiples),
+      labelled('Event URL: ', link),
+      labelled('Event Time: ', time),
+      labelled('Event Price: ', price),
+      scheduleRow,
+      labelled('Event Category: ', category),
+      h('h2', {}, 'Description'),
+      description,
+      h('h2', {}, 'Event Photo'),
+      photo,
+      labelled('Event Image URL: ', imageUrl),
+    ),
+    submit,
+  );
+  root.classList.add('hub-page');
+  description.setAttribute('aria-label', 'Description');
+  let scheduled = 'no';
+  return {
+    root,
+    hasBack: true,
+    setup() {
+      const event = hub.event;
+      scheduled = event?.isscheduled === 'yes' ? 'yes' : 'no';
+      scheduleRow.hidden = scheduled !== 'yes';
+      shell.overlay.hide();
+      name.value = event?.key ?? '';
+      date.field.value = event?.date ?? '';
+      multiples.value = event?.multiples ?? '';
+      link.value = event?.link ?? '';
+      time.value = event?.time ?? '';
+      price.value = event?.price ?? '';
+      schedule.value = event?.datescheduled ?? '';
+      choose(category, event?.category);
+      description.value = event?.description ?? '';
+      if (event?.photo) photo.src = event.photo;
+      imageUrl.value = event?.photo ?? '';
+
+      shell.tap(submit, () => {
+        const fields = {
+          originaldescription: event?.description ?? '',
+          originalname: event?.key ?? '',
+          coverbase69: clean(imageUrl.value),
+          editedname: clean(name.value),
+          editeddate: clean(date.field.value),
+          editedlink: clean(link.value),
+          descriptionedited2: clean(description.value),
+          priceedited: clean(price.value),
+          categoryedited: category.value,
+          timeedited: clean(time.value),
+          themultiples: clean(multiples.value),
+          isscheduled: scheduled,
+          scheduleddate: schedule.value,
+        };
+        return saved(shell, shell.request(api.editevents, fields, { overlay: true }), 'Successfully Updated Events!');
+      });
+    },
+  };
+};

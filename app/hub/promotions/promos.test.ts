@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { alertTexts, button, dismissAlert, fakeScanner, tick, type Responder } from '../../shell/testing';
+import type { ScanResult } from '../../shell/scanner';
+import { openingLimitLine, splitScan, usesLeft } from './checker';
+import { promosList } from '../../../contract/hub';
+import { fillList, hubShell, selection } from '../testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const fill = (root: HTMLElement, placeholder: string, value: string) => {
+  const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
+  if (!el) throw new Error(`no field "${placeholder}"`);
+  el.value = value;
+};
+
+test('the options pick the promotion sub-mode and open the venue picker', () => {
+  for (const [label, whell] of [['Create/Edit Promos', 'none'], ['Scanner', 'checker'], ['Statistics', 'stats']]) {
+    const t = hubShell();
+    t.shell.nav.push('optionspromo', 'none');
+    expect(t.top().querySelector('h1')?.textContent).toBe('Promo Dashboard');
+    button(t.top(), label).click();
+    expect(t.shell.state.hub).toMatchObject({ currentlyediting: 'promos', currentlywhell: whell });
+    expect(t.shell.nav.topId).toBe('venues');
+  }
+});
+
+test('the editor sends the promotion cleaned, the description and name as loaded, and an empty limit as "0"', async () => {
+  const t = hubShell({ responder: () => 'success' });
+  const chosen = selection(promosList, "Ann's Promo", { type: 'Voucher', validfrom: '1 Jan', validuntil: '31 Jan', limit: '5', description: "Two for one, it's on" });
+  t.shell.state.hub.promo = { ...chosen, usesLeft: undefined };
+  t.shell.nav.push('homenow', 'none');
+  t.shell.overlay.show();
+  t.shell.nav.push('promodashboard', 'none');
+  const root = t.top();
+  expect(t.shell.overlay.isUp).toBe(false);
+  // A type that is none of the four shows the first.
+  expect(root.querySelector('select')?.value).toBe('entryfree');
+  expect(root.querySelector<HTMLInputElement>('[placeholder="Enter Limits"]')?.value).toBe('5');
+  fill(root, 'Enter Limits', '');
+  fill(root, 'Vaild Until', "Feb's end");
+  button(root, 'Submit').click();
+  await tick();
+  const sent = t.backend.to('editpromos.php')[0];
+  expect(sent.order).toEqual(['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits']);
+  expect(sent.fields).toEqual({
+    originaluseamount: "Two for one, it's on",
+    originalname: "Ann's Promo",
+    promoname: 'Ann s Promo',
+    promotype: 'entryfree',
+    promovalidfrom: '1 Jan',
+    promovaliduntil: 'Feb s end',
+    promouseamounts: 'Two for one, it s on',
+    thelimits: '0',
+  });
+  expect(alertTexts()).toEqual(['Successfully Updated Promos!']);
+  await dismissAlert();
+  expect(t.shell.nav.ids).toEqual(['homenow']);
+});
+
+function creator(responder?: Responder) {
+  const t = hubShell({ responder });
+  Object.assign(t.shell.state.hub, { currentvenuename: 'Dravers', currentlocation: "Sel'bury" });
+  t.shell.nav.push('addpromo', 'none');
+  const root = t.top();
+  fill(root, 'Promo Name', 'Door Deal');
+  fill(root, 'Vaild From:', '1 Jan');
+  fill(root, 'Vaild Until', '2 Jan');
+  fill(root, 'Promotion Description', ' ');
+  return { ...t, root };
+}
+
+test('the creator sends the promotion for the venue once every field but the limit is filled', async () => {
+  const t = creator(() => 'success');
+  expect(t.root.querySelector('h1')?.textContent).toBe('Promo Creator');
+  t.root.querySelector('select')!.value = 'Drink';
+  button(t.root, 'Submit').click();
+  await tick();
+  expect(t.backend.to('promocreate.php')[0].fields).toEqual({
+    promoname: 'Door Deal',
+    promotype: 'Drink',
+    promovalidfrom: '1 Jan',
+    promovaliduntil: '2 Jan',
+    promouseamounts: ' ',
+    currentvenue: 'Dravers',
+    thelimits: '0',
+    location: "Sel'bury",
+  });
+  expect(alertTexts()).toEqual(['Successfully Created Promo!']);
+});
+
+test.each(['Promo Name', 'Vaild From:', 'Vaild Until', 'Promotion Description'])('the creator with "%s" empty asks for it and sends nothing', async (placeholder) => {
+  const t = creator();
+  fill(t.root, placeholder, '');
+  button(t.root, 'Submit').click();
+  await tick();
+  expect(alertTexts()).toEqual(['Fill In All The Required Fields']);
+  expect(t.backend.sent).toHaveLength(0);
+  expect(t.root.querySelector<HTMLInputElement>('[placeholder="Vaild Until"]')?.value).toBe(placeholder === 'Vaild Until' ? '' : '2 Jan');
+});
+
+test.each([
+  ['PRX7-Ann', { code: 'PRX7', name: 'Ann' }],
+  ['PRX7-Ann-Marie-Byrne', { code: 'PRX7', name: 'Ann' }],
+  ['PRX7', { code: 'PRX7', name: '' }],
+  ['PRX7-', { code: 'PRX7', name: '' }],
+  ['', { code: '', name: '' }],
+  ['-Ann', { code: '', name: 'Ann' }],
+])('the scanned text "%s" splits into %j', (text, parts) => {
+  expect(splitScan(text)).toEqual(parts);
+});
+
+test.each([
+  ['0', '0', 'Current Limit: There Are No limits'],
+  ['00', '0', 'Current Limit: There Are No limits'],
+  ['3', '0', 'Current Limit:3'],
+  ['3', '1', 'Current Limit:2'],
+  ['3', '3', 'Current Limit: 0 - All Uses Claimed'],
+  ['3 per night', '0', 'Current Limit:3'],
+  ['lots', '0', 'Current Limit:lots'],
+])('a limit of "%s" with %s claims opens the checker on "%s"', (limit, claims, line) => {
+  expect(openingLimitLine(limit, usesLeft(limit, claims))).toBe(line);
+});
+
+/** The checker on a promotion, with the backend counting its uses as the server does. */
+function checker(limit: string, scans: ScanResult[], claims = 0) {
+  const scanner = fakeScanner(...scans);
+  let left = Number(limit) - claims;
+  const t = hubShell({
+    platform: { scanner: scanner.scanner },
+    responder: (endpoint) => {
+      if (endpoint !== 'updatepromolimit.php') return undefined;
+      if (limit === '0') return JSON.stringify(['valid', null]);
+      if (left <= 0) return JSON.stringify(['limitreached', 0]);
+      left -= 1;
+      return JSON.stringify(['valid', left]);
+    },
+  });
+  const hub = t.shell.state.hub;
+  Object.assign(hub, { currentlyediting: 'promos', currentlywhell: 'checker' });
+  hub.promos.count = '1';
+  fillList(hub.promos, [['Door Deal', { code: 'PRX7', limit, claims: String(claims), validfrom: '1 Jan', validuntil: '31 Jan' }]]);
+  t.shell.nav.push('listofevents', 'none');
+  t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
+  return { ...t, scanner };
+}
+
+const lines = (root: HTMLElement) => [...root.querySelectorAll('.hub-line')].map((l) => l.textContent);
+
+async function scan(t: ReturnType<typeof checker>) {
+  button(t.top(), 'Scan').click();
+  await tick();
+  return lines(t.top());
+}
+
+test('checks against a limit of 3 count it down with the backend until it is used up', async () => {
+  const t = checker('3', [{ text: 'PRX7-Ann' }, { text: 'PRX7-Bo-Byrne' }, { text: 'PRX7' }, { text: 'PRX7-Cy' }]);
+  await tick(1000);
+  expect(t.shell.nav.topId).toBe('checkerpage');
+  expect(t.top().querySelector('h1')?.textContent).toBe('Door Deal');
+  expect(lines(t.top())).toEqual(['Current Limit:3', '', '', 'Valid From: 1 Jan', 'Valid Till: 31 Jan']);
+  expect(await scan(t)).toEqual(['Current Limit: 2', 'Name: Ann', 'Status: Valid Code!', 'Valid From: 1 Jan', 'Valid Till: 31 Jan']);
+  expect(t.scanner.opened).toEqual([{ torchOn: false }]);
+  expect(t.backend.to('updatepromolimit.php')[0].fields).toEqual({ updatedlimit: '2', promocode: 'PRX7', name: 'Ann' });
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 1', 'Name: Bo', 'Status: Valid Code!']);
+  // No name in the text: a valid check with an empty name.
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 0 - All Uses Claimed', 'Name: ', 'Status: Valid Code!']);
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 0 - All Uses Claimed', 'Name: ', 'Status: Limit Reached']);
+  expect(t.backend.to('updatepromolimit.php').map((r) => r.fields.updatedlimit)).toEqual(['2', '1', '0', '0']);
+});
+
+test('a promotion without a limit accepts every check and keeps its limit line', async () => {
+  const t = checker('0', [{ text: 'PRX7-Ann' }, { text: 'PRX7-Bo' }]);
+  await tick(1000);
+  await scan(t);
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: There Are No limits', 'Name: Bo', 'Status: Valid Code!']);
+});
+
+test('another code, or an empty text, is invalid: nothing is sent and the last name stays', async () => {
+  const t = checker('3', [{ text: 'PRX7-Ann' }, { text: 'ZZZ-Eve' }, { text: '' }]);
+  await tick(1000);
+  await scan(t);
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 2', 'Name: Ann', 'Status: Invalid!']);
+  expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 2', 'Name: Ann', 'Status: Invalid!']);
+  expect(t.backend.to('updatepromolimit.php')).toHaveLength(1);
+});
+
+test('the status waits for the backend; a failed check shows the failure and counts nothing', async () => {
+  const scanner = fakeScanner({ text: 'PRX7-Ann' });
+  const t = hubShell({ platform: { scanner: scanner.scanner } });
+  t.shell.state.hub.promo = { ...selection(promosList, '', { code: 'PRX7', limit: '3' }), usesLeft: 3 };
+  t.shell.nav.push('checkerpage', 'none');
+  button(t.top(), 'Scan').click();
+  await tick();
+  expect(t.shell.overlay.isUp).toBe(true);
+  expect(lines(t.top())[2]).toBe('');
+  t.backend.to('updatepromolimit.php')[0].drop();
+  await tick();
+  expect(alertTexts()).toEqual(['We could not reach Plumeta. Please check your connection and try again.']);
+  expect(lines(t.top()).slice(0, 3)).toEqual(['Current Limit:3', '', '']);
+  expect(t.shell.state.hub.promo?.usesLeft).toBe(3);
+});
+
+test('a scanner error is shown; a cancelled scan does nothing', async () => {
+  const scanner = fakeScanner({ error: 'Camera access was refused.' }, { cancelled: true });
+  const t = hubShell({ platform: { scanner: scanner.scanner } });
+  t.shell.nav.push('checkerpage', 'none');
+  button(t.top(), 'Scan').click();
+  await tick();
+  expect(alertTexts()).toEqual(['Scanning failed: Camera access was refused.']);
+  await dismissAlert();
+  button(t.top(), 'Scan').click();
+  await tick();
+  expect(alertTexts()).toEqual([]);
+  expect(t.backend.sent).toHaveLength(0);
+});

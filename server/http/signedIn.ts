@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Compilable } from 'kysely';
+import type { PreparedQuery, Store } from '../store/db';
+import type { RequestContext } from './endpoint';
+import { AppError } from './errors';
+import type { Clock } from './services';
+import { sessionKey, type SessionKind } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account the signed-in scope's hook found for this request, with the session kind it came from. */
+    signedIn: { kind: SessionKind; account: unknown } | null;
+  }
+  interface FastifyContextConfig {
+    /** A route that answers a request without a session itself (a page opened in a browser), instead of the error reply. */
+    whenSignedOut?: (req: FastifyRequest, reply: FastifyReply) => unknown;
+  }
+}
+
+/**
+ * The session read of an area: sessions joined to the area's accounts, one row at most, with the
+ * session's end as `expires_at`. Its one parameter is the session key (`sessionKey`).
+ */
+export type SessionRead<A> = (store: Store) => Compilable<A & { expires_at: number }>;
+
+/**
+ * One signed-in area (hub, staff, customer). Routes registered through `register` run only with a
+ * live session of the area's kind: the scope's preHandler resolves it once per request, and the
+ * handlers read the account with `account(ctx)`. An unsigned request is refused before any handler runs.
+ */
+export interface SignedInScope<A> {
+  readonly kind: SessionKind;
+  register(app: FastifyInstance, services: { store: Store; clock: Clock }, routes: (scope: FastifyInstance) => void): void;
+  /** The request's account; only inside the scope, where the hook has set it. */
+  account(ctx: RequestContext): A;
+  /** Every route registered in the scope so far (`METHOD /path`), for the tests that knock on each unsigned. */
+  readonly routes: ReadonlySet<string>;
+}
+
+export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): SignedInScope<A> {
+  // The busiest read of every signed-in endpoint: compiled and prepared once per store.
+  const reads = new WeakMap<Store, PreparedQuery<A & { expires_at: number }>>();
+  const readOf = (store: Store) => {
+    let prepared = reads.get(store);
+    if (!prepared) {
+      prepared = store.prepare(read(store));
+      reads.set(store, prepared);
+    }
+    return prepared;
+  };
+  const routes = new Set<string>();
+
+  const lookUp = async ({ store, clock }: { store: Store; clock: Clock }, ctx: RequestContext): Promise<A | undefined> => {
+    const key = sessionKey(ctx, kind);
+    if (key === undefined) return undefined;
+    const [row] = await readOf(store)([key]);
+    if (!row || row.expires_at <= clock.now()) return undefined;
+    const { expires_at: _end, ...account } = row;
+    return account as A;
+  };
+
+  return {
+    kind,
+    routes,
+    register(app, services, register) {
+      app.register(async (scope) => {
+        scope.decorateRequest('signedIn', null);
+        scope.addHook('onRoute', (options) => {
+          for (const method of [options.method].flat()) if (method !== 'HEAD') routes.add(`${method} ${options.url}`);
+        });
+        scope.addHook('preHandler', async (req, reply) => {
+          const account = await lookUp(services, { req, reply });
+          if (account !== undefined) {
+            req.signedIn = { kind, account };
+            return;
+          }
+          const signedOut = req.routeOptions.config.whenSignedOut;
+          if (!signedOut) throw new AppError('not_signed_in');
+          await signedOut(req, reply);
+          return reply;
+        });
+        register(scope);
+      });
+    },
+    account({ req }) {
+      if (req.signedIn?.kind !== kind) throw new AppError('not_signed_in');
+      return req.signedIn.account as A;
+    },
+  };
+}
+

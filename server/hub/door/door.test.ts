@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { customersList, processrefunds, ticketscan } from '../../../contract/door';
+import { LocalPaymentProvider } from '../../payments/local';
+import type { PaymentProvider } from '../../payments/provider';
+import { storeKinds, startTestServer, type TestServer } from '../../testing';
+import { newTicketNumber } from '../tickets/ticketNumbers';
+import { doorTexts, refundAll, refundKey } from './door';
+import { hubSignIn, loadList, postOverHttp } from '../testing';
+
+let made = 0;
+
+/**
+ * A ticket event of the account with one tier and a paid purchase per entry of `tickets` (that many
+ * tickets each), each paid by a test card through the local payment provider.
+ */
+async function sell(server: TestServer, account: string, venue: string, tickets: number[]) {
+  const db = server.services.store.db;
+  const payments = new LocalPaymentProvider(server.services.store, () => new Date(server.services.clock.now()));
+  const { id: accountId } = await db.selectFrom('hub_accounts').select('id').where('name', '=', account).executeTakeFirstOrThrow();
+  const now = Date.now();
+  const event = await db
+    .insertInto('hub_ticket_events')
+    .values({ account_id: accountId, venue_key: venue, name: `Door Night ${++made}`, date: '2027-03-14 21:00', description: '', sales_start: '', sales_end: '', shop_key: `door-test-${made}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tier = await db
+    .insertInto('hub_ticket_tiers')
+    .values({ event_id: event.id, position: 1, name: 'Standing', price_cents: 1250, booking_fee_cents: 100, quantity: 100 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const purchases: { id: number; paymentId: string; numbers: string[] }[] = [];
+  for (const [i, quantity] of tickets.entries()) {
+    const amount = 1350 * quantity;
+    const payment = await payments.prepare({ amount, applicationFee: 100 * quantity, connectedAccount: 'acct_demo_door', description: 'Door Night' });
+    expect(await payments.confirm(payment.clientSecret, { number: '4242 4242 4242 4242', expiry: '12/40', cvc: '123' })).toHaveProperty('paymentIntent');
+    const purchase = await db
+      .insertInto('hub_ticket_purchases')
+      .values({
+        event_id: event.id,
+        tier_id: tier.id,
+        buyer_email: `guest${i}@example.com`,
+        buyer_name: `Guest ${i}`,
+        quantity,
+        amount_cents: amount,
+        fee_cents: 100 * quantity,
+        payment_id: payment.id,
+        status: 'paid',
+        view_key: `door-view-${made}-${i}`,
+        hold_until: now,
+        created_at: now,
+        paid_at: Date.parse('2026-12-20T19:30:00Z'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const numbers = Array.from({ length: quantity }, newTicketNumber);
+    await db
+      .insertInto('hub_tickets')
+      .values(numbers.map((number) => ({ purchase_id: purchase.id, event_id: event.id, number })))
+      .execute();
+    purchases.push({ id: purchase.id, paymentId: payment.id, numbers });
+  }
+  return { eventId: String(event.id), purchases, numbers: purchases.flatMap((p) => p.numbers) };
+}
+
+describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
+  let server: TestServer;
+  let brammel: string;
+  let orva: string;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    [brammel, orva] = [await hubSignIn(server, 'Brammel'), await hubSignIn(server, 'orva')];
+  });
+  afterAll(() => server?.close());
+
+  const scan = async (ticketeventid: string, ticketnumber: string, checkinorout: string, cookie = brammel) =>
+    (await server.call(ticketscan, { ticketeventid, ticketnumber, checkinorout }, { cookie })).text;
+  const refunds = async (ticketeventid: string, cookie = brammel) => {
+    const reply = await server.call(processrefunds, { ticketeventid }, { cookie });
+    expect(reply.status).toBe(200);
+    return reply.text;
+  };
+  const refundRows = async (paymentIds: string[]) =>
+    server.services.store.db.selectFrom('local_refunds').select('payment_id').where('payment_id', 'in', paymentIds).execute();
+
+  test('a ticket goes in, is refused in again with the time it went in, goes out and in again; typed in any case or grouping', async () => {
+    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1, 1]);
+    const other = await sell(server, 'Brammel', 'Garrows', [1]);
+    const [n, m] = numbers;
+    const steps: [number: string, direction: string, reply: string | RegExp][] = [
+      [n, 'out', doorTexts.notIn],
+      [n, 'in', 'Success!'],
+      [n, 'in', /^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/],
+      [n.toLowerCase(), 'in', /^Already Checked In/],
+      [n, 'out', 'Success!'],
+      [n, 'out', doorTexts.notIn],
+      [n, 'in', 'Success!'],
+      [` ${m.replaceAll('-', '').toLowerCase()} `, 'in', 'Success!'],
+      // Another event's ticket of the same account, a number of no ticket, a text that is no number.
+      [other.numbers[0], 'in', doorTexts.invalid],
+      [newTicketNumber(), 'in', doorTexts.invalid],
+      ['', 'in', doorTexts.invalid],
+      ['PROMO-CODE-1', 'out', doorTexts.invalid],
+    ];
+    for (const [number, direction, reply] of steps) expect(await scan(eventId, number, direction)).toMatch(reply);
+    const tickets = await server.services.store.db.selectFrom('hub_tickets').select(['number', 'scan_state', 'checked_in_at']).where('event_id', '=', Number(eventId)).orderBy('id').execute();
+    expect(tickets.map((t) => t.scan_state)).toEqual(['in', 'in']);
+    expect(tickets.every((t) => t.checked_in_at !== '')).toBe(true);
+    const direction = await server.call(ticketscan, { ticketeventid: eventId, ticketnumber: n, checkinorout: 'In' }, { cookie: brammel });
+    expect([direction.status, direction.headers.get('x-error-code')]).toEqual([400, 'bad_direction']);
+  });
+
+  test('one ticket scanned by many devices at once is let in exactly once', async () => {
+    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => postOverHttp(server, 'ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' }, brammel)),
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(replies.filter((r) => r.text === 'Success!')).toHaveLength(1);
+    expect(replies.filter((r) => r.text.startsWith('Already Checked In'))).toHaveLength(11);
+  });
+
+  test("another account's ticket event, or none, is refused by every door endpoint and nothing changes", async () => {
+    const { eventId, numbers, purchases } = await sell(server, 'Brammel', 'Garrows', [1]);
+    const calls = [
+      () => server.post('ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' }, { cookie: orva }),
+      () => server.post('processrefunds.php', { ticketeventid: eventId }, { cookie: orva }),
+      () => server.post('viewcustomers1.php', { ticketeventid: eventId }, { cookie: orva }),
+      () => server.post('viewcustomers2.php', { ticketeventid: eventId, theloop66: '0' }, { cookie: orva }),
+      () => server.post('viewcustomers3.php', { ticketeventid: eventId, theid: String(purchases[0].id) }, { cookie: orva }),
+      () => server.post('ticketscan.php', { ticketeventid: '999999', ticketnumber: numbers[0], checkinorout: 'in' }, { cookie: brammel }),
+      () => server.post('processrefunds.php', { ticketeventid: `${eventId} or 1=1` }, { cookie: brammel }),
+    ];
+    for (const call of calls) {
+      const reply = await call();
+      expect([reply.status, reply.headers.get('x-error-code')]).toEqual([404, 'ticket_event_gone']);
+    }
+    const signedOut = await server.post('ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' });
+    expect(signedOut.status).toBe(401);
+    const ticket = await server.services.store.db.selectFrom('hub_tickets').select('scan_state').where('number', '=', numbers[0]).executeTakeFirstOrThrow();
+    expect(ticket.scan_state).toBe('none');
+    expect(await refundRows([purchases[0].paymentId])).toEqual([]);
+  });
+
+  test('Refund All refunds each purchase once; a second tap finds nothing left; refunded tickets are refused at the door', async () => {
+    const { eventId, purchases, numbers } = await sell(server, 'Brammel', 'Dravers', [1, 2, 1]);
+    expect(await refunds(eventId)).toBe('Refunded 3 of 3 purchases.');
+    expect(await refunds(eventId)).toBe('Nothing left to refund: all 3 purchases were refunded before.');
+    expect(await refundRows(purchases.map((p) => p.paymentId))).toHaveLength(3);
+    expect(await scan(eventId, numbers[1], 'in')).toBe(doorTexts.refunded);
+    const empty = await sell(server, 'Brammel', 'Dravers', []);
+    expect(await refunds(empty.eventId)).toBe('No purchases to refund yet.');
+  });
+
+  test('two Refund All taps from two phones at once refund each purchase once between them', async () => {
+    const { eventId, purchases } = await sell(server, 'Brammel', 'Dravers', [1, 1, 1, 1, 1]);
+    const replies = await Promise.all([1, 2].map(() => postOverHttp(server, 'processrefunds.php', { ticketeventid: eventId }, brammel)));
+    const done = replies.map((r) => Number(/^Refunded (\d+) of 5 purchases/.exec(r.text)?.[1] ?? (r.text.startsWith('Nothing left') ? 0 : NaN)));
+    expect(done[0] + done[1]).toBe(5);
+    expect(await refundRows(purchases.map((p) => p.paymentId))).toHaveLength(5);
+  });
+
+  test('a run cut off midway, or failing for one purchase, leaves the rest to the next run, which refunds each payment once', async () => {
+    const { eventId, purchases } = await sell(server, 'Brammel', 'Fernholt', [1, 1, 1, 1]);
+    const local = server.services.payments;
+    let calls = 0;
+    // The second refund reaches the payment service but the process stops before it is written down;
+    // the fourth is refused by the service.
+    const cutOff: PaymentProvider = {
+      ...local,
+      refund: async (paymentId, options) => {
+        calls++;
+        if (calls === 2) {
+          await local.refund(paymentId, options);
+          throw new Error('process stopped');
+        }
+        if (calls === 4) throw new Error('service unavailable');
+        return local.refund(paymentId, options);
+      },
+    };
+    const first = await refundAll(server.services.store, cutOff, Number(eventId), () => Date.now());
+    expect(first).toEqual({ total: 4, done: 2, before: 0, failed: 2 });
+    expect(await refunds(eventId)).toBe('Refunded 2 of 4 purchases; 2 had been refunded before.');
+    const made = await refundRows(purchases.map((p) => p.paymentId));
+    expect(made.map((r) => r.payment_id).sort()).toEqual(purchases.map((p) => p.paymentId).sort());
+    const states = await server.services.store.db.selectFrom('hub_ticket_purchases').select(['refund_state', 'refund_id']).where('event_id', '=', Number(eventId)).execute();
+    expect(states.every((s) => s.refund_state === 'refunded' && s.refund_id.startsWith('re_'))).toBe(true);
+    // The key is the purchase's own: the service answers a repeat with the refund it made.
+    expect((await local.refund(purchases[0].paymentId, { idempotencyKey: refundKey(purchases[0].id) })).already).toBe(true);
+  });
+
+  test('the purchases list: one row per paid purchase with its tickets, how many went in, and its refund', async () => {
+    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [2, 1]);
+    expect(await scan(eventId, numbers[0], 'in')).toBe('Success!');
+    const before = await loadList(server, customersList, { ticketeventid: eventId }, brammel);
+    expect(before.records).toEqual([
+      ['Guest 0', `${numbers[0]}, ${numbers[1]}`, '1 of 2', '2026-12-20 19:30 UTC', expect.stringMatching(/^pi_/), 'guest0@example.com'],
+      ['Guest 1', numbers[2], 'No', '2026-12-20 19:30 UTC', expect.stringMatching(/^pi_/), 'guest1@example.com'],
+    ]);
+    await refunds(eventId);
+    const after = await loadList(server, customersList, { ticketeventid: eventId }, brammel);
+    expect(after.records.map((r) => r[2])).toEqual(['1 of 2 (Refunded)', 'No (Refunded)']);
+    // A key of another event names nothing here.
+    const other = await sell(server, 'Brammel', 'Garrows', [1]);
+    const foreign = await server.post('viewcustomers3.php', { ticketeventid: eventId, theid: String(other.purchases[0].id) }, { cookie: brammel });
+    expect(foreign.text).toBe('[]');
+  });
+});

@@ -1,0 +1,218 @@
+import type { DoorDirection } from '../../../contract/door';
+import { AppError } from '../../http/errors';
+import type { PaymentProvider } from '../../payments/provider';
+import type { Store } from '../../store/db';
+import { normaliseTicketNumber } from '../tickets/ticketNumbers';
+
+/** The texts the door staff read on the scanner's status line. */
+export const doorTexts = {
+  success: 'Success!',
+  invalid: 'Invalid Ticket: no ticket of this event has this number.',
+  refunded: 'Refunded Ticket: this ticket was refunded and is no longer valid.',
+  unpaid: 'Invalid Ticket: this ticket has not been paid for.',
+  alreadyIn: (at: string) => `Already Checked In: this ticket was checked in at ${at}.`,
+  notIn: 'Not Checked In: this ticket has to be checked in before it can be checked out.',
+} as const;
+
+/** A door time as staff read it: "2026-12-23 21:05 UTC". */
+export function doorTime(iso: string): string {
+  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+/** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
+export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
+  if (!/^\d{1,15}$/.test(id)) throw new AppError('ticket_event_gone');
+  const row = await store.db
+    .selectFrom('hub_ticket_events')
+    .select('id')
+    .where('id', '=', Number(id))
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!row) throw new AppError('ticket_event_gone');
+  return row.id;
+}
+
+export function readDirection(text: string): DoorDirection {
+  if (text === 'in' || text === 'out') return text;
+  throw new AppError('bad_direction');
+}
+
+/**
+ * One ticket across the door of its own event. The state moves in one statement that also tests the
+ * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
+ * out lets the guest leave and come back: a ticket that is out may be checked in again.
+ */
+export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
+  const number = normaliseTicketNumber(typed);
+  if (!number || !/^\d{1,15}$/.test(eventText)) {
+    // Another account's event is refused as such, whatever the number.
+    await ownTicketEvent(store, accountId, eventText);
+    return doorTexts.invalid;
+  }
+  const eventId = Number(eventText);
+  const at = now.toISOString();
+  const moved = await store.db
+    .updateTable('hub_tickets')
+    .set((eb) =>
+      direction === 'in'
+        ? {
+            scan_state: 'in',
+            scanned_at: at,
+            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
+          }
+        : { scan_state: 'out', scanned_at: at },
+    )
+    .where('number', '=', number)
+    .where('event_id', '=', eventId)
+    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
+    // path of the door is this one write.
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('hub_ticket_purchases')
+          .select('id')
+          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+          .where('hub_ticket_purchases.status', '=', 'paid')
+          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
+  return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
+}
+
+/** Why a ticket did not cross: told only for this event's own tickets. */
+async function whyNot(store: Store, eventId: number, number: string, direction: DoorDirection): Promise<string> {
+  const ticket = await store.db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select(['hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
+    .where('hub_tickets.number', '=', number)
+    .where('hub_tickets.event_id', '=', eventId)
+    .executeTakeFirst();
+  if (!ticket) return doorTexts.invalid;
+  if (ticket.refund_state === 'refunded') return doorTexts.refunded;
+  if (ticket.status !== 'paid') return doorTexts.unpaid;
+  if (direction === 'in') return doorTexts.alreadyIn(doorTime(ticket.scanned_at));
+  return doorTexts.notIn;
+}
+
+// ---- refunds
+
+export interface RefundRun {
+  /** Paid purchases of the event. */
+  total: number;
+  /** Refunded by this run. */
+  done: number;
+  /** Refunded before this run (or by another run at the same time). */
+  before: number;
+  /** Not refunded: the payment service failed or refused; tried again next run. */
+  failed: number;
+}
+
+/** The key the payment service knows a purchase's refund by, so it is given back at most once. */
+export const refundKey = (purchaseId: number) => `ticket-purchase-${purchaseId}-refund`;
+
+/**
+ * Refunds every paid purchase of the event that is not refunded yet. The state of each purchase is
+ * kept in the database as it goes, and the payment service refunds a purchase once whatever key
+ * reaches it twice, so a run cut off midway (or a second tap) refunds only what is left.
+ */
+export async function refundAll(store: Store, payments: PaymentProvider, eventId: number, now: () => number): Promise<RefundRun> {
+  const purchases = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['id', 'payment_id', 'refund_state'])
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'paid')
+    .orderBy('id')
+    .execute();
+  const run: RefundRun = { total: purchases.length, done: 0, before: 0, failed: 0 };
+  for (const p of purchases) {
+    if (p.refund_state === 'refunded') {
+      run.before++;
+      continue;
+    }
+    try {
+      const refund = await payments.refund(p.payment_id, { idempotencyKey: refundKey(p.id) });
+      // Only the run that marks it counts it: two runs at once report one refund between them.
+      const marked = await store.db
+        .updateTable('hub_ticket_purchases')
+        .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
+        .where('id', '=', p.id)
+        .where('refund_state', '<>', 'refunded')
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 1) run.done++;
+      else run.before++;
+    } catch {
+      // Left for the next run; the payment service's word is not shown to staff as it may be technical.
+      await store.db
+        .updateTable('hub_ticket_purchases')
+        .set((eb) => ({ refund_state: 'failed', refund_attempts: eb('refund_attempts', '+', 1) }))
+        .where('id', '=', p.id)
+        .where('refund_state', '<>', 'refunded')
+        .execute();
+      run.failed++;
+    }
+  }
+  return run;
+}
+
+const purchases = (n: number) => `${n} ${n === 1 ? 'purchase' : 'purchases'}`;
+
+/** What a refund run did, for the staff who asked for it. */
+export function refundText({ total, done, before, failed }: RefundRun): string {
+  if (total === 0) return 'No purchases to refund yet.';
+  if (done === 0 && failed === 0) return `Nothing left to refund: ${total === 1 ? 'the 1 purchase was' : `all ${total} purchases were`} refunded before.`;
+  let text = `Refunded ${done} of ${purchases(total)}`;
+  if (before > 0) text += `; ${before} had been refunded before`;
+  if (failed > 0) text += `; ${failed} could not be refunded and will be retried when you tap Refund All again`;
+  return `${text}.`;
+}
+
+// ---- the customers list
+
+/** The paid purchases of the event, in purchase order. */
+export async function purchaseIds(store: Store, eventId: number): Promise<string[]> {
+  const rows = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'paid')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => String(r.id));
+}
+
+/** "Yes"/"No" for one ticket, "1 of 2" for several; refunded ones say so. */
+export function scannedMarker(checkedIn: readonly boolean[], refunded: boolean): string {
+  const n = checkedIn.filter(Boolean).length;
+  const marker = checkedIn.length === 1 ? (n === 1 ? 'Yes' : 'No') : `${n} of ${checkedIn.length}`;
+  return refunded ? `${marker} (Refunded)` : marker;
+}
+
+export async function purchaseRecord(store: Store, eventId: number, key: string) {
+  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const p = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['id', 'buyer_name', 'buyer_email', 'payment_id', 'refund_state', 'created_at', 'paid_at'])
+    .where('id', '=', Number(key))
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  if (!p) return undefined;
+  const tickets = await store.db.selectFrom('hub_tickets').select(['number', 'checked_in_at']).where('purchase_id', '=', p.id).orderBy('id').execute();
+  return {
+    name: p.buyer_name,
+    ticketnumber: tickets.map((t) => t.number).join(', '),
+    scanned: scannedMarker(
+      tickets.map((t) => t.checked_in_at !== ''),
+      p.refund_state === 'refunded',
+    ),
+    datepurchased: doorTime(new Date(Number(p.paid_at ?? p.created_at)).toISOString()),
+    ordernumber: p.payment_id,
+    email: p.buyer_email,
+  };
+}

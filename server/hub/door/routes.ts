@@ -1,0 +1,29 @@
+import { customersList, processrefunds, ticketscan } from '../../../contract/door';
+import { route, type RequestContext, type RouteModule } from '../../http/endpoint';
+import { serveList } from '../../http/lists';
+import { hubScope } from '../access';
+import { checkTicket, ownTicketEvent, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
+
+/** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
+export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
+  const ownEvent = async (ctx: RequestContext, id: string) => ownTicketEvent(store, hubScope.account(ctx).id, id);
+
+  route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout }, ctx) => {
+    const account = hubScope.account(ctx);
+    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()));
+  });
+
+  route(app, processrefunds, async ({ ticketeventid }, ctx) => {
+    const eventId = await ownEvent(ctx, ticketeventid);
+    return refundText(await refundAll(store, payments, eventId, () => clock.now()));
+  });
+
+  serveList(app, customersList, {
+    async keys({ ticketeventid }, ctx) {
+      return purchaseIds(store, await ownEvent(ctx, ticketeventid));
+    },
+    async record({ ticketeventid }, key, ctx) {
+      return purchaseRecord(store, await ownEvent(ctx, ticketeventid), key);
+    },
+  });
+};

@@ -1,0 +1,109 @@
+import type { SchemeKind } from '../../../contract/loyalty';
+import { AppError } from '../../http/errors';
+import type { Store } from '../../store/db';
+import type { HubAccount } from '../accounts';
+import './tables';
+
+export interface Scheme {
+  scheme: string;
+  kind: SchemeKind;
+}
+
+/** The scheme the signed-in account runs, if any. */
+export async function schemeOfAccount(store: Store, account: HubAccount): Promise<Scheme | undefined> {
+  return store.db.selectFrom('hub_loyalty_schemes').select(['scheme', 'kind']).where('account_key', '=', account.name_key).executeTakeFirst();
+}
+
+/** The account's own scheme, named as the app names it (`wholoyalty`); any other is refused. */
+export async function ownScheme(store: Store, account: HubAccount, key: string): Promise<Scheme> {
+  const scheme = await schemeOfAccount(store, account);
+  if (!scheme || scheme.scheme !== key) throw new AppError('not_your_scheme');
+  return scheme;
+}
+
+/** The account's scheme when it keeps cards of `kind`; an update meant for another kind of card is refused. */
+async function schemeOfKind(store: Store, account: HubAccount, kinds: readonly SchemeKind[], key?: string): Promise<Scheme> {
+  const scheme = await schemeOfAccount(store, account);
+  if (!scheme || !kinds.includes(scheme.kind) || (key !== undefined && scheme.scheme !== key)) throw new AppError('not_your_scheme');
+  return scheme;
+}
+
+export async function memberIds(store: Store, scheme: string): Promise<string[]> {
+  const rows = await store.db.selectFrom('hub_loyalty_members').select('id').where('scheme', '=', scheme).orderBy('id').execute();
+  return rows.map((r) => String(r.id));
+}
+
+export async function memberRecord(store: Store, scheme: string, key: string) {
+  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const m = await store.db
+    .selectFrom('hub_loyalty_members')
+    .selectAll()
+    .where('scheme', '=', scheme)
+    .where('id', '=', Number(key))
+    .executeTakeFirst();
+  return (
+    m && {
+      firstname: m.first_name,
+      secondname: m.second_name,
+      email: m.email,
+      lowgradenum: Number(m.low_grade),
+      middlegradenum: Number(m.middle_grade),
+      highgradenum: Number(m.high_grade),
+      balance: Number(m.balance_cents) / 100,
+      stamps: Number(m.stamps),
+    }
+  );
+}
+
+/** An amount as staff type it: a positive number with at most two decimals, in hundredths. */
+export function amountCents(text: string): number | undefined {
+  const m = /^\s*(\d{1,9})(?:[.,](\d{1,2}))?\s*$/.exec(text);
+  if (!m) return undefined;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 ? cents : undefined;
+}
+
+const gradeColumns = { lowgradenum: 'low_grade', middlegradenum: 'middle_grade', highgradenum: 'high_grade' } as const;
+
+/** Changes one counter of the member with this card address, in one statement; a card that names no member is refused. */
+async function bump(
+  store: Store,
+  scheme: string,
+  email: string,
+  column: 'low_grade' | 'middle_grade' | 'high_grade' | 'stamps' | 'balance_cents',
+  by: number,
+): Promise<void> {
+  const result = await store.db
+    .updateTable('hub_loyalty_members')
+    .set((eb) => ({ [column]: eb(column, '+', by) }))
+    .where('scheme', '=', scheme)
+    .where('email', '=', email)
+    // Taking off: only while the balance covers it, checked by the same statement that takes it.
+    .$if(by < 0, (q) => q.where(column, '>=', -by))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return;
+  const member = await store.db.selectFrom('hub_loyalty_members').select('id').where('scheme', '=', scheme).where('email', '=', email).executeTakeFirst();
+  throw new AppError(member ? 'balance_too_low' : 'member_unknown');
+}
+
+/** The amount scheme's card: "add" or "take" an amount. */
+export async function updateBalance(store: Store, account: HubAccount, whatgrade: string, number: string, email: string): Promise<void> {
+  const { scheme } = await schemeOfKind(store, account, ['amount']);
+  const cents = amountCents(number);
+  if (cents === undefined) throw new AppError('bad_amount');
+  if (whatgrade !== 'add' && whatgrade !== 'take') throw new AppError('bad_amount');
+  await bump(store, scheme, email, 'balance_cents', whatgrade === 'add' ? cents : -cents);
+}
+
+/** The grades scheme's card: one visit of the grade named. */
+export async function updateGrade(store: Store, account: HubAccount, whatgrade: string, email: string): Promise<void> {
+  const { scheme } = await schemeOfKind(store, account, ['grades']);
+  if (!Object.prototype.hasOwnProperty.call(gradeColumns, whatgrade)) throw new AppError('bad_grade');
+  await bump(store, scheme, email, gradeColumns[whatgrade as keyof typeof gradeColumns], 1);
+}
+
+/** A stamps scheme's card, by the scheme its endpoint is for: one stamp. */
+export async function addStamp(store: Store, account: HubAccount, schemeKey: string, email: string): Promise<void> {
+  const { scheme } = await schemeOfKind(store, account, ['stamps'], schemeKey);
+  await bump(store, scheme, email, 'stamps', 1);
+}

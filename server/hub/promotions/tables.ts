@@ -1,0 +1,41 @@
+import type { Generated } from 'kysely';
+
+export interface HubPromotionTable {
+  id: Generated<number>;
+  venue_key: string;
+  /** The promotion's key in the lists: unique among the promotions of the venues one account sees. */
+  name: string;
+  type: string;
+  validfrom: string;
+  validuntil: string;
+  description: string;
+  /** Made by the server: unique, random, never a "-" (the scanned text is split at "-"). */
+  code: string;
+  /** At most this many checks are accepted; 0 means no limit. */
+  use_limit: number;
+  /** Checks accepted so far, counted by the server alone. */
+  claims: Generated<number>;
+  location: string;
+  created_at: number;
+}
+
+/** A guest who claimed a promotion, or was checked at the door with its code. */
+export interface HubClaimTable {
+  id: Generated<number>;
+  promotion_id: number;
+  name: string;
+  email: string;
+  /** When it was claimed, as an ISO 8601 time. */
+  claimed_at: string;
+  /** "yes" once checked at the door. */
+  used: string;
+}
+
+export interface HubPromotionTables {
+  hub_promotions: HubPromotionTable;
+  hub_claims: HubClaimTable;
+}
+
+declare module '../../store/schema' {
+  interface Database extends HubPromotionTables {}
+}

@@ -1,0 +1,132 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  connectStartPath,
+  createloginlink,
+  onboardingRedirects,
+  ticketEventsList,
+  ticketshopconfirm,
+  ticketshopevent,
+  ticketshopevents,
+  ticketshoprelease,
+  ticketshopreserve,
+  ticketshopview,
+} from '../../../contract/tickets';
+import { route, type RouteModule } from '../../http/endpoint';
+import { AppError } from '../../http/errors';
+import { serveList } from '../../http/lists';
+import { linkOn, PaymentServiceError } from '../../payments/provider';
+import { nameKey } from '../accounts';
+import { hubScope } from '../access';
+import { releaseDeclinedHold } from './holds';
+import { withReceipt } from './receipts';
+import { confirmTickets, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>ZUNDRA Tickets</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+/** This server's own address as the browser reached it. */
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+/** The redirect endpoint of the account, by its name; undefined for an account without onboarding. */
+export function redirectEndpointOf(account: { name_key: string }): string | undefined {
+  return onboardingRedirects.find((r) => r.names.some((n) => nameKey(n) === account.name_key))?.endpoint;
+}
+
+/** Hub pages opened in a browser window: without a session, a page that says so instead of an error text. */
+const pageWhenSignedOut = {
+  config: {
+    whenSignedOut: (_req: FastifyRequest, reply: FastifyReply) =>
+      page(reply, 'Please sign in', '<p>Sign in to the hub on this device first, then start again from the Tickets section.</p>', 401),
+  },
+};
+
+/** The account's ticket events and payment account, in the hub's signed-in scope. */
+export const ticketRoutes: RouteModule = (app, { store, payments }) => {
+  serveList(app, ticketEventsList, {
+    async keys({ eventrunner }, ctx) {
+      const account = hubScope.account(ctx);
+      if (nameKey(eventrunner) !== account.name_key) throw new AppError('not_your_hub_account');
+      return ticketEventKeys(store, account.id);
+    },
+    async record(_scope, key, ctx) {
+      const account = hubScope.account(ctx);
+      // Another account's event, or none: refused alike.
+      const record = await ticketEventRecord(store, account.id, key);
+      if (!record) throw new AppError('ticket_event_unknown');
+      return record;
+    },
+  });
+
+  // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
+  route(app, createloginlink, async ({ stripeid }, ctx) => {
+    const account = hubScope.account(ctx);
+    if (!account.stripeid) throw new AppError('no_payment_account');
+    if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
+    try {
+      return linkOn(originOf(ctx.req), await payments.createLoginLink(account.stripeid));
+    } catch (error) {
+      if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'no_payment_account' : 'payment_unavailable');
+      throw error;
+    }
+  });
+
+  // The Stripe button's address when no outside authorisation page is set: makes the account's
+  // connected account when it has none and sends the browser to the service's onboarding. The
+  // return address is always the account's own redirect endpoint here, never one from the query.
+  app.get(`/${connectStartPath}`, pageWhenSignedOut, async (req, reply) => {
+    const account = hubScope.account({ req, reply });
+    const endpoint = redirectEndpointOf(account);
+    if (!endpoint) return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
+    const origin = originOf(req);
+    try {
+      let stripeid = account.stripeid;
+      if (!stripeid || !(await payments.accountStatus(stripeid))) {
+        stripeid = await payments.createConnectedAccount({ businessName: account.name });
+        await store.db.updateTable('hub_accounts').set({ stripeid, areconnected: 'no' }).where('id', '=', account.id).execute();
+      }
+      const link = await payments.onboardingLink(stripeid, `${origin}/${endpoint}`, `${origin}/${connectStartPath}`);
+      return reply.code(303).header('location', linkOn(origin, link)).send();
+    } catch (error) {
+      if (!(error instanceof PaymentServiceError)) throw error;
+      return page(reply, 'Payments unavailable', '<p>The payment service could not be reached. Please try again in a moment.</p>', 502);
+    }
+  });
+
+};
+
+/** The public ticket shop, and the pages the payment service sends a venue back to. */
+export const ticketShopRoutes: RouteModule = (app, services) => {
+  const { store, payments, clock } = services;
+  // Where the payment service sends the venue back. The browser comes from the service's site, so
+  // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
+  // payment service's own word that the account takes payments connects it.
+  for (const { endpoint, names } of onboardingRedirects) {
+    app.get(`/${endpoint}`, async (_req, reply) => {
+      const keys = names.map(nameKey);
+      const account = await store.db.selectFrom('hub_accounts').select(['id', 'stripeid']).where('name_key', 'in', keys).executeTakeFirst();
+      if (!account) return page(reply, 'No such account', '<p>This onboarding page belongs to no hub account.</p>', 404);
+      let ready = false;
+      try {
+        ready = account.stripeid !== '' && (await payments.accountStatus(account.stripeid))?.chargesEnabled === true;
+      } catch (error) {
+        if (!(error instanceof PaymentServiceError)) throw error;
+        return page(reply, 'Payments unavailable', '<p>The payment service could not be reached. Please open this page again in a moment.</p>', 502);
+      }
+      if (!ready) return page(reply, 'Onboarding not finished', '<p>Your payment account cannot take payments yet. Please finish the onboarding, then come back here.</p>');
+      await store.db.updateTable('hub_accounts').set({ areconnected: 'yes' }).where('id', '=', account.id).execute();
+      return page(reply, 'Connected', '<p>Your payment account is connected. Go back to the hub app and tap “Refresh Details”.</p>');
+    });
+  }
+
+  // ---- the public shop
+  route(app, ticketshopevents, () => shopEvents(store, new Date(clock.now())));
+  route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey, new Date(clock.now())));
+  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order, new Date(clock.now())));
+  route(app, ticketshopconfirm, async ({ purchase }) => withReceipt(services, purchase, await confirmTickets(store, payments, purchase, new Date(clock.now())), true));
+  route(app, ticketshopview, async ({ purchase }) => withReceipt(services, purchase, await viewTickets(store, purchase)));
+  route(app, ticketshoprelease, ({ purchase }) => releaseDeclinedHold(store, payments, purchase));
+};

@@ -1,0 +1,312 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
+import { AppError } from '../../http/errors';
+import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
+import type { Store } from '../../store/db';
+import type { Database } from '../../store/schema';
+import { newTicketNumber } from './ticketNumbers';
+
+/** Whole cents as euro with two decimals: 1250 is "12.50". */
+export function euro(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** A random key for an address: unguessable, safe in a URL. */
+export const addressKey = () => randomBytes(18).toString('base64url');
+
+/** An unpaid purchase holds its tickets this long; then another buyer may have them. */
+export const holdMs = 15 * 60 * 1000;
+export const maxTicketsPerPurchase = 10;
+
+// ---- the account's ticket-event list
+
+export async function ticketEventKeys(store: Store, accountId: number): Promise<string[]> {
+  const rows = await store.db.selectFrom('hub_ticket_events').select('id').where('account_id', '=', accountId).orderBy('id').execute();
+  return rows.map((r) => String(r.id));
+}
+
+/** The record of the account's ticket event `key` (its id as text); undefined for any other key. */
+export async function ticketEventRecord(store: Store, accountId: number, key: string) {
+  if (!/^\d{1,12}$/.test(key)) return undefined;
+  const event = await store.db
+    .selectFrom('hub_ticket_events')
+    .selectAll()
+    .where('id', '=', Number(key))
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!event) return undefined;
+  const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
+  const paid = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['tier_id', (eb) => eb.fn.sum<number>('quantity').as('n')])
+    .where('event_id', '=', event.id)
+    .where('status', '=', 'paid')
+    .groupBy('tier_id')
+    .execute();
+  const soldOf = (tierId: number) => Number(paid.find((p) => p.tier_id === tierId)?.n ?? 0);
+  const { n: scanned } = await store.db
+    .selectFrom('hub_tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', event.id)
+    .where('checked_in_at', '<>', '')
+    .executeTakeFirstOrThrow();
+  const tier = (position: 1 | 2 | 3) => {
+    const t = tiers.find((x) => x.position === position);
+    return t
+      ? { name: t.name, quantity: String(t.quantity), price: euro(t.price_cents), bookingfee: euro(t.booking_fee_cents), sold: String(soldOf(t.id)) }
+      : { name: '', quantity: '', price: '', bookingfee: '', sold: '' };
+  };
+  const [t1, t2, t3] = [tier(1), tier(2), tier(3)];
+  return {
+    id: String(event.id),
+    name: event.name,
+    numberoftiers: String(tiers.length),
+    tier1name: t1.name,
+    tier1quantity: t1.quantity,
+    tier1price: t1.price,
+    tier1bookingfee: t1.bookingfee,
+    tier1sold: t1.sold,
+    tier2name: t2.name,
+    tier2quantity: t2.quantity,
+    tier2price: t2.price,
+    tier2bookingfee: t2.bookingfee,
+    tier2sold: t2.sold,
+    tier3name: t3.name,
+    tier3quantity: t3.quantity,
+    tier3price: t3.price,
+    tier3bookingfee: t3.bookingfee,
+    tier3sold: t3.sold,
+    startdate: event.sales_start,
+    enddate: event.sales_end,
+    totalquantity: String(tiers.reduce((sum, t) => sum + t.quantity, 0)),
+    venue: event.venue_key,
+    amountscanned: String(Number(scanned)),
+  };
+}
+
+// ---- the shop
+
+async function shopEventRow(db: Kysely<Database>, shopKey: string) {
+  const event = shopKey ? await db.selectFrom('hub_ticket_events').selectAll().where('shop_key', '=', shopKey).executeTakeFirst() : undefined;
+  if (!event) throw new AppError('ticket_event_unknown');
+  return event;
+}
+
+/** Sales run between the event's sales dates (ISO dates, inclusive; an empty one is no bound). */
+export function onSale(event: { sales_start: string; sales_end: string }, now: Date): boolean {
+  const today = now.toISOString().slice(0, 10);
+  return (event.sales_start === '' || event.sales_start <= today) && (event.sales_end === '' || today <= event.sales_end);
+}
+
+export async function shopEvent(store: Store, shopKey: string, now: Date): Promise<ShopEvent> {
+  const event = await shopEventRow(store.db, shopKey);
+  const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
+  return {
+    name: event.name,
+    venue: event.venue_key,
+    date: event.date,
+    description: event.description,
+    onsale: onSale(event, now),
+    tiers: tiers.map((t) => ({ position: t.position, name: t.name, price: euro(t.price_cents), bookingfee: euro(t.booking_fee_cents), left: t.quantity - t.sold })),
+  };
+}
+
+/** The events on sale now whose venue can take payments, soonest first. */
+export async function shopEvents(store: Store, now: Date) {
+  const rows = await store.db
+    .selectFrom('hub_ticket_events as e')
+    .innerJoin('hub_accounts as a', 'a.id', 'e.account_id')
+    .select(['e.shop_key', 'e.name', 'e.venue_key', 'e.date', 'e.sales_start', 'e.sales_end'])
+    .where('a.stripeid', '<>', '')
+    .where('a.areconnected', '<>', 'no')
+    .orderBy('e.date')
+    .orderBy('e.id')
+    .execute();
+  return rows.filter((e) => onSale(e, now)).map((e) => ({ key: e.shop_key, name: e.name, venue: e.venue_key, date: e.date }));
+}
+
+/** Gives the tickets of unpaid purchases whose hold has ended back to their tier. */
+async function releaseExpired(db: Kysely<Database>, tierId: number, now: number): Promise<void> {
+  const stale = await db
+    .selectFrom('hub_ticket_purchases')
+    .select(['id', 'quantity'])
+    .where('tier_id', '=', tierId)
+    .where('status', '=', 'pending')
+    .where('hold_until', '<', now)
+    .execute();
+  for (const p of stale) {
+    const { numUpdatedRows } = await db
+      .updateTable('hub_ticket_purchases')
+      .set({ status: 'expired' })
+      .where('id', '=', p.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (numUpdatedRows === 1n) await db.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', tierId).execute();
+  }
+}
+
+/** Takes `quantity` tickets of a tier in one statement: false when fewer are left. Two buyers never both get the last one. */
+async function takeTickets(db: Kysely<Database>, tierId: number, quantity: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('hub_ticket_tiers')
+    .set((eb) => ({ sold: eb('sold', '+', quantity) }))
+    .where('id', '=', tierId)
+    .where((eb) => eb(eb('sold', '+', quantity), '<=', eb.ref('quantity')))
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+export interface TicketOrder {
+  shopkey: string;
+  tier: string;
+  quantity: string;
+  name: string;
+  email: string;
+}
+
+/**
+ * Holds the tickets and prepares their payment: a destination charge to the venue's connected
+ * account with the booking fees as the platform's fee. The hold comes first, in its own
+ * transaction, so no payment is ever prepared for a ticket someone else has.
+ */
+export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date) {
+  const quantity = /^\d{1,2}$/.test(order.quantity) ? Number(order.quantity) : 0;
+  const position = /^[123]$/.test(order.tier) ? Number(order.tier) : 0;
+  const name = order.name.trim();
+  const email = order.email.trim();
+  if (quantity < 1 || quantity > maxTicketsPerPurchase || !position || !name || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || name.length > 200 || email.length > 200) {
+    throw new AppError('bad_ticket_order');
+  }
+  const event = await shopEventRow(store.db, order.shopkey);
+  if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
+  const account = await store.db.selectFrom('hub_accounts').select(['stripeid', 'areconnected']).where('id', '=', event.account_id).executeTakeFirstOrThrow();
+  if (!account.stripeid || account.areconnected === 'no') throw new AppError('ticket_sales_closed');
+  const tier = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).where('position', '=', position).executeTakeFirst();
+  if (!tier) throw new AppError('bad_ticket_order');
+
+  const amount = (tier.price_cents + tier.booking_fee_cents) * quantity;
+  const fee = tier.booking_fee_cents * quantity;
+  const viewKey = addressKey();
+  const placeholder = `hold_${viewKey}`;
+  const purchaseId = await store.write(async (trx) => {
+    await releaseExpired(trx, tier.id, now.getTime());
+    if (!(await takeTickets(trx, tier.id, quantity))) throw new AppError('tickets_left_too_few');
+    const { id } = await trx
+      .insertInto('hub_ticket_purchases')
+      .values({
+        event_id: event.id,
+        tier_id: tier.id,
+        buyer_email: email,
+        buyer_name: name,
+        quantity,
+        amount_cents: amount,
+        fee_cents: fee,
+        payment_id: placeholder,
+        status: 'pending',
+        view_key: viewKey,
+        refund_state: 'none',
+        refund_id: '',
+        hold_until: now.getTime() + holdMs,
+        created_at: now.getTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+  let prepared: { id: string; clientSecret: string };
+  try {
+    prepared = await payments.prepare({ amount, applicationFee: fee, connectedAccount: account.stripeid, description: `${quantity} × ${tier.name}, ${event.name}` });
+  } catch (error) {
+    // Nothing can be paid: the tickets go back at once.
+    await store.write(async (trx) => {
+      const { numUpdatedRows } = await trx.updateTable('hub_ticket_purchases').set({ status: 'expired' }).where('id', '=', purchaseId).where('status', '=', 'pending').executeTakeFirst();
+      if (numUpdatedRows === 1n) await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', quantity) })).where('id', '=', tier.id).execute();
+    });
+    if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'payment_refused' : 'payment_unavailable');
+    throw error;
+  }
+  await store.db.updateTable('hub_ticket_purchases').set({ payment_id: prepared.id }).where('id', '=', purchaseId).execute();
+  return { clientsecret: prepared.clientSecret, purchase: viewKey, amount: euro(amount) };
+}
+
+async function purchaseByViewKey(db: Kysely<Database>, viewKey: string) {
+  const purchase = viewKey ? await db.selectFrom('hub_ticket_purchases').selectAll().where('view_key', '=', viewKey).executeTakeFirst() : undefined;
+  if (!purchase) throw new AppError('purchase_unknown');
+  return purchase;
+}
+
+/** The tickets at their lasting link. */
+export async function viewTickets(store: Store, viewKey: string): Promise<ShopTickets> {
+  const p = await purchaseByViewKey(store.db, viewKey);
+  const event = await store.db.selectFrom('hub_ticket_events').select(['name', 'venue_key', 'date']).where('id', '=', p.event_id).executeTakeFirstOrThrow();
+  const tier = await store.db.selectFrom('hub_ticket_tiers').select('name').where('id', '=', p.tier_id).executeTakeFirstOrThrow();
+  const numbers = await store.db.selectFrom('hub_tickets').select('number').where('purchase_id', '=', p.id).orderBy('id').execute();
+  const status = p.refund_state === 'refunded' ? 'refunded' : p.status === 'paid' ? 'paid' : 'pending';
+  return {
+    event: event.name,
+    venue: event.venue_key,
+    date: event.date,
+    tier: tier.name,
+    buyer: p.buyer_name,
+    status,
+    numbers: numbers.map((n) => n.number),
+    link: `/tickets?purchase=${encodeURIComponent(p.view_key)}`,
+  };
+}
+
+/** Marks the purchase paid from `from` and issues its ticket numbers; false when another caller got there first. */
+async function issue(db: Kysely<Database>, p: { id: number; event_id: number; quantity: number }, from: 'pending' | 'expired', now: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('hub_ticket_purchases')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', p.id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (numUpdatedRows !== 1n) return false;
+  await db
+    .insertInto('hub_tickets')
+    .values(Array.from({ length: p.quantity }, () => ({ purchase_id: p.id, event_id: p.event_id, number: newTicketNumber(), scan_state: 'none', checked_in_at: '', scanned_at: '' })))
+    .execute();
+  return true;
+}
+
+/**
+ * The buyer says the card went through: the payment service is asked, and only a succeeded payment
+ * of the full amount issues tickets. A payment that came through after its hold ended takes its
+ * tickets again when there are still enough; otherwise it is given back.
+ */
+export async function confirmTickets(store: Store, payments: PaymentProvider, viewKey: string, now: Date): Promise<ShopTickets> {
+  const p = await purchaseByViewKey(store.db, viewKey);
+  if (p.status === 'paid') return viewTickets(store, viewKey);
+  let payment;
+  try {
+    payment = await payments.retrieve(p.payment_id);
+  } catch (error) {
+    if (error instanceof PaymentServiceError) throw new AppError('payment_unavailable');
+    throw error;
+  }
+  if (!payment || payment.status !== 'succeeded' || payment.amount !== p.amount_cents) throw new AppError('payment_not_completed');
+  const issued = await store.write(async (trx) => {
+    if (await issue(trx, p, 'pending', now.getTime())) return true;
+    const current = await trx.selectFrom('hub_ticket_purchases').select(['status']).where('id', '=', p.id).executeTakeFirstOrThrow();
+    if (current.status !== 'expired') return true;
+    // Its hold ended before the payment came through: it needs its tickets again.
+    if (!(await takeTickets(trx, p.tier_id, p.quantity))) return false;
+    if (!(await issue(trx, p, 'expired', now.getTime()))) {
+      // Another confirmation issued them meanwhile: these are not needed.
+      await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+    }
+    return true;
+  });
+  if (!issued) {
+    const refund = await payments.refund(p.payment_id, { idempotencyKey: `ticket-purchase-${p.id}` });
+    await store.db
+      .updateTable('hub_ticket_purchases')
+      .set({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now.getTime() })
+      .where('id', '=', p.id)
+      .execute();
+    throw new AppError('tickets_left_too_few');
+  }
+  return viewTickets(store, viewKey);
+}
