@@ -181,3 +181,21 @@ test('a ticket bought at the box office: the total before Pay and on its button,
   expect(stored).toHaveLength(1);
   for (const text of [...numbers.map((n) => `Ticket ${n}`), 'Paid: €54.00', `/tickets?purchase=`]) expect(stored[0]!.body).toContain(text);
 });
+
+test("a newcomer finds click-and-collect from the home screen: ORDER NOW opens this server's own /order", async () => {
+  const context = await e2e.newContext();
+  const page = await e2e.open('/', { context });
+  await screen(page, 'mainmenu').getByRole('button', { name: 'CONTINUE' }).click({ timeout: 15000 });
+  const login = screen(page, 'plumetalogin');
+  await login.getByPlaceholder('Email:').fill('regular@plumeta.example');
+  await login.getByPlaceholder('Password:').fill('plumeta-demo');
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await dismissAlert(page, 'Login Successful! Welcome To Plumeta!');
+  const opened = context.waitForEvent('page');
+  await screen(page, 'plumetahome').getByRole('button', { name: 'ORDER NOW' }).click();
+  const ordering = await opened;
+  await ordering.waitForLoadState();
+  expect(new URL(ordering.url()).pathname).toBe('/order');
+  await screen(ordering, 'mainmenuorder').getByRole('heading', { name: 'Welcome To Plumeta Click and Collect' }).waitFor();
+  await context.close();
+});
