@@ -81,14 +81,15 @@ export class ReadyPushes {
       .where('orders.created_at', '>=', since)
       .execute();
     for (const row of waiting) {
-      if (row.state !== 'ready') continue;
+      if (row.state !== 'ready' && row.state !== 'collected') continue;
       const claimed = await db
         .updateTable('order_push')
         .set({ notified_at: this.now() })
         .where('order_id', '=', row.order_id)
         .where('notified_at', 'is', null)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      // Collected before it was seen ready: nothing to tell any more.
+      if (Number(claimed.numUpdatedRows) !== 1 || row.state === 'collected') continue;
       const number = Number(row.order_id);
       await this.services.push.send({
         segment: `order ${number}`,
@@ -98,6 +99,6 @@ export class ReadyPushes {
         device: Number(row.subscription_id),
       });
     }
-    if (waiting.every((row) => row.state === 'ready')) this.close();
+    if (waiting.every((row) => row.state === 'ready' || row.state === 'collected')) this.close();
   }
 }
