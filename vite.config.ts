@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precache } from './scripts/precache';
 import { precompress } from './scripts/precompress';
 
 import path from 'node:path';
@@ -11,7 +12,7 @@ export default defineConfig({
   root: 'app',
   // The favicon, the home-screen icons and the web app manifest keep fixed addresses.
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [precache(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -6,7 +6,9 @@ import { isOn } from './state';
 import { screenRoot } from '../shell/toolbar';
 import { logo, LogoSwap } from './logoSwap';
 import { wideButton } from './parts';
+import { keepCard, openKeptCard } from './keptCard';
 import { endFailedRequest } from './session';
+import { lostConnection } from '../shell/offline';
 
 /** The customer's home: six services, each governed by the restaurant's flags. */
 export const plumetahome: ScreenFactory = (shell) => {
@@ -46,12 +48,24 @@ export const plumetahome: ScreenFactory = (shell) => {
       });
       shell.tap(loyalty, async () => {
         // Other JSON than an array carries no count, and the card still shows.
+        const email = state.customer.theuseremail ?? '';
+        const ended = endFailedRequest(shell);
         const reply = await shell.request(
           api.gettingplumetaloyalty,
-          { email: state.customer.theuseremail ?? '' },
-          { overlay: true, lenient: true, failed: endFailedRequest(shell) },
+          { email },
+          {
+            overlay: true,
+            lenient: true,
+            // With no network the failure is told as always, and the card kept on the device shows.
+            failed: (failure) => {
+              void ended(failure);
+              if (lostConnection(failure)) openKeptCard(shell, email);
+            },
+          },
         );
         state.customer.theuserstamps = reply.stamps;
+        state.customer.keptcard = undefined;
+        keepCard(shell, email, reply.stamps);
         shell.nav.push('plumetaloyalty', 'slide');
       });
       about.addEventListener('click', () => shell.nav.push('plumetaabout', 'slide'));

@@ -1,6 +1,7 @@
 import backPng from '../assets/Back.png';
 import logoPng from '../assets/PlumetaLogo.png';
 import { h } from '../shell/dom';
+import { lastUpdatedLine } from '../shell/offline';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 import { backToolbar, wideButton } from './parts';
@@ -11,6 +12,8 @@ import { openLoyaltyCard } from './thecard';
 export const plumetaloyalty: ScreenFactory = (shell) => {
   const card = wideButton('LOYALTY CARD');
   const stamps = h('img', { class: 'full stamps', alt: '' });
+  // Shown only for the card kept on the device, when the network could not be reached.
+  const updated = h('p', { class: 'small-print kept-at', role: 'status' });
   const root = screenRoot(
     backPng,
     backToolbar(shell, true),
@@ -22,6 +25,7 @@ export const plumetaloyalty: ScreenFactory = (shell) => {
       stamps,
       h('p', { class: 'loyalty-rule' }, 'Check in for a meal 10 times and Receive a Reward'),
       h('p', { class: 'small-print' }, '(T&Cs Apply Please Ask In Store)'),
+      updated,
     ),
   );
   return {
@@ -32,6 +36,9 @@ export const plumetaloyalty: ScreenFactory = (shell) => {
       const value = shell.state.customer.theuserstamps;
       stamps.src = stampPicture(value);
       stamps.alt = `${stampCount(value) ?? 0} of 10 stamps`;
+      const kept = shell.state.customer.keptcard;
+      updated.textContent = kept ? lastUpdatedLine(kept.at) : '';
+      updated.hidden = !kept;
       card.addEventListener('click', () => openLoyaltyCard(shell));
     },
   };

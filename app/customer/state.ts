@@ -16,6 +16,8 @@ export interface CustomerState {
   theuseremail?: string;
   gueststatus?: string;
   theuserstamps?: ReplyValue;
+  /** Set while the card shown is the one kept on the device (no network): when it was fetched, and its QR picture. */
+  keptcard?: { at: string; qr: string };
 }
 
 export function newCustomerState(): CustomerState {

@@ -31,7 +31,8 @@ export function openLoyaltyCard(shell: Shell): void {
     );
   }, 'Your loyalty card');
   const qr = dialog.querySelector<HTMLImageElement>('img.qr')!;
-  qr.src = qrPictureAddress(shell.settings.qrService, loyaltyCardText(shell.keys.get('useremail') ?? ''));
+  const kept = shell.state.customer.keptcard;
+  qr.src = kept?.qr || qrPictureAddress(shell.settings.qrService, loyaltyCardText(shell.keys.get('useremail') ?? ''));
   const reward = dialog.querySelector<HTMLElement>('.reward')!;
   reward.replaceChildren(...(hasReward(shell.state.customer.theuserstamps) ? [h('h2', {}, 'REWARD AVAILABLE')] : []));
 }

@@ -3,6 +3,7 @@ import { isMarker } from '../../contract/reply';
 import type { PaymentClientFactory } from './payment';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import type { BarcodeScanner } from './scanner';
+import { browserPictures } from './browserPictures';
 import { serviceWorkerPush } from './browserPush';
 import { settings } from './settings';
 
@@ -79,6 +80,7 @@ export function browserPlatform(): Platform {
     pages,
     payment,
     scanner,
+    pictures: browserPictures,
     log: (line) => console.log(line),
   };
 }

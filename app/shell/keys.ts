@@ -12,7 +12,11 @@ export type StoredKey =
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
   | 'pendingorders'
   /** The orders placed from this device (number, key, what was ordered), to follow them. */
-  | 'myorders';
+  | 'myorders'
+  /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
+  | 'keptcard'
+  /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
+  | 'keptpurchases';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

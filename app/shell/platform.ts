@@ -47,6 +47,12 @@ export interface TransportReply {
 /** Sends one POST; rejects only when no reply arrived (network failure or abort). */
 export type Transport = (url: string, body: URLSearchParams | FormData, signal: AbortSignal) => Promise<TransportReply>;
 
+/** Reads a picture into a form the device can keep and show with no network. */
+export interface PictureReader {
+  /** The picture as a data: address; nothing when it cannot be read or is no picture. */
+  dataUrl(address: string): Promise<string | undefined>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly transport: Transport;
@@ -56,6 +62,8 @@ export interface Platform {
   readonly pages: PageOpener;
   readonly payment: PaymentClientFactory;
   readonly scanner: BarcodeScanner;
+  /** Absent where the platform cannot read pictures: nothing is then kept for showing offline. */
+  readonly pictures?: PictureReader;
   /** The diagnostic log. */
   readonly log: (line: string) => void;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ShopEvent, ShopTickets } from '../../contract/tickets';
 import type { Confirmation } from '../shell/payment';
 import { alertTexts, button, fakePayments, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
@@ -107,4 +107,51 @@ test('the lasting link shows the purchase\'s tickets, what was paid and that the
   expect(t.top().querySelector('.shop-receipt')!.textContent).toBe('A receipt with these tickets was sent to your e-mail address.');
   expect(t.backend.to('ticketshopview.php')[0].fields).toEqual({ purchase: 'v1' });
   expect([...t.top().querySelectorAll('.shop-number')].map((n) => n.textContent)).toEqual(tickets.numbers);
+});
+
+describe('a purchase kept on the device', () => {
+  const picture = (address: string) => `data:image/png;base64,${btoa(address)}`;
+  /** The purchase page on a device whose storage `kept` carries over, with the network up (a reply) or down. */
+  async function purchasePage(purchase: string, reply: ShopTickets | undefined, kept: Map<string, string> = new Map()) {
+    history.replaceState(null, '', `/tickets?purchase=${purchase}`);
+    const t = makeTestShell({
+      areas: [shopArea],
+      storage: Object.fromEntries(kept),
+      settings: { qrService: 'https://qr.test/qr' },
+      platform: { pictures: { dataUrl: async (address) => picture(address) } },
+    });
+    t.shell.nav.push('ticketshop', 'none');
+    await tick();
+    const request = t.backend.to('ticketshopview.php')[0];
+    if (reply) request.answer(JSON.stringify(reply));
+    else request.drop();
+    await tick();
+    return { ...t, top: () => topScreen(t.shell) };
+  }
+  const qrPictures = (top: HTMLElement) => [...top.querySelectorAll<HTMLImageElement>('.shop-numbers img')].map((img) => img.getAttribute('src'));
+  const keptLine = (top: HTMLElement) => top.querySelector('.shop-kept')?.textContent;
+
+  test('keeps its QR codes once opened and shows them with no network, marked with the time', async () => {
+    vi.setSystemTime(new Date(2027, 3, 17, 18, 5));
+    const online = await purchasePage('v1', tickets);
+    expect(qrPictures(online.top())).toEqual(tickets.numbers.map((n) => `https://qr.test/qr?size=200x200&data=${n}`));
+    expect(keptLine(online.top())).toBeUndefined();
+
+    const offline = await purchasePage('v1', undefined, online.storage.data);
+    expect(alertTexts()).toEqual(['We could not reach Plumeta. Please check your connection and try again.']);
+    expect([...offline.top().querySelectorAll('.shop-number')].map((n) => n.textContent)).toEqual(tickets.numbers);
+    expect(qrPictures(offline.top())).toEqual(tickets.numbers.map((n) => picture(`https://qr.test/qr?size=200x200&data=${n}`)));
+    expect(keptLine(offline.top())).toBe('Last updated 18:05');
+  });
+
+  test('only the last five purchases are kept, and a purchase never opened here shows nothing offline', async () => {
+    let storage = new Map<string, string>();
+    for (const key of ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']) {
+      storage = (await purchasePage(key, { ...tickets, link: `/tickets?purchase=${key}` }, storage)).storage.data;
+    }
+    for (const [key, shown] of [['p6', true], ['p2', true], ['p1', false], ['p9', false]] as const) {
+      const offline = await purchasePage(key, undefined, storage);
+      expect(offline.top().querySelectorAll('.shop-number').length > 0, key).toBe(shown);
+    }
+  });
 });

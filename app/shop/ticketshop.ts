@@ -5,6 +5,8 @@ import type { CardField, PaymentClient } from '../shell/payment';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
+import { lastUpdatedLine, lostConnection } from '../shell/offline';
+import { keepPurchase, keptPurchase, type KeptPurchase } from './keptPurchases';
 
 /** What the shop's address names: an event to buy tickets for, or a purchase to show. */
 export function shopAddress(search: string): { event?: string; purchase?: string } {
@@ -23,8 +25,13 @@ function field(label: string, control: HTMLElement): HTMLElement {
 /** Back to the shop's list of events. */
 const backLink = () => h('p', { class: 'shop-back' }, h('a', { href: '/tickets' }, 'All events'));
 
-/** The tickets of a purchase, each number with its QR code for the door, and their lasting link. */
-function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
+const qrAddress = (shell: Shell, n: string) => `${shell.settings.qrService}?size=200x200&data=${encodeURIComponent(n)}`;
+
+/**
+ * The tickets of a purchase, each number with its QR code for the door, and their lasting link;
+ * `kept` when they are the copy kept on the device, shown with no network.
+ */
+function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLElement {
   const link = new URL(t.link, shell.settings.backendBase).toString();
   const status =
     t.status === 'refunded' ? 'These tickets were refunded and are no longer valid.' : t.status === 'pending' ? 'The payment for these tickets has not come through.' : '';
@@ -38,6 +45,7 @@ function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
     t.paid ? h('p', { class: 'shop-paid strong' }, `Paid: ${t.paid}`) : null,
     t.receiptSent ? h('p', { class: 'shop-receipt' }, 'A receipt with these tickets was sent to your e-mail address.') : null,
     status ? h('p', { class: 'shop-status', role: 'status' }, status) : null,
+    kept ? h('p', { class: 'shop-kept', role: 'status' }, lastUpdatedLine(kept.at)) : null,
     h(
       'ul',
       { class: 'shop-numbers' },
@@ -45,7 +53,7 @@ function ticketsView(shell: Shell, t: ShopTickets): HTMLElement {
         h(
           'li',
           {},
-          h('img', { src: `${shell.settings.qrService}?size=200x200&data=${encodeURIComponent(n)}`, alt: `QR code of ticket ${n}`, width: '200', height: '200' }),
+          h('img', { src: kept?.qr[n] || qrAddress(shell, n), alt: `QR code of ticket ${n}`, width: '200', height: '200' }),
           h('p', { class: 'shop-number' }, n),
         ),
       ),
@@ -65,6 +73,9 @@ export const ticketshop: ScreenFactory = (shell) => {
   const showTickets = (t: ShopTickets) => {
     body.replaceChildren(ticketsView(shell, t));
     if (typeof history !== 'undefined') history.replaceState(null, '', t.link);
+    // Kept on the device, so that the tickets still show at a door with no signal.
+    const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;
+    if (purchase) keepPurchase(shell, purchase, t, (n) => qrAddress(shell, n));
   };
 
   const showEvent = (event: ShopEvent, shopkey: string) => {
@@ -149,7 +160,18 @@ export const ticketshop: ScreenFactory = (shell) => {
     setup() {
       const { event, purchase } = shopAddress(pageSearch());
       void shell.run(async () => {
-        if (purchase) return showTickets(await shell.request(ticketshopview, { purchase }));
+        if (purchase) {
+          let tickets;
+          try {
+            tickets = await shell.request(ticketshopview, { purchase });
+          } catch (failure) {
+            // With no network the failure is told as always, and the tickets kept on the device show.
+            const kept = lostConnection(failure) ? keptPurchase(shell, purchase) : undefined;
+            if (kept) body.replaceChildren(ticketsView(shell, kept.tickets, kept));
+            throw failure;
+          }
+          return showTickets(tickets);
+        }
         if (!event) {
           const events = await shell.request(ticketshopevents, {});
           return body.replaceChildren(

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(env: NodeJS.ProcessEnv, extraFrameOrigins:
     "style-src 'self'",
     `img-src ${join("'self'", 'data:', 'blob:', backend, qr)}`,
     `media-src ${join("'self'", backend)}`,
-    `connect-src ${join("'self'", backend, ...(stripe.length ? ['https://api.stripe.com'] : []))}`,
+    // The QR service too: the app reads the pictures it keeps for showing with no network.
+    `connect-src ${join("'self'", backend, qr, ...(stripe.length ? ['https://api.stripe.com'] : []))}`,
     `frame-src ${join("'self'", map, ...stripe, ...(stripe.length ? ['https://hooks.stripe.com'] : []), ...extraFrameOrigins)}`,
     "worker-src 'self'",
     "object-src 'none'",

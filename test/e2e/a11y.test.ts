@@ -18,7 +18,8 @@ afterAll(() => e2e?.close());
 
 /** A phone context where axe-core may be injected: the app's Content-Security-Policy is set aside here only. */
 function auditContext(): Promise<BrowserContext> {
-  return e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
+  // The audits hold back requests with context.route, which does not see what a page's service worker fetches.
+  return e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true, serviceWorkers: 'block' });
 }
 
 interface Finding {
