@@ -202,3 +202,29 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     expect((await server.services.store.db.selectFrom('mail_messages').select('id').execute()).length).toBe(before);
   });
 });
+
+test.each([
+  ['per address', { ORDER_STREAMS_PER_ADDRESS: '1' }],
+  ['in all', { ORDER_STREAMS: '1' }],
+])('live order streams are bounded %s, with a clear refusal', async (_name, env) => {
+  const server = await startTestServer('sqlite', { env });
+  try {
+    const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Horchata').executeTakeFirstOrThrow();
+    const keys = [];
+    for (const n of [1, 2]) {
+      const reply = await server.post('createorder.php', { db, type: 'table', cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]), idempotencykey: `bounded-streams-${n}` });
+      keys.push((JSON.parse(reply.text) as { key: string }).key);
+    }
+    const first = orderEvents(server.url, keys[0]!);
+    expect(await first.opened).toBe(200);
+    const refused = await fetch(`${server.url}/${orderEventsPath}?key=${keys[1]}`);
+    expect([refused.status, refused.headers.get(errorCodeHeader), await refused.text()]).toEqual([
+      429,
+      'order_streams_full',
+      'Too many live order pages are open. Please close some and try again.',
+    ]);
+    first.close();
+  } finally {
+    await server.close();
+  }
+});
