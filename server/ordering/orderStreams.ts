@@ -46,11 +46,17 @@ export class OrderFeed {
   async add(watcher: Watcher): Promise<() => void> {
     this.stopListening ??= this.services.store.onChange(() => this.changed());
     this.watchers.add(watcher);
-    await this.deliver([watcher]);
-    return () => {
+    const remove = () => {
       this.watchers.delete(watcher);
       if (this.watchers.size === 0) this.close();
     };
+    try {
+      await this.deliver([watcher]);
+    } catch (error) {
+      remove();
+      throw error;
+    }
+    return remove;
   }
 
   close(): void {
