@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { marker, text } from './reply';
+import { json, marker, text } from './reply';
 
 // The door of a ticketed event: checking tickets in and out, refunding every purchase, and the list
 // of purchases. Every endpoint needs the hub session and answers only for the signed-in account's
@@ -10,13 +10,97 @@ import { marker, text } from './reply';
 export type DoorDirection = 'in' | 'out';
 
 /**
+ * The texts the door staff read on the scanner's status line, the same whether the server decided
+ * or the device did while it could not reach the server.
+ */
+export const doorTexts = {
+  success: 'Success!',
+  invalid: 'Invalid Ticket: no ticket of this event has this number.',
+  refunded: 'Refunded Ticket: this ticket was refunded and is no longer valid.',
+  unpaid: 'Invalid Ticket: this ticket has not been paid for.',
+  alreadyIn: (at: string) => `Already Checked In: this ticket was checked in at ${at}.`,
+  notIn: 'Not Checked In: this ticket has to be checked in before it can be checked out.',
+  otherEvent: (event: string) => `This ticket is for ${event}`,
+} as const;
+
+/** How a check ended, as the door's status line shows it: let through, turned away, or to look at twice. */
+export type DoorOutcome = 'accepted' | 'refused' | 'warning';
+
+/** The outcome of a check's reply text: "Success!" is accepted, a ticket already in a warning, anything else refused. */
+export function doorOutcome(reply: string): DoorOutcome {
+  if (reply === doorTexts.success) return 'accepted';
+  if (reply.startsWith('Already Checked In:')) return 'warning';
+  return 'refused';
+}
+
+/** A door time as staff read it: "2026-12-23 21:05 UTC". */
+export function doorTime(iso: string): string {
+  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+/**
  * One check of a ticket number (scanned or typed; letter case, spaces and dashes are the typist's
  * own) for one event. "Success!" when the ticket crossed the door in `checkinorout`, decided in one
  * statement so two devices scanning one ticket at once get one "Success!" between them; otherwise a
  * text for the door staff saying why not (another event's or an unknown number, checked in already
  * and when, refunded…). A direction other than "in" or "out" is refused.
  */
-export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout'], marker('Success!'));
+export const ticketscan = endpoint('ticketscan.php', ['ticketeventid', 'ticketnumber', 'checkinorout', 'device', 'scankey'], marker('Success!'));
+// `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
+// name, kept with the ticket for the double-admission report, and the check's own key (24 letters,
+// digits, "-" or "_"), under which an accepted check is remembered so that the same check sent again
+// in an offline batch (its reply was too slow and the device decided alone) is not applied twice.
+
+/** Ticket standing at the door: paid and valid, refunded, or not paid for. */
+export type DoorStanding = 'ok' | 'refunded' | 'unpaid';
+
+/** One ticket as a door device holds it: the keyed hash of its number, its door state ('none', 'in', 'out'), its standing and when it last crossed (ISO 8601, or empty). */
+export type HeldTicket = [hash: string, state: string, standing: DoorStanding, scannedAt: string];
+
+/** The tickets of an event for a door device: all of them (`since` empty) or those changed since a cursor. */
+export interface DoorTickets {
+  /** The event's door key, with which the device hashes a number to look it up (HMAC-SHA-256, hex, first 32 digits). */
+  key: string;
+  /** Hand back as `since` to get what changed after this load. */
+  cursor: string;
+  tickets: HeldTicket[];
+}
+
+/**
+ * The event's tickets for the scanner to decide from while it cannot reach the server: the whole
+ * list with an empty `since`, else the tickets changed since that cursor (a few may come again).
+ */
+export const doortickets = endpoint('doortickets.php', ['ticketeventid', 'since'], json<DoorTickets>());
+
+/** One check the device decided alone and let through: its own key, the number as read, the direction and when (ISO 8601). */
+export type OfflineScan = [key: string, ticketnumber: string, direction: DoorDirection, at: string];
+
+/** Most scans in one batch: a longer queue goes in several. */
+export const doorBatchSize = 100;
+
+export interface DoorSync {
+  /** Scans of the batch the server now holds (this time or before). */
+  synced: number;
+  /** Applied by this batch; a batch sent again applies none. */
+  applied: number;
+  /** Of those, tickets the server had already seen in: double admissions. */
+  doubles: number;
+}
+
+/**
+ * Scans decided offline by `device`, in the order they happened (`scans`: a JSON array of
+ * OfflineScan, at most doorBatchSize). Each is applied once under its key, however often the batch is
+ * sent; a ticket let in offline that was already in is recorded as a double admission.
+ */
+export const doorsync = endpoint('doorsync.php', ['ticketeventid', 'device', 'scans'], json<DoorSync>());
+
+/** One double admission: the ticket, the device and time it first went in, the device and time it went in again. */
+export type DoubleAdmission = [ticketnumber: string, firstDevice: string, firstAt: string, secondDevice: string, secondAt: string];
+
+/** Most double admissions listed; the count is of all. */
+export const doublesListed = 200;
+
+export const doordoubles = endpoint('doordoubles.php', ['ticketeventid'], json<{ count: number; doubles: DoubleAdmission[] }>());
 
 /**
  * Refunds every paid purchase of the event that is not refunded yet, each through the payment

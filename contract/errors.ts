@@ -67,6 +67,8 @@ export const errors = {
   collection_time_past: { status: 400, message: 'That collection time has passed. Please choose a later time.' },
   order_key_unknown: { status: 404, message: 'This order could not be found on this device any more.' },
   order_streams_full: { status: 429, message: 'Too many live order pages are open. Please close some and try again.' },
+  bad_door_batch: { status: 400, message: 'The offline scans could not be read. Please update the app and try again.' },
+  door_scans_full: { status: 429, message: 'This event has taken as many offline scans as it can. Please check tickets online.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -163,7 +163,8 @@ export const promocreate = endpoint(
  *   limit is reached and the limit line says it is used up);
  * - "unknown": no promotion of this account has the code; nothing counted ("Status: Invalid!").
  */
-export type CheckStatus = 'valid' | 'limitreached' | 'unknown';
+/** `notyetvalid` and `expired`: a code of the account checked before its valid-from or after its valid-till day. */
+export type CheckStatus = 'valid' | 'limitreached' | 'unknown' | 'notyetvalid' | 'expired';
 
 /**
  * One accepted check of a scanned code, posted for limited and unlimited promotions alike, and

@@ -11,6 +11,7 @@ import type { ScreenId } from '../shell/screenIds';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { accountProfile, loyaltyScheme } from './accountRules';
+import { sendQueueBeforeLogOut } from './door/offline';
 import { logo } from './parts';
 
 /** Opens a screen of the hub that may not be part of this build yet; without it the tap does nothing. */
@@ -47,6 +48,8 @@ const tiles: readonly (readonly [caption: string, picture: string, tap: (shell: 
 
 /** Ends the session on the server, forgets the device's keys and shows the sign-in screen. */
 async function logOut(shell: Shell): Promise<void> {
+  shell.overlay.show();
+  await sendQueueBeforeLogOut(shell);
   await shell.request(api.zundralogout, {}, { overlay: true });
   shell.keys.removeAll();
   shell.keys.set('isuserlogged', 'no');

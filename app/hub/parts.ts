@@ -1,5 +1,5 @@
 import hubLogo from '../assets/hubtoolbar.png';
-import { h } from '../shell/dom';
+import { h, setShown } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import { toolbar } from '../shell/toolbar';
 
@@ -51,4 +51,46 @@ export function dateField(placeholder: string, value = ''): { field: HTMLInputEl
     if (picker.value) field.value = picker.value;
   });
   return { field, picker };
+}
+
+/** How a door check ended: let through, turned away, or one to look at twice (already in, used up, not yet valid). */
+export type Outcome = 'accepted' | 'refused' | 'warning';
+
+const outcomeWords: Record<Outcome, string> = { accepted: '✓ Accepted', refused: '✕ Refused', warning: '! Warning' };
+
+export interface OutcomeBand {
+  /** The full-width band: the outcome's word, the check's number, and the status line under them. */
+  readonly root: HTMLElement;
+  /** Shows one check's outcome with its status text; every check is numbered, so two equal refusals in a row still look different. */
+  show(outcome: Outcome, text: string, options?: { offline?: boolean }): void;
+}
+
+/**
+ * The door's status band, read at arm's length: green, red or amber across the screen, the
+ * outcome's word first (the words and their marks differ, not the colour alone), the status text
+ * below it. `line` is the screen's own status line element, which keeps its text as before.
+ */
+export function outcomeBand(line: HTMLElement): OutcomeBand {
+  const word = h('span', { class: 'outcome-word' });
+  const offline = h('span', { class: 'outcome-offline', hidden: true }, 'Offline');
+  const count = h('span', { class: 'outcome-count' });
+  const head = h('p', { class: 'outcome-head', hidden: true }, word, offline, count);
+  const root = h('div', { class: 'outcome-band', 'data-outcome': 'none' }, head, line);
+  let checks = 0;
+  return {
+    root,
+    show(outcome, text, options = {}) {
+      checks += 1;
+      root.dataset.outcome = outcome;
+      word.textContent = outcomeWords[outcome];
+      count.textContent = `Check ${checks}`;
+      setShown(offline, options.offline === true);
+      setShown(head, true);
+      line.textContent = text;
+      // A new check is seen to happen even when its words are those of the last one.
+      root.classList.remove('outcome-new');
+      void root.offsetWidth;
+      root.classList.add('outcome-new');
+    },
+  };
 }

@@ -68,6 +68,7 @@ const payment: PaymentClientFactory = {
 };
 const scanner: BarcodeScanner = {
   scan: async (scanSettings) => (await import('./browserScanner')).browserScanner.scan(scanSettings),
+  prepare: async () => (await import('./browserScanner')).browserScanner.prepare?.(),
 };
 
 export function browserPlatform(): Platform {

@@ -61,6 +61,9 @@ interface TorchCapabilities extends MediaTrackCapabilities {
  * track is stopped and the view removed, and the promise settles exactly once.
  */
 export const browserScanner: BarcodeScanner = {
+  async prepare() {
+    await loadDecoder();
+  },
   scan(settings: ScanSettings): Promise<ScanResult> {
     return new Promise((resolve) => {
       const video = h('video', { class: 'scanner-video', muted: true, playsinline: true, autoplay: true, 'aria-hidden': 'true' });

@@ -13,6 +13,10 @@ export type StoredKey =
   | 'pendingorders'
   /** The orders placed from this device (number, key, what was ordered), to follow them. */
   | 'myorders'
+  /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
+  | 'doorheld'
+  | 'doorqueue'
+  | 'doordevice'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */

@@ -11,6 +11,8 @@ export type ScanResult = { text: string } | { error: string } | { cancelled: tru
 
 export interface BarcodeScanner {
   scan(settings: ScanSettings): Promise<ScanResult>;
+  /** Loads what scanning needs ahead of the first scan, so a screen that must scan with no network can. */
+  prepare?(): Promise<void>;
 }
 
 /** The prompt shown over the camera picture. */

@@ -16,6 +16,8 @@ import { hubPublicRoutes, hubRoutes } from './routes';
 import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as ticketMigration from './tickets/migrations/012_tickets';
+import * as doorMigration from './door/migrations/060_door_offline';
+import './door/tables';
 import './tables';
 import './tickets/tables';
 
@@ -37,6 +39,6 @@ export const hubArea: ServerArea = {
       notificationRoutes(scope, services);
     });
   },
-  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration },
+  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration, '060_door_offline': doorMigration },
   seed: seedHub,
 };

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
 import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
-import { checkLayout } from './layout';
+import { axeFindings, checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
 let e2e: E2E;
@@ -112,6 +112,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
     .where('hub_ticket_purchases.event_id', '=', event.id)
     .execute();
   expect(refunds).toHaveLength(2);
+  expect(await dashboard.getByRole('button', { name: 'Cancel' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
   await dashboard.getByRole('button', { name: 'Cancel' }).click();
   await dashboard.getByText('€16.00').waitFor();
 
@@ -139,4 +140,153 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await door.getByPlaceholder('Ticket Number').fill(number);
   await door.getByRole('button', { name: 'Check', exact: true }).click();
   await expect.poll(() => status.textContent()).toBe('Refunded Ticket: this ticket was refunded and is no longer valid.');
+});
+
+test("the door's outcome reads at a glance: green in, amber already in, red for a forged number or another event's ticket", async () => {
+  const db = e2e.server.services.store.db;
+  const numbersOf = async (buyer: string) =>
+    (
+      await db
+        .selectFrom('hub_tickets')
+        .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+        .select('hub_tickets.number')
+        .where('hub_ticket_purchases.buyer_name', '=', buyer)
+        .orderBy('hub_tickets.id')
+        .execute()
+    ).map((t) => t.number);
+  const [ilse] = await numbersOf('Ilse Carrow');
+  const [mira] = await numbersOf('Mira Oakes');
+  // axe-core is put into the page, past the app's Content-Security-Policy.
+  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const page = await e2e.open('/hub', { context });
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await openEvent(page, 'Ticket Scanner', 'Dravers Jazz Supper - Dravers');
+  const door = screen(page, 'ticketscannerpage');
+  await door.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
+  const band = door.locator('.outcome-band');
+  const status = door.getByRole('status').first();
+  const seen = async () => ({
+    outcome: await band.getAttribute('data-outcome'),
+    word: await band.locator('.outcome-word').textContent(),
+    check: await band.locator('.outcome-count').textContent(),
+    background: await band.evaluate((el) => getComputedStyle(el).backgroundColor),
+    width: await band.evaluate((el) => Math.round(el.getBoundingClientRect().width)),
+  });
+  const steps: [shown: string, text: string | RegExp, outcome: string, word: string, background: string][] = [
+    [ilse, 'Valid Ticket. Successful Check In', 'accepted', 'Accepted', 'rgb(27, 94, 32)'],
+    [ilse, /^Already Checked In: this ticket was checked in at /, 'warning', 'Warning', 'rgb(249, 168, 37)'],
+    ['2WF6-HSJE-MXAF', 'Invalid Ticket: no ticket of this event has this number.', 'refused', 'Refused', 'rgb(183, 28, 28)'],
+    [mira, 'This ticket is for Brammel New Year Ball', 'refused', 'Refused', 'rgb(183, 28, 28)'],
+  ];
+  for (const [i, [shown, text, outcome, word, background]] of steps.entries()) {
+    writeQrVideo(shown, camera);
+    await openScanner(page, door.getByRole('button', { name: 'Scan', exact: true }));
+    await expect.poll(() => band.locator('.outcome-count').textContent(), { timeout: 15000 }).toBe(`Check ${i + 1}`);
+    expect(await status.textContent()).toMatch(text);
+    expect(await seen()).toEqual({ outcome, word: expect.stringContaining(word), check: `Check ${i + 1}`, background, width: 390 });
+    // The words and marks differ, not the colour alone; and each colour keeps its contrast.
+    await checkLayout(page, 'ticketscannerpage');
+    expect(await axeFindings(page)).toEqual([]);
+  }
+  // The manual check's Close is red, as every red button of the hub.
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  expect(await door.getByRole('button', { name: 'Close' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+  await checkLayout(page, 'ticketscannerpage');
+  await context.close();
+});
+
+test('a door device offline decides alone and queues; back online its batch syncs once, and the dashboard reports the double admission', async () => {
+  const db = e2e.server.services.store.db;
+  const tickets = await db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select(['hub_tickets.id', 'hub_tickets.number'])
+    .where('hub_ticket_purchases.buyer_name', '=', 'Ilse Carrow')
+    .where('hub_tickets.scan_state', '=', 'none')
+    .orderBy('hub_tickets.id')
+    .execute();
+  const [first, second, third] = tickets.map((t) => t.number);
+
+  const openDoor = async (page: Page) => {
+    await signInToHub(page, 'Brammel');
+    await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/doortickets.php') && r.ok());
+    await openEvent(page, 'Ticket Scanner', 'Dravers Jazz Supper - Dravers');
+    await loaded;
+    return screen(page, 'ticketscannerpage');
+  };
+  // Device A at the basement door, with the camera; device B upstairs, online, typing numbers.
+  const contextA = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const pageA = await e2e.open('/hub', { context: contextA });
+  const doorA = await openDoor(pageA);
+  const pageB = await e2e.open('/hub');
+  const doorB = await openDoor(pageB);
+
+  // The first batch reaches the server but its reply is lost on the way back.
+  const batches: string[] = [];
+  await pageA.route('**/doorsync.php', async (route) => {
+    batches.push(route.request().postData() ?? '');
+    if (batches.length === 1) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+
+  await contextA.setOffline(true);
+  // Meanwhile B checks the second ticket in, online.
+  await doorB.getByRole('button', { name: 'Manual Check' }).click();
+  await doorB.getByPlaceholder('Ticket Number').fill(second);
+  await doorB.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => doorB.getByRole('status').first().textContent()).toBe('Valid Ticket. Successful Check In');
+
+  const band = doorA.locator('.outcome-band');
+  for (const [i, number] of [first, second, third].entries()) {
+    writeQrVideo(number, camera);
+    await openScanner(pageA, doorA.getByRole('button', { name: 'Scan', exact: true }));
+    await expect.poll(() => band.locator('.outcome-count').textContent(), { timeout: 15000 }).toBe(`Check ${i + 1}`);
+    // A could not know B let the second in: it holds the tickets as they were when it went offline.
+    expect(await doorA.getByRole('status').first().textContent()).toBe('Valid Ticket. Successful Check In');
+    expect(await band.locator('.outcome-offline').isVisible()).toBe(true);
+  }
+  await doorA.getByText('Offline: 3 scans waiting to sync.').waitFor();
+  await checkLayout(pageA, 'ticketscannerpage');
+  expect(await axeFindings(pageA)).toEqual([]);
+
+  await contextA.setOffline(false);
+  await doorA.getByText('Synced 3 offline scans.').waitFor({ timeout: 15000 });
+  // Sent twice, applied once.
+  expect(batches).toHaveLength(2);
+  expect(batches[1]).toBe(batches[0]);
+  const ids = tickets.slice(0, 3).map((t) => t.id);
+  const states = await db.selectFrom('hub_tickets').select(['number', 'scan_state', 'door_device']).where('id', 'in', ids).orderBy('id').execute();
+  const [deviceA, deviceB] = await Promise.all([pageA, pageB].map((p) => p.evaluate(() => localStorage.getItem('doordevice') ?? '')));
+  expect(states).toEqual([
+    { number: first, scan_state: 'in', door_device: deviceA },
+    { number: second, scan_state: 'in', door_device: deviceB },
+    { number: third, scan_state: 'in', door_device: deviceA },
+  ]);
+  const applied = await db.selectFrom('hub_door_scans').select('result').where('device', '=', deviceA).execute();
+  expect(applied.map((s) => s.result).sort()).toEqual(['Double Admission', 'Success!', 'Success!']);
+
+  // The ticket dashboard reports the one double admission: the ticket, the two devices, the two times.
+  await doorA.getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await openEvent(pageA, 'Event Statistics', 'Dravers Jazz Supper - Dravers');
+  const dashboard = screen(pageA, 'ticketdashboard');
+  await dashboard.getByText('Double Admissions: 1').waitFor();
+  const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
+  expect(await dashboard.locator('.door-double').allTextContents()).toEqual([expect.stringMatching(new RegExp(`^${second}: in at ${time} on ${deviceB}, in again at ${time} on ${deviceA}$`))]);
+  await checkLayout(pageA, 'ticketdashboard');
+  expect(await axeFindings(pageA)).toEqual([]);
+
+  // What the device held is gone with Log Out Here.
+  await dashboard.getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'listofevents').getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'ticketstest').getByRole('button', { name: 'Back' }).click();
+  await screen(pageA, 'homenow').getByRole('button', { name: 'Log Out Here' }).click();
+  await screen(pageA, 'login').waitFor();
+  expect(await pageA.evaluate(() => ['doorheld', 'doorqueue', 'doordevice'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+  await contextA.close();
+  await pageB.context().close();
 });

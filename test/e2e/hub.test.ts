@@ -108,8 +108,10 @@ test('staff edit and create events, create a limited promotion, check it at the 
   await list.getByRole('button', { name: 'Add' }).click();
   const promo = screen(page, 'addpromo');
   await promo.getByPlaceholder('Promo Name').fill('Door List');
-  await promo.getByPlaceholder('Vaild From:').fill('2027-01-01');
-  await promo.getByPlaceholder('Vaild Until').fill('2027-12-31');
+  // Valid from yesterday for a year: outside its dates a code is refused.
+  const day = (offset: number) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
+  await promo.getByPlaceholder('Vaild From:').fill(day(-1));
+  await promo.getByPlaceholder('Vaild Until').fill(day(365));
   await promo.getByPlaceholder('Enter Limits').fill('2');
   await promo.getByPlaceholder('Promotion Description').fill('Entry for two guests');
   await checkLayout(page, 'addpromo');
@@ -126,12 +128,12 @@ test('staff edit and create events, create a limited promotion, check it at the 
 
   await openVenue(page, 'Promos', 'Dravers', 'Scanner');
   await list.getByRole('heading', { name: 'Promo Check' }).waitFor();
-  await list.getByRole('button', { name: 'Door List - 2027-01-01' }).click();
+  await list.getByRole('button', { name: `Door List - ${day(-1)}` }).click();
   const checker = screen(page, 'checkerpage');
   await checker.getByRole('heading', { name: 'Door List' }).waitFor();
   await checkLayout(page, 'checkerpage');
   const lines = () => checker.locator('.hub-line').allTextContents();
-  expect(await lines()).toEqual(['Current Limit:2', '', '', 'Valid From: 2027-01-01', 'Valid Till: 2027-12-31']);
+  expect(await lines()).toEqual(['Current Limit:2', '', '', `Valid From: ${day(-1)}`, `Valid Till: ${day(365)}`]);
 
   const scanButton = checker.getByRole('button', { name: 'Scan' });
   const scanOnce = async (status: string) => {
@@ -142,10 +144,14 @@ test('staff edit and create events, create a limited promotion, check it at the 
   };
   await scanOnce('Status: Valid Code!');
   expect((await lines()).slice(0, 2)).toEqual(['Current Limit: 1', 'Name: Ann Byrne']);
+  expect(await checker.locator('.outcome-band').getAttribute('data-outcome')).toBe('accepted');
+  await checkLayout(page, 'checkerpage');
   await checker.locator('.hub-status').evaluate((el) => (el.textContent = ''));
   await scanOnce('Status: Valid Code!');
   expect((await lines())[0]).toBe('Current Limit: 0 - All Uses Claimed');
   await scanOnce('Status: Limit Reached');
+  expect(await checker.locator('.outcome-band').getAttribute('data-outcome')).toBe('warning');
+  await checkLayout(page, 'checkerpage');
   const saved = await e2e.server.services.store.db.selectFrom('hub_promotions').select(['claims', 'use_limit']).where('code', '=', code).executeTakeFirstOrThrow();
   expect(saved).toMatchObject({ claims: 2, use_limit: 2 });
 

@@ -5,6 +5,8 @@ import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { loadCustomers } from './customers';
 import { earnings, type EarningsAmount } from './door';
+import { doorTime } from '../../../contract/door';
+import { readReply } from '../../../contract/reply';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
 import type { TicketEventColumns } from '../state';
@@ -47,6 +49,29 @@ function fillTiers(shell: Shell, cards: readonly TierCard[], amount: EarningsAmo
   });
 }
 
+const deviceLabel = (device: string) => (device === '' ? 'a device with no name' : device);
+
+/** One double admission as staff read it: the ticket, then each time it went in and on which device. */
+export function doubleLine([ticket, firstDevice, firstAt, secondDevice, secondAt]: api.DoubleAdmission): string {
+  return `${ticket}: in at ${doorTime(firstAt)} on ${deviceLabel(firstDevice)}, in again at ${doorTime(secondAt)} on ${deviceLabel(secondDevice)}`;
+}
+
+/** The tickets let in twice (a door device that decided offline could not know): how many, and which. */
+function loadDoubles(shell: Shell, count: HTMLElement, list: HTMLElement): void {
+  count.textContent = 'Double Admissions: checking…';
+  shell.backend.post(
+    api.doordoubles,
+    { ticketeventid: shell.state.hub.ticketEvent?.id ?? '' },
+    (reply) => {
+      const { count: n, doubles } = readReply(api.doordoubles.reply, reply);
+      count.textContent = `Double Admissions: ${n}`;
+      list.replaceChildren(...doubles.map((d) => h('li', { class: 'door-double' }, doubleLine(d))));
+      if (n > doubles.length) list.append(h('li', { class: 'door-double' }, `and ${n - doubles.length} more`));
+    },
+    { failed: () => void (count.textContent = 'Double Admissions: could not be loaded') },
+  );
+}
+
 /** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
 export const ticketdashboard: ScreenFactory = (shell) => {
   const { settings } = shell;
@@ -54,6 +79,8 @@ export const ticketdashboard: ScreenFactory = (shell) => {
   const viewCustomers = h('button', { type: 'button', class: 'wide hub-big' }, 'View Customers');
   const openRefund = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
   const scanned = h('p', { class: 'hub-line' });
+  const doubles = h('p', { class: 'hub-line door-doubles', role: 'status' });
+  const doubleList = h('ul', { class: 'door-double-list' });
   const refundAll = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
   const cancel = h('button', { type: 'button', class: 'wide red' }, 'Cancel');
   const refunding = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Refunding the purchases…');
@@ -80,6 +107,8 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     openRefund,
     h('h2', {}, 'Scanned Users'),
     scanned,
+    doubles,
+    doubleList,
     refundCard,
     ...tiers.map((t) => t.card),
   );
@@ -97,6 +126,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
       shell.overlay.hide();
       heading.textContent = t?.name ?? '';
       scanned.textContent = `Tickets Scanned: ${t?.amountscanned ?? ''}/${t?.totalquantity ?? ''}`;
+      loadDoubles(shell, doubles, doubleList);
 
       openRefund.addEventListener('click', () => {
         setShown(refundCard, true);

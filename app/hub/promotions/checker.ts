@@ -52,4 +52,6 @@ export const status = {
   valid: 'Status: Valid Code!',
   invalid: 'Status: Invalid!',
   limitReached: 'Status: Limit Reached',
+  notYetValid: 'Status: Not Yet Valid',
+  expired: 'Status: Expired',
 } as const;

@@ -1,23 +1,11 @@
-import type { DoorDirection } from '../../../contract/door';
+import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
-import { normaliseTicketNumber } from '../tickets/ticketNumbers';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { rememberedKey } from './offline';
 
-/** The texts the door staff read on the scanner's status line. */
-export const doorTexts = {
-  success: 'Success!',
-  invalid: 'Invalid Ticket: no ticket of this event has this number.',
-  refunded: 'Refunded Ticket: this ticket was refunded and is no longer valid.',
-  unpaid: 'Invalid Ticket: this ticket has not been paid for.',
-  alreadyIn: (at: string) => `Already Checked In: this ticket was checked in at ${at}.`,
-  notIn: 'Not Checked In: this ticket has to be checked in before it can be checked out.',
-} as const;
-
-/** A door time as staff read it: "2026-12-23 21:05 UTC". */
-export function doorTime(iso: string): string {
-  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
-}
+export { doorTexts, doorTime };
 
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
 export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
@@ -42,7 +30,15 @@ export function readDirection(text: string): DoorDirection {
  * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
  * out lets the guest leave and come back: a ticket that is out may be checked in again.
  */
-export async function checkTicket(store: Store, accountId: number, eventText: string, typed: string, direction: DoorDirection, now: Date): Promise<string> {
+export async function checkTicket(
+  store: Store,
+  accountId: number,
+  eventText: string,
+  typed: string,
+  direction: DoorDirection,
+  now: Date,
+  from: { device?: string; key?: string } = {},
+): Promise<string> {
   const number = normaliseTicketNumber(typed);
   if (!number || !/^\d{1,15}$/.test(eventText)) {
     // Another account's event is refused as such, whatever the number.
@@ -51,6 +47,10 @@ export async function checkTicket(store: Store, accountId: number, eventText: st
   }
   const eventId = Number(eventText);
   const at = now.toISOString();
+  const device = (from.device ?? '').trim().slice(0, 40);
+  // The check's own key goes with the move, so the same check in an offline batch (its reply came
+  // too late) is known and not applied again.
+  const keyed = rememberedKey(from.key ?? '');
   const moved = await store.db
     .updateTable('hub_tickets')
     .set((eb) =>
@@ -59,8 +59,11 @@ export async function checkTicket(store: Store, accountId: number, eventText: st
             scan_state: 'in',
             scanned_at: at,
             checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
+            door_device: device,
+            door_changed_at: now.getTime(),
+            ...keyed,
           }
-        : { scan_state: 'out', scanned_at: at },
+        : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now.getTime(), ...keyed },
     )
     .where('number', '=', number)
     .where('event_id', '=', eventId)
@@ -93,11 +96,24 @@ async function whyNot(store: Store, eventId: number, number: string, direction: 
     .where('hub_tickets.number', '=', number)
     .where('hub_tickets.event_id', '=', eventId)
     .executeTakeFirst();
-  if (!ticket) return doorTexts.invalid;
+  if (!ticket) return otherEventText(store, eventId, number);
   if (ticket.refund_state === 'refunded') return doorTexts.refunded;
   if (ticket.status !== 'paid') return doorTexts.unpaid;
   if (direction === 'in') return doorTexts.alreadyIn(doorTime(ticket.scanned_at));
   return doorTexts.notIn;
+}
+
+/** A number of another of the same account's events names that event; any other unknown number is invalid. */
+async function otherEventText(store: Store, eventId: number, number: string): Promise<string> {
+  const other = await store.db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_events as other', 'other.id', 'hub_tickets.event_id')
+    .innerJoin('hub_ticket_events as here', 'here.account_id', 'other.account_id')
+    .select('other.name')
+    .where('hub_tickets.number', '=', number)
+    .where('here.id', '=', eventId)
+    .executeTakeFirst();
+  return other ? doorTexts.otherEvent(other.name) : doorTexts.invalid;
 }
 
 // ---- refunds

@@ -1,17 +1,31 @@
-import { customersList, processrefunds, ticketscan } from '../../../contract/door';
+import { customersList, doordoubles, doorsync, doortickets, processrefunds, ticketscan } from '../../../contract/door';
 import { route, type RequestContext, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
 import { hubScope } from '../access';
 import { checkTicket, ownTicketEvent, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
+import { doorTickets, doubleAdmissions, readBatch, readDevice, syncDoor } from './offline';
 
 /** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
 export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
   const ownEvent = async (ctx: RequestContext, id: string) => ownTicketEvent(store, hubScope.account(ctx).id, id);
 
-  route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout }, ctx) => {
+  route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
     const account = hubScope.account(ctx);
-    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()));
+    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()), { device, key: scankey });
   });
+
+  // What a door device holds to decide from offline, and its offline scans when it is back: only of the account's own events.
+  route(app, doortickets, async ({ ticketeventid, since }, ctx) => {
+    const now = clock.now();
+    return doorTickets(store, await ownEvent(ctx, ticketeventid), since, now);
+  });
+
+  route(app, doorsync, async ({ ticketeventid, device, scans }, ctx) => {
+    const eventId = await ownEvent(ctx, ticketeventid);
+    return syncDoor(store, eventId, readDevice(device), readBatch(scans), clock.now());
+  });
+
+  route(app, doordoubles, async ({ ticketeventid }, ctx) => doubleAdmissions(store, await ownEvent(ctx, ticketeventid)));
 
   route(app, processrefunds, async ({ ticketeventid }, ctx) => {
     const eventId = await ownEvent(ctx, ticketeventid);

@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { claimsList } from '../../../contract/hub';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { hubRows, hubSignIn, loadList, postOverHttp } from '../testing';
+import { promoDay } from './promotions';
 
 describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
   let server: TestServer;
   let brammel: string;
+  // Within the demo promotions' dates (2027-01-01 to 2027-03-31) unless a test says otherwise.
+  const midFebruary = Date.parse('2027-02-01T12:00:00');
+  let at = midFebruary;
   beforeAll(async () => {
-    server = await startTestServer(kind);
+    server = await startTestServer(kind, { clock: { now: () => at } });
     brammel = await hubSignIn(server, 'Brammel');
   });
   afterAll(() => server?.close());
@@ -26,10 +30,10 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     expect(reply.status).toBe(200);
     return JSON.parse(reply.text) as [string, number | null];
   };
-  const create = async (name: string, thelimits: string) => {
+  const create = async (name: string, thelimits: string, promovalidfrom = 'a', promovaliduntil = 'b') => {
     const reply = await server.post(
       'promocreate.php',
-      { promoname: name, promotype: 'entryfree', promovalidfrom: 'a', promovaliduntil: 'b', promouseamounts: 'c', currentvenue: 'Garrows', thelimits, location: 'Selbury' },
+      { promoname: name, promotype: 'entryfree', promovalidfrom, promovaliduntil, promouseamounts: 'c', currentvenue: 'Garrows', thelimits, location: 'Selbury' },
       { cookie: brammel },
     );
     expect(reply.status).toBe(200);
@@ -114,4 +118,41 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     expect(await check(code, 'Three')).toEqual(['valid', 0]);
     expect((await promo('Garrows Edited')).claims).toBe(3);
   });
+
+  test('a code is valid from its valid-from day to the end of its valid-till day; outside them it counts nothing', async () => {
+    const free = await promo('Brammel Free Entry');
+    const limited = await create('Garrows Dated', '3', '05/01/2027', '2027-01-31');
+    const cases: [day: string, code: string, reply: [string, number | null]][] = [
+      // The demo promotion runs from 2027-01-01: on Christmas Day 2026 it is not valid yet.
+      ['2026-12-25T21:00:00', free.code, ['notyetvalid', null]],
+      ['2027-01-01T00:05:00', free.code, ['valid', null]],
+      ['2027-03-31T23:55:00', free.code, ['valid', null]],
+      ['2027-04-01T00:05:00', free.code, ['expired', null]],
+      // Day first as staff type it; the limit is untouched until it is valid.
+      ['2027-01-04T22:00:00', limited, ['notyetvalid', 3]],
+      ['2027-01-05T10:00:00', limited, ['valid', 2]],
+      ['2027-01-31T23:00:00', limited, ['valid', 1]],
+      ['2027-02-01T09:00:00', limited, ['expired', 1]],
+    ];
+    for (const [day, code, reply] of cases) {
+      at = Date.parse(day);
+      // A session of that day: one of the test's own day would have lapsed, or not begun.
+      expect([day, await check(code, 'Guest', await hubSignIn(server, 'Brammel'))]).toEqual([day, reply]);
+    }
+    at = midFebruary;
+    expect((await promo('Brammel Free Entry')).claims).toBe(free.claims + 2);
+    expect((await promo('Garrows Dated')).claims).toBe(2);
+  });
+});
+
+test.each([
+  ['2027-01-01', '2027-01-01'],
+  [' 2027/1/5 ', '2027-01-05'],
+  ['05/01/2027', '2027-01-05'],
+  ['31.12.2026', '2026-12-31'],
+  ['2027-02-30', undefined],
+  ['Tonight', undefined],
+  ['', undefined],
+])('the promotion day %j reads as %s', (text, day) => {
+  expect(promoDay(text)).toBe(day);
 });

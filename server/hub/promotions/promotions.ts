@@ -103,11 +103,42 @@ export interface CheckResult {
   usesleft: number | null;
 }
 
+/**
+ * A promotion's valid-from or valid-till text as a day, "2027-01-01" (as the date picker writes
+ * it), "2027/1/1" or "01/01/2027" (day first); undefined for any other text, which bounds nothing,
+ * as the dates are free text staff may type.
+ */
+export function promoDay(text: string): string | undefined {
+  const t = text.trim();
+  const ymd = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(t);
+  const dmy = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(t);
+  const [y, m, d] = ymd ? [ymd[1], ymd[2], ymd[3]] : dmy ? [dmy[3], dmy[2], dmy[1]] : [];
+  if (y === undefined || m === undefined || d === undefined) return undefined;
+  const day = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+  const date = new Date(`${day}T00:00:00Z`);
+  return Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day ? undefined : day;
+}
+
+/** Today as a day in the server's time zone, where the venues are. */
+export function localDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Whether a promotion may be used on `today`: from its valid-from day to the end of its valid-till day. */
+export function validOn(p: { validfrom: string; validuntil: string }, today: string): 'valid' | 'notyetvalid' | 'expired' {
+  const from = promoDay(p.validfrom);
+  const till = promoDay(p.validuntil);
+  if (from !== undefined && today < from) return 'notyetvalid';
+  if (till !== undefined && today > till) return 'expired';
+  return 'valid';
+}
+
 /** The promotion of the account with this code. */
 function promoByCode(store: Store, accountId: number, code: string) {
   return store.db
     .selectFrom('hub_promotions')
-    .select(['id', 'use_limit', 'claims'])
+    .select(['id', 'use_limit', 'claims', 'validfrom', 'validuntil'])
     .where('code', '=', code)
     .where('venue_key', 'in', store.db.selectFrom('hub_grants').select('venue_key').where('account_id', '=', accountId))
     .executeTakeFirst();
@@ -119,12 +150,16 @@ function promoByCode(store: Store, accountId: number, code: string) {
  * marked as used on their claim, or added when they have none left unused.
  */
 export async function checkPromo(store: Store, accountId: number, code: string, name: string, now: number): Promise<CheckResult> {
+  const found = await promoByCode(store, accountId, code);
+  if (!found) return { status: 'unknown', usesleft: null };
+  // Outside its dates a code is not valid, and nothing is counted.
+  const dated = validOn(found, localDay(new Date(now)));
+  if (dated !== 'valid') return { status: dated, usesleft: found.use_limit === 0 ? null : Math.max(0, found.use_limit - found.claims) };
   const counted = await store.write(async (trx) => {
     const row = await trx
       .updateTable('hub_promotions')
       .set((eb) => ({ claims: eb('claims', '+', 1) }))
-      .where('code', '=', code)
-      .where('venue_key', 'in', trx.selectFrom('hub_grants').select('venue_key').where('account_id', '=', accountId))
+      .where('id', '=', found.id)
       .where((eb) => eb.or([eb('use_limit', '=', 0), eb('claims', '<', eb.ref('use_limit'))]))
       .returning(['id', 'claims', 'use_limit'])
       .executeTakeFirst();
@@ -147,8 +182,7 @@ export async function checkPromo(store: Store, accountId: number, code: string, 
     return row;
   });
   if (counted) return { status: 'valid', usesleft: counted.use_limit === 0 ? null : counted.use_limit - counted.claims };
-  const promo = await promoByCode(store, accountId, code);
-  return promo ? { status: 'limitreached', usesleft: 0 } : { status: 'unknown', usesleft: null };
+  return { status: 'limitreached', usesleft: 0 };
 }
 
 /** The claim ids of the account's promotion with this code, in claim order. */

@@ -1,0 +1,234 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import {
+  doorBatchSize,
+  doorTexts,
+  doublesListed,
+  type DoorDirection,
+  type DoorStanding,
+  type DoorSync,
+  type DoorTickets,
+  type DoubleAdmission,
+  type OfflineScan,
+} from '../../../contract/door';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { AppError } from '../../http/errors';
+import type { Store } from '../../store/db';
+import type { Database } from '../../store/schema';
+
+// What a door device needs to go on while it cannot reach the server: the event's tickets to decide
+// from, and, once it can again, its queue of scans applied once each, in order.
+
+/** A ticket number as a door device holds it: HMAC-SHA-256 under the event's door key, the first 32 hex digits. */
+export function ticketHash(key: string, number: string): string {
+  return createHmac('sha256', key).update(number).digest('hex').slice(0, 32);
+}
+
+/** The event's door key, made at the first door load; two first loads at once keep the one written first. */
+async function doorKey(store: Store, eventId: number): Promise<string> {
+  const read = async () => (await store.db.selectFrom('hub_ticket_events').select('door_key').where('id', '=', eventId).executeTakeFirstOrThrow()).door_key;
+  const key = await read();
+  if (key !== '') return key;
+  await store.db.updateTable('hub_ticket_events').set({ door_key: randomBytes(32).toString('hex') }).where('id', '=', eventId).where('door_key', '=', '').execute();
+  return read();
+}
+
+/**
+ * How far before its cursor a catching-up load looks again: a change written under an earlier time
+ * but committed after the last load is still seen. What comes twice is a state, and harmless.
+ */
+export const cursorOverlapMs = 10_000;
+
+function standing(status: string, refundState: string): DoorStanding {
+  if (refundState === 'refunded') return 'refunded';
+  return status === 'paid' ? 'ok' : 'unpaid';
+}
+
+/** The event's tickets for a door device: all of them, or (given a cursor) those changed since. */
+export async function doorTickets(store: Store, eventId: number, since: string, now: number): Promise<DoorTickets> {
+  const key = await doorKey(store, eventId);
+  const from = /^\d{1,15}$/.test(since) ? Number(since) - cursorOverlapMs : undefined;
+  let query = store.db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select(['hub_tickets.number', 'hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
+    .where('hub_tickets.event_id', '=', eventId);
+  if (from !== undefined) {
+    // Moved at the door, newly paid for, or refunded since.
+    query = query.where((eb) =>
+      eb.or([eb('hub_tickets.door_changed_at', '>', from), eb('hub_ticket_purchases.paid_at', '>', from), eb('hub_ticket_purchases.refunded_at', '>', from)]),
+    );
+  }
+  const rows = await query.orderBy('hub_tickets.id').execute();
+  return {
+    key,
+    cursor: String(now),
+    tickets: rows.map((t) => [ticketHash(key, t.number), t.scan_state, standing(t.status, t.refund_state), t.scanned_at]),
+  };
+}
+
+// ---- the offline batch
+
+const scanKey = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A door device's own name, as it gives it ("Door 7K2Q"); at most 40 characters. */
+export function readDevice(text: string): string {
+  const device = text.trim();
+  if (device.length > 40) throw new AppError('bad_door_batch');
+  return device;
+}
+
+/** The batch as sent, every scan checked for its form; anything else refuses the whole batch. */
+export function readBatch(text: string): OfflineScan[] {
+  let scans: unknown;
+  try {
+    scans = JSON.parse(text);
+  } catch {
+    throw new AppError('bad_door_batch');
+  }
+  if (!Array.isArray(scans) || scans.length > doorBatchSize) throw new AppError('bad_door_batch');
+  return scans.map((s: unknown): OfflineScan => {
+    if (!Array.isArray(s) || s.length !== 4) throw new AppError('bad_door_batch');
+    const [key, number, direction, at] = s as unknown[];
+    if (typeof key !== 'string' || !scanKey.test(key)) throw new AppError('bad_door_batch');
+    if (typeof number !== 'string' || number.length > 64) throw new AppError('bad_door_batch');
+    if (direction !== 'in' && direction !== 'out') throw new AppError('bad_door_batch');
+    if (typeof at !== 'string' || at.length > 40 || Number.isNaN(Date.parse(at))) throw new AppError('bad_door_batch');
+    return [key, number, direction, new Date(at).toISOString()];
+  });
+}
+
+/** What a scan let in offline is, when the server had already seen its ticket in. */
+export const doubleAdmission = 'Double Admission';
+/** What a queued scan is that the server had applied when it came online first. */
+export const appliedOnline = 'Applied Online';
+
+/** Most offline scans an event keeps: this many beyond ten per ticket. */
+const scansBeyondTickets = 1000;
+
+/** Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and some. */
+async function hasRoom(store: Store, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
+  if (scans.length === 0) return true;
+  const count = (table: 'hub_tickets' | 'hub_door_scans') => store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId);
+  const tickets = await count('hub_tickets').executeTakeFirstOrThrow();
+  const held = await count('hub_door_scans').executeTakeFirstOrThrow();
+  // A batch sent again takes no more room.
+  const known = await count('hub_door_scans').where('scan_key', 'in', scans.map(([key]) => key)).executeTakeFirstOrThrow();
+  return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
+}
+
+/**
+ * Moves a ticket across the door in one statement that tests the state it moves from, the way an
+ * online check does, so an offline scan and an online one at once move it once between them.
+ */
+export async function moveTicket(db: Kysely<Database>, eventId: number, number: string, direction: DoorDirection, at: string, device: string, now: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('hub_tickets')
+    .set((eb) =>
+      direction === 'in'
+        ? {
+            scan_state: 'in',
+            scanned_at: at,
+            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
+            door_device: device,
+            door_changed_at: now,
+          }
+        : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now },
+    )
+    .where('number', '=', number)
+    .where('event_id', '=', eventId)
+    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('hub_ticket_purchases')
+          .select('id')
+          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+          .where('hub_ticket_purchases.status', '=', 'paid')
+          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+/** One offline scan against the server's state: moved, refused with the door's text, or found to be a double admission. */
+async function applyScan(trx: Kysely<Database>, eventId: number, device: string, [key, typed, direction, at]: OfflineScan, now: number): Promise<string> {
+  const number = normaliseTicketNumber(typed);
+  if (!number) return doorTexts.invalid;
+  const known = await trx.selectFrom('hub_tickets').select('door_keys').where('number', '=', number).where('event_id', '=', eventId).executeTakeFirst();
+  // Sent online first and applied there; its reply came too late, so the device queued it as well.
+  if (known?.door_keys.split(' ').includes(key)) return appliedOnline;
+  if (await moveTicket(trx, eventId, number, direction, at, device, now)) return doorTexts.success;
+  const ticket = await trx
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select(['hub_tickets.id', 'hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_tickets.door_device', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
+    .where('hub_tickets.number', '=', number)
+    .where('hub_tickets.event_id', '=', eventId)
+    .executeTakeFirst();
+  if (!ticket) return doorTexts.invalid;
+  if (ticket.refund_state === 'refunded') return doorTexts.refunded;
+  if (ticket.status !== 'paid') return doorTexts.unpaid;
+  if (direction === 'out') return doorTexts.notIn;
+  // Let in offline while it was in already: the guest (or a copy of the ticket) came in twice.
+  await trx
+    .insertInto('hub_door_doubles')
+    .values({ event_id: eventId, ticket_id: ticket.id, number, first_device: ticket.door_device, first_at: ticket.scanned_at, second_device: device, second_at: at, created_at: now })
+    .execute();
+  return doubleAdmission;
+}
+
+/**
+ * Applies a device's offline scans in the order given, each once: its key is recorded with it in
+ * the same transaction, so a batch sent again (its reply lost) applies none of what it applied before.
+ */
+export async function syncDoor(store: Store, eventId: number, device: string, scans: readonly OfflineScan[], now: number): Promise<DoorSync> {
+  if (!(await hasRoom(store, eventId, scans))) throw new AppError('door_scans_full');
+  return store.write(async (trx) => {
+    const sync: DoorSync = { synced: 0, applied: 0, doubles: 0 };
+    for (const scan of scans) {
+      const [key, typed, direction, at] = scan;
+      const taken = await trx
+        .insertInto('hub_door_scans')
+        .values({ event_id: eventId, scan_key: key, device, number: typed, direction, scanned_at: at, result: '', applied_at: now })
+        .onConflict((oc) => oc.columns(['event_id', 'scan_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      sync.synced++;
+      if (!taken) continue;
+      const result = await applyScan(trx, eventId, device, scan, now);
+      await trx.updateTable('hub_door_scans').set({ result }).where('id', '=', taken.id).execute();
+      if (result === appliedOnline) continue;
+      sync.applied++;
+      if (result === doubleAdmission) sync.doubles++;
+    }
+    return sync;
+  });
+}
+
+/** How many of a ticket's last online checks are remembered by their keys. */
+const keysKept = 8;
+/** A check's key as the app makes it (24 characters), so a ticket's keys are cut at a whole key. */
+const rememberable = /^[A-Za-z0-9_-]{24}$/;
+
+/**
+ * The change that remembers an online check's key on the ticket it moves, newest first, the last
+ * `keysKept` of them: a ticket's memory of keys never grows past them. Nothing for a check without one.
+ */
+export function rememberedKey(key: string): { door_keys?: RawBuilder<string> } {
+  if (!rememberable.test(key)) return {};
+  return { door_keys: sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})` };
+}
+
+/** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */
+export async function doubleAdmissions(store: Store, eventId: number): Promise<{ count: number; doubles: DoubleAdmission[] }> {
+  const all = await store.db.selectFrom('hub_door_doubles').select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId).executeTakeFirstOrThrow();
+  const rows = await store.db
+    .selectFrom('hub_door_doubles')
+    .select(['number', 'first_device', 'first_at', 'second_device', 'second_at'])
+    .where('event_id', '=', eventId)
+    .orderBy('id')
+    .limit(doublesListed)
+    .execute();
+  return { count: Number(all.n), doubles: rows.map((r) => [r.number, r.first_device, r.first_at, r.second_device, r.second_at]) };
+}
