@@ -49,6 +49,7 @@ export const errors = {
   not_your_scheme: { status: 403, message: 'This loyalty scheme is not your account\'s scheme.' },
   member_unknown: { status: 404, message: 'No member of your loyalty scheme has this card.' },
   bad_amount: { status: 400, message: 'Please enter an amount greater than 0, with at most two decimals.' },
+  card_count_full: { status: 409, message: 'This card cannot hold any more: its balance or count is at the most a card can keep. Nothing was added.' },
   balance_too_low: { status: 409, message: 'The card\'s balance is lower than this amount. Nothing was taken off.' },
   bad_grade: { status: 400, message: 'Please choose Low, Middle or High for this card.' },
   notification_unknown: { status: 404, message: 'This notification is not one your account sent. Please load the list again.' },
@@ -69,8 +70,19 @@ export const errors = {
   order_streams_full: { status: 429, message: 'Too many live order pages are open. Please close some and try again.' },
   bad_door_batch: { status: 400, message: 'The offline scans could not be read. Please update the app and try again.' },
   door_scans_full: { status: 429, message: 'This event has taken as many offline scans as it can. Please check tickets online.' },
+  picture_quota_full: {
+    status: 409,
+    message: 'Your account keeps {count} pictures already, the most it may. Pictures no event shows are removed after a day; please use one you uploaded before.',
+  },
+  too_many_holds: { status: 429, message: 'This device is already holding tickets of this event. Please pay for them, or try again in a few minutes.' },
+  hold_too_large: { status: 400, message: 'Please choose at most {count} tickets at once.' },
+  too_many_streams: { status: 429, message: 'Too many live pages are open on this account. Please close some and try again.' },
+  // A board away for longer than the changes are kept loads its orders again instead.
+  board_behind: { status: 409, message: 'This board was away too long to catch up: it loads the orders again.' },
+  // While the database cannot be reached: the client may try again after `retryAfterSeconds`.
+  database_unavailable: { status: 503, message: 'Our service is not reachable right now. Please try again in a moment.', retryAfterSeconds: 5 },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
-} as const satisfies Record<string, { status: number; message: string }>;
+} as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;
 

@@ -120,11 +120,11 @@ export const ticketshopreserve = endpoint(
 /** After the card was confirmed: the server asks the payment service itself, then gives the tickets. */
 export const ticketshopconfirm = endpoint('ticketshopconfirm.php', ['purchase'], json<ShopTickets>());
 
+/**
+ * The buyer's card was declined (or the buyer gave up): the purchase's unpaid hold ends at once and
+ * its tickets go back on sale. A payment that still comes through later takes them again, or is given back.
+ */
+export const ticketshoprelease = endpoint('ticketshoprelease.php', ['purchase'], marker('released'));
+
 /** The tickets of a purchase at their lasting link. */
 export const ticketshopview = endpoint('ticketshopview.php', ['purchase'], json<ShopTickets>());
-
-/**
- * The card was declined: the purchase's held tickets go back on sale at once (a payment the service
- * holds as succeeded or still processing keeps them). "released" either way the hold has ended.
- */
-export const ticketshoprelease = endpoint('ticketshoprelease.php', ['purchase'], marker('released', 'kept'));

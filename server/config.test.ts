@@ -21,8 +21,8 @@ test.each([
   ['DEMO_DATA', 'maybe', 'must be yes or no'],
   ['ALLOWED_ORIGINS', 'https://app.example/path', 'takes origins'],
   ['ALLOWED_ORIGINS', 'app.example', 'takes origins'],
-  ['PUBLIC_URL', 'plumeta.example', 'takes an address'],
-  ['PUBLIC_URL', 'ftp://plumeta.example', 'takes an address'],
+  ['PUBLIC_ORIGIN', 'https://zundra.example/hub', 'takes origins'],
+  ['PUBLIC_ORIGIN', 'capacitor://localhost', 'takes origins'],
 ])('%s=%s stops with a message naming the setting', (name, value, message) => {
   expect(() => loadConfig({ [name]: value })).toThrow(`The setting ${name} ${message}`);
 });
@@ -31,10 +31,10 @@ test('demo data is off unless asked for; listed origins are kept whole', () => {
   expect(loadConfig({}).demoData).toBe(false);
   expect(loadConfig({ DEMO_DATA: 'yes' }).demoData).toBe(true);
   expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
+  expect([loadConfig({}).publicOrigin, loadConfig({ PUBLIC_ORIGIN: 'https://zundra.example/' }).publicOrigin]).toEqual([undefined, 'https://zundra.example']);
 });
 
-test('mail stays in the outbox unless SMTP_URL is set; its links are on PUBLIC_URL, this server by default', () => {
-  expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, publicUrl: 'http://localhost:8080', mailFrom: 'Plumeta <receipts@plumeta.example>' });
-  expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
-  expect(loadConfig({ SMTP_URL: 'smtp://mail.example:587', PUBLIC_URL: 'https://plumeta.example/' })).toMatchObject({ smtpUrl: 'smtp://mail.example:587', publicUrl: 'https://plumeta.example' });
+test('mail stays in the outbox unless SMTP_URL is set', () => {
+  expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, mailFrom: 'Plumeta <receipts@plumeta.example>', restaurantName: 'Plumeta' });
+  expect(loadConfig({ SMTP_URL: 'smtp://mail.example:587', MAIL_FROM: 'Tickets <t@zundra.example>' })).toMatchObject({ smtpUrl: 'smtp://mail.example:587', mailFrom: 'Tickets <t@zundra.example>' });
 });

@@ -47,13 +47,13 @@ export interface Config {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** The origin of links the server makes for browsers (a payment service's return address); the server's own when unset. */
+  publicOrigin: string | undefined;
   limits: Limits;
   /** An SMTP server address (smtp://user:password@host:587); without it mail stays in the built-in outbox. */
   smtpUrl: string | undefined;
   /** The sender of every mail the server sends. */
   mailFrom: string;
-  /** This server's public address, for links in mail (a Host header is the sender's to choose). */
-  publicUrl: string;
   /** Live order streams one address may hold, one order key may hold, and the server may hold in all. */
   orderStreams: { perAddress: number; perKey: number; total: number };
 }
@@ -69,6 +69,18 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Pictures one hub account may keep. */
+  picturesPerAccount: number;
+  /** Pictures one hub account may upload per minute. */
+  uploadsPerMinute: number;
+  /** Unpaid ticket holds one address may start in one event per 15 minutes. */
+  holdsPerAddress: number;
+  /** Most tickets one unpaid hold may take. */
+  ticketsPerHold: number;
+  /** Live streams (an order board) one session may hold open at once. */
+  streamsPerSession: number;
+  /** Live streams one server process holds open in all. */
+  streamsInAll: number;
 }
 
 function yesNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -102,6 +114,15 @@ function origins(name: string, names: string[]): string[] {
   });
 }
 
+/** An https: or http: origin a browser is sent to, or undefined when the setting is empty. */
+function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return undefined;
+  const [origin] = origins(name, [text]);
+  if (!/^https?:\/\//.test(origin)) throw new Error(`The setting ${name} takes origins such as https://app.example.com, not "${text}".`);
+  return origin;
+}
+
 /** A whole-number setting; a value that is not one stops the server with a clear message. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const text = env[name];
@@ -109,14 +130,6 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const n = Number(text);
   if (!Number.isInteger(n) || n < min) throw new Error(`The setting ${name} must be a whole number of at least ${min}, not "${text}".`);
   return n;
-}
-
-/** The public address as an origin with no path (https://plumeta.example); a local run's own by default. */
-function publicUrl(text: string | undefined, port: number): string {
-  if (text === undefined || text.trim() === '') return `http://localhost:${port}`;
-  const origin = originText(text.trim());
-  if (!origin || !/^https?:/.test(origin)) throw new Error(`The setting PUBLIC_URL takes an address such as https://plumeta.example, not "${text}".`);
-  return origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -156,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    publicOrigin: webOrigin(env, 'PUBLIC_ORIGIN'),
     limits: {
       signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
       signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
@@ -163,10 +177,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
       qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
       subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+      picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
+      uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
+      holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
+      ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
+      streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+      streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Plumeta <receipts@plumeta.example>',
-    publicUrl: publicUrl(env.PUBLIC_URL, wholeNumber(env, 'PORT', 8080, 0)),
     orderStreams: {
       perAddress: wholeNumber(env, 'ORDER_STREAMS_PER_ADDRESS', 10, 1),
       perKey: wholeNumber(env, 'ORDER_STREAMS_PER_ORDER', 3, 1),

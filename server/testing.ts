@@ -51,6 +51,8 @@ export const testSettings: Record<string, string> = {
   REGISTRATIONS_PER_MINUTE: '1000000',
   ORDERS_PER_MINUTE: '1000000',
   QR_DRAWS_PER_MINUTE: '1000000',
+  HOLDS_PER_ADDRESS: '1000000',
+  UPLOADS_PER_MINUTE: '1000000',
   CONNECTIONS_PER_ADDRESS: '100000',
 };
 
@@ -100,14 +102,21 @@ function headersOf(reply: LightMyRequestResponse): Headers {
  */
 export async function startTestServer(
   kind: StoreKind,
-  options: { seed?: boolean; env?: Record<string, string>; areas?: readonly ServerArea[]; clock?: Clock } = {},
+  options: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    areas?: readonly ServerArea[];
+    clock?: Clock;
+    /** Rewrites the fresh PostgreSQL database's address the server is given (to reach it through a relay). */
+    databaseUrl?: (url: string) => string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-test-'));
   const pgDb = kind === 'postgres' ? await freshPostgres() : undefined;
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: pgDb ? (options.databaseUrl?.(pgDb.url) ?? pgDb.url) : '',
     ...testSettings,
     ...options.env,
   });

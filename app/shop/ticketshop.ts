@@ -140,9 +140,10 @@ export const ticketshop: ScreenFactory = (shell) => {
         result = { error: { message: 'The payment could not be made. Please try again.' } };
       }
       if ('error' in result) {
-        // Told at the card field; the held tickets go back on sale at once (the next Pay holds them again).
+        // Told at the card field. The tickets held for this payment go back on sale now, not after
+        // the hold's 15 minutes (the next Pay holds them again).
         cardError.textContent = result.error.message;
-        void shell.backend.request(ticketshoprelease, { purchase: reserved.purchase }).catch(() => undefined);
+        shell.backend.post(ticketshoprelease, { purchase: reserved.purchase }, () => {}, { silent: true });
         shell.overlay.hide();
         cardArea.querySelector<HTMLElement>('input')?.focus();
         return;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from '../store/db';
 import { AppError } from '../http/errors';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
 
 export interface Account {
   id: number;
@@ -54,7 +54,7 @@ function accountByEmail(store: Store, key: string) {
  * also in how long they take. An account that has had `maxFailures` wrong passwords in the last
  * 15 minutes is not tried at all until the window has passed (a 429).
  */
-export async function signIn(store: Store, email: string, password: string, maxFailures: number, now: number): Promise<Account | undefined> {
+export async function signIn(store: Store, email: string, password: string, maxFailures: number, now: number, who?: HashFor): Promise<Account | undefined> {
   const key = emailKey(email);
   const failures = await store.db
     .selectFrom('sign_in_failures')
@@ -65,7 +65,7 @@ export async function signIn(store: Store, email: string, password: string, maxF
     throw new AppError('too_many_requests');
   }
   const row = await accountByEmail(store, key);
-  const right = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDummy(password);
+  const right = row ? await verifyPassword(password, row.password_hash, who) : await verifyAgainstDummy(password, who);
   if (!row || !right) {
     await countFailure(store, key, now);
     return undefined;

@@ -49,7 +49,7 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
       lastPurge = now;
       await purgeSignInFailures(store, now);
     }
-    const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now);
+    const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now, { share: 'customer', address: ctx.req.ip });
     if (!account) return 'Refused';
     await startSession(store, ctx, 'customer', String(account.id), clock);
     return 'Works!';

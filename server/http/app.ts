@@ -11,6 +11,7 @@ import { originAllowed } from './origin';
 import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
+import { isDatabaseUnreachable } from '../store/outage';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -19,9 +20,14 @@ export interface AppOptions {
 }
 
 function sendError(reply: FastifyReply, code: ErrorCode, message: string = errors[code].message) {
-  const { status } = errors[code];
-  return reply.code(status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
+  const entry: { status: number; retryAfterSeconds?: number } = errors[code];
+  if (entry.retryAfterSeconds !== undefined) reply.header('retry-after', String(entry.retryAfterSeconds));
+  return reply.code(entry.status).header(errorCodeHeader, code).type('text/plain; charset=utf-8').send(message);
 }
+
+/** An outage fails every request: it is logged once a minute, not once a request. */
+const outageLogEveryMs = 60_000;
+let outageLoggedAt = 0;
 
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
@@ -87,6 +93,13 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     const status = error.statusCode ?? 500;
     if (status === 413) return sendError(reply, 'body_too_large');
     if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');
+    if (isDatabaseUnreachable(error)) {
+      if (Date.now() - outageLoggedAt > outageLogEveryMs) {
+        outageLoggedAt = Date.now();
+        req.log.error({ err: error }, 'the database cannot be reached');
+      }
+      return sendError(reply, 'database_unavailable');
+    }
     req.log.error({ err: error }, 'request failed');
     return sendError(reply, 'internal');
   });

@@ -72,9 +72,10 @@ export async function sessionSubject(store: Store, ctx: RequestContext, kind: Se
   return row && row.expires_at > clock.now() ? row.subject : undefined;
 }
 
-/** Ends the request's session of this kind on the server and clears its cookie. */
-export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<void> {
+/** Ends the request's session of this kind on the server and clears its cookie; gives the ended session's key. */
+export async function endSession(store: Store, ctx: RequestContext, kind: SessionKind): Promise<string | undefined> {
   const id = cookieOf(ctx, kind);
   if (id) await store.db.deleteFrom('sessions').where('id_hash', '=', hash(id)).execute();
   ctx.reply.clearCookie(cookieNames[kind], { path: '/' });
+  return id ? hash(id) : undefined;
 }

@@ -1,5 +1,5 @@
 import type { Store } from '../store/db';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
 
 export interface HubAccount {
   id: number;
@@ -63,10 +63,11 @@ export function hubAccountById(store: Store, id: number): Promise<HubAccount | u
   return store.db.selectFrom('hub_accounts').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
-/** The account when the password is right; a wrong password and an unknown name look the same. */
-export async function hubSignIn(store: Store, name: string, password: string): Promise<HubAccount | undefined> {
+/** The account when the password is right; a wrong password and an unknown name look the same, also in how long they take. */
+export async function hubSignIn(store: Store, name: string, password: string, who?: HashFor): Promise<HubAccount | undefined> {
   const row = await accountByKey(store, nameKey(name));
-  if (!row || !(await verifyPassword(password, row.password_hash))) return undefined;
+  const right = row ? await verifyPassword(password, row.password_hash, who) : await verifyAgainstDummy(password, who);
+  if (!row || !right) return undefined;
   const { password_hash: _hash, ...account } = row;
   return account;
 }

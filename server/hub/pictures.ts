@@ -28,7 +28,7 @@ export function isKeepableName(name: string): boolean {
  * is the picture of an event already (replacing it would change that event); the uploader may
  * replace a picture of theirs that no event shows yet.
  */
-export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string, now: number): Promise<void> {
+export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<void> {
   await store.write(async (trx) => {
     // Taken first, so two uploads of one name cannot both find it free.
     await trx
@@ -46,6 +46,11 @@ export async function storePicture(store: Store, accountId: number, name: string
       .limit(1)
       .executeTakeFirst();
     if (shown) throw new AppError('picture_name_taken');
+    // A new name is one more picture kept: counted under the lock taken above, so uploads at once cannot pass it together.
+    if (!existing) {
+      const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+      if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
+    }
     const row = { content_type: contentType, data, account_id: accountId, created_at: now };
     if (existing) await trx.updateTable('hub_pictures').set(row).where('name', '=', name).execute();
     else await trx.insertInto('hub_pictures').values({ name, ...row }).execute();
@@ -54,4 +59,25 @@ export async function storePicture(store: Store, accountId: number, name: string
 
 export function pictureByName(store: Store, name: string) {
   return store.db.selectFrom('hub_pictures').select(['content_type', 'data']).where('name', '=', name).executeTakeFirst();
+}
+
+/** A picture no event shows is kept this long after its upload, for the event it was uploaded for to be saved. */
+export const unusedKeptMs = 24 * 3600 * 1000;
+
+/** Removes the pictures no event shows that were uploaded over a day ago; gives how many. */
+export async function removeUnusedPictures(store: Store, now: number): Promise<number> {
+  const result = await store.db
+    .deleteFrom('hub_pictures')
+    .where('created_at', '<', now - unusedKeptMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hub_events')
+            .select('hub_events.id')
+            .where(sql<string>`substr(hub_events.photo, ${sql.lit(1)} + length(hub_events.photo) - length(${eventImagesPath} || hub_pictures.name))`, '=', sql<string>`${eventImagesPath} || hub_pictures.name`),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,21 +1,46 @@
 import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout } from '../../contract/hub';
 import { writeReply } from '../../contract/reply';
-import { route, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
+import { AddressLimiter } from '../http/limits';
 import { endSession, startSession } from '../http/sessions';
+import { SignInGuard } from '../http/signIns';
 import { uploadLimitBytes, uploads } from '../http/uploads';
 import { hubSignIn, nameKey } from './accounts';
 import { hubScope } from './access';
-import { isKeepableName, pictureByName, pictureType, storePicture } from './pictures';
+import { isKeepableName, pictureByName, pictureType, removeUnusedPictures, storePicture } from './pictures';
 
 /** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
-export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
-  route(app, zundralogin, async ({ email, password }, ctx) => {
-    const account = await hubSignIn(store, email, password);
-    if (!account) return 'refused';
-    await startSession(store, ctx, 'hub', String(account.id), clock);
-    return 'success';
-  });
+/** Each process removes unused pictures this often. */
+const cleanEveryMs = 60 * 60_000;
+
+export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
+  const clean = () =>
+    removeUnusedPictures(store, clock.now()).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'unused pictures could not be removed');
+    });
+  const cleaning = setInterval(() => void clean(), cleanEveryMs);
+  cleaning.unref();
+  app.addHook('onReady', async () => void clean());
+  app.addHook('onClose', async () => clearInterval(cleaning));
+  const signIns = new SignInGuard(store, 'hub', clock, config.limits);
+  route(
+    app,
+    zundralogin,
+    async ({ email, password }, ctx) => {
+      const key = nameKey(email);
+      const who = await signIns.admit(ctx, key);
+      const account = await hubSignIn(store, email, password, who);
+      if (!account) {
+        await signIns.failed(key);
+        return 'refused';
+      }
+      await signIns.succeeded(key);
+      await startSession(store, ctx, 'hub', String(account.id), clock);
+      return 'success';
+    },
+    smallBody,
+  );
 
   route(app, zundralogout, async (_fields, ctx) => {
     await endSession(store, ctx, 'hub');
@@ -31,7 +56,9 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock }) => {
 };
 
 /** The signed-in account's own details and its picture uploads, in the hub's signed-in scope. */
-export const hubRoutes: RouteModule = (app, { store, clock }) => {
+export const hubRoutes: RouteModule = (app, { store, clock, config }) => {
+  // Per account, in this process's memory (as the limits per address are).
+  const uploadRate = new AddressLimiter(config.limits.uploadsPerMinute, 60_000, clock);
   route(app, grabticketstatus, async ({ email }, ctx) => {
     const account = hubScope.account(ctx);
     if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
@@ -41,6 +68,7 @@ export const hubRoutes: RouteModule = (app, { store, clock }) => {
   uploads(app, (scope) =>
     scope.post(`/${upload.name}`, async (req, reply) => {
       const account = hubScope.account({ req, reply });
+      if (!uploadRate.take(String(account.id))) throw new AppError('too_many_requests');
       // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
       const part = await req.file({ preservePath: true, limits: { fileSize: uploadLimitBytes, files: 1 } });
       if (!part || part.fieldname !== uploadFileField) throw new AppError('malformed_body');
@@ -52,7 +80,7 @@ export const hubRoutes: RouteModule = (app, { store, clock }) => {
       let answer: 'success' | 'false' = 'false';
       if (type) {
         if (!isKeepableName(part.filename)) throw new AppError('bad_file_name');
-        await storePicture(store, account.id, part.filename, data, type, clock.now());
+        await storePicture(store, account.id, part.filename, data, type, clock.now(), config.limits.picturesPerAccount);
         answer = 'success';
       }
       return reply.code(200).type('text/plain; charset=utf-8').send(writeReply(upload.reply, answer));

@@ -1,14 +1,7 @@
+import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
 import { ReadCache } from '../store/readCache';
 
-const maxId = 2147483647;
-
-/** A row id as the app sends it (decimal text); anything else names no row. */
-export function rowId(text: string): number | undefined {
-  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
-  const id = Number(text);
-  return id <= maxId ? id : undefined;
-}
 
 const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
 

@@ -1,7 +1,7 @@
 import { lineKind, optionsFit, readCartLines, type PricedCartLine, type WireCartLine } from '../../contract/cartLines';
 import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
 import type { Store } from '../store/db';
-import { rowId } from './catalogue';
+import { rowId } from '../http/numbers';
 
 export interface PricedCart {
   /** The restaurant every line's item belongs to. */

@@ -38,6 +38,8 @@ export class ReadyPushes {
   constructor(
     private readonly services: Services,
     private readonly now: () => number,
+    /** This server's public origin, where the notification leads. */
+    private readonly origin: () => string,
   ) {}
 
   /** Called when a device asked, and at start: listens while anyone waits. */
@@ -95,7 +97,7 @@ export class ReadyPushes {
         segment: `order ${number}`,
         title: 'Your order is ready',
         content: `Order ${number} is ready to collect.`,
-        launchUrl: `${this.services.config.publicUrl}/order`,
+        launchUrl: `${this.origin()}/order`,
         device: Number(row.subscription_id),
       });
     }

@@ -1,6 +1,7 @@
 import { collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
 import { route, type RouteModule } from '../http/endpoint';
 import { AddressLimiter, limitAddress } from '../http/limits';
+import { publicOrigin } from '../http/publicOrigin';
 import { checkCollectionTime } from './collectionTimes';
 import { serveOrderEvents } from './orderStreams';
 import { keepOrderDevice, ReadyPushes } from './readyPush';
@@ -18,7 +19,7 @@ export const trackingRoutes: RouteModule = (app, services) => {
     return 'ok';
   });
 
-  const ready = new ReadyPushes(services, now);
+  const ready = new ReadyPushes(services, now, () => publicOrigin(services.config, { server: app }));
   readyPushesOf.set(services.store, ready);
   // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
   const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);

@@ -1,12 +1,16 @@
-import type { FastifyReply } from 'fastify';
-import type { RouteModule } from '../http/endpoint';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestContext, RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
+import type { Clock } from '../http/services';
+import { sessionSubject } from '../http/sessions';
+import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
 
 /**
  * The local provider's stand-ins for Stripe's pages a venue sees: Connect onboarding, which ends by
- * turning the account on and sending the browser back, and the Express dashboard. Found only by the
- * account's unguessable id; everything shown is escaped.
+ * turning the account on and sending the browser back, and the Express dashboard. Shown only to the
+ * hub session of the account whose payment account it is (Stripe signs the venue in itself); an
+ * account of no such session looks like none at all. Everything shown is escaped.
  */
 
 function escapeHtml(text: string): string {
@@ -35,14 +39,22 @@ function page(reply: FastifyReply, title: string, body: string) {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
+/** The request's hub session is the account whose payment account this is (the hub keeps that link in its accounts). */
+async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
+  const subject = await sessionSubject(store, ctx, 'hub', clock);
+  if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
+  const owner = await store.db.selectFrom('hub_accounts').select('id').where('id', '=', Number(subject)).where('stripeid', '=', paymentAccount).executeTakeFirst();
+  return owner !== undefined;
+}
+
 const statusText = (status: string, refunded: number | null) => (refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid');
 
-export const localConnectPages: RouteModule = (app, { payments }) => {
+export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
   if (!(payments instanceof LocalPaymentProvider)) return;
   const local = payments;
-  const accountOf = async (params: unknown) => {
-    const row = await local.findAccount((params as { account: string }).account);
-    if (!row) throw new AppError('unknown_account');
+  const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
+    const row = await local.findAccount((req.params as { account: string }).account);
+    if (!row || !(await hubSessionOwns(store, clock, { req, reply }, row.id))) throw new AppError('unknown_account');
     return row;
   };
   const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
@@ -50,7 +62,7 @@ export const localConnectPages: RouteModule = (app, { payments }) => {
   app.get('/localpay/page.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css));
 
   app.get('/localpay/connect/:account/onboard', async (req, reply) => {
-    const row = await accountOf(req.params);
+    const row = await accountOf(req, reply);
     const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
     return page(
       reply,
@@ -60,7 +72,7 @@ export const localConnectPages: RouteModule = (app, { payments }) => {
   });
 
   app.post('/localpay/connect/:account/onboard', async (req, reply) => {
-    const row = await accountOf(req.params);
+    const row = await accountOf(req, reply);
     const { returnUrl } = await local.finishOnboarding(row.id);
     // The return address was checked and kept when the link was made; none comes from this request.
     if (returnUrl) return reply.code(303).header('location', returnUrl).send();
@@ -68,7 +80,7 @@ export const localConnectPages: RouteModule = (app, { payments }) => {
   });
 
   app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
-    const { account, payments: rows } = await local.dashboard((await accountOf(req.params)).id);
+    const { account, payments: rows } = await local.dashboard((await accountOf(req, reply)).id);
     const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
     const list = rows.length
       ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { LocalPaymentProvider } from './local';
@@ -19,9 +20,26 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     await local.confirm(clientSecret, card);
     return id;
   };
-  const get = (link: string) => fetch(linkOn(server.url, link), { redirect: 'manual' });
-  const post = (link: string) =>
-    fetch(linkOn(server.url, link), { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+  /** The hub account a payment account belongs to, signed in: only its session sees the account's pages. */
+  const owners = new Map<string, string>();
+  const signInOwner = async (account: string) => {
+    const db = server.services.store.db;
+    const { id } = await db
+      .insertInto('hub_accounts')
+      .values({ name: account, name_key: account.toLowerCase(), password_hash: '', aretickets: 'yes', areconnected: 'no', stripeid: account, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const secret = randomBytes(32).toString('base64url');
+    await db.insertInto('sessions').values({ id_hash: createHash('sha256').update(secret).digest('base64url'), kind: 'hub', subject: String(id), expires_at: Date.now() + 3_600_000 }).execute();
+    owners.set(account, `zundra_hub=${secret}`);
+  };
+  const cookieFor = (link: string): Record<string, string> | undefined => {
+    const account = /\/connect\/([^/]+)\//.exec(link)?.[1];
+    return account && owners.has(account) ? { cookie: owners.get(account)! } : undefined;
+  };
+  const get = (link: string, headers = cookieFor(link)) => fetch(linkOn(server.url, link), { redirect: 'manual', headers });
+  const post = (link: string, headers = cookieFor(link)) =>
+    fetch(linkOn(server.url, link), { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: '' });
 
   test('a succeeded payment is refunded in full once; asked again, with its key or another, the first refund is reported', async () => {
     const id = await paid();
@@ -63,6 +81,7 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
   test('a venue account is onboarded on our stand-in page, which sends it back to the return address it was made with', async () => {
     const account = await local.createConnectedAccount({ email: 'hub@ostrel.example', businessName: '<b>Ostrel</b> & Co' });
     expect(account).toMatch(/^acct_[A-Za-z0-9]{24}$/);
+    await signInOwner(account);
     expect(await local.accountStatus(account)).toEqual({ chargesEnabled: false, detailsSubmitted: false });
     const returnUrl = `${server.url}/ostrelsignupcomplete.php?from=onboarding`;
     const link = await local.onboardingLink(account, returnUrl, `${server.url}/refresh`);
@@ -83,6 +102,7 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
 
   test('the dashboard link shows the venue’s payments and refunds', async () => {
     const account = await local.createConnectedAccount({ businessName: 'Brammel' });
+    await signInOwner(account);
     const link = await local.createLoginLink(account);
     expect(await (await get(link)).text()).toContain('No payments yet.');
     await paid(account, 1500);
@@ -104,6 +124,21 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     }
     await expect(local.createLoginLink(decodeURIComponent(account))).rejects.toMatchObject({ refused: true });
     expect(await local.accountStatus(decodeURIComponent(account))).toBeUndefined();
+  });
+
+  test('the pages of an account are not shown without the hub session of the account they belong to', async () => {
+    const account = await local.createConnectedAccount({ businessName: 'Pask' });
+    const other = await local.createConnectedAccount({ businessName: 'Sevrine' });
+    await signInOwner(other);
+    await local.onboardingLink(account, `${server.url}/done`, `${server.url}/refresh`);
+    const strangers: Record<string, string>[] = [{}, { cookie: owners.get(other)! }, { cookie: 'zundra_hub=forged' }];
+    for (const headers of strangers) {
+      for (const reply of [await get(`/localpay/connect/${account}/onboard`, headers), await post(`/localpay/connect/${account}/onboard`, headers), await get(`/localpay/connect/${account}/dashboard`, headers)]) {
+        expect([reply.status, reply.headers.get('x-error-code')]).toEqual([404, 'unknown_account']);
+      }
+    }
+    // Nothing was turned on by the refused posts.
+    expect(await local.accountStatus(account)).toEqual({ chargesEnabled: false, detailsSubmitted: false });
   });
 
   test.each(['javascript:alert(1)', '/relative', 'data:text/html,x'])('an onboarding link never sends the venue to %s', async (address) => {

@@ -79,6 +79,13 @@ export class LocalPaymentProvider implements PaymentProvider {
     return row && { id: row.id, status: row.status, amount: row.amount, connectedAccount: row.connected_account };
   }
 
+  /** An unpaid payment is removed (its client secret then finds nothing); a succeeded one stands. */
+  async cancel(id: string): Promise<'cancelled' | 'succeeded'> {
+    await this.store.db.deleteFrom('local_payments').where('id', '=', id).where('status', '<>', 'succeeded').execute();
+    const left = await this.store.db.selectFrom('local_payments').select('status').where('id', '=', id).executeTakeFirst();
+    return left ? 'succeeded' : 'cancelled';
+  }
+
   /** Confirms a payment with a card entry, as Stripe.js's confirmCardPayment does. */
   async confirm(clientSecret: string, card: CardEntry): Promise<CardConfirmation> {
     const id = paymentIdOf(clientSecret);

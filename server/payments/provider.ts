@@ -66,6 +66,11 @@ export interface PaymentProvider {
   /** The payment's status and amount, or undefined when the service knows no such payment. */
   retrieve(id: string): Promise<Payment | undefined>;
   /**
+   * Ends a payment that was never made, so that it can no longer be: "cancelled" (also for one the
+   * service does not know), or "succeeded" when the money was taken meanwhile and it stands.
+   */
+  cancel(id: string): Promise<'cancelled' | 'succeeded'>;
+  /**
    * Gives a succeeded payment back in full, once: asked again, with the same key or another, it gives
    * nothing more and reports the refund made before. A key already used for another payment is refused.
    */

@@ -62,6 +62,20 @@ export class StripePaymentProvider implements PaymentProvider {
     }
   }
 
+  async cancel(id: string): Promise<'cancelled' | 'succeeded'> {
+    if (!paymentId.test(id)) return 'cancelled';
+    try {
+      await this.stripe.paymentIntents.cancel(id);
+      return 'cancelled';
+    } catch (error) {
+      const fault = error as StripeFault;
+      if (fault.code === 'resource_missing') return 'cancelled';
+      // Not cancellable: already cancelled (nothing to do), or succeeded (the money stands).
+      if (fault.code === 'payment_intent_unexpected_state') return (await this.retrieve(id))?.status === 'succeeded' ? 'succeeded' : 'cancelled';
+      throw asServiceError(error);
+    }
+  }
+
   async retrieve(id: string): Promise<Payment | undefined> {
     if (!paymentId.test(id)) return undefined;
     try {

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isPublicHost, type Resolve } from './addresses';
 
 /** A notification for every device tagged with a segment. */
 export interface PushMessage {
@@ -63,11 +63,6 @@ export function launchUrlAllowed(address: string): boolean {
   }
 }
 
-function isLocalHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return isIP(host) !== 0 || host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host.endsWith('.internal');
-}
-
 function base64urlBytes(text: string): number {
   return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
 }
@@ -75,6 +70,8 @@ function base64urlBytes(text: string): number {
 export interface EndpointPolicy {
   /** Lets endpoints on this machine through: a stand-in push service in tests. */
   allowLoopback?: boolean;
+  /** How a push service's name is resolved before each delivery (the system's resolver by default). */
+  resolve?: Resolve;
 }
 
 /** A segment as the app tags its devices: some text, not too long to keep. */
@@ -84,7 +81,8 @@ export function segmentAllowed(segment: string): boolean {
 
 /**
  * The server posts to a subscription's endpoint, so a device must not be able to point it at our own
- * network: push services are https: addresses on public host names.
+ * network: push services are https: addresses on public host names (each delivery checks again
+ * where the name leads).
  */
 export function checkSubscription(subscription: PushSubscriptionData, segment: string, policy: EndpointPolicy = {}): void {
   const { endpoint, keys } = subscription;
@@ -94,7 +92,7 @@ export function checkSubscription(subscription: PushSubscriptionData, segment: s
   } catch {
     throw new PushRefused('bad_subscription');
   }
-  const hostAllowed = !isLocalHost(url.hostname) || (policy.allowLoopback && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname));
+  const hostAllowed = isPublicHost(url.hostname) || (policy.allowLoopback && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname));
   if (endpoint.length > 2048 || url.protocol !== 'https:' || url.username || url.password || !hostAllowed) {
     throw new PushRefused('bad_subscription');
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pushsubscribe, pushunsubscribe } from '../../contract/push';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
@@ -36,6 +37,14 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
     ['this machine', 'https://127.0.0.1:8443/push', good.p256dh, good.auth, 'Ostrel'],
     ['localhost', 'https://localhost/push', good.p256dh, good.auth, 'Ostrel'],
     ['an IPv6 literal', 'https://[::1]/push', good.p256dh, good.auth, 'Ostrel'],
+    ['a unique-local IPv6 literal', 'https://[fd00::7]/push', good.p256dh, good.auth, 'Ostrel'],
+    ['a number standing for this machine', 'https://2130706433/push', good.p256dh, good.auth, 'Ostrel'],
+    ['localhost with a trailing dot', 'https://localhost./push', good.p256dh, good.auth, 'Ostrel'],
+    ['a name under localhost', 'https://foo.localhost./push', good.p256dh, good.auth, 'Ostrel'],
+    ['a public name with a trailing dot', 'https://push.example.com./push', good.p256dh, good.auth, 'Ostrel'],
+    ['a single-label name', 'https://pushservice/push', good.p256dh, good.auth, 'Ostrel'],
+    ["this machine's own name", `https://${os.hostname()}:8443/push`, good.p256dh, good.auth, 'Ostrel'],
+    ['a local network name', 'https://printer.local/push', good.p256dh, good.auth, 'Ostrel'],
     ['plain http', 'http://push.example.com/push', good.p256dh, good.auth, 'Ostrel'],
     ['another scheme', 'file:///etc/passwd', good.p256dh, good.auth, 'Ostrel'],
     ['no address', '', good.p256dh, good.auth, 'Ostrel'],

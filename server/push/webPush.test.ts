@@ -19,6 +19,7 @@ import { createPushProvider } from '.';
 import { PushRecords } from './records';
 import { deviceKeys } from './device.testing';
 import { WebPushProvider } from './webPush';
+import { checkedAddress, systemResolve, type Resolve } from './addresses';
 
 type Device = ReturnType<typeof deviceKeys>;
 
@@ -74,7 +75,7 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
   let provider: WebPushProvider;
 
   beforeAll(async () => {
-    cert = makeCertificate();
+    cert = makeCertificate(['push.example.com']);
     service = https.createServer({ cert: fs.readFileSync(cert.cert), key: fs.readFileSync(cert.key) }, (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -83,7 +84,7 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
         const arrival = { device, headers: req.headers, body: Buffer.concat(chunks) };
         arrivals.push(arrival);
         const claims = vapidClaims(req.headers.authorization, vapid.publicKey);
-        res.writeHead(claims?.aud === origin && req.method === 'POST' ? (answers[device] ?? 404) : 403).end();
+        res.writeHead(claims?.aud === `https://${req.headers.host}` && req.method === 'POST' ? (answers[device] ?? 404) : 403).end();
       });
     });
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
@@ -94,7 +95,7 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     dropPg = pg?.drop;
     store = openStore({ databaseUrl: pg?.url, dataDir });
     await migrate(store, areas);
-    provider = new WebPushProvider(store, vapid, { allowLoopback: true, agent: new https.Agent({ ca: cert.pem }) });
+    provider = new WebPushProvider(store, vapid, { allowLoopback: true, tls: { ca: cert.pem } });
   });
   afterAll(async () => {
     await store?.close();
@@ -150,6 +151,53 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     expect(arrivals.map((a) => a.device)).toEqual(['kept']);
     expect(JSON.parse(decrypt(arrivals[0]!.body, device))).toEqual({ title: 'Your order is ready', content: 'Order 12 is ready to collect.', url: '' });
     expect((await store.db.selectFrom('push_subscriptions').select('segment').where('id', '=', id).executeTakeFirstOrThrow()).segment).toBe('Ostrel');
+  });
+
+  test('each delivery resolves the name, connects to the address it checked, and sends nothing where a name leads to our own network', async () => {
+    const port = new URL(origin).port;
+    const answers: Record<string, string[]> = {
+      'push.example.com': ['127.0.0.1'],
+      'inside.example.com': ['10.0.0.9'],
+      'mixed.example.com': ['127.0.0.1', '192.168.1.1'],
+      'metadata.example.com': ['169.254.169.254'],
+      'mapped.example.com': ['::ffff:127.0.0.1'],
+      'unique-local.example.com': ['fd12::1'],
+    };
+    const asked: string[] = [];
+    const resolve: Resolve = async (hostname) => {
+      asked.push(hostname);
+      if (!answers[hostname]) throw Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' });
+      return answers[hostname].map((address) => ({ address, family: address.includes(':') ? 6 : 4 }) as const);
+    };
+    const subscribe = (provider: WebPushProvider, host: string, segment: string) =>
+      provider.register({ endpoint: `https://${host}:${port}/push/kept`, keys: { p256dh: device.p256dh, auth: device.auth } }, segment);
+    const device = deviceKeys();
+
+    // A stand-in on this machine is let through; the system's resolver knows no push.example.com, so
+    // the delivery arrives only because it went to the address the check was given.
+    const named = new WebPushProvider(store, vapid, { allowLoopback: true, tls: { ca: cert.pem }, resolve });
+    for (const host of ['push.example.com', 'unknown.example.com']) await subscribe(named, host, 'Named');
+    arrivals.length = 0;
+    expect((await named.send({ segment: 'Named', title: 't', content: 'c', launchUrl: '' })).recipients).toBe(1);
+    expect(asked.sort()).toEqual(['push.example.com', 'unknown.example.com']);
+    expect(arrivals.map((a) => [a.device, a.headers.host])).toEqual([['kept', `push.example.com:${port}`]]);
+
+    const strict = new WebPushProvider(store, vapid, { tls: { ca: cert.pem }, resolve });
+    for (const host of Object.keys(answers)) await subscribe(strict, host, 'Inside');
+    arrivals.length = 0;
+    const sent = await strict.send({ segment: 'Inside', title: 't', content: 'c', launchUrl: '' });
+    expect(sent.recipients).toBe(0);
+    expect(arrivals).toEqual([]);
+  });
+
+  test.each([
+    ['localhost', false],
+    [os.hostname(), false],
+    ['no-such-host.invalid', false],
+    ['127.0.0.1', false],
+    ['8.8.8.8', true],
+  ])('the system resolver: %s leads to the public internet: %s', async (host, expected) => {
+    expect((await checkedAddress(host, systemResolve)) !== undefined).toBe(expected);
   });
 
   test('is the provider when both VAPID keys are set', () => {

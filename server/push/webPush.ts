@@ -1,7 +1,9 @@
-import type { Agent } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import { Agent, type AgentOptions } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { Store } from '../store/db';
 import { checkSubscription, launchUrlAllowed, PushRefused, type EndpointPolicy, type PushMessage, type PushProvider, type PushSubscriptionData } from './provider';
+import { checkedAddress, systemResolve, type ResolvedAddress } from './addresses';
 import { PushRecords, type StoredSubscription } from './records';
 
 export interface VapidKeys {
@@ -30,7 +32,7 @@ export class WebPushProvider implements PushProvider {
   constructor(
     store: Store,
     private readonly vapid: VapidKeys,
-    private readonly options: EndpointPolicy & { timeoutMs?: number; agent?: Agent } = {},
+    private readonly options: EndpointPolicy & { timeoutMs?: number; tls?: Pick<AgentOptions, 'ca'> } = {},
   ) {
     this.records = new PushRecords(store);
   }
@@ -59,17 +61,24 @@ export class WebPushProvider implements PushProvider {
   }
 
   private async deliver(device: StoredSubscription, payload: string): Promise<Outcome> {
+    // Where the name leads now, not when it was stored: a name can be pointed at our own network later.
+    const address = await checkedAddress(new URL(device.endpoint).hostname, this.options.resolve ?? systemResolve, this.options.allowLoopback);
+    if (!address) return 'failed';
+    // The connection goes to the address just checked, never to a second answer of the resolver.
+    const agent = new Agent({ ...this.options.tls, lookup: pinnedLookup(address), keepAlive: false });
     try {
       await sendNotification({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, {
         vapidDetails: this.vapid,
         TTL: timeToLiveSeconds,
         timeout: this.options.timeoutMs ?? 10_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent,
       });
       return 'accepted';
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
       return 'failed';
+    } finally {
+      agent.destroy();
     }
   }
 
@@ -87,4 +96,12 @@ export class WebPushProvider implements PushProvider {
     checkSubscription(subscription, 'device', this.options);
     return this.records.keep(subscription);
   }
+}
+
+/** A resolver that answers every name with one address already checked. */
+function pinnedLookup(address: ResolvedAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [address]);
+    else callback(null, address.address, address.family);
+  };
 }

@@ -1,5 +1,5 @@
 import type { Store } from '../store/db';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
 
 export interface StaffAccount {
   id: number;
@@ -37,14 +37,15 @@ export async function createStaffAccount(store: Store, db: string, email: string
   return account;
 }
 
-/** The account when the password is right; a wrong password and an unknown address look the same. */
-export async function staffSignIn(store: Store, email: string, password: string): Promise<StaffAccount | undefined> {
+/** The account when the password is right; a wrong password and an unknown address look the same, also in how long they take. */
+export async function staffSignIn(store: Store, email: string, password: string, who?: HashFor): Promise<StaffAccount | undefined> {
   const row = await store.db
     .selectFrom('staff_accounts')
     .select([...columns, 'password_hash'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
-  if (!row || !(await verifyPassword(password, row.password_hash))) return undefined;
+  const right = row ? await verifyPassword(password, row.password_hash, who) : await verifyAgainstDummy(password, who);
+  if (!row || !right) return undefined;
   return { id: row.id, db: row.db, email: row.email };
 }
 

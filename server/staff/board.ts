@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import { nextState, orderStates, type Board, type OrderCard, type OrderState, type Payment } from '../../contract/staff';
 import { AppError } from '../http/errors';
+import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import type { StaffAccount } from './accounts';
@@ -84,8 +85,8 @@ export async function board(store: Store, staff: StaffAccount, now: number): Pro
 
 /** An order id as the page sends it; the order must be one of the staff's own restaurant. */
 async function ownOrder(store: Store, staff: StaffAccount, text: string): Promise<number> {
-  const id = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
-  const order = Number.isSafeInteger(id)
+  const id = rowId(text);
+  const order = id !== undefined
     ? await store.db.selectFrom('orders').select(['id', 'db']).where('id', '=', id).executeTakeFirst()
     : undefined;
   // Another restaurant's order is not found, as if it did not exist.

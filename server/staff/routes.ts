@@ -15,16 +15,19 @@ import {
   staffundo,
   type BoardEvent,
 } from '../../contract/staff';
-import { route, type RequestContext, type RouteModule } from '../http/endpoint';
+import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
 import { signedInScope } from '../http/signedIn';
-import { staffSignIn, type StaffAccount } from './accounts';
+import { SignInGuard } from '../http/signIns';
+import { LiveStreams } from '../http/streams';
+import { emailKey, staffSignIn, type StaffAccount } from './accounts';
 import { board, progress, undo } from './board';
 import { latestChange } from './changes';
 import { BoardFeed } from './feed';
+import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
 
@@ -50,6 +53,8 @@ export interface StaffStreams {
   cutAll(): void;
   /** New streams wait until the returned function is called. */
   hold(): () => void;
+  /** Ends at once the streams of a session signed out here. */
+  endSession(idHash: string): void;
 }
 
 const streamsOfServer = new WeakMap<Store, StaffStreams>();
@@ -67,8 +72,15 @@ function lastSeen(text: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** Each process purges the board's old changes this often. */
+const purgeEveryMs = 10 * 60_000;
+
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
   const feed = new BoardFeed(services.store, now);
+  const bounds = new LiveStreams(services.store, services.clock, {
+    perSession: services.config.limits.streamsPerSession,
+    inAll: services.config.limits.streamsInAll,
+  });
   const open = new Set<FastifyReply>();
   let held: Promise<void> | undefined;
   const streams: StaffStreams = {
@@ -86,8 +98,18 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
         release();
       };
     },
+    endSession: (idHash) => bounds.endSession(idHash),
   };
   streamsOfServer.set(services.store, streams);
+
+  const purge = () =>
+    purgeOldChanges(services.store, now()).catch((error: unknown) => {
+      // Tried again at the next round; the changes are only kept a little longer.
+      app.log.warn({ err: error }, 'old board changes could not be purged');
+    });
+  const purging = setInterval(() => void purge(), purgeEveryMs);
+  purging.unref();
+  app.addHook('onReady', async () => void purge());
 
   const heartbeat = setInterval(() => {
     for (const reply of open) reply.raw.write(': still here\n\n');
@@ -95,7 +117,9 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   heartbeat.unref();
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(purging);
     streams.cutAll();
+    bounds.endAll();
     feed.close();
   });
 
@@ -103,9 +127,19 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     const staff = staffScope.account({ req, reply });
     await held;
     const query = req.query as Record<string, unknown>;
-    const after = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after) ?? (await latestChange(services.store));
-    reply.hijack();
+    const asked = lastSeen(req.headers['last-event-id']) ?? lastSeen(query.after);
+    // What it missed is gone: the board loads its orders again, then listens from there.
+    if (asked !== undefined && asked < (await purgedThrough(services.store, now()))) throw new AppError('board_behind');
+    const after = asked ?? (await latestChange(services.store));
     const res = reply.raw;
+    const release = await bounds.admit({ req, reply }, 'staff', () => res.end());
+    // A board gone while its place was being taken would never say so: its place is given back now.
+    if (res.destroyed || !res.socket || res.socket.destroyed) {
+      release();
+      reply.hijack();
+      return reply;
+    }
+    reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -120,6 +154,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     res.on('close', () => {
       closed = true;
       open.delete(reply);
+      release();
       unsubscribe?.();
     });
     const send = (event: BoardEvent) => {
@@ -144,14 +179,28 @@ export const staffRoutes: RouteModule = (app, services) => {
   const now = () => services.clock.now();
   const staffOf = (ctx: RequestContext) => staffScope.account(ctx);
 
-  route(app, staffsignin, async ({ email, password }, ctx) => {
-    const staff = await staffSignIn(store, email, password);
-    if (!staff) throw new AppError('wrong_sign_in');
-    await startSession(store, ctx, 'staff', String(staff.id), services.clock);
-    return { email: staff.email, restaurant: staff.db };
-  });
+  const signIns = new SignInGuard(store, 'staff', services.clock, services.config.limits);
+  route(
+    app,
+    staffsignin,
+    async ({ email, password }, ctx) => {
+      const key = emailKey(email);
+      const who = await signIns.admit(ctx, key);
+      const staff = await staffSignIn(store, email, password, who);
+      if (!staff) {
+        await signIns.failed(key);
+        throw new AppError('wrong_sign_in');
+      }
+      await signIns.succeeded(key);
+      await startSession(store, ctx, 'staff', String(staff.id), services.clock);
+      return { email: staff.email, restaurant: staff.db };
+    },
+    smallBody,
+  );
   route(app, staffsignout, async (_fields, ctx) => {
-    await endSession(store, ctx, 'staff');
+    const ended = await endSession(store, ctx, 'staff');
+    // Its boards here stop at once; those of other processes when they see the session gone.
+    if (ended) streamsOfServer.get(store)?.endSession(ended);
     return 'Signed out';
   });
   staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));

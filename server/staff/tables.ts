@@ -59,6 +59,12 @@ export interface StampEventTable {
   at: number;
 }
 
+/** The newest change number at a time, to know how far changes older than a day have been purged. */
+export interface StaffChangeMarkTable {
+  seq: number;
+  at: number;
+}
+
 export interface StampCooldownTable {
   customer_id: number;
   last_stamp_at: number;
@@ -69,6 +75,7 @@ export interface StaffTables {
   order_progress: OrderProgressTable;
   order_progress_history: OrderProgressHistoryTable;
   staff_changes: StaffChangeTable;
+  staff_change_marks: StaffChangeMarkTable;
   stamp_events: StampEventTable;
   stamp_cooldowns: StampCooldownTable;
 }

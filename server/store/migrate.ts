@@ -3,6 +3,7 @@ import type { Dialect, Store } from './db';
 import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/006_core_session_expiry';
+import * as signInFailures from './migrations/041_core_sign_in_failures';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -10,7 +11,11 @@ export interface StoreMigration {
 }
 
 /** The store's own tables (restaurants, sessions); each area brings the rest. */
-export const coreMigrations: Record<string, StoreMigration> = { '001_core': core, '006_core_session_expiry': sessionExpiry };
+export const coreMigrations: Record<string, StoreMigration> = {
+  '001_core': core,
+  '006_core_session_expiry': sessionExpiry,
+  '041_core_sign_in_failures': signInFailures,
+};
 
 /**
  * Migrations once numbered apart per area (two 004s, three 005s, two 011s) and renumbered so that

@@ -45,10 +45,15 @@ const listenRetryMs = 1000;
 
 export function openPostgres(options: StoreOptions): Store {
   const changes = new Changes();
-  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+  // A database that does not answer (a network gone) fails the request in seconds instead of
+  // holding it until the system gives up on the connection.
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
   // An idle connection the database ends (a restart, an administrator) would otherwise crash the
   // process; the pool opens a new one at the next query.
   pool.on('error', () => {});
+  // A connection lost while it is lent out (mid-query, mid-transaction) fails that query, and also
+  // says so as an 'error' event that no one would hear: unheard, it would end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch(changes.changed)] });
 
   // Until the listener is up (and while it is down) nothing can be known to be unchanged.

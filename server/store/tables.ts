@@ -14,7 +14,18 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** Wrong passwords of one hub or staff account in the current 15-minute window. */
+export interface AccountSignInFailureTable {
+  /** "hub" or "staff". */
+  kind: string;
+  /** The account's name or address as it signs in (without letter case). */
+  account_key: string;
+  window_start: number;
+  failures: number;
+}
+
 export interface CoreTables {
   restaurants: RestaurantTable;
   sessions: SessionTable;
+  account_sign_in_failures: AccountSignInFailureTable;
 }

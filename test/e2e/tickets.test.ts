@@ -59,6 +59,26 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
   await dashboard.getByText('6/24').waitFor();
 });
 
+test('a declined card is told why, and the tickets it held are on sale again at once', async () => {
+  const db = e2e.server.services.store.db;
+  const tier = () => db.selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Standing').executeTakeFirstOrThrow();
+  const before = await tier();
+  const { shop_key } = await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  const page = await e2e.open(`/tickets?event=${shop_key}`);
+  const shop = screen(page, 'ticketshop');
+  await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
+  await shop.getByLabel('Number of tickets').selectOption('3');
+  await shop.getByLabel('Your name').fill('Ivo Brand');
+  await shop.getByLabel('Your e-mail address').fill('ivo@buyers.example');
+  await shop.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
+  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await shop.getByRole('button', { name: 'Pay' }).click();
+  await page.getByRole('alertdialog').filter({ hasText: 'Your card was declined.' }).waitFor();
+  await expect.poll(async () => (await tier()).sold).toBe(before.sold);
+  expect(await db.selectFrom('hub_ticket_purchases').select('status').where('buyer_email', '=', 'ivo@buyers.example').execute()).toEqual([{ status: 'expired' }]);
+});
+
 test('an account without a connected payment account sees the onboarding block, and a Stripe button that does nothing without an onboarding link', async () => {
   const page = await e2e.open('/hub');
   await signInToHub(page, 'Torvelle');

@@ -12,8 +12,8 @@ export interface Certificate {
   remove(): void;
 }
 
-/** A one-day self-signed P-256 certificate for localhost and 127.0.0.1. */
-export function makeCertificate(): Certificate {
+/** A one-day self-signed P-256 certificate for localhost and 127.0.0.1, and any further host names given. */
+export function makeCertificate(names: string[] = []): Certificate {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-tls-'));
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
@@ -21,7 +21,7 @@ export function makeCertificate(): Certificate {
     'openssl',
     [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-subj', '/CN=localhost', '-addext', `subjectAltName=${['DNS:localhost', 'IP:127.0.0.1', ...names.map((n) => `DNS:${n}`)].join(',')}`,
       '-keyout', key, '-out', cert,
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },

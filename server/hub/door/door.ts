@@ -1,5 +1,6 @@
 import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
 import { AppError } from '../../http/errors';
+import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
@@ -9,11 +10,12 @@ export { doorTexts, doorTime };
 
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
 export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
-  if (!/^\d{1,15}$/.test(id)) throw new AppError('ticket_event_gone');
+  const eventId = rowId(id);
+  if (eventId === undefined) throw new AppError('ticket_event_gone');
   const row = await store.db
     .selectFrom('hub_ticket_events')
     .select('id')
-    .where('id', '=', Number(id))
+    .where('id', '=', eventId)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!row) throw new AppError('ticket_event_gone');
@@ -40,12 +42,12 @@ export async function checkTicket(
   from: { device?: string; key?: string } = {},
 ): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  if (!number || !/^\d{1,15}$/.test(eventText)) {
+  const eventId = rowId(eventText);
+  if (!number || eventId === undefined) {
     // Another account's event is refused as such, whatever the number.
     await ownTicketEvent(store, accountId, eventText);
     return doorTexts.invalid;
   }
-  const eventId = Number(eventText);
   const at = now.toISOString();
   const device = (from.device ?? '').trim().slice(0, 40);
   // The check's own key goes with the move, so the same check in an offline batch (its reply came
@@ -210,11 +212,12 @@ export function scannedMarker(checkedIn: readonly boolean[], refunded: boolean):
 }
 
 export async function purchaseRecord(store: Store, eventId: number, key: string) {
-  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const p = await store.db
     .selectFrom('hub_ticket_purchases')
     .select(['id', 'buyer_name', 'buyer_email', 'payment_id', 'refund_state', 'created_at', 'paid_at'])
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .where('event_id', '=', eventId)
     .where('status', '=', 'paid')
     .executeTakeFirst();

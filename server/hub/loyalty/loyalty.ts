@@ -1,5 +1,6 @@
 import type { SchemeKind } from '../../../contract/loyalty';
 import { AppError } from '../../http/errors';
+import { maxColumnInt, rowId } from '../../http/numbers';
 import type { Store } from '../../store/db';
 import type { HubAccount } from '../accounts';
 import './tables';
@@ -34,12 +35,13 @@ export async function memberIds(store: Store, scheme: string): Promise<string[]>
 }
 
 export async function memberRecord(store: Store, scheme: string, key: string) {
-  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const m = await store.db
     .selectFrom('hub_loyalty_members')
     .selectAll()
     .where('scheme', '=', scheme)
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .executeTakeFirst();
   return (
     m && {
@@ -55,12 +57,12 @@ export async function memberRecord(store: Store, scheme: string, key: string) {
   );
 }
 
-/** An amount as staff type it: a positive number with at most two decimals, in hundredths. */
+/** An amount as staff type it: a positive number with at most two decimals, in hundredths, no more than a card can hold. */
 export function amountCents(text: string): number | undefined {
   const m = /^\s*(\d{1,9})(?:[.,](\d{1,2}))?\s*$/.exec(text);
   if (!m) return undefined;
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return cents > 0 ? cents : undefined;
+  return cents > 0 && cents <= maxColumnInt ? cents : undefined;
 }
 
 const gradeColumns = { lowgradenum: 'low_grade', middlegradenum: 'middle_grade', highgradenum: 'high_grade' } as const;
@@ -78,12 +80,14 @@ async function bump(
     .set((eb) => ({ [column]: eb(column, '+', by) }))
     .where('scheme', '=', scheme)
     .where('email', '=', email)
-    // Taking off: only while the balance covers it, checked by the same statement that takes it.
+    // Taking off: only while the balance covers it, checked by the same statement that takes it;
+    // adding: only while the count stays within its column, on SQLite as on PostgreSQL.
     .$if(by < 0, (q) => q.where(column, '>=', -by))
+    .$if(by > 0, (q) => q.where(column, '<=', maxColumnInt - by))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) > 0) return;
   const member = await store.db.selectFrom('hub_loyalty_members').select('id').where('scheme', '=', scheme).where('email', '=', email).executeTakeFirst();
-  throw new AppError(member ? 'balance_too_low' : 'member_unknown');
+  throw new AppError(!member ? 'member_unknown' : by < 0 ? 'balance_too_low' : 'card_count_full');
 }
 
 /** The amount scheme's card: "add" or "take" an amount. */

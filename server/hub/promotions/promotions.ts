@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Fields } from '../../../contract/endpoint';
 import type { CheckStatus, editpromos, promocreate } from '../../../contract/hub';
 import { AppError } from '../../http/errors';
+import { rowId } from '../../http/numbers';
 import type { Store } from '../../store/db';
 import { idByName, idByUniqueText, nameTaken, withNameLock } from '../names';
 
@@ -197,12 +198,13 @@ export async function claimIds(store: Store, accountId: number, code: string): P
 export async function claimRecord(store: Store, accountId: number, code: string, key: string) {
   const promo = await promoByCode(store, accountId, code);
   if (!promo) throw new AppError('promo_gone');
-  if (!/^\d{1,15}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const claim = await store.db
     .selectFrom('hub_claims')
     .select(['name', 'email', 'claimed_at', 'used'])
     .where('promotion_id', '=', promo.id)
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .executeTakeFirst();
   return claim && { name: claim.name, email: claim.email, time: claim.claimed_at, used: claim.used };
 }

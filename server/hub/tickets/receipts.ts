@@ -26,11 +26,12 @@ export function ticketReceipt(t: ShopTickets, link: string, to: string): MailMes
 const onceKey = (viewKey: string) => `ticket-purchase-${viewKey}`;
 
 /**
- * The purchase as the shop shows it, with what was paid and whether its receipt went out. With
+ * The purchase as the shop shows it, with what was paid and whether its receipt went out (its link
+ * on `origin`, this server's public one). With
  * `send` (at the confirmation of the payment) the receipt goes once per purchase, however often it
  * is confirmed.
  */
-export async function withReceipt(services: Services, viewKey: string, tickets: ShopTickets, send = false): Promise<ShopTickets> {
+export async function withReceipt(services: Services, viewKey: string, tickets: ShopTickets, origin: string, send = false): Promise<ShopTickets> {
   const purchase = await services.store.db
     .selectFrom('hub_ticket_purchases')
     .select(['amount_cents', 'buyer_email'])
@@ -40,7 +41,7 @@ export async function withReceipt(services: Services, viewKey: string, tickets: 
   const paid = `€${(purchase.amount_cents / 100).toFixed(2)}`;
   const withPaid = { ...tickets, paid };
   if (tickets.status !== 'paid' || !send) return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
-  const link = `${services.config.publicUrl}${tickets.link}`;
+  const link = `${origin}${tickets.link}`;
   await services.mail.send('ticket receipt', ticketReceipt(withPaid, link, purchase.buyer_email), { once: onceKey(viewKey) });
   return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
 }

@@ -13,13 +13,14 @@ import {
 } from '../../../contract/tickets';
 import { route, type RouteModule } from '../../http/endpoint';
 import { AppError } from '../../http/errors';
+import { AddressLimiter, limitAddress } from '../../http/limits';
 import { serveList } from '../../http/lists';
+import { publicOrigin } from '../../http/publicOrigin';
 import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
-import { releaseDeclinedHold } from './holds';
 import { withReceipt } from './receipts';
-import { confirmTickets, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
+import { confirmTickets, holdMs, maxTicketsPerPurchase, purgeEndedPurchases, releaseHold, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -27,9 +28,6 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>ZUNDRA Tickets</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
-
-/** This server's own address as the browser reached it. */
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 /** The redirect endpoint of the account, by its name; undefined for an account without onboarding. */
 export function redirectEndpointOf(account: { name_key: string }): string | undefined {
@@ -45,7 +43,7 @@ const pageWhenSignedOut = {
 };
 
 /** The account's ticket events and payment account, in the hub's signed-in scope. */
-export const ticketRoutes: RouteModule = (app, { store, payments }) => {
+export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = hubScope.account(ctx);
@@ -67,7 +65,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     if (!account.stripeid) throw new AppError('no_payment_account');
     if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
     try {
-      return linkOn(originOf(ctx.req), await payments.createLoginLink(account.stripeid));
+      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(account.stripeid));
     } catch (error) {
       if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'no_payment_account' : 'payment_unavailable');
       throw error;
@@ -81,7 +79,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
     const account = hubScope.account({ req, reply });
     const endpoint = redirectEndpointOf(account);
     if (!endpoint) return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
-    const origin = originOf(req);
+    const origin = publicOrigin(config, req);
     try {
       let stripeid = account.stripeid;
       if (!stripeid || !(await payments.accountStatus(stripeid))) {
@@ -99,8 +97,20 @@ export const ticketRoutes: RouteModule = (app, { store, payments }) => {
 };
 
 /** The public ticket shop, and the pages the payment service sends a venue back to. */
+/** Each process purges ended unpaid purchases this often. */
+const purgeEveryMs = 10 * 60_000;
+
 export const ticketShopRoutes: RouteModule = (app, services) => {
-  const { store, payments, clock } = services;
+  const { store, payments, clock, config } = services;
+  const purge = () =>
+    purgeEndedPurchases(store, payments, new Date(clock.now())).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'ended ticket holds could not be purged');
+    });
+  const purging = setInterval(() => void purge(), purgeEveryMs);
+  purging.unref();
+  app.addHook('onReady', async () => void purge());
+  app.addHook('onClose', async () => clearInterval(purging));
+
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
   // payment service's own word that the account takes payments connects it.
@@ -125,8 +135,23 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
   // ---- the public shop
   route(app, ticketshopevents, () => shopEvents(store, new Date(clock.now())));
   route(app, ticketshopevent, ({ shopkey }) => shopEvent(store, shopkey, new Date(clock.now())));
-  route(app, ticketshopreserve, (order) => reserveTickets(store, payments, order, new Date(clock.now())));
-  route(app, ticketshopconfirm, async ({ purchase }) => withReceipt(services, purchase, await confirmTickets(store, payments, purchase, new Date(clock.now())), true));
-  route(app, ticketshopview, async ({ purchase }) => withReceipt(services, purchase, await viewTickets(store, purchase)));
-  route(app, ticketshoprelease, ({ purchase }) => releaseDeclinedHold(store, payments, purchase));
+  // A hold takes tickets off sale for 15 minutes: each address may start only a few in one event,
+  // and a hold prepares a payment, which counts as one.
+  const preparations = new AddressLimiter(config.limits.ordersPerMinute, 60_000, clock);
+  const holds = new AddressLimiter(config.limits.holdsPerAddress, holdMs, clock);
+  route(app, ticketshopreserve, (order, ctx) => {
+    limitAddress(preparations, ctx);
+    const rules = {
+      ticketsPerHold: Math.min(config.limits.ticketsPerHold, maxTicketsPerPurchase),
+      admit: (eventId: number) => {
+        if (!holds.take(`${ctx.req.ip} ${eventId}`)) throw new AppError('too_many_holds');
+      },
+    };
+    return reserveTickets(store, payments, order, new Date(clock.now()), rules);
+  });
+  route(app, ticketshoprelease, ({ purchase }) => releaseHold(store, payments, purchase, new Date(clock.now())));
+  route(app, ticketshopconfirm, async ({ purchase }, ctx) =>
+    withReceipt(services, purchase, await confirmTickets(store, payments, purchase, new Date(clock.now())), publicOrigin(config, ctx.req), true),
+  );
+  route(app, ticketshopview, async ({ purchase }, ctx) => withReceipt(services, purchase, await viewTickets(store, purchase), publicOrigin(config, ctx.req)));
 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ticketshopconfirm, ticketshopevent, ticketshoprelease, ticketshopreserve, ticketshopview } from '../../../contract/tickets';
+import { ticketshopconfirm, ticketshopreserve, ticketshopview } from '../../../contract/tickets';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 
-describe.each(storeKinds())('the ticket shop as a box office on %s', (kind) => {
+describe.each(storeKinds())('the ticket shop\'s receipts on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(kind);
@@ -11,28 +11,8 @@ describe.each(storeKinds())('the ticket shop as a box office on %s', (kind) => {
 
   const db = () => server.services.store.db;
   const shopKey = async () => (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow()).shop_key;
-  const left = async (shopkey: string) => (await server.call(ticketshopevent, { shopkey })).read().tiers[0]!.left;
   const pay = (clientsecret: string, number: string) => server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/39', cvc: '123' });
   const reserve = async (shopkey: string, email: string) => (await server.call(ticketshopreserve, { shopkey, tier: '1', quantity: '2', name: 'Gus Hale', email })).read();
-
-  test('a declined card releases the hold at once; a paid purchase keeps its tickets', async () => {
-    const shopkey = await shopKey();
-    const before = await left(shopkey);
-    const held = await reserve(shopkey, 'gus@buyers.example');
-    expect(await left(shopkey)).toBe(before - 2);
-    expect((await pay(held.clientsecret, '4000000000000002')).status).toBe(200);
-    expect((await server.call(ticketshoprelease, { purchase: held.purchase })).text).toBe('released');
-    expect(await left(shopkey)).toBe(before);
-    // Asked again: nothing more goes back.
-    expect((await server.call(ticketshoprelease, { purchase: held.purchase })).text).toBe('released');
-    expect(await left(shopkey)).toBe(before);
-
-    const paid = await reserve(shopkey, 'gus@buyers.example');
-    expect((await pay(paid.clientsecret, '4242424242424242')).status).toBe(200);
-    expect((await server.call(ticketshoprelease, { purchase: paid.purchase })).text).toBe('kept');
-    expect(await left(shopkey)).toBe(before - 2);
-    expect((await server.call(ticketshoprelease, { purchase: 'nope' })).status).toBe(404);
-  });
 
   test('a purchase mails one receipt with the event, the ticket numbers and the link, and its page says what was paid', async () => {
     const shopkey = await shopKey();
@@ -46,7 +26,7 @@ describe.each(storeKinds())('the ticket shop as a box office on %s', (kind) => {
     const mail = await db().selectFrom('mail_messages').selectAll().where('to_address', '=', 'hana@buyers.example').execute();
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({ kind: 'ticket receipt', subject: 'Your tickets for Dravers Jazz Supper', status: 'outbox' });
-    for (const text of ['2 × Standing', ...tickets.numbers.map((n) => `Ticket ${n}`), 'Paid: €22.00', `${server.config.publicUrl}/tickets?purchase=${encodeURIComponent(bought.purchase)}`]) {
+    for (const text of ['2 × Standing', ...tickets.numbers.map((n) => `Ticket ${n}`), 'Paid: €22.00', `${server.url}/tickets?purchase=${encodeURIComponent(bought.purchase)}`]) {
       expect(mail[0]!.body).toContain(text);
     }
   });

@@ -15,8 +15,8 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
   afterAll(() => server?.close());
 
   const db = () => server.services.store.db;
-  const get = async (url: string, cookie?: string) => {
-    const reply = await server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+  const get = async (url: string, cookie?: string, host?: string) => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(host ? { host } : {}) } });
     return { status: reply.statusCode, location: reply.headers.location as string | undefined, body: reply.body };
   };
   const shopKeyOf = async (name: string) => (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', name).executeTakeFirstOrThrow()).shop_key;
@@ -65,14 +65,20 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
   test('onboarding: the stand-in pages connect the account, back through its own redirect endpoint', async () => {
     const ostrel = await hubSignIn(server, 'Ostrel');
     expect((await get('/connectonboarding')).status).toBe(401);
-    const start = await get('/connectonboarding?redirect_uri=https%3A%2F%2Fevil.example%2F&client_id=ca_x', ostrel);
+    // Whatever Host the request names, the links are made on the server's own address.
+    const start = await get('/connectonboarding?redirect_uri=https%3A%2F%2Fevil.example%2F&client_id=ca_x', ostrel, 'evil.example');
     expect(start.status).toBe(303);
     const onboard = new URL(start.location!);
+    expect(onboard.origin).toBe(server.url);
     expect(onboard.pathname).toMatch(/^\/localpay\/connect\/acct_\w+\/onboard$/);
+    const stored = await db().selectFrom('local_connected_accounts').select(['return_url', 'refresh_url']).where('id', '=', onboard.pathname.split('/')[3]).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ return_url: `${server.url}/ostrelsignupcomplete.php`, refresh_url: `${server.url}/connectonboarding` });
+    // The stand-in page is the account's own: not shown to another hub session or to none.
+    for (const cookie of [undefined, brammel]) expect((await get(onboard.pathname, cookie)).status).toBe(404);
     // The redirect endpoint connects nothing before the payment service says the account takes payments.
     expect((await get('/ostrelsignupcomplete.php')).body).toContain('Onboarding not finished');
     expect((await server.post('grabticketstatus.php', { email: 'Ostrel' }, { cookie: ostrel })).text).toMatch(/^\["no","no","acct_/);
-    const finish = await server.app.inject({ method: 'POST', url: onboard.pathname });
+    const finish = await server.app.inject({ method: 'POST', url: onboard.pathname, headers: { cookie: ostrel } });
     // Back to Ostrel's own endpoint, whatever redirect_uri said; from the service's site, so without the hub cookie.
     const back = new URL(finish.headers.location as string);
     expect(back.pathname).toBe('/ostrelsignupcomplete.php');
@@ -202,5 +208,20 @@ describe.each(storeKinds())('a payment that comes through after its hold ended, 
       expect(confirmed.read().numbers).toHaveLength(1);
     }
     await db.deleteFrom('hub_ticket_purchases').where('view_key', '=', other.purchase).execute();
+  });
+});
+
+describe('links to the hub on a configured address', () => {
+  test('the onboarding return address is made on PUBLIC_ORIGIN, whatever Host the request names', async () => {
+    const server = await startTestServer('sqlite', { env: { PUBLIC_ORIGIN: 'https://hub.zundra.example' } });
+    try {
+      const ostrel = await hubSignIn(server, 'Ostrel');
+      const start = await server.app.inject({ method: 'GET', url: '/connectonboarding', headers: { cookie: ostrel, host: 'evil.example' } });
+      expect(new URL(start.headers.location as string).origin).toBe('https://hub.zundra.example');
+      const stored = await server.services.store.db.selectFrom('local_connected_accounts').select('return_url').where('return_url', 'is not', null).execute();
+      expect(stored).toEqual([{ return_url: 'https://hub.zundra.example/ostrelsignupcomplete.php' }]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
 import { AppError } from '../../http/errors';
+import { rowId } from '../../http/numbers';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
@@ -28,11 +29,12 @@ export async function ticketEventKeys(store: Store, accountId: number): Promise<
 
 /** The record of the account's ticket event `key` (its id as text); undefined for any other key. */
 export async function ticketEventRecord(store: Store, accountId: number, key: string) {
-  if (!/^\d{1,12}$/.test(key)) return undefined;
+  const id = rowId(key);
+  if (id === undefined) return undefined;
   const event = await store.db
     .selectFrom('hub_ticket_events')
     .selectAll()
-    .where('id', '=', Number(key))
+    .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   if (!event) return undefined;
@@ -170,7 +172,14 @@ export interface TicketOrder {
  * account with the booking fees as the platform's fee. The hold comes first, in its own
  * transaction, so no payment is ever prepared for a ticket someone else has.
  */
-export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date) {
+export interface HoldRules {
+  /** Most tickets one unpaid hold may take (the shop offers up to `maxTicketsPerPurchase`). */
+  ticketsPerHold: number;
+  /** Refuses the hold when its buyer's address holds enough of this event already (throws). */
+  admit(eventId: number): void;
+}
+
+export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date, rules?: HoldRules) {
   const quantity = /^\d{1,2}$/.test(order.quantity) ? Number(order.quantity) : 0;
   const position = /^[123]$/.test(order.tier) ? Number(order.tier) : 0;
   const name = order.name.trim();
@@ -178,8 +187,10 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   if (quantity < 1 || quantity > maxTicketsPerPurchase || !position || !name || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || name.length > 200 || email.length > 200) {
     throw new AppError('bad_ticket_order');
   }
+  if (rules && quantity > rules.ticketsPerHold) throw new AppError('hold_too_large', { count: String(rules.ticketsPerHold) });
   const event = await shopEventRow(store.db, order.shopkey);
   if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
+  rules?.admit(event.id);
   const account = await store.db.selectFrom('hub_accounts').select(['stripeid', 'areconnected']).where('id', '=', event.account_id).executeTakeFirstOrThrow();
   if (!account.stripeid || account.areconnected === 'no') throw new AppError('ticket_sales_closed');
   const tier = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).where('position', '=', position).executeTakeFirst();
@@ -309,4 +320,80 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
     throw new AppError('tickets_left_too_few');
   }
   return viewTickets(store, viewKey);
+}
+
+/** Ends an unpaid hold at once and gives its tickets back; true when it did. */
+async function endHold(db: Kysely<Database>, p: { id: number; tier_id: number; quantity: number }, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('hub_ticket_purchases')
+    .set({ status: 'expired', hold_until: now })
+    .where('id', '=', p.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (numUpdatedRows !== 1n) return false;
+  await db.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+  return true;
+}
+
+/**
+ * The buyer's card was declined, or the buyer gave up: the hold ends now instead of after its 15
+ * minutes. A purchase already paid keeps its tickets; a payment that still comes through later takes
+ * them again through the confirmation (or is given back when they are gone).
+ */
+export async function releaseHold(store: Store, payments: PaymentProvider, viewKey: string, now: Date): Promise<'released'> {
+  const p = await purchaseByViewKey(store.db, viewKey);
+  if (p.status !== 'pending') return 'released';
+  let payment;
+  try {
+    payment = p.payment_id.startsWith('hold_') ? undefined : await payments.retrieve(p.payment_id);
+  } catch (error) {
+    if (error instanceof PaymentServiceError) throw new AppError('payment_unavailable');
+    throw error;
+  }
+  if (payment?.status === 'succeeded') return 'released';
+  await store.write((trx) => endHold(trx, p, now.getTime()));
+  return 'released';
+}
+
+/** An ended unpaid purchase is kept this long after its hold ended, for a slow confirmation to find it. */
+export const endedKeptMs = 60 * 60_000;
+/** Purchases purged in one round; the next round takes the rest. */
+const purgeBatch = 200;
+
+/**
+ * Removes unpaid purchases whose hold ended over an hour ago, with their payments: each payment is
+ * cancelled first, so none can be made once its purchase is gone. One whose payment succeeded
+ * meanwhile is confirmed instead (its tickets issued, or its money given back). Purchases with a
+ * refund are kept: they record where money went.
+ */
+export async function purgeEndedPurchases(store: Store, payments: PaymentProvider, now: Date): Promise<number> {
+  const ended = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['id', 'tier_id', 'quantity', 'payment_id', 'view_key'])
+    .where('status', 'in', ['pending', 'expired'])
+    .where('refund_state', '=', 'none')
+    .where('hold_until', '<', now.getTime() - endedKeptMs)
+    .orderBy('id')
+    .limit(purgeBatch)
+    .execute();
+  let purged = 0;
+  for (const p of ended) {
+    let outcome: 'cancelled' | 'succeeded';
+    try {
+      outcome = p.payment_id.startsWith('hold_') ? 'cancelled' : await payments.cancel(p.payment_id);
+    } catch (error) {
+      if (!(error instanceof PaymentServiceError)) throw error;
+      continue; // The payment service is away: tried again next round.
+    }
+    if (outcome === 'succeeded') {
+      await confirmTickets(store, payments, p.view_key, now).catch(() => {});
+      continue;
+    }
+    await store.write(async (trx) => {
+      await endHold(trx, p, now.getTime());
+      await trx.deleteFrom('hub_ticket_purchases').where('id', '=', p.id).where('status', 'in', ['pending', 'expired']).where('refund_state', '=', 'none').execute();
+    });
+    purged++;
+  }
+  return purged;
 }
