@@ -63,6 +63,8 @@ async function signIn(server: ServerProcess): Promise<string> {
 async function checkIns(server: ServerProcess, cookie: string, eventId: number, next: () => string, amount: number): Promise<number> {
   let refused = 0;
   const started = process.hrtime.bigint();
+  // Timed to the last reply: autocannon tells that it is done only at its next whole second.
+  let last = started;
   const result = await autocannon({
     url: `${server.url}/ticketscan.php`,
     method: 'POST',
@@ -72,12 +74,13 @@ async function checkIns(server: ServerProcess, cookie: string, eventId: number, 
       {
         setupRequest: (req) => ({ ...req, headers: { ...formType, cookie }, body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}` }),
         onResponse: (status, body) => {
+          last = process.hrtime.bigint();
           if (status !== 200 || body !== 'Success!') refused++;
         },
       },
     ],
   });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const seconds = Number(last - started) / 1e9;
   const failed = result.errors + result.timeouts + result.non2xx + refused;
   if (failed > 0) throw new Error(`${failed} of ${amount} check-ins at ${server.url} were not "Success!"`);
   return amount / seconds;

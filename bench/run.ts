@@ -7,9 +7,11 @@ import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
+import { benchScale } from './scale';
 import { benchStaffBoard } from './staffBoard';
 import type { BenchResult } from './result';
 import { benchThroughput } from './throughput';
+import { benchWriteCost } from './writeCost';
 
 const memoryLimit = 200 * 2 ** 20;
 
@@ -47,10 +49,18 @@ const sections: Section[] = [
     },
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
+  { title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS', run: benchWriteCost },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
+  {
+    title: 'past one machine: 1, 2 and 4 instances behind deploy/haproxy.cfg (TLS) over one PostgreSQL',
+    run: async () => {
+      const { results, memory } = await benchScale();
+      return memory.length > 0 ? [...results, memoryResult('the scale rows', memory)] : results;
+    },
+  },
   { title: 'the server under cheap attacks, default limits', run: benchAbuse },
 ];
 

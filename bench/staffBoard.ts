@@ -1,7 +1,7 @@
 // The order board's latency: from an order's createorder.php reply to its card arriving on every open
 // board, with 20 boards open and orders coming in at 50 a second, in one process and with WORKERS.
-import http from 'node:http';
 import type { BenchResult } from './result';
+import { getStream, postForm, type Target } from './request';
 import { freshPostgres } from '../server/testing';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { serverScript } from './compiled';
@@ -9,7 +9,7 @@ import { benchWorkers } from './throughput';
 
 const boards = 20;
 const ordersPerSecond = 50;
-const seconds = 4;
+const defaultSeconds = 4;
 const goalMedianMs = 250;
 const goalP99Ms = 1000;
 
@@ -33,13 +33,10 @@ const order = (tag: string) =>
     cartlines: '[{"item":"10","quantity":1,"options":[]}]',
   }).toString();
 
-async function staffCookie(url: string): Promise<string> {
-  const reply = await fetch(`${url}/staffsignin.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: 'staff@plumeta.example', password: process.env.DEMO_PASSWORD ?? 'plumeta-demo' }).toString(),
-  });
-  const cookie = reply.headers.get('set-cookie')?.split(';')[0];
+async function staffCookie(target: Target): Promise<string> {
+  const body = new URLSearchParams({ email: 'staff@plumeta.example', password: process.env.DEMO_PASSWORD ?? 'plumeta-demo' }).toString();
+  const reply = await postForm(target, 'staffsignin.php', body);
+  const cookie = reply.headers['set-cookie']?.[0]?.split(';')[0];
   if (reply.status !== 200 || !cookie) throw new Error(`staff sign-in answered ${reply.status}`);
   return cookie;
 }
@@ -50,10 +47,10 @@ interface Board {
   close(): void;
 }
 
-function openBoard(url: string, cookie: string): Promise<Board> {
+function openBoard(target: Target, cookie: string): Promise<Board> {
   const arrived = new Map<string, number>();
   return new Promise((resolve, reject) => {
-    const request = http.get(`${url}/staff/events`, { headers: { cookie, accept: 'text/event-stream' } }, (res) => {
+    const request = getStream(target, 'staff/events', { cookie, accept: 'text/event-stream' }, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`the event stream answered ${res.statusCode}`));
       let buffer = '';
       res.setEncoding('utf8');
@@ -78,9 +75,26 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function measure(server: ServerProcess, label: string): Promise<BenchResult[]> {
-  const cookie = await staffCookie(server.url);
-  const open = await Promise.all(Array.from({ length: boards }, () => openBoard(server.url, cookie)));
+export interface BoardLatency {
+  median: number;
+  p99: number;
+  lost: number;
+  /** Cards that should have arrived: orders times boards. */
+  expected: number;
+}
+
+/**
+ * Orders at 50 a second to 20 boards for `seconds`, boards and orders taken in turn by `targets`
+ * (one server, the instances of a cluster straight, or their proxy).
+ */
+export async function boardLatency(targets: Target | Target[], seconds = defaultSeconds): Promise<BoardLatency> {
+  const all = Array.isArray(targets) ? targets : [targets];
+  const nth = (i: number) => all[i % all.length]!;
+  // A session of its own for each board, as each tablet signs in (one session holds a few streams
+  // only); one after the other, as one address may queue only a few sign-ins at once.
+  const cookies: string[] = [];
+  for (let i = 0; i < boards; i++) cookies.push(await staffCookie(nth(i)));
+  const open = await Promise.all(cookies.map((cookie, i) => openBoard(nth(i), cookie)));
   // Let every stream subscribe before the first order.
   await new Promise((r) => setTimeout(r, 300));
   const replied = new Map<string, number>();
@@ -92,8 +106,7 @@ async function measure(server: ServerProcess, label: string): Promise<BenchResul
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
     const tag = `o${i}`;
     sends.push(
-      fetch(`${server.url}/createorder.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: order(tag) }).then(async (reply) => {
-        await reply.text();
+      postForm(nth(i), 'createorder.php', order(tag)).then((reply) => {
         if (reply.status !== 200) throw new Error(`createorder.php answered ${reply.status}`);
         replied.set(tag, performance.now());
       }),
@@ -115,13 +128,16 @@ async function measure(server: ServerProcess, label: string): Promise<BenchResul
     }
   }
   latencies.sort((a, b) => a - b);
-  const median = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
+  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), lost, expected: replied.size * boards };
+}
+
+async function measure(server: ServerProcess, label: string): Promise<BenchResult[]> {
+  const { median, p99, lost, expected } = await boardLatency(server);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   return [
     { name: `order to ${boards} boards, ${label}, median`, value: ms(median), goal: `< ${goalMedianMs} ms`, holds: lost === 0 && median < goalMedianMs },
     { name: `order to ${boards} boards, ${label}, 99th percentile`, value: ms(p99), goal: `< ${goalP99Ms} ms`, holds: lost === 0 && p99 < goalP99Ms },
-    { name: `order to ${boards} boards, ${label}, cards not arrived`, value: `${lost} of ${replied.size * boards}`, goal: '0', holds: lost === 0 },
+    { name: `order to ${boards} boards, ${label}, cards not arrived`, value: `${lost} of ${expected}`, goal: '0', holds: lost === 0 },
   ];
 }
 

@@ -16,6 +16,8 @@ export const errors = {
   ordering_closed: { status: 409, message: 'Ordering is closed right now. Please try again later.' },
   foreign_origin: { status: 403, message: 'This request came from another site and was refused.' },
   too_many_requests: { status: 429, message: 'Too many attempts. Please wait a few minutes and try again.' },
+  // An account's own pause, told apart from an address's limit so staff know a colleague's device is not the cause.
+  sign_in_paused: { status: 429, message: 'This account\'s sign-in is paused after too many wrong passwords. Please try again in 15 minutes.' },
   // A flood is the sender's doing, not a fault of ours: answered like a limit, never as a 5xx.
   busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },
@@ -30,11 +32,15 @@ export const errors = {
   card_full: { status: 409, message: 'This card has all 10 stamps: redeem the reward first.' },
   reward_not_due: { status: 409, message: 'The reward is due only once the card has 10 stamps.' },
   bad_switch: { status: 400, message: 'That switch could not be set. Please reload the page and try again.' },
+  // What the hub sign-in says to its "refused" reply.
+  wrong_hub_sign_in: { status: 401, message: 'The account name or the password is not right.' },
   not_your_hub_account: { status: 403, message: 'This device is signed in to another hub account. Please log out and sign in again.' },
   not_your_venue: { status: 403, message: 'This venue is not one of your account\'s venues.' },
   event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },
   promo_gone: { status: 404, message: 'This promotion is no longer there. Please go back and load the list again.' },
   name_missing: { status: 400, message: 'Please fill in the name.' },
+  event_changed: { status: 409, message: 'This event was changed on another device. Please go back and open it again.' },
+  promo_changed: { status: 409, message: 'This promotion was changed on another device. Please go back and open it again.' },
   event_name_taken: { status: 409, message: 'Another event of your venues already has this name. Please choose another name.' },
   promo_name_taken: { status: 409, message: 'Another promotion of your venues already has this name. Please choose another name.' },
   bad_limit: { status: 400, message: 'The limit must be a whole number. Leave it blank for no limit.' },

@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { marker, record, text } from './reply';
+import { json, marker, record, text } from './reply';
 
 // The venue hub: sign-in, the account's venues, their events and promotions, and checking promotion
 // codes at the door. Every endpoint but the sign-in needs the hub session the sign-in starts, and
@@ -20,6 +20,20 @@ export const zundralogin = endpoint('zundralogin.php', ['email', 'password'], ma
  * aside, so the name as typed and as normalised both do).
  */
 export const grabticketstatus = endpoint('grabticketstatus.php', ['email'], record('aretickets', 'areconnected', 'stripeid'));
+
+/** The account a live hub session belongs to, under the server's own name for it. */
+export interface HubSelf {
+  name: string;
+  aretickets: string;
+  areconnected: string;
+  stripeid: string;
+}
+
+/**
+ * Who this device is signed in as: a reload, or a sign-in typed in another letter case, goes on with
+ * the account's own name. Refused (not signed in) once the session has ended.
+ */
+export const zundrame = endpoint('zundrame.php', [], json<HubSelf>());
 
 /** "Log Out Here": ends the session this device presents, on the server too. Always "success". */
 export const zundralogout = endpoint('zundralogout.php', [], marker('success'));
@@ -50,6 +64,7 @@ export const eventsList = indexedList({
       'multiples',
       'isscheduled',
       'datescheduled',
+      'version',
     ],
   },
 });
@@ -65,7 +80,7 @@ export const promosList = indexedList({
   record: {
     name: 'promovenuedatamanagement.php',
     key: 'promoname',
-    columns: ['type', 'validfrom', 'validuntil', 'description', 'code', 'limit', 'claims'],
+    columns: ['type', 'validfrom', 'validuntil', 'description', 'code', 'limit', 'claims', 'version'],
   },
 });
 
@@ -75,7 +90,8 @@ export const promosList = indexedList({
  * The event editor's Submit. `originalname` (the event's name as loaded, `currentnames`) names the
  * event to change; `originaldescription` is still sent but names nothing. The reply is read only as
  * the server's word that it saved: any refusal is a non-2xx reply (another event of the account has
- * the new name, the event is gone…).
+ * the new name, the event is gone…). `version` is the record's `version` as loaded: a save on an
+ * event saved meanwhile by another device is refused and changes nothing (empty: not checked).
  */
 export const editevents = endpoint(
   'editevents.php',
@@ -93,15 +109,18 @@ export const editevents = endpoint(
     'themultiples',
     'isscheduled',
     'scheduleddate',
+    'version',
   ],
   marker('success'),
 );
 
 /**
- * One picture, multipart field `file`, under the file's own name. "success": it is served at
- * `eventimages/<name>`; "false": it is not a PNG, JPEG, WebP or GIF picture. A name that cannot be
- * kept as it is, or that another event's picture already has, is refused (non-2xx with a message);
- * so is a file over the size cap.
+ * One picture, multipart field `file`. The server keeps it under a name of its own (unique, not
+ * guessable) with the file's name as its label. "success": it is stored, and the event the account
+ * creates next with `…eventimages/<file name>` shows it: the event keeps that address with the
+ * picture's own name in place of the file's, where it is served. "false": it is not a PNG, JPEG,
+ * WebP or GIF picture. A file name that cannot be a label (a path, odd characters) is refused
+ * (non-2xx with a message); so is a file over the size cap.
  */
 export const upload = endpoint('upload.php', ['file'], marker('success', 'false'));
 
@@ -138,11 +157,11 @@ export const eventcreate = endpoint(
  * The promotion editor's Submit. `originalname` (the name as loaded, `currentpromoname`) names the
  * promotion to change; `originaluseamount` is still sent but names nothing. `thelimits`: a whole
  * number, "0" (or empty) for no limit; any other text is refused. The number of claims is the
- * server's own and is never changed here.
+ * server's own and is never changed here. `version`: as for `editevents`.
  */
 export const editpromos = endpoint(
   'editpromos.php',
-  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits'],
+  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits', 'version'],
   marker('success'),
 );
 

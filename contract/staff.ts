@@ -51,10 +51,19 @@ export interface OrderCard {
   canUndo: boolean;
 }
 
-/** Today's orders, newest first, and the change number the live stream goes on from. */
+/**
+ * Today's orders, newest first, and the change number the live stream goes on from. Without
+ * `before`: every open order (up to a bound) and the newest of the others; with it, the next page
+ * of today's orders older than that order number.
+ */
 export interface Board {
   seq: number;
   orders: OrderCard[];
+  /**
+   * Every order of today from this order number up has been sent (this reply and the ones before):
+   * the next page is asked for with `before` set to it. 0 once nothing older is left.
+   */
+  earlier: number;
 }
 
 /** One event of the live stream: its id is `seq`, its data the order's card as it now is. */
@@ -68,6 +77,8 @@ export interface LoyaltyCard {
   stamps: number;
   /** Milliseconds since 1970 before which no further stamp is taken, or 0. */
   nextStampAt: number;
+  /** That time as "14:35" in the restaurant's time zone (as the cooldown refusal says it), or empty. */
+  nextStampTime: string;
 }
 
 /** The four customer flags ("yes"/"no") and click-and-collect ordering ("on"/"off"), as switches. */
@@ -78,7 +89,8 @@ export const staffsignin = endpoint('staffsignin.php', ['email', 'password'], js
 export const staffme = endpoint('staffme.php', [], json<StaffSession>());
 export const staffsignout = endpoint('staffsignout.php', [], marker('Signed out'));
 
-export const stafforders = endpoint('stafforders.php', [], json<Board>());
+/** `before`: empty for the board as it opens, else the `earlier` of the last page. */
+export const stafforders = endpoint('stafforders.php', ['before'], json<Board>());
 /** Moves an order to `state`, the state after its current one. */
 export const staffprogress = endpoint('staffprogress.php', ['order', 'state'], json<OrderCard>());
 /** Takes back the order's last state change. */

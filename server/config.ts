@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies } from './http/proxies';
 
 /** Another process's change to the data is seen within this many ms, by default. */
 export const defaultChangeCheckMs = 5;
@@ -21,6 +22,8 @@ export interface Config {
   restaurantName: string;
   /** The shortest time between two loyalty stamps on one card. */
   stampCooldownMs: number;
+  /** The restaurant's time zone (IANA name): times staff are told are in it. */
+  restaurantTimeZone: string;
   stripeSecretKey: string | undefined;
   /** The restaurant's own connected payment account: the only one a payment may be prepared for. */
   connectedAccountId: string;
@@ -40,6 +43,11 @@ export interface Config {
   demoData: boolean;
   /** Origins besides the server's own whose pages may POST to it (a wrapper or a separate app host). */
   allowedOrigins: string[];
+  /**
+   * Proxies (addresses and CIDR ranges) whose X-Forwarded-For, -Proto and -Host are believed: the
+   * client address of a request they pass on is the one they forwarded. Empty: nobody's.
+   */
+  trustedProxies: string[];
   /** Open connections one address may hold; more are closed at once. */
   connectionsPerAddress: number;
   /** Longest time a request may take to arrive whole, headers and body. */
@@ -132,6 +140,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return n;
 }
 
+/** An IANA time zone name; the server's own when unset. */
+function timeZone(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name];
+  if (!text) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`The setting ${name} must be a time zone name such as Europe/Dublin, not "${text}".`);
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const list = (value: string | undefined) =>
@@ -152,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
     restaurantName: env.RESTAURANT_NAME || 'Plumeta',
     stampCooldownMs: wholeNumber(env, 'STAMP_COOLDOWN_MINUTES', 30, 0) * 60_000,
+    restaurantTimeZone: timeZone(env, 'RESTAURANT_TIME_ZONE'),
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     connectedAccountId: env.CONNECTED_ACCOUNT_ID ?? 'acct_plumeta_local',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
@@ -165,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'warn',
     demoData: yesNo(env, 'DEMO_DATA', false),
     allowedOrigins: origins('ALLOWED_ORIGINS', list(env.ALLOWED_ORIGINS)),
+    trustedProxies: parseTrustedProxies('TRUSTED_PROXIES', list(env.TRUSTED_PROXIES)),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 100, 1),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),

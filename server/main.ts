@@ -6,6 +6,7 @@ import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
 import { createServices } from './services';
+import { startCheckpointer } from './store/sqlite';
 
 /** A shutdown that has not finished by then (a client holding a request open) ends anyway. */
 const shutdownGraceMs = 10_000;
@@ -63,6 +64,8 @@ async function runPrimary(config: Config): Promise<void> {
   // Migrating and seeding here, before any worker opens the database, keeps workers from racing.
   const services = await createServices(config, areas);
   await services.store.close();
+  // The workers' commits leave the log's checkpoints to this otherwise idle process.
+  const stopCheckpoints = config.databaseUrl ? () => {} : startCheckpointer({ dataDir: config.dataDir });
 
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
@@ -72,6 +75,7 @@ async function runPrimary(config: Config): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    stopCheckpoints();
     process.exitCode = code;
     if (live.size === 0) process.exit(code);
     for (const worker of live) worker.process.kill('SIGTERM');

@@ -14,7 +14,13 @@ export async function createServices(
   areas: readonly ServerArea[],
   { prepare = true, seed = true, clock = realClock }: { prepare?: boolean; seed?: boolean; clock?: Clock } = {},
 ): Promise<Services> {
-  const store = openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, changeCheckMs: config.changeCheckMs });
+  const store = openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    changeCheckMs: config.changeCheckMs,
+    // The primary of several workers checkpoints for them (see main.ts).
+    checkpointElsewhere: config.workers > 1 && !prepare,
+  });
   if (prepare) {
     await migrate(store, areas);
     if (seed) await seedIfEmpty(store, config, areas, clock);

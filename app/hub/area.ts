@@ -1,4 +1,5 @@
 import type { AppArea } from '../shell/area';
+import { resumeAfterSignIn } from './login';
 import { hubScreens } from './screens';
 import { newHubState, type HubState } from './state';
 
@@ -42,5 +43,6 @@ declare module '../shell/state' {
 export const hubArea: AppArea = {
   screens: hubScreens,
   state: () => ({ hub: newHubState() }),
-  entry: { path: '/hub', screen: 'login' },
+  entry: { path: '/hub', screen: 'login', service: 'the Zundra hub' },
+  startUp: (shell) => shell.whenSignedOut((failure) => resumeAfterSignIn(shell, failure, (id) => hubScreens[id] !== undefined)),
 };

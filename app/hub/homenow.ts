@@ -54,6 +54,8 @@ async function logOut(shell: Shell): Promise<void> {
   shell.keys.removeAll();
   shell.keys.set('isuserlogged', 'no');
   shell.overlay.hide();
+  // The sign-in it leads to has no session left to ask the server about.
+  shell.state.hub.sessionAsked = true;
   const ids = shell.nav.ids;
   if (ids.length >= 2 && ids[ids.length - 2] === 'login') shell.nav.pop();
   else shell.nav.resetTo('login', 'fade');

@@ -1,7 +1,9 @@
+import type { Fields } from '../../contract/endpoint';
 import * as api from '../../contract/hub';
 import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
 import type { Row } from '../../contract/reply';
 import type { ListCompletion } from '../shell/listFetch';
+import type { RequestFailure } from '../shell/backend';
 import type { Shell } from '../shell/shell';
 import { arrive, countDown, newArrivals, type Arrivals } from './arrivals';
 
@@ -81,3 +83,23 @@ export function loadPromos(shell: Shell): void {
   const hub = shell.state.hub;
   loadList(shell, api.promosList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.promos, openingList(shell));
 }
+
+/**
+ * Loads one entry of a list again, quietly, after a save was refused because another device saved
+ * it meanwhile: opened again from the list, it shows the copy saved last.
+ */
+export async function reloadEntry<L extends IndexedList>(shell: Shell, list: L, scope: Scope<L>, into: ListOf<L>, key: string): Promise<void> {
+  const i = into.keys.indexOf(key);
+  if (i < 0) return;
+  const fields = { ...scope, [list.keyField]: key } as unknown as Fields<L['record']>;
+  try {
+    const row = (await shell.request(list.record, fields, { failed: () => {} })) as Row<ColumnsOf<L>>;
+    // An empty record: renamed or gone meanwhile. Loading the venue again shows what there is now.
+    if (Object.values(row).some((v) => v !== undefined && v !== '')) into.rows[i] = row;
+  } catch {
+    // Nothing more to do: loading the venue again shows it.
+  }
+}
+
+/** Whether a refused save was refused for a copy saved meanwhile on another device. */
+export const changedElsewhere = (failure: RequestFailure) => failure.code === 'event_changed' || failure.code === 'promo_changed';

@@ -41,6 +41,10 @@ export interface HubState {
   aretickets?: ReplyValue;
   areconnected?: ReplyValue;
   stripeid?: ReplyValue;
+  /** The session ended mid-shift: the sign-in goes back to the screen below it. */
+  resuming?: boolean;
+  /** The first sign-in screen of this start has asked the server whether a session still holds. */
+  sessionAsked?: boolean;
 
   /** The venue picked on the venue picker, whose events or promotions are loaded. */
   currentvenuename?: string;

@@ -26,6 +26,7 @@ export function eventRecord(over: Partial<Record<string, string>> = {}): string 
     multiples: '',
     isscheduled: 'no',
     datescheduled: '',
+    version: '1',
     ...over,
   };
   return JSON.stringify(Object.values(r));
@@ -40,6 +41,7 @@ export function promoRecord(over: Partial<Record<string, string>> = {}): string 
     code: 'PRX7',
     limit: '0',
     claims: '0',
+    version: '1',
     ...over,
   };
   return JSON.stringify(Object.values(r));

@@ -8,6 +8,8 @@ export interface AreaEntry {
   /** "/" is the address of everything no other entry claims. */
   readonly path: string;
   readonly screen: ScreenId;
+  /** The service a failed connection names on this address ("Plumeta" unless given). */
+  readonly service?: string;
 }
 
 /** What an area of the app brings: its screens, its group of `AppState`, its start-up step, its entry address. */

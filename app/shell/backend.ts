@@ -1,5 +1,5 @@
 import type { Endpoint, Fields } from '../../contract/endpoint';
-import { isErrorCode, refusalMessage } from '../../contract/errors';
+import { isErrorCode, refusalMessage, type ErrorCode } from '../../contract/errors';
 import type { Transport } from './platform';
 import { ReplyShapeError } from '../../contract/reply';
 import type { Scheduler } from './scheduler';
@@ -12,13 +12,17 @@ export class RequestFailure extends Error {
     readonly kind: FailureKind,
     message: string,
     readonly status?: number,
+    /** The catalogue code of a refusal, when the server gave one. */
+    readonly code?: ErrorCode,
   ) {
     super(message);
     this.name = 'RequestFailure';
   }
 }
 
-const connectionMessage = 'We could not reach Plumeta. Please check your connection and try again.';
+/** What a failed connection says, naming the service the user was using. */
+export const connectionMessageFor = (service: string) => `We could not reach ${service}. Please check your connection and try again.`;
+const defaultConnectionMessage = connectionMessageFor('Plumeta');
 const unreadableMessage = 'The reply from Plumeta could not be read. Please try again in a moment.';
 
 export interface BackendOptions {
@@ -39,6 +43,9 @@ export interface PostOptions {
 
 /** The app's one road to the backend: form-encoded POSTs whose replies are read as text. */
 export class BackendClient {
+  /** Said when no reply comes; an entry address of another service (the hub) names itself. */
+  connectionMessage = defaultConnectionMessage;
+
   constructor(private readonly options: BackendOptions) {}
 
   /** Resolves with the body of a 2xx reply; rejects with a RequestFailure otherwise. */
@@ -96,14 +103,13 @@ export class BackendClient {
     try {
       reply = await transport(baseUrl + endpoint.name, body, controller.signal);
     } catch {
-      throw new RequestFailure(timedOut ? 'timeout' : 'network', connectionMessage);
+      throw new RequestFailure(timedOut ? 'timeout' : 'network', this.connectionMessage);
     }
-    if (timedOut) throw new RequestFailure('timeout', connectionMessage);
+    if (timedOut) throw new RequestFailure('timeout', this.connectionMessage);
     if (reply.status < 200 || reply.status > 299) {
-      const message = isErrorCode(reply.errorCode)
-        ? refusalMessage(reply.errorCode, reply.text)
-        : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
-      throw new RequestFailure('status', message, reply.status);
+      const code = isErrorCode(reply.errorCode) ? reply.errorCode : undefined;
+      const message = code ? refusalMessage(code, reply.text) : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
+      throw new RequestFailure('status', message, reply.status, code);
     }
     return reply.text;
   }

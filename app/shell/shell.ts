@@ -50,6 +50,11 @@ export interface Shell {
   tap(button: HTMLElement, flow: () => unknown): void;
   /** Resolves after `ms`, through the scheduler. */
   wait(ms: number): Promise<void>;
+  /**
+   * An area that signs people in takes over a refusal for a session that has ended: the handler
+   * says whether it did (then the usual alert is not shown). Handlers are asked in turn.
+   */
+  whenSignedOut(handler: (failure: RequestFailure) => boolean): void;
 }
 
 export interface ShellOptions {
@@ -77,8 +82,10 @@ export function createShell({ root, platform, settings, scheduler, screens, stat
   const dialogs = new Dialogs(dialogLayer);
   nav.holdDeviceBackWhile(() => overlay.isUp || dialogs.anyOpen || alerts.anyOpen);
   let failureShown = false;
+  const signedOutHandlers: ((failure: RequestFailure) => boolean)[] = [];
   const report = (failure: RequestFailure) => {
     overlay.hide();
+    if (failure.code === 'not_signed_in' && signedOutHandlers.some((handler) => handler(failure))) return;
     // Several requests of one flow can fail together: the user hears about it once.
     if (failureShown) return;
     failureShown = true;
@@ -142,6 +149,9 @@ export function createShell({ root, platform, settings, scheduler, screens, stat
       });
     },
     wait: (ms) => new Promise((resolve) => scheduler.run(ms, resolve)),
+    whenSignedOut(handler) {
+      signedOutHandlers.push(handler);
+    },
   };
   nav.attach(shell);
   return shell;

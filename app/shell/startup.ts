@@ -1,4 +1,5 @@
 import type { AppArea } from './area';
+import { connectionMessageFor } from './backend';
 import type { ScreenId } from './screenIds';
 import type { Shell } from './shell';
 
@@ -7,6 +8,8 @@ import type { Shell } from './shell';
  * the push client is set up, once.
  */
 export function startUp(shell: Shell, first: ScreenId, areas: readonly AppArea[] = []): void {
+  const service = areas.find((a) => a.entry?.screen === first)?.entry?.service;
+  if (service) shell.backend.connectionMessage = connectionMessageFor(service);
   shell.nav.push(first, 'none');
   for (const area of areas) void area.startUp?.(shell);
   const ready = () =>

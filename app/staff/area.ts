@@ -1,6 +1,6 @@
 import type { AppArea } from '../shell/area';
 import { staffpage } from './staffpage';
-import { staffsignin } from './staffsignin';
+import { signInOverPage, staffsignin } from './staffsignin';
 import { newStaffState, type StaffState } from './state';
 
 declare module '../shell/screenIds' {
@@ -21,4 +21,5 @@ export const staffArea: AppArea = {
   screens: { staffsignin, staffpage },
   state: () => ({ staff: newStaffState() }),
   entry: { path: '/staff', screen: 'staffsignin' },
+  startUp: (shell) => shell.whenSignedOut((failure) => signInOverPage(shell, failure)),
 };

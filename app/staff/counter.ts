@@ -3,8 +3,10 @@ import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import { ask } from './requests';
 
-function clock(at: number): string {
-  const d = new Date(at);
+/** The card's next stamp time as the server says it (the restaurant's time zone), else by this device's clock. */
+function nextTime(card: LoyaltyCard): string {
+  if (card.nextStampTime) return card.nextStampTime;
+  const d = new Date(card.nextStampAt);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
@@ -35,15 +37,29 @@ export function counter(shell: Shell): Counter {
 
   /** What identifies the card shown: its QR text or its address, as the server reads either. */
   let shown = '';
+  /** Each card shown counts its own wait: an older one's end does not free "Add stamp". */
+  let showing = 0;
 
   const showCard = (card: LoyaltyCard, message = '') => {
+    const mine = ++showing;
     panel.hidden = false;
     heading.textContent = card.email;
     count.textContent = `${card.stamps} of ${fullCard} stamps`;
-    const waiting = card.nextStampAt > Date.now();
-    next.textContent = waiting ? `Next stamp possible at ${clock(card.nextStampAt)}` : '';
+    const wait = card.nextStampAt - Date.now();
+    const waiting = wait > 0;
+    next.textContent = waiting ? `Next stamp possible at ${nextTime(card)}` : '';
     next.hidden = !waiting;
     stamp.hidden = card.stamps >= fullCard;
+    // "Add stamp" waits until the server would take the next stamp.
+    stamp.disabled = waiting;
+    if (waiting) {
+      shell.scheduler.run(wait, () => {
+        if (mine !== showing) return;
+        stamp.disabled = false;
+        next.hidden = true;
+        next.textContent = '';
+      });
+    }
     redeem.hidden = card.stamps < fullCard;
     done.textContent = message;
   };
@@ -71,7 +87,23 @@ export function counter(shell: Shell): Counter {
     await lookUp(email.value);
   });
   shell.tap(stamp, async () => {
-    const card = await ask(shell, staffstamp, { card: shown });
+    const read = shown;
+    let refusal = '';
+    const card = await ask(shell, staffstamp, { card: read }, {
+      failed: (failure) => {
+        shell.backend.fail(failure);
+        // A refusal of this card (a cooldown, a full card), not a failed connection or an ended session.
+        if (failure.code && failure.code !== 'not_signed_in') refusal = failure.message;
+      },
+    }).catch(async (error: unknown) => {
+      if (!refusal || read !== shown) throw error;
+      // Refused (another counter stamped meanwhile, say): the panel says so, not the last success,
+      // and shows the card as it now is.
+      done.textContent = refusal;
+      const now = await ask(shell, staffcard, { card: read }, { failed: () => {} }).catch(() => undefined);
+      if (now && read === shown) showCard(now, refusal);
+      throw error;
+    });
     showCard(card, `Stamp added: ${card.stamps} of ${fullCard}.`);
   });
   shell.tap(redeem, async () => {

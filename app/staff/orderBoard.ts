@@ -20,6 +20,7 @@ const liveLabels: Record<LiveState, string> = { connecting: 'Connecting…', liv
 
 /** A stream the server ended for good is opened again this long after. */
 export const reopenMs = 3000;
+const earlierLabel = 'Show earlier orders';
 
 export function lineText(line: OrderLine): string {
   const quantity = line.quantity !== undefined && line.quantity !== 1 ? ` x${line.quantity}` : '';
@@ -45,11 +46,45 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   const status = h('p', { class: 'live-status', role: 'status' }, 'Loading…');
   const empty = h('p', { class: 'board-empty' }, 'No orders yet today.');
   const list = h('ul', { class: 'order-list', 'aria-label': 'Orders' });
-  const element = h('section', { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' }, h('h2', {}, "Today's orders"), status, empty, list);
+  // A busy day comes a page at a time: the open orders and the latest others first, older ones as
+  // the board is scrolled down to this button (or it is tapped).
+  const more = h('button', { type: 'button', class: 'board-earlier', hidden: '' }, earlierLabel);
+  const element = h('section', { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' }, h('h2', {}, "Today's orders"), status, empty, list, more);
   const cards = new Map<number, HTMLElement>();
   let stream: LiveStream | undefined;
   let seq = 0;
+  /** Older orders than this one may still be missing from the board; 0 when it has them all. */
+  let earlier = 0;
   let disposed = false;
+  let watcher: IntersectionObserver | undefined;
+
+  function setEarlier(next: number): void {
+    earlier = next;
+    more.hidden = earlier === 0;
+  }
+
+  let loading = false;
+  /** Whether the button (the end of the board) is in sight, when the browser can tell. */
+  let inView = false;
+  async function loadEarlier(): Promise<void> {
+    if (loading || earlier === 0) return;
+    loading = true;
+    more.textContent = 'Loading…';
+    more.setAttribute('aria-busy', 'true');
+    try {
+      const page = await shell.request(stafforders, { before: String(earlier) });
+      // A card already on the board is kept current by the stream: the page may be older news.
+      for (const card of page.orders) if (!cards.has(card.id)) show(card, false);
+      setEarlier(page.earlier);
+    } finally {
+      loading = false;
+      more.textContent = earlierLabel;
+      more.removeAttribute('aria-busy');
+    }
+    // Still at the end of the board (a page of cards it already had): the next page, too.
+    if (inView && !disposed) void shell.run(loadEarlier);
+  }
+  shell.tap(more, loadEarlier);
 
   const move = async (card: OrderCard, to: OrderState) => {
     try {
@@ -102,7 +137,9 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     item.className = `order-card state-${card.state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
     item.setAttribute('aria-label', `Order ${card.id}, ${stateLabels[card.state]}`);
     item.replaceChildren(h('article', {}, ...render(card)));
-    if (isNew && live) {
+    // A card the board has not shown may also be an earlier order it has not loaded yet, moved on
+    // another board: only an order still new is announced as one.
+    if (isNew && live && card.state === 'new') {
       item.classList.add('fresh');
       // Counted where a test (or a curious manager) can read how often the board chimed.
       if (chime.play()) element.dataset.chimes = String(Number(element.dataset.chimes) + 1);
@@ -132,14 +169,26 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   async function reopen(): Promise<void> {
     if (disposed) return;
     try {
-      const { seq: latest, orders } = readJson(stafforders.reply, await shell.backend.request(stafforders, {}));
-      for (const card of [...orders].reverse()) show(card, true);
-      seq = Math.max(seq, latest);
+      const page = readJson(stafforders.reply, await shell.backend.request(stafforders, { before: '' }));
+      // The stream goes on from now: a card this page leaves out may have changed meanwhile, so it
+      // comes off the board, and back as it now is once the board is scrolled down to it.
+      const kept = new Set(page.orders.map((card) => card.id));
+      for (const [id, item] of cards) {
+        if (kept.has(id)) continue;
+        item.remove();
+        cards.delete(id);
+      }
+      for (const card of [...page.orders].reverse()) show(card, true);
+      empty.hidden = cards.size > 0;
+      seq = Math.max(seq, page.seq);
+      setEarlier(page.earlier);
       listen();
     } catch (error) {
       if (error instanceof RequestFailure && error.status === 401) {
         shell.backend.fail(error);
-        signedOut();
+        // Signing in again over the page keeps it; the board listens again once that is done.
+        if (shell.state.staff.resuming) shell.scheduler.run(reopenMs, () => void reopen());
+        else signedOut();
       } else {
         shell.scheduler.run(reopenMs, () => void reopen());
       }
@@ -151,7 +200,7 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     async start() {
       let board;
       try {
-        board = await ask(shell, stafforders, {});
+        board = await ask(shell, stafforders, { before: '' });
       } catch (error) {
         if (ended(error)) return;
         throw error;
@@ -159,10 +208,19 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
       seq = board.seq;
       for (const card of [...board.orders].reverse()) show(card, false);
       empty.hidden = cards.size > 0;
+      setEarlier(board.earlier);
+      if (typeof IntersectionObserver !== 'undefined') {
+        watcher = new IntersectionObserver((entries) => {
+          inView = entries.some((e) => e.isIntersecting);
+          if (inView) void shell.run(loadEarlier);
+        });
+        watcher.observe(more);
+      }
       listen();
     },
     dispose() {
       disposed = true;
+      watcher?.disconnect();
       stream?.close();
     },
   };

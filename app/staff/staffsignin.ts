@@ -1,6 +1,8 @@
 import { staffme, staffsignin as signInEndpoint } from '../../contract/staff';
 import { h } from '../shell/dom';
+import type { RequestFailure } from '../shell/backend';
 import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { ask } from './requests';
 
@@ -35,10 +37,22 @@ export const staffsignin: ScreenFactory = (shell) => {
           await shell.alerts.plain('Type your staff e-mail address and your password.');
           return;
         }
-        shell.state.staff.session = await ask(shell, signInEndpoint, { email: email.value, password: password.value });
+        const before = shell.state.staff.session;
+        const session = await ask(shell, signInEndpoint, { email: email.value, password: password.value });
+        shell.state.staff.session = session;
         password.value = '';
-        enter();
+        const resuming = shell.state.staff.resuming;
+        shell.state.staff.resuming = false;
+        // Signed in again after the session ended: back to the page below, as it was, for the same restaurant.
+        const ids = shell.nav.ids;
+        if (resuming && ids.at(-2) === 'staffpage' && before?.restaurant === session.restaurant) shell.nav.pop();
+        else enter();
       });
+      if (shell.nav.ids.length > 1) {
+        email.value = shell.state.staff.session?.email ?? '';
+        password.focus();
+        return;
+      }
       // Still signed in from earlier: no form to fill in.
       void ask(shell, staffme, {}, { failed: () => {} }).then(
         (session) => {
@@ -50,3 +64,17 @@ export const staffsignin: ScreenFactory = (shell) => {
     },
   };
 };
+
+/** A refusal for an ended session on the staff page: the sign-in comes up over the page, which stays as it is. */
+export function signInOverPage(shell: Shell, failure: RequestFailure): boolean {
+  if (!shell.nav.ids.includes('staffpage')) return false;
+  const staff = shell.state.staff;
+  // Several requests refused together, or the board asking again meanwhile: one sign-in.
+  if (staff.resuming) return true;
+  if (shell.nav.topId !== 'staffpage') return false;
+  staff.resuming = true;
+  void shell.alerts.plain(failure.message).then(() => {
+    if (shell.nav.topId === 'staffpage') shell.nav.push('staffsignin', 'fade');
+  });
+  return true;
+}

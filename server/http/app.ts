@@ -1,6 +1,7 @@
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import { sql } from 'kysely';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
@@ -8,6 +9,7 @@ import { capConnectionsPerAddress, markServed } from './connections';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
 import { originAllowed } from './origin';
+import { proxyTrust } from './proxies';
 import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
@@ -43,10 +45,13 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     // Endpoint replies (sign-in among them) are one person's answers: no cache keeps them.
     if (req.method === 'POST') reply.header('cache-control', 'no-store');
   };
+  // Behind the named proxies a request's address (and scheme and host) is the one they forwarded,
+  // so the limits per address count customers, not the proxy. Nobody else may say where it came from.
+  const trusted = proxyTrust(config.trustedProxies);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     // A client that trickles its request, or sits on an idle connection, is cut off: without these
     // a few thousand slow connections hold the server's sockets for ever.
     requestTimeout: config.requestTimeoutMs,
@@ -63,7 +68,8 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   } as FastifyServerOptions) as unknown as FastifyInstance;
   (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   // Under TLS the connection counted is the one past its handshake, the socket requests arrive on.
-  capConnectionsPerAddress(app.server, config.connectionsPerAddress, tls ? 'secureConnection' : 'connection');
+  // A trusted proxy carries many customers over its connections and bounds them by address itself.
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, tls ? 'secureConnection' : 'connection', Date.now, trusted);
 
   // Only form bodies are taken: every other parser is dropped. An upload route registers the
   // multipart parser in its own scope (see `uploads`), so it costs the other routes nothing.
@@ -107,6 +113,13 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
 
   app.register(async (scope) => {
     for (const area of areas) area.routes(scope, services);
+  });
+
+  // For the proxy's health checks: this instance answers and reaches its database. While it shuts
+  // down, Fastify answers 503 here too, so the proxy stops sending it customers first.
+  app.get('/healthz', async (_req, reply) => {
+    await sql`select 1`.execute(services.store.db);
+    return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok');
   });
 
   serveApp(app, config.distDir);

@@ -17,16 +17,20 @@ const graceMs = 1000;
  * likely), else its oldest past the grace; only when none is past it and the address holds twice
  * `max` is the new connection itself refused. So a fresh request from a crowded address still gets
  * in, while one client holding many slow connections cannot take the sockets everyone needs.
+ * Addresses `exempt` answers yes for (the trusted proxies, which bound their clients themselves) are
+ * not counted.
  */
 export function capConnectionsPerAddress(
   server: Server,
   max: number,
   event: 'connection' | 'secureConnection' = 'connection',
   now: () => number = Date.now,
+  exempt: (address: string) => boolean = () => false,
 ): void {
   const open = new Map<string, Map<Socket, number>>();
   server.on(event, (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     let sockets = open.get(address);
     if (!sockets) open.set(address, (sockets = new Map()));
     if (sockets.size >= max) {

@@ -58,7 +58,8 @@ describe.each(storeKinds())('sign-ins under attack on %s', (storeKind) => {
     const n = kinds.indexOf(k) + 1;
     for (let i = 0; i < 3; i++) expect((await signIn(server.url, k, k.account, `wrong-${i}`, `127.0.3.${n * 10 + i}`)).text).toBe(k.wrong);
     const paused = await signIn(server.url, k, k.account, password, `127.0.4.${n}`);
-    expect([paused.status, paused.code]).toEqual([429, 'too_many_requests']);
+    // The hub and the staff page say it is the account's pause; the customer app's reply is as it was.
+    expect([paused.status, paused.code]).toEqual([429, k.kind === 'customer' ? 'too_many_requests' : 'sign_in_paused']);
     // An account not typed wrong signs in; an unknown name is counted as any other.
     expect(k.right(await signIn(server.url, k, k.other, password, `127.0.4.${n + 10}`))).toBe(true);
     expect((await signIn(server.url, k, `nobody-${k.kind}@x.example`, 'x', `127.0.4.${n + 20}`)).text).toBe(k.wrong);

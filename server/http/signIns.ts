@@ -48,7 +48,7 @@ export class SignInGuard {
       .where('account_key', '=', accountKey)
       .executeTakeFirst();
     if (failures && Number(failures.window_start) > now - failureWindowMs && failures.failures >= this.limits.signInFailuresPerAccount) {
-      throw new AppError('too_many_requests');
+      throw new AppError('sign_in_paused');
     }
     return { share: this.kind, address: ctx.req.ip };
   }

@@ -1,6 +1,7 @@
 import type { ServerArea } from '../http/area';
 import { hubScope } from './access';
 import * as migration from './migrations/004_hub';
+import * as versionsMigration from './migrations/050_hub_versions_labels';
 import * as loyaltyMigration from './loyalty/migrations/013_loyalty';
 import * as notificationMigration from './notifications/migrations/014_notifications';
 import { doorRoutes } from './door/routes';
@@ -39,6 +40,6 @@ export const hubArea: ServerArea = {
       notificationRoutes(scope, services);
     });
   },
-  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration, '060_door_offline': doorMigration },
+  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration, '050_hub_versions_labels': versionsMigration, '060_door_offline': doorMigration },
   seed: seedHub,
 };

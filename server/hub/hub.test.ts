@@ -52,6 +52,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
 
   const withoutSession: [string, Record<string, string>][] = [
     ['grabticketstatus.php', { email: 'Brammel' }],
+    ['zundrame.php', {}],
     ['eventsvenuemanagement.php', { thecurrentvenue: 'Brammel' }],
     ['grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '0' }],
     ['eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }],
@@ -96,6 +97,15 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     expect((await server.post('zundralogout.php', {}, { cookie })).text).toBe('success');
   });
 
+  test('the session says whose it is under the account\'s own name, whatever letter case signed in', async () => {
+    const cookie = await hubSignIn(server, 'BRAMMEL');
+    const reply = await server.post('zundrame.php', {}, { cookie });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual({ name: 'Brammel', aretickets: 'yes', areconnected: 'yes', stripeid: 'acct_DemoBrammel' });
+    await server.post('zundralogout.php', {}, { cookie });
+    expect((await server.post('zundrame.php', {}, { cookie })).status).toBe(401);
+  });
+
   test.each([
     ['Brammel', 'Brammel', 200, ['yes', 'yes', 'acct_DemoBrammel']],
     ['Brammel', 'brammel', 200, ['yes', 'yes', 'acct_DemoBrammel']],
@@ -128,7 +138,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     expect((await server.post('eventsvenuemanagement.php', { thecurrentvenue: 'brammel' }, { cookie })).status).toBe(403);
   });
 
-  test('the events list: count, names as keys in creation order, 13-position records', async () => {
+  test('the events list: count, names as keys in creation order, 13-position records and their version', async () => {
     const cookie = await hubSignIn(server, 'Brammel');
     const { n, keys, records } = await loadList(server, eventsList, { thecurrentvenue: 'Brammel' }, cookie);
     expect(n).toBe(2);
@@ -147,8 +157,9 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
       '2027-02-14, 2027-03-14',
       'no',
       '',
+      1,
     ]);
-    expect(records[1]).toHaveLength(13);
+    expect(records[1]).toHaveLength(14);
     // An index beyond the list names no event.
     expect((await server.post('grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '2' }, { cookie })).text).toBe('""');
   });
@@ -158,7 +169,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     const { keys, records } = await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, cookie);
     expect(keys).toEqual(['Brammel Free Entry', 'Brammel Happy Hour', 'Brammel Guest List']);
     const guestList = records[2];
-    expect(guestList).toEqual(['entryfree', '2027-01-01', '2027-03-31', 'Guest list entry, first come first served.', expect.any(String), '5', 2]);
+    expect(guestList).toEqual(['entryfree', '2027-01-01', '2027-03-31', 'Guest list entry, first come first served.', expect.any(String), '5', 2, 1]);
     expect(records[0][5]).toBe('0');
     const codes = records.map((r) => r[4] as string);
     for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
@@ -197,7 +208,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     }
     // Ostrel, who also manages the Brammel venue, reads it.
     const ostrel = await hubSignIn(server, 'Ostrel');
-    expect(JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text)).toHaveLength(13);
+    expect(JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text)).toHaveLength(14);
     expect((await server.post('guestscan3.php', { wholoyalty: code, theid: claimKey }, { cookie: ostrel })).text).toContain('Ana Lindqvist');
     // A claim key names a claim of that promotion only.
     const other = (await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, brammel)).records[0][4] as string;

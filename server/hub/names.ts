@@ -100,3 +100,12 @@ export async function clashingNames(db: Kysely<Database>, table: NamedTable, acc
     .execute();
   return rows.map((r) => r.name);
 }
+
+/**
+ * Whether an editor's save was made on an older copy than the one stored: `sent` is the version it
+ * loaded. An app that sends none is not checked; a version that is no number is older than any.
+ */
+export function isOlder(sent: string, stored: number): boolean {
+  if (sent === '') return false;
+  return !/^\d{1,9}$/.test(sent) || Number(sent) !== stored;
+}

@@ -27,21 +27,74 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
   };
   const picture = (name: string) => fetch(`${server.url}/eventimages/${encodeURIComponent(name)}`);
 
+  /** Creates an event showing the picture just uploaded as `label`, as the app does, and gives the address it keeps. */
+  let made = 0;
+  const createWith = async (label: string, venue = 'Pask', cookie = pask) => {
+    const newname = `Picture Event ${++made}`;
+    const newimage = `${server.url}/eventimages/${label}`;
+    const created = await server.post('eventcreate.php', { newname, newimage, newvenue: venue, newcategory: 'livemusic', isscheduled: 'no' }, { cookie });
+    expect(created.status).toBe(200);
+    const row = await server.services.store.db.selectFrom('hub_events').select(['id', 'photo']).where('name', '=', newname).executeTakeFirstOrThrow();
+    return row;
+  };
+  const servedName = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
   test.each([
-    ['band.png', png, 'image/png'],
-    ['photo.jpg', jpeg, 'image/jpeg'],
-    ['loop.gif', gif, 'image/gif'],
-    ['small.webp', webp, 'image/webp'],
+    ['band.png', png, 'image/png', '.png'],
+    ['photo.jpg', jpeg, 'image/jpeg', '.jpg'],
+    ['loop.gif', gif, 'image/gif', '.gif'],
+    ['small.webp', webp, 'image/webp', '.webp'],
     // By content, not by name.
-    ['named wrong.txt', png, 'image/png'],
-    ['Été à Pask (2).png', png, 'image/png'],
-  ])('%s is kept and served under its own name with its type and nosniff', async (name, data, type) => {
-    expect(await upload(name, data)).toMatchObject({ status: 200, text: 'success' });
+    ['named wrong.txt', png, 'image/png', '.png'],
+    ['Été à Pask (2).png', png, 'image/png', '.png'],
+  ])('%s is kept under a name of the server\'s, which the event shows and which serves it with its type and nosniff', async (label, data, type, extension) => {
+    expect(await upload(label, data)).toMatchObject({ status: 200, text: 'success' });
+    const { photo } = await createWith(label);
+    const name = servedName(photo);
+    expect(photo).toBe(`${server.url}/eventimages/${name}`);
+    expect(name).toMatch(new RegExp(`^[A-Za-z0-9_-]{22}\\${extension}$`));
     const served = await picture(name);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(data));
+    // The file's own name is only a label: nothing is served under it.
+    expect((await picture(label)).status).toBe(404);
+  });
+
+  test('two venues upload the same file name, and one venue uses it again: each event shows its own picture', async () => {
+    const brammel = await hubSignIn(server, 'Brammel');
+    expect(await upload('image.jpg', jpeg)).toMatchObject({ status: 200, text: 'success' });
+    const pasks = await createWith('image.jpg');
+    expect(await upload('image.jpg', png, brammel)).toMatchObject({ status: 200, text: 'success' });
+    const brammels = await createWith('image.jpg', 'Brammel', brammel);
+    expect(await upload('image.jpg', gif)).toMatchObject({ status: 200, text: 'success' });
+    const pasksNext = await createWith('image.jpg');
+    const names = [pasks, brammels, pasksNext].map((e) => servedName(e.photo));
+    expect(new Set(names).size).toBe(3);
+    const types = await Promise.all(names.map(async (n) => (await picture(n)).headers.get('content-type')));
+    expect(types).toEqual(['image/jpeg', 'image/png', 'image/gif']);
+  });
+
+  test('a picture no event shows any more is removed: an upload superseded before use, a photo an edit replaced', async () => {
+    expect(await upload('flyer.png', png)).toMatchObject({ status: 200 });
+    const first = (await server.services.store.db.selectFrom('hub_pictures').select('name').where('label', '=', 'flyer.png').executeTakeFirstOrThrow()).name;
+    // Uploaded again before the event was made (the first try had no name): the first upload goes.
+    expect(await upload('flyer.png', jpeg)).toMatchObject({ status: 200 });
+    const event = await createWith('flyer.png');
+    expect((await picture(first)).status).toBe(404);
+    const shown = servedName(event.photo);
+    expect((await picture(shown)).status).toBe(200);
+    // An edit that points the event at another picture lets the one it showed go.
+    const edited = await server.post(
+      'editevents.php',
+      { originalname: 'Picture Event ' + made, editedname: 'Picture Event ' + made, coverbase69: '/eventimages/demo-livedj.png', categoryedited: 'livemusic', isscheduled: 'no' },
+      { cookie: pask },
+    );
+    expect(edited.status).toBe(200);
+    expect((await picture(shown)).status).toBe(404);
+    // A demo picture other events still show stays.
+    expect((await picture('demo-livedj.png')).status).toBe(200);
   });
 
   test.each([
@@ -74,25 +127,6 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
     expect(await hubRows(server)).toEqual(before);
   });
 
-  test('a name an event already shows, or another account took, is refused; the uploader may replace its own unused picture', async () => {
-    const before = await hubRows(server);
-    // Every demo event shows one of the demo pictures.
-    expect(await upload('demo-livedj.png', png)).toMatchObject({ status: 409, code: 'picture_name_taken' });
-    expect(await upload('band.png', png, await hubSignIn(server, 'Brammel'))).toMatchObject({ status: 409, code: 'picture_name_taken' });
-    expect(await hubRows(server)).toEqual(before);
-
-    expect(await upload('band.png', jpeg)).toMatchObject({ status: 200, text: 'success' });
-    expect((await picture('band.png')).headers.get('content-type')).toBe('image/jpeg');
-    // Once an event shows it, not even its uploader replaces it.
-    const created = await server.post(
-      'eventcreate.php',
-      { newname: 'Pask Band', newimage: `${server.url}/eventimages/band.png`, newvenue: 'Pask', newcategory: 'livemusic', isscheduled: 'no' },
-      { cookie: pask },
-    );
-    expect(created.status).toBe(200);
-    expect(await upload('band.png', png)).toMatchObject({ status: 409, code: 'picture_name_taken' });
-  });
-
   test('a picture over the size cap is refused as too large; an upload needs a hub session', async () => {
     const before = await hubRows(server);
     // One byte over is cut in the last chunk read: it must not be kept cut short either.
@@ -116,7 +150,8 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
   test('a picture of exactly the size cap is kept whole', async () => {
     const whole = Buffer.concat([png, Buffer.alloc(maxPictureBytes - png.length, 7)]);
     expect(await upload('whole.png', whole)).toMatchObject({ status: 200, text: 'success' });
-    expect(Buffer.from(await (await picture('whole.png')).arrayBuffer()).equals(whole)).toBe(true);
+    const { photo } = await createWith('whole.png');
+    expect(Buffer.from(await (await picture(servedName(photo))).arrayBuffer()).equals(whole)).toBe(true);
   });
 
   test('a picture that is not there is 404', async () => {

@@ -1,7 +1,9 @@
-import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import { eventImagesPath } from '../../contract/hub';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
+import type { Database } from '../store/schema';
 
 /** The picture type by the file's first bytes (never by its name); undefined for anything else. */
 export function pictureType(data: Uint8Array): string | undefined {
@@ -15,46 +17,96 @@ export function pictureType(data: Uint8Array): string | undefined {
 }
 
 /**
- * A picture is served under the chosen file's own name, so a name is taken only when it can be kept
- * as it is: one path segment of letters, digits, spaces and `._()+,-` that does not start with a dot
- * or a space (no "..", no "/" or "\", nothing that would change the address the app builds from it).
+ * The uploaded file's name, kept as the picture's label: one path segment of letters, digits,
+ * spaces and `._()+,-` that does not start with a dot or a space, so the address the app builds
+ * from it ends in exactly that name.
  */
 export function isKeepableName(name: string): boolean {
   return name.length <= 120 && /^[\p{L}\p{N}_()+,-][\p{L}\p{N} ._()+,-]*$/u.test(name) && name.trim() === name;
 }
 
+const extensions: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' };
+
+/** A picture's own name: 128 random bits, so no two uploads share one and none can be guessed. */
+export function newPictureName(contentType: string): string {
+  return `${randomBytes(16).toString('base64url')}${extensions[contentType] ?? ''}`;
+}
+
 /**
- * Stores an uploaded picture under `name`. Refused when the name is another account's picture, or
- * is the picture of an event already (replacing it would change that event); the uploader may
- * replace a picture of theirs that no event shows yet.
+ * Stores an uploaded picture under a name of its own and `label` (the uploaded file's name), and
+ * gives that name. The account's earlier upload under the same label that no event shows yet is
+ * superseded and removed (a second try at the same event's picture); no other picture is touched.
+ * Refused once the account keeps `quota` pictures.
  */
-export async function storePicture(store: Store, accountId: number, name: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<void> {
+export async function storePicture(store: Store, accountId: number, label: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<string> {
+  const name = newPictureName(contentType);
   await store.write(async (trx) => {
-    // Taken first, so two uploads of one name cannot both find it free.
+    // Taken first, so uploads at once are counted one after another and cannot pass the quota together.
     await trx
       .updateTable('hub_locks')
       .set((eb) => ({ n: eb('n', '+', 1) }))
       .where('name', '=', 'names')
       .execute();
-    const existing = await trx.selectFrom('hub_pictures').select('account_id').where('name', '=', name).executeTakeFirst();
-    if (existing && existing.account_id !== accountId) throw new AppError('picture_name_taken');
-    const suffix = `${eventImagesPath}${name}`;
-    const shown = await trx
-      .selectFrom('hub_events')
-      .select('id')
-      .where(sql<string>`substr(photo, ${sql.lit(1)} + length(photo) - ${[...suffix].length})`, '=', suffix)
-      .limit(1)
-      .executeTakeFirst();
-    if (shown) throw new AppError('picture_name_taken');
-    // A new name is one more picture kept: counted under the lock taken above, so uploads at once cannot pass it together.
-    if (!existing) {
-      const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
-      if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
+    const sameLabel = await trx.selectFrom('hub_pictures').select('name').where('account_id', '=', accountId).where('label', '=', label).execute();
+    for (const earlier of sameLabel) {
+      if (earlier.name !== label && !(await isShown(trx, earlier.name))) await trx.deleteFrom('hub_pictures').where('name', '=', earlier.name).execute();
     }
-    const row = { content_type: contentType, data, account_id: accountId, created_at: now };
-    if (existing) await trx.updateTable('hub_pictures').set(row).where('name', '=', name).execute();
-    else await trx.insertInto('hub_pictures').values({ name, ...row }).execute();
+    const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+    if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
+    await trx.insertInto('hub_pictures').values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now }).execute();
   });
+  return name;
+}
+
+/** Whether any event shows the picture of this name (its photo address ends in it). */
+async function isShown(db: Kysely<Database>, name: string): Promise<boolean> {
+  const suffix = `${eventImagesPath}${name}`;
+  const row = await db
+    .selectFrom('hub_events')
+    .select('id')
+    .where(sql<string>`substr(photo, ${sql.lit(1)} + length(photo) - ${[...suffix].length})`, '=', suffix)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The picture name an address of the hub's pictures ends in, if it is one. */
+function pictureNameIn(address: string): string | undefined {
+  const at = address.lastIndexOf(eventImagesPath);
+  const name = at < 0 ? '' : address.slice(at + eventImagesPath.length);
+  return name === '' ? undefined : name;
+}
+
+/**
+ * The address a new event keeps for its picture. The app names the picture it just uploaded by the
+ * file's name (`…/eventimages/<file name>`): that is the account's latest upload under this label,
+ * and the event keeps the same address with the picture's own name in its place. Earlier uploads
+ * under the label that no event shows are superseded and removed. Any other address is kept as sent.
+ */
+export async function photoForNewEvent(db: Kysely<Database>, accountId: number, address: string): Promise<string> {
+  const label = pictureNameIn(address);
+  if (label === undefined) return address;
+  const uploads = await db
+    .selectFrom('hub_pictures')
+    .select('name')
+    .where('account_id', '=', accountId)
+    .where('label', '=', label)
+    .orderBy('created_at', 'desc')
+    .orderBy('name')
+    .execute();
+  const [latest, ...earlier] = uploads;
+  if (!latest) return address;
+  for (const { name } of earlier) {
+    if (name !== label && !(await isShown(db, name))) await db.deleteFrom('hub_pictures').where('name', '=', name).execute();
+  }
+  return address.slice(0, address.length - label.length) + latest.name;
+}
+
+/** After an event's photo changed: the picture it showed before goes once no event shows it. */
+export async function dropIfUnshown(db: Kysely<Database>, formerAddress: string): Promise<void> {
+  const name = pictureNameIn(formerAddress);
+  if (name === undefined || (await isShown(db, name))) return;
+  await db.deleteFrom('hub_pictures').where('name', '=', name).execute();
 }
 
 export function pictureByName(store: Store, name: string) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import { eventsList, promosList } from '../../contract/hub';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
-import { hubRows, hubSignIn, loadList } from './testing';
+import { hubRows, hubSignIn, loadList, postOverHttp } from './testing';
 
 const newEvent = (venue: string, name: string, description = '') => ({
   newname: name,
@@ -93,6 +93,7 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
       '',
       'no',
       '',
+      1,
     ]);
   });
 
@@ -171,11 +172,41 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
     }
     const { keys, records } = await loadList(server, promosList, { thecurrentvenue: 'Pask' }, pask);
     const byName = Object.fromEntries(keys.map((k, i) => [k, records[i]]));
-    expect(byName['Pask Two Drinks']).toEqual(['Drink', '2027-01-01', '2027-02-01', '', expect.stringMatching(/^[A-HJ-NP-Z2-9]{12}$/), '2', 0]);
+    expect(byName['Pask Two Drinks']).toEqual(['Drink', '2027-01-01', '2027-02-01', '', expect.stringMatching(/^[A-HJ-NP-Z2-9]{12}$/), '2', 0, 1]);
     expect(byName['Pask Unlimited'][5]).toBe('0');
     expect(byName['Pask Zero'][5]).toBe('0');
     const allCodes = (await server.services.store.db.selectFrom('hub_promotions').select('code').execute()).map((r) => r.code);
     expect(new Set(allCodes).size).toBe(allCodes.length);
+  });
+
+  test.each([
+    ['event', eventsList, 'eventcreate.php', () => newEvent('Pask', 'Pask Versioned'), 'editevents.php', (name: string, version: string) => ({ ...eventEdit(name, name, 'Only the words'), version }), 'event_changed', 13],
+    ['promotion', promosList, 'promocreate.php', () => newPromo('Pask', 'Pask Versioned'), 'editpromos.php', (name: string, version: string) => ({ ...promoEdit(name, name, '3'), version }), 'promo_changed', 7],
+  ] as const)('two devices edit one %s: the save made on the older copy is refused and changes nothing', async (_kind, list, create, made, edit, fields, code, at) => {
+    expect((await server.post(create, made(), { cookie: pask })).status).toBe(200);
+    const loaded = async () => {
+      const { keys, records } = await loadList(server, list, { thecurrentvenue: 'Pask' }, pask);
+      return String(records[keys.indexOf('Pask Versioned')][at]);
+    };
+    // Both devices open the record as it is now.
+    const opened = await loaded();
+    expect(opened).toBe('1');
+    expect((await server.post(edit, fields('Pask Versioned', opened), { cookie: pask })).status).toBe(200);
+    const before = await hubRows(server);
+    for (const stale of [opened, '0', 'x', '99']) {
+      const refused = await server.post(edit, fields('Pask Versioned', stale), { cookie: pask });
+      expect([stale, refused.status, refused.headers.get(errorCodeHeader)]).toEqual([stale, 409, code]);
+    }
+    expect(await hubRows(server)).toEqual(before);
+    // Opened again, the newer copy saves.
+    const again = await loaded();
+    expect(again).toBe('2');
+    expect((await server.post(edit, fields('Pask Versioned', again), { cookie: pask })).status).toBe(200);
+    // Two saves of one copy at once: one is taken, the other refused.
+    const current = await loaded();
+    const both = await Promise.all([0, 1].map(() => postOverHttp(server, edit, fields('Pask Versioned', current), pask)));
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(await loaded()).toBe('4');
   });
 
   test('an edit changes the promotion named as loaded and keeps its code, venue and claims', async () => {

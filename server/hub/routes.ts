@@ -1,4 +1,4 @@
-import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout } from '../../contract/hub';
+import { grabticketstatus, upload, uploadFileField, zundralogin, zundralogout, zundrame } from '../../contract/hub';
 import { writeReply } from '../../contract/reply';
 import { route, smallBody, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
@@ -50,8 +50,8 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
   app.get('/eventimages/:name', async (req, reply) => {
     const picture = await pictureByName(store, (req.params as { name: string }).name);
     if (!picture) throw new AppError('not_found');
-    // Replaced only while no event shows it: a short cache keeps a fresh upload visible.
-    return reply.type(picture.content_type).header('cache-control', 'public, max-age=60').send(Buffer.from(picture.data));
+    // A picture's name is never given to another: what is served under it never changes.
+    return reply.type(picture.content_type).header('cache-control', 'public, max-age=31536000, immutable').send(Buffer.from(picture.data));
   });
 };
 
@@ -59,6 +59,11 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
 export const hubRoutes: RouteModule = (app, { store, clock, config }) => {
   // Per account, in this process's memory (as the limits per address are).
   const uploadRate = new AddressLimiter(config.limits.uploadsPerMinute, 60_000, clock);
+  route(app, zundrame, async (_fields, ctx) => {
+    const { name, aretickets, areconnected, stripeid } = hubScope.account(ctx);
+    return { name, aretickets, areconnected, stripeid };
+  });
+
   route(app, grabticketstatus, async ({ email }, ctx) => {
     const account = hubScope.account(ctx);
     if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
@@ -69,7 +74,8 @@ export const hubRoutes: RouteModule = (app, { store, clock, config }) => {
     scope.post(`/${upload.name}`, async (req, reply) => {
       const account = hubScope.account({ req, reply });
       if (!uploadRate.take(String(account.id))) throw new AppError('too_many_requests');
-      // The file name as sent (not cut to its last segment): a name with a path in it is refused, not quietly kept shorter.
+      // The file name as sent (not cut to its last segment) is the picture's label: a name with a path
+      // in it is refused, not quietly kept shorter, so the address the app builds ends in the label.
       const part = await req.file({ preservePath: true, limits: { fileSize: uploadLimitBytes, files: 1 } });
       if (!part || part.fieldname !== uploadFileField) throw new AppError('malformed_body');
       const data = await part.toBuffer();

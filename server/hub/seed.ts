@@ -118,7 +118,7 @@ export async function seedHub(store: Store, config: Config, clock: Clock): Promi
     for (const [category, [from, to]] of Object.entries(colours)) {
       await trx
         .insertInto('hub_pictures')
-        .values({ name: `demo-${category}.png`, content_type: 'image/png', data: demoPicture(from, to), account_id: 0, created_at: now })
+        .values({ name: `demo-${category}.png`, label: `demo-${category}.png`, content_type: 'image/png', data: demoPicture(from, to), account_id: 0, created_at: now })
         .execute();
     }
     for (const [i, venue] of venueKeys.entries()) {

@@ -31,8 +31,10 @@ export interface HubGrantTable {
 
 /** Uploaded event pictures, kept in the database so every server process serves them. */
 export interface HubPictureTable {
-  /** The file name it is served under, `/eventimages/<name>`. */
+  /** The name it is served under, `/eventimages/<name>`: made by the server, unique and not guessable. */
   name: string;
+  /** The uploaded file's own name: only how the uploader's next event finds it. */
+  label: Generated<string>;
   content_type: string;
   data: Uint8Array;
   /** The account that uploaded it: another account cannot replace it. */

@@ -6,6 +6,8 @@ import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
+import type { Store } from '../store/db';
+import { preparedQuery } from '../store/prepared';
 import { PaymentServiceError } from '../payments/provider';
 import { collectionHours, collectionTimeProblem } from './collectionTimes';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
@@ -120,7 +122,7 @@ function idempotencyKey(text: string): string | null {
  * this restaurant, of exactly the server's own total for this cart.
  */
 async function paidFor({ payments, config, store }: Services, order: OrderFields, totalCents: number): Promise<boolean> {
-  const prepared = await store.db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', order.chargeid).executeTakeFirst();
+  const [prepared] = await preparedCart(store, { paymentId: order.chargeid });
   if (!prepared || prepared.db !== order.db) return false;
   try {
     const payment = await payments.retrieve(order.chargeid);
@@ -163,21 +165,22 @@ export interface StoredOrder {
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
 export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
-  const { db } = services.store;
+  const { store } = services;
+  const { db } = store;
   const now = services.clock.now();
-  const restaurant = await db.selectFrom('restaurants').select('ordering').where('db', '=', order.db).executeTakeFirst();
+  const [restaurant] = await readOrdering(store, { db: order.db });
   if (!restaurant) throw new AppError('unknown_restaurant');
   const key = idempotencyKey(order.idempotencykey);
   const card = isCardOrder(order.type);
   const cardKey = card && key === null ? cardOrderKey(order) : null;
 
   /** The order stored before under the phone's key (or, from an app that sends none, a card order's fields). */
-  const stored = () =>
+  const stored = async () =>
     key !== null
-      ? db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', key).executeTakeFirst()
+      ? (await orderByKey(store, { key }))[0]
       : cardKey !== null
-        ? db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', cardKey).executeTakeFirst()
-        : Promise.resolve(undefined);
+        ? (await orderByCardKey(store, { cardKey }))[0]
+        : undefined;
   const earlier = await stored();
   const pricing = await priceCart(services.store, order.cartlines, order.db);
 
@@ -229,8 +232,8 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   }) as OrderTableRow;
   const insert = async (asVerified: boolean): Promise<number | undefined> => {
     try {
-      const result = await db.insertInto('orders').values(row(asVerified)).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
-      return result === undefined ? undefined : Number(result.id);
+      const [inserted] = await insertOrder(store, row(asVerified));
+      return inserted === undefined ? undefined : Number(inserted.id);
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
       throw error;
@@ -248,3 +251,35 @@ export async function createOrder(services: Services, order: OrderFields): Promi
 }
 
 type OrderTableRow = Omit<Insertable<OrderTable>, 'summary_format'>;
+
+// The reads and the insert of every order, each built and compiled once per store.
+const readOrdering = preparedQuery((db, v: { db: string }) => db.selectFrom('restaurants').select('ordering').where('db', '=', v.db));
+const orderByKey = preparedQuery((db, v: { key: string }) => db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', v.key));
+const orderByCardKey = preparedQuery((db, v: { cardKey: string }) =>
+  db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', v.cardKey),
+);
+const preparedCart = preparedQuery((db, v: { paymentId: string }) => db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', v.paymentId));
+
+const orderInserts = new Map<string, (store: Store, row: OrderTableRow) => Promise<{ id: number }[]>>();
+
+/**
+ * Stores the row unless a unique key already holds it (then no row comes back). Prepared once per
+ * set of columns the row has: a column added to the row in `createOrder` is written with no change
+ * here, as a prepared insert of its own.
+ */
+function insertOrder(store: Store, row: OrderTableRow): Promise<{ id: number }[]> {
+  const columns = Object.keys(row) as (keyof OrderTableRow)[];
+  const shape = columns.join(',');
+  let insert = orderInserts.get(shape);
+  if (!insert) {
+    insert = preparedQuery((db, v: OrderTableRow) =>
+      db
+        .insertInto('orders')
+        .values(Object.fromEntries(columns.map((c) => [c, v[c]])) as OrderTableRow)
+        .onConflict((oc) => oc.doNothing())
+        .returning('id'),
+    );
+    orderInserts.set(shape, insert);
+  }
+  return insert(store, row);
+}

@@ -2,6 +2,7 @@ import { lineKind, optionsFit, readCartLines, type PricedCartLine, type WireCart
 import { cartFigures, linePrice, type CartFigures } from '../../contract/money';
 import type { Store } from '../store/db';
 import { rowId } from '../http/numbers';
+import { preparedQuery } from '../store/prepared';
 
 export interface PricedCart {
   /** The restaurant every line's item belongs to. */
@@ -13,6 +14,24 @@ export interface PricedCart {
 /** Why a cart could not be priced: unreadable lines, or items the catalogue does not sell so. */
 export type PricingProblem = 'unreadable' | 'not_sold';
 
+const itemColumns = ['id', 'db', 'name', 'price', 'status', 'subcategory_id'] as const;
+/** Carts of up to this many different items read them with a query prepared for their number. */
+const preparedUpTo = 16;
+const itemReads = Array.from({ length: preparedUpTo + 1 }, (_, n) =>
+  preparedQuery((db, v: Record<string, number>) =>
+    db
+      .selectFrom('items')
+      .select(itemColumns)
+      .where('id', 'in', Array.from({ length: n }, (_, i) => v[`id${i}`])),
+  ),
+);
+
+/** The catalogue rows of the given items (those that exist), read once for every order and payment. */
+function readItems(store: Store, ids: number[]) {
+  if (ids.length > preparedUpTo) return store.db.selectFrom('items').select(itemColumns).where('id', 'in', ids).execute();
+  return itemReads[ids.length](store, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
+}
+
 /**
  * Prices the cart lines of a `cartlines` field from the catalogue with the cart's own money rules.
  * Every item must be on sale at one restaurant (`db` when given), and each line's options must be the
@@ -23,11 +42,7 @@ export async function priceCart(store: Store, text: string, db?: string): Promis
   if (!lines || lines.length === 0) return 'unreadable';
   const ids = [...new Set(lines.map((l) => rowId(l.item)))];
   if (ids.some((id) => id === undefined)) return 'not_sold';
-  const rows = await store.db
-    .selectFrom('items')
-    .select(['id', 'db', 'name', 'price', 'status', 'subcategory_id'])
-    .where('id', 'in', ids as number[])
-    .execute();
+  const rows = await readItems(store, ids as number[]);
   const byId = new Map(rows.map((r) => [String(r.id), r]));
   const restaurant = db ?? rows[0]?.db;
   const priced: PricedCartLine[] = [];

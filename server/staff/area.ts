@@ -1,6 +1,7 @@
 import type { ServerArea } from '../http/area';
 import * as migration from './migrations/008_staff';
 import * as feedByTransaction from './migrations/020_staff_feed_by_transaction';
+import * as boardIndex from './migrations/022_staff_board_index';
 import * as changeMarks from './migrations/040_staff_change_marks';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
@@ -13,6 +14,6 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '008_staff': migration, '020_staff_feed_by_transaction': feedByTransaction, '040_staff_change_marks': changeMarks },
+  migrations: { '008_staff': migration, '020_staff_feed_by_transaction': feedByTransaction, '022_staff_board_index': boardIndex, '040_staff_change_marks': changeMarks },
   seed: seedStaff,
 };

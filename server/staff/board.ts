@@ -49,8 +49,18 @@ export function orderCard(order: OrderRow & Record<string, unknown>, state: unkn
 
 type Reader = Store['db'] | Transaction<Database>;
 
+/** Which of a day's orders to read: these ids, the open or the collected ones, older than an id, at most so many. */
+export interface OrderFilter {
+  ids?: number[];
+  since: number;
+  /** true: not collected yet; false: collected. */
+  open?: boolean;
+  before?: number;
+  limit?: number;
+}
+
 /** The cards of these orders of restaurant `db` (created since `since`), newest first. */
-export async function orderCards(db: Reader, restaurant: string, where: { ids?: number[]; since: number }): Promise<OrderCard[]> {
+export async function orderCards(db: Reader, restaurant: string, where: OrderFilter): Promise<OrderCard[]> {
   if (where.ids && where.ids.length === 0) return [];
   let query = db
     .selectFrom('orders')
@@ -60,7 +70,12 @@ export async function orderCards(db: Reader, restaurant: string, where: { ids?: 
     .where('orders.db', '=', restaurant)
     .where('orders.created_at', '>=', where.since);
   if (where.ids) query = query.where('orders.id', 'in', where.ids);
-  const rows = await query.orderBy('orders.id', 'desc').execute();
+  if (where.open === true) query = query.where((eb) => eb.or([eb('order_progress.state', 'is', null), eb('order_progress.state', '!=', 'collected')]));
+  if (where.open === false) query = query.where('order_progress.state', '=', 'collected');
+  if (where.before !== undefined) query = query.where('orders.id', '<', where.before);
+  let ordered = query.orderBy('orders.id', 'desc');
+  if (where.limit !== undefined) ordered = ordered.limit(where.limit);
+  const rows = await ordered.execute();
   if (rows.length === 0) return [];
   const undoable = new Set(
     (
@@ -76,11 +91,39 @@ export async function orderCards(db: Reader, restaurant: string, where: { ids?: 
   return rows.map((row) => orderCard(row as OrderRow & Record<string, unknown>, row.progress, undoable.has(row.id)));
 }
 
-/** Today's orders of the staff's restaurant and the change number the live stream goes on from. */
-export async function board(store: Store, staff: StaffAccount, now: number): Promise<Board> {
+/** Orders of a page as the board scrolls back, and the newest collected ones sent as it opens. */
+export const boardPage = 50;
+/** Open orders sent as the board opens: more than any kitchen has, so a flood still makes a bounded reply. */
+export const openOrdersShown = 500;
+
+/** Takes at most `limit` of `cards`, newest first; gives the oldest id taken when some were left out. */
+function upTo(cards: OrderCard[], limit: number): number {
+  if (cards.length <= limit) return 0;
+  cards.length = limit;
+  return cards[limit - 1]!.id;
+}
+
+/**
+ * A page of today's orders of the staff's restaurant and the change number the live stream goes
+ * on from. As the board opens (`before` empty): the open orders and the newest collected ones, so a
+ * busy day's reply stays small; then, as it scrolls, the orders older than `before`, a page at a time.
+ */
+export async function board(store: Store, staff: StaffAccount, now: number, beforeText = ''): Promise<Board> {
+  const before = beforeText === '' ? undefined : rowId(beforeText);
+  // A page is asked for below an order number the board was given: anything else is no request of ours.
+  if (beforeText !== '' && before === undefined) throw new AppError('malformed_body');
   // The number is read first: a change made meanwhile comes again on the stream, never not at all.
   const seq = await latestChange(store);
-  return { seq, orders: await orderCards(store.db, staff.db, { since: startOfDay(now) }) };
+  const since = startOfDay(now);
+  if (before !== undefined) {
+    const orders = await orderCards(store.db, staff.db, { since, before, limit: boardPage + 1 });
+    return { seq, orders, earlier: upTo(orders, boardPage) };
+  }
+  const open = await orderCards(store.db, staff.db, { since, open: true, limit: openOrdersShown + 1 });
+  const collected = await orderCards(store.db, staff.db, { since, open: false, limit: boardPage + 1 });
+  // Both lists are whole from their last card up, so the board has every order from the later of the two.
+  const earlier = Math.max(upTo(open, openOrdersShown), upTo(collected, boardPage));
+  return { seq, orders: [...open, ...collected].sort((a, b) => b.id - a.id), earlier };
 }
 
 /** An order id as the page sends it; the order must be one of the staff's own restaurant. */

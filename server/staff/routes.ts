@@ -213,7 +213,7 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
     return { email: staff.email, restaurant: staff.db };
   });
 
-  route(app, stafforders, async (_fields, ctx) => board(store, staffOf(ctx), now()));
+  route(app, stafforders, async ({ before }, ctx) => board(store, staffOf(ctx), now(), before));
   route(app, staffprogress, async ({ order, state }, ctx) => progress(store, staffOf(ctx), order, state, now()));
   route(app, staffundo, async ({ order }, ctx) => undo(store, staffOf(ctx), order, now()));
 

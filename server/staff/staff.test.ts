@@ -7,6 +7,7 @@ import { buildApp } from '../http/app';
 import { createServices } from '../services';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { createStaffAccount } from './accounts';
+import { boardPage, openOrdersShown, startOfDay } from './board';
 import { changesAfter, latestChange } from './changes';
 import { demoStaffEmail } from './seed';
 
@@ -197,6 +198,55 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       ['new', 'preparing', true],
       ['preparing', 'ready', true],
     ]);
+  });
+
+  test('a busy day opens with every open order and the latest collected ones, and the rest comes a page at a time, each order once', async () => {
+    const { store } = server.services;
+    await store.db.insertInto('restaurants').values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+    await createStaffAccount(store, 'busy_place', 'chef@busy.example', 'busy-password', Date.now());
+    const chef = await signIn('chef@busy.example', 'busy-password');
+    const { cartlines: _lines, ...fields } = tableOrder({ db: 'busy_place' });
+    const row = (created_at: number) => ({ ...fields, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at });
+    const today = startOfDay(now);
+    await store.db.insertInto('orders').values([1, 2, 3].map(() => row(today - 1000))).execute();
+    // 565 orders today, every ninth collected: 502 open (more than the board opens with) and 63 collected.
+    const ids: number[] = [];
+    for (let chunk = 0; chunk < 565; chunk += 100) {
+      const rows = Array.from({ length: Math.min(100, 565 - chunk) }, () => row(now - 1000));
+      ids.push(...(await store.db.insertInto('orders').values(rows).returning('id').execute()).map((r) => r.id));
+    }
+    const collected = ids.filter((_, i) => i % 9 === 0);
+    const preparing = ids.filter((_, i) => i % 9 === 1);
+    await store.db
+      .insertInto('order_progress')
+      .values([...collected.map((id) => ({ id, state: 'collected' })), ...preparing.map((id) => ({ id, state: 'preparing' }))].map(({ id, state }) => ({ order_id: id, db: 'busy_place', state, updated_by: 0, updated_at: now })))
+      .execute();
+    const open = ids.filter((id) => !collected.includes(id));
+    const newestFirst = (list: number[]) => [...list].sort((a, b) => b - a);
+
+    const first = (await call<Board>('stafforders.php', {}, chef)).json();
+    const shown = first.orders.map((o) => o.id);
+    expect(shown).toEqual(newestFirst([...newestFirst(open).slice(0, openOrdersShown), ...newestFirst(collected).slice(0, boardPage)]));
+    expect(first.earlier).toBe(Math.max(newestFirst(open)[openOrdersShown - 1]!, newestFirst(collected)[boardPage - 1]!));
+    expect(first.orders.find((o) => o.id === preparing.at(-1))?.state).toBe('preparing');
+
+    const seen = new Set(shown);
+    let earlier = first.earlier;
+    let pages = 0;
+    while (earlier !== 0) {
+      const page = (await call<Board>('stafforders.php', { before: String(earlier) }, chef)).json();
+      expect(page.orders.length).toBeLessThanOrEqual(boardPage);
+      expect(page.orders.every((o) => o.id < earlier)).toBe(true);
+      for (const o of page.orders) seen.add(o.id);
+      earlier = page.earlier;
+      pages += 1;
+    }
+    // Every order of today, and none of yesterday's.
+    expect(newestFirst([...seen])).toEqual(newestFirst(ids));
+    expect(pages).toBeLessThan(10);
+    for (const bad of ['abc', '-1', '0', '1 OR 1=1', '2147483648', '1234567890123']) {
+      expect((await call('stafforders.php', { before: bad }, chef)).code).toBe('malformed_body');
+    }
   });
 
   test('a stamp is taken at most once per cooldown, the refusal says when the next one is possible, and a full card is redeemed', async () => {

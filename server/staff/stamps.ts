@@ -10,10 +10,9 @@ export function cardEmail(read: string): string {
   return text.startsWith(loyaltyPrefix) ? text.slice(loyaltyPrefix.length) : text;
 }
 
-/** "14:35": when the next stamp is possible, in the restaurant's time. */
-export function clockTime(at: number): string {
-  const d = new Date(at);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** "14:35": when the next stamp is possible, in the restaurant's time zone. */
+export function clockTime(at: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
 }
 
 interface Card {
@@ -38,7 +37,8 @@ async function findCard(store: Store, config: Config, staff: StaffAccount, read:
 
 async function asShown(store: Store, config: Config, card: Card): Promise<LoyaltyCard> {
   const last = await store.db.selectFrom('stamp_cooldowns').select('last_stamp_at').where('customer_id', '=', card.id).executeTakeFirst();
-  return { email: card.email, stamps: card.stamps, nextStampAt: last ? Number(last.last_stamp_at) + config.stampCooldownMs : 0 };
+  const nextStampAt = last ? Number(last.last_stamp_at) + config.stampCooldownMs : 0;
+  return { email: card.email, stamps: card.stamps, nextStampAt, nextStampTime: nextStampAt ? clockTime(nextStampAt, config.restaurantTimeZone) : '' };
 }
 
 export async function lookUpCard(store: Store, config: Config, staff: StaffAccount, read: string): Promise<LoyaltyCard> {
@@ -83,7 +83,7 @@ export async function addStamp(store: Store, config: Config, staff: StaffAccount
       throw error;
     });
   const shown = await lookUpCard(store, config, staff, read);
-  if (!stamped) throw new AppError('stamp_cooldown', { time: clockTime(shown.nextStampAt) });
+  if (!stamped) throw new AppError('stamp_cooldown', { time: shown.nextStampTime });
   return shown;
 }
 

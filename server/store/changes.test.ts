@@ -10,6 +10,7 @@ import { freshPostgres, storeKinds } from '../testing';
 import { openStore, type Store } from './db';
 import { listenedTables, migrate } from './migrate';
 import { ReadCache } from './readCache';
+import { startCheckpointer } from './sqlite';
 
 const switchMenu = (store: Store, value: string) =>
   store.db.updateTable('restaurants').set({ statusmenu: value }).where('db', '=', 'r1').execute();
@@ -118,6 +119,65 @@ describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
       await pgDb.drop();
     }
   });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('live-only notices on postgres', () => {
+  test('a board change wakes only a process with a live page open, which then hears each one', async () => {
+    const pgDb = await freshPostgres();
+    const store = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const idle = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const boardChange = () => store.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
+    try {
+      await migrate(store, areas);
+      // Listening: the version holds still while nothing changes.
+      await vi.waitFor(async () => {
+        const before = idle.version();
+        await sleep(20);
+        expect(idle.version()).toBe(before);
+      });
+      const before = idle.version();
+      await boardChange();
+      await sleep(200);
+      expect(idle.version()).toBe(before);
+
+      const heard = vi.fn();
+      const stop = idle.onChange(heard);
+      try {
+        // Told once it listens, for what may have come before.
+        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+        heard.mockClear();
+        await boardChange();
+        await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+      } finally {
+        stop();
+      }
+    } finally {
+      await store.close();
+      await idle.close();
+      await pgDb.drop();
+    }
+  });
+});
+
+test('processes that leave checkpoints to the checkpointer find the log copied into the database', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-checkpoints-'));
+  const store = openStore({ dataDir, checkpointElsewhere: true });
+  const stop = startCheckpointer({ dataDir }, 10);
+  try {
+    await migrate(store, areas);
+    await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+    for (let i = 0; i < 50; i++) await switchMenu(store, String(i));
+    await sleep(300);
+    // Once all was copied, the next write starts the log again from its beginning.
+    await switchMenu(store, 'last');
+    const { log } = (await sql<{ log: number }>`pragma wal_checkpoint(passive)`.execute(store.db)).rows[0];
+    expect(log).toBeGreaterThan(0);
+    expect(log).toBeLessThan(10);
+  } finally {
+    stop();
+    await store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('a failed read is not kept', async () => {

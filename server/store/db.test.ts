@@ -1,8 +1,11 @@
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gettingplumetastatus } from '../../contract/shell';
 import { restaurantFlags } from '../customer/status';
 import { startTestServer, storeKinds, type TestServer } from '../testing';
+import { preparedQuery } from './prepared';
+import { openSqliteFile } from './sqlite';
 
 describe.each(storeKinds())('prepared reads on %s', (kind) => {
   let server: TestServer;
@@ -42,6 +45,39 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     const read = store.prepare(store.db.selectFrom('restaurants').select('db').where('db', '=', ''));
     await expect(read([])).rejects.toThrow(/1 parameters, not 0/);
     expect(await read(['varrow_plumeta'])).toEqual([{ db: 'varrow_plumeta' }]);
+  });
+
+  test('a prepared write gives the rows it returns, keeps its constants, and moves the change version', async () => {
+    const { store } = server.services;
+    const rename = preparedQuery((db, v: { db: string; value: string }) =>
+      db.updateTable('restaurants').set({ statusmenu: v.value }).where('db', '=', v.db).where('ordering', '<>', 'never').returning('db'),
+    );
+    const before = store.version();
+    expect(await rename(store, { db: 'varrow_plumeta', value: 'no' })).toEqual([{ db: 'varrow_plumeta' }]);
+    expect(store.version()).toBeGreaterThan(before);
+    expect((await restaurantFlags(store, 'varrow_plumeta')).statusmenu).toBe('no');
+    expect(await rename(store, { db: 'nowhere', value: 'no' })).toEqual([]);
+    expect(await rename(store, { db: 'varrow_plumeta', value: 'yes' })).toEqual([{ db: 'varrow_plumeta' }]);
+    expect((await restaurantFlags(store, 'varrow_plumeta')).statusmenu).toBe('yes');
+  });
+
+  test.skipIf(kind !== 'sqlite')('a prepared write waits for another process\'s write without stopping this one', async () => {
+    const { store } = server.services;
+    const other = openSqliteFile(path.join(server.config.dataDir, 'zundra.sqlite'));
+    const close = preparedQuery((db, v: { db: string }) => db.updateTable('restaurants').set({ ordering: 'off' }).where('db', '=', v.db).returning('db'));
+    try {
+      other.exec('begin immediate');
+      const written = close(store, { db: 'varrow_plumeta' });
+      // The process goes on meanwhile: a timer runs while the write waits for the lock.
+      const ticked = await Promise.race([new Promise((r) => setTimeout(() => r('ticked'), 30)), written.then(() => 'written')]);
+      expect(ticked).toBe('ticked');
+      other.exec('commit');
+      expect(await written).toEqual([{ db: 'varrow_plumeta' }]);
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+      await store.db.updateTable('restaurants').set({ ordering: 'on' }).where('db', '=', 'varrow_plumeta').execute();
+    }
   });
 
   // Regression: the statement cache hid the connection's transaction state from Kysely, so a

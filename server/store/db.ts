@@ -45,6 +45,8 @@ export interface StoreOptions {
   fileName?: string;
   /** How stale another process's change may be seen, at most, in ms (SQLite). */
   changeCheckMs?: number;
+  /** One of several processes on the SQLite file, whose checkpoints another process runs (`startCheckpointer`). */
+  checkpointElsewhere?: boolean;
 }
 
 /** `Store.write` for both dialects: SQLite's dialect begins every transaction as a writer. */

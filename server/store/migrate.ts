@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect, Store } from './db';
-import { changeChannel } from './notifier';
+import { changeChannel, liveChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/006_core_session_expiry';
 import * as signInFailures from './migrations/041_core_sign_in_failures';
@@ -75,11 +75,14 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
  */
 export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants', 'staff_changes'];
 
+/** Of those, the ones only live pages (the board) listen for: they notify on `liveChannel`. */
+export const liveTables: readonly string[] = ['staff_changes'];
+
 /**
- * Each listened table tells the server instances listening on `changeChannel` when a commit
- * changed it, whichever connection, process or instance wrote it: once per table and transaction,
- * as PostgreSQL folds a transaction's notifications of the same text into one. The other tables
- * lose the trigger they had before.
+ * Each listened table tells the server instances listening on `changeChannel` (`liveChannel` for
+ * the live-only tables) when a commit changed it, whichever connection, process or instance wrote
+ * it: once per table and transaction, as PostgreSQL folds a transaction's notifications of the same
+ * text into one. The other tables lose the trigger they had before.
  */
 async function notifyOnChange(store: Store): Promise<void> {
   // Instances starting together on one database take turns.
@@ -88,7 +91,7 @@ async function notifyOnChange(store: Store): Promise<void> {
     await sql`
       create or replace function zundra_notify_change() returns trigger language plpgsql as $$
       begin
-        perform pg_notify(${sql.lit(changeChannel)}, tg_table_name);
+        perform pg_notify(coalesce(tg_argv[0], ${sql.lit(changeChannel)}), tg_table_name);
         return null;
       end $$`.execute(trx);
     const { rows } = await sql<{ name: string }>`
@@ -96,8 +99,9 @@ async function notifyOnChange(store: Store): Promise<void> {
       where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(trx);
     for (const { name } of rows) {
       if (listenedTables.includes(name)) {
+        const channel = liveTables.includes(name) ? liveChannel : changeChannel;
         await sql`create or replace trigger zundra_changed after insert or update or delete or truncate on ${sql.table(name)}
-          for each statement execute function zundra_notify_change()`.execute(trx);
+          for each statement execute function zundra_notify_change(${sql.lit(channel)})`.execute(trx);
       } else {
         await sql`drop trigger if exists zundra_changed on ${sql.table(name)}`.execute(trx);
       }

@@ -1,5 +1,7 @@
 /** The PostgreSQL channel our tables' triggers notify on each commit that changed them. */
 export const changeChannel = 'zundra_changes';
+/** The channel of the tables only live pages listen for, listened while such a page is open. */
+export const liveChannel = 'zundra_live';
 
 /** The counter and listeners behind `version()` and `onChange`. */
 export class Changes {

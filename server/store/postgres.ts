@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   RawNode,
   UpdateQueryNode,
+  type Compilable,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -14,13 +15,16 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { writeIn, type Store, type StoreOptions } from './db';
-import { changeChannel, Changes } from './notifier';
+import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './db';
+import { changeChannel, Changes, liveChannel } from './notifier';
 import { throughKysely } from './prepared';
 import type { Database } from './schema';
 
 // Millisecond times are kept as bigint; they fit a double exactly, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+const isWrite = (node: RootOperationNode) =>
+  InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node) || MergeQueryNode.is(node) || RawNode.is(node);
 
 /** Tells of each write that went through Kysely once it is done (raw SQL counts as a write). */
 class WriteWatch implements KyselyPlugin {
@@ -29,9 +33,7 @@ class WriteWatch implements KyselyPlugin {
   constructor(private readonly onWrite: () => void) {}
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node) || MergeQueryNode.is(node) || RawNode.is(node)) {
-      this.writes.add(queryId);
-    }
+    if (isWrite(node)) this.writes.add(queryId);
     return node;
   }
 
@@ -42,6 +44,9 @@ class WriteWatch implements KyselyPlugin {
 }
 
 const listenRetryMs = 1000;
+
+/** Names of prepared statements, unique in the process (a pooled connection may see every store's). */
+let statements = 0;
 
 export function openPostgres(options: StoreOptions): Store {
   const changes = new Changes();
@@ -76,6 +81,7 @@ export function openPostgres(options: StoreOptions): Store {
     try {
       await client.connect();
       await client.query(`LISTEN ${changeChannel}`);
+      if (liveWanted) await client.query(`LISTEN ${liveChannel}`);
       if (closed) return void client.end().catch(() => {});
       listening = true;
       // What was read before the listener was up may already be stale.
@@ -86,15 +92,43 @@ export function openPostgres(options: StoreOptions): Store {
   };
   void listen();
 
+  // The live pages' own notices (every order's board change) reach only the processes that have a
+  // live page open: waking every idle process at every order cost more than the order itself.
+  let liveWanted = false;
+  const listenLive = (wanted: boolean) => {
+    liveWanted = wanted;
+    const client = listener;
+    if (!listening || !client) return; // listen() asks for it once connected
+    client
+      .query(wanted ? `LISTEN ${liveChannel}` : `UNLISTEN ${liveChannel}`)
+      // What was written before the listener was up is told to the new live page now.
+      .then(() => wanted && changes.changed())
+      .catch(() => {});
+  };
+  const whileListened = { start: () => listenLive(true), stop: () => listenLive(false) };
+
   return {
     db,
     dialect: 'postgres',
-    prepare: (query) => throughKysely(db, query),
+    prepare<Row>(query: Compilable<Row>): PreparedQuery<Row> {
+      // Checks the parameter count once, as the other path does.
+      const checked = throughKysely(db, query);
+      const compiled = query.compile();
+      const writes = isWrite(compiled.query);
+      // A named statement is parsed and planned once per pooled connection, not at every call.
+      const name = `zundra_${++statements}`;
+      return async (parameters) => {
+        if (parameters.length !== compiled.parameters.length) return checked(parameters);
+        const { rows } = await pool.query({ name, text: compiled.sql, values: parameters as unknown[] });
+        if (writes) changes.changed();
+        return rows as Row[];
+      };
+    },
     version() {
       if (!listening) changes.unsure();
       return changes.version;
     },
-    onChange: (l) => changes.subscribe(l),
+    onChange: (l) => changes.subscribe(l, whileListened),
     write(work) {
       return writeIn(this.db, work);
     },

@@ -19,6 +19,11 @@ import { Changes } from './notifier';
 import { throughKysely } from './prepared';
 import type { Database } from './schema';
 
+/** How long a statement waits for another process's write before it fails as busy. */
+const busyTimeoutMs = 5000;
+
+const isBusy = (error: unknown) => String((error as { code?: unknown } | undefined)?.code ?? '').startsWith('SQLITE_BUSY');
+
 const transactionEnd = /^\s*(commit|end|rollback|release)\b/i;
 
 /**
@@ -68,7 +73,7 @@ export function openSqliteFile(file: string): BetterSqlite3.Database {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   // Several worker processes share the file: wait for a writer instead of failing at once.
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return raw;
 }
 
@@ -93,11 +98,46 @@ class WriterSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How often the checkpointer of several processes copies the log into the database file. */
+export const checkpointEveryMs = 200;
+
+/**
+ * With several processes on one file, a commit that finds the log past SQLite's automatic bound
+ * checkpoints it itself, and while another process reads an older snapshot the checkpoint cannot
+ * finish, so every later commit of every process tries again (a sync and a sort of the whole log
+ * each). Such processes leave it to one checkpointer (`startCheckpointer`) and checkpoint
+ * themselves only past this many pages, should it stop.
+ */
+const checkpointBoundPages = 20_000;
+
+/** The checkpointer for the processes that share the file: a passive checkpoint every `everyMs`, beside their work. */
+export function startCheckpointer(options: StoreOptions, everyMs = checkpointEveryMs): () => void {
+  const raw = openSqliteFile(sqliteFile(options));
+  const checkpoint = raw.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+  const timer = setInterval(() => {
+    try {
+      checkpoint.get();
+    } catch {
+      // Busy or locked: the next tick tries again, and the processes themselves past their bound.
+    }
+  }, everyMs).unref();
+  return () => {
+    clearInterval(timer);
+    raw.close();
+  };
+}
+
+const sqliteFile = (options: StoreOptions) => path.join(options.dataDir, options.fileName ?? 'zundra.sqlite');
+
 export function openSqlite(options: StoreOptions): Store {
   const changes = new Changes();
-  const raw = openSqliteFile(path.join(options.dataDir, options.fileName ?? 'zundra.sqlite'));
+  const raw = openSqliteFile(sqliteFile(options));
+  if (options.checkpointElsewhere) raw.pragma(`wal_autocheckpoint = ${checkpointBoundPages}`);
   const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: cachingSqlite(raw, 500, changes.changed) }) });
   const intervalMs = options.changeCheckMs ?? defaultChangeCheckMs;
+  // The prepared writes wait for another process's write without blocking (see `prepare`).
+  const noWait = raw.prepare('PRAGMA busy_timeout = 0');
+  const wait = raw.prepare(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
 
   // Other connections' commits move data_version; it is read at most every intervalMs.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
@@ -126,13 +166,29 @@ export function openSqlite(options: StoreOptions): Store {
       const viaKysely = throughKysely(db, query);
       const { sql, parameters: compiled } = query.compile();
       let statement: BetterSqlite3.Statement | undefined;
-      return async (parameters) => {
+      const attempt = async (parameters: readonly unknown[], until: number, tries: number): Promise<Row[]> => {
         // The one connection may be inside a transaction that is still open: reading beside it would
-        // see its uncommitted rows, so wait for it through Kysely instead.
+        // see its uncommitted rows (and writing would join it), so wait for it through Kysely instead.
         if (raw.inTransaction || !raw.open || parameters.length !== compiled.length) return viaKysely(parameters);
         statement ??= raw.prepare(sql);
-        return statement.all(...parameters) as Row[];
+        if (statement.readonly) return statement.all(...parameters) as Row[];
+        // A write (its own statement, committed at once): RETURNING gives its rows, and our own writes
+        // do not move our data_version, so the version is moved here.
+        try {
+          noWait.get();
+          return statement.reader ? (statement.all(...parameters) as Row[]) : (statement.run(...parameters), []);
+        } catch (error) {
+          // Another process is writing. The busy timeout would sleep with this whole process stopped;
+          // wait here instead, serving other requests meanwhile, for as long as it would have.
+          if (!isBusy(error) || performance.now() > until) throw error;
+        } finally {
+          wait.get();
+          changes.changed();
+        }
+        await new Promise((resolve) => (tries < 2 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+        return attempt(parameters, until, tries + 1);
       };
+      return (parameters) => attempt(parameters, performance.now() + busyTimeoutMs, 0);
     },
     version() {
       if (performance.now() - checkedAt >= intervalMs) check();

@@ -113,8 +113,9 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
     .execute();
   expect(refunds).toHaveLength(2);
   expect(await dashboard.getByRole('button', { name: 'Cancel' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+  // Refunded tickets are no sale: the tier counts none and earns nothing.
   await dashboard.getByRole('button', { name: 'Cancel' }).click();
-  await dashboard.getByText('€16.00').waitFor();
+  await dashboard.locator('.door-tier:visible').first().getByText('€0.00').waitFor();
 
   // The customers, after their wait on the page clock (the camera's frames run on real time before).
   await page.clock.install();

@@ -20,13 +20,11 @@ export interface E2EOptions {
   fakeCamera?: string;
 }
 
-export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
-  const server = await startTestServer(options.kind ?? 'sqlite', {
-    env: { DIST_DIR: path.resolve('dist'), ...options.env },
-  });
+/** Chromium from PATH as the walks run it; with a Y4M file, its fake camera plays that file. */
+export async function launchChromium(fakeCamera?: string): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: run node test/e2e/ensure-chromium.mjs');
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     args: [
       '--disable-gpu',
@@ -36,11 +34,16 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
-      ...(options.fakeCamera
-        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`]
-        : []),
+      ...(fakeCamera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`] : []),
     ],
   });
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  const server = await startTestServer(options.kind ?? 'sqlite', {
+    env: { DIST_DIR: path.resolve('dist'), ...options.env },
+  });
+  const browser = await launchChromium(options.fakeCamera);
   const newContext = () =>
     browser.newContext({
       viewport: { width: 390, height: 844 },

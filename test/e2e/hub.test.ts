@@ -93,10 +93,13 @@ test('staff edit and create events, create a limited promotion, check it at the 
   await creator.getByRole('button', { name: 'Create Event' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await screen(page, 'homenow').waitFor();
-  const picture = await page.evaluate(async () => {
-    const reply = await fetch('/eventimages/harbour-lights.png');
+  // The event shows the picture at the name the server gave it; the file's name was only its label.
+  const { photo } = await e2e.server.services.store.db.selectFrom('hub_events').select('photo').where('name', '=', 'Harbour Lights').executeTakeFirstOrThrow();
+  expect(photo).toMatch(/\/eventimages\/[\w-]{22}\.png$/);
+  const picture = await page.evaluate(async (address) => {
+    const reply = await fetch(address);
     return { status: reply.status, type: reply.headers.get('content-type') };
-  });
+  }, photo);
   expect(picture).toEqual({ status: 200, type: 'image/png' });
   await openVenue(page, 'Events', 'Dravers');
   await expect.poll(() => list.locator('.hub-row').allTextContents()).toContain('Harbour Lights - ');

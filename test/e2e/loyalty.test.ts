@@ -106,12 +106,12 @@ test("a scheme's members open after their wait, counted down on the overlay", as
   await stats.getByRole('heading', { name: 'List Of Members' }).waitFor();
   const members = await e2e.server.services.store.db
     .selectFrom('hub_loyalty_members')
-    .select(['first_name', 'second_name', 'email'])
+    .select(['first_name', 'second_name', 'email', 'stamps'])
     .where('scheme', '=', 'Brammel')
     .orderBy('id')
     .execute();
   expect(await stats.locator('.card h2').textContent()).toBe(`Brammel Loyalty: ${members.length} Members`);
-  await expect.poll(() => stats.locator('.hub-member').allTextContents()).toEqual(members.map((m) => `Name: ${m.first_name} ${m.second_name} - Email: ${m.email}`));
+  await expect.poll(() => stats.locator('.hub-member').allTextContents()).toEqual(members.map((m) => `Name: ${m.first_name} ${m.second_name} - Email: ${m.email}Stamps: ${m.stamps}`));
   expect(await stats.getByRole('link', { name: members[0].email }).getAttribute('href')).toBe(`mailto:${members[0].email}`);
   await checkLayout(page, 'viewloyaltystats');
   await page.context().close();

@@ -146,9 +146,27 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
   await panel.getByText('3 of 10 stamps').waitFor();
   await panel.getByRole('button', { name: 'Add stamp' }).click();
   await panel.getByText('Stamp added: 4 of 10.').waitFor();
+  // Add stamp waits until the next stamp is possible.
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
+  expect(await panel.locator('.card-next').textContent()).toMatch(/^Next stamp possible at \d\d:\d\d$/);
+
+  // Later, the card found again; another counter stamps it meanwhile.
+  await e2e.server.services.store.db.deleteFrom('stamp_cooldowns').execute();
+  await staff.getByRole('button', { name: 'Find card' }).click();
+  await panel.getByText('4 of 10 stamps').waitFor();
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(false);
+  // Another counter stamps the card meanwhile: this one's stamp is refused, and the panel says so.
+  const other = await page.evaluate(async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).status);
+  expect(other).toBe(200);
   await panel.getByRole('button', { name: 'Add stamp' }).click();
   await dismissAlert(page, 'This card got a stamp a short while ago. The next stamp is possible at');
-  await panel.getByText('Stamp added: 4 of 10.').waitFor();
+  await panel.getByText('5 of 10 stamps').waitFor();
+  expect(await panel.locator('.card-done').textContent()).toMatch(/^This card got a stamp a short while ago\. The next stamp is possible at \d\d:\d\d\.$/);
+  const next = (await panel.locator('.card-next').textContent()) ?? '';
+  expect(next).toMatch(/^Next stamp possible at \d\d:\d\d$/);
+  expect(await panel.locator('.card-done').textContent()).toContain(next.slice(-5));
+  // Add stamp waits until the next stamp is possible.
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
 
   await staff.getByLabel("Or type the customer's e-mail").fill('reward@plumeta.example');
   await staff.getByRole('button', { name: 'Find card' }).click();
@@ -158,7 +176,7 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
   await panel.getByText('0 of 10 stamps').waitFor();
   const stamps = await e2e.server.services.store.db.selectFrom('customers').select(['email', 'stamps']).orderBy('email').execute();
   expect(stamps).toEqual([
-    { email: 'regular@plumeta.example', stamps: 4 },
+    { email: 'regular@plumeta.example', stamps: 5 },
     { email: 'reward@plumeta.example', stamps: 0 },
   ]);
 });
@@ -206,4 +224,37 @@ test('a switch flipped on the staff page is what the app reads next, and another
   expect(await theirs.locator('.card-panel').isVisible()).toBe(false);
   await theirs.getByRole('button', { name: 'Switches' }).click();
   await expect.poll(() => theirs.getByRole('switch', { name: 'Menus' }).isChecked()).toBe(false);
+});
+
+test('a busy day opens with its open orders and the latest others, and the earlier ones load as the board is scrolled down', async () => {
+  const { store } = e2e.server.services;
+  await store.db.insertInto('restaurants').values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+  await createStaffAccount(store, 'busy_place', 'chef@busy.example', 'busy-password', Date.now());
+  const fields = { db: 'busy_place', chargeid: 'pi_none', name: 'Busy Guest', email: 'busy@example.com', totalpaid: '3.56', subtotal: '3.2', processingfees: '0.36', ordersummary: '', foodsummary: '', drinksummary: '', tablenumber: '', changes: '', paystatus: 'UNPAID CASH - €3.20', type: 'table' };
+  const ids: number[] = [];
+  for (let chunk = 0; chunk < 6; chunk++) {
+    const rows = Array.from({ length: 100 }, () => ({ ...fields, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at: Date.now() }));
+    ids.push(...(await store.db.insertInto('orders').values(rows).returning('id').execute()).map((r) => r.id));
+  }
+  // Most of the day is collected: the board opens with the 100 open orders and the latest 50 others.
+  await store.db
+    .insertInto('order_progress')
+    .values(ids.slice(0, 500).map((id) => ({ order_id: id, db: 'busy_place', state: 'collected', updated_by: 0, updated_at: Date.now() })))
+    .execute();
+  const page = await signIn('chef@busy.example', 'busy-password', true);
+  const board = screen(page, 'staffpage');
+  await expect.poll(() => board.locator('.order-card').count()).toBe(150);
+  const more = board.getByRole('button', { name: 'Show earlier orders' });
+  await more.waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  // Scrolled to the end of the board, it goes on loading until the day is whole.
+  await more.scrollIntoViewIfNeeded();
+  for (let i = 0; i < 20 && (await board.locator('.order-card').count()) < 600; i++) {
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(100);
+  }
+  expect(await board.locator('.order-card').count()).toBe(600);
+  await more.waitFor({ state: 'hidden' });
+  const shown = await board.locator('.order-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.order)));
+  expect(shown).toEqual([...ids].reverse());
 });

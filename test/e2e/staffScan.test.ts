@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
+import { screen, signInToStaff, startE2E, type E2E } from './harness';
 
 const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'staff-scan-')), 'card.y4m');
 let e2e: E2E;
@@ -17,7 +17,7 @@ afterAll(async () => {
   fs.rmSync(path.dirname(video), { recursive: true, force: true });
 });
 
-test("a stamp is added to the card the camera reads, and a second within the cooldown is refused with the time it is possible again", async () => {
+test('a stamp is added to the card the camera reads, and a second waits for the cooldown, with the time it is possible again', async () => {
   const page = await e2e.open('/staff');
   await signInToStaff(page, 'staff@plumeta.example');
   const staff = screen(page, 'staffpage');
@@ -31,8 +31,11 @@ test("a stamp is added to the card the camera reads, and a second within the coo
 
   await staff.getByRole('button', { name: 'Scan loyalty card' }).click();
   await panel.getByText('Next stamp possible at').waitFor({ timeout: 20000 });
-  await panel.getByRole('button', { name: 'Add stamp' }).click();
-  await dismissAlert(page, 'This card got a stamp a short while ago. The next stamp is possible at');
+  // Add stamp waits until then; the time is the one the server's refusal would give.
+  expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
+  const refused = await page.evaluate(async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).text());
+  const time = ((await panel.locator('.card-next').textContent()) ?? '').slice(-5);
+  expect(refused).toBe(`This card got a stamp a short while ago. The next stamp is possible at ${time}.`);
   const row = await e2e.server.services.store.db.selectFrom('customers').select('stamps').where('email', '=', 'regular@plumeta.example').executeTakeFirstOrThrow();
   expect(row.stamps).toBe(4);
 });

@@ -239,6 +239,25 @@ describe('the ticket-event dashboard', () => {
     await dismissAlert();
     expect([refundCard().hidden, tierTexts()]).toEqual([false, []]);
   });
+
+  test('after Refund All the event is loaded again: Cancel shows only what was not refunded, the scans as they were', async () => {
+    const t = door('ticketdashboard');
+    t.shell.state.hub.email = 'Brammel';
+    button(t.top(), 'Refund All').click();
+    button(refundCard(), 'Refund All').click();
+    await tick();
+    t.backend.to('processrefunds.php')[0].answer('Refunded 43 of 43 purchases.');
+    await tick();
+    const [reload] = t.backend.to('gettingticketdatamate.php');
+    expect(reload.fields).toEqual({ ticketeventid: '7' });
+    const positions = ticketEventsList.record.reply.positions;
+    const fresh: Record<string, string> = { id: '7', name: 'Spring Ball', numberoftiers: '2', tier1name: 'Early', tier1quantity: '100', tier1price: '12.50', tier1sold: '0', tier2name: 'Standard', tier2quantity: '50', tier2price: '10', tier2sold: '0', totalquantity: '200', amountscanned: '15' };
+    reload.answer(JSON.stringify(positions.map((p) => fresh[p] ?? '')));
+    await dismissAlert();
+    button(refundCard(), 'Cancel').click();
+    expect(tierTexts()).toEqual(['Early|Sold:|0/100|Estimated Earnings:|€0.00', 'Standard|Sold:|0/50|Estimated Earnings:|€0.00']);
+    expect(t.top().textContent).toContain('Tickets Scanned: 15/200');
+  });
 });
 
 test('the dashboard counts and lists the tickets let in twice, with both devices and times', async () => {

@@ -9,7 +9,8 @@ import { doorTime } from '../../../contract/door';
 import { readReply } from '../../../contract/reply';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
-import type { TicketEventColumns } from '../state';
+import { asText, type TicketEventColumns } from '../state';
+import { ticketEventsList } from '../../../contract/tickets';
 
 interface TierCard {
   card: HTMLElement;
@@ -47,6 +48,23 @@ function fillTiers(shell: Shell, cards: readonly TierCard[], amount: EarningsAmo
     c.sold.textContent = `${tier.sold}/${tier.quantity}`;
     c.earnings.textContent = earnings(tier.price, tier.sold, amount);
   });
+}
+
+/** Loads the chosen ticket event's record again, quietly; on a failure the counts stay as they were. */
+async function reloadTicketEvent(shell: Shell): Promise<void> {
+  const hub = shell.state.hub;
+  const chosen = hub.ticketEvent;
+  if (!chosen) return;
+  let row;
+  try {
+    row = await shell.request(ticketEventsList.record, { ticketeventid: chosen.id, eventrunner: hub.email ?? '' }, { failed: () => {} });
+  } catch {
+    return;
+  }
+  const columns = Object.fromEntries(ticketEventsList.record.reply.positions.map((c) => [c, asText(row[c])]));
+  hub.ticketEvent = { ...chosen, ...columns, key: chosen.key } as Selected<TicketEventColumns>;
+  const i = hub.ticketEvents.keys.indexOf(chosen.key);
+  if (i >= 0) hub.ticketEvents.rows[i] = row;
 }
 
 const deviceLabel = (device: string) => (device === '' ? 'a device with no name' : device);
@@ -105,10 +123,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     heading,
     viewCustomers,
     openRefund,
-    h('h2', {}, 'Scanned Users'),
-    scanned,
-    doubles,
-    doubleList,
+    h('div', { class: 'card door-scanned' }, h('h2', {}, 'Scanned Users'), scanned, doubles, doubleList),
     refundCard,
     ...tiers.map((t) => t.card),
   );
@@ -133,6 +148,8 @@ export const ticketdashboard: ScreenFactory = (shell) => {
         showTiers(false);
       });
       cancel.addEventListener('click', () => {
+        const t = shell.state.hub.ticketEvent;
+        scanned.textContent = `Tickets Scanned: ${t?.amountscanned ?? ''}/${t?.totalquantity ?? ''}`;
         setShown(refundCard, false);
         fillTiers(shell, tiers, 'gross');
       });
@@ -141,8 +158,11 @@ export const ticketdashboard: ScreenFactory = (shell) => {
         setShown(refunding, true);
         try {
           const reply = await shell.request(api.processrefunds, { ticketeventid: t?.id ?? '' });
+          // The counts as they are now: refunded purchases are no longer sold.
+          const reloaded = reloadTicketEvent(shell);
           setShown(refunding, false);
           await shell.alerts.plain(reply);
+          await reloaded;
         } finally {
           setShown(refunding, false);
         }

@@ -5,7 +5,9 @@ import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { eventCategories } from './eventForm';
 import { choice, choose, dateField, hubToolbar, labelled, textArea, textField } from '../parts';
+import { changedElsewhere, reloadEntry } from '../lists';
 import { saved } from '../saving';
+import type { RequestFailure } from '../../shell/backend';
 
 /** The event editor: the selected event's values, saved with "Submit". */
 export const editdashboard: ScreenFactory = (shell) => {
@@ -84,8 +86,14 @@ export const editdashboard: ScreenFactory = (shell) => {
           themultiples: clean(multiples.value),
           isscheduled: scheduled,
           scheduleddate: schedule.value,
+          // The copy this editor opened: a save on an event changed meanwhile elsewhere is refused.
+          version: event?.version ?? '',
         };
-        return saved(shell, shell.request(api.editevents, fields, { overlay: true }), 'Successfully Updated Events!');
+        const failed = (failure: RequestFailure) => {
+          shell.backend.fail(failure);
+          if (changedElsewhere(failure) && event) return reloadEntry(shell, api.eventsList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.events, event.key);
+        };
+        return saved(shell, shell.request(api.editevents, fields, { overlay: true, failed }), 'Successfully Updated Events!');
       });
     },
   };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { alertTexts, button, dismissAlert, tick, type Responder } from '../../shell/testing';
 import { eventsList } from '../../../contract/hub';
 import type { EventColumns } from '../state';
-import { hubShell, selection } from '../testing';
+import { eventRecord, fillList, hubShell, selection } from '../testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +30,7 @@ function editor(current: Partial<Record<EventColumns, string>>, responder?: Resp
     photo: 'http://backend.test/eventimages/band.png',
     isscheduled: 'no',
     datescheduled: '2027-01-01',
+    version: '4',
     ...current,
   });
   t.shell.nav.push('homenow', 'none');
@@ -69,10 +70,33 @@ test('the editor shows the event as loaded and sends it with apostrophes cleaned
     themultiples: '',
     isscheduled: 'no',
     scheduleddate: '2027-01-01',
+    version: '4',
   });
   expect(alertTexts()).toEqual(['Successfully Updated Events!']);
   await dismissAlert();
   expect(t.shell.nav.ids).toEqual(['homenow']);
+});
+
+test('a save refused as changed on another device says so, keeps the form and loads the saved copy into the list', async () => {
+  const t = editor({}, (endpoint) =>
+    endpoint === 'editevents.php'
+      ? { status: 409, text: 'changed', errorCode: 'event_changed' }
+      : endpoint === 'eventvenuedatamanagement.php'
+        ? eventRecord({ price: '€12', version: '5' })
+        : undefined,
+  );
+  fillList(t.shell.state.hub.events, [["Joe's Night", { price: '€10', version: '4' }]]);
+  t.shell.state.hub.currentvenuename = 'Brammel';
+  const root = t.top();
+  field(root, 'Price').value = '€11';
+  button(root, 'Submit').click();
+  await tick();
+  expect(alertTexts()).toEqual(['This event was changed on another device. Please go back and open it again.']);
+  await dismissAlert();
+  expect(t.shell.nav.topId).toBe('editdashboard');
+  expect(field(root, 'Price').value).toBe('€11');
+  expect(t.backend.to('eventvenuedatamanagement.php')[0].fields).toEqual({ thecurrentvenue: 'Brammel', eventnamevenue: "Joe's Night" });
+  expect(t.shell.state.hub.events.rows[0]).toMatchObject({ price: '€12', version: '5' });
 });
 
 test('a scheduled event shows its schedule date; an unknown category leaves none chosen and sends it empty', async () => {

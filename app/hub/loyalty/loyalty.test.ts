@@ -138,6 +138,29 @@ describe('the members list load', () => {
     expect(t.top().querySelector<HTMLAnchorElement>('a.hub-mail')?.href).toBe('mailto:ann@example.com');
   });
 
+  test.each([
+    ['Torvelle', 'Low: 2 - Middle: 1 - High: 0'],
+    ['lirra', 'Balance: €12.50'],
+    ['Brammel', 'Stamps: 4'],
+    ['Pask', ''],
+  ])('a member of %s shows the counts the scheme keeps after the row', async (scheme, counts) => {
+    const t = hubShell({
+      responder: (endpoint) => {
+        if (endpoint === 'gettingnumberofloyalty1.php') return '1';
+        if (endpoint === 'gettingnumberofloyalty2.php') return '"10"';
+        if (endpoint === 'gettingnumberofloyalty3.php') return JSON.stringify(['Ann', 'Ames', 'ann@example.com', 2, 1, 0, 12.5, 4]);
+        return undefined;
+      },
+    });
+    t.shell.state.hub.wholoyalty = scheme;
+    t.shell.nav.push('loyaltypage', 'none');
+    button(t.top(), 'Statistics').click();
+    await tick(5000);
+    expect(t.shell.nav.topId).toBe('viewloyaltystats');
+    expect(t.top().querySelector('.hub-member')?.textContent).toBe(`Name: Ann Ames - Email: ann@example.com${counts}`);
+    expect(t.top().querySelector('.hub-member-counts')?.textContent ?? '').toBe(counts);
+  });
+
   test.each(['0', '', 'none'])('a count of %j says the scheme has no members yet and takes the overlay down', async (count) => {
     const t = statistics(count);
     await tick();

@@ -10,16 +10,18 @@ export interface SchemeScreen {
   grades: boolean;
   amount: boolean;
   startMode: ScanMode;
+  /** What the scheme's cards count, as the members screen shows it; a check-only card counts nothing. */
+  counts: 'grades' | 'balance' | 'stamps' | 'none';
 }
 
 /** How the card scanner looks and starts for each scheme. */
 export const schemeScreens: Readonly<Record<string, SchemeScreen>> = {
-  Torvelle: { prefix: 'whiskeyclub', grades: true, amount: false, startMode: 'low' },
-  lirra: { prefix: 'lirraclub', grades: false, amount: true, startMode: 'add' },
-  Pask: { prefix: 'paskrewards', grades: false, amount: false, startMode: 'none' },
-  orva: { prefix: 'orvaclub', grades: false, amount: false, startMode: 'none' },
-  Vessin: { prefix: 'vessinloyalty', grades: false, amount: false, startMode: 'none' },
-  Brammel: { prefix: 'brammelclub', grades: false, amount: false, startMode: 'none' },
+  Torvelle: { prefix: 'whiskeyclub', grades: true, amount: false, startMode: 'low', counts: 'grades' },
+  lirra: { prefix: 'lirraclub', grades: false, amount: true, startMode: 'add', counts: 'balance' },
+  Pask: { prefix: 'paskrewards', grades: false, amount: false, startMode: 'none', counts: 'none' },
+  orva: { prefix: 'orvaclub', grades: false, amount: false, startMode: 'none', counts: 'none' },
+  Vessin: { prefix: 'vessinloyalty', grades: false, amount: false, startMode: 'none', counts: 'stamps' },
+  Brammel: { prefix: 'brammelclub', grades: false, amount: false, startMode: 'none', counts: 'stamps' },
 };
 
 /** A card update to post; its success message waits for the server's "success". */

@@ -1,4 +1,7 @@
-import { readCount } from '../../../contract/reply';
+import type { ColumnsOf } from '../../../contract/list';
+import type { membersList } from '../../../contract/loyalty';
+import { readCount, type Row } from '../../../contract/reply';
+import { schemeScreens } from './loyaltyScan';
 import { h, isSafeLink } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
@@ -8,16 +11,44 @@ import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
+/** A balance as the record carries it (a number), with two decimals. */
+function money(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(asText(value));
+  return Number.isFinite(n) && asText(value) !== '' ? `€${n.toFixed(2)}` : asText(value);
+}
+
+/** The member's counts that the scheme keeps: grade visits, a balance, or stamps. */
+function countsOf(scheme: string, m: Row<ColumnsOf<typeof membersList>>): [string, string][] {
+  switch (schemeScreens[scheme]?.counts) {
+    case 'grades':
+      return [
+        ['Low: ', asText(m.lowgradenum)],
+        ['Middle: ', asText(m.middlegradenum)],
+        ['High: ', asText(m.highgradenum)],
+      ];
+    case 'balance':
+      return [['Balance: ', money(m.balance)]];
+    case 'stamps':
+      return [['Stamps: ', asText(m.stamps)]];
+    default:
+      return [];
+  }
+}
+
 function fillRow(shell: Shell, row: HTMLElement, i: number): void {
   const members = shell.state.hub.members;
   fillArrivingRow(row, members.arrived.has(i), 'Loading member…', () => {
     const m = members.rows[i];
     const email = asText(m.email);
     const address = `mailto:${email}`;
-    return labelledFields([
+    const counts = countsOf(shell.state.hub.wholoyalty ?? '', m);
+    const fields = labelledFields([
       ['Name: ', `${asText(m.firstname)} ${asText(m.secondname)}`],
       ['Email: ', email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email],
     ]);
+    // After the row as it always was: what the member's card holds now, when the record says.
+    if (counts.length === 0 || counts.every(([, value]) => value === '')) return fields;
+    return [...fields, h('span', { class: 'hub-member-counts' }, ...labelledFields(counts))];
   });
 }
 

@@ -4,7 +4,9 @@ import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { hubToolbar } from '../parts';
 import { promoFields, promoForm } from './promoForm';
+import { changedElsewhere, reloadEntry } from '../lists';
 import { saved } from '../saving';
+import type { RequestFailure } from '../../shell/backend';
 
 /** The promotion editor: the selected promotion's values, saved with "Submit". */
 export const promodashboard: ScreenFactory = (shell) => {
@@ -33,8 +35,15 @@ export const promodashboard: ScreenFactory = (shell) => {
           originaluseamount: promo?.description ?? '',
           originalname: promo?.key ?? '',
           ...promoFields(form.read()),
+          // The copy this editor opened: a save on a promotion changed meanwhile elsewhere is refused.
+          version: promo?.version ?? '',
         };
-        return saved(shell, shell.request(api.editpromos, fields, { overlay: true }), 'Successfully Updated Promos!');
+        const hub = shell.state.hub;
+        const failed = (failure: RequestFailure) => {
+          shell.backend.fail(failure);
+          if (changedElsewhere(failure) && promo) return reloadEntry(shell, api.promosList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.promos, promo.key);
+        };
+        return saved(shell, shell.request(api.editpromos, fields, { overlay: true, failed }), 'Successfully Updated Promos!');
       });
     },
   };

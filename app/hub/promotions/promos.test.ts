@@ -31,7 +31,7 @@ test('the options pick the promotion sub-mode and open the venue picker', () => 
 
 test('the editor sends the promotion cleaned, the description and name as loaded, and an empty limit as "0"', async () => {
   const t = hubShell({ responder: () => 'success' });
-  const chosen = selection(promosList, "Ann's Promo", { type: 'Voucher', validfrom: '1 Jan', validuntil: '31 Jan', limit: '5', description: "Two for one, it's on" });
+  const chosen = selection(promosList, "Ann's Promo", { type: 'Voucher', validfrom: '1 Jan', validuntil: '31 Jan', limit: '5', description: "Two for one, it's on", version: '7' });
   t.shell.state.hub.promo = { ...chosen, usesLeft: undefined };
   t.shell.nav.push('homenow', 'none');
   t.shell.overlay.show();
@@ -46,7 +46,7 @@ test('the editor sends the promotion cleaned, the description and name as loaded
   button(root, 'Submit').click();
   await tick();
   const sent = t.backend.to('editpromos.php')[0];
-  expect(sent.order).toEqual(['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits']);
+  expect(sent.order).toEqual(['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits', 'version']);
   expect(sent.fields).toEqual({
     originaluseamount: "Two for one, it's on",
     originalname: "Ann's Promo",
@@ -56,6 +56,7 @@ test('the editor sends the promotion cleaned, the description and name as loaded
     promovaliduntil: 'Feb s end',
     promouseamounts: 'Two for one, it s on',
     thelimits: '0',
+    version: '7',
   });
   expect(alertTexts()).toEqual(['Successfully Updated Promos!']);
   await dismissAlert();

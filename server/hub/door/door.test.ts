@@ -5,6 +5,7 @@ import type { PaymentProvider } from '../../payments/provider';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { newTicketNumber } from '../tickets/ticketNumbers';
 import { doorTexts, refundAll, refundKey } from './door';
+import { ticketEventsList } from '../../../contract/tickets';
 import { hubSignIn, loadList, postOverHttp } from '../testing';
 import { cursorOverlapMs, ticketHash } from './offline';
 
@@ -27,7 +28,7 @@ async function sell(server: TestServer, account: string, venue: string, tickets:
     .executeTakeFirstOrThrow();
   const tier = await db
     .insertInto('hub_ticket_tiers')
-    .values({ event_id: event.id, position: 1, name: 'Standing', price_cents: 1250, booking_fee_cents: 100, quantity: 100 })
+    .values({ event_id: event.id, position: 1, name: 'Standing', price_cents: 1250, booking_fee_cents: 100, quantity: 100, sold: tickets.reduce((a, b) => a + b, 0) })
     .returning('id')
     .executeTakeFirstOrThrow();
   const purchases: { id: number; paymentId: string; numbers: string[] }[] = [];
@@ -154,6 +155,41 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     expect(await scan(eventId, numbers[1], 'in')).toBe(doorTexts.refunded);
     const empty = await sell(server, 'Brammel', 'Dravers', []);
     expect(await refunds(empty.eventId)).toBe('No purchases to refund yet.');
+  });
+
+  test('after Refund All the event counts only what was not refunded, the tickets are on sale again, and the scans stay', async () => {
+    const { eventId, purchases, numbers } = await sell(server, 'Brammel', 'Dravers', [2, 3]);
+    expect(await scan(eventId, numbers[0], 'in')).not.toBe(doorTexts.refunded);
+    const record = async () => {
+      const reply = await server.post('gettingticketdatamate.php', { ticketeventid: eventId }, { cookie: brammel });
+      return JSON.parse(reply.text) as string[];
+    };
+    const shopLeft = async () => {
+      const { shop_key } = await server.services.store.db.selectFrom('hub_ticket_events').select('shop_key').where('id', '=', Number(eventId)).executeTakeFirstOrThrow();
+      return JSON.parse((await server.post('ticketshopevent.php', { shopkey: shop_key })).text).tiers[0].left as number;
+    };
+    const before = await record();
+    expect(await shopLeft()).toBe(95);
+    // One purchase refunded (as a run cut short would leave it), then the rest.
+    const local = new LocalPaymentProvider(server.services.store, () => new Date(server.services.clock.now()));
+    let calls = 0;
+    const once: PaymentProvider = Object.assign(Object.create(local) as PaymentProvider, {
+      refund: async (paymentId: string, options: { idempotencyKey: string }) => {
+        if (++calls > 1) throw new Error('stopped');
+        return local.refund(paymentId, options);
+      },
+    });
+    await refundAll(server.services.store, once, Number(eventId), () => Date.now());
+    const partly = await record();
+    expect(await shopLeft()).toBe(97);
+    expect(await refunds(eventId)).toBe('Refunded 1 of 2 purchases; 1 had been refunded before.');
+    const after = await record();
+    expect(await shopLeft()).toBe(100);
+    const field = (r: string[], name: string) => r[ticketEventsList.record.reply.positions.indexOf(name as never)];
+    expect([before, partly, after].map((r) => field(r, 'tier1sold'))).toEqual(['5', '3', '0']);
+    expect([before, partly, after].map((r) => field(r, 'amountscanned'))).toEqual(['1', '1', '1']);
+    expect([before, after].map((r) => field(r, 'totalquantity'))).toEqual(['100', '100']);
+    expect(purchases).toHaveLength(2);
   });
 
   test('two Refund All taps from two phones at once refund each purchase once between them', async () => {

@@ -3,8 +3,9 @@ import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
+import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
-import { rememberedKey } from './offline';
+import { isRememberedKey, keyChange } from './offline';
 
 export { doorTexts, doorTime };
 
@@ -27,10 +28,63 @@ export function readDirection(text: string): DoorDirection {
   throw new AppError('bad_direction');
 }
 
+interface Crossing {
+  number: string;
+  eventId: number;
+  accountId: number;
+  at: string;
+  device: string;
+  changedAt: number;
+  key: string;
+}
+
 /**
- * One ticket across the door of its own event. The state moves in one statement that also tests the
- * state it moves from, so of two devices scanning one ticket at once exactly one moves it. Checking
- * out lets the guest leave and come back: a ticket that is out may be checked in again.
+ * The door's one write, built once per direction, with or without the check's key, and store (the
+ * door's hot path). The state moves in one statement that also tests the state it moves from, and
+ * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
+ * back is the ticket that crossed. A column added to the move is added here, as a value of `Crossing`.
+ */
+const crossing = (direction: DoorDirection, keyed: boolean) =>
+  preparedQuery((db, v: Crossing) => {
+    const kept = { door_device: v.device, door_changed_at: v.changedAt, ...(keyed ? { door_keys: keyChange(v.key) } : {}) };
+    return db
+      .updateTable('hub_tickets')
+      .set((eb) =>
+        direction === 'in'
+          ? {
+              scan_state: 'in',
+              scanned_at: v.at,
+              checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
+              ...kept,
+            }
+          : { scan_state: 'out', scanned_at: v.at, ...kept },
+      )
+      .where('number', '=', v.number)
+      .where('event_id', '=', v.eventId)
+      .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', v.eventId).where('hub_ticket_events.account_id', '=', v.accountId)),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('hub_ticket_purchases')
+            .select('id')
+            .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
+            .where('hub_ticket_purchases.status', '=', 'paid')
+            .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
+        ),
+      )
+      .returning('hub_tickets.id');
+  });
+const crossings = {
+  in: { keyed: crossing('in', true), plain: crossing('in', false) },
+  out: { keyed: crossing('out', true), plain: crossing('out', false) },
+};
+
+/**
+ * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
+ * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
+ * out may be checked in again.
  */
 export async function checkTicket(
   store: Store,
@@ -48,44 +102,13 @@ export async function checkTicket(
     await ownTicketEvent(store, accountId, eventText);
     return doorTexts.invalid;
   }
-  const at = now.toISOString();
   const device = (from.device ?? '').trim().slice(0, 40);
   // The check's own key goes with the move, so the same check in an offline batch (its reply came
   // too late) is known and not applied again.
-  const keyed = rememberedKey(from.key ?? '');
-  const moved = await store.db
-    .updateTable('hub_tickets')
-    .set((eb) =>
-      direction === 'in'
-        ? {
-            scan_state: 'in',
-            scanned_at: at,
-            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
-            door_device: device,
-            door_changed_at: now.getTime(),
-            ...keyed,
-          }
-        : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now.getTime(), ...keyed },
-    )
-    .where('number', '=', number)
-    .where('event_id', '=', eventId)
-    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-    // The account's own event and a paid, unrefunded ticket, tested in the same statement: the hot
-    // path of the door is this one write.
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', eventId).where('hub_ticket_events.account_id', '=', accountId)),
-    )
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('hub_ticket_purchases')
-          .select('id')
-          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-          .where('hub_ticket_purchases.status', '=', 'paid')
-          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-      ),
-    )
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return doorTexts.success;
+  const key = from.key ?? '';
+  const move = crossings[direction][isRememberedKey(key) ? 'keyed' : 'plain'];
+  const moved = await move(store, { number, eventId, accountId, at: now.toISOString(), device, changedAt: now.getTime(), key });
+  if (moved.length === 1) return doorTexts.success;
   return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
 }
 
@@ -142,7 +165,7 @@ export const refundKey = (purchaseId: number) => `ticket-purchase-${purchaseId}-
 export async function refundAll(store: Store, payments: PaymentProvider, eventId: number, now: () => number): Promise<RefundRun> {
   const purchases = await store.db
     .selectFrom('hub_ticket_purchases')
-    .select(['id', 'payment_id', 'refund_state'])
+    .select(['id', 'payment_id', 'refund_state', 'tier_id', 'quantity'])
     .where('event_id', '=', eventId)
     .where('status', '=', 'paid')
     .orderBy('id')
@@ -155,14 +178,20 @@ export async function refundAll(store: Store, payments: PaymentProvider, eventId
     }
     try {
       const refund = await payments.refund(p.payment_id, { idempotencyKey: refundKey(p.id) });
-      // Only the run that marks it counts it: two runs at once report one refund between them.
-      const marked = await store.db
-        .updateTable('hub_ticket_purchases')
-        .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
-        .where('id', '=', p.id)
-        .where('refund_state', '<>', 'refunded')
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 1) run.done++;
+      // Only the run that marks it counts it: two runs at once report one refund between them. Its
+      // tickets go back on sale in the same step, so the shop offers them again exactly once.
+      const marked = await store.write(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('hub_ticket_purchases')
+          .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
+          .where('id', '=', p.id)
+          .where('refund_state', '<>', 'refunded')
+          .executeTakeFirst();
+        if (Number(numUpdatedRows) !== 1) return false;
+        await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+        return true;
+      });
+      if (marked) run.done++;
       else run.before++;
     } catch {
       // Left for the next run; the payment service's word is not shown to staff as it may be technical.

@@ -216,9 +216,14 @@ const rememberable = /^[A-Za-z0-9_-]{24}$/;
  * `keysKept` of them: a ticket's memory of keys never grows past them. Nothing for a check without one.
  */
 export function rememberedKey(key: string): { door_keys?: RawBuilder<string> } {
-  if (!rememberable.test(key)) return {};
-  return { door_keys: sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})` };
+  if (!isRememberedKey(key)) return {};
+  return { door_keys: keyChange(key) };
 }
+
+export const isRememberedKey = (key: string): boolean => rememberable.test(key);
+
+/** The change of `door_keys` for a key `isRememberedKey` took (or a prepared write's stand-in for one). */
+export const keyChange = (key: string): RawBuilder<string> => sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})`;
 
 /** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */
 export async function doubleAdmissions(store: Store, eventId: number): Promise<{ count: number; doubles: DoubleAdmission[] }> {

@@ -2,7 +2,8 @@ import type { Fields } from '../../../contract/endpoint';
 import type { editevents, eventcreate } from '../../../contract/hub';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
-import { idByName, idByUniqueText, nameTaken, withNameLock } from '../names';
+import { idByName, idByUniqueText, isOlder, nameTaken, withNameLock } from '../names';
+import { dropIfUnshown, photoForNewEvent } from '../pictures';
 
 /** The events of a venue, in creation order: the list's keys. */
 export async function eventNames(store: Store, venueKey: string): Promise<string[]> {
@@ -30,20 +31,22 @@ export async function eventRecord(store: Store, accountId: number, name: string,
     multiples: e.multiples,
     isscheduled: e.isscheduled,
     datescheduled: e.datescheduled,
+    version: e.version,
   };
 }
 
-/** Creates an event in a venue the caller has checked is the account's. */
-export async function createEvent(store: Store, f: Fields<typeof eventcreate>, now: number): Promise<void> {
+/** Creates an event of the account in a venue the caller has checked is the account's. */
+export async function createEvent(store: Store, accountId: number, f: Fields<typeof eventcreate>, now: number): Promise<void> {
   if (f.newname === '') throw new AppError('name_missing');
   await withNameLock(store.db, async (trx) => {
     if (await nameTaken(trx, 'hub_events', f.newvenue, f.newname)) throw new AppError('event_name_taken');
+    const photo = await photoForNewEvent(trx, accountId, f.newimage);
     await trx
       .insertInto('hub_events')
       .values({
         venue_key: f.newvenue,
         name: f.newname,
-        photo: f.newimage,
+        photo,
         date: f.newdate,
         description: f.newdescription,
         artist1: '',
@@ -74,7 +77,8 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_events', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_events', accountId, 'description', f.originaldescription);
     if (id === undefined) throw new AppError('event_gone');
-    const { venue_key } = await trx.selectFrom('hub_events').select('venue_key').where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version, photo } = await trx.selectFrom('hub_events').select(['venue_key', 'version', 'photo']).where('id', '=', id).executeTakeFirstOrThrow();
+    if (isOlder(f.version, version)) throw new AppError('event_changed');
     if (await nameTaken(trx, 'hub_events', venue_key, f.editedname, id)) throw new AppError('event_name_taken');
     await trx
       .updateTable('hub_events')
@@ -90,8 +94,10 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         multiples: f.themultiples,
         isscheduled: f.isscheduled,
         datescheduled: f.scheduleddate,
+        version: version + 1,
       })
       .where('id', '=', id)
       .execute();
+    if (f.coverbase69 !== photo) await dropIfUnshown(trx, photo);
   });
 }

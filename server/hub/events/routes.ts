@@ -27,7 +27,7 @@ export const eventRoutes: RouteModule = (app, { store, clock }) => {
   route(app, eventcreate, async (fields, ctx) => {
     const account = hubScope.account(ctx);
     await ownVenue(store, account, fields.newvenue);
-    await createEvent(store, fields, clock.now());
+    await createEvent(store, account.id, fields, clock.now());
     return 'Successfully Created Event!';
   });
 };

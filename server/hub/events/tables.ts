@@ -19,6 +19,8 @@ export interface HubEventTable {
   datescheduled: string;
   location: string;
   created_at: number;
+  /** Raised by every save: an editor that loaded an older one is refused. */
+  version: Generated<number>;
 }
 
 export interface HubEventTables {

@@ -4,7 +4,7 @@ import type { CheckStatus, editpromos, promocreate } from '../../../contract/hub
 import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { Store } from '../../store/db';
-import { idByName, idByUniqueText, nameTaken, withNameLock } from '../names';
+import { idByName, idByUniqueText, isOlder, nameTaken, withNameLock } from '../names';
 
 /** "0" or empty: no limit; otherwise a whole number of checks. Any other text cannot be counted down. */
 export function parseLimit(text: string): number {
@@ -40,6 +40,7 @@ export async function promoRecord(store: Store, accountId: number, name: string,
     code: p.code,
     limit: String(p.use_limit),
     claims: p.claims,
+    version: p.version,
   };
 }
 
@@ -82,7 +83,8 @@ export async function editPromo(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_promotions', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_promotions', accountId, 'description', f.originaluseamount);
     if (id === undefined) throw new AppError('promo_gone');
-    const { venue_key } = await trx.selectFrom('hub_promotions').select('venue_key').where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version } = await trx.selectFrom('hub_promotions').select(['venue_key', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    if (isOlder(f.version, version)) throw new AppError('promo_changed');
     if (await nameTaken(trx, 'hub_promotions', venue_key, f.promoname, id)) throw new AppError('promo_name_taken');
     await trx
       .updateTable('hub_promotions')
@@ -93,6 +95,7 @@ export async function editPromo(store: Store, accountId: number, f: Fields<typeo
         validuntil: f.promovaliduntil,
         description: f.promouseamounts,
         use_limit,
+        version: version + 1,
       })
       .where('id', '=', id)
       .execute();

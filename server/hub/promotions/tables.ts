@@ -17,6 +17,8 @@ export interface HubPromotionTable {
   claims: Generated<number>;
   location: string;
   created_at: number;
+  /** Raised by every save of the editor: an editor that loaded an older one is refused. */
+  version: Generated<number>;
 }
 
 /** A guest who claimed a promotion, or was checked at the door with its code. */

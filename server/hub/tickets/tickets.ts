@@ -44,6 +44,8 @@ export async function ticketEventRecord(store: Store, accountId: number, key: st
     .select(['tier_id', (eb) => eb.fn.sum<number>('quantity').as('n')])
     .where('event_id', '=', event.id)
     .where('status', '=', 'paid')
+    // A refunded purchase is no sale: neither in the counts nor in the earnings made from them.
+    .where('refund_state', '<>', 'refunded')
     .groupBy('tier_id')
     .execute();
   const soldOf = (tierId: number) => Number(paid.find((p) => p.tier_id === tierId)?.n ?? 0);
