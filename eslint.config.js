@@ -11,7 +11,7 @@ import globals from 'globals';
 // - the app never imports the server nor Node, the server never the app, the contract neither;
 // - the app shell and the server's store and http layers import no feature;
 // - a feature imports no other feature (the hub's rooms are part of the hub);
-// - payments and push (providers every feature may use) import no feature;
+// - payments, push and mail (providers every feature may use) import no feature;
 // - production files import neither vitest nor a test helper (named `testing.ts` or `<name>.testing.ts`);
 // - server tests do not import the bench: what they share lives in test/support.
 const appFeatures = ['customer', 'ordering', 'hub', 'staff', 'shop'];
@@ -85,10 +85,11 @@ const noHtmlText = {
 };
 
 const serverFolders = {
-  store: into('server', [...serverFeatures, 'payments', 'push', 'http'], 'The store imports no area.'),
+  store: into('server', [...serverFeatures, 'payments', 'push', 'mail', 'http'], 'The store imports no area.'),
   http: into('server', serverFeatures, 'The http layer imports no feature: the entry points assemble the areas.'),
   payments: into('server', serverFeatures, 'Payments import no feature.'),
   push: into('server', serverFeatures, 'Push imports no feature.'),
+  mail: into('server', serverFeatures, 'Mail imports no feature.'),
   ...Object.fromEntries(
     serverFeatures.map((f) => [f, into('server', serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
   ),

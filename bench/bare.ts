@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const reply = JSON.stringify(['yes', 'yes', 'yes', 'yes']);
+const reply = JSON.stringify(['yes', 'yes', 'yes', 'no']);
 
 const server = http.createServer((req, res) => {
   // Read the form body as the real server does before answering.

@@ -6,6 +6,7 @@ import { freshPostgres } from '../server/testing';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { serverScript } from './compiled';
 import { benchWorkers } from './throughput';
+import { tableOrder } from '../test/support/orders';
 
 const boards = 20;
 const ordersPerSecond = 50;
@@ -13,25 +14,7 @@ const defaultSeconds = 4;
 const goalMedianMs = 250;
 const goalP99Ms = 1000;
 
-const order = (tag: string) =>
-  new URLSearchParams({
-    db: 'varrow_plumeta',
-    chargeid: 'pi_none',
-    name: `${tag} Bench`,
-    email: 'bench@example.com',
-    totalpaid: '3.56',
-    subtotal: '3.2',
-    processingfees: '0.36',
-    ordersummary: '<p style="font-family:rubik;"><strong>Drink:</strong> Horchata x1</p>',
-    foodsummary: '',
-    drinksummary: '<p style="font-family:rubik;">Horchata x1</p>',
-    tablenumber: '',
-    changes: '',
-    paystatus: 'UNPAID CASH - €3.20',
-    type: 'table',
-    // One Horchata of the demo catalogue (item 10): the server prices the order from it.
-    cartlines: '[{"item":"10","quantity":1,"options":[]}]',
-  }).toString();
+const order = (tag: string) => new URLSearchParams(tableOrder(`${tag} Bench`)).toString();
 
 async function staffCookie(target: Target): Promise<string> {
   const body = new URLSearchParams({ email: 'staff@plumeta.example', password: process.env.DEMO_PASSWORD ?? 'plumeta-demo' }).toString();

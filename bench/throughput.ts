@@ -13,7 +13,7 @@ const warmSeconds = 1;
 const measureSeconds = 4;
 const rounds = 2;
 const body = 'db=varrow_plumeta';
-const expected = JSON.stringify(['yes', 'yes', 'yes', 'yes']);
+const expected = JSON.stringify(['yes', 'yes', 'yes', 'no']);
 
 export interface ThroughputFigures {
   results: BenchResult[];

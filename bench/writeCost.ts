@@ -10,6 +10,7 @@ import { freshPostgres } from '../server/testing';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { serverScript } from './compiled';
 import type { BenchResult } from './result';
+import { tableOrder } from '../test/support/orders';
 
 const workers = 4;
 const defaultConnections = 32;
@@ -71,23 +72,7 @@ async function signIn(server: ServerProcess): Promise<string> {
   return cookie;
 }
 
-const order = new URLSearchParams({
-  db: 'varrow_plumeta',
-  chargeid: 'pi_none',
-  name: 'Cost Bench',
-  email: 'bench@example.com',
-  totalpaid: '3.56',
-  subtotal: '3.2',
-  processingfees: '0.36',
-  ordersummary: '<p style="font-family:rubik;"><strong>Drink:</strong> Horchata x1</p>',
-  foodsummary: '',
-  drinksummary: '<p style="font-family:rubik;">Horchata x1</p>',
-  tablenumber: '',
-  changes: '',
-  paystatus: 'UNPAID CASH - €3.20',
-  type: 'table',
-  cartlines: '[{"item":"10","quantity":1,"options":[]}]',
-}).toString();
+const order = new URLSearchParams(tableOrder('Cost Bench')).toString();
 
 interface Target {
   label: string;
@@ -106,7 +91,7 @@ export async function load(target: Target, kind: Kind, amount: number): Promise<
     kind === 'status'
       ? { path: '/gettingplumetastatus.php', body: 'db=varrow_plumeta', headers: formType }
       : kind === 'order'
-        ? { path: '/createorder.php', body: order, headers: formType, onResponse: (status, body) => void (status === 200 && body === 'Order received' ? 0 : wrong++) }
+        ? { path: '/createorder.php', body: order, headers: formType, onResponse: (status, body) => void (status === 200 && body.includes('"reply":"Order received"') ? 0 : wrong++) }
         : {
             path: '/ticketscan.php',
             setupRequest: (req) => ({ ...req, headers: { ...formType, cookie }, body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}` }),

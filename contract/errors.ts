@@ -69,6 +69,11 @@ export const errors = {
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
   bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
+  collection_time_missing: { status: 400, message: 'Please choose a collection time.' },
+  collection_time_outside: { status: 400, message: 'Please choose a collection time between {opens} and {closes}.' },
+  collection_time_past: { status: 400, message: 'That collection time has passed. Please choose a later time.' },
+  order_key_unknown: { status: 404, message: 'This order could not be found on this device any more.' },
+  order_streams_full: { status: 429, message: 'Too many live order pages are open. Please close some and try again.' },
   bad_door_batch: { status: 400, message: 'The offline scans could not be read. Please update the app and try again.' },
   door_scans_full: { status: 429, message: 'This event has taken as many offline scans as it can. Please check tickets online.' },
   picture_quota_full: {

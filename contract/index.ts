@@ -4,6 +4,7 @@ import type { Endpoint } from './endpoint';
 import * as hub from './hub';
 import * as loyalty from './loyalty';
 import * as notifications from './notifications';
+import * as orderTracking from './orderTracking';
 import * as ordering from './ordering';
 import * as payments from './payments';
 import * as push from './push';
@@ -12,7 +13,7 @@ import * as staff from './staff';
 import * as tickets from './tickets';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
-export const endpointModules = { customer, door, hub, loyalty, notifications, ordering, payments, push, shell, staff, tickets };
+export const endpointModules = { customer, door, hub, loyalty, notifications, ordering, orderTracking, payments, push, shell, staff, tickets };
 
 const isEndpoint = (value: object): value is Endpoint => 'name' in value && 'fields' in value && 'reply' in value;
 

@@ -43,7 +43,9 @@ export const buyingaticketprep2 = endpoint(
 );
 
 /**
- * The reply is not read. `cartlines` are priced by the server, which stores its own figures;
+ * The reply is a JSON object (`OrderTaken` in contract/orderTracking.ts): the old text "Order
+ * received" as `reply`, beside it the order's number and its key; an app that reads no reply reads
+ * none of it. `cartlines` are priced by the server, which stores its own figures;
  * `idempotencykey` is made by the phone at the tap to pay and sent unchanged on every retry.
  */
 export const createorder = endpoint(

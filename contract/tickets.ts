@@ -94,6 +94,10 @@ export interface ShopTickets {
   numbers: string[];
   /** The path of the lasting link to these tickets. */
   link: string;
+  /** What was paid, "€52.00" (tickets and booking fees). */
+  paid?: string;
+  /** True once the receipt with these tickets was sent to the buyer's address. */
+  receiptSent?: boolean;
 }
 
 /** The events on sale now, soonest first, each with its shop key. */

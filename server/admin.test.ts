@@ -27,7 +27,7 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
         '  statusbookings yes',
         '  statusmenu     yes',
         '  statusorder    yes',
-        '  hidetakeaway   yes',
+        '  hidetakeaway   no',
         '  ordering       on',
       ].join('\n'),
     );
@@ -35,9 +35,9 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
 
   test('a flag switched by the operator is what the app gets next, and only that flag changes', async () => {
     await admin('flag', 'varrow_plumeta', 'statusmenu', 'no');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'no', 'yes', 'yes']);
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'no', 'yes', 'no']);
     await admin('flag', 'varrow_plumeta', 'statusmenu', 'yes');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test('ordering sets the restaurant column the ordering module reads', async () => {
@@ -97,12 +97,28 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     await expect(admin('outbox', 'Ostrel', 'Brammel')).rejects.toMatchObject({ exitCode: 2 });
   });
 
+  test('mail lists the mail kept in the database; hours sets a restaurant\'s collection hours, refusing a bad span', async () => {
+    expect(await admin('mail')).toBe('No mail yet.');
+    await server.services.mail.send('order receipt', { to: 'ann@example.com', subject: 'Your Plumeta order 3', text: 'Order 3\nTotal: €9.25' });
+    await server.services.mail.idle();
+    const listed = (await admin('mail')).split('\n');
+    expect(listed[0]).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC {2}order receipt to ann@example\.com: outbox, 1 attempt$/);
+    expect(listed.slice(1)).toEqual(['  Subject: Your Plumeta order 3', '  | Order 3', '  | Total: €9.25']);
+    expect(await admin('hours', 'varrow_plumeta', '11:00', '21:30')).toBe('Collection hours of varrow_plumeta: 11:00 to 21:30.');
+    expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([{ db: 'varrow_plumeta', opens: '11:00', closes: '21:30' }]);
+    for (const bad of [['varrow_plumeta', '18:00', '09:00'], ['varrow_plumeta', '9', '18:00'], ['varrow_plumeta', '09:00']]) {
+      await expect(admin('hours', ...bad)).rejects.toMatchObject({ exitCode: 2 });
+    }
+    await expect(admin('hours', 'nowhere', '09:00', '18:00')).rejects.toMatchObject({ exitCode: 1 });
+    await admin('hours', 'varrow_plumeta', '09:00', '18:00');
+  });
+
   test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {
     const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
     const npmRun = ['run', '--silent', 'admin', '--'];
-    const done = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'no'], { env });
-    expect(done.stdout).toContain('hidetakeaway   no');
-    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'no']);
+    const done = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'yes'], { env });
+    expect(done.stdout).toContain('hidetakeaway   yes');
+    expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
 
     const bad = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'maybe'], { env }).catch((e: { code: number; stderr: string }) => e);
     expect('code' in bad && bad.code).toBe(2);

@@ -8,6 +8,8 @@ import { areas } from './areas';
 import { loadConfig } from './config';
 import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
 import { realClock } from './http/services';
+import { formatMail } from './mail/list';
+import { setCollectionHours } from './ordering/collectionTimes';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -26,6 +28,8 @@ ${hubUsage}
   staff add <db> <email>         create a staff account of restaurant <db> for the staff page;
                                  the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
+  mail                           list the mail the server sent or is trying to send (receipts), newest last
+  hours <db> <opens> <closes>    set the collection hours of restaurant <db> (HH:MM HH:MM; 09:00 18:00 by default)
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
 
@@ -202,6 +206,22 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     case 'outbox': {
       if (rest.length > 1) throw new AdminError('"outbox" takes at most 1 argument: the segment.', 2);
       return formatOutbox(await new PushRecords(store).notifications(rest[0]), rest[0]);
+    }
+    case 'mail': {
+      if (rest.length > 0) throw new AdminError('"mail" takes no arguments.', 2);
+      return formatMail(store);
+    }
+    case 'hours': {
+      const [db, opens, closes] = rest;
+      if (rest.length !== 3) throw new AdminError('"hours" takes a restaurant and two times: hours varrow_plumeta 09:00 18:00.', 2);
+      let found: boolean;
+      try {
+        found = await setCollectionHours(store, db!, { opens: opens!, closes: closes! });
+      } catch (error) {
+        throw new AdminError((error as Error).message, 2);
+      }
+      if (!found) throw new AdminError(`There is no restaurant "${db}".`);
+      return `Collection hours of ${db}: ${opens} to ${closes}.`;
     }
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);

@@ -35,3 +35,8 @@ test('demo data is off unless asked for; listed origins are kept whole', () => {
   expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
   expect([loadConfig({}).publicOrigin, loadConfig({ PUBLIC_ORIGIN: 'https://zundra.example/' }).publicOrigin]).toEqual([undefined, 'https://zundra.example']);
 });
+
+test('mail stays in the outbox unless SMTP_URL is set', () => {
+  expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, mailFrom: 'Plumeta <receipts@plumeta.example>', restaurantName: 'Plumeta' });
+  expect(loadConfig({ SMTP_URL: 'smtp://mail.example:587', MAIL_FROM: 'Tickets <t@zundra.example>' })).toMatchObject({ smtpUrl: 'smtp://mail.example:587', mailFrom: 'Tickets <t@zundra.example>' });
+});

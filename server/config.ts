@@ -20,6 +20,8 @@ export interface Config {
   /** The password of every demo account seeded into an empty database. */
   demoPassword: string;
   restaurantDb: string;
+  /** The restaurant's name in receipts. */
+  restaurantName: string;
   /** The shortest time between two loyalty stamps on one card. */
   stampCooldownMs: number;
   /** The restaurant's time zone (IANA name): times staff are told are in it. */
@@ -58,6 +60,12 @@ export interface Config {
   /** The origin of links the server makes for browsers (a payment service's return address); the server's own when unset. */
   publicOrigin: string | undefined;
   limits: Limits;
+  /** An SMTP server address (smtp://user:password@host:587); without it mail stays in the built-in outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail the server sends. */
+  mailFrom: string;
+  /** Live order streams one address may hold, one order key may hold, and the server may hold in all. */
+  orderStreams: { perAddress: number; perKey: number; total: number };
 }
 
 /** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
@@ -164,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 64 * 1024, 1024),
     demoPassword: env.DEMO_PASSWORD ?? 'plumeta-demo',
     restaurantDb: env.RESTAURANT_DB ?? 'varrow_plumeta',
+    restaurantName: env.RESTAURANT_NAME || 'Plumeta',
     stampCooldownMs: wholeNumber(env, 'STAMP_COOLDOWN_MINUTES', 30, 0) * 60_000,
     restaurantTimeZone: timeZone(env, 'RESTAURANT_TIME_ZONE'),
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
@@ -198,6 +207,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
       streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
       streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
+    },
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Plumeta <receipts@plumeta.example>',
+    orderStreams: {
+      perAddress: wholeNumber(env, 'ORDER_STREAMS_PER_ADDRESS', 10, 1),
+      perKey: wholeNumber(env, 'ORDER_STREAMS_PER_ORDER', 3, 1),
+      total: wholeNumber(env, 'ORDER_STREAMS', 2000, 1),
     },
   };
 }

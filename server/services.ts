@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { ServerArea } from './http/area';
 import { realClock, type Clock, type Services } from './http/services';
+import { createMailer } from './mail';
 import { createPaymentProvider } from './payments';
 import { createPushProvider } from './push';
 import { openStore } from './store/db';
@@ -25,5 +26,12 @@ export async function createServices(
     await migrate(store, areas);
     if (seed) await seedIfEmpty(store, config, areas, clock);
   }
-  return { store, config, clock, payments: createPaymentProvider(config, store, clock), push: createPushProvider(config, store) };
+  return {
+    store,
+    config,
+    clock,
+    payments: createPaymentProvider(config, store, clock),
+    push: createPushProvider(config, store),
+    mail: createMailer(config, store, clock),
+  };
 }

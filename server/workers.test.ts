@@ -83,14 +83,14 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
   test('two worker processes answer, on the demo data the primary seeded', async () => {
     expect(server.pids()).toHaveLength(3);
     expect(server.output()).toContain('2 worker processes');
-    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","no"]']));
   });
 
   test('a switch made in the database shows in every worker at once', async () => {
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'no');
-    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","yes"]']));
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","no"]']));
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'yes');
-    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","no"]']));
   });
 
   test('an order sent many times at once to every worker on one payment is stored once, each reply a 200', async () => {
@@ -156,7 +156,7 @@ describe('the compiled server (npm start)', () => {
     const server = await startServerProcess({ script: path.join(out, 'main.js'), env: { WORKERS: '2' } });
     try {
       expect(server.pids()).toHaveLength(3);
-      expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","yes"]']));
+      expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","no"]']));
       const picture = await fetch(`${server.url}/plumeta/PlumetaMenu.jpg`);
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
     } finally {

@@ -82,3 +82,23 @@ test('about shows its text picture across the width', () => {
   const { screen } = open('plumetaabout');
   expect(screen.querySelector<HTMLImageElement>('img.full')?.src).toMatch(/AboutUsText\.png$/);
 });
+
+test.each<[ScreenId, keyof Settings, string]>([
+  ['plumetahome', 'takeawaySite', 'ORDER NOW'],
+  ['plumetaabout', 'instagramPage', 'INSTAGRAM'],
+  ['plumetaabout', 'facebookPage', 'FACEBOOK'],
+  ['plumetaabout', 'mapPage', 'DIRECTIONS'],
+  ['plumetakids', 'colouringGame', 'COLOURING BOOK'],
+  ['plumetakids', 'basketballGame', 'BASKETBALL'],
+])('on %s, with no %s set, %s is not shown', (id, setting, label) => {
+  const t = makeTestShell({ areas: [customerArea], settings: { [setting]: '' } });
+  t.shell.state.flags = { statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'no' };
+  t.shell.nav.push('plumetahome', 'none');
+  if (id !== 'plumetahome') t.shell.nav.push(id, 'none');
+  expect(button(topScreen(t.shell), label).hidden).toBe(true);
+});
+
+test("by default ORDER NOW opens this server's own click-and-collect", () => {
+  const t = open('plumetahome');
+  expect(t.shell.settings.takeawaySite).toBe(`${location.origin}/order`);
+});

@@ -1,6 +1,6 @@
 import aboutPng from '../assets/AboutUsText.png';
 import backpaperPng from '../assets/Backpaper.png';
-import { h } from '../shell/dom';
+import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 import { backToolbar, wideButton } from './parts';
@@ -24,6 +24,10 @@ export const plumetaabout: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
+      // A page the restaurant has none of has no button.
+      setShown(directions, shell.settings.mapPage !== '');
+      setShown(instagram, shell.settings.instagramPage !== '');
+      setShown(facebook, shell.settings.facebookPage !== '');
       directions.addEventListener('click', () => shell.nav.push('plumetamap', 'slide'));
       instagram.addEventListener('click', () => shell.platform.pages.open(shell.settings.instagramPage, 'inapp'));
       facebook.addEventListener('click', () => shell.platform.pages.open(shell.settings.facebookPage, 'inapp'));

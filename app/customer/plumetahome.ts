@@ -29,7 +29,8 @@ export const plumetahome: ScreenFactory = (shell) => {
       const swap = new LogoSwap(logoImg, shell.scheduler);
       logoButton.addEventListener('click', () => swap.tap());
       const { state } = shell;
-      setShown(orderNow, !isOn(state.flags.hidetakeaway));
+      // No takeaway site set: no button that would lead nowhere.
+      setShown(orderNow, !isOn(state.flags.hidetakeaway) && shell.settings.takeawaySite !== '');
       setShown(loyalty, state.customer.gueststatus !== 'guest');
 
       // The flags are read again at each tap; the visibility above is fixed when the screen is built.
@@ -43,7 +44,7 @@ export const plumetahome: ScreenFactory = (shell) => {
       });
       book.addEventListener('click', () => {
         if (!isOn(state.flags.statusbookings)) shell.nav.push('bookingscomingsoon', 'slide');
-        shell.platform.pages.open(shell.settings.bookingPage, 'system');
+        if (shell.settings.bookingPage !== '') shell.platform.pages.open(shell.settings.bookingPage, 'system');
       });
       shell.tap(loyalty, async () => {
         // Other JSON than an array carries no count, and the card still shows.

@@ -1,5 +1,5 @@
 import backpaperPng from '../assets/Backpaper.png';
-import { h } from '../shell/dom';
+import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot } from '../shell/toolbar';
 import { backendFile, backToolbar, wideButton } from './parts';
@@ -20,6 +20,9 @@ export const plumetakids: ScreenFactory = (shell) => {
         if (isOn(shell.state.flags.statusmenu)) pages.open(backendFile(shell, 'plumeta/PlumetaMenukids.jpg'), 'inapp');
         else shell.nav.push('menucomingsoon', 'slide');
       });
+      // A game the restaurant has none of has no button.
+      setShown(colouring, shell.settings.colouringGame !== '');
+      setShown(basketball, shell.settings.basketballGame !== '');
       colouring.addEventListener('click', () => pages.open(shell.settings.colouringGame, 'inapp'));
       basketball.addEventListener('click', () => pages.open(shell.settings.basketballGame, 'inapp'));
     },

@@ -8,6 +8,7 @@ import { resendPendingOrders } from './pendingOrders';
 import { newOrderingState, type OrderingState } from './state';
 import { subcategoriespage } from './subcategoriespage';
 import { thecart } from './thecart';
+import { theorder } from './theorder';
 
 declare module '../shell/screenIds' {
   interface ScreenIds {
@@ -18,6 +19,7 @@ declare module '../shell/screenIds' {
     addtocart: true;
     thecart: true;
     paypage: true;
+    theorder: true;
   }
 }
 
@@ -29,7 +31,7 @@ declare module '../shell/state' {
 
 /** Click-and-collect: the catalogue, the cart and checkout; card orders kept on the phone are sent again at start. */
 export const orderingArea: AppArea = {
-  screens: { mainmenuorder, categoriespage, subcategoriespage, itemspage, addtocart, thecart, paypage },
+  screens: { mainmenuorder, categoriespage, subcategoriespage, itemspage, addtocart, thecart, paypage, theorder },
   state: () => ({ ordering: newOrderingState() }),
   startUp: resendPendingOrders,
   entry: { path: '/order', screen: 'mainmenuorder' },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addLine, emptyCart, newCart, type Cart, type NewLine } from './cart';
+import { addLine, emptyCart, itemCount, newCart, removeLine, setQuantity, type Cart, type NewLine } from './cart';
 
 const options = { salsa: 'Tomato Salsa', cooking: 'Medium Rare', side: 'Sweet Potato Fries', sauce: 'Garlic Butter' };
 /** The cart's figures under the names the order and the review screen use. */
@@ -120,5 +120,38 @@ describe('the cart', () => {
       drinkitemsp: '',
       subtotal: 19.4,
     });
+  });
+});
+
+describe('changing the cart', () => {
+  const three = () => {
+    const cart = newCart();
+    addLine(cart, line({ name: 'Nachos', quantity: '1' }));
+    addLine(cart, line({ name: 'Horchata', type: 'Drink', price: '3.20', subcategoryId: '7', quantity: '2' }));
+    addLine(cart, line({ name: 'Fish Tacos', price: '4.35', subcategoryId: '3', subcategoryName: 'Tacos', quantity: '1' }));
+    return cart;
+  };
+
+  test.each([
+    ['a quantity changed', (c: Cart) => setQuantity(c, 2, 3), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x3'], [6.5, 6.4, 13.049999999999999], 6],
+    ['a line removed', (c: Cart) => removeLine(c, 1), ['Nachos x1', 'Fish Tacos with Tomato Salsa x1'], [6.5, 4.35], 2],
+    ['a quantity out of 1 to 8', (c: Cart) => (setQuantity(c, 0, 9), setQuantity(c, 0, 0)), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'], [6.5, 6.4, 4.35], 4],
+    ['a line that is not there', (c: Cart) => (removeLine(c, 5), setQuantity(c, 5, 2)), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'], [6.5, 6.4, 4.35], 4],
+  ])('%s: the lines, prices, summaries and counts follow', (_name, change, texts, prices, items) => {
+    const cart = three();
+    change(cart);
+    expect(cart.lines.map((l) => l.text)).toEqual(texts);
+    expect(cart.lines.map((l) => l.price)).toEqual(prices);
+    expect(itemCount(cart)).toBe(items);
+    // The summaries are those a cart built with the lines as they now are would have.
+    const rebuilt = newCart();
+    for (const l of cart.lines) addLine(rebuilt, { itemId: l.itemId, name: l.name, type: l.type, price: l.unitPrice, subcategoryId: l.kind === 'salsa' ? '3' : '1', subcategoryName: l.subcategoryName, quantity: l.quantity, options: l.options });
+    expect([cart.orderitemsp, cart.fooditemsp, cart.drinkitemsp, cart.numberoffooditems, cart.numberofdrinkitems]).toEqual([
+      rebuilt.orderitemsp,
+      rebuilt.fooditemsp,
+      rebuilt.drinkitemsp,
+      rebuilt.numberoffooditems,
+      rebuilt.numberofdrinkitems,
+    ]);
   });
 });

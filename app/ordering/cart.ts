@@ -1,4 +1,4 @@
-import { writeCartLines } from '../../contract/cartLines';
+import { maxQuantity, writeCartLines } from '../../contract/cartLines';
 import { linePrice } from '../../contract/money';
 import { drinkEntry, foodEntry, lineKind, lineText, orderEntry, type Line, type LineOptions } from './summaries';
 
@@ -17,6 +17,10 @@ export interface NewLine {
 /** One line of the cart: what was chosen, its text on the review screen and its price. */
 export interface CartLine extends Line {
   itemId: string | undefined;
+  /** The item's price text and type and its subcategory's name, as added: a changed quantity is priced and summarised again from them. */
+  unitPrice: string;
+  type: string;
+  subcategoryName: string;
   /** The line as the review screen shows it. */
   text: string;
   /** The price taken to two decimals, times the quantity. */
@@ -46,16 +50,57 @@ export function newCart(): Cart {
 /** Appends one order line and its summary entries; lines are never merged. */
 export function addLine(cart: Cart, entry: NewLine): void {
   const line: Line = { kind: lineKind(entry.subcategoryId), name: entry.name, quantity: entry.quantity, options: entry.options };
-  cart.lines.push({ ...line, itemId: entry.itemId, text: lineText(line), price: linePrice(entry.price, Number(entry.quantity)) });
-  cart.orderitemsp += orderEntry(line, entry.type);
-  if (entry.type === 'Food') {
-    cart.fooditemsp += foodEntry(line, entry.subcategoryName);
+  const added: CartLine = {
+    ...line,
+    itemId: entry.itemId,
+    unitPrice: entry.price,
+    type: entry.type,
+    subcategoryName: entry.subcategoryName,
+    text: lineText(line),
+    price: linePrice(entry.price, Number(entry.quantity)),
+  };
+  cart.lines.push(added);
+  appendEntries(cart, added);
+}
+
+function appendEntries(cart: Cart, line: CartLine): void {
+  cart.orderitemsp += orderEntry(line, line.type);
+  if (line.type === 'Food') {
+    cart.fooditemsp += foodEntry(line, line.subcategoryName);
     cart.numberoffooditems += 1;
   }
-  if (entry.type === 'Drink') {
+  if (line.type === 'Drink') {
     cart.drinkitemsp += drinkEntry(line);
     cart.numberofdrinkitems += 1;
   }
+}
+
+/** The summaries and counts made again from the lines, in line order, after a line was changed or removed. */
+function resummarise(cart: Cart): void {
+  Object.assign(cart, { orderitemsp: '', fooditemsp: '', drinkitemsp: '', numberoffooditems: 0, numberofdrinkitems: 0 });
+  for (const line of cart.lines) appendEntries(cart, line);
+}
+
+/** Sets a line's quantity (1 to 8); its text, price and summary entries follow. */
+export function setQuantity(cart: Cart, index: number, quantity: number): void {
+  const line = cart.lines[index];
+  if (!line || !Number.isInteger(quantity) || quantity < 1 || quantity > maxQuantity) return;
+  line.quantity = String(quantity);
+  line.text = lineText(line);
+  line.price = linePrice(line.unitPrice, quantity);
+  resummarise(cart);
+}
+
+/** Takes one line out of the cart. */
+export function removeLine(cart: Cart, index: number): void {
+  if (index < 0 || index >= cart.lines.length) return;
+  cart.lines.splice(index, 1);
+  resummarise(cart);
+}
+
+/** The number of items in the cart: each line's quantity, added up. */
+export function itemCount(cart: Cart): number {
+  return cart.lines.reduce((sum, line) => sum + Number(line.quantity), 0);
 }
 
 /** Empties the cart; the figures last worked out are left as they are. */

@@ -1,8 +1,9 @@
 import type { ScreenFactory } from '../shell/screen';
 import { loadSubcategories } from './catalogue';
 import { listScreen } from './listScreen';
+import { openOrdersList } from './openOrders';
 
-/** The catalogue's categories; only those whose status is exactly "on" are shown. */
+/** The catalogue's categories; only those whose status is exactly "on" are shown. Above them, this device's open orders. */
 export const categoriespage: ScreenFactory = (shell) => {
   const { categories } = shell.state.ordering;
   return listScreen(shell, {
@@ -13,5 +14,6 @@ export const categoriespage: ScreenFactory = (shell) => {
       shell.overlay.show();
       loadSubcategories(shell, categories.keys[i] ?? '');
     },
+    top: openOrdersList(shell),
   });
 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Confirmation } from '../shell/payment';
 import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, topScreen, type Responder } from '../shell/testing';
 import { addLine } from './cart';
+import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
 import { orderingArea } from './area';
@@ -22,7 +23,10 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
   const t = makeTestShell({
     areas: [orderingArea],
     responder: (options.wrap ?? ((r) => r))(
-      catalogueResponder(options.catalogue ?? sampleCatalogue(), options.others ?? ((ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined))),
+      catalogueResponder(options.catalogue ?? sampleCatalogue(), (ep, f) =>
+        // The server's time check says yes unless a test says otherwise.
+        ep === 'collectiontime.php' ? (options.others?.(ep, f) ?? 'ok') : (options.others ?? ((e) => (e === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined)))(ep, f),
+      ),
     ),
     platform: { payment: pay.factory },
   });
@@ -52,6 +56,7 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
     // Who collects: a card order needs a first name and an e-mail address; a test that gives none gets these.
     if (!input('First Name').value) input('First Name').value = 'Ann';
     if (!input('Email').value) input('Email').value = 'ann@example.com';
+    if (!input('Collection time').value) input('Collection time').value = '12:00';
     button(root(), 'Pay Card Now').click();
     button(root(), 'Pay Now').click();
     await tick(0);
@@ -63,7 +68,7 @@ describe('the cart review', () => {
   test('shows each line with its price and works out the figures', () => {
     const t = checkout();
     const root = t.root();
-    expect([...root.querySelectorAll('.review-list li')].map((li) => li.textContent)).toEqual([
+    expect([...root.querySelectorAll('.review-list li')].map((li) => li.querySelector('.review-text')?.textContent ?? li.textContent)).toEqual([
       'Review Items',
       'Chicken Tacos with Tomato Salsa x1 - €7.50',
       'Fish Tacos with Tomato Salsa x3 - €13.05',
@@ -77,9 +82,41 @@ describe('the cart review', () => {
     expect(t.o.cart).toMatchObject({ subtotal: 20.549999999999997, processingfee: '0.97', totaltopay: 21.519999999999996 });
   });
 
-  test('Clear Cart empties it and goes back; CART then finds it empty', async () => {
+  test('a line can be given another quantity or removed; the figures follow, and CART counts the items', async () => {
+    const t = checkout();
+    const rows = () => [...t.root().querySelectorAll('.review-text')].map((e) => e.textContent);
+    const quantity = t.root().querySelector<HTMLSelectElement>('[aria-label="Quantity of Chicken Tacos with Tomato Salsa x1"]')!;
+    expect([...quantity.options].map((o) => o.value)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    quantity.value = '2';
+    quantity.dispatchEvent(new Event('change'));
+    expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00', 'Fish Tacos with Tomato Salsa x3 - €13.05']);
+    expect(t.root().querySelector('.cart-totals .strong:last-child')!.textContent).toBe('Total To Pay: €29.28');
+    t.root().querySelector<HTMLButtonElement>('[aria-label="Remove Fish Tacos with Tomato Salsa x3"]')!.click();
+    expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00']);
+    expect(t.o.cart).toMatchObject({ subtotal: 15, processingfee: '0.78', orderitemsp: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x2') });
+    button(t.root(), 'Back').click();
+    expect(t.root().querySelector('.cart-count')!.textContent).toBe('2');
+    expect(t.root().querySelector('.cart-count')!.getAttribute('aria-label')).toBe('2 items in the cart');
+    // The last line removed: the cart is empty and the menu shows again.
+    button(t.root(), 'CART').click();
+    await tick(0);
+    t.root().querySelector<HTMLButtonElement>('.line-remove')!.click();
+    expect([t.shell.nav.topId, t.o.cart.lines.length]).toEqual(['itemspage', 0]);
+    expect(t.root().querySelector<HTMLElement>('.cart-count')!.hidden).toBe(true);
+  });
+
+  test('Clear Cart asks first, then empties it and goes back; CART then finds it empty', async () => {
     const t = checkout();
     button(t.root(), 'Clear Cart').click();
+    await tick(0);
+    expect(alertTexts()).toEqual([clearQuestion]);
+    button(document.querySelector('.alert')!, 'Keep Cart').click();
+    await tick(0);
+    expect([t.shell.nav.topId, t.o.cart.lines.length]).toEqual(['thecart', 2]);
+    button(t.root(), 'Clear Cart').click();
+    await tick(0);
+    button(document.querySelector('.alert')!, 'Clear Cart').click();
+    await tick(0);
     expect(t.shell.nav.topId).toBe('itemspage');
     button(t.root(), 'CART').click();
     await tick(0);
@@ -173,11 +210,10 @@ describe('the pay screen', () => {
     const { cart } = t.o;
     expect({ ...t.o, ...cart, numberoforderitems: cart.lines.length, orderitems: cart.lines.map((l) => l.text) }).toMatchObject({ numberoforderitems: 0, orderitems: [], orderitemsp: '', fooditemsp: '', tablenumber: '12:30' });
 
-    // The time taken then stands on every later pay screen of the run.
+    // The next order of the run takes its own time: the pay screen asks for one again.
     t.shell.nav.push('thecart', 'none');
     await t.openPay();
-    expect(t.root().querySelector('[aria-label="Collection time"]')).toBeNull();
-    expect(t.root().querySelector('.collection-time')!.textContent).toBe('12:30');
+    expect(t.input('Collection time').value).toBe('');
   });
 
   test('with a box unticked nothing is paid and the collection time is not taken', async () => {
@@ -191,7 +227,7 @@ describe('the pay screen', () => {
     expect(t.o.tablenumber).toBeUndefined();
   });
 
-  test('a failed confirmation leaves the screen as it was; a second try sends the time taken at the first', async () => {
+  test('a failed confirmation leaves the screen as it was; a second try sends the time chosen for it', async () => {
     const t = checkout({
       outcomes: [{ error: { message: 'Your card was declined.' } }, succeeded],
       others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'Order received' })[ep],
@@ -208,7 +244,11 @@ describe('the pay screen', () => {
     button(t.root(), 'Pay Now').click();
     await tick(0);
     expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz', 'pi_abc_secret_xyz']);
-    expect(t.backend.to('createorder.php')[0].fields.tablenumber).toBe('11:15');
+    expect(t.backend.to('collectiontime.php').map((r) => r.fields)).toEqual([
+      { db: 'varrow_plumeta', time: '11:15' },
+      { db: 'varrow_plumeta', time: '17:45' },
+    ]);
+    expect(t.backend.to('createorder.php')[0].fields.tablenumber).toBe('17:45');
   });
 
   test.each([
@@ -273,7 +313,7 @@ describe('the pay screen', () => {
     expect(t.root().querySelector('.card-error')!.textContent).toBe('');
   });
 
-  test('Pay At Table places an unpaid order without ticks, with an empty collection time before any card order', async () => {
+  test('Pay At Table places an unpaid order without ticks or a time check, with the time its own screen was given', async () => {
     const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep] });
     await t.openPay();
     t.fill({ 'Collection time': '13:00' });
@@ -283,10 +323,11 @@ describe('the pay screen', () => {
     expect(t.backend.to('createorder.php')[0].fields).toMatchObject({
       chargeid: 'pi_abc',
       name: ' ',
-      tablenumber: '',
+      tablenumber: '13:00',
       paystatus: 'UNPAID CASH - €20.55',
       type: 'table',
     });
+    expect(t.backend.to('collectiontime.php')).toEqual([]);
     expect(alertTexts()).toEqual([receivedMessage]);
   });
 

@@ -6,6 +6,7 @@ import type { Screen } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import type { ReplyValue } from '../../contract/reply';
 import { screenRoot, toolbar } from '../shell/toolbar';
+import { itemCount } from './cart';
 import { asText } from './state';
 
 /** One level of the catalogue as its list screen reads it from `AppState`. */
@@ -15,6 +16,8 @@ export interface ListLevel {
   /** Hidden rows are still there, but cannot be seen or tapped. */
   shown(i: number): boolean;
   tap(i: number): void;
+  /** Shown above the list, rebuilt at every show (the categories screen's open orders). */
+  top?: { element: HTMLElement; show(): void };
 }
 
 /** The CART button of the list screens: an empty cart is refused, otherwise the cart opens at once. */
@@ -27,15 +30,30 @@ export function openCart(shell: Shell): void {
   shell.nav.push('thecart', 'slide');
 }
 
+let countIds = 0;
+
+/**
+ * The number of items in the cart on CART's corner (none when it is empty). It describes the
+ * button rather than naming it, so the button is still called "CART".
+ */
+function showCount(cart: HTMLElement, badge: HTMLElement, n: number): void {
+  badge.hidden = n === 0;
+  badge.textContent = String(n);
+  badge.setAttribute('aria-label', `${n} ${n === 1 ? 'item' : 'items'} in the cart`);
+  if (n > 0) cart.dataset.count = String(n);
+  else delete cart.dataset.count;
+}
+
 /** The layout shared by the categories, subcategories and items screens; rows are rebuilt at every show. */
 export function listScreen(shell: Shell, level: ListLevel): Screen {
-  const cart = h('button', { type: 'button', class: 'toolbar-cart' }, 'CART');
+  const badge = h('span', { class: 'cart-count', id: `cart-count-${++countIds}`, role: 'status', hidden: true });
+  const cart = h('button', { type: 'button', class: 'toolbar-cart', 'aria-describedby': badge.id }, 'CART');
   const header = h('li', { class: 'menu-list-header' }, 'Menu Items');
   const list = h('ul', { class: 'menu-list' }, header);
   const root = screenRoot(
     paperback,
-    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: cart, transparent: true }),
-    h('div', { class: 'menu-content' }, list),
+    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: h('span', { class: 'cart-slot' }, cart, badge), transparent: true }),
+    h('div', { class: 'menu-content' }, level.top?.element ?? null, list),
   );
   root.classList.add('menu-page');
 
@@ -59,6 +77,8 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
     show() {
       list.replaceChildren(header);
       shell.overlay.hide();
+      showCount(cart, badge, itemCount(shell.state.ordering.cart));
+      level.top?.show();
       const count = level.count();
       if (!isPositiveCount(count)) return;
       const n = Math.ceil(readCount(count!));

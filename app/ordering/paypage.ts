@@ -1,5 +1,6 @@
 import paperback from '../assets/paperback.png';
 import { createorder } from '../../contract/ordering';
+import { collectiontime } from '../../contract/orderTracking';
 import { h, setShown } from '../shell/dom';
 import type { CardField, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
@@ -9,6 +10,7 @@ import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, newIdempotencyKey } from './cart';
 import { listDelayMs, loadCategories } from './catalogue';
 import { formatMoney, numberText } from '../../contract/money';
+import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
@@ -17,6 +19,7 @@ export const paymentFailedMessage = 'Payment Failed. Please Try Again';
 const cardsUnavailable = 'Card payments are not available right now. Please try again in a moment, or choose Pay At Table.';
 export const firstNameMessage = 'Please enter your first name, so staff can hand the order over.';
 export const emailMessage = 'Please enter an email address like name@example.com, for your receipt.';
+export const timeMessage = 'Please choose a collection time.';
 
 /** Something@something.something, with no spaces: enough to catch a slip, not a full address check. */
 const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
@@ -67,8 +70,15 @@ export const paypage: ScreenFactory = (shell) => {
   const first = floating('First Name');
   const second = floating('Second Name');
   const email = floating('Email', 'email');
-  const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time' });
-  const timeSlot = h('div', { class: 'collection-time' }, time);
+  const timeError = h('p', { class: 'field-error', id: `field-message-${++fieldIds}`, 'aria-live': 'polite' });
+  const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time', 'aria-describedby': timeError.id });
+  const sayTime = (text: string) => {
+    timeError.textContent = text;
+    if (text) time.setAttribute('aria-invalid', 'true');
+    else time.removeAttribute('aria-invalid');
+  };
+  time.addEventListener('input', () => sayTime(''));
+  const timeSlot = h('div', { class: 'collection-time' }, time, timeError);
   const changes = h('textarea', { rows: '5', placeholder: 'Enter Any Customisations To Your Order Here...', 'aria-label': 'Customisations' });
   const over18 = checkbox('I am over 18 years old');
   const terms = checkbox('I agree to the Terms and Conditions');
@@ -156,8 +166,9 @@ export const paypage: ScreenFactory = (shell) => {
     }
     if (!collectorKnown()) return;
     cardError.textContent = '';
-    // Taken at the first attempt and kept for the whole run.
-    if (o.tablenumber === undefined) o.tablenumber = time.value;
+    if (!(await timeTaken())) return;
+    // Each order takes the time chosen for it.
+    o.tablenumber = time.value;
     shell.overlay.show();
     let result;
     try {
@@ -177,10 +188,14 @@ export const paypage: ScreenFactory = (shell) => {
       failed(`Your payment was not completed (${result.paymentIntent.status}). Please check with a member of staff before trying again.`);
       return;
     }
+    const placed = order('click', newIdempotencyKey());
     submitCardOrder(
       shell,
-      order('click', newIdempotencyKey()),
-      () => completeOrder(shell),
+      placed,
+      (reply) => {
+        keep(reply, placed);
+        completeOrder(shell);
+      },
       () => {
         emptyCart(cart);
         shell.nav.resetTo('categoriespage', 'slide');
@@ -192,7 +207,9 @@ export const paypage: ScreenFactory = (shell) => {
     setShown(payCard, false);
     setShown(payTable, false);
     tableKey ??= newIdempotencyKey();
-    await shell.request(createorder, order('table', tableKey), {
+    o.tablenumber = time.value;
+    const placed = order('table', tableKey);
+    const reply = await shell.request(createorder, placed, {
       overlay: true,
       failed: (failure) => {
         shell.backend.fail(failure);
@@ -201,14 +218,48 @@ export const paypage: ScreenFactory = (shell) => {
         setShown(payTable, true);
       },
     });
+    keep(reply, placed);
     completeOrder(shell);
+  };
+
+  /** The order on this device, to follow it, with what the cart held before it is emptied. */
+  const keep = (reply: string, placed: OrderFields) =>
+    keepTakenOrder(shell, reply, {
+      lines: cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
+      total: `€${placed.totalpaid}`,
+      collectAt: placed.type === 'click' ? placed.tablenumber : '',
+      atTable: placed.type === 'table',
+    });
+
+  /**
+   * A card order is collected: its time must be given, and one the restaurant can meet, which the
+   * server says before the card is charged. Its refusal shows at the field.
+   */
+  const timeTaken = async (): Promise<boolean> => {
+    if (time.value === '') {
+      sayTime(timeMessage);
+      time.focus();
+      return false;
+    }
+    let refused = false;
+    await shell.request(collectiontime, { db: o.databasename ?? shell.settings.restaurantDb, time: time.value }, {
+      overlay: true,
+      failed: (failure) => {
+        refused = true;
+        shell.overlay.hide();
+        if (failure.status === 400) {
+          sayTime(failure.message);
+          time.focus();
+        } else shell.backend.fail(failure);
+      },
+    }).catch(() => undefined);
+    return !refused;
   };
 
   return {
     root,
     hasBack: true,
     setup() {
-      if (o.tablenumber !== undefined) timeSlot.replaceChildren(h('h3', { class: 'collection-time-taken' }, o.tablenumber));
       shell.overlay.hide();
       card = shell.platform.payment
         .create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend })

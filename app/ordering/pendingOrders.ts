@@ -52,7 +52,7 @@ function dropPending(shell: Shell, order: OrderFields): void {
  * not be lost: a failed send is tried again, and if the server still cannot be reached the order is
  * kept on the phone (the server takes the same card order only once, so sending it again is safe).
  */
-export function submitCardOrder(shell: Shell, order: OrderFields, taken: () => void, kept: () => void): void {
+export function submitCardOrder(shell: Shell, order: OrderFields, taken: (reply: string) => void, kept: () => void): void {
   const attempt = (n: number) => {
     shell.backend.request(createorder, order).then(taken, (error: unknown) => {
       if (!(error instanceof RequestFailure)) throw error;

@@ -40,8 +40,10 @@ export interface OrderingState {
   // checkout
   currentclientsecret?: string;
   paymentintentid?: string;
-  /** Once given (at the first card payment), kept for the rest of the run. */
+  /** The collection time of the order being paid; each order takes its own. */
   tablenumber?: string;
+  /** The key of the order the order screen shows. */
+  currentorderkey?: string;
 }
 
 const noRows = <P extends string>(): ListRows<P> => ({ keys: [], rows: [] });

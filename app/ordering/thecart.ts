@@ -3,7 +3,8 @@ import { buyingaticketprep2 } from '../../contract/ordering';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { cartLinesField, emptyCart } from './cart';
+import { cartLinesField, emptyCart, removeLine, setQuantity } from './cart';
+import { maxQuantity } from '../../contract/cartLines';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 
@@ -50,22 +51,55 @@ export const thecart: ScreenFactory = (shell) => {
     hasBack: true,
     setup() {
       shell.tap(payNow, preparePayment);
-      clear.addEventListener('click', () => {
+      shell.tap(clear, async () => {
+        if (!(await shell.alerts.ask(clearQuestion, 'Clear Cart', 'Keep Cart'))) return;
         emptyCart(cart);
         shell.nav.pop();
       });
     },
     show() {
       shell.overlay.hide();
-      list.replaceChildren(header);
-      for (const line of cart.lines) list.append(h('li', { class: 'review-row' }, `${line.text} - €${formatMoney(line.price)}`));
-      const figures = cartFigures(cart.lines.map((line) => line.price));
+      refresh();
+    },
+  };
+
+  /** The rows, each with its quantity and a way to remove it, and the figures worked out again. */
+  function refresh(): void {
+    list.replaceChildren(header);
+    cart.lines.forEach((line, i) => list.append(row(line.text, line.price, Number(line.quantity), i)));
+    const figures = cartFigures(cart.lines.map((line) => line.price));
       cart.subtotal = figures.subtotal;
       cart.processingfee = figures.processingfee;
       cart.totaltopay = figures.totaltopay;
       subtotal.textContent = `Subtotal: €${formatMoney(figures.subtotal)}`;
       fee.textContent = `Service Fee: €${figures.processingfee}`;
       total.textContent = `Total To Pay: €${formatMoney(figures.totaltopay)}`;
-    },
-  };
+  }
+
+  function row(text: string, price: number, quantity: number, i: number): HTMLElement {
+    const choose = h(
+      'select',
+      { class: 'line-quantity', 'aria-label': `Quantity of ${text}` },
+      ...Array.from({ length: maxQuantity }, (_, k) => h('option', { value: String(k + 1), selected: k + 1 === quantity }, String(k + 1))),
+    );
+    choose.addEventListener('change', () => {
+      setQuantity(cart, i, Number(choose.value));
+      refresh();
+    });
+    const remove = h('button', { type: 'button', class: 'line-remove', 'aria-label': `Remove ${text}` }, 'Remove');
+    remove.addEventListener('click', () => {
+      removeLine(cart, i);
+      // The last line gone: back to the menu, as after Clear Cart.
+      if (cart.lines.length === 0) shell.nav.pop();
+      else refresh();
+    });
+    return h(
+      'li',
+      { class: 'review-row' },
+      h('span', { class: 'review-text' }, `${text} - €${formatMoney(price)}`),
+      h('span', { class: 'review-edit' }, h('label', { class: 'line-quantity-label' }, 'Qty ', choose), remove),
+    );
+  }
 };
+
+export const clearQuestion = 'Empty the cart? Every item in it will be taken out.';

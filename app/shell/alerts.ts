@@ -20,10 +20,19 @@ export class Alerts {
     void this.open(title, content);
   }
 
-  private open(title: string | undefined, content: string): Promise<void> {
+  /** Asks a question with two answers; resolves true for `yes`, false for `no`. */
+  ask(content: string, yes: string, no: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = h('button', { type: 'button', class: 'alert-no' }, no);
+      cancel.addEventListener('click', () => resolve(false));
+      void this.open(undefined, content, yes, cancel).then(() => resolve(true));
+    });
+  }
+
+  private open(title: string | undefined, content: string, okText = 'OK', other?: HTMLButtonElement): Promise<void> {
     return new Promise((resolve) => {
       const n = ++nextId;
-      const ok = h('button', { type: 'button', class: 'alert-ok' }, 'OK');
+      const ok = h('button', { type: 'button', class: 'alert-ok' }, okText);
       // A screen reader names the alert by its title, or by its message when it has none.
       const box = h(
         'div',
@@ -39,17 +48,21 @@ export class Alerts {
           { class: 'alert-box' },
           title === undefined ? null : h('h2', { class: 'alert-title', id: `alert-title-${n}` }, title),
           h('p', { class: 'alert-content', id: `alert-content-${n}` }, content),
-          ok,
+          other ? h('div', { class: 'alert-answers' }, other, ok) : ok,
         ),
       );
       const before = document.activeElement;
-      ok.addEventListener('click', () => {
+      const close = () => {
         box.remove();
         // Focus goes back where it was, unless another alert is still up to take it.
         if (!this.anyOpen) restoreFocus(before);
         else this.layer.querySelector<HTMLElement>('.alert:last-child .alert-ok')?.focus();
+      };
+      ok.addEventListener('click', () => {
+        close();
         resolve();
       });
+      other?.addEventListener('click', close);
       this.layer.append(box);
       ok.focus();
     });

@@ -79,6 +79,16 @@ describe('the service worker push client', () => {
     expect(browser.sent).toEqual([]);
   });
 
+  test.each([
+    ['leave given', {}, { endpoint: 'https://push.example.com/new', p256dh: 'device-key', auth: 'device-secret' }],
+    ['the user says no', { permission: 'denied' as const }, undefined],
+    ['no VAPID key in the build', { vapidPublicKey: '' }, undefined],
+  ])('the device\'s own subscription, %s, is given back and tagged with no segment', async (_case, options, expected) => {
+    const browser = fakeBrowser(options);
+    expect(await serviceWorkerPush(browser.deps).deviceSubscription!()).toEqual(expected);
+    expect(browser.sent).toEqual([]);
+  });
+
   test('without service workers init still works and nothing is subscribed', async () => {
     const client = serviceWorkerPush({ ...fakeBrowser().deps, serviceWorker: undefined });
     client.init('app-id', () => {});

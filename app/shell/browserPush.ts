@@ -51,25 +51,38 @@ export function serviceWorkerPush(deps: PushDeps): PushClient {
     },
 
     async tagSegment(segment) {
-      const registered = deps.vapidPublicKey ? register() : undefined;
-      if (!registered) return false;
+      const subscription = await subscribe();
+      if (!subscription) return false;
       try {
-        const { pushManager } = await registered;
-        if ((await deps.permission()) !== 'granted') return false;
-        const key = keyBytes(deps.vapidPublicKey);
-        let subscription = await pushManager.getSubscription();
-        // A subscription made with another server key cannot receive ours.
-        if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
-          await subscription.unsubscribe();
-          subscription = null;
-        }
-        subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-        const { endpoint = '', keys = {} } = subscription.toJSON();
-        return await deps.send({ endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '', segment });
+        return await deps.send({ ...subscription, segment });
       } catch {
-        // No push service reachable, or the browser refused: the device simply gets no notifications.
         return false;
       }
     },
+
+    deviceSubscription: () => subscribe(),
   };
+
+  /** The device's subscription with our server key, made (with the user's leave) when there is none. */
+  async function subscribe(): Promise<{ endpoint: string; p256dh: string; auth: string } | undefined> {
+    const registered = deps.vapidPublicKey ? register() : undefined;
+    if (!registered) return undefined;
+    try {
+      const { pushManager } = await registered;
+      if ((await deps.permission()) !== 'granted') return undefined;
+      const key = keyBytes(deps.vapidPublicKey);
+      let subscription = await pushManager.getSubscription();
+      // A subscription made with another server key cannot receive ours.
+      if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const { endpoint = '', keys = {} } = subscription.toJSON();
+      return { endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' };
+    } catch {
+      // No push service reachable, or the browser refused: the device simply gets no notifications.
+      return undefined;
+    }
+  }
 }

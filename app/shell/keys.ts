@@ -11,6 +11,8 @@ export type StoredKey =
   | 'stripeid'
   /** Card orders paid for but not yet taken by the server, sent again at the next start. */
   | 'pendingorders'
+  /** The orders placed from this device (number, key, what was ordered), to follow them. */
+  | 'myorders'
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'

@@ -26,6 +26,11 @@ export interface PushClient {
    * first); true once the backend holds the subscription. Absent where the platform cannot push.
    */
   tagSegment?(segment: string): Promise<boolean>;
+  /**
+   * This device's push subscription (asking the user's leave first), for a notification meant for
+   * it alone; undefined when the user said no or the device cannot push. Absent where the platform cannot push.
+   */
+  deviceSubscription?(): Promise<{ endpoint: string; p256dh: string; auth: string } | undefined>;
 }
 
 /** Plays the splash video once, muted and inline; `done` runs at its end, or at once if it cannot play. */

@@ -12,6 +12,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** An outside page: "none" means the restaurant has none, and its button is not shown. */
+function outsidePage(name: string, fallback: string): string {
+  const value = setting(name, fallback);
+  return value.trim().toLowerCase() === 'none' ? '' : value;
+}
+
 /** A duration setting; one that is not a positive number would time out every request at once. */
 function milliseconds(text: string, fallback: number): number {
   const n = Number(text);
@@ -41,13 +47,15 @@ export const settings = {
   requestTimeoutMs: milliseconds(setting('REQUEST_TIMEOUT_MS', ''), 15000),
   // customer app
   qrService: setting('QR_SERVICE', `${backendBase}qr`),
-  bookingPage: setting('BOOKING_PAGE', localPage('booking')),
-  takeawaySite: setting('TAKEAWAY_SITE', localPage('takeaway')),
-  instagramPage: setting('INSTAGRAM_PAGE', localPage('instagram')),
-  facebookPage: setting('FACEBOOK_PAGE', localPage('facebook')),
-  colouringGame: setting('COLOURING_GAME', localPage('colouring')),
-  basketballGame: setting('BASKETBALL_GAME', localPage('basketball')),
-  mapPage: setting('MAP_PAGE', localPage('map')),
+  // Outside pages; "none" hides the button that opens one. Takeaway ordering is this server's own
+  // click-and-collect unless another site is set.
+  bookingPage: outsidePage('BOOKING_PAGE', localPage('booking')),
+  takeawaySite: outsidePage('TAKEAWAY_SITE', `${backendBase}order`),
+  instagramPage: outsidePage('INSTAGRAM_PAGE', localPage('instagram')),
+  facebookPage: outsidePage('FACEBOOK_PAGE', localPage('facebook')),
+  colouringGame: outsidePage('COLOURING_GAME', localPage('colouring')),
+  basketballGame: outsidePage('BASKETBALL_GAME', localPage('basketball')),
+  mapPage: outsidePage('MAP_PAGE', localPage('map')),
   // click-and-collect; no publishable key means the built-in local payment provider
   stripePublishableKey: setting('STRIPE_PUBLISHABLE_KEY', ''),
   connectedAccountId: setting('CONNECTED_ACCOUNT_ID', 'acct_plumeta_local'),

@@ -47,10 +47,14 @@ async function fillAndPay(t: ReturnType<typeof shop>) {
   const control = (label: string) => document.getElementById([...top.querySelectorAll('label')].find((l) => l.textContent === label)!.htmlFor) as HTMLSelectElement & HTMLInputElement;
   expect([...control('Ticket').options].map((o) => o.textContent)).toEqual(['Standing: €10.00 + €1.00 booking fee (3 left)']);
   expect([...control('Number of tickets').options].map((o) => o.value)).toEqual(['1', '2', '3']);
+  // The whole tier and the total show before paying, and the total is on the button.
+  expect(top.querySelector('.shop-tier-text')!.textContent).toBe('Standing: €10.00 a ticket + €1.00 booking fee, 3 left');
   control('Number of tickets').value = '2';
+  control('Number of tickets').dispatchEvent(new Event('change'));
+  expect([...top.querySelectorAll('.shop-summary p')].map((p) => p.textContent)).toEqual(['Tickets: €20.00', 'Booking fee: €2.00', 'Total: €22.00']);
   control('Your name').value = 'Nora';
   control('Your e-mail address').value = 'nora@buyers.example';
-  button(top, 'Pay').click();
+  button(top, 'Pay €22.00').click();
   await tick();
 }
 
@@ -68,13 +72,22 @@ test('a buyer picks a tier left on sale and a number up to what is left, pays, a
   expect(t.shell.overlay.isUp).toBe(false);
 });
 
-test('a declined card says why, issues nothing and lets the held tickets go at once', async () => {
+test('a declined card says why at the card field, gives the held tickets back and issues nothing', async () => {
   const t = shop('/tickets?event=key1', answers({ 'ticketshoprelease.php': 'released' }), async () => ({ error: { message: 'Your card was declined.' } }));
   await fillAndPay(t);
-  expect(alertTexts()).toEqual(['Your card was declined.']);
-  expect(t.backend.to('ticketshopconfirm.php')).toHaveLength(0);
+  expect(alertTexts()).toEqual([]);
+  expect(t.top().querySelector('.card-error')!.textContent).toBe('Your card was declined.');
   expect(t.backend.to('ticketshoprelease.php').map((r) => r.fields)).toEqual([{ purchase: 'v1' }]);
+  expect(t.backend.to('ticketshopconfirm.php')).toHaveLength(0);
   expect(t.top().querySelector('.shop-number')).toBeNull();
+  expect(t.shell.overlay.isUp).toBe(false);
+});
+
+test('dates read as people read them, and the pages lead back to the list of events', async () => {
+  const t = shop('/tickets?event=key1', answers());
+  await tick();
+  expect(t.top().querySelector('.shop-event p:not(.shop-back)')!.textContent).toBe('Dravers, Sat 17 April, 19:30');
+  expect(t.top().querySelector<HTMLAnchorElement>('.shop-back a')!.getAttribute('href')).toBe('/tickets');
 });
 
 test.each([
@@ -84,12 +97,14 @@ test.each([
   const t = shop('/tickets?event=key1', answers({ 'ticketshopevent.php': JSON.stringify(shown) }));
   await tick();
   expect(t.top().querySelector('[role="status"]')!.textContent).toBe(text);
-  expect([...t.top().querySelectorAll('button')].some((b) => b.textContent === 'Pay' && !b.closest('[hidden]'))).toBe(false);
+  expect([...t.top().querySelectorAll('button')].some((b) => b.textContent?.startsWith('Pay') && !b.closest('[hidden]'))).toBe(false);
 });
 
-test('the lasting link shows the purchase\'s tickets', async () => {
-  const t = shop('/tickets?purchase=v1', (endpoint) => (endpoint === 'ticketshopview.php' ? JSON.stringify(tickets) : undefined));
+test('the lasting link shows the purchase\'s tickets, what was paid and that the receipt went out', async () => {
+  const t = shop('/tickets?purchase=v1', (endpoint) => (endpoint === 'ticketshopview.php' ? JSON.stringify({ ...tickets, paid: '€22.00', receiptSent: true }) : undefined));
   await tick();
+  expect(t.top().querySelector('.shop-paid')!.textContent).toBe('Paid: €22.00');
+  expect(t.top().querySelector('.shop-receipt')!.textContent).toBe('A receipt with these tickets was sent to your e-mail address.');
   expect(t.backend.to('ticketshopview.php')[0].fields).toEqual({ purchase: 'v1' });
   expect([...t.top().querySelectorAll('.shop-number')].map((n) => n.textContent)).toEqual(tickets.numbers);
 });

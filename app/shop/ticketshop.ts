@@ -1,4 +1,5 @@
 import { ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshoprelease, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
+import { readableDate, ticketTotal, tierText } from './boxOffice';
 import { h, setShown } from '../shell/dom';
 import type { CardField, PaymentClient } from '../shell/payment';
 import type { ScreenFactory } from '../shell/screen';
@@ -21,6 +22,9 @@ function field(label: string, control: HTMLElement): HTMLElement {
   return h('div', { class: 'shop-field' }, h('label', { for: control.id }, label), control);
 }
 
+/** Back to the shop's list of events. */
+const backLink = () => h('p', { class: 'shop-back' }, h('a', { href: '/tickets' }, 'All events'));
+
 const qrAddress = (shell: Shell, n: string) => `${shell.settings.qrService}?size=200x200&data=${encodeURIComponent(n)}`;
 
 /**
@@ -34,9 +38,12 @@ function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLEle
   return h(
     'div',
     { class: 'card shop-tickets' },
+    backLink(),
     h('h1', {}, t.event),
-    h('p', {}, `${t.venue}, ${t.date}`),
+    h('p', {}, `${t.venue}, ${readableDate(t.date)}`),
     h('p', {}, `${t.numbers.length} × ${t.tier} for ${t.buyer}`),
+    t.paid ? h('p', { class: 'shop-paid strong' }, `Paid: ${t.paid}`) : null,
+    t.receiptSent ? h('p', { class: 'shop-receipt' }, 'A receipt with these tickets was sent to your e-mail address.') : null,
     status ? h('p', { class: 'shop-status', role: 'status' }, status) : null,
     kept ? h('p', { class: 'shop-kept', role: 'status' }, lastUpdatedLine(kept.at)) : null,
     h(
@@ -79,20 +86,40 @@ export const ticketshop: ScreenFactory = (shell) => {
       const left = available.find((t) => String(t.position) === tier.value)?.left ?? 0;
       quantity.replaceChildren(...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))));
     };
+    const tierWhole = h('p', { class: 'shop-tier-text' });
+    const summary = h('div', { class: 'shop-summary', 'aria-live': 'polite' });
+    const pay = h('button', { type: 'button', class: 'wide' }, 'Pay');
+    /** The total before paying: on the page and on the button. */
+    const showTotal = () => {
+      const chosen = available.find((t) => String(t.position) === tier.value);
+      if (!chosen) return;
+      tierWhole.textContent = tierText(chosen);
+      const sum = ticketTotal(chosen, Number(quantity.value) || 1);
+      summary.replaceChildren(
+        h('p', {}, `Tickets: ${sum.tickets}`),
+        h('p', {}, `Booking fee: ${sum.fees}`),
+        h('p', { class: 'strong' }, `Total: ${sum.total}`),
+      );
+      pay.textContent = `Pay ${sum.total}`;
+    };
     fillQuantity();
-    tier.addEventListener('change', fillQuantity);
+    tier.addEventListener('change', () => {
+      fillQuantity();
+      showTotal();
+    });
+    quantity.addEventListener('change', showTotal);
     const name = h('input', { type: 'text', autocomplete: 'name' });
     const email = h('input', { type: 'email', autocomplete: 'email' });
     const cardArea = h('div', { class: 'card-area' });
     const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
-    const pay = h('button', { type: 'button', class: 'wide' }, 'Pay');
     const closed = !event.onsale ? 'Tickets for this event are not on sale right now.' : available.length === 0 ? 'Sold out.' : '';
-    const form = h('div', {}, field('Ticket', tier), field('Number of tickets', quantity), field('Your name', name), field('Your e-mail address', email), h('p', { class: 'shop-label' }, 'Card'), cardArea, cardError, pay);
+    const form = h('div', {}, field('Ticket', tier), tierWhole, field('Number of tickets', quantity), summary, field('Your name', name), field('Your e-mail address', email), h('p', { class: 'shop-label' }, 'Card'), cardArea, cardError, pay);
     setShown(form, closed === '');
     body.replaceChildren(
-      h('div', { class: 'card shop-event' }, h('h1', {}, event.name), h('p', {}, `${event.venue}, ${event.date}`), h('p', {}, event.description), closed ? h('p', { role: 'status' }, closed) : null, form),
+      h('div', { class: 'card shop-event' }, backLink(), h('h1', {}, event.name), h('p', {}, `${event.venue}, ${readableDate(event.date)}`), h('p', {}, event.description), closed ? h('p', { role: 'status' }, closed) : null, form),
     );
     if (closed) return;
+    showTotal();
     card = shell.platform.payment.create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend }).then((client) => {
       const f = client.createCardField({ fontSize: '16px' });
       if (!disposed) {
@@ -113,10 +140,12 @@ export const ticketshop: ScreenFactory = (shell) => {
         result = { error: { message: 'The payment could not be made. Please try again.' } };
       }
       if ('error' in result) {
-        // The tickets held for this payment go back on sale now, not after the hold's 15 minutes.
+        // Told at the card field. The tickets held for this payment go back on sale now, not after
+        // the hold's 15 minutes (the next Pay holds them again).
+        cardError.textContent = result.error.message;
         shell.backend.post(ticketshoprelease, { purchase: reserved.purchase }, () => {}, { silent: true });
         shell.overlay.hide();
-        await shell.alerts.plain(result.error.message);
+        cardArea.querySelector<HTMLElement>('input')?.focus();
         return;
       }
       // The server asks the payment service itself before it issues any ticket.
@@ -153,7 +182,7 @@ export const ticketshop: ScreenFactory = (shell) => {
               h('h1', {}, 'Tickets on sale'),
               events.length === 0
                 ? h('p', { role: 'status' }, 'No tickets are on sale right now.')
-                : h('ul', { class: 'shop-list' }, ...events.map((e) => h('li', {}, h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${e.date}`)))),
+                : h('ul', { class: 'shop-list' }, ...events.map((e) => h('li', {}, h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${readableDate(e.date)}`)))),
             ),
           );
         }

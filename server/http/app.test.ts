@@ -32,14 +32,14 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
     const reply = await server.post(status, { db: 'varrow_plumeta' });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(JSON.parse(reply.text)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(JSON.parse(reply.text)).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test('a flag switched in the database shows in the next reply, without a restart', async () => {
-    await setFlag({ statusbookings: 'no', hidetakeaway: 'no' });
-    expect(JSON.parse((await server.post(status, { db: 'varrow_plumeta' })).text)).toEqual(['no', 'yes', 'yes', 'no']);
-    await setFlag({ statusbookings: 'yes', hidetakeaway: 'yes' });
-    expect(JSON.parse((await server.post(status, { db: 'varrow_plumeta' })).text)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    await setFlag({ statusbookings: 'no', hidetakeaway: 'yes' });
+    expect(JSON.parse((await server.post(status, { db: 'varrow_plumeta' })).text)).toEqual(['no', 'yes', 'yes', 'yes']);
+    await setFlag({ statusbookings: 'yes', hidetakeaway: 'no' });
+    expect(JSON.parse((await server.post(status, { db: 'varrow_plumeta' })).text)).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test.each([
@@ -72,7 +72,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
   test('a field named like an object property is just a field', async () => {
     const reply = await server.post(status, '__proto__=x&constructor=y&db=varrow_plumeta');
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(JSON.parse(reply.text)).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test('a body over the limit is a 413', async () => {

@@ -99,11 +99,12 @@ describe('delivery of the built app', () => {
     expect(asImage.headers.vary).toMatch(/sec-fetch-dest/i);
   });
 
-  test('a stand-in page says what it stands in for and has a way back', async () => {
+  test('a stand-in page tells the customer what is coming, without build talk, and has a way back', async () => {
     const reply = await get(server.url + '/outside/booking');
     const text = reply.body.toString();
     expect(text).toContain('<html lang="en">');
-    expect(text).toContain("stands in for the restaurant's table booking service");
+    expect(text).toContain('Booking a table online is coming soon.');
+    expect(text).not.toMatch(/build|setting|stand/i);
     expect(text).toMatch(/<a class="back" href="\/">Back<\/a>/);
     expect((await get(server.url + '/outside/page.css')).headers['content-type']).toContain('text/css');
     expect((await get(server.url + '/outside/nothing')).status).toBe(404);

@@ -106,13 +106,13 @@ export function serveQr(app: FastifyInstance, drawsPerMinute: number, clock: Clo
 }
 
 const outsidePages = new Map<string, { title: string; standsFor: string }>(Object.entries({
-  booking: { title: 'Table booking', standsFor: "the restaurant's table booking service" },
-  takeaway: { title: 'Takeaway ordering', standsFor: "the restaurant's takeaway ordering site" },
+  booking: { title: 'Table booking', standsFor: 'Booking a table online' },
+  takeaway: { title: 'Takeaway ordering', standsFor: 'Ordering takeaway online' },
   instagram: { title: 'Plumeta on Instagram', standsFor: "Plumeta's Instagram page" },
   facebook: { title: 'Plumeta on Facebook', standsFor: "Plumeta's Facebook page" },
-  colouring: { title: 'Colouring book', standsFor: 'the colouring game for children' },
-  basketball: { title: 'Basketball', standsFor: 'the basketball game for children' },
-  map: { title: 'Find us', standsFor: 'the map showing the way to the restaurant' },
+  colouring: { title: 'Colouring book', standsFor: 'Our colouring game for children' },
+  basketball: { title: 'Basketball', standsFor: 'Our basketball game for children' },
+  map: { title: 'Find us', standsFor: 'Our map showing the way to the restaurant' },
 }));
 
 // The backend's menu pictures, with the words a screen reader gives for each.
@@ -158,7 +158,7 @@ export function serveOutsidePages(app: FastifyInstance): void {
     if (!known) throw new AppError('not_found');
     const html = page(
       known.title,
-      `<main><div class="card"><h2>${known.title}</h2><p>This page stands in for ${known.standsFor}.</p><p class="note">The real page opens here once its address is set in the app's build settings. Tap Back to return to Plumeta.</p></div></main>`,
+      `<main><div class="card"><h2>${known.title}</h2><p>${known.standsFor} is coming soon.</p><p class="note">Tap Back to return to Plumeta.</p></div></main>`,
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });

@@ -6,7 +6,7 @@ import type { Config } from '../config';
  * address): the `PUBLIC_ORIGIN` setting, else the server's own address. Never the request's Host
  * header, which whoever sends the request writes.
  */
-export function publicOrigin(config: Config, req: FastifyRequest): string {
+export function publicOrigin(config: Config, req: Pick<FastifyRequest, 'server'>): string {
   if (config.publicOrigin) return config.publicOrigin;
   const address = req.server.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import type { Mailer } from '../mail/mailer';
 import type { PaymentProvider } from '../payments/provider';
 import type { PushProvider } from '../push/provider';
 import type { Store } from '../store/db';
@@ -19,4 +20,6 @@ export interface Services {
   /** The time, wherever the server reads it: the real clock, unless a test passes its own. */
   clock: Clock;
   push: PushProvider;
+  /** Mail, sent in the background and tried again until it goes; never holds up a request. */
+  mail: Mailer;
 }

@@ -94,7 +94,7 @@ describe('HTTP/2 over TLS with HTTP/1.1 fallback', () => {
 
   test.each(clients)('$name answers the status endpoint on the one port', async ({ post, protocol }) => {
     const reply = await post(server.url, certificate.pem, 'gettingplumetastatus.php', form({ db: 'varrow_plumeta' }));
-    expect(reply).toMatchObject({ protocol, status: 200, text: '["yes","yes","yes","yes"]' });
+    expect(reply).toMatchObject({ protocol, status: 200, text: '["yes","yes","yes","no"]' });
     expect(reply.type).toMatch(/^text\/plain/);
   });
 

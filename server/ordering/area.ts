@@ -1,14 +1,17 @@
 import type { ServerArea } from '../http/area';
 import * as ordering from './migrations/003_ordering';
 import * as pricedOrders from './migrations/009_ordering_priced_orders';
+import * as orderTracking from './migrations/030_order_tracking';
+import * as collectionHours from './migrations/031_collection_hours';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
+import './trackingTables';
 
 /** Click-and-collect: the ordering status, the catalogue, card payment preparation and orders. */
 export const orderingArea: ServerArea = {
   name: 'ordering',
   routes: orderingRoutes,
-  migrations: { '003_ordering': ordering, '009_ordering_priced_orders': pricedOrders },
+  migrations: { '003_ordering': ordering, '009_ordering_priced_orders': pricedOrders, '030_order_tracking': orderTracking, '031_collection_hours': collectionHours },
   seed: seedOrdering,
 };

@@ -9,6 +9,7 @@ import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { preparedQuery } from '../store/prepared';
 import { PaymentServiceError } from '../payments/provider';
+import { collectionHours, collectionTimeProblem } from './collectionTimes';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
 import type { OrderTable } from './tables';
 
@@ -151,13 +152,19 @@ function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** The stored order's number, and whether this request stored it (false: it was there already). */
+export interface StoredOrder {
+  id: number;
+  isNew: boolean;
+}
+
 /**
  * Stores an order as the server priced it. A card order counts as paid only when the payment
  * service confirms a payment prepared for this restaurant of the server's own total, and one payment
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
-export async function createOrder(services: Services, order: OrderFields): Promise<string> {
+export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
   const { store } = services;
   const { db } = store;
   const now = services.clock.now();
@@ -192,7 +199,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
         if (!isUniqueViolation(error)) throw error;
       }
     }
-    return orderReply;
+    return { id: Number(earlier.id), isNew: false };
   }
 
   const cart = priced(pricing);
@@ -203,6 +210,13 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   // A paid order is taken whatever the switch says now: the money has gone (ordering was on when
   // its payment was prepared). Anything else waits until the restaurant takes orders again.
   if (!verified && restaurant.ordering !== 'on') throw new AppError('ordering_closed');
+  // A card order is collected: its time was checked before the card was charged, and a paid one is
+  // never refused for it. One the payment service does not confirm must name a time within the
+  // hours (whether it has passed is not asked: a resend may come much later).
+  if (card && !verified) {
+    const problem = collectionTimeProblem(order.tablenumber, await collectionHours(services.store, order.db));
+    if (problem) throw problem;
+  }
   const row = (asVerified: boolean) => ({
     ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
     type: card ? 'click' : 'table',
@@ -216,19 +230,24 @@ export async function createOrder(services: Services, order: OrderFields): Promi
     cart_lines: writePricedLines(cart.lines),
     created_at: now,
   }) as OrderTableRow;
-  const insert = async (asVerified: boolean) => {
+  const insert = async (asVerified: boolean): Promise<number | undefined> => {
     try {
-      return (await insertOrder(store, row(asVerified))).length === 1;
+      const [inserted] = await insertOrder(store, row(asVerified));
+      return inserted === undefined ? undefined : Number(inserted.id);
     } catch (error) {
-      if (isUniqueViolation(error)) return false;
+      if (isUniqueViolation(error)) return undefined;
       throw error;
     }
   };
-  if (await insert(verified)) return orderReply;
+  const id = await insert(verified);
+  if (id !== undefined) return { id, isNew: true };
   // Either the same order arrived meanwhile (nothing to do), or another order already holds this
   // payment: then this one is kept, but not as paid.
-  if (!(await stored())) await insert(false);
-  return orderReply;
+  const meanwhile = await stored();
+  if (meanwhile) return { id: Number(meanwhile.id), isNew: false };
+  const kept = await insert(false);
+  if (kept === undefined) throw new AppError('internal');
+  return { id: kept, isNew: true };
 }
 
 type OrderTableRow = Omit<Insertable<OrderTable>, 'summary_format'>;

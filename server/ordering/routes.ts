@@ -3,7 +3,9 @@ import { route, type RouteModule } from '../http/endpoint';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { serveList } from '../http/lists';
 import { Catalogue } from './catalogue';
-import { createOrder, prepareCardPayment } from './orders';
+import { prepareCardPayment } from './orders';
+import { takeOrder } from './taking';
+import { trackingRoutes } from './trackingRoutes';
 import { orderingStatus } from './status';
 
 export const orderingRoutes: RouteModule = (app, services) => {
@@ -50,9 +52,11 @@ export const orderingRoutes: RouteModule = (app, services) => {
     limitAddress(preparations, ctx);
     return prepareCardPayment(services, fields);
   });
-  route(app, createorder, (fields, ctx) => {
+  route(app, createorder, async (fields, ctx) => {
     limitAddress(orders, ctx);
-    return createOrder(services, fields);
+    return JSON.stringify(await takeOrder(services, fields));
   });
+
+  trackingRoutes(app, services);
 
 };

@@ -19,7 +19,7 @@ export class OutboxPushProvider implements PushProvider {
 
   async send(message: PushMessage) {
     if (!launchUrlAllowed(message.launchUrl)) throw new PushRefused('bad_launch_url');
-    const devices = await this.records.inSegment(message.segment);
+    const devices = await this.records.recipientsOf(message);
     const id = await this.records.record(
       message,
       devices.map((d) => ({ subscriptionId: d.id, status: 'outbox' })),
@@ -35,5 +35,11 @@ export class OutboxPushProvider implements PushProvider {
 
   unregister(endpoint: string) {
     return this.records.unregister(endpoint);
+  }
+
+  keepDevice(subscription: PushSubscriptionData) {
+    // Any segment name passes the segment rule: the device keeps the one it has.
+    checkSubscription(subscription, 'device', this.policy);
+    return this.records.keep(subscription);
   }
 }

@@ -7,6 +7,11 @@ export interface PushMessage {
   content: string;
   /** Where a tap on the notification leads; empty for none. */
   launchUrl: string;
+  /**
+   * Only this one device (a subscription's id, from `keepDevice`) instead of the segment's; the
+   * segment then only names the notification in the records.
+   */
+  device?: number;
 }
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
@@ -32,6 +37,11 @@ export interface PushProvider {
   register(subscription: PushSubscriptionData, segment: string): Promise<void>;
   /** True when the subscription was there. */
   unregister(endpoint: string): Promise<boolean>;
+  /**
+   * Keeps a device's subscription for notifications meant for it alone (its order is ready),
+   * leaving the segment it is tagged with as it is; gives the subscription's id.
+   */
+  keepDevice(subscription: PushSubscriptionData): Promise<number>;
 }
 
 /** Input the push service cannot take, named by the error the caller answers with. */

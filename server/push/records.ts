@@ -54,6 +54,23 @@ export class PushRecords {
       .execute();
   }
 
+  /** The devices a message goes to: its one device, or its segment's. */
+  async recipientsOf(message: PushMessage): Promise<StoredSubscription[]> {
+    if (message.device === undefined) return this.inSegment(message.segment);
+    return this.store.db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('id', '=', message.device).execute();
+  }
+
+  /** Keeps a subscription with new keys, its segment as it was (none, for a new one); gives its id. */
+  async keep({ endpoint, keys }: PushSubscriptionData): Promise<number> {
+    await this.store.db
+      .insertInto('push_subscriptions')
+      .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, segment: '', created_at: this.now() })
+      .onConflict((c) => c.column('endpoint').doUpdateSet({ p256dh: keys.p256dh, auth: keys.auth }))
+      .execute();
+    const row = await this.store.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
   async drop(ids: readonly number[]): Promise<void> {
     if (ids.length > 0) await this.store.db.deleteFrom('push_subscriptions').where('id', 'in', ids).execute();
   }

@@ -140,6 +140,19 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     expect(arrivals).toEqual([]);
   });
 
+  test('a message for one device goes to that device alone, whose segment stays as it was', async () => {
+    arrivals.length = 0;
+    const device = deviceKeys();
+    const endpoint = `${origin}/push/kept`;
+    await provider.register({ endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, 'Ostrel');
+    const id = await provider.keepDevice({ endpoint, keys: { p256dh: device.p256dh, auth: device.auth } });
+    const sent = await provider.send({ segment: 'order 12', title: 'Your order is ready', content: 'Order 12 is ready to collect.', launchUrl: '', device: id });
+    expect(sent.recipients).toBe(1);
+    expect(arrivals.map((a) => a.device)).toEqual(['kept']);
+    expect(JSON.parse(decrypt(arrivals[0]!.body, device))).toEqual({ title: 'Your order is ready', content: 'Order 12 is ready to collect.', url: '' });
+    expect((await store.db.selectFrom('push_subscriptions').select('segment').where('id', '=', id).executeTakeFirstOrThrow()).segment).toBe('Ostrel');
+  });
+
   test('each delivery resolves the name, connects to the address it checked, and sends nothing where a name leads to our own network', async () => {
     const port = new URL(origin).port;
     const answers: Record<string, string[]> = {

@@ -39,7 +39,7 @@ export class WebPushProvider implements PushProvider {
 
   async send(message: PushMessage) {
     if (!launchUrlAllowed(message.launchUrl)) throw new PushRefused('bad_launch_url');
-    const devices = await this.records.inSegment(message.segment);
+    const devices = await this.records.recipientsOf(message);
     const payload = JSON.stringify({ title: message.title, content: message.content, url: message.launchUrl });
     const outcomes: Outcome[] = new Array(devices.length);
     let next = 0;
@@ -89,6 +89,12 @@ export class WebPushProvider implements PushProvider {
 
   unregister(endpoint: string) {
     return this.records.unregister(endpoint);
+  }
+
+  keepDevice(subscription: PushSubscriptionData) {
+    // Any segment name passes the segment rule: the device keeps the one it has.
+    checkSubscription(subscription, 'device', this.options);
+    return this.records.keep(subscription);
   }
 }
 

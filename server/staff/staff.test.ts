@@ -150,7 +150,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const switched = await call<Record<string, boolean>>('staffswitch.php', { name: 'statusmenu', value: 'on' }, otherStaff);
     expect(switched.json()).toMatchObject({ statusmenu: true, statusorder: false });
     expect(JSON.parse((await server.post('gettingplumetastatus.php', { db: 'other_place' })).text)).toEqual(['no', 'yes', 'no', 'no']);
-    expect(JSON.parse((await server.post('gettingplumetastatus.php', { db })).text)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(JSON.parse((await server.post('gettingplumetastatus.php', { db })).text)).toEqual(['yes', 'yes', 'yes', 'no']);
     const card = await server.services.store.db.selectFrom('order_progress').selectAll().where('order_id', '=', Number(id)).executeTakeFirst();
     expect(card).toBeUndefined();
   });

@@ -15,7 +15,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
   afterAll(() => server?.close());
 
   test.each([
-    ['varrow_plumeta', ['yes', 'yes', 'yes', 'yes']],
+    ['varrow_plumeta', ['yes', 'yes', 'yes', 'no']],
     ['nowhere', ['no', 'no', 'no', 'no']],
     ["varrow_plumeta' OR '1'='1", ['no', 'no', 'no', 'no']],
     ['', ['no', 'no', 'no', 'no']],
@@ -37,7 +37,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
         throw new Error('changed our mind');
       }),
     ).rejects.toThrow('changed our mind');
-    expect(Object.values((await read)!)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(Object.values((await read)!)).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   test('a prepared query given the wrong number of parameters fails instead of reading the wrong row', async () => {
@@ -87,7 +87,7 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     await expect(
       store.db.transaction().execute((trx) => sql`insert or rollback into restaurants (db) values ('varrow_plumeta')`.execute(trx)),
     ).rejects.toThrow(/UNIQUE constraint failed/);
-    expect(Object.values(await restaurantFlags(store, 'varrow_plumeta'))).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect(Object.values(await restaurantFlags(store, 'varrow_plumeta'))).toEqual(['yes', 'yes', 'yes', 'no']);
   });
 
   // Regression: an idle pooled connection ended by the database (a restart, an administrator) was an

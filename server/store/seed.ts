@@ -18,7 +18,8 @@ export async function seedIfEmpty(
   await store.write(async (trx) => {
     await trx
       .insertInto('restaurants')
-      .values({ db: config.restaurantDb, ...switchTexts(switchNames, true) })
+      // ORDER NOW shown, so a newcomer finds click-and-collect from the home screen.
+      .values({ db: config.restaurantDb, ...switchTexts(switchNames, true), hidetakeaway: 'no' })
       .execute();
     const seeding = { ...store, db: trx };
     for (const area of areas) await area.seed?.(seeding, config, clock);

@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
+  // The pay screen's collection time of 12:30 is one the restaurant can still meet.
+  atMidday(e2e);
 });
 afterAll(() => e2e?.close());
 
@@ -187,7 +189,7 @@ test('the pages the app opens: stand-ins for outside services, the menu pictures
   }
   await page.goto('/outside/facebook');
   await page.getByRole('heading', { name: 'Plumeta on Facebook' }).first().waitFor();
-  expect(await page.getByText("This page stands in for Plumeta's Facebook page.").isVisible()).toBe(true);
+  expect(await page.getByText("Plumeta's Facebook page is coming soon.").isVisible()).toBe(true);
   expect(await page.getByRole('link', { name: 'Back' }).isVisible()).toBe(true);
   expect(findings).toEqual([]);
   await context.close();

@@ -2,7 +2,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { dismissAlert, screen, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -88,13 +88,19 @@ test('a wrong password is refused, the right one signs in and the home screen sh
   expect(await screen(page, 'plumetalogin').isVisible()).toBe(true);
   await signIn(page, 'Regular@Plumeta.example', 'plumeta-demo', 'Login Successful! Welcome To Plumeta!');
   const home = screen(page, 'plumetahome');
-  // The demo restaurant hides takeaway ordering.
-  expect(await home.getByRole('button').allTextContents()).toEqual(['', 'MENU', 'BOOK A TABLE', 'LOYALTY', 'ABOUT US', 'KIDS']);
+  // The demo restaurant shows takeaway ordering, which leads to this server's own click-and-collect.
+  expect(await home.getByRole('button').allTextContents()).toEqual(['', 'ORDER NOW', 'MENU', 'BOOK A TABLE', 'LOYALTY', 'ABOUT US', 'KIDS']);
   expect((await openCard(page)).picture).toBe('LoyaltyCircles3.png');
   await context.close();
 });
 
+/** The restaurant's takeaway flag, which also decides whether the sign-in screen offers GUEST. */
+const setHideTakeaway = (value: string) => e2e.server.services.store.db.updateTable('restaurants').set({ hidetakeaway: value }).where('db', '=', 'varrow_plumeta').execute();
+
 test('a guest goes home without a loyalty card, and finds the way to the restaurant on the map', async () => {
+  // GUEST is offered only while the restaurant hides takeaway ordering (the demo shows it).
+  await setHideTakeaway('yes');
+  onTestFinished(() => void setHideTakeaway('no'));
   const context = await e2e.newContext();
   const page = await startApp(context);
   await screen(page, 'plumetalogin').getByRole('button', { name: 'GUEST' }).click();

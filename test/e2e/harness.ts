@@ -108,3 +108,13 @@ export async function openScanner(page: Page, scanButton: Locator): Promise<Loca
   await view.waitFor();
   return view;
 }
+
+/**
+ * Runs the server's clock from 12:00 today, so that a collection time such as 14:30 is one the
+ * restaurant can still meet whenever the tests run.
+ */
+export function atMidday(e2e: E2E): void {
+  const started = Date.now();
+  const noon = new Date(started).setHours(12, 0, 0, 0);
+  e2e.server.services.clock = { now: () => noon + (Date.now() - started) };
+}

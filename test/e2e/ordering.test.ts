@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { errors } from '../../contract/errors';
-import { dismissAlert, screen, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
+  atMidday(e2e);
 });
 afterAll(() => e2e?.close());
 
@@ -64,7 +65,7 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
 
   await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
   const cart = screen(page, 'thecart');
-  await expect.poll(() => cart.locator('.review-row').allTextContents()).toEqual([
+  await expect.poll(() => cart.locator('.review-text').allTextContents()).toEqual([
     'Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1 - €25.00',
     'Fish Tacos with Salsa Roja x3 - €13.05',
   ]);
@@ -129,23 +130,47 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await categories.getByRole('button', { name: 'CART' }).click();
   await dismissAlert(page, 'Cart is Currently Empty');
 
-  // A second order in the same run, paid at the table: the collection time given before still stands.
+  // A second order in the same run, paid by card: it takes its own collection time; one the
+  // restaurant cannot meet is refused at the field before the card is charged.
   await addItem(page, ['Drinks', 'Soft Drinks', 'Horchata']);
   await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
   await screen(page, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
   await pay.getByText('Total: €3.56').waitFor();
-  expect(await pay.getByLabel('Collection time').count()).toBe(0);
-  await pay.getByText('12:30').waitFor();
-  await pay.getByRole('button', { name: 'Pay At Table' }).click();
+  expect(await pay.getByLabel('Collection time').inputValue()).toBe('');
+  await pay.getByPlaceholder('First Name').fill('Aoife');
+  await pay.getByPlaceholder('Email').fill('aoife@example.com');
+  await pay.getByLabel('I am over 18 years old').check();
+  await pay.getByLabel('I agree to the Terms and Conditions').check();
+  await pay.getByRole('button', { name: 'Pay Card Now' }).click();
+  await pay.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
+  await pay.getByText('Please choose a collection time.').waitFor();
+  const payments = async () => (await e2e.server.services.store.db.selectFrom('local_payments').select('id').where('status', '=', 'succeeded').execute()).length;
+  const paid = await payments();
+  await pay.getByLabel('Collection time').fill('19:00');
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
+  await pay.getByText('Please choose a collection time between 09:00 and 18:00.').waitFor();
+  expect(await pay.getByLabel('Collection time').getAttribute('aria-invalid')).toBe('true');
+  expect(await payments()).toBe(paid);
+  await pay.getByLabel('Collection time').fill('15:45');
+  await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
   await categories.waitFor();
   expect(await lastOrder()).toMatchObject({
-    name: ' ',
+    name: 'Aoife ',
     drinksummary: '<p style="font-family:rubik;">Horchata x1</p>',
-    tablenumber: '12:30',
-    paystatus: 'UNPAID CASH - €3.20',
-    type: 'table',
+    tablenumber: '15:45',
+    paystatus: 'Paid - €3.20',
+    type: 'click',
   });
+  // Both orders, each with its own time, are listed above the categories.
+  const second = (await lastOrder()).id;
+  await expect.poll(() => categories.locator('.my-order').allTextContents()).toEqual([
+    `Order ${second} · Received · collect at 15:45`,
+    `Order ${order.id} · Received · collect at 12:30`,
+  ]);
 });
 
 test('a price changed after the item went into the cart: Pay Now says so, and nothing is charged', async () => {

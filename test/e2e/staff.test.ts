@@ -200,7 +200,7 @@ test('a switch flipped on the staff page is what the app reads next, and another
   await expect.poll(() => menus.isChecked()).toBe(true);
   await menus.click();
   await staff.getByText('Menus: off. Saved.').waitFor();
-  expect(JSON.parse((await e2e.server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).text)).toEqual(['yes', 'no', 'yes', 'yes']);
+  expect(JSON.parse((await e2e.server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).text)).toEqual(['yes', 'no', 'yes', 'no']);
   await menus.click();
   await staff.getByText('Menus: on. Saved.').waitFor();
 

@@ -74,7 +74,8 @@ test('a declined card is told why, and the tickets it held are on sale again at 
   await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
   await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
   await shop.getByRole('button', { name: 'Pay' }).click();
-  await page.getByRole('alertdialog').filter({ hasText: 'Your card was declined.' }).waitFor();
+  // Told at the card field, where the buyer puts it right.
+  await shop.locator('.card-error').getByText('Your card was declined.').waitFor();
   await expect.poll(async () => (await tier()).sold).toBe(before.sold);
   expect(await db.selectFrom('hub_ticket_purchases').select('status').where('buyer_email', '=', 'ivo@buyers.example').execute()).toEqual([{ status: 'expired' }]);
 });

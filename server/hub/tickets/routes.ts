@@ -19,6 +19,7 @@ import { publicOrigin } from '../../http/publicOrigin';
 import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
+import { withReceipt } from './receipts';
 import { confirmTickets, holdMs, maxTicketsPerPurchase, purgeEndedPurchases, releaseHold, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -99,7 +100,8 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
 /** Each process purges ended unpaid purchases this often. */
 const purgeEveryMs = 10 * 60_000;
 
-export const ticketShopRoutes: RouteModule = (app, { store, payments, clock, config }) => {
+export const ticketShopRoutes: RouteModule = (app, services) => {
+  const { store, payments, clock, config } = services;
   const purge = () =>
     purgeEndedPurchases(store, payments, new Date(clock.now())).catch((error: unknown) => {
       app.log.warn({ err: error }, 'ended ticket holds could not be purged');
@@ -148,6 +150,8 @@ export const ticketShopRoutes: RouteModule = (app, { store, payments, clock, con
     return reserveTickets(store, payments, order, new Date(clock.now()), rules);
   });
   route(app, ticketshoprelease, ({ purchase }) => releaseHold(store, payments, purchase, new Date(clock.now())));
-  route(app, ticketshopconfirm, ({ purchase }) => confirmTickets(store, payments, purchase, new Date(clock.now())));
-  route(app, ticketshopview, ({ purchase }) => viewTickets(store, purchase));
+  route(app, ticketshopconfirm, async ({ purchase }, ctx) =>
+    withReceipt(services, purchase, await confirmTickets(store, payments, purchase, new Date(clock.now())), publicOrigin(config, ctx.req), true),
+  );
+  route(app, ticketshopview, async ({ purchase }, ctx) => withReceipt(services, purchase, await viewTickets(store, purchase), publicOrigin(config, ctx.req)));
 };

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { newTicketNumber, normaliseTicketNumber, ticketAlphabet } from './ticketNumbers';
+import { normaliseTicketNumber, ticketAlphabet } from '../../../contract/ticketNumbers';
+import { newTicketNumber } from './ticketNumbers';
 
 describe('ticket numbers', () => {
   test('are three groups of four from the alphabet without look-alikes, and differ every time', () => {

@@ -1,8 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { ticketAlphabet, ticketGroupLength, ticketGroups } from '../../../contract/ticketNumbers';
 
-export { normaliseTicketNumber, ticketAlphabet } from '../../../contract/ticketNumbers';
-
 /** A fresh ticket number in groups of four, as K7QF-9XRM-T3HW. */
 export function newTicketNumber(): string {
   const parts: string[] = [];

@@ -1,0 +1,64 @@
+import { orderstatus, readOrderTaken, stateWords, type OrderView } from '../../contract/orderTracking';
+import { readReply } from '../../contract/reply';
+import { h } from '../shell/dom';
+import type { Shell } from '../shell/shell';
+import { noteView, openOrders, rememberOrder, type MyOrder } from './myOrders';
+
+/** "Order 12 · Preparing · collect at 14:30" */
+export function orderLine(order: MyOrder): string {
+  return `Order ${order.number} · ${stateWords[order.state]} · ${order.atTable ? 'at table' : `collect at ${order.collectAt}`}`;
+}
+
+/** Shown at the most, newest first. */
+const shownOrders = 5;
+
+/**
+ * The device's open orders above the categories, each opening its order screen. Their states are
+ * asked again at each showing, in the background: a failure leaves the last known state.
+ */
+export function openOrdersList(shell: Shell): { element: HTMLElement; show(): void } {
+  const list = h('ul', { class: 'my-orders' });
+  const element = h('section', { class: 'my-orders-box', 'aria-label': 'Your orders', hidden: true }, h('h2', { class: 'my-orders-title' }, 'Your orders'), list);
+  let showing = 0;
+
+  const render = () => {
+    const orders = openOrders(shell).slice(0, shownOrders);
+    element.hidden = orders.length === 0;
+    list.replaceChildren(
+      ...orders.map((order) => {
+        const open = h('button', { type: 'button', class: 'my-order' }, orderLine(order));
+        open.addEventListener('click', () => {
+          shell.state.ordering.currentorderkey = order.key;
+          shell.nav.push('theorder', 'slide');
+        });
+        return h('li', {}, open);
+      }),
+    );
+    return orders;
+  };
+
+  return {
+    element,
+    show() {
+      const orders = render();
+      const round = ++showing;
+      void Promise.all(
+        orders.map((order) =>
+          shell.backend.request(orderstatus, { key: order.key }).then(
+            (reply) => noteView(shell, order.key, readReply(orderstatus.reply, reply) as OrderView),
+            () => undefined,
+          ),
+        ),
+      ).then(() => {
+        if (round === showing) render();
+      });
+    },
+  };
+}
+
+/** Keeps an order the server took, from its reply, with what the cart held. */
+export function keepTakenOrder(shell: Shell, reply: string, order: Omit<MyOrder, 'number' | 'key' | 'state' | 'placedAt'>): void {
+  const taken = readOrderTaken(reply);
+  if (!taken || taken.key === '') return;
+  rememberOrder(shell, { ...order, ...taken, state: 'new', placedAt: Date.now() });
+}

@@ -1,0 +1,61 @@
+import { endpoint } from './endpoint';
+import { json, marker } from './reply';
+import type { OrderLine, OrderState, Payment } from './staff';
+
+// The customer's own order after it was taken: its number and key, its live state, "Ready" as a
+// push to the device that ordered, and the collection time check before a card is charged. Nothing
+// here needs a session: the order's key, handed only to the device that placed it, is the right to
+// read that one order.
+
+/** What `createorder.php` answers, as JSON text: the old text, and beside it the order's number and key. */
+export interface OrderTaken {
+  reply: string;
+  /** The order number, as the staff board shows it ("Order 12"). */
+  number: number;
+  /** Unguessable; reads this order's state and nothing else. Empty when no more keys are given for it. */
+  key: string;
+}
+
+/** One order as its customer sees it. Every text is plain text. */
+export interface OrderView {
+  number: number;
+  lines: OrderLine[];
+  /** "€25.00" */
+  subtotal: string;
+  fee: string;
+  total: string;
+  payment: Payment;
+  /** "14:30", or empty for an order at the table. */
+  collectAt: string;
+  atTable: boolean;
+  state: OrderState;
+}
+
+export const orderstatus = endpoint('orderstatus.php', ['key'], json<OrderView>());
+
+/**
+ * The device's push subscription (as for `pushsubscribe.php`) for "Ready" of this one order; the
+ * device's other notifications stay as they are.
+ */
+export const orderpush = endpoint('orderpush.php', ['key', 'endpoint', 'p256dh', 'auth'], marker('subscribed'));
+
+/** Before a card is charged: the collection time must be one the restaurant can meet. */
+export const collectiontime = endpoint('collectiontime.php', ['db', 'time'], marker('ok'));
+
+/** `GET /orderevents?key=…`: server-sent events `order` with the order's OrderView as it now is. */
+export const orderEventsPath = 'orderevents';
+
+/** The customer's words for the board's states. */
+export const stateWords: Record<OrderState, string> = { new: 'Received', preparing: 'Preparing', ready: 'Ready', collected: 'Collected' };
+
+/** The order's number and key in a `createorder.php` reply; undefined for a reply without them (an older server). */
+export function readOrderTaken(reply: string): { number: number; key: string } | undefined {
+  let taken: Partial<OrderTaken>;
+  try {
+    taken = JSON.parse(reply) as Partial<OrderTaken>;
+  } catch {
+    return undefined;
+  }
+  if (typeof taken !== 'object' || taken === null || !Number.isSafeInteger(taken.number) || typeof taken.key !== 'string') return undefined;
+  return { number: taken.number!, key: taken.key };
+}

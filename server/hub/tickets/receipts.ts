@@ -1,0 +1,47 @@
+import type { ShopTickets } from '../../../contract/tickets';
+import type { Services } from '../../http/services';
+import type { MailMessage } from '../../mail/provider';
+
+/** The ticket purchase's receipt, as plain text: the event, the tickets and the link to their QR codes. */
+export function ticketReceipt(t: ShopTickets, link: string, to: string): MailMessage {
+  return {
+    to,
+    subject: `Your tickets for ${t.event}`,
+    text: [
+      `Thank you for your purchase, ${t.buyer}.`,
+      '',
+      t.event,
+      `${t.venue}, ${t.date}`,
+      '',
+      `${t.numbers.length} × ${t.tier}`,
+      ...t.numbers.map((n) => `  Ticket ${n}`),
+      t.paid ? `Paid: ${t.paid}` : '',
+      '',
+      'Your tickets and their QR codes for the door:',
+      link,
+    ].join('\n'),
+  };
+}
+
+const onceKey = (viewKey: string) => `ticket-purchase-${viewKey}`;
+
+/**
+ * The purchase as the shop shows it, with what was paid and whether its receipt went out (its link
+ * on `origin`, this server's public one). With
+ * `send` (at the confirmation of the payment) the receipt goes once per purchase, however often it
+ * is confirmed.
+ */
+export async function withReceipt(services: Services, viewKey: string, tickets: ShopTickets, origin: string, send = false): Promise<ShopTickets> {
+  const purchase = await services.store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['amount_cents', 'buyer_email'])
+    .where('view_key', '=', viewKey)
+    .executeTakeFirst();
+  if (!purchase) return tickets;
+  const paid = `€${(purchase.amount_cents / 100).toFixed(2)}`;
+  const withPaid = { ...tickets, paid };
+  if (tickets.status !== 'paid' || !send) return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
+  const link = `${origin}${tickets.link}`;
+  await services.mail.send('ticket receipt', ticketReceipt(withPaid, link, purchase.buyer_email), { once: onceKey(viewKey) });
+  return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
+}

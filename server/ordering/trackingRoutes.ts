@@ -1,0 +1,36 @@
+import { collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
+import { route, type RouteModule } from '../http/endpoint';
+import { AddressLimiter, limitAddress } from '../http/limits';
+import { publicOrigin } from '../http/publicOrigin';
+import { checkCollectionTime } from './collectionTimes';
+import { serveOrderEvents } from './orderStreams';
+import { keepOrderDevice, ReadyPushes } from './readyPush';
+import { orderByKey } from './tracking';
+
+/** Readiness pushes of the server built on these services, for tests. */
+export const readyPushesOf = new WeakMap<object, ReadyPushes>();
+
+/** The customer's own order after it was taken: its state, live, and "Ready" as a push. */
+export const trackingRoutes: RouteModule = (app, services) => {
+  const now = () => services.clock.now();
+  route(app, orderstatus, ({ key }) => orderByKey(services.store, key));
+  route(app, collectiontime, async ({ db, time }) => {
+    await checkCollectionTime(services.store, db, time, new Date(now()));
+    return 'ok';
+  });
+
+  const ready = new ReadyPushes(services, now, () => publicOrigin(services.config, { server: app }));
+  readyPushesOf.set(services.store, ready);
+  // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
+  const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);
+  route(app, orderpush, async ({ key, endpoint, p256dh, auth }, ctx) => {
+    limitAddress(asks, ctx);
+    await keepOrderDevice(services, key, { endpoint, keys: { p256dh, auth } });
+    ready.watch();
+    return 'subscribed';
+  });
+  app.addHook('onReady', async () => ready.watch());
+  app.addHook('preClose', async () => ready.close());
+
+  serveOrderEvents(app, services);
+};
