@@ -1,5 +1,4 @@
 import type { BoardEvent } from '../../contract/staff';
-import { defaultChangeCheckMs } from '../config';
 import type { Store } from '../store/db';
 import { orderCards, startOfDay } from './board';
 import { changesAfter, latestChange } from './changes';
@@ -18,16 +17,6 @@ export interface Subscriber {
  * The changes to every board of this process, read from the database: one read per change for all
  * open boards, handed to each board of the restaurant concerned. Reads run one at a time, so a
  * board is sent its changes in order, each once.
- *
- * This process's own writes are told by the store at once. Another process's or instance's: on
- * SQLite the store's `data_version` check; on PostgreSQL, while a board is open, the feed looks at
- * its newest final position every `checkEveryMs` (one indexed read per process) and reads on when
- * it moved. Every order writes the feed, and a commit that sends a NOTIFY queues on a lock that
- * every notifying commit of the database takes in turn, so a trigger's NOTIFY kept orders from
- * growing with instances. A NOTIFY sent after the commit instead would need each process to know
- * which of its transactions wrote the feed (the database's triggers write it), would miss writers
- * that are not a server (the admin command, SQL by hand), and still costs every idle process a
- * wake-up per order; the look costs only the processes that show a board, and sees every writer.
  */
 export class BoardFeed {
   private readonly subscribers = new Set<Subscriber>();
@@ -38,15 +27,19 @@ export class BoardFeed {
   private pending = false;
   /** Set while changes were seen that are not final yet: they are read again shortly. */
   private recheck: NodeJS.Timeout | undefined;
-  /** The look at the newest position (PostgreSQL), set while a board is open. */
-  private poll: NodeJS.Timeout | undefined;
-  private looking = false;
+
+  /** Takes the feed's probe off the store. */
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
-    private readonly checkEveryMs = defaultChangeCheckMs,
-  ) {}
+  ) {
+    // Every order writes the feed, so on PostgreSQL its commits send no NOTIFY: the store looks at
+    // the newest final change while a live page is open, and tells every listener (the boards, and
+    // whatever else follows orders) when it moved, whichever process or instance wrote it.
+    this.unwatch = store.watch(() => latestChange(store));
+  }
 
   get size(): number {
     return this.subscribers.size;
@@ -57,9 +50,8 @@ export class BoardFeed {
     if (!this.stopListening) {
       this.cursor = await latestChange(this.store);
       // Our own writes at once; another process's or instance's as the store learns of them
-      // (SQLite's data_version) or as the feed's own look finds them (PostgreSQL).
+      // (the feed's probe on PostgreSQL, SQLite's data_version).
       this.stopListening ??= this.store.onChange(() => this.changed());
-      if (this.store.dialect === 'postgres') this.poll ??= setInterval(() => void this.look(), Math.max(1, this.checkEveryMs)).unref();
     }
     this.subscribers.add(subscriber);
     await this.run(async () => {
@@ -73,27 +65,8 @@ export class BoardFeed {
     if (this.subscribers.size === 0 && this.stopListening) {
       this.stopListening();
       this.stopListening = undefined;
-      this.stopPolling();
-    }
-  }
-
-  private stopPolling(): void {
-    clearTimeout(this.recheck);
-    this.recheck = undefined;
-    clearInterval(this.poll);
-    this.poll = undefined;
-  }
-
-  /** Reads on when a change became final past the last one read (one look at a time). */
-  private async look(): Promise<void> {
-    if (this.looking) return;
-    this.looking = true;
-    try {
-      if ((await latestChange(this.store)) > this.cursor) this.changed();
-    } catch {
-      // The database could not be asked: the next look tries again.
-    } finally {
-      this.looking = false;
+      clearTimeout(this.recheck);
+      this.recheck = undefined;
     }
   }
 
@@ -152,8 +125,10 @@ export class BoardFeed {
 
   close(): void {
     this.subscribers.clear();
-    this.stopPolling();
+    clearTimeout(this.recheck);
+    this.recheck = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.unwatch();
   }
 }

@@ -76,7 +76,7 @@ function lastSeen(text: unknown): number | undefined {
 const purgeEveryMs = 10 * 60_000;
 
 function serveEvents(app: FastifyInstance, services: Services, now: () => number): void {
-  const feed = new BoardFeed(services.store, now, services.config.changeCheckMs);
+  const feed = new BoardFeed(services.store, now);
   const bounds = new LiveStreams(services.store, services.clock, {
     perSession: services.config.limits.streamsPerSession,
     inAll: services.config.limits.streamsInAll,

@@ -169,6 +169,46 @@ describe.skipIf(!process.env.DATABASE_URL)('board changes on postgres', () => {
   });
 });
 
+describe.skipIf(!process.env.DATABASE_URL)('watched tables on postgres', () => {
+  test("a listener hears another instance's write to a watched table once; nobody looks while no one listens", async () => {
+    const pgDb = await freshPostgres();
+    const writer = openStore({ databaseUrl: pgDb.url, dataDir: '' });
+    const reader = openStore({ databaseUrl: pgDb.url, dataDir: '', changeCheckMs: 5 });
+    try {
+      await migrate(writer, areas);
+      let looks = 0;
+      const unwatch = reader.watch(async () => {
+        looks++;
+        return (await sql<{ n: number }>`select count(*)::int as n from staff_changes`.execute(reader.db)).rows[0]!.n;
+      });
+      await sleep(50);
+      expect(looks).toBe(0);
+      const heard = vi.fn();
+      const stop = reader.onChange(heard);
+      // Told once at the start (its listener coming up, the first look), then quiet.
+      await vi.waitFor(async () => {
+        heard.mockClear();
+        await sleep(30);
+        expect(heard).not.toHaveBeenCalled();
+      });
+      await writer.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
+      await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1), { timeout: 2000, interval: 2 });
+      await sleep(50);
+      expect(heard).toHaveBeenCalledTimes(1);
+      stop();
+      await sleep(20);
+      const stopped = looks;
+      await sleep(50);
+      expect(looks).toBe(stopped);
+      unwatch();
+    } finally {
+      await writer.close();
+      await reader.close();
+      await pgDb.drop();
+    }
+  });
+});
+
 test('processes that leave checkpoints to the checkpointer find the log copied into the database', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-checkpoints-'));
   const store = openStore({ dataDir, checkpointElsewhere: true });

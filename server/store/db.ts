@@ -21,7 +21,7 @@ export interface Store {
    * after our own writes at once, after another process's or instance's within `changeCheckMs`
    * (SQLite: `PRAGMA data_version`, read at most that often, for any table; PostgreSQL: a NOTIFY sent
    * at each commit by a trigger on the few tables the cached reads keep, `listenedTables` in
-   * migrate.ts; the board's feed looks for its own changes, see `BoardFeed`). A read is not a change.
+   * migrate.ts, and for the listeners the `watch` probes). A read is not a change.
    * It is cheap enough to call on every request: a value read while the version was v may be served
    * again for as long as the version is still v.
    * `onChange(listener)` calls the listener after each such change (for live pages); the returned
@@ -29,6 +29,14 @@ export interface Store {
    */
   version(): number;
   onChange(listener: () => void): () => void;
+  /**
+   * Also tells the change listeners when the number `probe` reads moves: on PostgreSQL, for a
+   * table written too often for a NOTIFY (each notifying commit queues on one lock of the whole
+   * database), the probe (one cheap indexed read) runs every `changeCheckMs` while a listener is
+   * subscribed. SQLite's `data_version` already sees every table, so there it is not run. The
+   * returned function takes the probe off.
+   */
+  watch(probe: () => Promise<number>): () => void;
   /**
    * Runs `work` in a write transaction (or in the transaction `db` already is). On SQLite it starts
    * as a writer, so a transaction that reads before it writes waits its turn on the busy timeout

@@ -72,8 +72,8 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
  * ordering switch, the catalogue, the hub's cached event and promotion lists with the grants they
  * check). They change rarely. A NOTIFY makes its commit queue on a lock every notifying commit of
  * the whole database takes in turn, so the other tables send none: the staff board's change feed
- * (written by every order) is polled by the processes that have a live page open instead (see
- * `BoardFeed`).
+ * (written by every order) is looked at by the processes that have a live page open instead (see
+ * `Store.watch`).
  */
 export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants'];
 

@@ -15,6 +15,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { defaultChangeCheckMs } from '../config';
 import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './db';
 import { changeChannel, Changes } from './notifier';
 import { throughKysely } from './prepared';
@@ -101,6 +102,45 @@ export function openPostgres(options: StoreOptions): Store {
   };
   void listen();
 
+  // While a live page is open, the probes of the tables too busy to NOTIFY (the staff board's
+  // feed, written by every order) are read every changeCheckMs: one indexed read per process, and
+  // only in the processes that show a live page, against a NOTIFY that would make every order's
+  // commit queue on the database's one notify lock behind every other instance's.
+  const probes = new Set<() => Promise<number>>();
+  const seen = new Map<() => Promise<number>, number>();
+  const lookEveryMs = Math.max(1, options.changeCheckMs ?? defaultChangeCheckMs);
+  let poll: NodeJS.Timeout | undefined;
+  let looking = false;
+  const look = async () => {
+    if (looking || probes.size === 0) return;
+    looking = true;
+    try {
+      let moved = false;
+      for (const probe of [...probes]) {
+        const value = await probe();
+        // A probe's first read tells of what came before it was looked at.
+        if (seen.get(probe) !== value) moved = true;
+        seen.set(probe, value);
+      }
+      if (moved) changes.changed();
+    } catch {
+      // The database could not be asked: the next look tries again.
+    } finally {
+      looking = false;
+    }
+  };
+  const whileListened = {
+    start: () => {
+      seen.clear();
+      poll ??= setInterval(() => void look(), lookEveryMs).unref();
+      void look();
+    },
+    stop: () => {
+      clearInterval(poll);
+      poll = undefined;
+    },
+  };
+
   return {
     db,
     dialect: 'postgres',
@@ -122,12 +162,20 @@ export function openPostgres(options: StoreOptions): Store {
       if (!listening) changes.unsure();
       return changes.version;
     },
-    onChange: (l) => changes.subscribe(l),
+    onChange: (l) => changes.subscribe(l, whileListened),
+    watch(probe) {
+      probes.add(probe);
+      return () => {
+        probes.delete(probe);
+        seen.delete(probe);
+      };
+    },
     write(work) {
       return writeIn(this.db, work);
     },
     async close() {
       closed = true;
+      clearInterval(poll);
       clearTimeout(retry);
       listening = false;
       const client = listener;

@@ -195,6 +195,8 @@ export function openSqlite(options: StoreOptions): Store {
       return changes.version;
     },
     onChange: (l) => changes.subscribe(l, whileListened),
+    // Every commit of any table moves data_version: nothing more to look at.
+    watch: () => () => {},
     write(work) {
       return writeIn(this.db, work);
     },
