@@ -50,12 +50,13 @@ export class Mailer {
   async send(kind: string, message: MailMessage, options: { once?: string } = {}): Promise<number | undefined> {
     try {
       if (!mailAddressAllowed(message.to)) return undefined;
+      const maxQueued = this.options.maxQueued ?? 10_000;
+      // Counted no further than the bound, so a long queue costs an order no more than a short one.
       const { n } = await this.store.db
-        .selectFrom('mail_messages')
+        .selectFrom((db) => db.selectFrom('mail_messages').select('id').where('status', '=', 'queued').limit(maxQueued).as('waiting'))
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('status', '=', 'queued')
         .executeTakeFirstOrThrow();
-      if (Number(n) >= (this.options.maxQueued ?? 10_000)) {
+      if (Number(n) >= maxQueued) {
         this.log(`mail not queued: ${Number(n)} messages are waiting already`);
         return undefined;
       }
