@@ -59,6 +59,11 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     await mailer.idle();
     expect((await rows()).find((r) => r.id === id)).toMatchObject({ status: 'queued', attempts: 1 });
     expect(await mailer.send('order receipt', { to: 'not an address', subject: 'x', text: 'x' })).toBeUndefined();
+    // The queue is bounded: with as many waiting as it may hold, a new message is logged, not queued.
+    const lines: string[] = [];
+    const full = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), { from: 'x@plumeta.example', maxQueued: 1, log: (line) => lines.push(line) });
+    expect(await full.send('order receipt', { to: 'fay@example.com', subject: 'Full', text: 'x' })).toBeUndefined();
+    expect(lines).toEqual([expect.stringContaining('are waiting already')]);
   });
 
   test('a mail that goes once only is queued once, however often it is asked for', async () => {
