@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { orderEventsPath, type OrderView } from '../../contract/orderTracking';
 import { AppError } from '../http/errors';
+import { keepAlive, startEventStream } from '../http/eventStream';
 import type { Services } from '../http/services';
 import { orderIdOfKey, orderViews } from './tracking';
 
-/** Comments on an idle stream, so proxies do not take it for dead. */
-export const heartbeatMs = 15_000;
 const reconnectMs = 2000;
 
 interface Watcher {
@@ -96,12 +95,9 @@ export function serveOrderEvents(app: FastifyInstance, services: Services): Orde
   const byAddress = new Tally();
   const byOrder = new Tally();
   const open = new Set<{ end(): void; write(text: string): void }>();
-  const heartbeat = setInterval(() => {
-    for (const res of open) res.write(': still here\n\n');
-  }, heartbeatMs);
-  heartbeat.unref();
+  const stopHeartbeat = keepAlive(open);
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
+    stopHeartbeat();
     for (const res of open) res.end();
     feed.close();
   });
@@ -117,15 +113,7 @@ export function serveOrderEvents(app: FastifyInstance, services: Services): Orde
     }
     byAddress.add(address, 1);
     byOrder.add(orderName, 1);
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-content-type-options': 'nosniff',
-      'x-accel-buffering': 'no',
-    });
-    res.write(`retry: ${reconnectMs}\n\n`);
+    const res = startEventStream(reply, reconnectMs);
     open.add(res);
     let closed = false;
     let remove: (() => void) | undefined;

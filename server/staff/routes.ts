@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
   staffcard,
@@ -17,6 +18,7 @@ import {
 } from '../../contract/staff';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
+import { keepAlive, startEventStream } from '../http/eventStream';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
@@ -31,8 +33,6 @@ import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
 
-/** Comments on an idle stream, so proxies do not take it for dead. */
-export const heartbeatMs = 15_000;
 /** How soon a board's browser reconnects after its stream dropped. */
 export const reconnectMs = 500;
 
@@ -81,14 +81,14 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
     perSession: services.config.limits.streamsPerSession,
     inAll: services.config.limits.streamsInAll,
   });
-  const open = new Set<FastifyReply>();
+  const open = new Set<ServerResponse>();
   let held: Promise<void> | undefined;
   const streams: StaffStreams = {
     get count() {
       return open.size;
     },
     cutAll() {
-      for (const reply of open) reply.raw.end();
+      for (const res of open) res.end();
     },
     hold() {
       let release!: () => void;
@@ -111,12 +111,9 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   purging.unref();
   app.addHook('onReady', async () => void purge());
 
-  const heartbeat = setInterval(() => {
-    for (const reply of open) reply.raw.write(': still here\n\n');
-  }, heartbeatMs);
-  heartbeat.unref();
+  const stopHeartbeat = keepAlive(open);
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
+    stopHeartbeat();
     clearInterval(purging);
     streams.cutAll();
     bounds.endAll();
@@ -139,21 +136,13 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
       reply.hijack();
       return reply;
     }
-    reply.hijack();
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-content-type-options': 'nosniff',
-      // Proxies that buffer replies would hold the events back.
-      'x-accel-buffering': 'no',
-    });
-    res.write(`retry: ${reconnectMs}\n\n`);
-    open.add(reply);
+    startEventStream(reply, reconnectMs);
+    open.add(res);
     let unsubscribe: (() => void) | undefined;
     let closed = false;
     res.on('close', () => {
       closed = true;
-      open.delete(reply);
+      open.delete(res);
       release();
       unsubscribe?.();
     });
