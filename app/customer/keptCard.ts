@@ -1,6 +1,6 @@
 import type { Shell } from '../shell/shell';
 import type { ReplyValue } from '../../contract/reply';
-import { readKept } from '../shell/offline';
+import { keepJson, readKept } from '../shell/offline';
 import { loyaltyCardText, qrPictureAddress } from './thecard';
 
 /** The loyalty card as it was last fetched, so that it can be shown at a counter with no signal. */
@@ -20,13 +20,7 @@ export function keptCard(shell: Shell, email: string | undefined): KeptCard | un
   return { email, stamps: kept.stamps, qr: typeof kept.qr === 'string' ? kept.qr : '', at: kept.at };
 }
 
-function store(shell: Shell, card: KeptCard): void {
-  try {
-    shell.keys.set('keptcard', JSON.stringify(card));
-  } catch {
-    // A full storage keeps the older copy; the card online is unaffected.
-  }
-}
+const store = (shell: Shell, card: KeptCard) => keepJson(shell.keys, 'keptcard', card);
 
 /** Keeps the stamp count just fetched, and reads the card's QR picture to keep beside it. */
 export function keepCard(shell: Shell, email: string, stamps: ReplyValue): void {

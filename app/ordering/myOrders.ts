@@ -1,5 +1,6 @@
 import type { OrderView } from '../../contract/orderTracking';
 import type { OrderState } from '../../contract/staff';
+import { keepJson, readKept } from '../shell/offline';
 import type { Shell } from '../shell/shell';
 
 /** An order placed from this device, as kept on it to be followed. */
@@ -26,17 +27,12 @@ const isOrder = (o: unknown): o is MyOrder =>
   typeof o === 'object' && o !== null && typeof (o as MyOrder).key === 'string' && Number.isSafeInteger((o as MyOrder).number);
 
 export function myOrders(shell: Shell): MyOrder[] {
-  try {
-    const list: unknown = JSON.parse(shell.keys.get('myorders') ?? '[]');
-    return Array.isArray(list) ? list.filter(isOrder) : [];
-  } catch {
-    return [];
-  }
+  const list = readKept(shell.keys.get('myorders'));
+  return Array.isArray(list) ? list.filter(isOrder) : [];
 }
 
-function keep(shell: Shell, list: MyOrder[]): void {
-  shell.keys.set('myorders', JSON.stringify(list.slice(-keptOrders)));
-}
+// A full storage must not turn an order that was taken into a failure: the device keeps what it held.
+const keep = (shell: Shell, list: MyOrder[]) => keepJson(shell.keys, 'myorders', list.slice(-keptOrders));
 
 export function rememberOrder(shell: Shell, order: MyOrder): void {
   keep(shell, [...myOrders(shell).filter((o) => o.key !== order.key), order]);

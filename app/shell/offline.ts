@@ -1,4 +1,5 @@
 import { RequestFailure } from './backend';
+import type { StoredKey, StoredKeys } from './keys';
 
 /** Nothing came back: no network, or no reply in time. A refusal or an unreadable reply is not one. */
 export function lostConnection(failure: unknown): boolean {
@@ -21,5 +22,17 @@ export function readKept(text: string | undefined): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Keeps a JSON value on the device for later. A full storage keeps the older copy: what is kept is
+ * a convenience, and what the user was doing must go on.
+ */
+export function keepJson(keys: StoredKeys, name: StoredKey, value: unknown): void {
+  try {
+    keys.set(name, JSON.stringify(value));
+  } catch {
+    // Kept as it was.
   }
 }

@@ -1,5 +1,5 @@
 import type { ShopTickets } from '../../contract/tickets';
-import { readKept } from '../shell/offline';
+import { keepJson, readKept } from '../shell/offline';
 import type { Shell } from '../shell/shell';
 
 /** The purchases a device keeps for showing with no network: the last ones opened. */
@@ -28,13 +28,7 @@ function allKept(shell: Shell): KeptPurchase[] {
   return Array.isArray(list) ? list.filter(isKept) : [];
 }
 
-function store(shell: Shell, list: KeptPurchase[]): void {
-  try {
-    shell.keys.set('keptpurchases', JSON.stringify(list.slice(0, maxKeptPurchases)));
-  } catch {
-    // A full storage keeps what it held; the tickets online are unaffected.
-  }
-}
+const store = (shell: Shell, list: KeptPurchase[]) => keepJson(shell.keys, 'keptpurchases', list.slice(0, maxKeptPurchases));
 
 export function keptPurchase(shell: Shell, purchase: string): KeptPurchase | undefined {
   return allKept(shell).find((k) => k.purchase === purchase);

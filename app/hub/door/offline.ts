@@ -3,6 +3,7 @@ import { doorBatchSize, doorTexts, doorTime, type DoorDirection, type DoorStandi
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
+import { readKept } from '../../shell/offline';
 import type { Shell } from '../../shell/shell';
 
 // What a door device keeps so that it can go on deciding while it cannot reach the server: the
@@ -56,14 +57,7 @@ export function newScanKey(): string {
 
 const accountOf = (name: string) => name.trim().toLowerCase();
 
-function readJson<T>(text: string | undefined): T | undefined {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return undefined;
-  }
-}
+const readJson = <T>(text: string | undefined) => readKept(text) as T | undefined;
 
 /** The device's name at the door, made once and kept until "Log Out Here": "Door 7K2Q". */
 export function deviceName(keys: StoredKeys): string {
