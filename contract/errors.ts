@@ -48,7 +48,6 @@ export const errors = {
     status: 400,
     message: 'This file name cannot be used for a picture. Please rename the file with letters, digits, spaces, dots, hyphens or underscores and choose it again.',
   },
-  picture_name_taken: { status: 409, message: 'Another event already has a picture with this file name. Please rename the file and choose it again.' },
   unknown_account: { status: 404, message: 'This payment account could not be found.' },
   bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
   bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },

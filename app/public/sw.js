@@ -43,7 +43,7 @@ async function keepUsedEntries() {
     const entry = entryOf(new URL(client.url).pathname);
     if (entry) used.add(entry);
   }
-  const earlier = (await self.caches.keys()).filter((name) => name.startsWith(shellPrefix) && name !== shellCache);
+  const earlier = await earlierBuilds();
   for (const name of earlier) {
     const cache = await self.caches.open(name);
     for (const entry of build.entries) if (await cache.match(entry.address)) used.add(entry);

@@ -4,6 +4,7 @@ import { eventImagesPath } from '../../contract/hub';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
+import { withNameLock } from './names';
 
 /** The picture type by the file's first bytes (never by its name); undefined for anything else. */
 export function pictureType(data: Uint8Array): string | undefined {
@@ -40,13 +41,8 @@ export function newPictureName(contentType: string): string {
  */
 export async function storePicture(store: Store, accountId: number, label: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<string> {
   const name = newPictureName(contentType);
-  await store.write(async (trx) => {
-    // Taken first, so uploads at once are counted one after another and cannot pass the quota together.
-    await trx
-      .updateTable('hub_locks')
-      .set((eb) => ({ n: eb('n', '+', 1) }))
-      .where('name', '=', 'names')
-      .execute();
+  // The lock is taken first, so uploads at once are counted one after another and cannot pass the quota together.
+  await withNameLock(store.db, async (trx) => {
     const sameLabel = await trx.selectFrom('hub_pictures').select('name').where('account_id', '=', accountId).where('label', '=', label).execute();
     for (const earlier of sameLabel) {
       if (earlier.name !== label && !(await isShown(trx, earlier.name))) await trx.deleteFrom('hub_pictures').where('name', '=', earlier.name).execute();

@@ -7,7 +7,6 @@ import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange } from './offline';
 
-export { doorTexts, doorTime };
 
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
 export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {

@@ -211,15 +211,6 @@ const keysKept = 8;
 /** A check's key as the app makes it (24 characters), so a ticket's keys are cut at a whole key. */
 const rememberable = /^[A-Za-z0-9_-]{24}$/;
 
-/**
- * The change that remembers an online check's key on the ticket it moves, newest first, the last
- * `keysKept` of them: a ticket's memory of keys never grows past them. Nothing for a check without one.
- */
-export function rememberedKey(key: string): { door_keys?: RawBuilder<string> } {
-  if (!isRememberedKey(key)) return {};
-  return { door_keys: keyChange(key) };
-}
-
 export const isRememberedKey = (key: string): boolean => rememberable.test(key);
 
 /** The change of `door_keys` for a key `isRememberedKey` took (or a prepared write's stand-in for one). */
