@@ -9,20 +9,14 @@ import { uploadLimitBytes, uploads } from '../http/uploads';
 import { hubSignIn, nameKey } from './accounts';
 import { hubScope } from './access';
 import { isKeepableName, pictureByName, pictureType, removeUnusedPictures, storePicture } from './pictures';
+import { everyWhileUp } from '../http/periodic';
 
-/** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
 /** Each process removes unused pictures this often. */
 const cleanEveryMs = 60 * 60_000;
 
+/** The hub's routes open to anyone: signing in and out, and the pictures its events show. */
 export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
-  const clean = () =>
-    removeUnusedPictures(store, clock.now()).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'unused pictures could not be removed');
-    });
-  const cleaning = setInterval(() => void clean(), cleanEveryMs);
-  cleaning.unref();
-  app.addHook('onReady', async () => void clean());
-  app.addHook('onClose', async () => clearInterval(cleaning));
+  everyWhileUp(app, cleanEveryMs, 'unused pictures could not be removed', () => removeUnusedPictures(store, clock.now()));
   const signIns = new SignInGuard(store, 'hub', clock, config.limits);
   route(
     app,

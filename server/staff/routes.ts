@@ -19,6 +19,7 @@ import {
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
+import { everyWhileUp } from '../http/periodic';
 import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { endSession, startSession } from '../http/sessions';
@@ -102,19 +103,12 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   };
   streamsOfServer.set(services.store, streams);
 
-  const purge = () =>
-    purgeOldChanges(services.store, now()).catch((error: unknown) => {
-      // Tried again at the next round; the changes are only kept a little longer.
-      app.log.warn({ err: error }, 'old board changes could not be purged');
-    });
-  const purging = setInterval(() => void purge(), purgeEveryMs);
-  purging.unref();
-  app.addHook('onReady', async () => void purge());
+  // A failed round only keeps the changes a little longer.
+  everyWhileUp(app, purgeEveryMs, 'old board changes could not be purged', () => purgeOldChanges(services.store, now()));
 
   const stopHeartbeat = keepAlive(open);
   app.addHook('preClose', async () => {
     stopHeartbeat();
-    clearInterval(purging);
     streams.cutAll();
     bounds.endAll();
     feed.close();

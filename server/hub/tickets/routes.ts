@@ -21,6 +21,7 @@ import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { withReceipt } from './receipts';
 import { confirmTickets, holdMs, maxTicketsPerPurchase, purgeEndedPurchases, releaseHold, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
+import { everyWhileUp } from '../../http/periodic';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -96,20 +97,13 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
 
 };
 
-/** The public ticket shop, and the pages the payment service sends a venue back to. */
 /** Each process purges ended unpaid purchases this often. */
 const purgeEveryMs = 10 * 60_000;
 
+/** The public ticket shop, and the pages the payment service sends a venue back to. */
 export const ticketShopRoutes: RouteModule = (app, services) => {
   const { store, payments, clock, config } = services;
-  const purge = () =>
-    purgeEndedPurchases(store, payments, new Date(clock.now())).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'ended ticket holds could not be purged');
-    });
-  const purging = setInterval(() => void purge(), purgeEveryMs);
-  purging.unref();
-  app.addHook('onReady', async () => void purge());
-  app.addHook('onClose', async () => clearInterval(purging));
+  everyWhileUp(app, purgeEveryMs, 'ended ticket holds could not be purged', () => purgeEndedPurchases(store, payments, new Date(clock.now())));
 
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
