@@ -94,10 +94,6 @@ export async function purgeSignInFailures(store: Store, now: number): Promise<vo
   await store.db.deleteFrom('sign_in_failures').where('window_start', '<=', now - failureWindowMs).execute();
 }
 
-export function accountById(store: Store, id: number): Promise<Account | undefined> {
-  return store.db.selectFrom('customers').select(columns).where('id', '=', id).executeTakeFirst();
-}
-
 export async function setBirthday(store: Store, id: number, date: string): Promise<void> {
   await store.db.updateTable('customers').set({ birthday: date }).where('id', '=', id).execute();
 }

@@ -59,10 +59,6 @@ export async function hubAccountByName(store: Store, name: string): Promise<HubA
   return account;
 }
 
-export function hubAccountById(store: Store, id: number): Promise<HubAccount | undefined> {
-  return store.db.selectFrom('hub_accounts').select(columns).where('id', '=', id).executeTakeFirst();
-}
-
 /** The account when the password is right; a wrong password and an unknown name look the same, also in how long they take. */
 export async function hubSignIn(store: Store, name: string, password: string, who?: HashFor): Promise<HubAccount | undefined> {
   const row = await accountByKey(store, nameKey(name));

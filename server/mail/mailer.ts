@@ -173,9 +173,4 @@ export class Mailer {
   async queuedOnce(once: string): Promise<boolean> {
     return (await this.store.db.selectFrom('mail_messages').select('id').where('once_key', '=', once).executeTakeFirst()) !== undefined;
   }
-
-  /** Every message, newest last, for the operator's list. */
-  list(limit = 200): Promise<StoredMail[]> {
-    return this.store.db.selectFrom('mail_messages').selectAll().orderBy('id', 'desc').limit(limit).execute().then((rows) => rows.reverse());
-  }
 }

@@ -49,6 +49,3 @@ export async function staffSignIn(store: Store, email: string, password: string,
   return { id: row.id, db: row.db, email: row.email };
 }
 
-export function staffAccountById(store: Store, id: number): Promise<StaffAccount | undefined> {
-  return store.db.selectFrom('staff_accounts').select(columns).where('id', '=', id).executeTakeFirst();
-}
