@@ -106,10 +106,15 @@ export const appliedOnline = 'Applied Online';
 /** Most offline scans an event keeps: this many beyond ten per ticket. */
 const scansBeyondTickets = 1000;
 
-/** Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and some. */
-async function hasRoom(store: Store, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
+/**
+ * Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and
+ * some. Asked inside the batch's transaction once it holds the event's row, so two batches at once
+ * are counted one after the other and cannot pass the bound together.
+ */
+async function hasRoom(db: Kysely<Database>, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
   if (scans.length === 0) return true;
-  const count = (table: 'hub_tickets' | 'hub_door_scans') => store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId);
+  await db.updateTable('hub_ticket_events').set((eb) => ({ id: eb.ref('id') })).where('id', '=', eventId).execute();
+  const count = (table: 'hub_tickets' | 'hub_door_scans') => db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId);
   const tickets = await count('hub_tickets').executeTakeFirstOrThrow();
   const held = await count('hub_door_scans').executeTakeFirstOrThrow();
   // A batch sent again takes no more room.
@@ -183,8 +188,8 @@ async function applyScan(trx: Kysely<Database>, eventId: number, device: string,
  * the same transaction, so a batch sent again (its reply lost) applies none of what it applied before.
  */
 export async function syncDoor(store: Store, eventId: number, device: string, scans: readonly OfflineScan[], now: number): Promise<DoorSync> {
-  if (!(await hasRoom(store, eventId, scans))) throw new AppError('door_scans_full');
   return store.write(async (trx) => {
+    if (!(await hasRoom(trx, eventId, scans))) throw new AppError('door_scans_full');
     const sync: DoorSync = { synced: 0, applied: 0, doubles: 0 };
     for (const scan of scans) {
       const [key, typed, direction, at] = scan;
