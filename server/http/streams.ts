@@ -11,6 +11,19 @@ export interface StreamLimits {
   inAll: number;
 }
 
+/** Counts by name (a session, an address, an order), keeping no name whose count is back to 0. */
+export class Tally {
+  private readonly counts = new Map<string, number>();
+  get(name: string): number {
+    return this.counts.get(name) ?? 0;
+  }
+  add(name: string, n: number): void {
+    const next = this.get(name) + n;
+    if (next <= 0) this.counts.delete(name);
+    else this.counts.set(name, next);
+  }
+}
+
 /** The session a stream lives by: its key in the table and its end. */
 interface StreamSession {
   idHash: string;
@@ -33,7 +46,7 @@ const recheckEveryMs = 1000;
  */
 export class LiveStreams {
   private readonly open = new Set<OpenStream>();
-  private readonly perSession = new Map<string, number>();
+  private readonly perSession = new Tally();
   private stopWatching: (() => void) | undefined;
   private recheck: NodeJS.Timeout | undefined;
 
@@ -60,8 +73,7 @@ export class LiveStreams {
         : await this.store.db.selectFrom('sessions').select('expires_at').where('id_hash', '=', idHash).where('kind', '=', kind).executeTakeFirst();
     if (!idHash || !row || row.expires_at <= this.clock.now()) throw new AppError('not_signed_in');
     const session = { idHash, expiresAt: Number(row.expires_at) };
-    const ofSession = this.perSession.get(session.idHash) ?? 0;
-    if (this.open.size >= this.limits.inAll || ofSession >= this.limits.perSession) throw new AppError('too_many_streams');
+    if (this.open.size >= this.limits.inAll || this.perSession.get(session.idHash) >= this.limits.perSession) throw new AppError('too_many_streams');
     const stream: OpenStream = { session, end, expiry: undefined };
     const arm = () => {
       const left = session.expiresAt - this.clock.now();
@@ -70,7 +82,7 @@ export class LiveStreams {
       stream.expiry = setTimeout(arm, Math.min(left, 2 ** 31 - 1)).unref();
     };
     this.open.add(stream);
-    this.perSession.set(session.idHash, ofSession + 1);
+    this.perSession.add(session.idHash, 1);
     arm();
     this.stopWatching ??= this.store.onChange(() => this.changed());
     let released = false;
@@ -79,9 +91,7 @@ export class LiveStreams {
       released = true;
       clearTimeout(stream.expiry);
       this.open.delete(stream);
-      const left = (this.perSession.get(session.idHash) ?? 1) - 1;
-      if (left > 0) this.perSession.set(session.idHash, left);
-      else this.perSession.delete(session.idHash);
+      this.perSession.add(session.idHash, -1);
       if (this.open.size === 0) this.stopWatch();
     };
   }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { orderEventsPath, type OrderView } from '../../contract/orderTracking';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
+import { Tally } from '../http/streams';
+import { Coalesced } from '../store/notifier';
 import type { Services } from '../http/services';
 import { orderIdOfKey, orderViews } from './tracking';
 
@@ -13,19 +15,6 @@ interface Watcher {
   send(view: OrderView): void;
 }
 
-/** Counts by name, for the limits per address and per order. */
-class Tally {
-  private readonly counts = new Map<string, number>();
-  get(name: string): number {
-    return this.counts.get(name) ?? 0;
-  }
-  add(name: string, n: number): void {
-    const next = this.get(name) + n;
-    if (next <= 0) this.counts.delete(name);
-    else this.counts.set(name, next);
-  }
-}
-
 /**
  * The live state of single orders, each read by its key: every open page gets its order as it is
  * now, then again whenever it changes. One read per database change serves every open page.
@@ -33,8 +22,8 @@ class Tally {
 export class OrderFeed {
   private readonly watchers = new Set<Watcher>();
   private stopListening: (() => void) | undefined;
-  private running: Promise<void> = Promise.resolve();
-  private pending = false;
+  // Read again at the next change when a read fails.
+  private readonly changes = new Coalesced(() => this.deliver([...this.watchers]).catch(() => undefined));
 
   constructor(private readonly services: Services) {}
 
@@ -64,14 +53,7 @@ export class OrderFeed {
   }
 
   private changed(): void {
-    if (this.pending) return;
-    this.pending = true;
-    this.running = this.running.then(async () => {
-      this.pending = false;
-      await this.deliver([...this.watchers]).catch(() => {
-        // Read again at the next change.
-      });
-    });
+    this.changes.ask();
   }
 
   private async deliver(watchers: Watcher[]): Promise<void> {

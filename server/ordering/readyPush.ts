@@ -2,6 +2,7 @@ import type { Services } from '../http/services';
 import { AppError } from '../http/errors';
 import { PushRefused, type PushSubscriptionData } from '../push/provider';
 import { orderIdOfKey } from './tracking';
+import { Coalesced } from '../store/notifier';
 
 /** A device that asked and whose order never became ready is let go after a day. */
 const askedForMs = 24 * 60 * 60 * 1000;
@@ -32,8 +33,11 @@ export async function keepOrderDevice(services: Services, key: string, subscript
  */
 export class ReadyPushes {
   private stopListening: (() => void) | undefined;
-  private running: Promise<void> = Promise.resolve();
-  private pending = false;
+  private readonly checks = new Coalesced(() =>
+    this.tellReady().catch((error: unknown) => {
+      console.warn('ready notifications could not be checked', error);
+    }),
+  );
 
   constructor(
     private readonly services: Services,
@@ -55,20 +59,11 @@ export class ReadyPushes {
 
   /** Resolves once the checks asked for so far have run (for tests). */
   settled(): Promise<void> {
-    return this.running;
+    return this.checks.settled();
   }
 
   private changed(): void {
-    if (this.pending) return;
-    this.pending = true;
-    this.running = this.running.then(async () => {
-      this.pending = false;
-      try {
-        await this.tellReady();
-      } catch (error) {
-        console.warn('ready notifications could not be checked', error);
-      }
-    });
+    this.checks.ask();
   }
 
   private async tellReady(): Promise<void> {

@@ -35,3 +35,28 @@ export class Changes {
     };
   }
 }
+
+/**
+ * A step run once for a burst of changes, one run at a time: asked again while it runs, it runs
+ * once more after, however often it was asked meanwhile. The step must not throw.
+ */
+export class Coalesced {
+  private running: Promise<void> = Promise.resolve();
+  private pending = false;
+
+  constructor(private readonly step: () => Promise<void>) {}
+
+  ask(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.running = this.running.then(async () => {
+      this.pending = false;
+      await this.step();
+    });
+  }
+
+  /** Resolves once the runs asked for so far have ended. */
+  settled(): Promise<void> {
+    return this.running;
+  }
+}
