@@ -44,9 +44,7 @@ export async function storePicture(store: Store, accountId: number, label: strin
   // The lock is taken first, so uploads at once are counted one after another and cannot pass the quota together.
   await withNameLock(store.db, async (trx) => {
     const sameLabel = await trx.selectFrom('hub_pictures').select('name').where('account_id', '=', accountId).where('label', '=', label).execute();
-    for (const earlier of sameLabel) {
-      if (earlier.name !== label && !(await isShown(trx, earlier.name))) await trx.deleteFrom('hub_pictures').where('name', '=', earlier.name).execute();
-    }
+    for (const earlier of sameLabel) if (earlier.name !== label) await removeIfUnshown(trx, earlier.name);
     const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
     if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
     await trx.insertInto('hub_pictures').values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now }).execute();
@@ -64,6 +62,10 @@ async function isShown(db: Kysely<Database>, name: string): Promise<boolean> {
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+async function removeIfUnshown(db: Kysely<Database>, name: string): Promise<void> {
+  if (!(await isShown(db, name))) await db.deleteFrom('hub_pictures').where('name', '=', name).execute();
 }
 
 /** The picture name an address of the hub's pictures ends in, if it is one. */
@@ -92,17 +94,14 @@ export async function photoForNewEvent(db: Kysely<Database>, accountId: number, 
     .execute();
   const [latest, ...earlier] = uploads;
   if (!latest) return address;
-  for (const { name } of earlier) {
-    if (name !== label && !(await isShown(db, name))) await db.deleteFrom('hub_pictures').where('name', '=', name).execute();
-  }
+  for (const { name } of earlier) if (name !== label) await removeIfUnshown(db, name);
   return address.slice(0, address.length - label.length) + latest.name;
 }
 
 /** After an event's photo changed: the picture it showed before goes once no event shows it. */
 export async function dropIfUnshown(db: Kysely<Database>, formerAddress: string): Promise<void> {
   const name = pictureNameIn(formerAddress);
-  if (name === undefined || (await isShown(db, name))) return;
-  await db.deleteFrom('hub_pictures').where('name', '=', name).execute();
+  if (name !== undefined) await removeIfUnshown(db, name);
 }
 
 export function pictureByName(store: Store, name: string) {
