@@ -7,7 +7,7 @@ import { orderpush } from '../../contract/orderTracking';
 import { deviceKeys } from '../../server/push/device.testing';
 import { readyPushesOf } from '../../server/ordering/trackingRoutes';
 import { localSmtp } from '../support/smtp';
-import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
 import { axeFindings, checkLayout } from './layout';
 
 let e2e: E2E;
@@ -56,11 +56,7 @@ async function payByCard(page: Page, time: string) {
 
 async function staffBoard(): Promise<Page> {
   const page = await e2e.open('/staff');
-  const form = screen(page, 'staffsignin');
-  await form.getByLabel('E-mail').fill('staff@plumeta.example');
-  await form.getByLabel('Password').fill('plumeta-demo');
-  await form.getByRole('button', { name: 'Sign in' }).click();
-  await screen(page, 'staffpage').getByRole('status').filter({ hasText: 'Live' }).waitFor();
+  await signInToStaff(page, 'staff@plumeta.example');
   return page;
 }
 

@@ -8,7 +8,7 @@ import { freshPostgres } from '../../server/testing';
 import { tableOrder } from '../support/orders';
 import { haproxyPath, startProxy, type Proxy } from '../support/proxy';
 import { startServerProcess, type ServerProcess } from '../support/serverProcess';
-import { launchChromium, screen } from './harness';
+import { launchChromium, screen, signInToStaff } from './harness';
 
 const installed = haproxyPath() !== undefined;
 if (!installed) console.warn('HAProxy is not installed, so the walk through the proxy is skipped (Debian: apt-get install haproxy).');
@@ -63,12 +63,8 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
     const page = await context.newPage();
     await page.goto(`${proxy.url}/staff`);
     expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2');
-    const signIn = screen(page, 'staffsignin');
-    await signIn.getByLabel('E-mail').fill('staff@plumeta.example');
-    await signIn.getByLabel('Password').fill('plumeta-demo');
-    await signIn.getByRole('button', { name: 'Sign in' }).click();
+    await signInToStaff(page, 'staff@plumeta.example');
     const board = screen(page, 'staffpage');
-    await board.getByRole('status').filter({ hasText: 'Live' }).waitFor();
 
     // The session the browser got (from whichever instance) is honoured by each one.
     const session = (await context.cookies()).find((c) => c.name === 'plumeta_staff');
