@@ -7,7 +7,7 @@ import { settings } from './shell/settings';
 import { createShell } from './shell/shell';
 import { startUp } from './shell/startup';
 
-/** Starts the app of an entry page with that page's areas (app/areas.ts); each page's script calls it once. */
+/** Starts the app of an entry page with that page's areas (`app/pages/`); each page's script calls it once. */
 export function start(areas: readonly AppArea[]): void {
   const shell = createShell({
     root: document.getElementById('app')!,

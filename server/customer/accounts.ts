@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Store } from '../store/db';
 import { AppError } from '../http/errors';
 import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
+import { failureWindowMs } from '../http/signIns';
 
 export interface Account {
   id: number;
@@ -18,9 +19,6 @@ export interface Account {
 export function emailKey(email: string): string {
   return email.normalize('NFC').toLowerCase();
 }
-
-/** Wrong passwords are counted per account over this window. */
-export const failureWindowMs = 15 * 60_000;
 
 /** The same rule the app checks before sending: an "@" somewhere and a password that is not empty. */
 export function isFilledIn(email: string, password: string): boolean {

@@ -7,7 +7,7 @@ import { AddressLimiter, limitAddress } from './limits';
 import type { HashFor } from './passwords';
 import type { Clock } from './services';
 
-/** Wrong passwords are counted per account over this window (as the customer's are). */
+/** Wrong passwords are counted per account over this window, for every kind of sign-in. */
 export const failureWindowMs = 15 * 60_000;
 
 /** Each guard purges the counts of windows that have passed at most this often. */
