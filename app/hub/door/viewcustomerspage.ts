@@ -1,25 +1,20 @@
 import { h } from '../../shell/dom';
-import { readCount } from '../../../contract/reply';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { onArrival } from '../arrivals';
-import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
+import { arrivingRows, labelledFields } from '../arrivingrows';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
-function fillRow(shell: Shell, row: HTMLElement, i: number): void {
-  const customers = shell.state.hub.customers;
-  fillArrivingRow(row, customers.arrived.has(i), 'Loading purchase…', () => {
-    const c = customers.rows[i];
-    return labelledFields([
-      ['Name: ', asText(c?.name)],
-      ['Ticket Number: ', asText(c?.ticketnumber)],
-      ['Purchase Date: ', asText(c?.datepurchased)],
-      ['Email: ', asText(c?.email)],
-      ['Scanned: ', asText(c?.scanned)],
-    ]);
-  });
+function purchaseRow(shell: Shell, i: number): (Node | string)[] {
+  const c = shell.state.hub.customers.rows[i];
+  return labelledFields([
+    ['Name: ', asText(c?.name)],
+    ['Ticket Number: ', asText(c?.ticketnumber)],
+    ['Purchase Date: ', asText(c?.datepurchased)],
+    ['Email: ', asText(c?.email)],
+    ['Scanned: ', asText(c?.scanned)],
+  ]);
 }
 
 /** The purchases of a ticket event; a row whose record is still on its way fills in when it comes. */
@@ -38,8 +33,7 @@ export const viewcustomerspage: ScreenFactory = (shell) => {
       heading.textContent = hub.ticketEvent?.name ?? '';
       count.textContent = `Number of Purchases: ${hub.customers.count ?? ''}`;
       shell.overlay.hide();
-      const n = Math.ceil(readCount(hub.customers.count ?? ''));
-      release = arrivingRows(rows, n, 'card hub-claim door-customer', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.customers, listener));
+      release = arrivingRows(rows, hub.customers, 'card hub-claim door-customer', 'Loading purchase…', (i) => purchaseRow(shell, i));
     },
     dispose() {
       release();

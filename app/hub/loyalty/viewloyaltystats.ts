@@ -1,13 +1,12 @@
 import type { ColumnsOf } from '../../../contract/list';
 import type { membersList } from '../../../contract/loyalty';
-import { readCount, type Row } from '../../../contract/reply';
+import type { Row } from '../../../contract/reply';
 import { schemeScreens } from './loyaltyScan';
 import { h, isSafeLink } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { onArrival } from '../arrivals';
-import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
+import { arrivingRows, labelledFields } from '../arrivingrows';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
@@ -35,21 +34,18 @@ function countsOf(scheme: string, m: Row<ColumnsOf<typeof membersList>>): [strin
   }
 }
 
-function fillRow(shell: Shell, row: HTMLElement, i: number): void {
-  const members = shell.state.hub.members;
-  fillArrivingRow(row, members.arrived.has(i), 'Loading member…', () => {
-    const m = members.rows[i];
-    const email = asText(m.email);
-    const address = `mailto:${email}`;
-    const counts = countsOf(shell.state.hub.wholoyalty ?? '', m);
-    const fields = labelledFields([
-      ['Name: ', `${asText(m.firstname)} ${asText(m.secondname)}`],
-      ['Email: ', email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email],
-    ]);
-    // After the row as it always was: what the member's card holds now, when the record says.
-    if (counts.length === 0 || counts.every(([, value]) => value === '')) return fields;
-    return [...fields, h('span', { class: 'hub-member-counts' }, ...labelledFields(counts))];
-  });
+function memberRow(shell: Shell, i: number): (Node | string)[] {
+  const m = shell.state.hub.members.rows[i];
+  const email = asText(m.email);
+  const address = `mailto:${email}`;
+  const counts = countsOf(shell.state.hub.wholoyalty ?? '', m);
+  const fields = labelledFields([
+    ['Name: ', `${asText(m.firstname)} ${asText(m.secondname)}`],
+    ['Email: ', email !== '' && isSafeLink(address) ? h('a', { href: address, class: 'hub-mail' }, email) : email],
+  ]);
+  // After the row as it always was: what the member's card holds now, when the record says.
+  if (counts.length === 0 || counts.every(([, value]) => value === '')) return fields;
+  return [...fields, h('span', { class: 'hub-member-counts' }, ...labelledFields(counts))];
 }
 
 /** The members of the account's scheme; a row whose record is still on its way fills in when it comes. */
@@ -66,8 +62,7 @@ export const viewloyaltystats: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       heading.textContent = `${hub.wholoyalty ?? ''} Loyalty: ${hub.members.count ?? ''} Members`;
-      const n = Math.ceil(readCount(hub.members.count ?? ''));
-      release = arrivingRows(rows, n, 'card hub-member', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.members, listener));
+      release = arrivingRows(rows, hub.members, 'card hub-member', 'Loading member…', (i) => memberRow(shell, i));
     },
     dispose() {
       release();

@@ -1,22 +1,18 @@
 import { h } from '../../shell/dom';
-import { readCount } from '../../../contract/reply';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { onArrival } from '../arrivals';
-import { arrivingRows, fillArrivingRow, labelledFields } from '../arrivingrows';
+import { arrivingRows, labelledFields } from '../arrivingrows';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
 
-function fillRow(shell: Shell, row: HTMLElement, i: number): void {
+function claimRow(shell: Shell, i: number): (Node | string)[] {
   const claims = shell.state.hub.claims;
-  fillArrivingRow(row, claims.arrived.has(i), 'Loading claimant…', () =>
-    labelledFields([
-      ['Name: ', asText(claims.rows[i]?.name)],
-      ['Email Address: ', asText(claims.rows[i]?.email)],
-      ['Used: ', asText(claims.rows[i]?.used)],
-    ]),
-  );
+  return labelledFields([
+    ['Name: ', asText(claims.rows[i]?.name)],
+    ['Email Address: ', asText(claims.rows[i]?.email)],
+    ['Used: ', asText(claims.rows[i]?.used)],
+  ]);
 }
 
 /** The claimants of an entry promotion; a row whose record is still on its way fills in when it comes. */
@@ -44,8 +40,7 @@ export const promostatspage: ScreenFactory = (shell) => {
       heading.textContent = hub.promo?.key ?? '';
       claimants.textContent = `Number of Claimants: ${hub.claims.count ?? ''}`;
       scans.textContent = `Number of Scans: ${hub.promo?.claims ?? ''}`;
-      const n = Math.ceil(readCount(hub.claims.count ?? ''));
-      release = arrivingRows(rows, n, 'card hub-claim', (row, i) => fillRow(shell, row, i), (listener) => onArrival(hub.claims, listener));
+      release = arrivingRows(rows, hub.claims, 'card hub-claim', 'Loading claimant…', (i) => claimRow(shell, i));
     },
     dispose() {
       release();
