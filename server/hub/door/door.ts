@@ -5,7 +5,7 @@ import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
-import { isRememberedKey, keyChange } from './offline';
+import { isRememberedKey, keyChange, ticketCrossing, type TicketMove } from './offline';
 
 
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
@@ -27,13 +27,8 @@ export function readDirection(text: string): DoorDirection {
   throw new AppError('bad_direction');
 }
 
-interface Crossing {
-  number: string;
-  eventId: number;
+interface Crossing extends TicketMove {
   accountId: number;
-  at: string;
-  device: string;
-  changedAt: number;
   key: string;
 }
 
@@ -41,40 +36,16 @@ interface Crossing {
  * The door's one write, built once per direction, with or without the check's key, and store (the
  * door's hot path). The state moves in one statement that also tests the state it moves from, and
  * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
- * back is the ticket that crossed. A column added to the move is added here, as a value of `Crossing`.
+ * back is the ticket that crossed. A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
  */
 const crossing = (direction: DoorDirection, keyed: boolean) =>
-  preparedQuery((db, v: Crossing) => {
-    const kept = { door_device: v.device, door_changed_at: v.changedAt, ...(keyed ? { door_keys: keyChange(v.key) } : {}) };
-    return db
-      .updateTable('hub_tickets')
-      .set((eb) =>
-        direction === 'in'
-          ? {
-              scan_state: 'in',
-              scanned_at: v.at,
-              checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
-              ...kept,
-            }
-          : { scan_state: 'out', scanned_at: v.at, ...kept },
-      )
-      .where('number', '=', v.number)
-      .where('event_id', '=', v.eventId)
-      .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
+  preparedQuery((db, v: Crossing) =>
+    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
       .where(({ exists, selectFrom }) =>
         exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', v.eventId).where('hub_ticket_events.account_id', '=', v.accountId)),
       )
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('hub_ticket_purchases')
-            .select('id')
-            .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-            .where('hub_ticket_purchases.status', '=', 'paid')
-            .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-        ),
-      )
-      .returning('hub_tickets.id');
-  });
+      .returning('hub_tickets.id'),
+  );
 const crossings = {
   in: { keyed: crossing('in', true), plain: crossing('in', false) },
   out: { keyed: crossing('out', true), plain: crossing('out', false) },

@@ -122,26 +122,36 @@ async function hasRoom(db: Kysely<Database>, eventId: number, scans: readonly Of
   return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
 }
 
+/** What a ticket's move across the door writes with it, and which ticket it is. */
+export interface TicketMove {
+  number: string;
+  eventId: number;
+  at: string;
+  device: string;
+  changedAt: number;
+}
+
 /**
- * Moves a ticket across the door in one statement that tests the state it moves from, the way an
- * online check does, so an offline scan and an online one at once move it once between them.
+ * A paid, unrefunded ticket of the event across the door, in one statement that also tests the
+ * state it moves from: of an offline scan and online ones at once, one moves it. `extra` sets more
+ * columns with it (an online check's key).
  */
-export async function moveTicket(db: Kysely<Database>, eventId: number, number: string, direction: DoorDirection, at: string, device: string, now: number): Promise<boolean> {
-  const moved = await db
+export function ticketCrossing(db: Kysely<Database>, direction: DoorDirection, v: TicketMove, extra: { door_keys?: RawBuilder<string> } = {}) {
+  const kept = { door_device: v.device, door_changed_at: v.changedAt, ...extra };
+  return db
     .updateTable('hub_tickets')
     .set((eb) =>
       direction === 'in'
         ? {
             scan_state: 'in',
-            scanned_at: at,
-            checked_in_at: eb.case().when('checked_in_at', '=', '').then(at).else(eb.ref('checked_in_at')).end(),
-            door_device: device,
-            door_changed_at: now,
+            scanned_at: v.at,
+            checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
+            ...kept,
           }
-        : { scan_state: 'out', scanned_at: at, door_device: device, door_changed_at: now },
+        : { scan_state: 'out', scanned_at: v.at, ...kept },
     )
-    .where('number', '=', number)
-    .where('event_id', '=', eventId)
+    .where('number', '=', v.number)
+    .where('event_id', '=', v.eventId)
     .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
     .where(({ exists, selectFrom }) =>
       exists(
@@ -151,8 +161,11 @@ export async function moveTicket(db: Kysely<Database>, eventId: number, number: 
           .where('hub_ticket_purchases.status', '=', 'paid')
           .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
       ),
-    )
-    .executeTakeFirst();
+    );
+}
+
+async function moveTicket(db: Kysely<Database>, eventId: number, number: string, direction: DoorDirection, at: string, device: string, now: number): Promise<boolean> {
+  const moved = await ticketCrossing(db, direction, { number, eventId, at, device, changedAt: now }).executeTakeFirst();
   return Number(moved.numUpdatedRows) === 1;
 }
 
