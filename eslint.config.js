@@ -50,8 +50,10 @@ const layersPlugin = {
         const fromRoot = path.relative(context.cwd, context.filename).split(path.sep).join('/');
         const check = (node, source) => {
           const specifier =
-            source?.type === 'Literal' && typeof source.value === 'string' ? source.value
-              : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked
+            source?.type === 'Literal' && typeof source.value === 'string'
+              ? source.value
+              : source?.type === 'TemplateLiteral' && source.expressions.length === 0
+                ? source.quasis[0].value.cooked
                 : undefined;
           if (specifier === undefined) return;
           const place = specifier.startsWith('.')
@@ -80,7 +82,10 @@ const restrict = (files, forbidden, extra = {}, ignores = []) => ({
 const noHtmlText = {
   'no-restricted-properties': [
     'error',
-    ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: 'Put text on screen with textContent or attribute setters.' })),
+    ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+      property,
+      message: 'Put text on screen with textContent or attribute setters.',
+    })),
   ],
 };
 
@@ -91,20 +96,38 @@ const serverFolders = {
   push: into('server', serverFeatures, 'Push imports no feature.'),
   mail: into('server', serverFeatures, 'Mail imports no feature.'),
   ...Object.fromEntries(
-    serverFeatures.map((f) => [f, into('server', serverFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet in the database.')]),
+    serverFeatures.map((f) => [
+      f,
+      into(
+        'server',
+        serverFeatures.filter((o) => o !== f),
+        'A feature imports no other feature: they meet in the database.',
+      ),
+    ]),
   ),
 };
 const appFolders = {
   shell: into('app', appFeatures, 'The shell imports no feature: each area brings its own, main.ts assembles.'),
   ...Object.fromEntries(
-    appFeatures.map((f) => [f, into('app', appFeatures.filter((o) => o !== f), 'A feature imports no other feature: they meet through AppState and the navigator.')]),
+    appFeatures.map((f) => [
+      f,
+      into(
+        'app',
+        appFeatures.filter((o) => o !== f),
+        'A feature imports no other feature: they meet through AppState and the navigator.',
+      ),
+    ]),
   ),
 };
 
 /** A folder's rule for its production files, and for its tests and test helpers. */
 const folderRules = (folder, forbidden, tests, extra = {}) => [
   restrict([`${folder}/**/*.ts`], [...forbidden, ...noTestCode], extra, testFiles),
-  restrict(testFiles.map((t) => `${folder}/${t}`), tests, extra),
+  restrict(
+    testFiles.map((t) => `${folder}/${t}`),
+    tests,
+    extra,
+  ),
 ];
 
 export default tseslint.config(
@@ -121,7 +144,9 @@ export default tseslint.config(
     },
   },
   ...folderRules('app', appBase, appBase, noHtmlText),
-  ...Object.entries(appFolders).flatMap(([folder, rule]) => folderRules(`app/${folder}`, [...appBase, rule], [...appBase, rule], noHtmlText)),
+  ...Object.entries(appFolders).flatMap(([folder, rule]) =>
+    folderRules(`app/${folder}`, [...appBase, rule], [...appBase, rule], noHtmlText),
+  ),
   ...folderRules('contract', contractBase, contractBase),
   ...folderRules('server', serverBase, [...serverBase, noBench]),
   ...Object.entries(serverFolders).flatMap(([folder, rule]) =>

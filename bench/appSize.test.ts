@@ -13,7 +13,8 @@ const files: Record<string, string> = {
   'index.html':
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
     '<link rel="modulepreload" crossorigin href="/assets/vendor-2.js"><link rel="stylesheet" href="/assets/index.css"></head></html>',
-  'assets/index-1.js': 'import{a as b}from"./vendor-2.js";import"./side-3.js";const s="import x from \'no\'";b(()=>import(`./scanner-4.js`));',
+  'assets/index-1.js':
+    'import{a as b}from"./vendor-2.js";import"./side-3.js";const s="import x from \'no\'";b(()=>import(`./scanner-4.js`));',
   'assets/vendor-2.js': 'export const a=()=>1;',
   'assets/side-3.js': 'export{a}from"./vendor-2.js";console.log(1);',
   'assets/scanner-4.js': 'import{a}from"./vendor-2.js";export const decode=()=>a();'.repeat(20),
@@ -27,8 +28,15 @@ const gz = (name: string) => zlib.gzipSync(Buffer.from(files[name])).length;
 test('counts the entry and its static imports once each, and leaves the lazy chunk out', () => {
   const [atStart, onDemand] = benchAppSize(dist, [{ page: 'index', address: '/', limitKb: 15 }]);
   const expected = gz('assets/index-1.js') + gz('assets/vendor-2.js') + gz('assets/side-3.js');
-  expect(atStart).toMatchObject({ name: expect.stringContaining('at /, gzip (3 files)'), value: `${(expected / 1024).toFixed(1)} KB`, holds: true });
-  expect(onDemand).toMatchObject({ name: expect.stringContaining('(1 chunk,'), value: `${(gz('assets/scanner-4.js') / 1024).toFixed(1)} KB` });
+  expect(atStart).toMatchObject({
+    name: expect.stringContaining('at /, gzip (3 files)'),
+    value: `${(expected / 1024).toFixed(1)} KB`,
+    holds: true,
+  });
+  expect(onDemand).toMatchObject({
+    name: expect.stringContaining('(1 chunk,'),
+    value: `${(gz('assets/scanner-4.js') / 1024).toFixed(1)} KB`,
+  });
 });
 
 test('an app that is not built is reported, not measured as empty', () => {

@@ -22,7 +22,14 @@ export function chromiumBenchPrerequisites(): { distDir: string; executablePath:
 export function launchBenchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--ignore-certificate-errors'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--ignore-certificate-errors',
+    ],
   });
 }
 

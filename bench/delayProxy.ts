@@ -38,4 +38,3 @@ export async function startDelayProxy(target: number, delayMs: number): Promise<
       }),
   };
 }
-

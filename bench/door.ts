@@ -25,12 +25,16 @@ function seedTickets(server: ServerProcess, count: number): { eventId: number; n
       const account = db.prepare("select id from hub_accounts where name = 'Brammel'").get() as { id: number };
       const eventId = Number(
         db
-          .prepare("insert into hub_ticket_events (account_id, venue_key, name, date, description, sales_start, sales_end, shop_key, created_at) values (?, 'Garrows', 'Door Bench', '2027-01-01 21:00', '', '', '', 'door-bench', ?)")
+          .prepare(
+            "insert into hub_ticket_events (account_id, venue_key, name, date, description, sales_start, sales_end, shop_key, created_at) values (?, 'Garrows', 'Door Bench', '2027-01-01 21:00', '', '', '', 'door-bench', ?)",
+          )
           .run(account.id, now).lastInsertRowid,
       );
       const tierId = Number(
         db
-          .prepare("insert into hub_ticket_tiers (event_id, position, name, price_cents, booking_fee_cents, quantity, sold) values (?, 1, 'Standing', 1000, 100, ?, ?)")
+          .prepare(
+            "insert into hub_ticket_tiers (event_id, position, name, price_cents, booking_fee_cents, quantity, sold) values (?, 1, 'Standing', 1000, 100, ?, ?)",
+          )
           .run(eventId, count, count).lastInsertRowid,
       );
       const purchase = db.prepare(
@@ -42,7 +46,8 @@ function seedTickets(server: ServerProcess, count: number): { eventId: number; n
       const all = [...numbers];
       let purchaseId = 0;
       all.forEach((number, i) => {
-        if (i % 100 === 0) purchaseId = Number(purchase.run(eventId, tierId, `pi_bench_${i}`, `bench-view-${i}`, now, now, now).lastInsertRowid);
+        if (i % 100 === 0)
+          purchaseId = Number(purchase.run(eventId, tierId, `pi_bench_${i}`, `bench-view-${i}`, now, now, now).lastInsertRowid);
         ticket.run(purchaseId, eventId, number);
       });
       return { eventId, numbers: all };
@@ -53,7 +58,11 @@ function seedTickets(server: ServerProcess, count: number): { eventId: number; n
 }
 
 async function signIn(server: ServerProcess): Promise<string> {
-  const reply = await fetch(`${server.url}/zundralogin.php`, { method: 'POST', headers: formType, body: 'email=Brammel&password=plumeta-demo' });
+  const reply = await fetch(`${server.url}/zundralogin.php`, {
+    method: 'POST',
+    headers: formType,
+    body: 'email=Brammel&password=plumeta-demo',
+  });
   const cookie = reply.headers.get('set-cookie')?.split(';')[0];
   if ((await reply.text()) !== 'success' || !cookie) throw new Error('the demo account Brammel could not sign in');
   return cookie;
@@ -72,7 +81,11 @@ async function checkIns(server: ServerProcess, cookie: string, eventId: number, 
     amount,
     requests: [
       {
-        setupRequest: (req) => ({ ...req, headers: { ...formType, cookie }, body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}` }),
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...formType, cookie },
+          body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}`,
+        }),
         onResponse: (status, body) => {
           last = process.hrtime.bigint();
           if (status !== 200 || body !== 'Success!') refused++;

@@ -74,7 +74,10 @@ export async function benchFirstLoad(): Promise<BenchResult[]> {
   let browser: Browser | undefined;
   const results: BenchResult[] = [];
   try {
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'] });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
+    });
     for (const entry of entries) {
       const fresh = () => browser!.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
       const context = await fresh();
@@ -86,7 +89,12 @@ export async function benchFirstLoad(): Promise<BenchResult[]> {
       await plainContext.close();
       const at = entry.address;
       results.push(
-        { name: `${at} first visit: bytes over the wire (${cold.requests} requests)`, value: kb(cold.bytes), goal: 'measured', holds: true },
+        {
+          name: `${at} first visit: bytes over the wire (${cold.requests} requests)`,
+          value: kb(cold.bytes),
+          goal: 'measured',
+          holds: true,
+        },
         {
           name: `${at} first visit: page, script, styles and manifest, compressed / plain`,
           value: `${kb(cold.textBytes)} / ${kb(plain.textBytes)} = ${(cold.textBytes / plain.textBytes).toFixed(2)}`,

@@ -48,9 +48,13 @@ async function measure(browser: Browser, base: string, password: string): Promis
       const w = window as unknown as { benchList: Promise<number> };
       w.benchList = new Promise((resolve) => {
         let start = 0;
-        document.addEventListener('click', (e) => {
-          if ((e.target as HTMLElement).closest('[data-card]')) start = performance.now();
-        }, { capture: true });
+        document.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as HTMLElement).closest('[data-card]')) start = performance.now();
+          },
+          { capture: true },
+        );
         // The screen is built when its set-up has put every row on it.
         const observer = new MutationObserver(() => {
           const list = document.querySelector('[data-screen="listofevents"] .hub-rows');
@@ -78,10 +82,17 @@ export async function benchHubEvents(): Promise<BenchResult[]> {
   const services = await createServices(config, areas, { prepare: true, seed: true });
   const db = services.store.db;
   const template = await db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).executeTakeFirstOrThrow();
-  const { n } = await db.selectFrom('hub_events').select((eb) => eb.fn.countAll<number>().as('n')).where('venue_key', '=', venue).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('hub_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('venue_key', '=', venue)
+    .executeTakeFirstOrThrow();
   const { id: _id, ...columns } = template;
   for (let i = Number(n); i < events; i++) {
-    await db.insertInto('hub_events').values({ ...columns, name: `${venue} Bench Night ${i}`, created_at: Date.now() }).execute();
+    await db
+      .insertInto('hub_events')
+      .values({ ...columns, name: `${venue} Bench Night ${i}`, created_at: Date.now() })
+      .execute();
   }
   await services.store.close();
   const tls = makeCertificate();

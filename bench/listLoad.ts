@@ -152,21 +152,27 @@ function loadCategories(transport: Transport, baseUrl: string, n: number): Promi
     });
     const db = restaurant(n);
     const started = performance.now();
-    fetchList(backend, unrefScheduler, categoryList, { db }, {
-      setCount: (_text, count) => {
-        if (count !== n) reject(new Error(`the count of ${db} is ${count}, not ${n}`));
+    fetchList(
+      backend,
+      unrefScheduler,
+      categoryList,
+      { db },
+      {
+        setCount: (_text, count) => {
+          if (count !== n) reject(new Error(`the count of ${db} is ${count}, not ${n}`));
+        },
+        keys,
+        record: (i, row) => {
+          names[i] = row.name;
+          statuses[i] = row.status;
+        },
+        completion: 'lastRecord',
+        delayMs: 0,
+        // The last record's arrival is the app's own completion; the bench waits for every record.
+        done: () => {},
+        empty: () => reject(new Error(`${db} has no categories`)),
       },
-      keys,
-      record: (i, row) => {
-        names[i] = row.name;
-        statuses[i] = row.status;
-      },
-      completion: 'lastRecord',
-      delayMs: 0,
-      // The last record's arrival is the app's own completion; the bench waits for every record.
-      done: () => {},
-      empty: () => reject(new Error(`${db} has no categories`)),
-    });
+    );
   });
 }
 
@@ -205,10 +211,17 @@ export async function benchListLoad(): Promise<ListLoadFigures> {
   try {
     await seedDatabase(dataDir);
     const loopback = await loopbackFigures(dataDir);
-    const server = await startServerProcess({ dataDir, script: serverScript(), env: { TLS_CERT: certificate.cert, TLS_KEY: certificate.key } });
+    const server = await startServerProcess({
+      dataDir,
+      script: serverScript(),
+      env: { TLS_CERT: certificate.cert, TLS_KEY: certificate.key },
+    });
     const proxy = await startDelayProxy(server.port, holdMs);
     const origin = `https://127.0.0.1:${proxy.port}`;
-    const transports = { 'HTTP/1.1, 6 connections': http1Transport(certificate.pem), 'HTTP/2, one session': http2Transport(origin, certificate.pem) };
+    const transports = {
+      'HTTP/1.1, 6 connections': http1Transport(certificate.pem),
+      'HTTP/2, one session': http2Transport(origin, certificate.pem),
+    };
     try {
       const results: BenchResult[] = [...loopback.results];
       for (const [label, { transport }] of Object.entries(transports)) {

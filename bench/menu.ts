@@ -52,9 +52,13 @@ async function measure(browser: Browser, base: string): Promise<{ menuMs: number
       const w = window as unknown as { benchMenu: Promise<number> };
       w.benchMenu = new Promise((resolve) => {
         let start = 0;
-        document.addEventListener('click', (e) => {
-          if ((e.target as HTMLElement).textContent === 'MENU') start = performance.now();
-        }, { capture: true });
+        document.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as HTMLElement).textContent === 'MENU') start = performance.now();
+          },
+          { capture: true },
+        );
         // The screen is built when its show step has put every row in the list.
         const observer = new MutationObserver(() => {
           const list = document.querySelector('[data-screen="categoriespage"] .menu-list');

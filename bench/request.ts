@@ -33,7 +33,11 @@ export function postForm(target: Target, path: string, body: string, headers: Re
   return new Promise((resolve, reject) => {
     const req = request(
       `${target.url}/${path}`,
-      { method: 'POST', agent: agentOf(target), headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers } },
+      {
+        method: 'POST',
+        agent: agentOf(target),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -48,7 +52,12 @@ export function postForm(target: Target, path: string, body: string, headers: Re
 }
 
 /** Opens a GET stream (server-sent events) on a connection of its own. */
-export function getStream(target: Target, path: string, headers: Record<string, string>, onResponse: (res: http.IncomingMessage) => void): http.ClientRequest {
+export function getStream(
+  target: Target,
+  path: string,
+  headers: Record<string, string>,
+  onResponse: (res: http.IncomingMessage) => void,
+): http.ClientRequest {
   const get = target.url.startsWith('https:') ? https.get : http.get;
   return get(`${target.url}/${path}`, { headers, agent: false, ...(target.ca ? { ca: target.ca } : {}) }, onResponse);
 }

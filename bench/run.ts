@@ -22,7 +22,8 @@ interface Section {
 
 /** The largest peak among a phase's server processes, against the per-process limit. */
 function memoryResult(phase: string, memory: { label: string; bytes: number }[]): BenchResult {
-  if (memory.length === 0) return { name: `server peak memory during ${phase}`, value: 'not measured', goal: '< 200 MB per process', holds: false };
+  if (memory.length === 0)
+    return { name: `server peak memory during ${phase}`, value: 'not measured', goal: '< 200 MB per process', holds: false };
   const largest = memory.reduce((a, b) => (b.bytes > a.bytes ? b : a));
   return {
     name: `server peak memory during ${phase} (largest of ${memory.length} process${memory.length === 1 ? '' : 'es'})`,
@@ -49,7 +50,10 @@ const sections: Section[] = [
     },
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
-  { title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS', run: benchWriteCost },
+  {
+    title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS',
+    run: benchWriteCost,
+  },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
@@ -71,7 +75,9 @@ function print(results: BenchResult[]): void {
   const width = (pick: (r: BenchResult) => string) => Math.max(...results.map((r) => pick(r).length));
   const [wName, wValue, wGoal] = [width((r) => r.name), width((r) => r.value), width((r) => r.goal)];
   for (const r of results) {
-    console.log(`  ${r.name.padEnd(wName)}  ${r.value.padEnd(wValue)}  ${isGoal(r) ? `goal ${r.goal.padEnd(wGoal)}  ${r.holds ? 'holds' : 'DOES NOT HOLD'}` : `(${r.goal})`}`.trimEnd());
+    console.log(
+      `  ${r.name.padEnd(wName)}  ${r.value.padEnd(wValue)}  ${isGoal(r) ? `goal ${r.goal.padEnd(wGoal)}  ${r.holds ? 'holds' : 'DOES NOT HOLD'}` : `(${r.goal})`}`.trimEnd(),
+    );
   }
 }
 
@@ -94,7 +100,9 @@ async function main(): Promise<void> {
   }
   const goals = all.filter(isGoal);
   const failing = goals.filter((r) => !r.holds);
-  console.log(`${goals.length - failing.length} of ${goals.length} goals hold${crashed ? `; ${crashed} section(s) could not be measured` : ''}.`);
+  console.log(
+    `${goals.length - failing.length} of ${goals.length} goals hold${crashed ? `; ${crashed} section(s) could not be measured` : ''}.`,
+  );
   for (const r of failing) console.log(`  does not hold: ${r.name}: ${r.value} (goal ${r.goal})`);
   // Figures that miss their goal are results, not failures of the run; a section that could not run is.
   process.exitCode = crashed > 0 ? 1 : 0;

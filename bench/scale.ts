@@ -71,7 +71,11 @@ async function seedTickets(url: string, count: number): Promise<{ eventId: numbe
         )
       ).rows[0]!.id;
       const slice = all.slice(i, i + 100);
-      await client.query('insert into hub_tickets (purchase_id, event_id, number) select $1, $2, unnest($3::text[])', [purchaseId, eventId, slice]);
+      await client.query('insert into hub_tickets (purchase_id, event_id, number) select $1, $2, unnest($3::text[])', [
+        purchaseId,
+        eventId,
+        slice,
+      ]);
     }
     await client.query('commit');
     return { eventId, numbers: all };
@@ -87,7 +91,11 @@ async function fillDay(url: string, count: number): Promise<void> {
   try {
     const start = new Date();
     start.setHours(0, 0, 0, 0);
-    const { n } = (await client.query<{ n: string }>("select count(*) as n from orders where db = 'varrow_plumeta' and created_at >= $1", [start.getTime()])).rows[0]!;
+    const { n } = (
+      await client.query<{ n: string }>("select count(*) as n from orders where db = 'varrow_plumeta' and created_at >= $1", [
+        start.getTime(),
+      ])
+    ).rows[0]!;
     const missing = count - Number(n);
     if (missing <= 0) return;
     const { cartlines: _lines, ...fields } = tableOrder('Day Guest');
@@ -95,7 +103,25 @@ async function fillDay(url: string, count: number): Promise<void> {
     await client.query(
       `insert into orders (db, chargeid, name, email, totalpaid, subtotal, processingfees, ordersummary, foodsummary, drinksummary, tablenumber, changes, paystatus, type, verified, cart_lines, created_at)
        select $1, $2, $3 || ' ' || g, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, 0, $15, $16 from generate_series(1, $17) g`,
-      [fields.db, fields.chargeid, fields.name, fields.email, fields.totalpaid, fields.subtotal, fields.processingfees, fields.ordersummary, fields.foodsummary, fields.drinksummary, fields.tablenumber, fields.changes, fields.paystatus, fields.type, lines, Date.now(), missing],
+      [
+        fields.db,
+        fields.chargeid,
+        fields.name,
+        fields.email,
+        fields.totalpaid,
+        fields.subtotal,
+        fields.processingfees,
+        fields.ordersummary,
+        fields.foodsummary,
+        fields.drinksummary,
+        fields.tablenumber,
+        fields.changes,
+        fields.paystatus,
+        fields.type,
+        lines,
+        Date.now(),
+        missing,
+      ],
     );
   } finally {
     await client.end();
@@ -105,7 +131,8 @@ async function fillDay(url: string, count: number): Promise<void> {
 async function signIn(target: Target, endpoint: string, body: string, expected: string): Promise<string> {
   const reply = await postForm(target, endpoint, body);
   const cookie = reply.headers['set-cookie']?.[0]?.split(';')[0];
-  if (reply.status !== 200 || !cookie || (expected && reply.text !== expected)) throw new Error(`${endpoint} answered ${reply.status} ${reply.text}`);
+  if (reply.status !== 200 || !cookie || (expected && reply.text !== expected))
+    throw new Error(`${endpoint} answered ${reply.status} ${reply.text}`);
   return cookie;
 }
 
@@ -163,13 +190,22 @@ async function statusRate(cluster: Cluster, seconds: number): Promise<number> {
 /** Check-ins of the next distinct tickets through the proxy; every reply must be "Success!". */
 function checkIns(cluster: Cluster, amount: number): Promise<number> {
   const bodies = cluster.tickets.splice(-amount).map((number) => `ticketeventid=${cluster.eventId}&checkinorout=in&ticketnumber=${number}`);
-  return writeLoad({ url: `${cluster.target.url}/ticketscan.php`, headers: { ...form, cookie: cluster.brammel }, bodies, connections, threads: writeThreads, expect: 'Success!' });
+  return writeLoad({
+    url: `${cluster.target.url}/ticketscan.php`,
+    headers: { ...form, cookie: cluster.brammel },
+    bodies,
+    connections,
+    threads: writeThreads,
+    expect: 'Success!',
+  });
 }
 
 let orderCount = 0;
 /** Orders at the table through the proxy, each with its own key, as phones send them. */
 function orders(cluster: Cluster, amount: number): Promise<number> {
-  const bodies = Array.from({ length: amount }, () => new URLSearchParams({ ...tableOrder(`Scale ${orderCount++}`), idempotencykey: randomUUID() }).toString());
+  const bodies = Array.from({ length: amount }, () =>
+    new URLSearchParams({ ...tableOrder(`Scale ${orderCount++}`), idempotencykey: randomUUID() }).toString(),
+  );
   return writeLoad({ url: `${cluster.target.url}/createorder.php`, headers: form, bodies, connections, threads: writeThreads, expect: '' });
 }
 
@@ -179,7 +215,12 @@ const perSecond = (n: number) => `${Math.round(n).toLocaleString('en-GB')}/s`;
 /** The 15,000-order day: five boards open at once, then one scrolls through the whole day. */
 async function busyDay(cluster: Cluster): Promise<BenchResult[]> {
   await fillDay(cluster.db.url, dayOrders);
-  const staff = await signIn(cluster.target, 'staffsignin.php', new URLSearchParams({ email: 'staff@plumeta.example', password: 'plumeta-demo' }).toString(), '');
+  const staff = await signIn(
+    cluster.target,
+    'staffsignin.php',
+    new URLSearchParams({ email: 'staff@plumeta.example', password: 'plumeta-demo' }).toString(),
+    '',
+  );
   const started = performance.now();
   const first = await Promise.all(Array.from({ length: 5 }, () => postForm(cluster.target, 'stafforders.php', '', { cookie: staff })));
   const openMs = performance.now() - started;
@@ -202,21 +243,48 @@ async function busyDay(cluster: Cluster): Promise<BenchResult[]> {
       goal: '< 512 kB',
       holds: bytes < 512 * 1024,
     },
-    { name: `a ${dayOrders.toLocaleString('en-GB')}-order day scrolled to its start`, value: `${pages} pages, ${cards.toLocaleString('en-GB')} cards`, goal: 'measured', holds: true },
+    {
+      name: `a ${dayOrders.toLocaleString('en-GB')}-order day scrolled to its start`,
+      value: `${pages} pages, ${cards.toLocaleString('en-GB')} cards`,
+      goal: 'measured',
+      holds: true,
+    },
   ];
 }
 
 export async function benchScale(): Promise<ScaleFigures> {
   if (!process.env.DATABASE_URL) {
-    return { results: [{ name: 'instances behind the proxy over one PostgreSQL', value: 'not measured: set DATABASE_URL to a PostgreSQL server', goal: 'measured', holds: true }], memory: [] };
+    return {
+      results: [
+        {
+          name: 'instances behind the proxy over one PostgreSQL',
+          value: 'not measured: set DATABASE_URL to a PostgreSQL server',
+          goal: 'measured',
+          holds: true,
+        },
+      ],
+      memory: [],
+    };
   }
   if (!haproxyPath()) {
-    return { results: [{ name: 'instances behind the proxy over one PostgreSQL', value: 'not measured: HAProxy is not installed (apt-get install haproxy)', goal: 'measured', holds: true }], memory: [] };
+    return {
+      results: [
+        {
+          name: 'instances behind the proxy over one PostgreSQL',
+          value: 'not measured: HAProxy is not installed (apt-get install haproxy)',
+          goal: 'measured',
+          holds: true,
+        },
+      ],
+      memory: [],
+    };
   }
   const clusters: Cluster[] = [];
   try {
     for (const size of sizes) clusters.push(await startCluster(size));
-    const best = new Map<number, { status: number; door: number; orders: number }>(sizes.map((s) => [s, { status: 0, door: 0, orders: 0 }]));
+    const best = new Map<number, { status: number; door: number; orders: number }>(
+      sizes.map((s) => [s, { status: 0, door: 0, orders: 0 }]),
+    );
     // Warm every cluster, then measure in turns, so that a slow moment of the machine hits all sizes.
     for (const cluster of clusters) {
       await statusRate(cluster, 1);
@@ -239,7 +307,12 @@ export async function benchScale(): Promise<ScaleFigures> {
       ['orders', 'orders', 2],
     ];
     for (const [key, label, goal] of rows) {
-      results.push({ name: `${label} through the proxy, 1 instance (${connections} connections)`, value: perSecond(base[key]), goal: 'yardstick', holds: true });
+      results.push({
+        name: `${label} through the proxy, 1 instance (${connections} connections)`,
+        value: perSecond(base[key]),
+        goal: 'yardstick',
+        holds: true,
+      });
       for (const size of sizes.slice(1)) {
         const r = ratio(best.get(size)![key], base[key]);
         results.push({
@@ -257,7 +330,9 @@ export async function benchScale(): Promise<ScaleFigures> {
     // a busy moment of the machine do not fall on one side only.
     const two = clusters.find((c) => c.size === 2)!;
     const better = (a: BoardLatency | undefined, b: BoardLatency): BoardLatency =>
-      a === undefined ? b : { median: Math.min(a.median, b.median), p99: Math.min(a.p99, b.p99), lost: a.lost + b.lost, expected: a.expected + b.expected };
+      a === undefined
+        ? b
+        : { median: Math.min(a.median, b.median), p99: Math.min(a.p99, b.p99), lost: a.lost + b.lost, expected: a.expected + b.expected };
     let straight: BoardLatency | undefined;
     let through: BoardLatency | undefined;
     for (let round = 0; round < 2; round++) {
@@ -288,7 +363,9 @@ export async function benchScale(): Promise<ScaleFigures> {
     });
     results.push(...(await busyDay(clusters.find((c) => c.size === 4)!)));
     const memory = clusters.flatMap((cluster) =>
-      cluster.instances.flatMap((instance, i) => [...instance.peakMemory().values()].map((bytes) => ({ label: `${cluster.size} instances, #${i + 1}`, bytes }))),
+      cluster.instances.flatMap((instance, i) =>
+        [...instance.peakMemory().values()].map((bytes) => ({ label: `${cluster.size} instances, #${i + 1}`, bytes })),
+      ),
     );
     return { results, memory };
   } finally {

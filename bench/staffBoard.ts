@@ -118,8 +118,18 @@ async function measure(server: ServerProcess, label: string): Promise<BenchResul
   const { median, p99, lost, expected } = await boardLatency(server);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   return [
-    { name: `order to ${boards} boards, ${label}, median`, value: ms(median), goal: `< ${goalMedianMs} ms`, holds: lost === 0 && median < goalMedianMs },
-    { name: `order to ${boards} boards, ${label}, 99th percentile`, value: ms(p99), goal: `< ${goalP99Ms} ms`, holds: lost === 0 && p99 < goalP99Ms },
+    {
+      name: `order to ${boards} boards, ${label}, median`,
+      value: ms(median),
+      goal: `< ${goalMedianMs} ms`,
+      holds: lost === 0 && median < goalMedianMs,
+    },
+    {
+      name: `order to ${boards} boards, ${label}, 99th percentile`,
+      value: ms(p99),
+      goal: `< ${goalP99Ms} ms`,
+      holds: lost === 0 && p99 < goalP99Ms,
+    },
     { name: `order to ${boards} boards, ${label}, cards not arrived`, value: `${lost} of ${expected}`, goal: '0', holds: lost === 0 },
   ];
 }

@@ -93,9 +93,7 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
     ];
     const memory = Object.entries(servers)
       .filter(([name]) => name !== 'bare')
-      .flatMap(([name, server]) =>
-        [...server.peakMemory().values()].map((bytes, i) => ({ label: `${name} #${i}`, bytes })),
-      );
+      .flatMap(([name, server]) => [...server.peakMemory().values()].map((bytes, i) => ({ label: `${name} #${i}`, bytes })));
     return { results, memory };
   } finally {
     await Promise.all(Object.values(servers).map((s) => s.stop()));

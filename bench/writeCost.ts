@@ -40,7 +40,17 @@ async function seedTickets(store: Store, count: number): Promise<{ eventId: numb
   const account = await db.selectFrom('hub_accounts').select('id').where('name', '=', 'Brammel').executeTakeFirstOrThrow();
   const event = await db
     .insertInto('hub_ticket_events')
-    .values({ account_id: account.id, venue_key: 'Garrows', name: 'Write Cost Bench', date: '2027-01-01 21:00', description: '', sales_start: '', sales_end: '', shop_key: 'write-cost-bench', created_at: now })
+    .values({
+      account_id: account.id,
+      venue_key: 'Garrows',
+      name: 'Write Cost Bench',
+      date: '2027-01-01 21:00',
+      description: '',
+      sales_start: '',
+      sales_end: '',
+      shop_key: 'write-cost-bench',
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const tier = await db
@@ -54,7 +64,21 @@ async function seedTickets(store: Store, count: number): Promise<{ eventId: numb
   for (let i = 0; i < all.length; i += 100) {
     const purchase = await db
       .insertInto('hub_ticket_purchases')
-      .values({ event_id: event.id, tier_id: tier.id, buyer_email: 'bench@example.com', buyer_name: 'Bench', quantity: 100, amount_cents: 110000, fee_cents: 10000, payment_id: `pi_cost_${i}`, status: 'paid', view_key: `cost-view-${i}`, hold_until: now, created_at: now, paid_at: now })
+      .values({
+        event_id: event.id,
+        tier_id: tier.id,
+        buyer_email: 'bench@example.com',
+        buyer_name: 'Bench',
+        quantity: 100,
+        amount_cents: 110000,
+        fee_cents: 10000,
+        payment_id: `pi_cost_${i}`,
+        status: 'paid',
+        view_key: `cost-view-${i}`,
+        hold_until: now,
+        created_at: now,
+        paid_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db
@@ -66,7 +90,11 @@ async function seedTickets(store: Store, count: number): Promise<{ eventId: numb
 }
 
 async function signIn(server: ServerProcess): Promise<string> {
-  const reply = await fetch(`${server.url}/zundralogin.php`, { method: 'POST', headers: formType, body: `email=Brammel&password=${process.env.DEMO_PASSWORD ?? 'plumeta-demo'}` });
+  const reply = await fetch(`${server.url}/zundralogin.php`, {
+    method: 'POST',
+    headers: formType,
+    body: `email=Brammel&password=${process.env.DEMO_PASSWORD ?? 'plumeta-demo'}`,
+  });
   const cookie = reply.headers.get('set-cookie')?.split(';')[0];
   if ((await reply.text()) !== 'success' || !cookie) throw new Error('the demo account Brammel could not sign in');
   return cookie;
@@ -91,10 +119,19 @@ export async function load(target: Target, kind: Kind, amount: number): Promise<
     kind === 'status'
       ? { path: '/gettingplumetastatus.php', body: 'db=varrow_plumeta', headers: formType }
       : kind === 'order'
-        ? { path: '/createorder.php', body: order, headers: formType, onResponse: (status, body) => void (status === 200 && body.includes('"reply":"Order received"') ? 0 : wrong++) }
+        ? {
+            path: '/createorder.php',
+            body: order,
+            headers: formType,
+            onResponse: (status, body) => void (status === 200 && body.includes('"reply":"Order received"') ? 0 : wrong++),
+          }
         : {
             path: '/ticketscan.php',
-            setupRequest: (req) => ({ ...req, headers: { ...formType, cookie }, body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}` }),
+            setupRequest: (req) => ({
+              ...req,
+              headers: { ...formType, cookie },
+              body: `ticketeventid=${eventId}&checkinorout=in&ticketnumber=${next()}`,
+            }),
             onResponse: (status, body) => void (status === 200 && body === 'Success!' ? 0 : wrong++),
           };
   const before = serverCpu(server);
@@ -105,7 +142,13 @@ export async function load(target: Target, kind: Kind, amount: number): Promise<
   return used / amount;
 }
 
-export async function prepare(label: string, env: Record<string, string>, databaseUrl: string | undefined, connections = defaultConnections, script = serverScript()): Promise<Target> {
+export async function prepare(
+  label: string,
+  env: Record<string, string>,
+  databaseUrl: string | undefined,
+  connections = defaultConnections,
+  script = serverScript(),
+): Promise<Target> {
   const server = await startServerProcess({ script, env: databaseUrl ? { ...env, DATABASE_URL: databaseUrl } : env });
   const store = openStore({ databaseUrl, dataDir: server.dataDir });
   let seeded;
@@ -115,7 +158,14 @@ export async function prepare(label: string, env: Record<string, string>, databa
     await store.close();
   }
   let at = 0;
-  const target: Target = { label, connections, server, cookie: await signIn(server), eventId: seeded.eventId, next: () => seeded.numbers[at++] };
+  const target: Target = {
+    label,
+    connections,
+    server,
+    cookie: await signIn(server),
+    eventId: seeded.eventId,
+    next: () => seeded.numbers[at++],
+  };
   // Warm: the JIT, the prepared statements, every worker's connections.
   for (const kind of Object.keys(perRound) as Kind[]) await load(target, kind, 500);
   return target;
@@ -146,13 +196,15 @@ export async function benchWriteCost(): Promise<BenchResult[]> {
       // The yardstick for what running several processes at once costs on this machine by itself:
       // as many separate servers, each on a database of its own, sharing the same load.
       const apart: Target[] = [];
-      for (let i = 0; i < workers; i++) apart.push(await prepare(`${backend}, separate server ${i + 1}`, {}, await database(), defaultConnections / workers));
+      for (let i = 0; i < workers; i++)
+        apart.push(await prepare(`${backend}, separate server ${i + 1}`, {}, await database(), defaultConnections / workers));
       groups.push(apart);
       const best = groups.map(() => ({ status: Infinity, checkin: Infinity, order: Infinity }));
       // Side by side: each round loads every server with every kind, so a busy moment hits all.
       for (let round = 0; round < rounds; round++) {
         for (const [i, group] of groups.entries()) {
-          for (const kind of Object.keys(perRound) as Kind[]) best[i][kind] = Math.min(best[i][kind], await loadAll(group, kind, perRound[kind]));
+          for (const kind of Object.keys(perRound) as Kind[])
+            best[i][kind] = Math.min(best[i][kind], await loadAll(group, kind, perRound[kind]));
         }
       }
       const µs = (n: number) => `${n.toFixed(0)} µs`;
@@ -160,7 +212,12 @@ export async function benchWriteCost(): Promise<BenchResult[]> {
       for (const kind of Object.keys(perRound) as Kind[]) {
         const [one, several, separate] = [best[0][kind], best[1][kind], best[2][kind]];
         rows.push({ name: `server CPU per ${names[kind]}, ${backend}, 1 process`, value: µs(one), goal: 'measured', holds: true });
-        rows.push({ name: `  with WORKERS=${workers} / 1 process`, value: `${(several / one).toFixed(2)} (${µs(several)})`, goal: 'measured', holds: true });
+        rows.push({
+          name: `  with WORKERS=${workers} / 1 process`,
+          value: `${(several / one).toFixed(2)} (${µs(several)})`,
+          goal: 'measured',
+          holds: true,
+        });
         rows.push({
           name: `  ${workers} separate servers at once, each its own database / 1 process`,
           value: `${(separate / one).toFixed(2)} (${µs(separate)})`,

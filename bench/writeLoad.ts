@@ -59,7 +59,14 @@ if (!isMainThread && parentPort) {
  * POSTs every body to `url` from `threads` threads with `connections` in all; gives writes per
  * second, timed from when every thread is ready. Any failed or refused write fails the run.
  */
-export async function writeLoad(options: { url: string; headers: Record<string, string>; bodies: string[]; connections: number; threads: number; expect: string }): Promise<number> {
+export async function writeLoad(options: {
+  url: string;
+  headers: Record<string, string>;
+  bodies: string[];
+  connections: number;
+  threads: number;
+  expect: string;
+}): Promise<number> {
   const { threads } = options;
   const workers = Array.from({ length: threads }, (_, i) => {
     const share: Share = {
@@ -87,7 +94,10 @@ export async function writeLoad(options: { url: string; headers: Record<string, 
     // sample, which rounded every run up to whole seconds (a cluster twice as fast measured the same).
     const seconds = (Math.max(...outcomes.map((o) => o.lastAt)) - started) / 1000;
     const bad = outcomes.reduce((n, o) => n + o.refused + o.failed, 0);
-    if (bad > 0) throw new Error(`${bad} of ${options.bodies.length} writes to ${options.url} failed (${outcomes.map((o) => o.first).find(Boolean) ?? 'errors or time-outs'})`);
+    if (bad > 0)
+      throw new Error(
+        `${bad} of ${options.bodies.length} writes to ${options.url} failed (${outcomes.map((o) => o.first).find(Boolean) ?? 'errors or time-outs'})`,
+      );
     return options.bodies.length / seconds;
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

@@ -7,17 +7,29 @@ export const errors = {
   body_too_large: { status: 413, message: 'That was too much to send at once. Please try a smaller file.' },
   not_found: { status: 404, message: 'This service is not available. Please update the app and try again.' },
   not_signed_in: { status: 401, message: 'Please sign in again to continue.' },
-  not_your_account: { status: 403, message: 'This device is signed in to a different account. Please sign in again with your own e-mail address.' },
+  not_your_account: {
+    status: 403,
+    message: 'This device is signed in to a different account. Please sign in again with your own e-mail address.',
+  },
   unknown_restaurant: { status: 404, message: 'This restaurant could not be found.' },
   payment_refused: { status: 402, message: 'The payment could not be prepared. Please try again.' },
   payment_unavailable: { status: 502, message: 'Card payments are not available right now. Please try again in a moment.' },
-  price_changed: { status: 409, message: 'The prices have changed since you filled your cart. Please clear your cart and add the items again.' },
-  cart_not_sold: { status: 409, message: 'Some items in your cart are no longer available. Please clear your cart and add the items again.' },
+  price_changed: {
+    status: 409,
+    message: 'The prices have changed since you filled your cart. Please clear your cart and add the items again.',
+  },
+  cart_not_sold: {
+    status: 409,
+    message: 'Some items in your cart are no longer available. Please clear your cart and add the items again.',
+  },
   ordering_closed: { status: 409, message: 'Ordering is closed right now. Please try again later.' },
   foreign_origin: { status: 403, message: 'This request came from another site and was refused.' },
   too_many_requests: { status: 429, message: 'Too many attempts. Please wait a few minutes and try again.' },
   // An account's own pause, told apart from an address's limit so staff know a colleague's device is not the cause.
-  sign_in_paused: { status: 429, message: 'This account\'s sign-in is paused after too many wrong passwords. Please try again in 15 minutes.' },
+  sign_in_paused: {
+    status: 429,
+    message: "This account's sign-in is paused after too many wrong passwords. Please try again in 15 minutes.",
+  },
   // A flood is the sender's doing, not a fault of ours: answered like a limit, never as a 5xx.
   busy: { status: 429, message: 'We are very busy right now. Please try again in a moment.' },
   bad_qr_request: { status: 400, message: 'Give size as WIDTHxHEIGHT (32 to 300) and data (1 to 512 characters) that fits in a QR code.' },
@@ -35,7 +47,7 @@ export const errors = {
   // What the hub sign-in says to its "refused" reply.
   wrong_hub_sign_in: { status: 401, message: 'The account name or the password is not right.' },
   not_your_hub_account: { status: 403, message: 'This device is signed in to another hub account. Please log out and sign in again.' },
-  not_your_venue: { status: 403, message: 'This venue is not one of your account\'s venues.' },
+  not_your_venue: { status: 403, message: "This venue is not one of your account's venues." },
   event_gone: { status: 404, message: 'This event is no longer there. Please go back and load the list again.' },
   promo_gone: { status: 404, message: 'This promotion is no longer there. Please go back and load the list again.' },
   name_missing: { status: 400, message: 'Please fill in the name.' },
@@ -46,27 +58,43 @@ export const errors = {
   bad_limit: { status: 400, message: 'The limit must be a whole number. Leave it blank for no limit.' },
   bad_file_name: {
     status: 400,
-    message: 'This file name cannot be used for a picture. Please rename the file with letters, digits, spaces, dots, hyphens or underscores and choose it again.',
+    message:
+      'This file name cannot be used for a picture. Please rename the file with letters, digits, spaces, dots, hyphens or underscores and choose it again.',
   },
   unknown_account: { status: 404, message: 'This payment account could not be found.' },
   bad_subscription: { status: 400, message: 'This device could not be signed up for notifications. Please try again later.' },
   bad_launch_url: { status: 400, message: 'The launch URL must be a web address starting with https:// or http://.' },
-  not_your_scheme: { status: 403, message: 'This loyalty scheme is not your account\'s scheme.' },
+  not_your_scheme: { status: 403, message: "This loyalty scheme is not your account's scheme." },
   member_unknown: { status: 404, message: 'No member of your loyalty scheme has this card.' },
   bad_amount: { status: 400, message: 'Please enter an amount greater than 0, with at most two decimals.' },
-  card_count_full: { status: 409, message: 'This card cannot hold any more: its balance or count is at the most a card can keep. Nothing was added.' },
-  balance_too_low: { status: 409, message: 'The card\'s balance is lower than this amount. Nothing was taken off.' },
+  card_count_full: {
+    status: 409,
+    message: 'This card cannot hold any more: its balance or count is at the most a card can keep. Nothing was added.',
+  },
+  balance_too_low: { status: 409, message: "The card's balance is lower than this amount. Nothing was taken off." },
   bad_grade: { status: 400, message: 'Please choose Low, Middle or High for this card.' },
   notification_unknown: { status: 404, message: 'This notification is not one your account sent. Please load the list again.' },
-  not_your_payment_account: { status: 403, message: 'This payment account is not your account\'s. Please tap Refresh Details and try again.' },
-  no_payment_account: { status: 409, message: 'Your account is not connected to a payment account yet. Please finish the Stripe onboarding first.' },
+  not_your_payment_account: {
+    status: 403,
+    message: "This payment account is not your account's. Please tap Refresh Details and try again.",
+  },
+  no_payment_account: {
+    status: 409,
+    message: 'Your account is not connected to a payment account yet. Please finish the Stripe onboarding first.',
+  },
   ticket_event_unknown: { status: 404, message: 'This ticketed event could not be found.' },
   tickets_left_too_few: { status: 409, message: 'Not enough tickets of this tier are left. Please choose fewer tickets or another tier.' },
   ticket_sales_closed: { status: 409, message: 'Tickets for this event are not on sale right now.' },
-  bad_ticket_order: { status: 400, message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.' },
+  bad_ticket_order: {
+    status: 400,
+    message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.',
+  },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
-  ticket_event_gone: { status: 404, message: 'This ticketed event is not one of your account\'s events. Please go back and load the list again.' },
+  ticket_event_gone: {
+    status: 404,
+    message: "This ticketed event is not one of your account's events. Please go back and load the list again.",
+  },
   bad_direction: { status: 400, message: 'Please choose Check In or Check Out and try again.' },
   collection_time_missing: { status: 400, message: 'Please choose a collection time.' },
   collection_time_outside: { status: 400, message: 'Please choose a collection time between {opens} and {closes}.' },
@@ -77,15 +105,23 @@ export const errors = {
   door_scans_full: { status: 429, message: 'This event has taken as many offline scans as it can. Please check tickets online.' },
   picture_quota_full: {
     status: 409,
-    message: 'Your account keeps {count} pictures already, the most it may. Pictures no event shows are removed after a day; please use one you uploaded before.',
+    message:
+      'Your account keeps {count} pictures already, the most it may. Pictures no event shows are removed after a day; please use one you uploaded before.',
   },
-  too_many_holds: { status: 429, message: 'This device is already holding tickets of this event. Please pay for them, or try again in a few minutes.' },
+  too_many_holds: {
+    status: 429,
+    message: 'This device is already holding tickets of this event. Please pay for them, or try again in a few minutes.',
+  },
   hold_too_large: { status: 400, message: 'Please choose at most {count} tickets at once.' },
   too_many_streams: { status: 429, message: 'Too many live pages are open on this account. Please close some and try again.' },
   // A board away for longer than the changes are kept loads its orders again instead.
   board_behind: { status: 409, message: 'This board was away too long to catch up: it loads the orders again.' },
   // While the database cannot be reached: the client may try again after `retryAfterSeconds`.
-  database_unavailable: { status: 503, message: 'Our service is not reachable right now. Please try again in a moment.', retryAfterSeconds: 5 },
+  database_unavailable: {
+    status: 503,
+    message: 'Our service is not reachable right now. Please try again in a moment.',
+    retryAfterSeconds: 5,
+  },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 

@@ -161,7 +161,17 @@ export const eventcreate = endpoint(
  */
 export const editpromos = endpoint(
   'editpromos.php',
-  ['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits', 'version'],
+  [
+    'originaluseamount',
+    'originalname',
+    'promoname',
+    'promotype',
+    'promovalidfrom',
+    'promovaliduntil',
+    'promouseamounts',
+    'thelimits',
+    'version',
+  ],
   marker('success'),
 );
 

@@ -13,7 +13,20 @@ import * as staff from './staff';
 import * as tickets from './tickets';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
-export const endpointModules = { customer, door, hub, loyalty, notifications, ordering, orderTracking, payments, push, shell, staff, tickets };
+export const endpointModules = {
+  customer,
+  door,
+  hub,
+  loyalty,
+  notifications,
+  ordering,
+  orderTracking,
+  payments,
+  push,
+  shell,
+  staff,
+  tickets,
+};
 
 const isEndpoint = (value: object): value is Endpoint => 'name' in value && 'fields' in value && 'reply' in value;
 

@@ -37,7 +37,11 @@ export function indexedList<const S extends string, const IX extends string, con
   return {
     count: endpoint(d.count.name, d.count.fields, count()),
     key: endpoint<S | IX, ValueReply>(d.key.name, [...(d.key.fields ?? d.count.fields), d.key.index], value()),
-    record: endpoint<S | KF, RecordReply<P>>(d.record.name, [...(d.record.fields ?? d.count.fields), d.record.key], record(...d.record.columns)),
+    record: endpoint<S | KF, RecordReply<P>>(
+      d.record.name,
+      [...(d.record.fields ?? d.count.fields), d.record.key],
+      record(...d.record.columns),
+    ),
     indexField: d.key.index,
     keyField: d.record.key,
   };

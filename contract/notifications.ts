@@ -22,7 +22,11 @@ export const sendnotification = endpoint('sendnotification.php', ['title', 'theu
  * account sent (it was recorded by the send itself; the other fields are the app's copy and change
  * nothing, `theamount` least of all: the count is the push service's).
  */
-export const submitnotification = endpoint('submitnotification.php', ['email', 'title', 'content', 'theid', 'theamount', 'url'], marker('success'));
+export const submitnotification = endpoint(
+  'submitnotification.php',
+  ['email', 'title', 'content', 'theid', 'theamount', 'url'],
+  marker('success'),
+);
 
 /**
  * The account's sent notifications, oldest first. `thecurrentvenue` is the account name and must be

@@ -6,8 +6,7 @@ import { json } from './reply';
  * already succeeded carries that payment, so a client whose first reply was lost can tell it has paid.
  */
 export type CardConfirmation =
-  | { paymentIntent: { id: string; status: string } }
-  | { error: { message: string; payment_intent?: { id: string; status: string } } };
+  { paymentIntent: { id: string; status: string } } | { error: { message: string; payment_intent?: { id: string; status: string } } };
 
 /**
  * The built-in local payment provider's card confirmation, used by our own card field when no

@@ -52,4 +52,3 @@ test.each<[string, (reply: string) => unknown, string, unknown]>([
 ])('%s', (_name, reader, reply, expected) => {
   expect(read(reader, reply)).toEqual(expected);
 });
-

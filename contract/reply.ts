@@ -157,16 +157,15 @@ function parseJson(reply: string): unknown {
 }
 
 /** What the app gets from a reply of each shape: a marker's or free text as it came, a count, a key, a record by name, a document. */
-export type ReplyRead<R extends ReplyShape> =
-  R extends CountReply
-    ? number
-    : R extends ValueReply
-      ? string
-      : R extends RecordReply<infer P>
-        ? Row<P>
-        : R extends JsonReply<infer T>
-          ? T
-          : string;
+export type ReplyRead<R extends ReplyShape> = R extends CountReply
+  ? number
+  : R extends ValueReply
+    ? string
+    : R extends RecordReply<infer P>
+      ? Row<P>
+      : R extends JsonReply<infer T>
+        ? T
+        : string;
 
 /** A reply read in its declared shape; `strict` as for `readRecord`. Throws ReplyShapeError when it cannot be. */
 export function readReply<R extends ReplyShape>(shape: R, reply: string, strict = true): ReplyRead<R> {

@@ -3,8 +3,4 @@ import { record } from './reply';
 import { flagNames } from './switches';
 
 /** The four customer flags, read at every CONTINUE; a flag is on only when it is exactly "yes". */
-export const gettingplumetastatus = endpoint(
-  'gettingplumetastatus.php',
-  ['db'],
-  record(...flagNames),
-);
+export const gettingplumetastatus = endpoint('gettingplumetastatus.php', ['db'], record(...flagNames));

@@ -4,9 +4,32 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 
 const cards = [
-  'brammel', 'orva', 'lirracinema', 'pemmo', 'trundels', 'quenway', 'ombrath', 'dallins', 'voskar', 'tollander',
-  'cleftons', 'pask', 'pandrel', 'dravers', 'garrows', 'torvelle', 'elbrin', 'sevrine', 'lavessin', 'brisendale',
-  'fernholt', 'orsbar', 'tubbets', 'themarro', 'vennabar', 'tillock',
+  'brammel',
+  'orva',
+  'lirracinema',
+  'pemmo',
+  'trundels',
+  'quenway',
+  'ombrath',
+  'dallins',
+  'voskar',
+  'tollander',
+  'cleftons',
+  'pask',
+  'pandrel',
+  'dravers',
+  'garrows',
+  'torvelle',
+  'elbrin',
+  'sevrine',
+  'lavessin',
+  'brisendale',
+  'fernholt',
+  'orsbar',
+  'tubbets',
+  'themarro',
+  'vennabar',
+  'tillock',
 ];
 /** The name each cover shows, as staff know the venue. */
 const names: Record<string, string> = {
@@ -64,7 +87,8 @@ function drawName(png: PNG, text: string): void {
     font[letter].forEach((row, ry) => {
       [...row].forEach((bit, rx) => {
         if (bit !== '1') return;
-        for (let dy = 0; dy < dot; dy++) for (let dx = 0; dx < dot; dx++) put(left + n * advance + rx * dot + dx, top + ry * dot + dy, [255, 255, 255], 1);
+        for (let dy = 0; dy < dot; dy++)
+          for (let dx = 0; dx < dot; dx++) put(left + n * advance + rx * dot + dx, top + ry * dot + dy, [255, 255, 255], 1);
       });
     });
   });

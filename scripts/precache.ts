@@ -112,7 +112,9 @@ export function precache(workerFile = 'sw.js'): Plugin {
       const exists = (file: string) => fs.existsSync(path.join(outDir, file));
       const entries = precacheEntries(bundle, root).map((entry) => {
         // The home-screen icons are named by the web app manifest, not by the page.
-        const icons = entry.files.filter((f) => f.endsWith('.webmanifest') && exists(f)).flatMap((f) => iconsOf(fs.readFileSync(path.join(outDir, f), 'utf8')));
+        const icons = entry.files
+          .filter((f) => f.endsWith('.webmanifest') && exists(f))
+          .flatMap((f) => iconsOf(fs.readFileSync(path.join(outDir, f), 'utf8')));
         // A public file a page names is copied by the build and must exist.
         const files = [...new Set([...entry.files, ...icons])].filter((file) => file !== workerFile && exists(file));
         return { ...entry, files: files.sort() };

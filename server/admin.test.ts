@@ -42,7 +42,8 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
 
   test('ordering sets the restaurant column the ordering module reads', async () => {
     await admin('ordering', 'varrow_plumeta', 'off');
-    const row = () => server.services.store.db.selectFrom('restaurants').select('ordering').where('db', '=', 'varrow_plumeta').executeTakeFirstOrThrow();
+    const row = () =>
+      server.services.store.db.selectFrom('restaurants').select('ordering').where('db', '=', 'varrow_plumeta').executeTakeFirstOrThrow();
     expect((await row()).ordering).toBe('off');
     await admin('ordering', 'varrow_plumeta', 'on');
     expect((await row()).ordering).toBe('on');
@@ -81,13 +82,20 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
   test('outbox lists the notifications sent, of every segment or of one, with their recipients', async () => {
     expect(await admin('outbox')).toBe('No notifications recorded.');
     const push = server.services.push;
-    const gig = await push.send({ segment: 'Ostrel', title: 'Gig "tonight"\u001b[2J', content: 'Doors at 8', launchUrl: 'https://plumeta.example/gig' });
+    const gig = await push.send({
+      segment: 'Ostrel',
+      title: 'Gig "tonight"\u001b[2J',
+      content: 'Doors at 8',
+      launchUrl: 'https://plumeta.example/gig',
+    });
     await push.send({ segment: 'Brammel', title: 'Quiz', content: '', launchUrl: '' });
     const all = await admin('outbox');
-    expect(all.split('\n').filter((l) => !l.startsWith('  ')).map((l) => l.split('  ').slice(2).join('  '))).toEqual([
-      'segment "Ostrel"  recipients 0',
-      'segment "Brammel"  recipients 0',
-    ]);
+    expect(
+      all
+        .split('\n')
+        .filter((l) => !l.startsWith('  '))
+        .map((l) => l.split('  ').slice(2).join('  ')),
+    ).toEqual(['segment "Ostrel"  recipients 0', 'segment "Brammel"  recipients 0']);
     const ostrel = await admin('outbox', 'Ostrel');
     expect(ostrel).toContain(gig.id);
     // The title's escape sequence is shown, not sent to the terminal.
@@ -97,16 +105,26 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     await expect(admin('outbox', 'Ostrel', 'Brammel')).rejects.toMatchObject({ exitCode: 2 });
   });
 
-  test('mail lists the mail kept in the database; hours sets a restaurant\'s collection hours, refusing a bad span', async () => {
+  test("mail lists the mail kept in the database; hours sets a restaurant's collection hours, refusing a bad span", async () => {
     expect(await admin('mail')).toBe('No mail yet.');
-    await server.services.mail.send('order receipt', { to: 'ann@example.com', subject: 'Your Plumeta order 3', text: 'Order 3\nTotal: €9.25' });
+    await server.services.mail.send('order receipt', {
+      to: 'ann@example.com',
+      subject: 'Your Plumeta order 3',
+      text: 'Order 3\nTotal: €9.25',
+    });
     await server.services.mail.idle();
     const listed = (await admin('mail')).split('\n');
     expect(listed[0]).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC {2}order receipt to ann@example\.com: outbox, 1 attempt$/);
     expect(listed.slice(1)).toEqual(['  Subject: Your Plumeta order 3', '  | Order 3', '  | Total: €9.25']);
     expect(await admin('hours', 'varrow_plumeta', '11:00', '21:30')).toBe('Collection hours of varrow_plumeta: 11:00 to 21:30.');
-    expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([{ db: 'varrow_plumeta', opens: '11:00', closes: '21:30' }]);
-    for (const bad of [['varrow_plumeta', '18:00', '09:00'], ['varrow_plumeta', '9', '18:00'], ['varrow_plumeta', '09:00']]) {
+    expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([
+      { db: 'varrow_plumeta', opens: '11:00', closes: '21:30' },
+    ]);
+    for (const bad of [
+      ['varrow_plumeta', '18:00', '09:00'],
+      ['varrow_plumeta', '9', '18:00'],
+      ['varrow_plumeta', '09:00'],
+    ]) {
       await expect(admin('hours', ...bad)).rejects.toMatchObject({ exitCode: 2 });
     }
     await expect(admin('hours', 'nowhere', '09:00', '18:00')).rejects.toMatchObject({ exitCode: 1 });
@@ -120,7 +138,9 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(done.stdout).toContain('hidetakeaway   yes');
     expect(await flagsOnTheWire('varrow_plumeta')).toEqual(['yes', 'yes', 'yes', 'yes']);
 
-    const bad = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'maybe'], { env }).catch((e: { code: number; stderr: string }) => e);
+    const bad = await run('npm', [...npmRun, 'flag', 'varrow_plumeta', 'hidetakeaway', 'maybe'], { env }).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
     expect('code' in bad && bad.code).toBe(2);
     expect(bad.stderr).toContain('The value must be one of: yes, no');
     expect(bad.stderr).toContain('Usage: npm run admin');

@@ -6,7 +6,16 @@ import { sql } from 'kysely';
 import { flagNames, switchNames, switchTexts, type FlagName } from '../contract/switches';
 import { areas } from './areas';
 import { loadConfig } from './config';
-import { addHubAccount, changeHubPassword, grantVenue, HubAdminRefusal, hubUsage, listHubAccounts, revokeVenue, setAudience } from './hub/admin';
+import {
+  addHubAccount,
+  changeHubPassword,
+  grantVenue,
+  HubAdminRefusal,
+  hubUsage,
+  listHubAccounts,
+  revokeVenue,
+  setAudience,
+} from './hub/admin';
 import { realClock } from './http/services';
 import { formatMail } from './mail/list';
 import { setCollectionHours } from './ordering/collectionTimes';
@@ -15,7 +24,6 @@ import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
-
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -47,18 +55,18 @@ export class AdminError extends Error {
 export type Switches = Omit<RestaurantTable, 'db'>;
 
 export async function restaurantSwitches(store: Store, db: string): Promise<Switches> {
-  const row = await store.db
-    .selectFrom('restaurants')
-    .select(switchNames)
-    .where('db', '=', db)
-    .executeTakeFirst();
+  const row = await store.db.selectFrom('restaurants').select(switchNames).where('db', '=', db).executeTakeFirst();
   if (!row) throw new AdminError(`There is no restaurant "${db}". Create it with: npm run admin -- restaurant ${db}`);
   return row;
 }
 
 export async function setFlag(store: Store, db: string, flag: FlagName, value: 'yes' | 'no'): Promise<Switches> {
   await restaurantSwitches(store, db);
-  await store.db.updateTable('restaurants').set({ [flag]: value }).where('db', '=', db).execute();
+  await store.db
+    .updateTable('restaurants')
+    .set({ [flag]: value })
+    .where('db', '=', db)
+    .execute();
   return restaurantSwitches(store, db);
 }
 
@@ -84,7 +92,8 @@ export function formatSwitches(db: string, s: Switches): string {
 
 /** One notification a line; texts quoted, so a title cannot write control characters to the terminal. */
 export function formatOutbox(sent: readonly RecordedNotification[], segment?: string): string {
-  if (sent.length === 0) return segment === undefined ? 'No notifications recorded.' : `No notifications recorded for segment ${JSON.stringify(segment)}.`;
+  if (sent.length === 0)
+    return segment === undefined ? 'No notifications recorded.' : `No notifications recorded for segment ${JSON.stringify(segment)}.`;
   return sent
     .map((n) => {
       const deliveries = Object.entries(n.deliveries)

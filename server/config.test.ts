@@ -4,8 +4,19 @@ import { loadConfig } from './config';
 
 test('settings default to a local run on port 8080 with SQLite under data/', () => {
   const config = loadConfig({});
-  expect(config).toMatchObject({ port: 8080, workers: 1, databaseUrl: undefined, dataDir: path.resolve('data'), demoPassword: 'plumeta-demo' });
-  expect(loadConfig({ PORT: '9090', WORKERS: '0', DATABASE_URL: 'postgres://x/y' })).toMatchObject({ port: 9090, workers: 1, databaseUrl: 'postgres://x/y', databasePoolSize: 10 });
+  expect(config).toMatchObject({
+    port: 8080,
+    workers: 1,
+    databaseUrl: undefined,
+    dataDir: path.resolve('data'),
+    demoPassword: 'plumeta-demo',
+  });
+  expect(loadConfig({ PORT: '9090', WORKERS: '0', DATABASE_URL: 'postgres://x/y' })).toMatchObject({
+    port: 9090,
+    workers: 1,
+    databaseUrl: 'postgres://x/y',
+    databasePoolSize: 10,
+  });
   expect(loadConfig({ DATABASE_POOL_SIZE: '24' }).databasePoolSize).toBe(24);
 });
 
@@ -32,11 +43,20 @@ test.each([
 test('demo data is off unless asked for; listed origins are kept whole', () => {
   expect(loadConfig({}).demoData).toBe(false);
   expect(loadConfig({ DEMO_DATA: 'yes' }).demoData).toBe(true);
-  expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
-  expect([loadConfig({}).publicOrigin, loadConfig({ PUBLIC_ORIGIN: 'https://zundra.example/' }).publicOrigin]).toEqual([undefined, 'https://zundra.example']);
+  expect(loadConfig({ ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost' }).allowedOrigins).toEqual([
+    'https://a.example',
+    'capacitor://localhost',
+  ]);
+  expect([loadConfig({}).publicOrigin, loadConfig({ PUBLIC_ORIGIN: 'https://zundra.example/' }).publicOrigin]).toEqual([
+    undefined,
+    'https://zundra.example',
+  ]);
 });
 
 test('mail stays in the outbox unless SMTP_URL is set', () => {
   expect(loadConfig({})).toMatchObject({ smtpUrl: undefined, mailFrom: 'Plumeta <receipts@plumeta.example>', restaurantName: 'Plumeta' });
-  expect(loadConfig({ SMTP_URL: 'smtp://mail.example:587', MAIL_FROM: 'Tickets <t@zundra.example>' })).toMatchObject({ smtpUrl: 'smtp://mail.example:587', mailFrom: 'Tickets <t@zundra.example>' });
+  expect(loadConfig({ SMTP_URL: 'smtp://mail.example:587', MAIL_FROM: 'Tickets <t@zundra.example>' })).toMatchObject({
+    smtpUrl: 'smtp://mail.example:587',
+    mailFrom: 'Tickets <t@zundra.example>',
+  });
 });

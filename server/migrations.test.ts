@@ -45,7 +45,10 @@ test.each(storeKinds())('on %s, a database that recorded the former names migrat
   try {
     // A database of before the loyalty cards, whose migrations were recorded under the former names.
     const before = (name: string) => name < '013';
-    await migrate(store, areas.map((a) => ({ name: a.name, migrations: Object.fromEntries(Object.entries(a.migrations).filter(([name]) => before(name))) })));
+    await migrate(
+      store,
+      areas.map((a) => ({ name: a.name, migrations: Object.fromEntries(Object.entries(a.migrations).filter(([name]) => before(name))) })),
+    );
     for (const [from, to] of Object.entries(renamedMigrations)) {
       await db.updateTable('kysely_migration').set({ name: from }).where('name', '=', to).execute();
     }

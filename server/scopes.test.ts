@@ -30,30 +30,44 @@ describe.each(storeKinds())('signed-in scopes on %s', (kind) => {
 
   test('the sign-in, sign-out and public endpoints stay outside every scope', () => {
     const all = new Set(scopes.flatMap(([, scope]) => [...scope.routes]));
-    for (const open of ['zundralogin.php', 'zundralogout.php', 'staffsignin.php', 'staffsignout.php', 'plumetalogin.php', 'plumetalogout.php', 'plumetaregister.php', 'gettingplumetastatus.php', 'ticketshopevents.php']) {
+    for (const open of [
+      'zundralogin.php',
+      'zundralogout.php',
+      'staffsignin.php',
+      'staffsignout.php',
+      'plumetalogin.php',
+      'plumetalogout.php',
+      'plumetaregister.php',
+      'gettingplumetastatus.php',
+      'ticketshopevents.php',
+    ]) {
       expect(all).not.toContain(`POST /${open}`);
     }
   });
 
-  test.each(scopes)('every %s route refuses a request without its session, and with only the other areas\' sessions', async (name, scope) => {
-    expect(scope.routes.size).toBeGreaterThan(name === 'customer' ? 1 : 5);
-    const others = Object.entries(cookies)
-      .filter(([k]) => k !== name)
-      .map(([, c]) => c)
-      .join('; ');
-    for (const route of scope.routes) {
-      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
-      for (const cookie of [undefined, others]) {
-        const reply = await server.app.inject({
-          method,
-          url: url.replace(/:(\w+)/g, 'x'),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-          payload: method === 'POST' ? '' : undefined,
-        });
-        expect({ route, status: reply.statusCode }).toEqual({ route, status: 401 });
-        // A page opened in a browser says so in a page; every endpoint answers the catalogue's refusal.
-        if (!String(reply.headers['content-type']).startsWith('text/html')) expect(reply.headers[errorCodeHeader.toLowerCase()]).toBe('not_signed_in');
+  test.each(scopes)(
+    "every %s route refuses a request without its session, and with only the other areas' sessions",
+    async (name, scope) => {
+      expect(scope.routes.size).toBeGreaterThan(name === 'customer' ? 1 : 5);
+      const others = Object.entries(cookies)
+        .filter(([k]) => k !== name)
+        .map(([, c]) => c)
+        .join('; ');
+      for (const route of scope.routes) {
+        const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+        for (const cookie of [undefined, others]) {
+          const reply = await server.app.inject({
+            method,
+            url: url.replace(/:(\w+)/g, 'x'),
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+            payload: method === 'POST' ? '' : undefined,
+          });
+          expect({ route, status: reply.statusCode }).toEqual({ route, status: 401 });
+          // A page opened in a browser says so in a page; every endpoint answers the catalogue's refusal.
+          if (!String(reply.headers['content-type']).startsWith('text/html'))
+            expect(reply.headers[errorCodeHeader.toLowerCase()]).toBe('not_signed_in');
+        }
       }
-    }
-  });
+    },
+  );
 });

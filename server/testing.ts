@@ -154,7 +154,10 @@ export async function startTestServer(
     post,
     async fetch(address, { method = 'GET' } = {}) {
       const reply = await app.inject({ method: method as 'GET', url: address });
-      return new Response(reply.rawPayload.length > 0 ? new Uint8Array(reply.rawPayload) : null, { status: reply.statusCode, headers: headersOf(reply) });
+      return new Response(reply.rawPayload.length > 0 ? new Uint8Array(reply.rawPayload) : null, {
+        status: reply.statusCode,
+        headers: headersOf(reply),
+      });
     },
     async call(endpoint, fields, options) {
       const reply = await post(endpoint.name, fields as Record<string, string>, options);

@@ -30,7 +30,11 @@ function status(url: string): Promise<string> {
 /** A POST on a connection of its own, so that requests sent together reach different workers. */
 function post(url: string, endpoint: string, fields: Record<string, string>): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${url}/${endpoint}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const req = http.request(`${url}/${endpoint}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     req.on('response', (res) => {
       let text = '';
       res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
@@ -96,14 +100,34 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
   test('an order sent many times at once to every worker on one payment is stored once, each reply a 200', async () => {
     const ribeye = await store.db.selectFrom('items').select('id').where('name', '=', 'Ribeye Steak').executeTakeFirstOrThrow();
     const cartlines = JSON.stringify([{ item: String(ribeye.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);
-    const payment = { totaltickets: '2500', totalbookingfees: '112.99999999999999', totaltopay: '2613', stripeid: 'acct_plumeta_local', venue: 'Plumeta', cartlines };
+    const payment = {
+      totaltickets: '2500',
+      totalbookingfees: '112.99999999999999',
+      totaltopay: '2613',
+      stripeid: 'acct_plumeta_local',
+      venue: 'Plumeta',
+      cartlines,
+    };
     const { text: secret } = await post(server.url, 'buyingaticketprep2.php', payment);
     await post(server.url, 'localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry: '12/39', cvc: '123' });
     const chargeid = secret.split('_secret_')[0];
     const order = {
-      db: 'varrow_plumeta', chargeid, name: 'Race Test', email: 'race@example.com', totalpaid: '26.13', subtotal: '25', processingfees: '1.13',
-      ordersummary: '', foodsummary: '', drinksummary: '', tablenumber: '', changes: '', paystatus: 'Paid - €25.00', type: 'click',
-      cartlines, idempotencykey: `race-${kind}-${Date.now()}`,
+      db: 'varrow_plumeta',
+      chargeid,
+      name: 'Race Test',
+      email: 'race@example.com',
+      totalpaid: '26.13',
+      subtotal: '25',
+      processingfees: '1.13',
+      ordersummary: '',
+      foodsummary: '',
+      drinksummary: '',
+      tablenumber: '',
+      changes: '',
+      paystatus: 'Paid - €25.00',
+      type: 'click',
+      cartlines,
+      idempotencykey: `race-${kind}-${Date.now()}`,
     };
     const replies = await Promise.all(Array.from({ length: 40 }, () => post(server.url, 'createorder.php', order)));
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
@@ -122,7 +146,6 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
     expect(server.output()).toContain(`worker ${lost} stopped (SIGKILL)`);
     expect(await everyWorker(server.url)).toHaveLength(8);
   }, 20_000);
-
 });
 
 describe('stopping the worker mode', () => {
@@ -130,20 +153,24 @@ describe('stopping the worker mode', () => {
     ['SIGTERM to the primary', (pids: number[]) => process.kill(pids[0], 'SIGTERM')],
     // As when Ctrl+C reaches the workers before the primary: a worker told to stop is not restarted.
     ['SIGINT to the workers alone', (pids: number[]) => pids.slice(1).forEach((pid) => process.kill(pid, 'SIGINT'))],
-  ])('%s stops every worker and exits cleanly', async (_how, signal) => {
-    const server = await startServerProcess({ env: { WORKERS: '2' } });
-    try {
-      const pids = server.pids();
-      expect(pids).toHaveLength(3);
-      const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
-      signal(pids);
-      expect(await exit).toBe(0);
-      await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
-      expect(server.output()).not.toContain('stopped');
-    } finally {
-      await server.stop();
-    }
-  }, 30_000);
+  ])(
+    '%s stops every worker and exits cleanly',
+    async (_how, signal) => {
+      const server = await startServerProcess({ env: { WORKERS: '2' } });
+      try {
+        const pids = server.pids();
+        expect(pids).toHaveLength(3);
+        const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+        signal(pids);
+        expect(await exit).toBe(0);
+        await until('the workers to end', () => (pids.every((pid) => !alive(pid)) ? true : undefined));
+        expect(server.output()).not.toContain('stopped');
+      } finally {
+        await server.stop();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('the compiled server (npm start)', () => {

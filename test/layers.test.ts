@@ -34,14 +34,17 @@ test.each<[string, string, boolean]>([
   ['server/hub/routes.ts', '../../server/staff/summaries', true],
   ['app/ordering/thecart.ts', '../../app/hub/login', true],
   // The hub's rooms are the hub: what holds for it holds for them, on both sides.
-  ...['events', 'promotions', 'tickets', 'door', 'loyalty', 'notifications'].flatMap((room) => [
-    [`server/hub/${room}/routes.ts`, '../../staff/summaries', true],
-    [`server/hub/${room}/routes.ts`, '../../../app/hub/login', true],
-    [`app/hub/${room}/screen.ts`, '../../ordering/cart', true],
-    [`app/hub/${room}/screen.ts`, 'node:fs', true],
-    [`server/hub/${room}/routes.ts`, '../../store/db', false],
-    [`app/hub/${room}/screen.ts`, '../../shell/backend', false],
-  ] satisfies [string, string, boolean][]),
+  ...['events', 'promotions', 'tickets', 'door', 'loyalty', 'notifications'].flatMap(
+    (room) =>
+      [
+        [`server/hub/${room}/routes.ts`, '../../staff/summaries', true],
+        [`server/hub/${room}/routes.ts`, '../../../app/hub/login', true],
+        [`app/hub/${room}/screen.ts`, '../../ordering/cart', true],
+        [`app/hub/${room}/screen.ts`, 'node:fs', true],
+        [`server/hub/${room}/routes.ts`, '../../store/db', false],
+        [`app/hub/${room}/screen.ts`, '../../shell/backend', false],
+      ] satisfies [string, string, boolean][],
+  ),
   // Production files import neither the test runner nor a test helper.
   ['server/ordering/orders.ts', 'vitest', true],
   ['app/ordering/thecart.ts', '../shell/testing', true],
@@ -76,8 +79,18 @@ test.each<[string, string, string, boolean]>([
     ['app/hub/listofevents.ts', `export const f = (row: HTMLElement, t: string) => { row.${p} = t; };\n`, 'no-restricted-properties', true],
     ['app/shell/overlay.ts', `export const f = (t: string) => { document.body.${p} = t; };\n`, 'no-restricted-properties', true],
   ]),
-  ['app/hub/events/screen.ts', "export const f = (box: HTMLElement, t: string) => box.insertAdjacentHTML('beforeend', t);\n", 'no-restricted-properties', true],
-  ['app/hub/listofevents.ts', 'export const f = (row: HTMLElement, t: string) => { row.textContent = t; };\n', 'no-restricted-properties', false],
+  [
+    'app/hub/events/screen.ts',
+    "export const f = (box: HTMLElement, t: string) => box.insertAdjacentHTML('beforeend', t);\n",
+    'no-restricted-properties',
+    true,
+  ],
+  [
+    'app/hub/listofevents.ts',
+    'export const f = (row: HTMLElement, t: string) => { row.textContent = t; };\n',
+    'no-restricted-properties',
+    false,
+  ],
 ])('%s with %s is refused by %s: %s', async (file, code, rule, expected) => {
   expect(await refusedCode(file, code, rule)).toBe(expected);
 });

@@ -7,7 +7,10 @@ import { expect, test } from 'vitest';
 import { precache, precacheMarker, type PrecacheList } from '../scripts/precache';
 
 const pixel = (shade: number) =>
-  Buffer.from(`89504e470d0a1a0a0000000d4948445200000001000000010800000000${shade.toString(16).padStart(2, '0')}0000000049454e44ae426082`, 'hex');
+  Buffer.from(
+    `89504e470d0a1a0a0000000d4948445200000001000000010800000000${shade.toString(16).padStart(2, '0')}0000000049454e44ae426082`,
+    'hex',
+  );
 
 /** Two pages sharing a module, one loading a module later, with a style sheet, a picture and the worker. */
 function fixture(picture: Buffer): string {
@@ -16,7 +19,8 @@ function fixture(picture: Buffer): string {
     'index.html': '<!doctype html><link rel="icon" href="/favicon.svg"><script type="module" src="./home.ts"></script>',
     'order.html': '<!doctype html><link rel="manifest" href="/manifest.webmanifest"><script type="module" src="./order.ts"></script>',
     'home.ts': "import { shared } from './shared';\nconsole.log('home', shared);",
-    'order.ts': "import './order.css';\nimport pic from './pic.png';\nimport { shared } from './shared';\nconsole.log(pic, shared);\nvoid import('./later').then((m) => m.later());",
+    'order.ts':
+      "import './order.css';\nimport pic from './pic.png';\nimport { shared } from './shared';\nconsole.log(pic, shared);\nvoid import('./later').then((m) => m.later());",
     'order.css': 'body { color: red; }',
     'shared.ts': "export const shared = 'a rather longer shared text so that it makes a chunk of its own';",
     'later.ts': "export function later() { console.log('later'); }",
@@ -45,7 +49,10 @@ async function listOf(root: string): Promise<PrecacheList> {
       rollupOptions: {
         input: { index: path.join(root, 'index.html'), order: path.join(root, 'order.html') },
         // As the app's build: pictures keep their own names, so only the version tells two builds apart.
-        output: { assetFileNames: (a) => (a.names.some((n) => n.endsWith('.css')) ? 'assets/[name]-[hash][extname]' : 'plumetapics/[name][extname]') },
+        output: {
+          assetFileNames: (a) =>
+            a.names.some((n) => n.endsWith('.css')) ? 'assets/[name]-[hash][extname]' : 'plumetapics/[name][extname]',
+        },
       },
     },
   });
@@ -56,13 +63,21 @@ async function listOf(root: string): Promise<PrecacheList> {
 test('each entry address lists its page, its chunks loaded at once or later, its styles, pictures and icons', async () => {
   const root = fixture(pixel(0));
   const list = await listOf(root);
-  const built = (pattern: RegExp) => fs.readdirSync(path.join(root, 'dist', 'assets')).filter((f) => pattern.test(f)).map((f) => `assets/${f}`);
+  const built = (pattern: RegExp) =>
+    fs
+      .readdirSync(path.join(root, 'dist', 'assets'))
+      .filter((f) => pattern.test(f))
+      .map((f) => `assets/${f}`);
   const [home, order, shared, later, css] = [/^index-.*\.js$/, /^order-.*\.js$/, /^shared-.*\.js$/, /^later-.*\.js$/, /\.css$/].map(built);
   expect([home, order, shared, later, css].map((f) => f.length)).toEqual([1, 1, 1, 1, 1]);
   const pic = ['plumetapics/pic.png'];
   expect(list.entries).toEqual([
     { address: '/', page: 'index.html', files: ['favicon.svg', ...home, ...shared].sort() },
-    { address: '/order', page: 'order.html', files: [...later, ...css, ...order, ...pic, ...shared, 'icon.png', 'manifest.webmanifest'].sort() },
+    {
+      address: '/order',
+      page: 'order.html',
+      files: [...later, ...css, ...order, ...pic, ...shared, 'icon.png', 'manifest.webmanifest'].sort(),
+    },
   ]);
   expect(list.version).toMatch(/^[0-9a-f]{16}$/);
   fs.rmSync(root, { recursive: true });

@@ -87,7 +87,7 @@ test.each([
   expect(alertTexts()).toHaveLength(1);
 });
 
-test('a next day\'s card says the day it was updated', async () => {
+test("a next day's card says the day it was updated", async () => {
   const online = device();
   await tapLoyalty(online, '["2"]');
   vi.setSystemTime(new Date(2027, 3, 18, 9, 0));

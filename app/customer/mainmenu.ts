@@ -13,10 +13,7 @@ export const mainmenu: ScreenFactory = (shell) => {
   // Offered once CONTINUE found no network, to a signed-in customer whose card the device keeps.
   const card = h('button', { type: 'button', class: 'wide' }, 'LOYALTY CARD');
   setShown(card, false);
-  const root = screenRoot(
-    backPng,
-    h('div', { class: 'centred' }, h('img', { class: 'logo', src: logoPng, alt: 'Plumeta' }), go, card),
-  );
+  const root = screenRoot(backPng, h('div', { class: 'centred' }, h('img', { class: 'logo', src: logoPng, alt: 'Plumeta' }), go, card));
   const signedInEmail = () => (shell.keys.get('isuserlogged') === 'yes' ? shell.keys.get('useremail') : undefined);
   return {
     root,

@@ -74,7 +74,7 @@ describe('each button, by its flag', () => {
 });
 
 describe('LOYALTY', () => {
-  test('shows the overlay, asks for the customer\'s stamps and shows the card for position 0 of the reply', async () => {
+  test("shows the overlay, asks for the customer's stamps and shows the card for position 0 of the reply", async () => {
     const { shell, screen, backend } = home();
     button(screen, 'LOYALTY').click();
     expect(shell.overlay.isUp).toBe(true);

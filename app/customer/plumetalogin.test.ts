@@ -11,7 +11,12 @@ afterEach(() => {
 
 function start(options: { hidetakeaway?: string; responder?: Responder; storage?: Record<string, string> } = {}) {
   const t = makeTestShell({ areas: [customerArea], responder: options.responder, storage: options.storage });
-  t.shell.state.flags = { statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'hidetakeaway' in options ? options.hidetakeaway : 'yes' };
+  t.shell.state.flags = {
+    statusbookings: 'yes',
+    statusmenu: 'yes',
+    statusorder: 'yes',
+    hidetakeaway: 'hidetakeaway' in options ? options.hidetakeaway : 'yes',
+  };
   t.shell.nav.push('mainmenu', 'none');
   t.shell.overlay.show();
   t.shell.nav.push('plumetalogin', 'none');

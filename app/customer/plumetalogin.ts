@@ -32,7 +32,13 @@ export const plumetalogin: ScreenFactory = (shell) => {
     autocapitalize: 'off',
     spellcheck: 'false',
   });
-  const password = h('input', { type: 'password', name: 'password', placeholder: 'Password:', 'aria-label': 'Password', autocomplete: 'current-password' });
+  const password = h('input', {
+    type: 'password',
+    name: 'password',
+    placeholder: 'Password:',
+    'aria-label': 'Password',
+    autocomplete: 'current-password',
+  });
   const signIn = wideButton('SIGN IN');
   const register = wideButton('REGISTER');
   const guest = wideButton('GUEST');
@@ -47,7 +53,15 @@ export const plumetalogin: ScreenFactory = (shell) => {
       password,
       signIn,
       register,
-      h('div', { class: 'card' }, h('img', { class: 'full', src: alreadyPng, alt: 'Already have an account? Sign in above. New here? Register in seconds and collect stamps.' })),
+      h(
+        'div',
+        { class: 'card' },
+        h('img', {
+          class: 'full',
+          src: alreadyPng,
+          alt: 'Already have an account? Sign in above. New here? Register in seconds and collect stamps.',
+        }),
+      ),
       guest,
     ),
   );

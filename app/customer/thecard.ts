@@ -19,17 +19,21 @@ export function qrPictureAddress(service: string, cardText: string): string {
 
 /** The loyalty card dialog, built on first opening and reused; each opening rewrites its content. */
 export function openLoyaltyCard(shell: Shell): void {
-  const dialog = shell.dialogs.open(id, () => {
-    const close = h('button', { type: 'button', class: 'wide' }, 'CLOSE');
-    close.addEventListener('click', () => shell.dialogs.close(id));
-    return h(
-      'div',
-      { class: 'loyalty-card' },
-      h('img', { class: 'qr', width: '175', height: '175', alt: 'Your loyalty card QR code' }),
-      h('div', { class: 'reward' }),
-      close,
-    );
-  }, 'Your loyalty card');
+  const dialog = shell.dialogs.open(
+    id,
+    () => {
+      const close = h('button', { type: 'button', class: 'wide' }, 'CLOSE');
+      close.addEventListener('click', () => shell.dialogs.close(id));
+      return h(
+        'div',
+        { class: 'loyalty-card' },
+        h('img', { class: 'qr', width: '175', height: '175', alt: 'Your loyalty card QR code' }),
+        h('div', { class: 'reward' }),
+        close,
+      );
+    },
+    'Your loyalty card',
+  );
   const qr = dialog.querySelector<HTMLImageElement>('img.qr')!;
   const kept = shell.state.customer.keptcard;
   qr.src = kept?.qr || qrPictureAddress(shell.settings.qrService, loyaltyCardText(shell.keys.get('useremail') ?? ''));

@@ -19,7 +19,13 @@ function fillArrivingRow(row: HTMLElement, arrived: boolean, loading: string, co
  * until the record has arrived and `content(i)` once it has, so the screen can open before the
  * whole list is in. Returns the release of that listening.
  */
-export function arrivingRows(rows: HTMLElement, list: LoadedList<string>, rowClass: string, loading: string, content: (i: number) => (Node | string)[]): () => void {
+export function arrivingRows(
+  rows: HTMLElement,
+  list: LoadedList<string>,
+  rowClass: string,
+  loading: string,
+  content: (i: number) => (Node | string)[],
+): () => void {
   const fill = (row: HTMLElement, i: number) => fillArrivingRow(row, list.arrived.has(i), loading, () => content(i));
   const made: HTMLElement[] = [];
   for (let i = 0; i < Math.ceil(readCount(list.count ?? '')); i++) {

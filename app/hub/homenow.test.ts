@@ -24,8 +24,9 @@ async function signIn(username: string, loginReply = 'success', status = '["yes"
         if (loginReply.trim() === 'success') account = serverNames[fields.email.toLowerCase()] ?? fields.email;
         return loginReply;
       }
-      if (endpoint === 'zundrame.php') return account ? JSON.stringify({ name: account, aretickets: 'yes', areconnected: 'no', stripeid: 'acct_1' }) : signedOut;
-      if (endpoint === 'zundralogout.php') return (account = undefined), 'success';
+      if (endpoint === 'zundrame.php')
+        return account ? JSON.stringify({ name: account, aretickets: 'yes', areconnected: 'no', stripeid: 'acct_1' }) : signedOut;
+      if (endpoint === 'zundralogout.php') return ((account = undefined), 'success');
       return endpoint === 'grabticketstatus.php' ? status : undefined;
     },
     storage: { useremail: 'ann@example.com', isuserlogged: 'yes' },
@@ -43,7 +44,7 @@ async function signIn(username: string, loginReply = 'success', status = '["yes"
   return { ...t, busy };
 }
 
-test('a sign-in sends the name trimmed, goes on under the server\'s name for the account, stores the status and opens the dashboard', async () => {
+test("a sign-in sends the name trimmed, goes on under the server's name for the account, stores the status and opens the dashboard", async () => {
   const t = await signIn(' ORVA ', 'success\n');
   expect(t.busy).toBe('true');
   expect(t.backend.to('zundralogin.php')[0].fields).toEqual({ email: 'ORVA', password: 'pw 1' });
@@ -57,8 +58,21 @@ test('a sign-in sends the name trimmed, goes on under the server\'s name for the
     areconnected: 'no',
     stripeid: 'acct_1',
   });
-  expect(t.shell.state.hub).toMatchObject({ email: 'orva', currentlocation: 'Ardmere', thesegment: 'Ardmere', aretickets: 'yes', stripeid: 'acct_1' });
-  expect([...t.top().querySelectorAll('.hub-tile')].map((b) => b.textContent)).toEqual(['Connect', 'Events', 'Notifications', 'Tickets', 'Promos', 'Loyalty']);
+  expect(t.shell.state.hub).toMatchObject({
+    email: 'orva',
+    currentlocation: 'Ardmere',
+    thesegment: 'Ardmere',
+    aretickets: 'yes',
+    stripeid: 'acct_1',
+  });
+  expect([...t.top().querySelectorAll('.hub-tile')].map((b) => b.textContent)).toEqual([
+    'Connect',
+    'Events',
+    'Notifications',
+    'Tickets',
+    'Promos',
+    'Loyalty',
+  ]);
   expect(t.top().querySelector('.toolbar-back')).toBeNull();
 });
 
@@ -69,25 +83,30 @@ test('a name typed in another letter case gets the venues and the loyalty scheme
   expect([...t.top().querySelectorAll<HTMLElement>('.hub-venue')].filter((c) => !c.hidden).map((c) => c.dataset.card)).toEqual(['tobble']);
 });
 
-test.each(['Success', 'refused', ''])('a sign-in answered "%s" stays on the sign-in screen and says the name or password is not right', async (reply) => {
-  const t = await signIn('orva', reply);
-  expect(t.shell.nav.ids).toEqual(['login']);
-  expect(t.backend.to('grabticketstatus.php')).toHaveLength(0);
-  expect(alertTexts()).toEqual(['The account name or the password is not right.']);
-  expect(t.storage.data.get('savedemail')).toBeUndefined();
-});
+test.each(['Success', 'refused', ''])(
+  'a sign-in answered "%s" stays on the sign-in screen and says the name or password is not right',
+  async (reply) => {
+    const t = await signIn('orva', reply);
+    expect(t.shell.nav.ids).toEqual(['login']);
+    expect(t.backend.to('grabticketstatus.php')).toHaveLength(0);
+    expect(alertTexts()).toEqual(['The account name or the password is not right.']);
+    expect(t.storage.data.get('savedemail')).toBeUndefined();
+  },
+);
 
 test.each([
   ['too_many_requests', 429, 'Too many attempts. Please wait a few minutes and try again.'],
   ['sign_in_paused', 429, "This account's sign-in is paused after too many wrong passwords. Please try again in 15 minutes."],
   ['not_found', 404, 'This service is not available. Please update the app and try again.'],
-])('a sign-in the server refuses with %s says the catalogue\'s words', async (code, status, words) => {
+])("a sign-in the server refuses with %s says the catalogue's words", async (code, status, words) => {
   const t = hubShell({ responder: (endpoint) => (endpoint === 'zundralogin.php' ? { status, text: words, errorCode: code } : signedOut) });
   t.shell.nav.push('login', 'none');
   await tick();
   t.top().querySelector<HTMLInputElement>('[placeholder="Password"]')!.value = 'pw';
   // The keyboard's Go signs in.
-  t.top().querySelector<HTMLInputElement>('[placeholder="Password"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  t.top()
+    .querySelector<HTMLInputElement>('[placeholder="Password"]')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   await tick();
   expect(t.backend.to('zundralogin.php')).toHaveLength(1);
   expect(alertTexts()).toEqual([words]);
@@ -97,7 +116,11 @@ test('a reload with a live session opens the dashboard; an ended one stays on th
   for (const live of [true, false]) {
     const t = hubShell({
       responder: (endpoint) =>
-        endpoint === 'zundrame.php' ? (live ? '{"name":"Brammel","aretickets":"yes","areconnected":"yes","stripeid":"acct_9"}' : signedOut) : undefined,
+        endpoint === 'zundrame.php'
+          ? live
+            ? '{"name":"Brammel","aretickets":"yes","areconnected":"yes","stripeid":"acct_9"}'
+            : signedOut
+          : undefined,
     });
     t.shell.nav.push('login', 'none');
     await tick();
@@ -111,7 +134,7 @@ test('a session that ends mid-shift: sign in again over the screen and come back
   let live = true;
   const t = hubShell({
     responder: (endpoint) => {
-      if (endpoint === 'zundralogin.php') return (live = true), 'success';
+      if (endpoint === 'zundralogin.php') return ((live = true), 'success');
       if (!live) return signedOut;
       if (endpoint === 'zundrame.php') return '{"name":"Brammel","aretickets":"yes","areconnected":"no","stripeid":"acct_1"}';
       if (endpoint === 'grabticketstatus.php') return '["yes","no","acct_1"]';
@@ -163,7 +186,7 @@ test.each([
   ['Tickets', 'picture', ['login', 'homenow', 'ticketstest']],
   ['Notifications', 'caption', ['login', 'homenow', 'notificationdashboard']],
   ['Loyalty', 'picture', ['login', 'homenow', 'loyaltypage']],
-])('a tap on the %s tile\'s %s opens %j', async (tile, part, stack) => {
+])("a tap on the %s tile's %s opens %j", async (tile, part, stack) => {
   const t = await signIn('Brammel');
   const tileButton = [...t.top().querySelectorAll<HTMLButtonElement>('.hub-tile')].find((b) => b.textContent === tile)!;
   tileButton.querySelector<HTMLElement>(part === 'picture' ? 'img' : 'span')!.click();
@@ -213,7 +236,10 @@ test.each([
 });
 
 test('a log-out the server does not confirm keeps the device signed in and says why', async () => {
-  const t = hubShell({ responder: (e) => (e === 'zundralogout.php' ? { status: 500, text: 'x', errorCode: 'internal' } : undefined), storage: { isuserlogged: 'yes' } });
+  const t = hubShell({
+    responder: (e) => (e === 'zundralogout.php' ? { status: 500, text: 'x', errorCode: 'internal' } : undefined),
+    storage: { isuserlogged: 'yes' },
+  });
   t.shell.state.hub.email = 'orva';
   t.shell.nav.push('homenow', 'none');
   button(t.top(), 'Log Out Here').click();

@@ -74,12 +74,7 @@ export const homenow: ScreenFactory = (shell) => {
     return tile;
   });
   const logOutLink = h('button', { type: 'button', class: 'hub-link' }, 'Log Out Here');
-  const root = screenRoot(
-    undefined,
-    toolbar({ centre: logo() }),
-    h('div', { class: 'hub-tiles' }, ...tileButtons),
-    logOutLink,
-  );
+  const root = screenRoot(undefined, toolbar({ centre: logo() }), h('div', { class: 'hub-tiles' }, ...tileButtons), logOutLink);
   root.classList.add('hub-page');
   return {
     root,

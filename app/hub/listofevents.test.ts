@@ -19,8 +19,10 @@ function venue(kind: 'events' | 'promos', venueNames: string[], hold: string[] =
       if (endpoint === 'eventsvenuemanagement.php' || endpoint === 'promosvenuemanagement.php') return String(names.length);
       if (endpoint === 'grabbingvenuenamesmanagement.php') return JSON.stringify(names[Number(f.venuenum)]);
       if (endpoint === 'grabbingvenuepromosmanagement.php') return JSON.stringify(names[Number(f.promonum)]);
-      if (endpoint === 'eventvenuedatamanagement.php' && !hold.includes(f.eventnamevenue)) return eventRecord({ date: `date of ${f.eventnamevenue}` });
-      if (endpoint === 'promovenuedatamanagement.php' && !hold.includes(f.promoname)) return promoRecord({ validfrom: `from ${f.promoname}` });
+      if (endpoint === 'eventvenuedatamanagement.php' && !hold.includes(f.eventnamevenue))
+        return eventRecord({ date: `date of ${f.eventnamevenue}` });
+      if (endpoint === 'promovenuedatamanagement.php' && !hold.includes(f.promoname))
+        return promoRecord({ validfrom: `from ${f.promoname}` });
       return undefined;
     },
   });
@@ -30,9 +32,10 @@ function venue(kind: 'events' | 'promos', venueNames: string[], hold: string[] =
   return { ...t, answerNames: (next: string[]) => (names = next) };
 }
 
-const shownCards = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.hub-venue')].filter((c) => !c.hidden).map((c) => c.dataset.card);
+const shownCards = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>('.hub-venue')].filter((c) => !c.hidden).map((c) => c.dataset.card);
 
-test('the venue picker shows the account\'s cards with their covers; a card tap loads its events and opens the list 1000 ms after the last record', async () => {
+test("the venue picker shows the account's cards with their covers; a card tap loads its events and opens the list 1000 ms after the last record", async () => {
   const t = venue('events', ['Jazz', 'Quiz', 'Gig']);
   expect(t.top().querySelector('h1')?.textContent).toBe('Venues');
   expect(shownCards(t.top())).toEqual(['brammel', 'dravers', 'garrows', 'fernholt']);
@@ -47,17 +50,24 @@ test('the venue picker shows the account\'s cards with their covers; a card tap 
   await tick(1);
   expect(t.shell.nav.topId).toBe('listofevents');
   expect(t.shell.overlay.isUp).toBe(false);
-  expect([...t.top().querySelectorAll('.hub-row')].map((r) => r.textContent)).toEqual(['Jazz - date of Jazz', 'Quiz - date of Quiz', 'Gig - date of Gig']);
+  expect([...t.top().querySelectorAll('.hub-row')].map((r) => r.textContent)).toEqual([
+    'Jazz - date of Jazz',
+    'Quiz - date of Quiz',
+    'Gig - date of Gig',
+  ]);
 });
 
-test('the list opens 1000 ms after the last index\'s record even while an earlier one is outstanding', async () => {
+test("the list opens 1000 ms after the last index's record even while an earlier one is outstanding", async () => {
   const t = venue('promos', ['A', 'B', 'C'], ['A']);
   t.top().querySelector<HTMLButtonElement>('[data-card="brammel"]')!.click();
   await tick(1000);
   expect(t.shell.nav.topId).toBe('listofevents');
   expect([...t.top().querySelectorAll('.hub-row')].map((r) => r.textContent)).toEqual(['A - ', 'B - from B', 'C - from C']);
   // The late record lands in the lists and is what a tap on its row copies.
-  t.backend.to('promovenuedatamanagement.php').find((r) => r.fields.promoname === 'A')!.answer(promoRecord({ validfrom: 'late', code: 'AAA' }));
+  t.backend
+    .to('promovenuedatamanagement.php')
+    .find((r) => r.fields.promoname === 'A')!
+    .answer(promoRecord({ validfrom: 'late', code: 'AAA' }));
   await tick();
   t.top().querySelectorAll<HTMLButtonElement>('.hub-row')[0].click();
   expect(t.shell.state.hub.promo).toMatchObject({ key: 'A', validfrom: 'late', code: 'AAA' });
@@ -131,7 +141,11 @@ test.each<[string, Mode, string, boolean, boolean, number]>([
   const texts = [...screen.querySelectorAll('.hub-row')].map((r) => r.textContent);
   expect(texts).toHaveLength(rows);
   const expected =
-    mode.currentlyediting === 'events' ? ['Jazz - 9 Jan', 'Quiz - 10 Jan'] : mode.currentlyediting === 'promos' ? ['P0 - 1 Jan', 'P1 - 2 Jan', 'P2 - 3'] : ['Ball - Hall', 'Fair - Park'];
+    mode.currentlyediting === 'events'
+      ? ['Jazz - 9 Jan', 'Quiz - 10 Jan']
+      : mode.currentlyediting === 'promos'
+        ? ['P0 - 1 Jan', 'P1 - 2 Jan', 'P2 - 3']
+        : ['Ball - Hall', 'Fair - Park'];
   expect(texts).toEqual(expected.slice(0, rows));
 });
 
@@ -163,7 +177,10 @@ test('selecting row 2 of five events copies entry 2 of the event list and opens 
   hub.events.count = '5';
   const columns = eventsList.record.reply.positions;
   const entry = (i: number) => Object.fromEntries(columns.map((c) => [c, `${c}${i}`]));
-  fillList(hub.events, [0, 1, 2, 3, 4].map((i) => [`name${i}`, entry(i)] as const));
+  fillList(
+    hub.events,
+    [0, 1, 2, 3, 4].map((i) => [`name${i}`, entry(i)] as const),
+  );
   t.shell.nav.push('listofevents', 'none');
   t.top().querySelectorAll<HTMLButtonElement>('.hub-row')[2].click();
   expect(t.shell.overlay.isUp).toBe(true);

@@ -46,7 +46,13 @@ export interface ListLoad<P extends string> {
  * The hub's one list load: the count, keys and records of `list` into `into`, the latest load's
  * arrivals started afresh, then `done` (or `empty`).
  */
-export function loadList<L extends IndexedList>(shell: Shell, list: L, scope: Scope<L>, into: ListOf<L>, load: ListLoad<ColumnsOf<L>>): void {
+export function loadList<L extends IndexedList>(
+  shell: Shell,
+  list: L,
+  scope: Scope<L>,
+  into: ListOf<L>,
+  load: ListLoad<ColumnsOf<L>>,
+): void {
   shell.fetchList(list, scope, {
     setCount(text, n) {
       into.count = text;
@@ -88,7 +94,13 @@ export function loadPromos(shell: Shell): void {
  * Loads one entry of a list again, quietly, after a save was refused because another device saved
  * it meanwhile: opened again from the list, it shows the copy saved last.
  */
-export async function reloadEntry<L extends IndexedList>(shell: Shell, list: L, scope: Scope<L>, into: ListOf<L>, key: string): Promise<void> {
+export async function reloadEntry<L extends IndexedList>(
+  shell: Shell,
+  list: L,
+  scope: Scope<L>,
+  into: ListOf<L>,
+  key: string,
+): Promise<void> {
   const i = into.keys.indexOf(key);
   if (i < 0) return;
   const fields = { ...scope, [list.keyField]: key } as unknown as Fields<L['record']>;

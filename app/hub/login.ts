@@ -32,7 +32,9 @@ export async function signIn(shell: Shell, typed: string, password: string): Pro
   const email = typed.trim();
   const reply = await shell.request(api.zundralogin, { email, password });
   if (!isMarker(api.zundralogin.reply, reply, 'success', 'trimmed')) {
-    shell.backend.fail(new RequestFailure('status', errors.wrong_hub_sign_in.message, errors.wrong_hub_sign_in.status, 'wrong_hub_sign_in'));
+    shell.backend.fail(
+      new RequestFailure('status', errors.wrong_hub_sign_in.message, errors.wrong_hub_sign_in.status, 'wrong_hub_sign_in'),
+    );
     return;
   }
   // The server's name for the account: the venues and schemes are looked up under it, whatever the letter case typed.
@@ -77,10 +79,27 @@ async function goOnIfSignedIn(shell: Shell): Promise<boolean> {
 
 /** The venue hub's entry screen: staff sign in with the venue's hub account. */
 export const login: ScreenFactory = (shell) => {
-  const username = h('input', { type: 'text', placeholder: 'Username', 'aria-label': 'Username', autocomplete: 'username', autocapitalize: 'off', spellcheck: 'false', enterkeyhint: 'next' });
-  const password = h('input', { type: 'password', placeholder: 'Password', 'aria-label': 'Password', autocomplete: 'current-password', enterkeyhint: 'go' });
+  const username = h('input', {
+    type: 'text',
+    placeholder: 'Username',
+    'aria-label': 'Username',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+    enterkeyhint: 'next',
+  });
+  const password = h('input', {
+    type: 'password',
+    placeholder: 'Password',
+    'aria-label': 'Password',
+    autocomplete: 'current-password',
+    enterkeyhint: 'go',
+  });
   const submit = h('button', { type: 'button', class: 'wide' }, 'Sign in');
-  const root = screenRoot(newbg, h('div', { class: 'centred' }, h('div', { class: 'card hub-login' }, h('h1', {}, 'Login'), username, password, submit)));
+  const root = screenRoot(
+    newbg,
+    h('div', { class: 'centred' }, h('div', { class: 'card hub-login' }, h('h1', {}, 'Login'), username, password, submit)),
+  );
   const busy = async (flow: () => Promise<unknown>) => {
     // No overlay here: the button itself shows the sign-in is under way.
     submit.setAttribute('aria-busy', 'true');

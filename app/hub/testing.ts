@@ -48,7 +48,10 @@ export function promoRecord(over: Partial<Record<string, string>> = {}): string 
 }
 
 /** Puts entries into a hub list as a load would: each key and record at its index, each one arrived. */
-export function fillList<P extends string>(list: LoadedList<P>, entries: readonly (readonly [key: string, row: Partial<Record<P, ReplyValue>>])[]): void {
+export function fillList<P extends string>(
+  list: LoadedList<P>,
+  entries: readonly (readonly [key: string, row: Partial<Record<P, ReplyValue>>])[],
+): void {
   entries.forEach(([key, row], i) => {
     list.keys[i] = key;
     list.rows[i] = row as Row<P>;
@@ -57,7 +60,11 @@ export function fillList<P extends string>(list: LoadedList<P>, entries: readonl
 }
 
 /** An entry as a row tap chooses it: its key and each column of `list` as text, empty unless given. */
-export function selection<L extends IndexedList>(list: L, key: string, values: Partial<Record<ColumnsOf<L>, string>> = {}): Selected<ColumnsOf<L>> {
+export function selection<L extends IndexedList>(
+  list: L,
+  key: string,
+  values: Partial<Record<ColumnsOf<L>, string>> = {},
+): Selected<ColumnsOf<L>> {
   const empty = Object.fromEntries(list.record.reply.positions.map((c) => [c, '']));
   return { ...empty, ...values, key } as Selected<ColumnsOf<L>>;
 }

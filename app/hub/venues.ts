@@ -24,7 +24,12 @@ export const venues: ScreenFactory = (shell) => {
     });
     return [id, card] as const;
   });
-  const root = screenRoot(undefined, hubToolbar(shell), h('h1', {}, 'Venues'), h('div', { class: 'hub-venues' }, ...cards.map(([, c]) => c)));
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    h('h1', {}, 'Venues'),
+    h('div', { class: 'hub-venues' }, ...cards.map(([, c]) => c)),
+  );
   root.classList.add('hub-page');
   return {
     root,

@@ -12,7 +12,9 @@ function start(catalogue: FakeCatalogue = sampleCatalogue()) {
   t.shell.nav.push('mainmenuorder', 'none');
   const rows = () =>
     [...topScreen(t.shell).querySelectorAll<HTMLLIElement>('.menu-list > li')].map((li) =>
-      li.classList.contains('menu-list-header') ? `[${li.textContent}]` : `${li.hidden ? '-' : '+'}${li.querySelector('.menu-row-name')!.textContent}`,
+      li.classList.contains('menu-list-header')
+        ? `[${li.textContent}]`
+        : `${li.hidden ? '-' : '+'}${li.querySelector('.menu-row-name')!.textContent}`,
     );
   const tapRow = async (name: string) => {
     const row = [...topScreen(t.shell).querySelectorAll<HTMLButtonElement>('.menu-row')].find(
@@ -139,7 +141,12 @@ describe('browsing the catalogue', () => {
     t.shell.nav.pop();
     await t.tapRow('Tacos');
     expect(t.shell.state.ordering).toMatchObject({ currentsubcategoryid: '3', currentsubcategoryname: 'Tacos' });
-    expect(t.backend.to('itemnamesvenue.php').slice(-3).map((r) => r.fields.categoryid)).toEqual(['3', '3', '3']);
+    expect(
+      t.backend
+        .to('itemnamesvenue.php')
+        .slice(-3)
+        .map((r) => r.fields.categoryid),
+    ).toEqual(['3', '3', '3']);
     await tick(200);
     expect(t.rows()).toEqual(['[Menu Items]', '+Chicken Tacos', '+Fish Tacos', '-Pork Tacos']);
   });
@@ -152,7 +159,11 @@ describe('browsing the catalogue', () => {
     };
     await t.menu();
     await tick(200);
-    for (const [row, screen] of [['Mains', 'subcategoriespage'], ['Tacos', 'itemspage'], [undefined, 'itemspage']] as const) {
+    for (const [row, screen] of [
+      ['Mains', 'subcategoriespage'],
+      ['Tacos', 'itemspage'],
+      [undefined, 'itemspage'],
+    ] as const) {
       await cart();
       expect(alertTexts()).toEqual(['Cart is Currently Empty']);
       await dismissAlert();
@@ -186,7 +197,9 @@ describe('adding an item', () => {
   }
 
   const visibleChoosers = (root: HTMLElement) =>
-    [...root.querySelectorAll('select')].filter((s) => !s.closest('[hidden]')).map((s) => root.querySelector(`#${s.getAttribute('aria-labelledby')}`)!.textContent);
+    [...root.querySelectorAll('select')]
+      .filter((s) => !s.closest('[hidden]'))
+      .map((s) => root.querySelector(`#${s.getAttribute('aria-labelledby')}`)!.textContent);
 
   test.each([
     ['2', ['Quantity:', 'Steak Cooked:', 'Choose Side:', 'Choose Sauce:']],

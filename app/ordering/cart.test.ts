@@ -25,14 +25,7 @@ const line = (change: Partial<NewLine>): NewLine => ({
 
 describe('the cart', () => {
   test.each([
-    [
-      'a plain Food line',
-      line({}),
-      'Nachos x2',
-      p('<strong>Food:</strong> Nachos x2'),
-      p('Starters: Nachos x2'),
-      '',
-    ],
+    ['a plain Food line', line({}), 'Nachos x2', p('<strong>Food:</strong> Nachos x2'), p('Starters: Nachos x2'), ''],
     [
       'a salsa Food line',
       line({ name: 'Fish Tacos', subcategoryId: '3', subcategoryName: 'Tacos', quantity: '3' }),
@@ -133,10 +126,28 @@ describe('changing the cart', () => {
   };
 
   test.each([
-    ['a quantity changed', (c: Cart) => setQuantity(c, 2, 3), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x3'], [6.5, 6.4, 13.049999999999999], 6],
+    [
+      'a quantity changed',
+      (c: Cart) => setQuantity(c, 2, 3),
+      ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x3'],
+      [6.5, 6.4, 13.049999999999999],
+      6,
+    ],
     ['a line removed', (c: Cart) => removeLine(c, 1), ['Nachos x1', 'Fish Tacos with Tomato Salsa x1'], [6.5, 4.35], 2],
-    ['a quantity out of 1 to 8', (c: Cart) => (setQuantity(c, 0, 9), setQuantity(c, 0, 0)), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'], [6.5, 6.4, 4.35], 4],
-    ['a line that is not there', (c: Cart) => (removeLine(c, 5), setQuantity(c, 5, 2)), ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'], [6.5, 6.4, 4.35], 4],
+    [
+      'a quantity out of 1 to 8',
+      (c: Cart) => (setQuantity(c, 0, 9), setQuantity(c, 0, 0)),
+      ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'],
+      [6.5, 6.4, 4.35],
+      4,
+    ],
+    [
+      'a line that is not there',
+      (c: Cart) => (removeLine(c, 5), setQuantity(c, 5, 2)),
+      ['Nachos x1', 'Horchata x2', 'Fish Tacos with Tomato Salsa x1'],
+      [6.5, 6.4, 4.35],
+      4,
+    ],
   ])('%s: the lines, prices, summaries and counts follow', (_name, change, texts, prices, items) => {
     const cart = three();
     change(cart);
@@ -145,7 +156,17 @@ describe('changing the cart', () => {
     expect(itemCount(cart)).toBe(items);
     // The summaries are those a cart built with the lines as they now are would have.
     const rebuilt = newCart();
-    for (const l of cart.lines) addLine(rebuilt, { itemId: l.itemId, name: l.name, type: l.type, price: l.unitPrice, subcategoryId: l.kind === 'salsa' ? '3' : '1', subcategoryName: l.subcategoryName, quantity: l.quantity, options: l.options });
+    for (const l of cart.lines)
+      addLine(rebuilt, {
+        itemId: l.itemId,
+        name: l.name,
+        type: l.type,
+        price: l.unitPrice,
+        subcategoryId: l.kind === 'salsa' ? '3' : '1',
+        subcategoryName: l.subcategoryName,
+        quantity: l.quantity,
+        options: l.options,
+      });
     expect([cart.orderitemsp, cart.fooditemsp, cart.drinkitemsp, cart.numberoffooditems, cart.numberofdrinkitems]).toEqual([
       rebuilt.orderitemsp,
       rebuilt.fooditemsp,

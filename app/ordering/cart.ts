@@ -117,7 +117,9 @@ function lineOptions(line: CartLine): string[] {
 
 /** The `cartlines` field: each line's item, quantity and options, for the server to price. */
 export function cartLinesField(cart: Cart): string {
-  return writeCartLines(cart.lines.map((line) => ({ item: line.itemId ?? '', quantity: Number(line.quantity), options: lineOptions(line) })));
+  return writeCartLines(
+    cart.lines.map((line) => ({ item: line.itemId ?? '', quantity: Number(line.quantity), options: lineOptions(line) })),
+  );
 }
 
 /** A new idempotency key: the server stores an order once per key, however often it is sent. */

@@ -17,7 +17,9 @@ const p = (content: string) => `<p style="font-family:rubik;">${content}</p>`;
 const tacoLines = '[{"item":"30","quantity":1,"options":["Tomato Salsa"]},{"item":"31","quantity":3,"options":["Tomato Salsa"]}]';
 
 /** A cart of Chicken Tacos 7.50 and Fish Tacos 4.35 × 3, open on the cart review screen. */
-function checkout(options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue; wrap?: (r: Responder) => Responder } = {}) {
+function checkout(
+  options: { others?: Responder; outcomes?: Confirmation[]; catalogue?: FakeCatalogue; wrap?: (r: Responder) => Responder } = {},
+) {
   const outcomes = options.outcomes ?? [succeeded];
   const pay = fakePayments(async () => outcomes.shift() ?? succeeded);
   const t = makeTestShell({
@@ -25,14 +27,21 @@ function checkout(options: { others?: Responder; outcomes?: Confirmation[]; cata
     responder: (options.wrap ?? ((r) => r))(
       catalogueResponder(options.catalogue ?? sampleCatalogue(), (ep, f) =>
         // The server's time check says yes unless a test says otherwise.
-        ep === 'collectiontime.php' ? (options.others?.(ep, f) ?? 'ok') : (options.others ?? ((e) => (e === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined)))(ep, f),
+        ep === 'collectiontime.php'
+          ? (options.others?.(ep, f) ?? 'ok')
+          : (options.others ?? ((e) => (e === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined)))(ep, f),
       ),
     ),
     platform: { payment: pay.factory },
   });
   const o = t.shell.state.ordering;
   o.databasename = 'varrow_plumeta';
-  const tacos = { type: 'Food', subcategoryId: '3', subcategoryName: 'Tacos', options: { salsa: 'Tomato Salsa', cooking: 'Rare', side: 'Potato Fries', sauce: 'Pepper Sauce' } };
+  const tacos = {
+    type: 'Food',
+    subcategoryId: '3',
+    subcategoryName: 'Tacos',
+    options: { salsa: 'Tomato Salsa', cooking: 'Rare', side: 'Potato Fries', sauce: 'Pepper Sauce' },
+  };
   addLine(o.cart, { ...tacos, itemId: '30', name: 'Chicken Tacos', price: '7.50', quantity: '1' });
   addLine(o.cart, { ...tacos, itemId: '31', name: 'Fish Tacos', price: '4.35', quantity: '3' });
   t.shell.nav.push('itemspage', 'none');
@@ -68,11 +77,9 @@ describe('the cart review', () => {
   test('shows each line with its price and works out the figures', () => {
     const t = checkout();
     const root = t.root();
-    expect([...root.querySelectorAll('.review-list li')].map((li) => li.querySelector('.review-text')?.textContent ?? li.textContent)).toEqual([
-      'Review Items',
-      'Chicken Tacos with Tomato Salsa x1 - €7.50',
-      'Fish Tacos with Tomato Salsa x3 - €13.05',
-    ]);
+    expect(
+      [...root.querySelectorAll('.review-list li')].map((li) => li.querySelector('.review-text')?.textContent ?? li.textContent),
+    ).toEqual(['Review Items', 'Chicken Tacos with Tomato Salsa x1 - €7.50', 'Fish Tacos with Tomato Salsa x3 - €13.05']);
     expect([...root.querySelectorAll('.cart-totals p')].map((e) => e.textContent)).toEqual([
       'Total:',
       'Subtotal: €20.55',
@@ -93,7 +100,11 @@ describe('the cart review', () => {
     expect(t.root().querySelector('.cart-totals .strong:last-child')!.textContent).toBe('Total To Pay: €29.28');
     t.root().querySelector<HTMLButtonElement>('[aria-label="Remove Fish Tacos with Tomato Salsa x3"]')!.click();
     expect(rows()).toEqual(['Chicken Tacos with Tomato Salsa x2 - €15.00']);
-    expect(t.o.cart).toMatchObject({ subtotal: 15, processingfee: '0.78', orderitemsp: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x2') });
+    expect(t.o.cart).toMatchObject({
+      subtotal: 15,
+      processingfee: '0.78',
+      orderitemsp: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x2'),
+    });
     button(t.root(), 'Back').click();
     expect(t.root().querySelector('.cart-count')!.textContent).toBe('2');
     expect(t.root().querySelector('.cart-count')!.getAttribute('aria-label')).toBe('2 items in the cart');
@@ -165,7 +176,13 @@ describe('the pay screen', () => {
     await t.openPay();
     expect(t.root().querySelector('.pay-total')!.textContent).toBe('Total: €21.52');
     expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(true);
-    t.fill({ 'First Name': "Seán", 'Second Name': "O'Brien", Email: 'sean@example.com', 'Collection time': '12:30', Customisations: "no onions, chef's 'extra' lime" });
+    t.fill({
+      'First Name': 'Seán',
+      'Second Name': "O'Brien",
+      Email: 'sean@example.com',
+      'Collection time': '12:30',
+      Customisations: "no onions, chef's 'extra' lime",
+    });
     t.tickBoxes(true, true);
     button(t.root(), 'Pay Card Now').click();
     expect(t.root().querySelector<HTMLElement>('.card-area')!.hidden).toBe(false);
@@ -175,8 +192,22 @@ describe('the pay screen', () => {
     expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz']);
     const [order] = t.backend.to('createorder.php');
     expect(order.order).toEqual([
-      'db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary',
-      'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type', 'cartlines', 'idempotencykey',
+      'db',
+      'chargeid',
+      'name',
+      'email',
+      'totalpaid',
+      'subtotal',
+      'processingfees',
+      'ordersummary',
+      'foodsummary',
+      'drinksummary',
+      'tablenumber',
+      'changes',
+      'paystatus',
+      'type',
+      'cartlines',
+      'idempotencykey',
     ]);
     expect(order.fields).toEqual({
       db: 'varrow_plumeta',
@@ -186,7 +217,8 @@ describe('the pay screen', () => {
       totalpaid: '21.52',
       subtotal: '20.549999999999997',
       processingfees: '0.97',
-      ordersummary: p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x1') + p('<strong>Food:</strong> Fish Tacos with Tomato Salsa x3'),
+      ordersummary:
+        p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x1') + p('<strong>Food:</strong> Fish Tacos with Tomato Salsa x3'),
       foodsummary: p('Tacos: Chicken Tacos with Tomato Salsa x1') + p('Tacos: Fish Tacos with Tomato Salsa x3'),
       drinksummary: '',
       tablenumber: '12:30',
@@ -208,7 +240,13 @@ describe('the pay screen', () => {
     expect(t.shell.nav.ids).toEqual(['categoriespage']);
     expect(t.shell.overlay.isUp).toBe(false);
     const { cart } = t.o;
-    expect({ ...t.o, ...cart, numberoforderitems: cart.lines.length, orderitems: cart.lines.map((l) => l.text) }).toMatchObject({ numberoforderitems: 0, orderitems: [], orderitemsp: '', fooditemsp: '', tablenumber: '12:30' });
+    expect({ ...t.o, ...cart, numberoforderitems: cart.lines.length, orderitems: cart.lines.map((l) => l.text) }).toMatchObject({
+      numberoforderitems: 0,
+      orderitems: [],
+      orderitemsp: '',
+      fooditemsp: '',
+      tablenumber: '12:30',
+    });
 
     // The next order of the run takes its own time: the pay screen asks for one again.
     t.shell.nav.push('thecart', 'none');
@@ -278,7 +316,10 @@ describe('the pay screen', () => {
     button(t.root(), 'Pay Now').click();
     await tick(0);
     expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz']);
-    expect(['First Name', 'Email'].map((f) => document.getElementById(t.input(f).getAttribute('aria-describedby')!)!.textContent)).toEqual(['', '']);
+    expect(['First Name', 'Email'].map((f) => document.getElementById(t.input(f).getAttribute('aria-describedby')!)!.textContent)).toEqual([
+      '',
+      '',
+    ]);
   });
 
   test('the box rule comes first: unticked boxes with no name give the one alert and no field message', async () => {
@@ -354,7 +395,8 @@ describe('the pay screen', () => {
     let menuDown = false;
     const t = checkout({
       others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep],
-      wrap: (r) => (ep, f) => (menuDown && ep === 'numberofcategoriesvenue.php' ? { status: 503, text: 'busy', errorCode: null } : r(ep, f)),
+      wrap: (r) => (ep, f) =>
+        menuDown && ep === 'numberofcategoriesvenue.php' ? { status: 503, text: 'busy', errorCode: null } : r(ep, f),
     });
     t.o.categories.count = '1';
     await t.openPay();
@@ -418,7 +460,24 @@ describe('a card order that cannot be sent', () => {
   });
 
   test('an order kept by an earlier version of the app, without cart lines or key, is still sent', async () => {
-    const order = Object.fromEntries(['db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary', 'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type'].map((f) => [f, f]));
+    const order = Object.fromEntries(
+      [
+        'db',
+        'chargeid',
+        'name',
+        'email',
+        'totalpaid',
+        'subtotal',
+        'processingfees',
+        'ordersummary',
+        'foodsummary',
+        'drinksummary',
+        'tablenumber',
+        'changes',
+        'paystatus',
+        'type',
+      ].map((f) => [f, f]),
+    );
     const t = makeTestShell({ areas: [orderingArea], storage: { pendingorders: JSON.stringify([order]) } });
     void resendPendingOrders(t.shell);
     const [sent] = t.backend.to('createorder.php');
@@ -426,7 +485,24 @@ describe('a card order that cannot be sent', () => {
   });
 
   test('a second failure at the next start keeps the order for the start after', async () => {
-    const order = Object.fromEntries(['db', 'chargeid', 'name', 'email', 'totalpaid', 'subtotal', 'processingfees', 'ordersummary', 'foodsummary', 'drinksummary', 'tablenumber', 'changes', 'paystatus', 'type'].map((f) => [f, f]));
+    const order = Object.fromEntries(
+      [
+        'db',
+        'chargeid',
+        'name',
+        'email',
+        'totalpaid',
+        'subtotal',
+        'processingfees',
+        'ordersummary',
+        'foodsummary',
+        'drinksummary',
+        'tablenumber',
+        'changes',
+        'paystatus',
+        'type',
+      ].map((f) => [f, f]),
+    );
     const stored = JSON.stringify([order]);
     const t = makeTestShell({ areas: [orderingArea], storage: { pendingorders: stored } });
     const sent = resendPendingOrders(t.shell);

@@ -52,7 +52,12 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
   const list = h('ul', { class: 'menu-list' }, header);
   const root = screenRoot(
     paperback,
-    toolbar({ centre: shell.settings.toolbarTitle, back: () => shell.nav.pop(), right: h('span', { class: 'cart-slot' }, cart, badge), transparent: true }),
+    toolbar({
+      centre: shell.settings.toolbarTitle,
+      back: () => shell.nav.pop(),
+      right: h('span', { class: 'cart-slot' }, cart, badge),
+      transparent: true,
+    }),
     h('div', { class: 'menu-content' }, level.top?.element ?? null, list),
   );
   root.classList.add('menu-page');

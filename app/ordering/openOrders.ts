@@ -18,7 +18,12 @@ const shownOrders = 5;
  */
 export function openOrdersList(shell: Shell): { element: HTMLElement; show(): void } {
   const list = h('ul', { class: 'my-orders' });
-  const element = h('section', { class: 'my-orders-box', 'aria-label': 'Your orders', hidden: true }, h('h2', { class: 'my-orders-title' }, 'Your orders'), list);
+  const element = h(
+    'section',
+    { class: 'my-orders-box', 'aria-label': 'Your orders', hidden: true },
+    h('h2', { class: 'my-orders-title' }, 'Your orders'),
+    list,
+  );
   let showing = 0;
 
   const render = () => {

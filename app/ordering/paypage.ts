@@ -79,7 +79,11 @@ export const paypage: ScreenFactory = (shell) => {
   };
   time.addEventListener('input', () => sayTime(''));
   const timeSlot = h('div', { class: 'collection-time' }, time, timeError);
-  const changes = h('textarea', { rows: '5', placeholder: 'Enter Any Customisations To Your Order Here...', 'aria-label': 'Customisations' });
+  const changes = h('textarea', {
+    rows: '5',
+    placeholder: 'Enter Any Customisations To Your Order Here...',
+    'aria-label': 'Customisations',
+  });
   const over18 = checkbox('I am over 18 years old');
   const terms = checkbox('I agree to the Terms and Conditions');
   const payCard = h('button', { type: 'button', class: 'wide' }, 'Pay Card Now');
@@ -242,17 +246,23 @@ export const paypage: ScreenFactory = (shell) => {
       return false;
     }
     let refused = false;
-    await shell.request(collectiontime, { db: o.databasename ?? shell.settings.restaurantDb, time: time.value }, {
-      overlay: true,
-      failed: (failure) => {
-        refused = true;
-        shell.overlay.hide();
-        if (failure.status === 400) {
-          sayTime(failure.message);
-          time.focus();
-        } else shell.backend.fail(failure);
-      },
-    }).catch(() => undefined);
+    await shell
+      .request(
+        collectiontime,
+        { db: o.databasename ?? shell.settings.restaurantDb, time: time.value },
+        {
+          overlay: true,
+          failed: (failure) => {
+            refused = true;
+            shell.overlay.hide();
+            if (failure.status === 400) {
+              sayTime(failure.message);
+              time.focus();
+            } else shell.backend.fail(failure);
+          },
+        },
+      )
+      .catch(() => undefined);
     return !refused;
   };
 
@@ -288,7 +298,10 @@ export const paypage: ScreenFactory = (shell) => {
     },
     dispose() {
       disposed = true;
-      void card?.then(({ field }) => field.destroy?.(), () => {});
+      void card?.then(
+        ({ field }) => field.destroy?.(),
+        () => {},
+      );
     },
   };
 };

@@ -68,12 +68,12 @@ export const thecart: ScreenFactory = (shell) => {
     list.replaceChildren(header);
     cart.lines.forEach((line, i) => list.append(row(line.text, line.price, Number(line.quantity), i)));
     const figures = cartFigures(cart.lines.map((line) => line.price));
-      cart.subtotal = figures.subtotal;
-      cart.processingfee = figures.processingfee;
-      cart.totaltopay = figures.totaltopay;
-      subtotal.textContent = `Subtotal: €${formatMoney(figures.subtotal)}`;
-      fee.textContent = `Service Fee: €${figures.processingfee}`;
-      total.textContent = `Total To Pay: €${formatMoney(figures.totaltopay)}`;
+    cart.subtotal = figures.subtotal;
+    cart.processingfee = figures.processingfee;
+    cart.totaltopay = figures.totaltopay;
+    subtotal.textContent = `Subtotal: €${formatMoney(figures.subtotal)}`;
+    fee.textContent = `Service Fee: €${figures.processingfee}`;
+    total.textContent = `Total To Pay: €${formatMoney(figures.totaltopay)}`;
   }
 
   function row(text: string, price: number, quantity: number, i: number): HTMLElement {

@@ -23,14 +23,30 @@ const view: OrderView = {
 };
 
 function device(options: { state?: OrderView['state']; push?: boolean; subscription?: boolean } = {}) {
-  const kept: MyOrder = { number: 12, key, lines: ['Fish Tacos with Tomato Salsa x3 - €13.05'], total: '€13.76', collectAt: '14:30', atTable: false, placedAt: Date.now(), state: 'new' };
+  const kept: MyOrder = {
+    number: 12,
+    key,
+    lines: ['Fish Tacos with Tomato Salsa x3 - €13.05'],
+    total: '€13.76',
+    collectAt: '14:30',
+    atTable: false,
+    placedAt: Date.now(),
+    state: 'new',
+  };
   const t = makeTestShell({
     areas: [orderingArea],
     storage: { myorders: JSON.stringify([kept]) },
-    responder: (endpoint) => ({ 'orderstatus.php': JSON.stringify({ ...view, state: options.state ?? 'preparing' }), 'orderpush.php': 'subscribed' })[endpoint],
+    responder: (endpoint) =>
+      ({ 'orderstatus.php': JSON.stringify({ ...view, state: options.state ?? 'preparing' }), 'orderpush.php': 'subscribed' })[endpoint],
     settings: options.push ? { vapidPublicKey: 'BPublicKey' } : {},
     platform: options.push
-      ? { push: { init: () => {}, deviceSubscription: async () => (options.subscription === false ? undefined : { endpoint: 'https://push.example/1', p256dh: 'p', auth: 'a' }) } }
+      ? {
+          push: {
+            init: () => {},
+            deviceSubscription: async () =>
+              options.subscription === false ? undefined : { endpoint: 'https://push.example/1', p256dh: 'p', auth: 'a' },
+          },
+        }
       : {},
   });
   t.shell.nav.push('categoriespage', 'none');
@@ -62,11 +78,11 @@ test('an order opens its screen: number, state, lines, total, payment and time; 
   expect(top.querySelector('.order-state')!.textContent).toBe('Preparing');
   expect(top.querySelector('[aria-current="step"]')!.textContent).toBe('Preparing');
   expect([...top.querySelectorAll('.order-lines li')].map((l) => l.textContent)).toEqual(['3 × Fish Tacos (Tomato Salsa) - €13.05']);
-  expect([top.querySelector('.order-when')!.textContent, top.querySelector('.order-total')!.textContent, top.querySelector('.order-paid')!.textContent]).toEqual([
-    'Collect at 14:30',
-    'Total: €13.76',
-    'Paid by card',
-  ]);
+  expect([
+    top.querySelector('.order-when')!.textContent,
+    top.querySelector('.order-total')!.textContent,
+    top.querySelector('.order-paid')!.textContent,
+  ]).toEqual(['Collect at 14:30', 'Total: €13.76', 'Paid by card']);
   expect(t.backend.to('orderstatus.php').at(-1)!.fields).toEqual({ key });
   expect(button(top, notifyLabel).hidden).toBe(true);
 });
@@ -89,8 +105,22 @@ test('an order reply is kept on the device with what the cart held; a reply with
   const t = makeTestShell({ areas: [orderingArea] });
   keepTakenOrder(t.shell, 'Order received', { lines: [], total: '€1.00', collectAt: '', atTable: true });
   expect(t.storage.data.get('myorders')).toBeUndefined();
-  keepTakenOrder(t.shell, JSON.stringify({ reply: 'Order received', number: 7, key }), { lines: ['Horchata x1 - €3.20'], total: '€3.56', collectAt: '', atTable: true });
+  keepTakenOrder(t.shell, JSON.stringify({ reply: 'Order received', number: 7, key }), {
+    lines: ['Horchata x1 - €3.20'],
+    total: '€3.56',
+    collectAt: '',
+    atTable: true,
+  });
   expect(JSON.parse(t.storage.data.get('myorders')!)).toEqual([
-    { number: 7, key, lines: ['Horchata x1 - €3.20'], total: '€3.56', collectAt: '', atTable: true, state: 'new', placedAt: expect.any(Number) },
+    {
+      number: 7,
+      key,
+      lines: ['Horchata x1 - €3.20'],
+      total: '€3.56',
+      collectAt: '',
+      atTable: true,
+      state: 'new',
+      placedAt: expect.any(Number),
+    },
   ]);
 });

@@ -14,7 +14,8 @@ const paymentWords: Record<Payment, string> = {
 
 export const notifyLabel = "Notify me when it's ready";
 export const notifyingMessage = 'We will send a notification to this device when your order is ready.';
-export const noNotificationsMessage = 'Notifications are not available on this device, or were not allowed. Staff will call out your order number.';
+export const noNotificationsMessage =
+  'Notifications are not available on this device, or were not allowed. Staff will call out your order number.';
 /** After a stream the server ended (a refusal), it is opened again this much later. */
 export const reopenMs = 5000;
 
@@ -45,12 +46,22 @@ export const theorder: ScreenFactory = (shell) => {
     const at = orderStates.indexOf(view.state);
     status.textContent = stateWords[view.state];
     steps.replaceChildren(
-      ...orderStates.map((s, i) => h('li', { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined }, stateWords[s])),
+      ...orderStates.map((s, i) =>
+        h(
+          'li',
+          { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined },
+          stateWords[s],
+        ),
+      ),
     );
     when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
     lines.replaceChildren(
       ...view.lines.map((l) =>
-        h('li', {}, `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`),
+        h(
+          'li',
+          {},
+          `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`,
+        ),
       ),
     );
     total.textContent = `Total: ${view.total}`;

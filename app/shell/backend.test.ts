@@ -52,7 +52,11 @@ test('a file is posted in a multipart body under its field name', async () => {
 test.each<[string, (r: { answer: (t: string, s?: number, c?: string) => void; drop: () => void }) => void, string]>([
   ['a network failure', (r) => r.drop(), connection],
   ['a status of the error catalogue', (r) => r.answer(errors.not_signed_in.message, 401, 'not_signed_in'), errors.not_signed_in.message],
-  ['a status without a known code', (r) => r.answer('<h1>Bad gateway</h1>', 502), 'Something went wrong on our side (error 502). Please try again in a moment.'],
+  [
+    'a status without a known code',
+    (r) => r.answer('<h1>Bad gateway</h1>', 502),
+    'Something went wrong on our side (error 502). Please try again in a moment.',
+  ],
 ])('%s ends the waiting flow: overlay down, one plain alert, no completion', async (_name, fail, message) => {
   const { shell, backend, replies, post } = setUp();
   post();

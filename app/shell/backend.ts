@@ -108,7 +108,9 @@ export class BackendClient {
     if (timedOut) throw new RequestFailure('timeout', this.connectionMessage);
     if (reply.status < 200 || reply.status > 299) {
       const code = isErrorCode(reply.errorCode) ? reply.errorCode : undefined;
-      const message = code ? refusalMessage(code, reply.text) : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
+      const message = code
+        ? refusalMessage(code, reply.text)
+        : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
       throw new RequestFailure('status', message, reply.status, code);
     }
     return reply.text;

@@ -28,7 +28,11 @@ const push: PushClient = serviceWorkerPush({
   permission: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
   // Nobody waits on this reply: a device that could not sign up is simply not in the segment.
   send: async (fields) => {
-    const reply = await transport(`${settings.backendBase}${pushsubscribe.name}`, new URLSearchParams(fields), AbortSignal.timeout(settings.requestTimeoutMs));
+    const reply = await transport(
+      `${settings.backendBase}${pushsubscribe.name}`,
+      new URLSearchParams(fields),
+      AbortSignal.timeout(settings.requestTimeoutMs),
+    );
     return reply.status === 200 && isMarker(pushsubscribe.reply, reply.text, 'subscribed', 'equals');
   },
 });

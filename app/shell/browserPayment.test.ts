@@ -17,7 +17,12 @@ test.each([
   [{ paymentIntent: { id: 'pi_1', status: 'succeeded' } }, { paymentIntent: { id: 'pi_1', status: 'succeeded' } }],
   // Tapped again after the first reply was lost: Stripe refuses, naming the payment it already took.
   [
-    { error: { message: 'You cannot confirm this PaymentIntent because it has already succeeded.', payment_intent: { id: 'pi_1', status: 'succeeded' } } },
+    {
+      error: {
+        message: 'You cannot confirm this PaymentIntent because it has already succeeded.',
+        payment_intent: { id: 'pi_1', status: 'succeeded' },
+      },
+    },
     { paymentIntent: { id: 'pi_1', status: 'succeeded' } },
   ],
   [{ error: { message: 'Your card was declined.' } }, { error: { message: 'Your card was declined.' } }],

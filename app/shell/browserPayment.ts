@@ -1,5 +1,13 @@
 import { localCardClient } from './localCard';
-import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type PaymentClientFactory, type ServiceConfirmation } from './payment';
+import {
+  confirmationOf,
+  type CardError,
+  type CardField,
+  type Confirmation,
+  type PaymentClient,
+  type PaymentClientFactory,
+  type ServiceConfirmation,
+} from './payment';
 
 // The little of Stripe.js that the app uses.
 interface StripeCardElement {
@@ -9,10 +17,7 @@ interface StripeCardElement {
 }
 interface StripeJs {
   elements(): { create(type: 'card', options: object): StripeCardElement };
-  confirmCardPayment(
-    clientSecret: string,
-    data: { payment_method: { card: StripeCardElement } },
-  ): Promise<ServiceConfirmation>;
+  confirmCardPayment(clientSecret: string, data: { payment_method: { card: StripeCardElement } }): Promise<ServiceConfirmation>;
 }
 type StripeFactory = (publishableKey: string) => StripeJs;
 

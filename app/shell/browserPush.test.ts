@@ -2,7 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { serviceWorkerPush, type PushDeps } from './browserPush';
 
 /** An uncompressed P-256 point, as a VAPID public key is, in base64url. */
-const serverKey = btoa(String.fromCharCode(4, ...Array.from({ length: 64 }, (_x, i) => i))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const serverKey = btoa(String.fromCharCode(4, ...Array.from({ length: 64 }, (_x, i) => i)))
+  .replace(/\+/g, '-')
+  .replace(/\//g, '_')
+  .replace(/=+$/, '');
 const keyBytes = Uint8Array.from([4, ...Array.from({ length: 64 }, (_x, i) => i)]);
 
 function fakeSubscription(endpoint: string, key: Uint8Array) {
@@ -14,19 +17,25 @@ function fakeSubscription(endpoint: string, key: Uint8Array) {
 }
 
 /** A service worker container whose registration's push manager holds at most one subscription. */
-function fakeBrowser(options: { permission?: NotificationPermission; existing?: ReturnType<typeof fakeSubscription>; vapidPublicKey?: string } = {}) {
+function fakeBrowser(
+  options: { permission?: NotificationPermission; existing?: ReturnType<typeof fakeSubscription>; vapidPublicKey?: string } = {},
+) {
   let current: ReturnType<typeof fakeSubscription> | null = options.existing ?? null;
   const listeners: ((event: MessageEvent) => void)[] = [];
   const pushManager = {
     getSubscription: vi.fn(async () => current),
-    subscribe: vi.fn(async (o: PushSubscriptionOptionsInit) => (current = fakeSubscription('https://push.example.com/new', o.applicationServerKey as Uint8Array))),
+    subscribe: vi.fn(
+      async (o: PushSubscriptionOptionsInit) =>
+        (current = fakeSubscription('https://push.example.com/new', o.applicationServerKey as Uint8Array)),
+    ),
   };
   const register = vi.fn(async () => ({ pushManager }) as unknown as ServiceWorkerRegistration);
   const sent: Record<string, string>[] = [];
   const deps: PushDeps = {
     serviceWorker: {
       register,
-      addEventListener: ((_type: string, listener: (event: MessageEvent) => void) => void listeners.push(listener)) as ServiceWorkerContainer['addEventListener'],
+      addEventListener: ((_type: string, listener: (event: MessageEvent) => void) =>
+        void listeners.push(listener)) as ServiceWorkerContainer['addEventListener'],
     },
     vapidPublicKey: options.vapidPublicKey ?? serverKey,
     permission: vi.fn(async () => options.permission ?? 'granted'),
@@ -55,7 +64,9 @@ describe('the service worker push client', () => {
     const options = browser.pushManager.subscribe.mock.calls[0][0];
     expect(options.userVisibleOnly).toBe(true);
     expect(Array.from(options.applicationServerKey as Uint8Array)).toEqual(Array.from(keyBytes));
-    expect(browser.sent).toEqual([{ endpoint: 'https://push.example.com/new', p256dh: 'device-key', auth: 'device-secret', segment: 'Ostrel' }]);
+    expect(browser.sent).toEqual([
+      { endpoint: 'https://push.example.com/new', p256dh: 'device-key', auth: 'device-secret', segment: 'Ostrel' },
+    ]);
   });
 
   test.each([
@@ -83,7 +94,7 @@ describe('the service worker push client', () => {
     ['leave given', {}, { endpoint: 'https://push.example.com/new', p256dh: 'device-key', auth: 'device-secret' }],
     ['the user says no', { permission: 'denied' as const }, undefined],
     ['no VAPID key in the build', { vapidPublicKey: '' }, undefined],
-  ])('the device\'s own subscription, %s, is given back and tagged with no segment', async (_case, options, expected) => {
+  ])("the device's own subscription, %s, is given back and tagged with no segment", async (_case, options, expected) => {
     const browser = fakeBrowser(options);
     expect(await serviceWorkerPush(browser.deps).deviceSubscription!()).toEqual(expected);
     expect(browser.sent).toEqual([]);

@@ -52,7 +52,9 @@ const plain: ScreenFactory = () => ({ root: h('section'), setup: () => {} });
 const withBack: ScreenFactory = () => ({ root: h('section'), setup: () => {}, hasBack: true });
 
 function setUp() {
-  const t = makeTestShell({ screens: { splash: plain, mainmenu: plain, plumetahome: plain, plumetalogin: withBack, plumetaabout: withBack } });
+  const t = makeTestShell({
+    screens: { splash: plain, mainmenu: plain, plumetahome: plain, plumetalogin: withBack, plumetaabout: withBack },
+  });
   const browser = fakeBrowser();
   connectDeviceBack(t.shell.nav, browser.win, browser.doc);
   t.shell.nav.push('splash', 'none');

@@ -15,7 +15,9 @@ function page() {
 test('a dialog is named by its first line, takes focus when opened and gives it back when closed', () => {
   const { opener, layer } = page();
   const dialogs = new Dialogs(layer);
-  const dialog = dialogs.open('dialogbday', () => h('div', {}, h('p', {}, 'For Special Rewards Enter Your Birthday:'), h('button', {}, 'GO')));
+  const dialog = dialogs.open('dialogbday', () =>
+    h('div', {}, h('p', {}, 'For Special Rewards Enter Your Birthday:'), h('button', {}, 'GO')),
+  );
   expect(dialog.getAttribute('role')).toBe('dialog');
   expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('For Special Rewards Enter Your Birthday:');
   expect(document.activeElement).toBe(dialog);

@@ -21,7 +21,16 @@ export class Dialogs {
       if (name && !name.id) name.id = `${id}-title`;
       dialog = h(
         'div',
-        { id, class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': name?.id, 'aria-label': label, tabindex: '-1', hidden: true },
+        {
+          id,
+          class: 'dialog',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-labelledby': name?.id,
+          'aria-label': label,
+          tabindex: '-1',
+          hidden: true,
+        },
         body,
       );
       this.layer.append(dialog);

@@ -30,19 +30,23 @@ function setUp() {
   const log: string[] = [];
   const fetch = (variant: 'a' | 'b', delayMs = 1000) => {
     t.shell.overlay.show();
-    t.shell.fetchList(events, { currentlocation: 'v1' }, {
-      setCount: (text) => void (list.count = text),
-      keys: list.keys,
-      record: (i, row) => {
-        list.names[i] = row.name;
-        list.dates[i] = row.date;
+    t.shell.fetchList(
+      events,
+      { currentlocation: 'v1' },
+      {
+        setCount: (text) => void (list.count = text),
+        keys: list.keys,
+        record: (i, row) => {
+          list.names[i] = row.name;
+          list.dates[i] = row.date;
+        },
+        completion: variant === 'a' ? 'lastRecord' : 'lastKeyPosted',
+        delayMs,
+        // What the pushed screen would show: the first n entries.
+        done: () => void log.push(`done ${Array.from({ length: Number(list.count) }, (_, i) => list.names[i] ?? '').join('|')}`),
+        empty: (text) => void log.push(`empty ${JSON.stringify(text)}`),
       },
-      completion: variant === 'a' ? 'lastRecord' : 'lastKeyPosted',
-      delayMs,
-      // What the pushed screen would show: the first n entries.
-      done: () => void log.push(`done ${Array.from({ length: Number(list.count) }, (_, i) => list.names[i] ?? '').join('|')}`),
-      empty: (text) => void log.push(`empty ${JSON.stringify(text)}`),
-    });
+    );
   };
   const keys = () => t.backend.to(eventKey.name);
   const records = () => t.backend.to(eventRecord.name);

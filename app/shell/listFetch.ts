@@ -52,40 +52,45 @@ export function fetchList<L extends IndexedList>(
   const failed = target.failed;
   const waited: PostOptions = failed ? { failed: () => failed() } : {};
   const fields = scope as Record<string, string>;
-  backend.post(list.count, fields as Fields<L['count']>, (countText) => {
-    const n = readCount(countText);
-    target.setCount(countText, n);
-    if (!(n > 0)) {
-      target.empty(countText);
-      return;
-    }
-    const last = Math.ceil(n) - 1;
-    const stored = new Set<number>();
-    for (let i = 0; i <= last; i++) {
-      // The flow waits only on the last index, and only when it goes on after the last record.
-      const waitedOn = target.completion === 'lastRecord' && i === last;
-      const options = waitedOn ? waited : { silent: true };
-      backend.post(
-        list.key,
-        { ...fields, [list.indexField]: String(i) } as Fields<L['key']>,
-        (keyText) => {
-          const key = readValueText(keyText);
-          target.keys[i] = key;
-          backend.post(
-            list.record,
-            { ...fields, [list.keyField]: key } as Fields<L['record']>,
-            (recordText) => {
-              target.record(i, readRecord(list.record.reply, recordText) as Row<ColumnsOf<L>>);
-              stored.add(i);
-              progress?.(stored.size, last + 1);
-              if (waitedOn) scheduler.run(target.delayMs, target.done);
-            },
-            options,
-          );
-        },
-        options,
-      );
-    }
-    if (target.completion === 'lastKeyPosted') scheduler.run(target.delayMs, target.done);
-  }, waited);
+  backend.post(
+    list.count,
+    fields as Fields<L['count']>,
+    (countText) => {
+      const n = readCount(countText);
+      target.setCount(countText, n);
+      if (!(n > 0)) {
+        target.empty(countText);
+        return;
+      }
+      const last = Math.ceil(n) - 1;
+      const stored = new Set<number>();
+      for (let i = 0; i <= last; i++) {
+        // The flow waits only on the last index, and only when it goes on after the last record.
+        const waitedOn = target.completion === 'lastRecord' && i === last;
+        const options = waitedOn ? waited : { silent: true };
+        backend.post(
+          list.key,
+          { ...fields, [list.indexField]: String(i) } as Fields<L['key']>,
+          (keyText) => {
+            const key = readValueText(keyText);
+            target.keys[i] = key;
+            backend.post(
+              list.record,
+              { ...fields, [list.keyField]: key } as Fields<L['record']>,
+              (recordText) => {
+                target.record(i, readRecord(list.record.reply, recordText) as Row<ColumnsOf<L>>);
+                stored.add(i);
+                progress?.(stored.size, last + 1);
+                if (waitedOn) scheduler.run(target.delayMs, target.done);
+              },
+              options,
+            );
+          },
+          options,
+        );
+      }
+      if (target.completion === 'lastKeyPosted') scheduler.run(target.delayMs, target.done);
+    },
+    waited,
+  );
 }

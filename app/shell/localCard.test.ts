@@ -11,7 +11,13 @@ function backendOver(post: ConfirmPost): BackendClient {
     const reply = await post(url, body as URLSearchParams);
     return { status: reply.ok ? 200 : 500, text: reply.text, errorCode: null };
   };
-  return new BackendClient({ transport, baseUrl: 'http://backend.test/', timeoutMs: 15000, scheduler: { run: () => {} }, report: () => {} });
+  return new BackendClient({
+    transport,
+    baseUrl: 'http://backend.test/',
+    timeoutMs: 15000,
+    scheduler: { run: () => {} },
+    report: () => {},
+  });
 }
 
 const june2030 = new Date(2030, 5, 15);
@@ -43,7 +49,9 @@ describe('the built-in card field', () => {
     const client = localCardClient(backendOver(post));
     const field = client.createCardField({ fontSize: '16px' }) as LocalCardField;
     field.number.value = '4242 4242 4242 4242';
-    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual({ error: { message: "Your card's expiration date is incomplete." } });
+    expect(await client.confirmCardPayment('pi_1_secret_2', field)).toEqual({
+      error: { message: "Your card's expiration date is incomplete." },
+    });
     expect(posts).toEqual([]);
     field.expiry.value = '1239';
     field.cvc.value = '123';
@@ -71,7 +79,11 @@ describe('the built-in card field', () => {
 
   const paid = { id: 'pi_1', status: 'succeeded' };
   test.each([
-    ['a payment confirmed again after a lost reply counts as paid', { error: { message: 'already succeeded', payment_intent: paid } }, { paymentIntent: paid }],
+    [
+      'a payment confirmed again after a lost reply counts as paid',
+      { error: { message: 'already succeeded', payment_intent: paid } },
+      { paymentIntent: paid },
+    ],
     [
       'an error over a payment still unpaid stays an error',
       { error: { message: 'Your card was declined.', payment_intent: { id: 'pi_1', status: 'requires_payment_method' } } },

@@ -102,7 +102,12 @@ test.each<[string, ScreenId[], 'swipeBack' | 'deviceBack', ScreenId[]]>([
   ['swipe back never uncovers the finished splash', ['splash', 'mainmenu'], 'swipeBack', ['splash', 'mainmenu']],
   ['swipe back leaves the only screen', ['splash'], 'swipeBack', ['splash']],
   ['the device back pops a screen with a Back', ['splash', 'mainmenu', 'plumetalogin'], 'deviceBack', ['splash', 'mainmenu']],
-  ['the device back leaves a screen without a Back', ['splash', 'mainmenu', 'plumetahome'], 'deviceBack', ['splash', 'mainmenu', 'plumetahome']],
+  [
+    'the device back leaves a screen without a Back',
+    ['splash', 'mainmenu', 'plumetahome'],
+    'deviceBack',
+    ['splash', 'mainmenu', 'plumetahome'],
+  ],
   ['the device back leaves the start screen', ['splash', 'mainmenu'], 'deviceBack', ['splash', 'mainmenu']],
 ])('%s', (_name, stack, gesture, after) => {
   const { shell } = makeTestShell({ screens });

@@ -47,15 +47,19 @@ test('a list load under the overlay tells how many of its records have come', as
   const t = makeTestShell({ screens: {} });
   const rows: unknown[] = [];
   t.shell.overlay.show();
-  t.shell.fetchList(items, { db: 'r' }, {
-    setCount: () => {},
-    keys: [],
-    record: (i, row) => void (rows[i] = row),
-    completion: 'lastRecord',
-    delayMs: 0,
-    done: () => t.shell.overlay.hide(),
-    empty: () => {},
-  });
+  t.shell.fetchList(
+    items,
+    { db: 'r' },
+    {
+      setCount: () => {},
+      keys: [],
+      record: (i, row) => void (rows[i] = row),
+      completion: 'lastRecord',
+      delayMs: 0,
+      done: () => t.shell.overlay.hide(),
+      empty: () => {},
+    },
+  );
   t.backend.sent[0].answer('3');
   await tick();
   for (const [i, key] of t.backend.to(items.key.name).entries()) key.answer(`"k${i}"`);

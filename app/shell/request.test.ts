@@ -32,7 +32,11 @@ describe('a request a flow waits on', () => {
 
   test.each<[string, string | { status: number; text: string; errorCode: string | null }, string]>([
     ['no reply', 'drop', connection],
-    ['a refusal of the catalogue', { status: 401, text: 'Please sign in again to continue.', errorCode: 'not_signed_in' }, 'Please sign in again to continue.'],
+    [
+      'a refusal of the catalogue',
+      { status: 401, text: 'Please sign in again to continue.', errorCode: 'not_signed_in' },
+      'Please sign in again to continue.',
+    ],
     ['a reply that cannot be read in its shape', 'Fatal error', 'The reply from Plumeta could not be read. Please try again in a moment.'],
   ])('ends its flow at %s: overlay down, one alert, the run goes no further and stays quiet', async (_name, reply, message) => {
     const t = makeTestShell({});

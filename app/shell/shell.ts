@@ -123,11 +123,14 @@ export function createShell({ root, platform, settings, scheduler, screens, stat
     keys: new StoredKeys(platform.storage),
     settings,
     platform,
-    fetchList: (list, scope, target) => fetchList(backend, scheduler, list, scope, target, (stored, total) => overlay.progress(stored, total)),
+    fetchList: (list, scope, target) =>
+      fetchList(backend, scheduler, list, scope, target, (stored, total) => overlay.progress(stored, total)),
     async request(endpoint, fields, options = {}) {
       if (options.overlay) overlay.show();
       try {
-        return readReply(endpoint.reply, await backend.request(endpoint, fields), !options.lenient) as ReplyRead<(typeof endpoint)['reply']>;
+        return readReply(endpoint.reply, await backend.request(endpoint, fields), !options.lenient) as ReplyRead<
+          (typeof endpoint)['reply']
+        >;
       } catch (error) {
         if (!isRequestError(error)) throw error;
         const failure = asFailure(error);

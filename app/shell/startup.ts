@@ -13,9 +13,7 @@ export function startUp(shell: Shell, first: ScreenId, areas: readonly AppArea[]
   shell.nav.push(first, 'none');
   for (const area of areas) void area.startUp?.(shell);
   const ready = () =>
-    shell.platform.push.init(shell.settings.pushAppId, (data) =>
-      shell.platform.log('notificationOpenedCallback: ' + JSON.stringify(data)),
-    );
+    shell.platform.push.init(shell.settings.pushAppId, (data) => shell.platform.log('notificationOpenedCallback: ' + JSON.stringify(data)));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 }

@@ -1,4 +1,3 @@
-
 /**
  * The one in-memory record of the app, grouped by area: each area adds its group to this interface
  * from its area module and gives its factory; the entry point puts them together. It is never

@@ -18,8 +18,14 @@ export interface KeptPurchase {
 function isKept(item: unknown): item is KeptPurchase {
   const kept = item as Partial<KeptPurchase> | null;
   return (
-    typeof kept === 'object' && kept !== null && typeof kept.purchase === 'string' && typeof kept.at === 'string' &&
-    typeof kept.qr === 'object' && kept.qr !== null && Array.isArray(kept.tickets?.numbers) && kept.tickets.numbers.every((n) => typeof n === 'string')
+    typeof kept === 'object' &&
+    kept !== null &&
+    typeof kept.purchase === 'string' &&
+    typeof kept.at === 'string' &&
+    typeof kept.qr === 'object' &&
+    kept.qr !== null &&
+    Array.isArray(kept.tickets?.numbers) &&
+    kept.tickets.numbers.every((n) => typeof n === 'string')
   );
 }
 
@@ -43,12 +49,22 @@ export function keepPurchase(shell: Shell, purchase: string, tickets: ShopTicket
   const reader = shell.platform.pictures;
   if (!reader) return;
   const missing = tickets.numbers.filter((n) => !qr[n]);
-  void Promise.all(missing.map((n) => reader.dataUrl(qrAddress(n)).then((picture) => [n, picture] as const, () => [n, undefined] as const))).then((read) => {
+  void Promise.all(
+    missing.map((n) =>
+      reader.dataUrl(qrAddress(n)).then(
+        (picture) => [n, picture] as const,
+        () => [n, undefined] as const,
+      ),
+    ),
+  ).then((read) => {
     const now = allKept(shell);
     const kept = now.find((k) => k.purchase === purchase);
     if (!kept) return;
     const pictures: Record<string, string> = { ...kept.qr };
     for (const [n, picture] of read) if (picture) pictures[n] = picture;
-    store(shell, now.map((k) => (k === kept ? { ...kept, qr: pictures } : k)));
+    store(
+      shell,
+      now.map((k) => (k === kept ? { ...kept, qr: pictures } : k)),
+    );
   });
 }

@@ -23,9 +23,22 @@ const event: ShopEvent = {
     { position: 2, name: 'Table', price: '25.00', bookingfee: '2.00', left: 0 },
   ],
 };
-const tickets: ShopTickets = { event: 'Jazz Supper', venue: 'Dravers', date: '2027-04-17 19:30', tier: 'Standing', buyer: 'Nora', status: 'paid', numbers: ['K7QF-9XRM-T3HW', 'ABCD-EFGH-JKMN'], link: '/tickets?purchase=v1' };
+const tickets: ShopTickets = {
+  event: 'Jazz Supper',
+  venue: 'Dravers',
+  date: '2027-04-17 19:30',
+  tier: 'Standing',
+  buyer: 'Nora',
+  status: 'paid',
+  numbers: ['K7QF-9XRM-T3HW', 'ABCD-EFGH-JKMN'],
+  link: '/tickets?purchase=v1',
+};
 
-function shop(address: string, responder: Responder, outcome: () => Promise<Confirmation> = async () => ({ paymentIntent: { id: 'pi_1', status: 'succeeded' } })) {
+function shop(
+  address: string,
+  responder: Responder,
+  outcome: () => Promise<Confirmation> = async () => ({ paymentIntent: { id: 'pi_1', status: 'succeeded' } }),
+) {
   history.replaceState(null, '', address);
   const payments = fakePayments(outcome);
   const t = makeTestShell({ areas: [shopArea], responder, platform: { payment: payments.factory } });
@@ -33,25 +46,33 @@ function shop(address: string, responder: Responder, outcome: () => Promise<Conf
   return { ...t, payments, top: () => topScreen(t.shell) };
 }
 
-const answers = (over: Record<string, string> = {}): Responder => (endpoint) =>
-  ({
-    'ticketshopevent.php': JSON.stringify(event),
-    'ticketshopreserve.php': JSON.stringify({ clientsecret: 'pi_1_secret_x', purchase: 'v1', amount: '22.00' }),
-    'ticketshopconfirm.php': JSON.stringify(tickets),
-    ...over,
-  })[endpoint];
+const answers =
+  (over: Record<string, string> = {}): Responder =>
+  (endpoint) =>
+    ({
+      'ticketshopevent.php': JSON.stringify(event),
+      'ticketshopreserve.php': JSON.stringify({ clientsecret: 'pi_1_secret_x', purchase: 'v1', amount: '22.00' }),
+      'ticketshopconfirm.php': JSON.stringify(tickets),
+      ...over,
+    })[endpoint];
 
 async function fillAndPay(t: ReturnType<typeof shop>) {
   await tick();
   const top = t.top();
-  const control = (label: string) => document.getElementById([...top.querySelectorAll('label')].find((l) => l.textContent === label)!.htmlFor) as HTMLSelectElement & HTMLInputElement;
+  const control = (label: string) =>
+    document.getElementById([...top.querySelectorAll('label')].find((l) => l.textContent === label)!.htmlFor) as HTMLSelectElement &
+      HTMLInputElement;
   expect([...control('Ticket').options].map((o) => o.textContent)).toEqual(['Standing: €10.00 + €1.00 booking fee (3 left)']);
   expect([...control('Number of tickets').options].map((o) => o.value)).toEqual(['1', '2', '3']);
   // The whole tier and the total show before paying, and the total is on the button.
   expect(top.querySelector('.shop-tier-text')!.textContent).toBe('Standing: €10.00 a ticket + €1.00 booking fee, 3 left');
   control('Number of tickets').value = '2';
   control('Number of tickets').dispatchEvent(new Event('change'));
-  expect([...top.querySelectorAll('.shop-summary p')].map((p) => p.textContent)).toEqual(['Tickets: €20.00', 'Booking fee: €2.00', 'Total: €22.00']);
+  expect([...top.querySelectorAll('.shop-summary p')].map((p) => p.textContent)).toEqual([
+    'Tickets: €20.00',
+    'Booking fee: €2.00',
+    'Total: €22.00',
+  ]);
   control('Your name').value = 'Nora';
   control('Your e-mail address').value = 'nora@buyers.example';
   button(top, 'Pay €22.00').click();
@@ -62,7 +83,13 @@ test('a buyer picks a tier left on sale and a number up to what is left, pays, a
   const t = shop('/tickets?event=key1', answers());
   await fillAndPay(t);
   expect(t.backend.to('ticketshopevent.php')[0].fields).toEqual({ shopkey: 'key1' });
-  expect(t.backend.to('ticketshopreserve.php')[0].fields).toEqual({ shopkey: 'key1', tier: '1', quantity: '2', name: 'Nora', email: 'nora@buyers.example' });
+  expect(t.backend.to('ticketshopreserve.php')[0].fields).toEqual({
+    shopkey: 'key1',
+    tier: '1',
+    quantity: '2',
+    name: 'Nora',
+    email: 'nora@buyers.example',
+  });
   expect(t.payments.confirmations).toEqual(['pi_1_secret_x']);
   expect(t.backend.to('ticketshopconfirm.php')[0].fields).toEqual({ purchase: 'v1' });
   const top = t.top();
@@ -73,7 +100,9 @@ test('a buyer picks a tier left on sale and a number up to what is left, pays, a
 });
 
 test('a declined card says why at the card field, gives the held tickets back and issues nothing', async () => {
-  const t = shop('/tickets?event=key1', answers({ 'ticketshoprelease.php': 'released' }), async () => ({ error: { message: 'Your card was declined.' } }));
+  const t = shop('/tickets?event=key1', answers({ 'ticketshoprelease.php': 'released' }), async () => ({
+    error: { message: 'Your card was declined.' },
+  }));
   await fillAndPay(t);
   expect(alertTexts()).toEqual([]);
   expect(t.top().querySelector('.card-error')!.textContent).toBe('Your card was declined.');
@@ -100,8 +129,10 @@ test.each([
   expect([...t.top().querySelectorAll('button')].some((b) => b.textContent?.startsWith('Pay') && !b.closest('[hidden]'))).toBe(false);
 });
 
-test('the lasting link shows the purchase\'s tickets, what was paid and that the receipt went out', async () => {
-  const t = shop('/tickets?purchase=v1', (endpoint) => (endpoint === 'ticketshopview.php' ? JSON.stringify({ ...tickets, paid: '€22.00', receiptSent: true }) : undefined));
+test("the lasting link shows the purchase's tickets, what was paid and that the receipt went out", async () => {
+  const t = shop('/tickets?purchase=v1', (endpoint) =>
+    endpoint === 'ticketshopview.php' ? JSON.stringify({ ...tickets, paid: '€22.00', receiptSent: true }) : undefined,
+  );
   await tick();
   expect(t.top().querySelector('.shop-paid')!.textContent).toBe('Paid: €22.00');
   expect(t.top().querySelector('.shop-receipt')!.textContent).toBe('A receipt with these tickets was sent to your e-mail address.');
@@ -128,7 +159,8 @@ describe('a purchase kept on the device', () => {
     await tick();
     return { ...t, top: () => topScreen(t.shell) };
   }
-  const qrPictures = (top: HTMLElement) => [...top.querySelectorAll<HTMLImageElement>('.shop-numbers img')].map((img) => img.getAttribute('src'));
+  const qrPictures = (top: HTMLElement) =>
+    [...top.querySelectorAll<HTMLImageElement>('.shop-numbers img')].map((img) => img.getAttribute('src'));
   const keptLine = (top: HTMLElement) => top.querySelector('.shop-kept')?.textContent;
 
   test('keeps its QR codes once opened and shows them with no network, marked with the time', async () => {
@@ -149,7 +181,12 @@ describe('a purchase kept on the device', () => {
     for (const key of ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']) {
       storage = (await purchasePage(key, { ...tickets, link: `/tickets?purchase=${key}` }, storage)).storage.data;
     }
-    for (const [key, shown] of [['p6', true], ['p2', true], ['p1', false], ['p9', false]] as const) {
+    for (const [key, shown] of [
+      ['p6', true],
+      ['p2', true],
+      ['p1', false],
+      ['p9', false],
+    ] as const) {
       const offline = await purchasePage(key, undefined, storage);
       expect(offline.top().querySelectorAll('.shop-number').length > 0, key).toBe(shown);
     }

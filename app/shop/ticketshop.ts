@@ -1,4 +1,13 @@
-import { ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshoprelease, ticketshopreserve, ticketshopview, type ShopEvent, type ShopTickets } from '../../contract/tickets';
+import {
+  ticketshopconfirm,
+  ticketshopevent,
+  ticketshopevents,
+  ticketshoprelease,
+  ticketshopreserve,
+  ticketshopview,
+  type ShopEvent,
+  type ShopTickets,
+} from '../../contract/tickets';
 import { readableDate, ticketTotal, tierText } from './boxOffice';
 import { h, setShown } from '../shell/dom';
 import type { CardField, PaymentClient } from '../shell/payment';
@@ -34,7 +43,11 @@ const qrAddress = (shell: Shell, n: string) => `${shell.settings.qrService}?size
 function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLElement {
   const link = new URL(t.link, shell.settings.backendBase).toString();
   const status =
-    t.status === 'refunded' ? 'These tickets were refunded and are no longer valid.' : t.status === 'pending' ? 'The payment for these tickets has not come through.' : '';
+    t.status === 'refunded'
+      ? 'These tickets were refunded and are no longer valid.'
+      : t.status === 'pending'
+        ? 'The payment for these tickets has not come through.'
+        : '';
   return h(
     'div',
     { class: 'card shop-tickets' },
@@ -80,11 +93,19 @@ export const ticketshop: ScreenFactory = (shell) => {
 
   const showEvent = (event: ShopEvent, shopkey: string) => {
     const available = event.tiers.filter((t) => t.left > 0);
-    const tier = h('select', {}, ...available.map((t) => h('option', { value: String(t.position) }, `${t.name}: €${t.price} + €${t.bookingfee} booking fee (${t.left} left)`)));
+    const tier = h(
+      'select',
+      {},
+      ...available.map((t) =>
+        h('option', { value: String(t.position) }, `${t.name}: €${t.price} + €${t.bookingfee} booking fee (${t.left} left)`),
+      ),
+    );
     const quantity = h('select', {});
     const fillQuantity = () => {
       const left = available.find((t) => String(t.position) === tier.value)?.left ?? 0;
-      quantity.replaceChildren(...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))));
+      quantity.replaceChildren(
+        ...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))),
+      );
     };
     const tierWhole = h('p', { class: 'shop-tier-text' });
     const summary = h('div', { class: 'shop-summary', 'aria-live': 'polite' });
@@ -113,10 +134,32 @@ export const ticketshop: ScreenFactory = (shell) => {
     const cardArea = h('div', { class: 'card-area' });
     const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
     const closed = !event.onsale ? 'Tickets for this event are not on sale right now.' : available.length === 0 ? 'Sold out.' : '';
-    const form = h('div', {}, field('Ticket', tier), tierWhole, field('Number of tickets', quantity), summary, field('Your name', name), field('Your e-mail address', email), h('p', { class: 'shop-label' }, 'Card'), cardArea, cardError, pay);
+    const form = h(
+      'div',
+      {},
+      field('Ticket', tier),
+      tierWhole,
+      field('Number of tickets', quantity),
+      summary,
+      field('Your name', name),
+      field('Your e-mail address', email),
+      h('p', { class: 'shop-label' }, 'Card'),
+      cardArea,
+      cardError,
+      pay,
+    );
     setShown(form, closed === '');
     body.replaceChildren(
-      h('div', { class: 'card shop-event' }, backLink(), h('h1', {}, event.name), h('p', {}, `${event.venue}, ${readableDate(event.date)}`), h('p', {}, event.description), closed ? h('p', { role: 'status' }, closed) : null, form),
+      h(
+        'div',
+        { class: 'card shop-event' },
+        backLink(),
+        h('h1', {}, event.name),
+        h('p', {}, `${event.venue}, ${readableDate(event.date)}`),
+        h('p', {}, event.description),
+        closed ? h('p', { role: 'status' }, closed) : null,
+        form,
+      ),
     );
     if (closed) return;
     showTotal();
@@ -131,7 +174,11 @@ export const ticketshop: ScreenFactory = (shell) => {
     card.catch(() => (cardError.textContent = 'Card payments are not available right now. Please try again in a moment.'));
 
     shell.tap(pay, async () => {
-      const reserved = await shell.request(ticketshopreserve, { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value }, { overlay: true });
+      const reserved = await shell.request(
+        ticketshopreserve,
+        { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value },
+        { overlay: true },
+      );
       let result;
       try {
         const { client, field: f } = await card!;
@@ -182,7 +229,17 @@ export const ticketshop: ScreenFactory = (shell) => {
               h('h1', {}, 'Tickets on sale'),
               events.length === 0
                 ? h('p', { role: 'status' }, 'No tickets are on sale right now.')
-                : h('ul', { class: 'shop-list' }, ...events.map((e) => h('li', {}, h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${readableDate(e.date)}`)))),
+                : h(
+                    'ul',
+                    { class: 'shop-list' },
+                    ...events.map((e) =>
+                      h(
+                        'li',
+                        {},
+                        h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${readableDate(e.date)}`),
+                      ),
+                    ),
+                  ),
             ),
           );
         }
@@ -191,7 +248,10 @@ export const ticketshop: ScreenFactory = (shell) => {
     },
     dispose() {
       disposed = true;
-      void card?.then(({ field: f }) => f.destroy?.(), () => {});
+      void card?.then(
+        ({ field: f }) => f.destroy?.(),
+        () => {},
+      );
     },
   };
 };

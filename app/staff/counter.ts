@@ -81,7 +81,7 @@ export function counter(shell: Shell): Counter {
   });
   shell.tap(find, async () => {
     if (!email.value.includes('@')) {
-      await shell.alerts.plain('Type the e-mail address of the customer\'s loyalty card.');
+      await shell.alerts.plain("Type the e-mail address of the customer's loyalty card.");
       return;
     }
     await lookUp(email.value);
@@ -89,13 +89,18 @@ export function counter(shell: Shell): Counter {
   shell.tap(stamp, async () => {
     const read = shown;
     let refusal = '';
-    const card = await ask(shell, staffstamp, { card: read }, {
-      failed: (failure) => {
-        shell.backend.fail(failure);
-        // A refusal of this card (a cooldown, a full card), not a failed connection or an ended session.
-        if (failure.code && failure.code !== 'not_signed_in') refusal = failure.message;
+    const card = await ask(
+      shell,
+      staffstamp,
+      { card: read },
+      {
+        failed: (failure) => {
+          shell.backend.fail(failure);
+          // A refusal of this card (a cooldown, a full card), not a failed connection or an ended session.
+          if (failure.code && failure.code !== 'not_signed_in') refusal = failure.message;
+        },
       },
-    }).catch(async (error: unknown) => {
+    ).catch(async (error: unknown) => {
       if (!refusal || read !== shown) throw error;
       // Refused (another counter stamped meanwhile, say): the panel says so, not the last success,
       // and shows the card as it now is.

@@ -24,7 +24,8 @@ class FakeEventSource {
     for (const listener of this.listeners.get('error') ?? []) listener(new Event('error'));
   }
   emit(card: OrderCard, seq: number): void {
-    for (const listener of this.listeners.get('order') ?? []) listener(new MessageEvent('order', { data: JSON.stringify(card), lastEventId: String(seq) }));
+    for (const listener of this.listeners.get('order') ?? [])
+      listener(new MessageEvent('order', { data: JSON.stringify(card), lastEventId: String(seq) }));
   }
 }
 

@@ -1,4 +1,13 @@
-import { nextState, staffprogress, staffundo, stafforders, type OrderCard, type OrderLine, type OrderState, type Payment } from '../../contract/staff';
+import {
+  nextState,
+  staffprogress,
+  staffundo,
+  stafforders,
+  type OrderCard,
+  type OrderLine,
+  type OrderState,
+  type Payment,
+} from '../../contract/staff';
 import { readJson } from '../../contract/reply';
 import { RequestFailure } from '../shell/backend';
 import { h } from '../shell/dom';
@@ -49,7 +58,15 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
   // A busy day comes a page at a time: the open orders and the latest others first, older ones as
   // the board is scrolled down to this button (or it is tapped).
   const more = h('button', { type: 'button', class: 'board-earlier', hidden: '' }, earlierLabel);
-  const element = h('section', { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' }, h('h2', {}, "Today's orders"), status, empty, list, more);
+  const element = h(
+    'section',
+    { class: 'order-board', 'aria-label': 'Order board', 'data-chimes': '0' },
+    h('h2', {}, "Today's orders"),
+    status,
+    empty,
+    list,
+    more,
+  );
   const cards = new Map<number, HTMLElement>();
   let stream: LiveStream | undefined;
   let seq = 0;

@@ -34,7 +34,7 @@ test('a switch the server did not save goes back to what it holds, after the one
   expect(panel.element.querySelector('.switch-saved')!.textContent).toBe('');
 });
 
-test('the counter shows when the next stamp is possible in the restaurant\'s time, and Add stamp waits until then; Redeem only on a full card', async () => {
+test("the counter shows when the next stamp is possible in the restaurant's time, and Add stamp waits until then; Redeem only on a full card", async () => {
   const t = makeTestShell({ screens: {} });
   const { element } = counter(t.shell);
   t.root.append(element);
@@ -43,7 +43,14 @@ test('the counter shows when the next stamp is possible in the restaurant\'s tim
   await tick();
   expect(t.backend.to('staffcard.php')[0]!.fields).toEqual({ card: 'Ann@example.com' });
   // The server says the time in the restaurant's zone, which need not be this device's.
-  t.backend.to('staffcard.php')[0]!.answer(JSON.stringify({ email: 'ann@example.com', stamps: 4, nextStampAt: new Date(2026, 11, 23, 14, 25).getTime(), nextStampTime: '13:25' }));
+  t.backend.to('staffcard.php')[0]!.answer(
+    JSON.stringify({
+      email: 'ann@example.com',
+      stamps: 4,
+      nextStampAt: new Date(2026, 11, 23, 14, 25).getTime(),
+      nextStampTime: '13:25',
+    }),
+  );
   await tick();
   expect(element.querySelector('.card-count')!.textContent).toBe('4 of 10 stamps');
   expect(element.querySelector('.card-next')!.textContent).toBe('Next stamp possible at 13:25');
@@ -85,7 +92,14 @@ test('a refused stamp: the refusal as the server words it, the panel says so ins
   t.backend.to('staffstamp.php')[1]!.answer(refusal, 429, 'stamp_cooldown');
   await tick();
   expect(alertTexts()).toEqual([refusal]);
-  t.backend.to('staffcard.php')[1]!.answer(JSON.stringify({ email: 'ann@example.com', stamps: 6, nextStampAt: new Date(2026, 11, 23, 14, 25).getTime(), nextStampTime: '14:25' }));
+  t.backend.to('staffcard.php')[1]!.answer(
+    JSON.stringify({
+      email: 'ann@example.com',
+      stamps: 6,
+      nextStampAt: new Date(2026, 11, 23, 14, 25).getTime(),
+      nextStampTime: '14:25',
+    }),
+  );
   await tick();
   await dismissAlert();
   expect(element.querySelector('.card-done')!.textContent).toBe(refusal);
@@ -95,7 +109,10 @@ test('a refused stamp: the refusal as the server words it, the panel says so ins
 });
 
 test.each([
-  ['This card got a stamp a short while ago. The next stamp is possible at 14:25.', 'This card got a stamp a short while ago. The next stamp is possible at 14:25.'],
+  [
+    'This card got a stamp a short while ago. The next stamp is possible at 14:25.',
+    'This card got a stamp a short while ago. The next stamp is possible at 14:25.',
+  ],
   ['<html>proxy error</html>', 'This card got a stamp a short while ago. The next stamp is possible at a later time.'],
   ['', 'This card got a stamp a short while ago. The next stamp is possible at a later time.'],
 ])('a refusal with a blank shows the server text %j only when it is the catalogue message filled in', (body, shown) => {

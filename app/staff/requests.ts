@@ -7,7 +7,12 @@ import type { RequestOptions, Shell } from '../shell/shell';
  * A request of the staff page, which stays where it is: the overlay is up while it runs and comes
  * down when it ends, whatever the outcome. A failure ends the flow the one way every failure ends.
  */
-export async function ask<E extends Endpoint>(shell: Shell, endpoint: E, fields: Fields<E>, options: Pick<RequestOptions, 'failed'> = {}): Promise<ReplyRead<E['reply']>> {
+export async function ask<E extends Endpoint>(
+  shell: Shell,
+  endpoint: E,
+  fields: Fields<E>,
+  options: Pick<RequestOptions, 'failed'> = {},
+): Promise<ReplyRead<E['reply']>> {
   try {
     return await shell.request(endpoint, fields, { overlay: true, ...options });
   } finally {

@@ -23,7 +23,11 @@ export const staffpage: ScreenFactory = (shell) => {
   const signOut = h('button', { type: 'button' }, 'Sign out');
   const where = h('p', { class: 'staff-where' }, '');
   const tabButtons = tabs.map((label, i) => {
-    const button = h('button', { type: 'button', class: 'staff-tab', 'aria-pressed': i === 0 ? 'true' : 'false', 'aria-controls': `staff-section-${i}` }, label);
+    const button = h(
+      'button',
+      { type: 'button', class: 'staff-tab', 'aria-pressed': i === 0 ? 'true' : 'false', 'aria-controls': `staff-section-${i}` },
+      label,
+    );
     button.addEventListener('click', () => select(i));
     return button;
   });

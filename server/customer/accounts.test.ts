@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { gettingplumetaloyalty as loyalty, plumetadob as dob, plumetalogin as login, plumetaregister as register } from '../../contract/customer';
+import {
+  gettingplumetaloyalty as loyalty,
+  plumetadob as dob,
+  plumetalogin as login,
+  plumetaregister as register,
+} from '../../contract/customer';
 import { errorCodeHeader } from '../../contract/errors';
 import type { Kysely } from 'kysely';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
@@ -25,9 +30,21 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   test('keys stored before addresses were compared after NFC are brought to that form, unless that would take another account’s', async () => {
     const { db } = server.services.store;
     const account = (email: string, email_key: string) => ({ email, email_key, password_hash: 'x', birthday: null, created_at: 0 });
-    await db.insertInto('customers').values([account('old1', 'rene\u0301@old.example'), account('old2', 'zoe\u0308@old.example'), account('old3', 'zo\u00eb@old.example')]).execute();
+    await db
+      .insertInto('customers')
+      .values([
+        account('old1', 'rene\u0301@old.example'),
+        account('old2', 'zoe\u0308@old.example'),
+        account('old3', 'zo\u00eb@old.example'),
+      ])
+      .execute();
     await normalizeEmailKeys(db as unknown as Kysely<unknown>);
-    const keys = await db.selectFrom('customers').select(['email', 'email_key']).where('email', 'in', ['old1', 'old2', 'old3']).orderBy('email').execute();
+    const keys = await db
+      .selectFrom('customers')
+      .select(['email', 'email_key'])
+      .where('email', 'in', ['old1', 'old2', 'old3'])
+      .orderBy('email')
+      .execute();
     expect(keys).toEqual([
       { email: 'old1', email_key: 'ren\u00e9@old.example' },
       { email: 'old2', email_key: 'zoe\u0308@old.example' },
@@ -137,7 +154,11 @@ describe.each(storeKinds())('customer sessions on the server’s clock, on %s', 
   test('an account is made at the clock’s time, and its session ends a year later by the same clock', async () => {
     const email = `clocked-${kind}@plumeta.example`;
     const { cookie } = await server.call(register, { email, password: 'clock secret' });
-    const account = await server.services.store.db.selectFrom('customers').select('created_at').where('email', '=', email).executeTakeFirstOrThrow();
+    const account = await server.services.store.db
+      .selectFrom('customers')
+      .select('created_at')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(Number(account.created_at)).toBe(clock.at);
     const stamps = () => server.call(loyalty, { email }, { cookie });
     clock.at += 364 * 24 * 3600 * 1000;

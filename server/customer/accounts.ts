@@ -31,7 +31,13 @@ const columns = ['id', 'email', 'email_key', 'stamps'] as const;
  * Creates the account; undefined when the address is taken (also when two registrations race).
  * The password comes as text, or already hashed (the demo accounts share one hash).
  */
-export async function createAccount(store: Store, email: string, password: string | { hash: string }, now: number, stamps = 0): Promise<Account | undefined> {
+export async function createAccount(
+  store: Store,
+  email: string,
+  password: string | { hash: string },
+  now: number,
+  stamps = 0,
+): Promise<Account | undefined> {
   const key = emailKey(email);
   if (await accountByEmail(store, key)) return undefined;
   const password_hash = typeof password === 'string' ? await hashPassword(password) : password.hash;
@@ -44,7 +50,11 @@ export async function createAccount(store: Store, email: string, password: strin
 }
 
 function accountByEmail(store: Store, key: string) {
-  return store.db.selectFrom('customers').select([...columns, 'password_hash']).where('email_key', '=', key).executeTakeFirst();
+  return store.db
+    .selectFrom('customers')
+    .select([...columns, 'password_hash'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
 }
 
 /**
@@ -52,7 +62,14 @@ function accountByEmail(store: Store, key: string) {
  * also in how long they take. An account that has had `maxFailures` wrong passwords in the last
  * 15 minutes is not tried at all until the window has passed (a 429).
  */
-export async function signIn(store: Store, email: string, password: string, maxFailures: number, now: number, who?: HashFor): Promise<Account | undefined> {
+export async function signIn(
+  store: Store,
+  email: string,
+  password: string,
+  maxFailures: number,
+  now: number,
+  who?: HashFor,
+): Promise<Account | undefined> {
   const key = emailKey(email);
   const failures = await store.db
     .selectFrom('sign_in_failures')
@@ -89,7 +106,10 @@ async function countFailure(store: Store, key: string, now: number): Promise<voi
 
 /** Forgets failure counts whose window has passed. */
 export async function purgeSignInFailures(store: Store, now: number): Promise<void> {
-  await store.db.deleteFrom('sign_in_failures').where('window_start', '<=', now - failureWindowMs).execute();
+  await store.db
+    .deleteFrom('sign_in_failures')
+    .where('window_start', '<=', now - failureWindowMs)
+    .execute();
 }
 
 export async function setBirthday(store: Store, id: number, date: string): Promise<void> {

@@ -41,33 +41,46 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
 
   route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
 
-  route(app, plumetalogin, async ({ email, password }, ctx) => {
-    limitAddress(signIns, ctx);
-    if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
-    const now = clock.now();
-    if (now - lastPurge > 10 * 60_000) {
-      lastPurge = now;
-      await purgeSignInFailures(store, now);
-    }
-    const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now, { share: 'customer', address: ctx.req.ip });
-    if (!account) return 'Refused';
-    await startSession(store, ctx, 'customer', String(account.id), clock);
-    return 'Works!';
-  }, smallBody);
+  route(
+    app,
+    plumetalogin,
+    async ({ email, password }, ctx) => {
+      limitAddress(signIns, ctx);
+      if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
+      const now = clock.now();
+      if (now - lastPurge > 10 * 60_000) {
+        lastPurge = now;
+        await purgeSignInFailures(store, now);
+      }
+      const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now, {
+        share: 'customer',
+        address: ctx.req.ip,
+      });
+      if (!account) return 'Refused';
+      await startSession(store, ctx, 'customer', String(account.id), clock);
+      return 'Works!';
+    },
+    smallBody,
+  );
 
   route(app, plumetalogout, async (_fields, ctx) => {
     await endSession(store, ctx, 'customer');
     return 'Signed out';
   });
 
-  route(app, plumetaregister, async ({ email, password }, ctx) => {
-    limitAddress(registrations, ctx);
-    if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
-    const account = await createAccount(store, email, password, clock.now());
-    if (!account) return 'Exists';
-    await startSession(store, ctx, 'customer', String(account.id), clock);
-    return 'Works';
-  }, smallBody);
+  route(
+    app,
+    plumetaregister,
+    async ({ email, password }, ctx) => {
+      limitAddress(registrations, ctx);
+      if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
+      const account = await createAccount(store, email, password, clock.now());
+      if (!account) return 'Exists';
+      await startSession(store, ctx, 'customer', String(account.id), clock);
+      return 'Works';
+    },
+    smallBody,
+  );
 
   customerScope.register(app, { store, clock }, (scope) => ownDataRoutes(scope, store));
 };

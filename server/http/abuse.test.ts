@@ -14,7 +14,14 @@ import { storeKinds, startTestServer, type TestServer } from '../testing';
 
 /** One Nachos (6.50, the first demo item): fee 0.48, total 6.98. */
 const nachos = { cartlines: '[{"item":"1","quantity":1,"options":[]}]' };
-const nachosPayment = { totaltickets: '650', totalbookingfees: '48', totaltopay: '698', stripeid: 'acct_plumeta_local', venue: 'Plumeta', ...nachos };
+const nachosPayment = {
+  totaltickets: '650',
+  totalbookingfees: '48',
+  totaltopay: '698',
+  stripeid: 'acct_plumeta_local',
+  venue: 'Plumeta',
+  ...nachos,
+};
 
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-dist-'));
 fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Plumeta app</title>');
@@ -23,7 +30,8 @@ afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
 const contractDir = path.resolve(import.meta.dirname, '../../contract');
 
 test('the contract index lists every module that declares endpoints, and the server answers each endpoint', async () => {
-  const declaring = fs.readdirSync(contractDir)
+  const declaring = fs
+    .readdirSync(contractDir)
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'index.ts')
     .filter((name) => /\b(endpoint|indexedList)\(/.test(fs.readFileSync(path.join(contractDir, name), 'utf8')))
     .map((name) => name.replace(/\.ts$/, ''));
@@ -61,7 +69,9 @@ function rawSocket(url: string, from = '127.0.0.2'): Promise<net.Socket> {
 /** GET / from a given source address, on a connection of its own. */
 function getFrom(url: string, from: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${url}/`, { agent: false, localAddress: from }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)));
+    const req = http.get(`${url}/`, { agent: false, localAddress: from }, (res) =>
+      res.resume().on('end', () => resolve(res.statusCode ?? 0)),
+    );
     req.on('error', reject);
   });
 }
@@ -81,23 +91,26 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
 
   // upload.php takes its picture as multipart, so there only the form body is fuzzed; it is signed in, so
   // an unsigned multipart body is refused before it is read.
-  test.each(allEndpoints().map((e) => [e.name, e] as const))('%s refuses a NUL byte and a multipart body it does not take', async (_name, endpoint) => {
-    const field = endpoint.fields[0] ?? 'x';
-    for (const body of [`${field}=a%00b`, `${field}%00=1`]) {
-      const reply = await server.post(endpoint.name, body);
-      expect(reply.status).toBe(400);
-      expect(reply.headers.get('x-error-code')).toBe('malformed_body');
-    }
-    const form = new FormData();
-    for (const name of endpoint.fields) form.append(name, 'varrow_plumeta');
-    const multipart = await fetch(`${server.url}/${endpoint.name}`, { method: 'POST', body: form });
-    if (endpoint.name === 'upload.php') {
-      expect(multipart.status).toBe(401);
-    } else {
-      expect(multipart.status).toBe(400);
-      expect(multipart.headers.get('x-error-code')).toBe('malformed_body');
-    }
-  });
+  test.each(allEndpoints().map((e) => [e.name, e] as const))(
+    '%s refuses a NUL byte and a multipart body it does not take',
+    async (_name, endpoint) => {
+      const field = endpoint.fields[0] ?? 'x';
+      for (const body of [`${field}=a%00b`, `${field}%00=1`]) {
+        const reply = await server.post(endpoint.name, body);
+        expect(reply.status).toBe(400);
+        expect(reply.headers.get('x-error-code')).toBe('malformed_body');
+      }
+      const form = new FormData();
+      for (const name of endpoint.fields) form.append(name, 'varrow_plumeta');
+      const multipart = await fetch(`${server.url}/${endpoint.name}`, { method: 'POST', body: form });
+      if (endpoint.name === 'upload.php') {
+        expect(multipart.status).toBe(401);
+      } else {
+        expect(multipart.status).toBe(400);
+        expect(multipart.headers.get('x-error-code')).toBe('malformed_body');
+      }
+    },
+  );
 
   test.each([
     ['an address that does not decode', '/plumeta/%c0%ae%c0%ae/x', 400, 'malformed_body'],
@@ -163,10 +176,13 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
 
   test('expired sessions are purged, live ones kept', async () => {
     const { db } = server.services.store;
-    await db.insertInto('sessions').values([
-      { id_hash: 'old', kind: 'customer', subject: '1', expires_at: Date.now() - 1 },
-      { id_hash: 'live', kind: 'customer', subject: '1', expires_at: Date.now() + 60_000 },
-    ]).execute();
+    await db
+      .insertInto('sessions')
+      .values([
+        { id_hash: 'old', kind: 'customer', subject: '1', expires_at: Date.now() - 1 },
+        { id_hash: 'live', kind: 'customer', subject: '1', expires_at: Date.now() + 60_000 },
+      ])
+      .execute();
     await purgeExpiredSessions(server.services.store, server.services.clock.now());
     const left = await db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', ['old', 'live']).execute();
     expect(left.map((r) => r.id_hash)).toEqual(['live']);
@@ -190,19 +206,23 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   });
 
   test('a flood of wrong sign-ins leaves the thread pool to static files; past the hashing queue it is told to wait', async () => {
-    const flood = Promise.all(Array.from({ length: 80 }, (_, i) => server.post('plumetalogin.php', { email: `flood${i}@plumeta.example`, password: 'guess' })));
+    const flood = Promise.all(
+      Array.from({ length: 80 }, (_, i) => server.post('plumetalogin.php', { email: `flood${i}@plumeta.example`, password: 'guess' })),
+    );
     const started = performance.now();
     const picture = await fetch(`${server.url}/plumeta/PlumetaMenu.jpg`);
     expect(picture.status).toBe(200);
     await picture.arrayBuffer();
     expect(performance.now() - started).toBeLessThan(prompt);
     const replies = await flood;
-    for (const reply of replies) expect(['200 Refused', '429 busy']).toContain(`${reply.status} ${reply.headers.get('x-error-code') ?? reply.text}`);
+    for (const reply of replies)
+      expect(['200 Refused', '429 busy']).toContain(`${reply.status} ${reply.headers.get('x-error-code') ?? reply.text}`);
   });
 
   test('an endless card expiry is refused at once and the server keeps answering', async () => {
     const { text: secret } = await server.post('buyingaticketprep2.php', nachosPayment);
-    const confirm = (expiry: string) => server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' });
+    const confirm = (expiry: string) =>
+      server.post('localpay/confirm.php', { clientsecret: secret, number: '4242424242424242', expiry, cvc: '123' });
     const attack = Promise.all(Array.from({ length: 8 }, (_, i) => confirm(`11${' '.repeat(i % 2 ? 60_000 : 10_000)}x`)));
     expect(await timeHome(server.url)).toBeLessThan(prompt);
     for (const [i, reply] of (await attack).entries()) {
@@ -234,10 +254,15 @@ describe('limits, with low settings', () => {
     withServer({ SIGN_INS_PER_MINUTE: '5', SIGN_IN_FAILURES_PER_ACCOUNT: '3' }, async (server) => {
       await server.post('plumetaregister.php', { email: 'target@plumeta.example', password: 'right' });
       await server.post('plumetaregister.php', { email: 'other@plumeta.example', password: 'right' });
-      for (let i = 0; i < 3; i++) expect((await server.post('plumetalogin.php', { email: 'target@plumeta.example', password: 'wrong' })).text).toBe('Refused');
+      for (let i = 0; i < 3; i++)
+        expect((await server.post('plumetalogin.php', { email: 'target@plumeta.example', password: 'wrong' })).text).toBe('Refused');
       tooMany(await server.post('plumetalogin.php', { email: 'Target@plumeta.example', password: 'right' }));
       // Kept in the database, so every worker sees the same count.
-      const row = await server.services.store.db.selectFrom('sign_in_failures').selectAll().where('email_key', '=', 'target@plumeta.example').executeTakeFirst();
+      const row = await server.services.store.db
+        .selectFrom('sign_in_failures')
+        .selectAll()
+        .where('email_key', '=', 'target@plumeta.example')
+        .executeTakeFirst();
       expect(row?.failures).toBe(3);
       expect((await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right' })).text).toBe('Works!');
       // Five attempts in all from this address this minute: the next one is refused whatever it names.
@@ -248,15 +273,20 @@ describe('limits, with low settings', () => {
     ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x' })],
     ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', ordersummary: 'x', ...nachos })],
     ['payment preparations', 'buyingaticketprep2.php', () => nachosPayment],
-    ['push subscriptions', 'pushsubscribe.php', (i: number) => {
-      const { p256dh, auth } = deviceKeys();
-      return { endpoint: `https://push.example.com/${i}`, p256dh, auth, segment: 'Ostrel' };
-    }],
+    [
+      'push subscriptions',
+      'pushsubscribe.php',
+      (i: number) => {
+        const { p256dh, auth } = deviceKeys();
+        return { endpoint: `https://push.example.com/${i}`, p256dh, auth, segment: 'Ostrel' };
+      },
+    ],
   ])('%s are limited per address', (_name, endpoint, fields) =>
     withServer({ REGISTRATIONS_PER_MINUTE: '3', ORDERS_PER_MINUTE: '3', SUBSCRIPTIONS_PER_MINUTE: '3' }, async (server) => {
       for (let i = 0; i < 3; i++) expect((await server.post(endpoint, fields(i))).status).toBe(200);
       tooMany(await server.post(endpoint, fields(3)));
-    }));
+    }),
+  );
 
   test('QR codes are drawn a few a minute per address, and a code drawn before is served from the cache', () =>
     withServer({ QR_DRAWS_PER_MINUTE: '5' }, async (server) => {
@@ -272,32 +302,38 @@ describe('limits, with low settings', () => {
       expect(Buffer.from(await again.arrayBuffer())).toEqual(Buffer.from(await first.arrayBuffer()));
     }));
 
-  test('slow connections beyond the cap are closed, the rest at the request time-out, and others are served meanwhile', () =>
-    withServer({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '3000' }, async (server) => {
-      let closedCount = 0;
-      const sockets: net.Socket[] = [];
-      for (let i = 0; i < 30; i++) {
-        const socket = await rawSocket(server.url);
-        socket.on('error', () => {});
-        socket.on('close', () => (closedCount += 1));
-        socket.resume();
-        socket.write('POST /gettingplumetastatus.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\nd');
-        sockets.push(socket);
-      }
-      expect(await timeHome(server.url)).toBeLessThan(prompt);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      // Freshly opened, up to twice the cap are let in for a moment; the rest are closed at once.
-      expect(closedCount).toBe(20);
-      // Once they are past the grace, a new request from the attacking address itself gets in,
-      // closing the oldest of them to make room.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(await getFrom(server.url, '127.0.0.2')).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(closedCount).toBe(21);
-      // The others never finish their body: the request time-out ends them.
-      await Promise.all(sockets.map(closed));
-      expect((await fetch(`${server.url}/`)).status).toBe(200);
-    }), 20_000);
+  test(
+    'slow connections beyond the cap are closed, the rest at the request time-out, and others are served meanwhile',
+    () =>
+      withServer({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '3000' }, async (server) => {
+        let closedCount = 0;
+        const sockets: net.Socket[] = [];
+        for (let i = 0; i < 30; i++) {
+          const socket = await rawSocket(server.url);
+          socket.on('error', () => {});
+          socket.on('close', () => (closedCount += 1));
+          socket.resume();
+          socket.write(
+            'POST /gettingplumetastatus.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\nd',
+          );
+          sockets.push(socket);
+        }
+        expect(await timeHome(server.url)).toBeLessThan(prompt);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Freshly opened, up to twice the cap are let in for a moment; the rest are closed at once.
+        expect(closedCount).toBe(20);
+        // Once they are past the grace, a new request from the attacking address itself gets in,
+        // closing the oldest of them to make room.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(await getFrom(server.url, '127.0.0.2')).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(closedCount).toBe(21);
+        // The others never finish their body: the request time-out ends them.
+        await Promise.all(sockets.map(closed));
+        expect((await fetch(`${server.url}/`)).status).toBe(200);
+      }),
+    20_000,
+  );
 });
 
 describe('demo data', () => {

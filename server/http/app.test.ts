@@ -92,9 +92,7 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
   });
 
   test('the server keeps answering after bad input', async () => {
-    await Promise.all(
-      ['%', '=&=&', 'a=%E0%A4%A', '&&&', '=', 'db'].map((body) => server.post(status, body)),
-    );
+    await Promise.all(['%', '=&=&', 'a=%E0%A4%A', '&&&', '=', 'db'].map((body) => server.post(status, body)));
     expect((await server.post(status, { db: 'varrow_plumeta' })).status).toBe(200);
   });
 
@@ -144,10 +142,15 @@ describe.each(storeKinds())('backend conventions on %s', (kind) => {
     expect(png.width).toBe(175);
   });
 
-  test.each(['size=175x175', 'data=x', 'size=big&data=x', 'size=5000x5000&data=x', `size=175x175&data=${'x'.repeat(1001)}`, 'size=175x175&data=a&data=b', `size=175x175&data=${'%E2%82%AC'.repeat(1000)}`])(
-    '/qr?%s is a 400',
-    async (query) => {
-      expect((await server.fetch(`/qr?${query}`)).status).toBe(400);
-    },
-  );
+  test.each([
+    'size=175x175',
+    'data=x',
+    'size=big&data=x',
+    'size=5000x5000&data=x',
+    `size=175x175&data=${'x'.repeat(1001)}`,
+    'size=175x175&data=a&data=b',
+    `size=175x175&data=${'%E2%82%AC'.repeat(1000)}`,
+  ])('/qr?%s is a 400', async (query) => {
+    expect((await server.fetch(`/qr?${query}`)).status).toBe(400);
+  });
 });

@@ -2,7 +2,13 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import { sql } from 'kysely';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { errorCodeHeader, errors, type ErrorCode } from '../../contract/errors';
 import type { ServerArea } from './area';
 import { capConnectionsPerAddress, markServed } from './connections';

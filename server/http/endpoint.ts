@@ -10,7 +10,10 @@ export interface RequestContext {
 }
 
 /** What a handler answers: a value of the endpoint's declared reply shape. */
-export type Handler<E extends Endpoint> = (fields: Fields<E>, ctx: RequestContext) => Promise<ServerValue<ReplyOf<E>>> | ServerValue<ReplyOf<E>>;
+export type Handler<E extends Endpoint> = (
+  fields: Fields<E>,
+  ctx: RequestContext,
+) => Promise<ServerValue<ReplyOf<E>>> | ServerValue<ReplyOf<E>>;
 
 /**
  * Reads an endpoint's declared fields from the form body, once, at the boundary: a missing field is
@@ -32,7 +35,12 @@ export function readFields<E extends Endpoint>(endpoint: E, body: unknown): Fiel
 }
 
 /** Serves `POST /<name>` for an endpoint; the handler's value, written in the declared shape, is the 200 text/plain reply. */
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>, options: { bodyLimit?: number } = {}): void {
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: Handler<E>,
+  options: { bodyLimit?: number } = {},
+): void {
   app.post(`/${endpoint.name}`, options, async (req, reply) => {
     const fields = readFields(endpoint, req.body);
     const value = await handler(fields, { req, reply });

@@ -42,7 +42,14 @@ afterAll(async () => {
 });
 
 const post = async (name: string, fields: Record<string, string>) =>
-  (await app.inject({ method: 'POST', url: `/${name}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body;
+  (
+    await app.inject({
+      method: 'POST',
+      url: `/${name}`,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).body;
 
 test('a list fetch reads the keys of its scope once, until the data changes', async () => {
   const before = reads;
@@ -56,7 +63,10 @@ test('a list fetch reads the keys of its scope once, until the data changes', as
   expect(reads - before).toBe(2);
 
   keys = ['11', '12', '13', '14'];
-  await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' }).execute();
+  await store.db
+    .insertInto('restaurants')
+    .values({ db: 'r1', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' })
+    .execute();
   expect(await post(categoryList.count.name, { db: 'r1' })).toBe('4');
   expect(await post(categoryList.key.name, { db: 'r1', venuenum: '3' })).toBe('"14"');
 });

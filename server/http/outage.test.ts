@@ -59,7 +59,11 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and started again
     await proxy.stop();
     for (const [, endpoint, fields] of requests) expectUnavailable(await server.post(endpoint, fields));
     // Several at once, over real sockets: none waits for long, none is a 500.
-    const together = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/gettingplumetastatus.php`, { method: 'POST', body: new URLSearchParams({ db: 'varrow_plumeta' }) })));
+    const together = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`${server.url}/gettingplumetastatus.php`, { method: 'POST', body: new URLSearchParams({ db: 'varrow_plumeta' }) }),
+      ),
+    );
     expect(together.map((r) => r.status)).toEqual(Array(20).fill(503));
     expect((await fetch(`${server.url}/`)).status).toBe(200);
 
@@ -68,13 +72,16 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and started again
     expect((await server.post('plumetalogin.php', { email: 'regular@plumeta.example', password: 'plumeta-demo' })).text).toBe('Works!');
   });
 
-
   test('connections the database itself ends (an administrator, a restart) are replaced at the next request', async () => {
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await admin.connect();
     try {
-      const [database] = (await server.services.store.db.selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name')).execute()).map((r) => r.name);
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [database]);
+      const [database] = (
+        await server.services.store.db.selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name')).execute()
+      ).map((r) => r.name);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [
+        database,
+      ]);
     } finally {
       await admin.end();
     }
@@ -90,11 +97,21 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and started again
 
 describe('a DATABASE_URL where nothing listens', () => {
   test.each(requests)('%s is a 503 with Retry-After', async (_label, endpoint, fields) => {
-    const config = loadConfig({ ...process.env, ...testSettings, DIST_DIR: distDir, DATABASE_URL: 'postgres://postgres@127.0.0.1:9/zundra' });
+    const config = loadConfig({
+      ...process.env,
+      ...testSettings,
+      DIST_DIR: distDir,
+      DATABASE_URL: 'postgres://postgres@127.0.0.1:9/zundra',
+    });
     const services = await createServices(config, areas, { prepare: false });
     const app = buildApp(services, areas);
     try {
-      const reply = await app.inject({ method: 'POST', url: `/${endpoint}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/${endpoint}`,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       const headers = new Headers(Object.entries(reply.headers).map(([k, v]): [string, string] => [k, String(v)]));
       expectUnavailable({ status: reply.statusCode, headers, text: reply.body });
     } finally {

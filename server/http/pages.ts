@@ -105,15 +105,17 @@ export function serveQr(app: FastifyInstance, drawsPerMinute: number, clock: Clo
   });
 }
 
-const outsidePages = new Map<string, { title: string; standsFor: string }>(Object.entries({
-  booking: { title: 'Table booking', standsFor: 'Booking a table online' },
-  takeaway: { title: 'Takeaway ordering', standsFor: 'Ordering takeaway online' },
-  instagram: { title: 'Plumeta on Instagram', standsFor: "Plumeta's Instagram page" },
-  facebook: { title: 'Plumeta on Facebook', standsFor: "Plumeta's Facebook page" },
-  colouring: { title: 'Colouring book', standsFor: 'Our colouring game for children' },
-  basketball: { title: 'Basketball', standsFor: 'Our basketball game for children' },
-  map: { title: 'Find us', standsFor: 'Our map showing the way to the restaurant' },
-}));
+const outsidePages = new Map<string, { title: string; standsFor: string }>(
+  Object.entries({
+    booking: { title: 'Table booking', standsFor: 'Booking a table online' },
+    takeaway: { title: 'Takeaway ordering', standsFor: 'Ordering takeaway online' },
+    instagram: { title: 'Plumeta on Instagram', standsFor: "Plumeta's Instagram page" },
+    facebook: { title: 'Plumeta on Facebook', standsFor: "Plumeta's Facebook page" },
+    colouring: { title: 'Colouring book', standsFor: 'Our colouring game for children' },
+    basketball: { title: 'Basketball', standsFor: 'Our basketball game for children' },
+    map: { title: 'Find us', standsFor: 'Our map showing the way to the restaurant' },
+  }),
+);
 
 // The backend's menu pictures, with the words a screen reader gives for each.
 const menuPictures: Record<string, string> = {
@@ -148,7 +150,9 @@ function page(title: string, body: string): string {
 
 /** Stand-ins for the outside pages a local build opens, until their real addresses are set. */
 export function serveOutsidePages(app: FastifyInstance): void {
-  app.get('/outside/page.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(pageCss));
+  app.get('/outside/page.css', (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(pageCss),
+  );
   app.get('/outside/back.js', (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(backJs),
   );

@@ -18,23 +18,36 @@ test.each([
   for (const address of [...others, '', 'not-an-address']) expect(trust(address), address).toBe(false);
 });
 
-test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', '::1/129', '10.0.0/8'])('TRUSTED_PROXIES=%s stops the server with a message naming the setting', (entry) => {
-  expect(() => parseTrustedProxies('TRUSTED_PROXIES', [entry])).toThrow(`The setting TRUSTED_PROXIES takes addresses`);
-});
+test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', '::1/129', '10.0.0/8'])(
+  'TRUSTED_PROXIES=%s stops the server with a message naming the setting',
+  (entry) => {
+    expect(() => parseTrustedProxies('TRUSTED_PROXIES', [entry])).toThrow(`The setting TRUSTED_PROXIES takes addresses`);
+  },
+);
 
 const order = { db: 'varrow_plumeta', type: 'table', ordersummary: 'x', cartlines: '[{"item":"1","quantity":1,"options":[]}]' };
 
 describe('behind a trusted proxy', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer('sqlite', { env: { TRUSTED_PROXIES: '10.9.0.0/16, 127.0.0.2', ORDERS_PER_MINUTE: '2', CONNECTIONS_PER_ADDRESS: '2' } });
+    server = await startTestServer('sqlite', {
+      env: { TRUSTED_PROXIES: '10.9.0.0/16, 127.0.0.2', ORDERS_PER_MINUTE: '2', CONNECTIONS_PER_ADDRESS: '2' },
+    });
   });
   afterAll(() => server?.close());
 
   const orderFrom = async (remoteAddress: string, forwardedFor?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
-    return (await server.app.inject({ method: 'POST', url: '/createorder.php', payload: new URLSearchParams(order).toString(), headers, remoteAddress })).statusCode;
+    return (
+      await server.app.inject({
+        method: 'POST',
+        url: '/createorder.php',
+        payload: new URLSearchParams(order).toString(),
+        headers,
+        remoteAddress,
+      })
+    ).statusCode;
   };
 
   test('each forwarded customer has their own order limit, and a forged address in front of the proxy’s counts for nothing', async () => {

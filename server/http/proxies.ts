@@ -33,7 +33,9 @@ export function parseTrustedProxies(setting: string, entries: readonly string[])
     const max = family === 4 ? 32 : 128;
     const prefix = bits === undefined ? max : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
     if (family === 0 || extra !== undefined || !(prefix >= 0 && prefix <= max)) {
-      throw new Error(`The setting ${setting} takes addresses, ranges such as 10.0.0.0/8, or loopback, linklocal, uniquelocal; not "${entry}".`);
+      throw new Error(
+        `The setting ${setting} takes addresses, ranges such as 10.0.0.0/8, or loopback, linklocal, uniquelocal; not "${entry}".`,
+      );
     }
     ranges.push(`${address}/${prefix}`);
   }

@@ -78,8 +78,14 @@ describe.each(storeKinds())('numbers out of range on %s', (kind) => {
     const lirra = (await server.post('zundralogin.php', { email: 'lirra', password: 'plumeta-demo' })).cookie!;
     const email = 'aine.corrow@example.com';
     const balance = async () =>
-      (await server.services.store.db.selectFrom('hub_loyalty_members').select('balance_cents').where('scheme', '=', 'lirra').where('email', '=', email).executeTakeFirstOrThrow())
-        .balance_cents;
+      (
+        await server.services.store.db
+          .selectFrom('hub_loyalty_members')
+          .select('balance_cents')
+          .where('scheme', '=', 'lirra')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).balance_cents;
     const add = (number: string) => server.call(loyalty.updatelirracount, { whatgrade: 'add', number, email }, { cookie: lirra });
     const start = await balance();
     expect([(await add('21474836.48')).status, await balance()]).toEqual([400, start]);

@@ -12,8 +12,22 @@ const password = 'plumeta-demo';
 
 /** Each kind of sign-in: its endpoint, a demo account, a second account, and how it says right and wrong. */
 const kinds = [
-  { kind: 'customer', endpoint: 'plumetalogin.php', account: 'regular@plumeta.example', other: 'reward@plumeta.example', right: (r: { text: string }) => r.text === 'Works!', wrong: 'Refused' },
-  { kind: 'hub', endpoint: 'zundralogin.php', account: 'Brammel', other: 'Torvelle', right: (r: { text: string }) => r.text === 'success', wrong: 'refused' },
+  {
+    kind: 'customer',
+    endpoint: 'plumetalogin.php',
+    account: 'regular@plumeta.example',
+    other: 'reward@plumeta.example',
+    right: (r: { text: string }) => r.text === 'Works!',
+    wrong: 'Refused',
+  },
+  {
+    kind: 'hub',
+    endpoint: 'zundralogin.php',
+    account: 'Brammel',
+    other: 'Torvelle',
+    right: (r: { text: string }) => r.text === 'success',
+    wrong: 'refused',
+  },
   {
     kind: 'staff',
     endpoint: 'staffsignin.php',
@@ -28,11 +42,18 @@ const kinds = [
 async function addCook(server: TestServer) {
   await server.services.store.db
     .insertInto('staff_accounts')
-    .values({ db: 'varrow_plumeta', email: 'cook@plumeta.example', email_key: 'cook@plumeta.example', password_hash: await hashPassword(password), created_at: Date.now() })
+    .values({
+      db: 'varrow_plumeta',
+      email: 'cook@plumeta.example',
+      email_key: 'cook@plumeta.example',
+      password_hash: await hashPassword(password),
+      created_at: Date.now(),
+    })
     .execute();
 }
 
-const signIn = (url: string, k: (typeof kinds)[number], account: string, pass: string, from = '127.0.0.1') => postFrom(url, k.endpoint, { email: account, password: pass }, from);
+const signIn = (url: string, k: (typeof kinds)[number], account: string, pass: string, from = '127.0.0.1') =>
+  postFrom(url, k.endpoint, { email: account, password: pass }, from);
 
 describe.each(storeKinds())('sign-ins under attack on %s', (storeKind) => {
   let server: TestServer;
@@ -79,15 +100,18 @@ describe('a flood of one sign-in fills only its own share of the hashing queue',
   });
   afterAll(() => server?.close());
 
-  test.each(kinds)('40 wrong $kind sign-ins at once from one address: busy for some of them, every other sign-in still answered', async (flooded) => {
-    const flood = Array.from({ length: 40 }, (_, i) => signIn(server.url, flooded, flooded.other, `wrong-${i}`, '127.0.5.1'));
-    // Meanwhile each kind, the flooded one included, from other addresses.
-    const others = kinds.map((k, i) => signIn(server.url, k, k.account, password, `127.0.5.${i + 10}`));
-    const [floodReplies, otherReplies] = await Promise.all([Promise.all(flood), Promise.all(others)]);
-    expect(floodReplies.filter((r) => r.code === 'busy').length).toBeGreaterThan(0);
-    expect(floodReplies.every((r) => r.status < 500)).toBe(true);
-    expect(otherReplies.map((r, i) => kinds[i].right(r))).toEqual([true, true, true]);
-  });
+  test.each(kinds)(
+    '40 wrong $kind sign-ins at once from one address: busy for some of them, every other sign-in still answered',
+    async (flooded) => {
+      const flood = Array.from({ length: 40 }, (_, i) => signIn(server.url, flooded, flooded.other, `wrong-${i}`, '127.0.5.1'));
+      // Meanwhile each kind, the flooded one included, from other addresses.
+      const others = kinds.map((k, i) => signIn(server.url, k, k.account, password, `127.0.5.${i + 10}`));
+      const [floodReplies, otherReplies] = await Promise.all([Promise.all(flood), Promise.all(others)]);
+      expect(floodReplies.filter((r) => r.code === 'busy').length).toBeGreaterThan(0);
+      expect(floodReplies.every((r) => r.status < 500)).toBe(true);
+      expect(otherReplies.map((r, i) => kinds[i].right(r))).toEqual([true, true, true]);
+    },
+  );
 });
 
 describe('with WORKERS=2 on one SQLite file', () => {

@@ -39,7 +39,10 @@ export class SignInGuard {
     const now = this.clock.now();
     if (now - this.lastPurge > purgeEveryMs) {
       this.lastPurge = now;
-      await this.store.db.deleteFrom('account_sign_in_failures').where('window_start', '<=', now - failureWindowMs).execute();
+      await this.store.db
+        .deleteFrom('account_sign_in_failures')
+        .where('window_start', '<=', now - failureWindowMs)
+        .execute();
     }
     const failures = await this.store.db
       .selectFrom('account_sign_in_failures')
@@ -71,6 +74,10 @@ export class SignInGuard {
 
   /** The right password: the account's count starts again. */
   async succeeded(accountKey: string): Promise<void> {
-    await this.store.db.deleteFrom('account_sign_in_failures').where('kind', '=', this.kind).where('account_key', '=', accountKey).execute();
+    await this.store.db
+      .deleteFrom('account_sign_in_failures')
+      .where('kind', '=', this.kind)
+      .where('account_key', '=', accountKey)
+      .execute();
   }
 }

@@ -88,4 +88,3 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
     },
   };
 }
-

@@ -70,10 +70,16 @@ export class LiveStreams {
     const row =
       idHash === undefined
         ? undefined
-        : await this.store.db.selectFrom('sessions').select('expires_at').where('id_hash', '=', idHash).where('kind', '=', kind).executeTakeFirst();
+        : await this.store.db
+            .selectFrom('sessions')
+            .select('expires_at')
+            .where('id_hash', '=', idHash)
+            .where('kind', '=', kind)
+            .executeTakeFirst();
     if (!idHash || !row || row.expires_at <= this.clock.now()) throw new AppError('not_signed_in');
     const session = { idHash, expiresAt: Number(row.expires_at) };
-    if (this.open.size >= this.limits.inAll || this.perSession.get(session.idHash) >= this.limits.perSession) throw new AppError('too_many_streams');
+    if (this.open.size >= this.limits.inAll || this.perSession.get(session.idHash) >= this.limits.perSession)
+      throw new AppError('too_many_streams');
     const stream: OpenStream = { session, end, expiry: undefined };
     const arm = () => {
       const left = session.expiresAt - this.clock.now();
@@ -129,7 +135,12 @@ export class LiveStreams {
     const hashes = [...new Set(streams.map((s) => s.session.idHash))];
     let live: Set<string>;
     try {
-      const rows = await this.store.db.selectFrom('sessions').select('id_hash').where('id_hash', 'in', hashes).where('expires_at', '>', this.clock.now()).execute();
+      const rows = await this.store.db
+        .selectFrom('sessions')
+        .select('id_hash')
+        .where('id_hash', 'in', hashes)
+        .where('expires_at', '>', this.clock.now())
+        .execute();
       live = new Set(rows.map((r) => r.id_hash));
     } catch {
       // The database could not be asked: looked at again at the next change or expiry.

@@ -119,8 +119,15 @@ describe('HTTP/2 over TLS with HTTP/1.1 fallback', () => {
     session.on('error', () => {});
     const goaway = new Promise<void>((resolve) => session.once('goaway', () => resolve()));
     await new Promise<void>((resolve, reject) => {
-      const stream = session.request({ ':method': 'POST', ':path': '/gettingplumetastatus.php', 'content-type': 'application/x-www-form-urlencoded' });
-      stream.on('error', reject).resume().on('end', () => resolve());
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/gettingplumetastatus.php',
+        'content-type': 'application/x-www-form-urlencoded',
+      });
+      stream
+        .on('error', reject)
+        .resume()
+        .on('end', () => resolve());
       stream.end('db=varrow_plumeta');
     });
     const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
@@ -135,12 +142,16 @@ describe('TLS settings', () => {
   test.each([
     ['only TLS_CERT', (c: Certificate) => ({ TLS_CERT: c.cert }), 'Set both TLS_CERT and TLS_KEY'],
     ['a key file that is not there', (c: Certificate) => ({ TLS_CERT: c.cert, TLS_KEY: `${c.key}.missing` }), 'cannot be read (ENOENT)'],
-  ])('%s stops the server with a clear message', async (_case, env, message) => {
-    const certificate = makeCertificate();
-    try {
-      await expect(startServerProcess({ env: env(certificate) })).rejects.toThrow(message);
-    } finally {
-      certificate.remove();
-    }
-  }, 30_000);
+  ])(
+    '%s stops the server with a clear message',
+    async (_case, env, message) => {
+      const certificate = makeCertificate();
+      try {
+        await expect(startServerProcess({ env: env(certificate) })).rejects.toThrow(message);
+      } finally {
+        certificate.remove();
+      }
+    },
+    30_000,
+  );
 });

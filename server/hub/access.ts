@@ -13,7 +13,15 @@ export const hubScope = signedInScope<HubAccount>('hub', (store) =>
   store.db
     .selectFrom('sessions')
     .innerJoin('hub_accounts', (join) => join.on('hub_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
-    .select(['hub_accounts.id', 'hub_accounts.name', 'hub_accounts.name_key', 'hub_accounts.aretickets', 'hub_accounts.areconnected', 'hub_accounts.stripeid', 'sessions.expires_at'])
+    .select([
+      'hub_accounts.id',
+      'hub_accounts.name',
+      'hub_accounts.name_key',
+      'hub_accounts.aretickets',
+      'hub_accounts.areconnected',
+      'hub_accounts.stripeid',
+      'sessions.expires_at',
+    ])
     .where('sessions.id_hash', '=', '')
     .where('sessions.kind', '=', sql.lit('hub')),
 );

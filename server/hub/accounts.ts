@@ -49,7 +49,11 @@ export async function createHubAccount(store: Store, account: NewAccount, now: n
 }
 
 function accountByKey(store: Store, key: string) {
-  return store.db.selectFrom('hub_accounts').select([...columns, 'password_hash']).where('name_key', '=', key).executeTakeFirst();
+  return store.db
+    .selectFrom('hub_accounts')
+    .select([...columns, 'password_hash'])
+    .where('name_key', '=', key)
+    .executeTakeFirst();
 }
 
 export async function hubAccountByName(store: Store, name: string): Promise<HubAccount | undefined> {

@@ -12,7 +12,9 @@ describe.each(storeKinds())('hub accounts in the admin command on %s', (kind) =>
   afterAll(() => server?.close());
 
   const admin = (args: string[], password?: string) =>
-    runAdmin(server.services.store, args, { readSecret: async () => (password === undefined ? Promise.reject(new Error('no input')) : password) });
+    runAdmin(server.services.store, args, {
+      readSecret: async () => (password === undefined ? Promise.reject(new Error('no input')) : password),
+    });
   const signIn = async (email: string, password: string) => (await server.post('zundralogin.php', { email, password })).text;
   const refusal = (args: string[], password?: string) => admin(args, password).catch((e: unknown) => e as AdminError);
 
@@ -35,12 +37,22 @@ describe.each(storeKinds())('hub accounts in the admin command on %s', (kind) =>
     await admin(['hub-account', 'Harrowby'], 'harrow secret');
     const cookie = (await server.post('zundralogin.php', { email: 'Harrowby', password: 'harrow secret' })).cookie;
     const send = async () => {
-      const reply = await server.post('sendnotification.php', { title: 'Open late', message: 'Till 2', theurl: '', segment: 'ignored' }, { cookie });
+      const reply = await server.post(
+        'sendnotification.php',
+        { title: 'Open late', message: 'Till 2', theurl: '', segment: 'ignored' },
+        { cookie },
+      );
       expect(reply.status).toBe(200);
-      const sent = await server.services.store.db.selectFrom('push_notifications').select('segment').where('title', '=', 'Open late').execute();
+      const sent = await server.services.store.db
+        .selectFrom('push_notifications')
+        .select('segment')
+        .where('title', '=', 'Open late')
+        .execute();
       return sent.map((row) => row.segment).sort();
     };
-    expect(await admin(['hub-audience', 'harrowby', 'Harrowby Inn'])).toBe('Notifications of Harrowby now go to the devices of segment Harrowby Inn.');
+    expect(await admin(['hub-audience', 'harrowby', 'Harrowby Inn'])).toBe(
+      'Notifications of Harrowby now go to the devices of segment Harrowby Inn.',
+    );
     expect(await send()).toEqual(['Harrowby Inn']);
     expect(await admin(['hub-audience', 'Harrowby', 'Harrowby'])).toMatch(/segment Harrowby\.$/);
     expect(await send()).toEqual(['Harrowby', 'Harrowby Inn']);
@@ -78,7 +90,12 @@ describe.each(storeKinds())('hub accounts in the admin command on %s', (kind) =>
     [['hub-revoke', 'orva', 'Brammel'], undefined, 1, 'orva does not have venue "Brammel".'],
     [['hub-grant', 'orva'], undefined, 2, '"hub-grant" takes 2 arguments.'],
     [['hub-audience', 'orva', ' '], undefined, 1, 'Name the segment as the app tags its devices, as Ostrel.'],
-    [['hub-audience', 'nobody', 'Ostrel'], undefined, 1, 'There is no hub account "nobody". Create it with: npm run admin -- hub-account nobody'],
+    [
+      ['hub-audience', 'nobody', 'Ostrel'],
+      undefined,
+      1,
+      'There is no hub account "nobody". Create it with: npm run admin -- hub-account nobody',
+    ],
     [['hub-account', 'x', 'password-as-argument'], undefined, 2, '"hub-account" takes 1 argument.'],
   ])('%j is refused and changes nothing', async (args, password, code, message) => {
     const db = server.services.store.db;

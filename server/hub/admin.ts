@@ -58,8 +58,15 @@ export async function grantVenue(store: Store, name: string, venueKey: string, n
   const found = await account(store, name);
   if (venueKey === '') throw new HubAdminRefusal('Name the venue by its key, as Brammel.');
   return withNameLock(store.db, async (trx) => {
-    await trx.insertInto('hub_venues').values({ venue_key: venueKey, created_at: now }).onConflict((oc) => oc.column('venue_key').doNothing()).execute();
-    for (const [table, what] of [['hub_events', 'events'], ['hub_promotions', 'promotions']] as const) {
+    await trx
+      .insertInto('hub_venues')
+      .values({ venue_key: venueKey, created_at: now })
+      .onConflict((oc) => oc.column('venue_key').doNothing())
+      .execute();
+    for (const [table, what] of [
+      ['hub_events', 'events'],
+      ['hub_promotions', 'promotions'],
+    ] as const) {
       const clashes = await clashingNames(trx, table, found.id, venueKey);
       if (clashes.length > 0) {
         throw new HubAdminRefusal(`${found.name} already has ${what} named as ${venueKey}'s: ${clashes.join(', ')}. Rename them first.`);
@@ -70,14 +77,20 @@ export async function grantVenue(store: Store, name: string, venueKey: string, n
       .values({ account_id: found.id, venue_key: venueKey })
       .onConflict((oc) => oc.columns(['account_id', 'venue_key']).doNothing())
       .executeTakeFirst();
-    const venues = (await trx.selectFrom('hub_grants').select('venue_key').where('account_id', '=', found.id).orderBy('venue_key').execute()).map((r) => r.venue_key);
+    const venues = (
+      await trx.selectFrom('hub_grants').select('venue_key').where('account_id', '=', found.id).orderBy('venue_key').execute()
+    ).map((r) => r.venue_key);
     return `${Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? 'Granted' : 'Already granted:'} ${venueKey} to ${found.name}. Venues: ${venues.join(', ')}`;
   });
 }
 
 export async function revokeVenue(store: Store, name: string, venueKey: string): Promise<string> {
   const found = await account(store, name);
-  const removed = await store.db.deleteFrom('hub_grants').where('account_id', '=', found.id).where('venue_key', '=', venueKey).executeTakeFirst();
+  const removed = await store.db
+    .deleteFrom('hub_grants')
+    .where('account_id', '=', found.id)
+    .where('venue_key', '=', venueKey)
+    .executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) throw new HubAdminRefusal(`${found.name} does not have venue "${venueKey}".`);
   return `Revoked ${venueKey} from ${found.name}. Venues: ${(await grantedVenues(store, found.id)).join(', ') || '(no venue)'}`;
 }

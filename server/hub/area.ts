@@ -40,6 +40,13 @@ export const hubArea: ServerArea = {
       notificationRoutes(scope, services);
     });
   },
-  migrations: { '004_hub': migration, '012_tickets': ticketMigration, '013_loyalty': loyaltyMigration, '014_notifications': notificationMigration, '050_hub_versions_labels': versionsMigration, '060_door_offline': doorMigration },
+  migrations: {
+    '004_hub': migration,
+    '012_tickets': ticketMigration,
+    '013_loyalty': loyaltyMigration,
+    '014_notifications': notificationMigration,
+    '050_hub_versions_labels': versionsMigration,
+    '060_door_offline': doorMigration,
+  },
   seed: seedHub,
 };

@@ -13,7 +13,12 @@ function chunk(type: string, data: Buffer): Buffer {
  * A demo event picture: a diagonal blend between two colours, drawn here so that the demo data
  * needs no picture files.
  */
-export function demoPicture(from: readonly [number, number, number], to: readonly [number, number, number], width = 320, height = 180): Buffer {
+export function demoPicture(
+  from: readonly [number, number, number],
+  to: readonly [number, number, number],
+  width = 320,
+  height = 180,
+): Buffer {
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);

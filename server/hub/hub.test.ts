@@ -45,7 +45,11 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     // The demo accounts share one hash of the demo password; an account made with a password gets its own salt.
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(1);
     await createHubAccount(store, { name: 'salted-apart', password: demoPassword }, Date.now());
-    const own = await store.db.selectFrom('hub_accounts').select('password_hash').where('name', '=', 'salted-apart').executeTakeFirstOrThrow();
+    const own = await store.db
+      .selectFrom('hub_accounts')
+      .select('password_hash')
+      .where('name', '=', 'salted-apart')
+      .executeTakeFirstOrThrow();
     expect(own.password_hash).not.toBe(rows[0]!.password_hash);
     await store.db.deleteFrom('hub_accounts').where('name', '=', 'salted-apart').execute();
   });
@@ -97,7 +101,7 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     expect((await server.post('zundralogout.php', {}, { cookie })).text).toBe('success');
   });
 
-  test('the session says whose it is under the account\'s own name, whatever letter case signed in', async () => {
+  test("the session says whose it is under the account's own name, whatever letter case signed in", async () => {
     const cookie = await hubSignIn(server, 'BRAMMEL');
     const reply = await server.post('zundrame.php', {}, { cookie });
     expect(reply.status).toBe(200);
@@ -161,7 +165,9 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     ]);
     expect(records[1]).toHaveLength(14);
     // An index beyond the list names no event.
-    expect((await server.post('grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '2' }, { cookie })).text).toBe('""');
+    expect((await server.post('grabbingvenuenamesmanagement.php', { thecurrentvenue: 'Brammel', venuenum: '2' }, { cookie })).text).toBe(
+      '""',
+    );
   });
 
   test('the promotions list: records with a server-made code, the limit as saved and the claims so far', async () => {
@@ -169,7 +175,16 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     const { keys, records } = await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, cookie);
     expect(keys).toEqual(['Brammel Free Entry', 'Brammel Happy Hour', 'Brammel Guest List']);
     const guestList = records[2];
-    expect(guestList).toEqual(['entryfree', '2027-01-01', '2027-03-31', 'Guest list entry, first come first served.', expect.any(String), '5', 2, 1]);
+    expect(guestList).toEqual([
+      'entryfree',
+      '2027-01-01',
+      '2027-03-31',
+      'Guest list entry, first come first served.',
+      expect.any(String),
+      '5',
+      2,
+      1,
+    ]);
     expect(records[0][5]).toBe('0');
     const codes = records.map((r) => r[4] as string);
     for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
@@ -188,7 +203,9 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
   test("another account's events, promotions and claims are not to be read, whatever the request names", async () => {
     const brammel = await hubSignIn(server, 'Brammel');
     const code = (await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, brammel)).records[2][4] as string;
-    const claimKey = JSON.parse((await server.post('guestscan2.php', { wholoyalty: code, theloop45: '0' }, { cookie: brammel })).text) as string;
+    const claimKey = JSON.parse(
+      (await server.post('guestscan2.php', { wholoyalty: code, theloop45: '0' }, { cookie: brammel })).text,
+    ) as string;
 
     const pask = await hubSignIn(server, 'Pask');
     const cases: [string, Record<string, string>, number, string][] = [
@@ -208,8 +225,12 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     }
     // Ostrel, who also manages the Brammel venue, reads it.
     const ostrel = await hubSignIn(server, 'Ostrel');
-    expect(JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text)).toHaveLength(14);
-    expect((await server.post('guestscan3.php', { wholoyalty: code, theid: claimKey }, { cookie: ostrel })).text).toContain('Ana Lindqvist');
+    expect(
+      JSON.parse((await server.post('eventvenuedatamanagement.php', { eventnamevenue: 'Brammel DJ Night' }, { cookie: ostrel })).text),
+    ).toHaveLength(14);
+    expect((await server.post('guestscan3.php', { wholoyalty: code, theid: claimKey }, { cookie: ostrel })).text).toContain(
+      'Ana Lindqvist',
+    );
     // A claim key names a claim of that promotion only.
     const other = (await loadList(server, promosList, { thecurrentvenue: 'Brammel' }, brammel)).records[0][4] as string;
     expect((await server.post('guestscan3.php', { wholoyalty: other, theid: claimKey }, { cookie: brammel })).text).toBe('[]');

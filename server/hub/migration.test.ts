@@ -13,7 +13,10 @@ test.each(storeKinds())('on %s, a database made before the hub gains the hub tab
   const store = openStore({ databaseUrl: pgDb?.url, dataDir });
   try {
     // Every other area's migrations have run already, some of them named after 004_hub.
-    await migrate(store, areas.filter((a) => a.name !== 'hub'));
+    await migrate(
+      store,
+      areas.filter((a) => a.name !== 'hub'),
+    );
     await migrate(store, areas);
     expect(await store.db.selectFrom('hub_accounts').select('id').execute()).toEqual([]);
   } finally {

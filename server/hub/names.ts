@@ -29,7 +29,13 @@ const venuesOf = (db: Kysely<Database>, accountId: number) =>
  * Whether `name` is already held by another row of `table` that some account would see beside a
  * row of venue `venueKey` (the same venue, or a venue of any account that also has this one).
  */
-export async function nameTaken(db: Kysely<Database>, table: NamedTable, venueKey: string, name: string, exceptId?: number): Promise<boolean> {
+export async function nameTaken(
+  db: Kysely<Database>,
+  table: NamedTable,
+  venueKey: string,
+  name: string,
+  exceptId?: number,
+): Promise<boolean> {
   let query = db
     .selectFrom(table as 'hub_events')
     .select('id')

@@ -32,9 +32,17 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
   const createWith = async (label: string, venue = 'Pask', cookie = pask) => {
     const newname = `Picture Event ${++made}`;
     const newimage = `${server.url}/eventimages/${label}`;
-    const created = await server.post('eventcreate.php', { newname, newimage, newvenue: venue, newcategory: 'livemusic', isscheduled: 'no' }, { cookie });
+    const created = await server.post(
+      'eventcreate.php',
+      { newname, newimage, newvenue: venue, newcategory: 'livemusic', isscheduled: 'no' },
+      { cookie },
+    );
     expect(created.status).toBe(200);
-    const row = await server.services.store.db.selectFrom('hub_events').select(['id', 'photo']).where('name', '=', newname).executeTakeFirstOrThrow();
+    const row = await server.services.store.db
+      .selectFrom('hub_events')
+      .select(['id', 'photo'])
+      .where('name', '=', newname)
+      .executeTakeFirstOrThrow();
     return row;
   };
   const servedName = (address: string) => address.slice(address.lastIndexOf('/') + 1);
@@ -47,20 +55,23 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
     // By content, not by name.
     ['named wrong.txt', png, 'image/png', '.png'],
     ['Été à Pask (2).png', png, 'image/png', '.png'],
-  ])('%s is kept under a name of the server\'s, which the event shows and which serves it with its type and nosniff', async (label, data, type, extension) => {
-    expect(await upload(label, data)).toMatchObject({ status: 200, text: 'success' });
-    const { photo } = await createWith(label);
-    const name = servedName(photo);
-    expect(photo).toBe(`${server.url}/eventimages/${name}`);
-    expect(name).toMatch(new RegExp(`^[A-Za-z0-9_-]{22}\\${extension}$`));
-    const served = await picture(name);
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toBe(type);
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(data));
-    // The file's own name is only a label: nothing is served under it.
-    expect((await picture(label)).status).toBe(404);
-  });
+  ])(
+    "%s is kept under a name of the server's, which the event shows and which serves it with its type and nosniff",
+    async (label, data, type, extension) => {
+      expect(await upload(label, data)).toMatchObject({ status: 200, text: 'success' });
+      const { photo } = await createWith(label);
+      const name = servedName(photo);
+      expect(photo).toBe(`${server.url}/eventimages/${name}`);
+      expect(name).toMatch(new RegExp(`^[A-Za-z0-9_-]{22}\\${extension}$`));
+      const served = await picture(name);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(data));
+      // The file's own name is only a label: nothing is served under it.
+      expect((await picture(label)).status).toBe(404);
+    },
+  );
 
   test('two venues upload the same file name, and one venue uses it again: each event shows its own picture', async () => {
     const brammel = await hubSignIn(server, 'Brammel');
@@ -78,7 +89,9 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
 
   test('a picture no event shows any more is removed: an upload superseded before use, a photo an edit replaced', async () => {
     expect(await upload('flyer.png', png)).toMatchObject({ status: 200 });
-    const first = (await server.services.store.db.selectFrom('hub_pictures').select('name').where('label', '=', 'flyer.png').executeTakeFirstOrThrow()).name;
+    const first = (
+      await server.services.store.db.selectFrom('hub_pictures').select('name').where('label', '=', 'flyer.png').executeTakeFirstOrThrow()
+    ).name;
     // Uploaded again before the event was made (the first try had no name): the first upload goes.
     expect(await upload('flyer.png', jpeg)).toMatchObject({ status: 200 });
     const event = await createWith('flyer.png');
@@ -88,7 +101,13 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
     // An edit that points the event at another picture lets the one it showed go.
     const edited = await server.post(
       'editevents.php',
-      { originalname: 'Picture Event ' + made, editedname: 'Picture Event ' + made, coverbase69: '/eventimages/demo-livedj.png', categoryedited: 'livemusic', isscheduled: 'no' },
+      {
+        originalname: 'Picture Event ' + made,
+        editedname: 'Picture Event ' + made,
+        coverbase69: '/eventimages/demo-livedj.png',
+        categoryedited: 'livemusic',
+        isscheduled: 'no',
+      },
       { cookie: pask },
     );
     expect(edited.status).toBe(200);
@@ -100,7 +119,11 @@ describe.each(storeKinds())('event picture uploads on %s', (kind) => {
   test.each([
     ['a text file named as a picture', 'notes.png', Buffer.from('just text, not a picture')],
     ['an HTML page named as a picture', 'page.png', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an SVG picture (it can carry scripts)', 'logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    [
+      'an SVG picture (it can carry scripts)',
+      'logo.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
     ['an empty file', 'empty.png', Buffer.alloc(0)],
   ])('%s is answered "false" and nothing is kept', async (_what, name, data) => {
     const before = await hubRows(server);

@@ -9,7 +9,11 @@ import { withNameLock } from './names';
 /** The picture type by the file's first bytes (never by its name); undefined for anything else. */
 export function pictureType(data: Uint8Array): string | undefined {
   const starts = (bytes: readonly number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
-  const ascii = (text: string, at = 0) => starts([...text].map((c) => c.charCodeAt(0)), at);
+  const ascii = (text: string, at = 0) =>
+    starts(
+      [...text].map((c) => c.charCodeAt(0)),
+      at,
+    );
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (ascii('GIF87a') || ascii('GIF89a')) return 'image/gif';
@@ -39,15 +43,35 @@ export function newPictureName(contentType: string): string {
  * superseded and removed (a second try at the same event's picture); no other picture is touched.
  * Refused once the account keeps `quota` pictures.
  */
-export async function storePicture(store: Store, accountId: number, label: string, data: Uint8Array, contentType: string, now: number, quota = Infinity): Promise<string> {
+export async function storePicture(
+  store: Store,
+  accountId: number,
+  label: string,
+  data: Uint8Array,
+  contentType: string,
+  now: number,
+  quota = Infinity,
+): Promise<string> {
   const name = newPictureName(contentType);
   // The lock is taken first, so uploads at once are counted one after another and cannot pass the quota together.
   await withNameLock(store.db, async (trx) => {
-    const sameLabel = await trx.selectFrom('hub_pictures').select('name').where('account_id', '=', accountId).where('label', '=', label).execute();
+    const sameLabel = await trx
+      .selectFrom('hub_pictures')
+      .select('name')
+      .where('account_id', '=', accountId)
+      .where('label', '=', label)
+      .execute();
     for (const earlier of sameLabel) if (earlier.name !== label) await removeIfUnshown(trx, earlier.name);
-    const kept = await trx.selectFrom('hub_pictures').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+    const kept = await trx
+      .selectFrom('hub_pictures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
     if (Number(kept.n) >= quota) throw new AppError('picture_quota_full', { count: String(quota) });
-    await trx.insertInto('hub_pictures').values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now }).execute();
+    await trx
+      .insertInto('hub_pictures')
+      .values({ name, label, content_type: contentType, data, account_id: accountId, created_at: now })
+      .execute();
   });
   return name;
 }
@@ -121,7 +145,11 @@ export async function removeUnusedPictures(store: Store, now: number): Promise<n
         exists(
           selectFrom('hub_events')
             .select('hub_events.id')
-            .where(sql<string>`substr(hub_events.photo, ${sql.lit(1)} + length(hub_events.photo) - length(${eventImagesPath} || hub_pictures.name))`, '=', sql<string>`${eventImagesPath} || hub_pictures.name`),
+            .where(
+              sql<string>`substr(hub_events.photo, ${sql.lit(1)} + length(hub_events.photo) - length(${eventImagesPath} || hub_pictures.name))`,
+              '=',
+              sql<string>`${eventImagesPath} || hub_pictures.name`,
+            ),
         ),
       ),
     )

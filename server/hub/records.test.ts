@@ -69,7 +69,8 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
   });
   afterAll(() => server?.close());
 
-  const events = (venue: string) => server.services.store.db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).orderBy('id').execute();
+  const events = (venue: string) =>
+    server.services.store.db.selectFrom('hub_events').selectAll().where('venue_key', '=', venue).orderBy('id').execute();
   const promos = (venue: string) =>
     server.services.store.db.selectFrom('hub_promotions').selectAll().where('venue_key', '=', venue).orderBy('id').execute();
 
@@ -136,13 +137,37 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
 
   // Ostrel manages Brammel and Pask both, so their events must not share a name either.
   test.each([
-    ['create: a name another event of the venue has', 'eventcreate.php', () => newEvent('Brammel', 'Brammel DJ Night'), 409, 'event_name_taken'],
-    ['create: a name an event of another venue of the account has', 'eventcreate.php', () => newEvent('Brammel', 'Dravers DJ Night'), 409, 'event_name_taken'],
-    ["create: a name of a venue shared with this one's other manager", 'eventcreate.php', () => newEvent('Brammel', 'Pask First'), 409, 'event_name_taken'],
+    [
+      'create: a name another event of the venue has',
+      'eventcreate.php',
+      () => newEvent('Brammel', 'Brammel DJ Night'),
+      409,
+      'event_name_taken',
+    ],
+    [
+      'create: a name an event of another venue of the account has',
+      'eventcreate.php',
+      () => newEvent('Brammel', 'Dravers DJ Night'),
+      409,
+      'event_name_taken',
+    ],
+    [
+      "create: a name of a venue shared with this one's other manager",
+      'eventcreate.php',
+      () => newEvent('Brammel', 'Pask First'),
+      409,
+      'event_name_taken',
+    ],
     ['create: an empty name', 'eventcreate.php', () => newEvent('Brammel', ''), 400, 'name_missing'],
     ['create: in a venue of another account', 'eventcreate.php', () => newEvent('Pask', 'Brammel at Pask'), 403, 'not_your_venue'],
     ['create: in a venue that does not exist', 'eventcreate.php', () => newEvent('Nowhere', 'Brammel Nowhere'), 403, 'not_your_venue'],
-    ['edit: to a name another event of the account has', 'editevents.php', () => eventEdit('Brammel DJ Night', 'Garrows Art Exhibition'), 409, 'event_name_taken'],
+    [
+      'edit: to a name another event of the account has',
+      'editevents.php',
+      () => eventEdit('Brammel DJ Night', 'Garrows Art Exhibition'),
+      409,
+      'event_name_taken',
+    ],
     ['edit: to an empty name', 'editevents.php', () => eventEdit('Brammel DJ Night', ''), 400, 'name_missing'],
     ['edit: an event of another account', 'editevents.php', () => eventEdit('Pask First', 'Stolen'), 404, 'event_gone'],
     ['edit: an event that is not there', 'editevents.php', () => eventEdit('No Such Event', 'Anything'), 404, 'event_gone'],
@@ -155,7 +180,9 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
   });
 
   test('an event may keep its own name, and names are letter-case exact', async () => {
-    expect((await server.post('editevents.php', eventEdit('Brammel DJ Night', 'Brammel DJ Night', 'Same name'), { cookie: brammel })).status).toBe(200);
+    expect(
+      (await server.post('editevents.php', eventEdit('Brammel DJ Night', 'Brammel DJ Night', 'Same name'), { cookie: brammel })).status,
+    ).toBe(200);
     expect((await server.post('eventcreate.php', newEvent('Brammel', 'brammel dj night'), { cookie: brammel })).status).toBe(200);
     expect((await events('Brammel')).map((e) => [e.name, e.description])).toContainEqual(['Brammel DJ Night', 'Same name']);
   });
@@ -172,7 +199,16 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
     }
     const { keys, records } = await loadList(server, promosList, { thecurrentvenue: 'Pask' }, pask);
     const byName = Object.fromEntries(keys.map((k, i) => [k, records[i]]));
-    expect(byName['Pask Two Drinks']).toEqual(['Drink', '2027-01-01', '2027-02-01', '', expect.stringMatching(/^[A-HJ-NP-Z2-9]{12}$/), '2', 0, 1]);
+    expect(byName['Pask Two Drinks']).toEqual([
+      'Drink',
+      '2027-01-01',
+      '2027-02-01',
+      '',
+      expect.stringMatching(/^[A-HJ-NP-Z2-9]{12}$/),
+      '2',
+      0,
+      1,
+    ]);
     expect(byName['Pask Unlimited'][5]).toBe('0');
     expect(byName['Pask Zero'][5]).toBe('0');
     const allCodes = (await server.services.store.db.selectFrom('hub_promotions').select('code').execute()).map((r) => r.code);
@@ -180,34 +216,55 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
   });
 
   test.each([
-    ['event', eventsList, 'eventcreate.php', () => newEvent('Pask', 'Pask Versioned'), 'editevents.php', (name: string, version: string) => ({ ...eventEdit(name, name, 'Only the words'), version }), 'event_changed', 13],
-    ['promotion', promosList, 'promocreate.php', () => newPromo('Pask', 'Pask Versioned'), 'editpromos.php', (name: string, version: string) => ({ ...promoEdit(name, name, '3'), version }), 'promo_changed', 7],
-  ] as const)('two devices edit one %s: the save made on the older copy is refused and changes nothing', async (_kind, list, create, made, edit, fields, code, at) => {
-    expect((await server.post(create, made(), { cookie: pask })).status).toBe(200);
-    const loaded = async () => {
-      const { keys, records } = await loadList(server, list, { thecurrentvenue: 'Pask' }, pask);
-      return String(records[keys.indexOf('Pask Versioned')][at]);
-    };
-    // Both devices open the record as it is now.
-    const opened = await loaded();
-    expect(opened).toBe('1');
-    expect((await server.post(edit, fields('Pask Versioned', opened), { cookie: pask })).status).toBe(200);
-    const before = await hubRows(server);
-    for (const stale of [opened, '0', 'x', '99']) {
-      const refused = await server.post(edit, fields('Pask Versioned', stale), { cookie: pask });
-      expect([stale, refused.status, refused.headers.get(errorCodeHeader)]).toEqual([stale, 409, code]);
-    }
-    expect(await hubRows(server)).toEqual(before);
-    // Opened again, the newer copy saves.
-    const again = await loaded();
-    expect(again).toBe('2');
-    expect((await server.post(edit, fields('Pask Versioned', again), { cookie: pask })).status).toBe(200);
-    // Two saves of one copy at once: one is taken, the other refused.
-    const current = await loaded();
-    const both = await Promise.all([0, 1].map(() => postOverHttp(server, edit, fields('Pask Versioned', current), pask)));
-    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(await loaded()).toBe('4');
-  });
+    [
+      'event',
+      eventsList,
+      'eventcreate.php',
+      () => newEvent('Pask', 'Pask Versioned'),
+      'editevents.php',
+      (name: string, version: string) => ({ ...eventEdit(name, name, 'Only the words'), version }),
+      'event_changed',
+      13,
+    ],
+    [
+      'promotion',
+      promosList,
+      'promocreate.php',
+      () => newPromo('Pask', 'Pask Versioned'),
+      'editpromos.php',
+      (name: string, version: string) => ({ ...promoEdit(name, name, '3'), version }),
+      'promo_changed',
+      7,
+    ],
+  ] as const)(
+    'two devices edit one %s: the save made on the older copy is refused and changes nothing',
+    async (_kind, list, create, made, edit, fields, code, at) => {
+      expect((await server.post(create, made(), { cookie: pask })).status).toBe(200);
+      const loaded = async () => {
+        const { keys, records } = await loadList(server, list, { thecurrentvenue: 'Pask' }, pask);
+        return String(records[keys.indexOf('Pask Versioned')][at]);
+      };
+      // Both devices open the record as it is now.
+      const opened = await loaded();
+      expect(opened).toBe('1');
+      expect((await server.post(edit, fields('Pask Versioned', opened), { cookie: pask })).status).toBe(200);
+      const before = await hubRows(server);
+      for (const stale of [opened, '0', 'x', '99']) {
+        const refused = await server.post(edit, fields('Pask Versioned', stale), { cookie: pask });
+        expect([stale, refused.status, refused.headers.get(errorCodeHeader)]).toEqual([stale, 409, code]);
+      }
+      expect(await hubRows(server)).toEqual(before);
+      // Opened again, the newer copy saves.
+      const again = await loaded();
+      expect(again).toBe('2');
+      expect((await server.post(edit, fields('Pask Versioned', again), { cookie: pask })).status).toBe(200);
+      // Two saves of one copy at once: one is taken, the other refused.
+      const current = await loaded();
+      const both = await Promise.all([0, 1].map(() => postOverHttp(server, edit, fields('Pask Versioned', current), pask)));
+      expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(await loaded()).toBe('4');
+    },
+  );
 
   test('an edit changes the promotion named as loaded and keeps its code, venue and claims', async () => {
     const [before] = (await promos('Brammel')).filter((p) => p.name === 'Brammel Guest List');
@@ -228,15 +285,45 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
   });
 
   test.each([
-    ['create: a limit that is not a whole number', 'promocreate.php', () => newPromo('Brammel', 'Brammel Odd', '5 a night'), 400, 'bad_limit'],
+    [
+      'create: a limit that is not a whole number',
+      'promocreate.php',
+      () => newPromo('Brammel', 'Brammel Odd', '5 a night'),
+      400,
+      'bad_limit',
+    ],
     ['create: a negative limit', 'promocreate.php', () => newPromo('Brammel', 'Brammel Odd', '-1'), 400, 'bad_limit'],
-    ['create: a name another promotion of the account has', 'promocreate.php', () => newPromo('Brammel', 'Garrows Free Entry'), 409, 'promo_name_taken'],
+    [
+      'create: a name another promotion of the account has',
+      'promocreate.php',
+      () => newPromo('Brammel', 'Garrows Free Entry'),
+      409,
+      'promo_name_taken',
+    ],
     ['create: an empty name', 'promocreate.php', () => newPromo('Brammel', ''), 400, 'name_missing'],
     ['create: in a venue of another account', 'promocreate.php', () => newPromo('Pask', 'Brammel at Pask'), 403, 'not_your_venue'],
-    ['edit: a limit that is not a whole number', 'editpromos.php', () => promoEdit('Brammel Free Entry', 'Brammel Free Entry', 'ten'), 400, 'bad_limit'],
-    ['edit: to a name another promotion of the account has', 'editpromos.php', () => promoEdit('Brammel Free Entry', 'Brammel Happy Hour'), 409, 'promo_name_taken'],
+    [
+      'edit: a limit that is not a whole number',
+      'editpromos.php',
+      () => promoEdit('Brammel Free Entry', 'Brammel Free Entry', 'ten'),
+      400,
+      'bad_limit',
+    ],
+    [
+      'edit: to a name another promotion of the account has',
+      'editpromos.php',
+      () => promoEdit('Brammel Free Entry', 'Brammel Happy Hour'),
+      409,
+      'promo_name_taken',
+    ],
     ['edit: a promotion of another account', 'editpromos.php', () => promoEdit('Pask Two Drinks', 'Stolen'), 404, 'promo_gone'],
-    ['edit: by a description several promotions share', 'editpromos.php', () => ({ ...promoEdit('', 'Anything'), originaluseamount: '' }), 404, 'promo_gone'],
+    [
+      'edit: by a description several promotions share',
+      'editpromos.php',
+      () => ({ ...promoEdit('', 'Anything'), originaluseamount: '' }),
+      404,
+      'promo_gone',
+    ],
   ])('%s is refused and writes nothing', async (_name, endpoint, fields, status, code) => {
     const before = await hubRows(server);
     const reply = await server.post(endpoint, fields(), { cookie: brammel });

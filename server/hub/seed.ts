@@ -53,11 +53,26 @@ const eventKinds = [
 ] as const;
 
 const colours: Record<string, readonly [[number, number, number], [number, number, number]]> = {
-  livedj: [[40, 20, 90], [200, 40, 140]],
-  livemusic: [[20, 60, 110], [40, 170, 160]],
-  livetheatre: [[90, 10, 20], [220, 150, 40]],
-  liveart: [[30, 90, 40], [230, 210, 90]],
-  liveother: [[60, 60, 70], [150, 170, 200]],
+  livedj: [
+    [40, 20, 90],
+    [200, 40, 140],
+  ],
+  livemusic: [
+    [20, 60, 110],
+    [40, 170, 160],
+  ],
+  livetheatre: [
+    [90, 10, 20],
+    [220, 150, 40],
+  ],
+  liveart: [
+    [30, 90, 40],
+    [230, 210, 90],
+  ],
+  liveother: [
+    [60, 60, 70],
+    [150, 170, 200],
+  ],
 };
 
 const cityOf = (venue: string) => (venue === 'orva' || venue === 'lirra' ? 'Ardmere' : 'Selbury');
@@ -105,7 +120,15 @@ export async function seedHub(store: Store, config: Config, clock: Clock): Promi
       const [aretickets, areconnected, stripeid] = account.tickets ?? ['no', 'no', ''];
       const { id } = await trx
         .insertInto('hub_accounts')
-        .values({ name: account.name, name_key: nameKey(account.name), password_hash: hash, aretickets, areconnected, stripeid, created_at: now })
+        .values({
+          name: account.name,
+          name_key: nameKey(account.name),
+          password_hash: hash,
+          aretickets,
+          areconnected,
+          stripeid,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx
@@ -118,7 +141,14 @@ export async function seedHub(store: Store, config: Config, clock: Clock): Promi
     for (const [category, [from, to]] of Object.entries(colours)) {
       await trx
         .insertInto('hub_pictures')
-        .values({ name: `demo-${category}.png`, label: `demo-${category}.png`, content_type: 'image/png', data: demoPicture(from, to), account_id: 0, created_at: now })
+        .values({
+          name: `demo-${category}.png`,
+          label: `demo-${category}.png`,
+          content_type: 'image/png',
+          data: demoPicture(from, to),
+          account_id: 0,
+          created_at: now,
+        })
         .execute();
     }
     for (const [i, venue] of venueKeys.entries()) {
@@ -150,13 +180,24 @@ export async function seedHub(store: Store, config: Config, clock: Clock): Promi
       const promotions = [
         { name: `${display(venue)} Free Entry`, type: 'entryfree', description: 'Free entry before 23:00 for one guest.', limit: 0 },
         [
-          { name: `${display(venue)} Happy Hour`, type: 'Drink', description: 'Two cocktails for the price of one, 17:00 to 19:00.', limit: 0 },
+          {
+            name: `${display(venue)} Happy Hour`,
+            type: 'Drink',
+            description: 'Two cocktails for the price of one, 17:00 to 19:00.',
+            limit: 0,
+          },
           { name: `${display(venue)} Sharing Platter`, type: 'Food', description: 'A free sharing platter for tables of four.', limit: 20 },
           { name: `${display(venue)} Cloakroom`, type: 'Other', description: 'Free cloakroom all night.', limit: 0 },
         ][i % 3],
       ];
       const limited = limitedPromotions[venue];
-      if (limited) promotions.push({ name: limited.name, type: 'entryfree', description: 'Guest list entry, first come first served.', limit: limited.limit });
+      if (limited)
+        promotions.push({
+          name: limited.name,
+          type: 'entryfree',
+          description: 'Guest list entry, first come first served.',
+          limit: limited.limit,
+        });
       for (const p of promotions) {
         const guests = limited && p.name === limited.name ? limited.guests : [];
         const { id } = await trx

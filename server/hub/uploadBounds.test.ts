@@ -13,7 +13,10 @@ describe.each(storeKinds())('uploads per account on %s', (kind) => {
   let server: TestServer;
   let shift = 0;
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { PICTURES_PER_ACCOUNT: '4', UPLOADS_PER_MINUTE: '6' }, clock: { now: () => Date.now() + shift } });
+    server = await startTestServer(kind, {
+      env: { PICTURES_PER_ACCOUNT: '4', UPLOADS_PER_MINUTE: '6' },
+      clock: { now: () => Date.now() + shift },
+    });
   });
   afterAll(() => server?.close());
 
@@ -57,7 +60,7 @@ describe.each(storeKinds())('uploads per account on %s', (kind) => {
     expect((await upload('mine.png', await hubSignIn(server, 'lirra'))).status).toBe(200);
   });
 
-  test('pictures no event shows are removed a day after their upload; an event\'s picture stays', async () => {
+  test("pictures no event shows are removed a day after their upload; an event's picture stays", async () => {
     const { store } = server.services;
     const shown = await store.db.selectFrom('hub_events').select('photo').where('photo', 'like', '/eventimages/%').execute();
     const shownNames = new Set(shown.map((e) => e.photo.replace('/eventimages/', '')));

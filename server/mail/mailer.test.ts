@@ -27,10 +27,16 @@ describe.each(storeKinds())('mail on %s', (kind) => {
       clock: () => now,
       log: (line) => lines.push(line),
     });
-    const sent = await mailer.send('order receipt', { to: 'ann@example.com', subject: 'Your Plumeta order 7', text: 'Order 7\nTotal: €26.13' });
+    const sent = await mailer.send('order receipt', {
+      to: 'ann@example.com',
+      subject: 'Your Plumeta order 7',
+      text: 'Order 7\nTotal: €26.13',
+    });
     await mailer.idle();
     expect(smtp.received.at(-1)?.to).toEqual(['ann@example.com']);
-    expect(smtp.received.at(-1)?.data).toMatch(/Subject: Your Plumeta order 7[\s\S]*Total: =E2=82=AC26\.13|Subject: Your Plumeta order 7[\s\S]*Total: €26\.13/);
+    expect(smtp.received.at(-1)?.data).toMatch(
+      /Subject: Your Plumeta order 7[\s\S]*Total: =E2=82=AC26\.13|Subject: Your Plumeta order 7[\s\S]*Total: €26\.13/,
+    );
     expect((await rows()).find((r) => r.id === sent)).toMatchObject({ status: 'sent', attempts: 1 });
 
     smtp.refuseNext(1);
@@ -54,14 +60,21 @@ describe.each(storeKinds())('mail on %s', (kind) => {
   });
 
   test('an unreachable mail server never reaches the sender: the message waits in the queue', async () => {
-    const mailer = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), { from: 'x@plumeta.example', log: () => {} });
+    const mailer = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), {
+      from: 'x@plumeta.example',
+      log: () => {},
+    });
     const id = await mailer.send('order receipt', { to: 'dee@example.com', subject: 'Nowhere', text: 'x' });
     await mailer.idle();
     expect((await rows()).find((r) => r.id === id)).toMatchObject({ status: 'queued', attempts: 1 });
     expect(await mailer.send('order receipt', { to: 'not an address', subject: 'x', text: 'x' })).toBeUndefined();
     // The queue is bounded: with as many waiting as it may hold, a new message is logged, not queued.
     const lines: string[] = [];
-    const full = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), { from: 'x@plumeta.example', maxQueued: 1, log: (line) => lines.push(line) });
+    const full = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), {
+      from: 'x@plumeta.example',
+      maxQueued: 1,
+      log: (line) => lines.push(line),
+    });
     expect(await full.send('order receipt', { to: 'fay@example.com', subject: 'Full', text: 'x' })).toBeUndefined();
     expect(lines).toEqual([expect.stringContaining('are waiting already')]);
   });
@@ -69,14 +82,17 @@ describe.each(storeKinds())('mail on %s', (kind) => {
   test('a mail that goes once only is queued once, however often it is asked for', async () => {
     const mailer = server.services.mail;
     const message = { to: 'eve@example.com', subject: 'Your tickets', text: 'x' };
-    const ids = await Promise.all([mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' }), mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' })]);
+    const ids = await Promise.all([
+      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' }),
+      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' }),
+    ]);
     await mailer.idle();
     expect(ids.filter((id) => id !== undefined)).toHaveLength(1);
     expect((await rows()).filter((r) => r.to_address === 'eve@example.com')).toEqual([expect.objectContaining({ status: 'outbox' })]);
   });
 });
 
-test('with SMTP_URL set, an order\'s receipt reaches the SMTP server and stays listed in the database', async () => {
+test("with SMTP_URL set, an order's receipt reaches the SMTP server and stays listed in the database", async () => {
   const smtp = await localSmtp();
   const server = await startTestServer('sqlite', { env: { SMTP_URL: smtp.url } });
   try {

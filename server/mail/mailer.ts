@@ -141,14 +141,27 @@ export class Mailer {
       if (!claimed) return;
       const attempts = claimed.attempts + 1;
       try {
-        const status = await this.provider.deliver({ from: this.options.from, to: claimed.to_address, subject: claimed.subject, text: claimed.body });
-        await this.store.db.updateTable('mail_messages').set({ status, attempts, sent_at: this.clock(), last_error: '' }).where('id', '=', id).execute();
+        const status = await this.provider.deliver({
+          from: this.options.from,
+          to: claimed.to_address,
+          subject: claimed.subject,
+          text: claimed.body,
+        });
+        await this.store.db
+          .updateTable('mail_messages')
+          .set({ status, attempts, sent_at: this.clock(), last_error: '' })
+          .where('id', '=', id)
+          .execute();
       } catch (error) {
         const wait = this.retryDelaysMs[attempts - 1];
         const lastError = String((error as Error)?.message ?? error).slice(0, 500);
         await this.store.db
           .updateTable('mail_messages')
-          .set(wait === undefined ? { status: 'failed', attempts, last_error: lastError } : { attempts, next_attempt_at: this.clock() + wait, last_error: lastError })
+          .set(
+            wait === undefined
+              ? { status: 'failed', attempts, last_error: lastError }
+              : { attempts, next_attempt_at: this.clock() + wait, last_error: lastError },
+          )
           .where('id', '=', id)
           .execute();
         if (wait === undefined) this.log(`mail ${id} given up after ${attempts} attempts: ${lastError}`);

@@ -12,6 +12,11 @@ import './trackingTables';
 export const orderingArea: ServerArea = {
   name: 'ordering',
   routes: orderingRoutes,
-  migrations: { '003_ordering': ordering, '009_ordering_priced_orders': pricedOrders, '030_order_tracking': orderTracking, '031_collection_hours': collectionHours },
+  migrations: {
+    '003_ordering': ordering,
+    '009_ordering_priced_orders': pricedOrders,
+    '030_order_tracking': orderTracking,
+    '031_collection_hours': collectionHours,
+  },
   seed: seedOrdering,
 };

@@ -12,7 +12,11 @@ describe.each(storeKinds())('ordering status and catalogue on %s', (kind) => {
 
   // The staff page's switch, as it writes the restaurant's row.
   const setOrdering = async (restaurant: string, value: 'on' | 'off') => {
-    const result = await server.services.store.db.updateTable('restaurants').set({ ordering: value }).where('db', '=', restaurant).executeTakeFirst();
+    const result = await server.services.store.db
+      .updateTable('restaurants')
+      .set({ ordering: value })
+      .where('db', '=', restaurant)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   };
 
@@ -55,20 +59,18 @@ describe.each(storeKinds())('ordering status and catalogue on %s', (kind) => {
     ]);
     expect(categories.every((c) => /^\d+$/.test(c.id))).toBe(true);
 
-    const subs = await level(
-      ['numberofsubcategoriesvenue.php', 'subcategoryidsvenue.php', 'subcategorynamesvenue.php'],
-      { categoryid: categories[0].id },
-    );
+    const subs = await level(['numberofsubcategoriesvenue.php', 'subcategoryidsvenue.php', 'subcategorynamesvenue.php'], {
+      categoryid: categories[0].id,
+    });
     // The steak and salsa choosers of the app hang on these very ids.
     expect(subs).toEqual([
       { id: '1', record: ['Starters', 'food'] },
       { id: '2', record: ['Steaks', 'food'] },
       { id: '3', record: ['Tacos', 'food'] },
     ]);
-    const specials = await level(
-      ['numberofsubcategoriesvenue.php', 'subcategoryidsvenue.php', 'subcategorynamesvenue.php'],
-      { categoryid: categories[2].id },
-    );
+    const specials = await level(['numberofsubcategoriesvenue.php', 'subcategoryidsvenue.php', 'subcategorynamesvenue.php'], {
+      categoryid: categories[2].id,
+    });
     expect(specials.map((s) => [s.id, s.record[0]])).toEqual([
       ['6', 'Burritos'],
       ['7', 'Gifts'],

@@ -2,7 +2,6 @@ import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
 import { ReadCache } from '../store/readCache';
 
-
 const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
 
 /** The three levels of a restaurant's catalogue; index i of a level is its i-th row by id. */
@@ -33,7 +32,13 @@ export class Catalogue {
     const category = rowId(categoryKey);
     if (category === undefined) return [];
     return ids(
-      await this.store.db.selectFrom('subcategories').select('id').where('db', '=', db).where('category_id', '=', category).orderBy('id').execute(),
+      await this.store.db
+        .selectFrom('subcategories')
+        .select('id')
+        .where('db', '=', db)
+        .where('category_id', '=', category)
+        .orderBy('id')
+        .execute(),
     );
   }
 
@@ -54,7 +59,13 @@ export class Catalogue {
     const subcategory = rowId(subcategoryKey);
     if (subcategory === undefined) return [];
     return ids(
-      await this.store.db.selectFrom('items').select('id').where('db', '=', db).where('subcategory_id', '=', subcategory).orderBy('id').execute(),
+      await this.store.db
+        .selectFrom('items')
+        .select('id')
+        .where('db', '=', db)
+        .where('subcategory_id', '=', subcategory)
+        .orderBy('id')
+        .execute(),
     );
   }
 

@@ -107,7 +107,11 @@ export function serveOrderEvents(app: FastifyInstance, services: Services): Orde
       remove?.();
     });
     try {
-      const stop = await feed.add({ orderId, last: '', send: (view) => !closed && res.write(`event: order\ndata: ${JSON.stringify(view)}\n\n`) });
+      const stop = await feed.add({
+        orderId,
+        last: '',
+        send: (view) => !closed && res.write(`event: order\ndata: ${JSON.stringify(view)}\n\n`),
+      });
       if (closed) stop();
       else remove = stop;
     } catch (error) {

@@ -93,7 +93,11 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
       ['2054.9999999999995', '97', '2151.9999999999995'],
       2152,
       97,
-      () => linesFor([['Chicken Tacos', 1, ['Salsa Verde']], ['Fish Tacos', 3, ['Sweetcorn Salsa']]]),
+      () =>
+        linesFor([
+          ['Chicken Tacos', 1, ['Salsa Verde']],
+          ['Fish Tacos', 3, ['Sweetcorn Salsa']],
+        ]),
     ],
   ] as const)('the cents %j become whole cents for the restaurant, the secret kept only as a hash', async (cents, amount, fee, lines) => {
     const secret = await prepare([...cents], await lines());
@@ -149,7 +153,10 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   test.each([
     ['a payment id nobody prepared', async () => 'pi_madeup'],
     ['a payment that was never confirmed', async () => (await prepare(['2500', '112.99999999999999', '2613'])).split('_secret_')[0]],
-    ['a payment of another amount', async () => (await paidPayment(), (await prepare(['1000', '60', '1060'], tenEuroLines)).split('_secret_')[0])],
+    [
+      'a payment of another amount',
+      async () => (await paidPayment(), (await prepare(['1000', '60', '1060'], tenEuroLines)).split('_secret_')[0]),
+    ],
   ])('a "Paid" card order on %s is kept, but flagged as unverified', async (_name, chargeid) => {
     const order = cardOrder(await chargeid());
     await send(order);
@@ -197,36 +204,110 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   };
 
   test.each([
-    ['a cent for eight steaks', ['1', '0', '1'], (): Promise<string> => linesFor([['Ribeye Steak', 8, ['Rare', 'Potato Fries', 'Pepper Sauce']]]), 409, 'price_changed'],
-    ['the right total for a cheaper cart than the lines', ['2500', '112.99999999999999', '2613'], (): Promise<string> => linesFor([['Ribeye Steak', 2, ['Rare', 'Potato Fries', 'Pepper Sauce']]]), 409, 'price_changed'],
+    [
+      'a cent for eight steaks',
+      ['1', '0', '1'],
+      (): Promise<string> => linesFor([['Ribeye Steak', 8, ['Rare', 'Potato Fries', 'Pepper Sauce']]]),
+      409,
+      'price_changed',
+    ],
+    [
+      'the right total for a cheaper cart than the lines',
+      ['2500', '112.99999999999999', '2613'],
+      (): Promise<string> => linesFor([['Ribeye Steak', 2, ['Rare', 'Potato Fries', 'Pepper Sauce']]]),
+      409,
+      'price_changed',
+    ],
     ['no cart lines', ['2500', '112.99999999999999', '2613'], async (): Promise<string> => '', 400, 'malformed_body'],
     ['an empty cart', ['2500', '112.99999999999999', '2613'], async (): Promise<string> => '[]', 400, 'malformed_body'],
-    ['nine of one line', ['2500', '112.99999999999999', '2613'], (): Promise<string> => linesFor([['Ribeye Steak', 9, ['Rare', 'Potato Fries', 'Pepper Sauce']]]), 400, 'malformed_body'],
-    ['an item not on sale', ['4500', '182.5', '4682.5'], (): Promise<string> => linesFor([['Tomahawk Steak', 1, ['Rare', 'Potato Fries', 'Pepper Sauce']]]), 409, 'cart_not_sold'],
-    ['a steak without its options', ['2500', '112.99999999999999', '2613'], (): Promise<string> => linesFor([['Ribeye Steak', 1, []]]), 409, 'cart_not_sold'],
-    ['an option the chooser does not offer', ['2500', '112.99999999999999', '2613'], (): Promise<string> => linesFor([['Ribeye Steak', 1, ['Raw', 'Potato Fries', 'Pepper Sauce']]]), 409, 'cart_not_sold'],
-    ['an item that does not exist', ['2500', '112.99999999999999', '2613'], async (): Promise<string> => '[{"item":"999999","quantity":1,"options":[]}]', 409, 'cart_not_sold'],
+    [
+      'nine of one line',
+      ['2500', '112.99999999999999', '2613'],
+      (): Promise<string> => linesFor([['Ribeye Steak', 9, ['Rare', 'Potato Fries', 'Pepper Sauce']]]),
+      400,
+      'malformed_body',
+    ],
+    [
+      'an item not on sale',
+      ['4500', '182.5', '4682.5'],
+      (): Promise<string> => linesFor([['Tomahawk Steak', 1, ['Rare', 'Potato Fries', 'Pepper Sauce']]]),
+      409,
+      'cart_not_sold',
+    ],
+    [
+      'a steak without its options',
+      ['2500', '112.99999999999999', '2613'],
+      (): Promise<string> => linesFor([['Ribeye Steak', 1, []]]),
+      409,
+      'cart_not_sold',
+    ],
+    [
+      'an option the chooser does not offer',
+      ['2500', '112.99999999999999', '2613'],
+      (): Promise<string> => linesFor([['Ribeye Steak', 1, ['Raw', 'Potato Fries', 'Pepper Sauce']]]),
+      409,
+      'cart_not_sold',
+    ],
+    [
+      'an item that does not exist',
+      ['2500', '112.99999999999999', '2613'],
+      async (): Promise<string> => '[{"item":"999999","quantity":1,"options":[]}]',
+      409,
+      'cart_not_sold',
+    ],
   ] as const)('a preparation with %s is refused and prepares nothing', async (_name, cents, lines, status, code) => {
     const before = (await payments()).length;
-    await refusedWith('buyingaticketprep2.php', { totaltickets: cents[0], totalbookingfees: cents[1], totaltopay: cents[2], stripeid: account, venue: 'Plumeta', cartlines: await lines() }, status, code);
+    await refusedWith(
+      'buyingaticketprep2.php',
+      {
+        totaltickets: cents[0],
+        totalbookingfees: cents[1],
+        totaltopay: cents[2],
+        stripeid: account,
+        venue: 'Plumeta',
+        cartlines: await lines(),
+      },
+      status,
+      code,
+    );
     expect((await payments()).length).toBe(before);
   });
 
   test.each([
-    ['a one-cent "Paid" order with forged figures', { totalpaid: '0.01', subtotal: '0.01', processingfees: '0', paystatus: 'Paid - €250.00' }],
+    [
+      'a one-cent "Paid" order with forged figures',
+      { totalpaid: '0.01', subtotal: '0.01', processingfees: '0', paystatus: 'Paid - €250.00' },
+    ],
     ['a type that only looks like a card order', { type: 'CLICK', paystatus: 'Paid - €25.00' }],
     ['a padded type', { type: 'click ', subtotal: '1' }],
   ])('%s is stored with the figures and pay status the server works out', async (_name, change) => {
     const chargeid = await paidPayment();
     const order = cardOrder(chargeid, change);
     await send(order);
-    expect((await orders()).at(-1)).toMatchObject({ subtotal: '25', processingfees: '1.13', totalpaid: '26.13', paystatus: 'Paid - €25.00', type: 'click', verified: 1 });
+    expect((await orders()).at(-1)).toMatchObject({
+      subtotal: '25',
+      processingfees: '1.13',
+      totalpaid: '26.13',
+      paystatus: 'Paid - €25.00',
+      type: 'click',
+      verified: 1,
+    });
   });
 
   test('ten steaks on a payment of one are kept as priced, never as paid', async () => {
     const chargeid = await paidPayment();
-    await send(cardOrder(chargeid, { cartlines: await linesFor([['Ribeye Steak', 8, ['Rare', 'Potato Fries', 'Pepper Sauce']]]), totalpaid: '26.13' }));
-    expect((await orders()).at(-1)).toMatchObject({ subtotal: '200', totalpaid: '207.25', paystatus: 'UNVERIFIED - CARD PAYMENT NOT CONFIRMED - €200.00', verified: 0 });
+    await send(
+      cardOrder(chargeid, {
+        cartlines: await linesFor([['Ribeye Steak', 8, ['Rare', 'Potato Fries', 'Pepper Sauce']]]),
+        totalpaid: '26.13',
+      }),
+    );
+    expect((await orders()).at(-1)).toMatchObject({
+      subtotal: '200',
+      totalpaid: '207.25',
+      paystatus: 'UNVERIFIED - CARD PAYMENT NOT CONFIRMED - €200.00',
+      verified: 0,
+    });
   });
 
   test.each(['table', 'Table', 'cash', ''])('an order of type "%s" pays at the table, whatever pay status it names', async (type) => {
@@ -255,12 +336,32 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   });
 
   test('a payment for one restaurant does not pay for an order at another', async () => {
-    await store().insertInto('restaurants').values({ db: 'other_place', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
-    const { id: category } = await store().insertInto('categories').values({ db: 'other_place', name: 'Mains', status: 'on' }).returning('id').executeTakeFirstOrThrow();
-    const { id: sub } = await store().insertInto('subcategories').values({ db: 'other_place', category_id: category, name: 'Mains', type: 'food' }).returning('id').executeTakeFirstOrThrow();
+    await store()
+      .insertInto('restaurants')
+      .values({ db: 'other_place', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
+      .execute();
+    const { id: category } = await store()
+      .insertInto('categories')
+      .values({ db: 'other_place', name: 'Mains', status: 'on' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: sub } = await store()
+      .insertInto('subcategories')
+      .values({ db: 'other_place', category_id: category, name: 'Mains', type: 'food' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { id: item } = await store()
       .insertInto('items')
-      .values({ db: 'other_place', subcategory_id: sub, name: 'Big Plate', status: 'sell', type: 'Food', description: '', price: '25.00', aged: 'no' })
+      .values({
+        db: 'other_place',
+        subcategory_id: sub,
+        name: 'Big Plate',
+        status: 'sell',
+        type: 'Food',
+        description: '',
+        price: '25.00',
+        aged: 'no',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const chargeid = await paidPayment();
@@ -274,7 +375,19 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     const chargeid = await paidPayment();
     await store().updateTable('restaurants').set({ ordering: 'off' }).where('db', '=', db).execute();
     try {
-      await refusedWith('buyingaticketprep2.php', { totaltickets: '2500', totalbookingfees: '112.99999999999999', totaltopay: '2613', stripeid: account, venue: 'Plumeta', cartlines: ribeyeLines }, 409, 'ordering_closed');
+      await refusedWith(
+        'buyingaticketprep2.php',
+        {
+          totaltickets: '2500',
+          totalbookingfees: '112.99999999999999',
+          totaltopay: '2613',
+          stripeid: account,
+          venue: 'Plumeta',
+          cartlines: ribeyeLines,
+        },
+        409,
+        'ordering_closed',
+      );
       await refusedWith('createorder.php', cardOrder('pi_none', { type: 'table' }), 409, 'ordering_closed');
       await send(cardOrder(chargeid));
       expect((await orders()).at(-1)).toMatchObject({ chargeid, verified: 1 });

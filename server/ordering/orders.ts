@@ -73,7 +73,13 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   }
   await store.db
     .insertInto('payment_carts')
-    .values({ payment_id: prepared.id, db: cart.db, cart_lines: writePricedLines(cart.lines), total_cents: own.total, created_at: services.clock.now() })
+    .values({
+      payment_id: prepared.id,
+      db: cart.db,
+      cart_lines: writePricedLines(cart.lines),
+      total_cents: own.total,
+      created_at: services.clock.now(),
+    })
     .execute();
   return prepared.clientSecret;
 }
@@ -176,11 +182,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
 
   /** The order stored before under the phone's key (or, from an app that sends none, a card order's fields). */
   const stored = async () =>
-    key !== null
-      ? (await orderByKey(store, { key }))[0]
-      : cardKey !== null
-        ? (await orderByCardKey(store, { cardKey }))[0]
-        : undefined;
+    key !== null ? (await orderByKey(store, { key }))[0] : cardKey !== null ? (await orderByCardKey(store, { cardKey }))[0] : undefined;
   const earlier = await stored();
   const pricing = await priceCart(services.store, order.cartlines, order.db);
 
@@ -217,19 +219,20 @@ export async function createOrder(services: Services, order: OrderFields): Promi
     const problem = collectionTimeProblem(order.tablenumber, await collectionHours(services.store, order.db));
     if (problem) throw problem;
   }
-  const row = (asVerified: boolean) => ({
-    ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
-    type: card ? 'click' : 'table',
-    subtotal: numberText(figures.subtotal),
-    processingfees: figures.processingfee,
-    totalpaid: formatMoney(figures.totaltopay),
-    paystatus: asVerified ? payStatus.paid(subtotal) : card ? payStatus.unverified(subtotal) : payStatus.table(subtotal),
-    verified: asVerified ? 1 : 0,
-    card_order_key: cardKey,
-    idempotency_key: key,
-    cart_lines: writePricedLines(cart.lines),
-    created_at: now,
-  }) as OrderTableRow;
+  const row = (asVerified: boolean) =>
+    ({
+      ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
+      type: card ? 'click' : 'table',
+      subtotal: numberText(figures.subtotal),
+      processingfees: figures.processingfee,
+      totalpaid: formatMoney(figures.totaltopay),
+      paystatus: asVerified ? payStatus.paid(subtotal) : card ? payStatus.unverified(subtotal) : payStatus.table(subtotal),
+      verified: asVerified ? 1 : 0,
+      card_order_key: cardKey,
+      idempotency_key: key,
+      cart_lines: writePricedLines(cart.lines),
+      created_at: now,
+    }) as OrderTableRow;
   const insert = async (asVerified: boolean): Promise<number | undefined> => {
     try {
       const [inserted] = await insertOrder(store, row(asVerified));
@@ -254,11 +257,15 @@ type OrderTableRow = Omit<Insertable<OrderTable>, 'summary_format'>;
 
 // The reads and the insert of every order, each built and compiled once per store.
 const readOrdering = preparedQuery((db, v: { db: string }) => db.selectFrom('restaurants').select('ordering').where('db', '=', v.db));
-const orderByKey = preparedQuery((db, v: { key: string }) => db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', v.key));
+const orderByKey = preparedQuery((db, v: { key: string }) =>
+  db.selectFrom('orders').select(['id', 'verified']).where('idempotency_key', '=', v.key),
+);
 const orderByCardKey = preparedQuery((db, v: { cardKey: string }) =>
   db.selectFrom('orders').select(['id', 'verified']).where('card_order_key', '=', v.cardKey),
 );
-const preparedCart = preparedQuery((db, v: { paymentId: string }) => db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', v.paymentId));
+const preparedCart = preparedQuery((db, v: { paymentId: string }) =>
+  db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', v.paymentId),
+);
 
 const orderInserts = new Map<string, (store: Store, row: OrderTableRow) => Promise<{ id: number }[]>>();
 

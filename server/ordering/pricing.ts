@@ -22,7 +22,11 @@ const itemReads = Array.from({ length: preparedUpTo + 1 }, (_, n) =>
     db
       .selectFrom('items')
       .select(itemColumns)
-      .where('id', 'in', Array.from({ length: n }, (_, i) => v[`id${i}`])),
+      .where(
+        'id',
+        'in',
+        Array.from({ length: n }, (_, i) => v[`id${i}`]),
+      ),
   ),
 );
 

@@ -58,5 +58,4 @@ export const orderingRoutes: RouteModule = (app, services) => {
   });
 
   trackingRoutes(app, services);
-
 };

@@ -92,7 +92,10 @@ export const demoCatalogue: SeedCategory[] = [
       {
         name: 'Cocktails',
         type: 'drink',
-        items: [drink('Margarita', '8.50', 'Tequila, lime and triple sec.', 'yes'), drink('Paloma', '8.00', 'Tequila and grapefruit soda.', 'yes')],
+        items: [
+          drink('Margarita', '8.50', 'Tequila, lime and triple sec.', 'yes'),
+          drink('Paloma', '8.00', 'Tequila and grapefruit soda.', 'yes'),
+        ],
       },
     ],
   },

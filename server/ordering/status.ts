@@ -13,4 +13,3 @@ export async function orderingStatus(store: Store, db: string): Promise<string> 
     return row?.ordering ?? 'off';
   });
 }
-

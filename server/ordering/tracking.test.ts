@@ -55,7 +55,11 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     server = await startTestServer(kind, { env: { ORDER_STREAMS_PER_ORDER: '2' } });
     server.services.clock = { now: noon };
     staff = (await server.post('staffsignin.php', { email: 'staff@plumeta.example', password })).cookie!;
-    const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Ribeye Steak').executeTakeFirstOrThrow();
+    const item = await server.services.store.db
+      .selectFrom('items')
+      .select('id')
+      .where('name', '=', 'Ribeye Steak')
+      .executeTakeFirstOrThrow();
     lines = JSON.stringify([{ item: String(item.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);
   });
   afterAll(() => server?.close());
@@ -126,7 +130,10 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
   });
 
   test("the hours are the restaurant's own, and the refusal names them", async () => {
-    await server.services.store.db.insertInto('restaurants').values({ db: 'late_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+    await server.services.store.db
+      .insertInto('restaurants')
+      .values({ db: 'late_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' })
+      .execute();
     expect(await setCollectionHours(server.services.store, 'late_place', { opens: '12:00', closes: '22:30' })).toBe(true);
     expect((await server.call(collectiontime, { db: 'late_place', time: '21:45' })).text).toBe('ok');
     const early = await server.call(collectiontime, { db: 'late_place', time: '10:00' });
@@ -140,10 +147,23 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
       const refused = await server.call(createorder, order({ type: 'click', paystatus: 'Paid - €25.00', tablenumber }));
       expect(refused.status).toBe(400);
     }
-    const secret = (await server.call(buyingaticketprep2, { totaltickets: '2500', totalbookingfees: '113', totaltopay: '2613', stripeid: 'acct_plumeta_local', venue: 'Plumeta', cartlines: lines })).text;
+    const secret = (
+      await server.call(buyingaticketprep2, {
+        totaltickets: '2500',
+        totalbookingfees: '113',
+        totaltopay: '2613',
+        stripeid: 'acct_plumeta_local',
+        venue: 'Plumeta',
+        cartlines: lines,
+      })
+    ).text;
     await server.call(localpayconfirm, { clientsecret: secret, number: '4242424242424242', expiry: '12/39', cvc: '123' });
     const paid = await take({ type: 'click', chargeid: secret.split('_secret_')[0]!, paystatus: 'Paid - €25.00', tablenumber: '07:00' });
-    expect((await server.call(orderstatus, { key: paid.key })).read()).toMatchObject({ payment: 'card', collectAt: '07:00', atTable: false });
+    expect((await server.call(orderstatus, { key: paid.key })).read()).toMatchObject({
+      payment: 'card',
+      collectAt: '07:00',
+      atTable: false,
+    });
   });
 
   test('the live stream sends the order as it is, then each move of the staff board; it is bounded per order', async () => {
@@ -172,13 +192,18 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     expect((await server.call(orderpush, { key, ...subscription, endpoint: 'http://127.0.0.1/x' })).status).toBe(400);
     expect((await server.call(orderpush, { key, ...subscription })).text).toBe('subscribed');
     const ready = readyPushesOf.get(server.services.store)!;
-    const sent = () => server.services.store.db.selectFrom('push_notifications').selectAll().where('segment', '=', `order ${number}`).execute();
+    const sent = () =>
+      server.services.store.db.selectFrom('push_notifications').selectAll().where('segment', '=', `order ${number}`).execute();
     await move(number, 'preparing');
     await ready.settled();
     expect(await sent()).toEqual([]);
     await move(number, 'ready');
     await expect.poll(async () => (await ready.settled(), (await sent()).length)).toBe(1);
-    expect((await sent())[0]).toMatchObject({ title: 'Your order is ready', content: `Order ${number} is ready to collect.`, recipients: 1 });
+    expect((await sent())[0]).toMatchObject({
+      title: 'Your order is ready',
+      content: `Order ${number} is ready to collect.`,
+      recipients: 1,
+    });
     // Undone and moved to ready again: told once only.
     expect((await server.post('staffundo.php', { order: String(number) }, { cookie: staff })).status).toBe(200);
     await move(number, 'ready');
@@ -189,10 +214,22 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
   test('a receipt goes to the mail outbox with the order number, the lines with options, the figures and how it was paid', async () => {
     const { number } = await take({ email: 'receipt@example.com', tablenumber: '' });
     await server.services.mail.idle();
-    const mail = await server.services.store.db.selectFrom('mail_messages').selectAll().where('to_address', '=', 'receipt@example.com').execute();
+    const mail = await server.services.store.db
+      .selectFrom('mail_messages')
+      .selectAll()
+      .where('to_address', '=', 'receipt@example.com')
+      .execute();
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({ kind: 'order receipt', status: 'outbox', subject: `Your Plumeta order ${number}` });
-    for (const text of [`Order ${number}`, 'At your table', '1 × Ribeye Steak (Rare, Potato Fries, Pepper Sauce)  €25.00', 'Subtotal: €25.00', 'Service fee: €1.13', 'Total: €26.13', 'To pay at the table']) {
+    for (const text of [
+      `Order ${number}`,
+      'At your table',
+      '1 × Ribeye Steak (Rare, Potato Fries, Pepper Sauce)  €25.00',
+      'Subtotal: €25.00',
+      'Service fee: €1.13',
+      'Total: €26.13',
+      'To pay at the table',
+    ]) {
       expect(mail[0]!.body).toContain(text);
     }
     // A table order without an address gets none, and is taken all the same.
@@ -212,7 +249,12 @@ test.each([
     const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Horchata').executeTakeFirstOrThrow();
     const keys = [];
     for (const n of [1, 2]) {
-      const reply = await server.post('createorder.php', { db, type: 'table', cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]), idempotencykey: `bounded-streams-${n}` });
+      const reply = await server.post('createorder.php', {
+        db,
+        type: 'table',
+        cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]),
+        idempotencykey: `bounded-streams-${n}`,
+      });
       keys.push((JSON.parse(reply.text) as { key: string }).key);
     }
     const first = orderEvents(server.url, keys[0]!);

@@ -36,7 +36,10 @@ export async function issueOrderKey(store: Store, orderId: number, idempotencyKe
     .executeTakeFirstOrThrow();
   if (Number(n) >= maxKeysPerOrder) return '';
   const key = randomBytes(24).toString('base64url');
-  await store.db.insertInto('order_keys').values({ key_hash: hashKey(key), order_id: orderId, created_at: now }).execute();
+  await store.db
+    .insertInto('order_keys')
+    .values({ key_hash: hashKey(key), order_id: orderId, created_at: now })
+    .execute();
   return key;
 }
 

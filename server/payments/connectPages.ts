@@ -43,11 +43,17 @@ function page(reply: FastifyReply, title: string, body: string) {
 async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
   const subject = await sessionSubject(store, ctx, 'hub', clock);
   if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
-  const owner = await store.db.selectFrom('hub_accounts').select('id').where('id', '=', Number(subject)).where('stripeid', '=', paymentAccount).executeTakeFirst();
+  const owner = await store.db
+    .selectFrom('hub_accounts')
+    .select('id')
+    .where('id', '=', Number(subject))
+    .where('stripeid', '=', paymentAccount)
+    .executeTakeFirst();
   return owner !== undefined;
 }
 
-const statusText = (status: string, refunded: number | null) => (refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid');
+const statusText = (status: string, refunded: number | null) =>
+  refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid';
 
 export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
   if (!(payments instanceof LocalPaymentProvider)) return;
@@ -59,7 +65,9 @@ export const localConnectPages: RouteModule = (app, { payments, store, clock }) 
   };
   const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
 
-  app.get('/localpay/page.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css));
+  app.get('/localpay/page.css', (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
+  );
 
   app.get('/localpay/connect/:account/onboard', async (req, reply) => {
     const row = await accountOf(req, reply);
@@ -76,7 +84,11 @@ export const localConnectPages: RouteModule = (app, { payments, store, clock }) 
     const { returnUrl } = await local.finishOnboarding(row.id);
     // The return address was checked and kept when the link was made; none comes from this request.
     if (returnUrl) return reply.code(303).header('location', returnUrl).send();
-    return page(reply, 'Onboarding finished', `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`);
+    return page(
+      reply,
+      'Onboarding finished',
+      `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`,
+    );
   });
 
   app.get('/localpay/connect/:account/dashboard', async (req, reply) => {

@@ -7,5 +7,7 @@ import { StripePaymentProvider } from './stripe';
 
 /** Stripe when a secret key is set; otherwise the built-in local provider, which needs no network. */
 export function createPaymentProvider(config: Config, store: Store, clock: Clock): PaymentProvider {
-  return config.stripeSecretKey ? new StripePaymentProvider(config.stripeSecretKey) : new LocalPaymentProvider(store, () => new Date(clock.now()));
+  return config.stripeSecretKey
+    ? new StripePaymentProvider(config.stripeSecretKey)
+    : new LocalPaymentProvider(store, () => new Date(clock.now()));
 }

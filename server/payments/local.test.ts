@@ -26,11 +26,27 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     const db = server.services.store.db;
     const { id } = await db
       .insertInto('hub_accounts')
-      .values({ name: account, name_key: account.toLowerCase(), password_hash: '', aretickets: 'yes', areconnected: 'no', stripeid: account, created_at: Date.now() })
+      .values({
+        name: account,
+        name_key: account.toLowerCase(),
+        password_hash: '',
+        aretickets: 'yes',
+        areconnected: 'no',
+        stripeid: account,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const secret = randomBytes(32).toString('base64url');
-    await db.insertInto('sessions').values({ id_hash: createHash('sha256').update(secret).digest('base64url'), kind: 'hub', subject: String(id), expires_at: Date.now() + 3_600_000 }).execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        id_hash: createHash('sha256').update(secret).digest('base64url'),
+        kind: 'hub',
+        subject: String(id),
+        expires_at: Date.now() + 3_600_000,
+      })
+      .execute();
     owners.set(account, `zundra_hub=${secret}`);
   };
   const cookieFor = (link: string): Record<string, string> | undefined => {
@@ -39,7 +55,12 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
   };
   const get = (link: string, headers = cookieFor(link)) => fetch(linkOn(server.url, link), { redirect: 'manual', headers });
   const post = (link: string, headers = cookieFor(link)) =>
-    fetch(linkOn(server.url, link), { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: '' });
+    fetch(linkOn(server.url, link), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: '',
+    });
 
   test('a succeeded payment is refunded in full once; asked again, with its key or another, the first refund is reported', async () => {
     const id = await paid();
@@ -60,7 +81,11 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
 
   test.each([
     ['an unknown payment', async () => 'pi_nothere', 'k-unknown'],
-    ['a payment not yet paid', async () => (await local.prepare({ amount: 500, applicationFee: 0, connectedAccount: 'acct_plumeta_local', description: 'x' })).id, 'k-unpaid'],
+    [
+      'a payment not yet paid',
+      async () => (await local.prepare({ amount: 500, applicationFee: 0, connectedAccount: 'acct_plumeta_local', description: 'x' })).id,
+      'k-unpaid',
+    ],
     [
       'a key already used for another payment',
       async () => {
@@ -110,8 +135,12 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     await local.refund(refunded, { idempotencyKey: `dash-${kind}` });
     const html = await (await get(link)).text();
     expect(html).toContain('Payments: not enabled until onboarding is finished');
-    expect(html).toMatch(/Quiz night – Tier 1<br><small>Refunded<\/small><\/td><td class="amount">€26\.13<\/td><td class="amount">€25\.00<\/td>/);
-    expect(html).toMatch(/Quiz night – Tier 1<br><small>Paid<\/small><\/td><td class="amount">€15\.00<\/td><td class="amount">€13\.87<\/td>/);
+    expect(html).toMatch(
+      /Quiz night – Tier 1<br><small>Refunded<\/small><\/td><td class="amount">€26\.13<\/td><td class="amount">€25\.00<\/td>/,
+    );
+    expect(html).toMatch(
+      /Quiz night – Tier 1<br><small>Paid<\/small><\/td><td class="amount">€15\.00<\/td><td class="amount">€13\.87<\/td>/,
+    );
   });
 
   test.each([
@@ -119,7 +148,11 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     ['an id that is no account id', 'acct_x%3Cscript%3E'],
     ['the restaurant’s own account, which is not a venue’s', 'acct_plumeta_local'],
   ])('%s has no pages', async (_case, account) => {
-    for (const reply of [await get(`/localpay/connect/${account}/onboard`), await post(`/localpay/connect/${account}/onboard`), await get(`/localpay/connect/${account}/dashboard`)]) {
+    for (const reply of [
+      await get(`/localpay/connect/${account}/onboard`),
+      await post(`/localpay/connect/${account}/onboard`),
+      await get(`/localpay/connect/${account}/dashboard`),
+    ]) {
       expect([reply.status, reply.headers.get('x-error-code')]).toEqual([404, 'unknown_account']);
     }
     await expect(local.createLoginLink(decodeURIComponent(account))).rejects.toMatchObject({ refused: true });
@@ -133,7 +166,11 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     await local.onboardingLink(account, `${server.url}/done`, `${server.url}/refresh`);
     const strangers: Record<string, string>[] = [{}, { cookie: owners.get(other)! }, { cookie: 'zundra_hub=forged' }];
     for (const headers of strangers) {
-      for (const reply of [await get(`/localpay/connect/${account}/onboard`, headers), await post(`/localpay/connect/${account}/onboard`, headers), await get(`/localpay/connect/${account}/dashboard`, headers)]) {
+      for (const reply of [
+        await get(`/localpay/connect/${account}/onboard`, headers),
+        await post(`/localpay/connect/${account}/onboard`, headers),
+        await get(`/localpay/connect/${account}/dashboard`, headers),
+      ]) {
         expect([reply.status, reply.headers.get('x-error-code')]).toEqual([404, 'unknown_account']);
       }
     }

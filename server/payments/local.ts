@@ -89,11 +89,7 @@ export class LocalPaymentProvider implements PaymentProvider {
   /** Confirms a payment with a card entry, as Stripe.js's confirmCardPayment does. */
   async confirm(clientSecret: string, card: CardEntry): Promise<CardConfirmation> {
     const id = paymentIdOf(clientSecret);
-    const row = await this.store.db
-      .selectFrom('local_payments')
-      .select(['secret_hash', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await this.store.db.selectFrom('local_payments').select(['secret_hash', 'status']).where('id', '=', id).executeTakeFirst();
     const given = Buffer.from(hash(clientSecret));
     if (!row || !timingSafeEqual(given, Buffer.from(row.secret_hash))) {
       return { error: { message: 'This payment could not be found. Please go back to the cart and try again.' } };
@@ -134,7 +130,11 @@ export class LocalPaymentProvider implements PaymentProvider {
   }
 
   private async refundBy(column: 'idempotency_key' | 'payment_id', value: string): Promise<Refund | undefined> {
-    const row = await this.store.db.selectFrom('local_refunds').select(['id', 'payment_id', 'amount']).where(column, '=', value).executeTakeFirst();
+    const row = await this.store.db
+      .selectFrom('local_refunds')
+      .select(['id', 'payment_id', 'amount'])
+      .where(column, '=', value)
+      .executeTakeFirst();
     return row && { id: row.id, paymentId: row.payment_id, amount: row.amount, already: true };
   }
 
@@ -147,14 +147,24 @@ export class LocalPaymentProvider implements PaymentProvider {
     const id = `acct_${token(24)}`;
     await this.store.db
       .insertInto('local_connected_accounts')
-      .values({ id, email, business_name: businessName, charges_enabled: 0, details_submitted: 0, return_url: null, refresh_url: null, created_at: this.now().getTime() })
+      .values({
+        id,
+        email,
+        business_name: businessName,
+        charges_enabled: 0,
+        details_submitted: 0,
+        return_url: null,
+        refresh_url: null,
+        created_at: this.now().getTime(),
+      })
       .execute();
     return id;
   }
 
   async onboardingLink(connectedAccount: string, returnUrl: string, refreshUrl: string): Promise<string> {
     // The page sends the browser on to these, so they are kept here rather than carried in the link.
-    if (!isWebAddress(returnUrl) || !isWebAddress(refreshUrl)) throw new PaymentServiceError(true, 'local: return and refresh must be web addresses');
+    if (!isWebAddress(returnUrl) || !isWebAddress(refreshUrl))
+      throw new PaymentServiceError(true, 'local: return and refresh must be web addresses');
     await this.account(connectedAccount);
     await this.store.db
       .updateTable('local_connected_accounts')
@@ -186,7 +196,15 @@ export class LocalPaymentProvider implements PaymentProvider {
     const payments = await this.store.db
       .selectFrom('local_payments')
       .leftJoin('local_refunds', 'local_refunds.payment_id', 'local_payments.id')
-      .select(['local_payments.id', 'local_payments.amount', 'local_payments.application_fee', 'local_payments.description', 'local_payments.status', 'local_payments.created_at', 'local_refunds.amount as refunded'])
+      .select([
+        'local_payments.id',
+        'local_payments.amount',
+        'local_payments.application_fee',
+        'local_payments.description',
+        'local_payments.status',
+        'local_payments.created_at',
+        'local_refunds.amount as refunded',
+      ])
       .where('local_payments.connected_account', '=', connectedAccount)
       .orderBy('local_payments.created_at', 'desc')
       .limit(200)

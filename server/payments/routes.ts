@@ -9,6 +9,11 @@ export const paymentRoutes: RouteModule = (app, services) => {
   // Our own card field confirms here when no Stripe key is set. Card data is checked and dropped,
   // never stored or logged.
   if (payments instanceof LocalPaymentProvider) {
-    route(app, localpayconfirm, ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }), smallBody);
+    route(
+      app,
+      localpayconfirm,
+      ({ clientsecret, number, expiry, cvc }) => payments.confirm(clientsecret, { number, expiry, cvc }),
+      smallBody,
+    );
   }
 };

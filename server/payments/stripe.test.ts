@@ -50,7 +50,12 @@ describe('the Stripe payment adapter', () => {
 
   test('prepares a destination charge in euro cents with the application fee, and hands back its client secret', async () => {
     answer = () => ({ status: 200, body: { id: 'pi_123', object: 'payment_intent', client_secret: 'pi_123_secret_abc' } });
-    const prepared = await provider.prepare({ amount: 2613, applicationFee: 113, connectedAccount: 'acct_rest', description: 'Plumeta click and collect' });
+    const prepared = await provider.prepare({
+      amount: 2613,
+      applicationFee: 113,
+      connectedAccount: 'acct_rest',
+      description: 'Plumeta click and collect',
+    });
     expect(prepared).toEqual({ id: 'pi_123', clientSecret: 'pi_123_secret_abc' });
     const request = seen.at(-1)!;
     expect([request.method, request.path, request.auth]).toEqual(['POST', '/v1/payment_intents', 'Bearer sk_test_stand_in']);
@@ -73,7 +78,10 @@ describe('the Stripe payment adapter', () => {
   });
 
   test('an unknown payment is none; an id that is not a payment id is never sent', async () => {
-    answer = () => ({ status: 404, body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } } });
+    answer = () => ({
+      status: 404,
+      body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } },
+    });
     expect(await provider.retrieve('pi_gone')).toBeUndefined();
     const count = seen.length;
     expect(await provider.retrieve('pi_1/../../v1/charges')).toBeUndefined();
@@ -107,10 +115,24 @@ describe('the Stripe payment adapter', () => {
       if (replay) return { ...replay, headers: { 'idempotent-replayed': 'true' } };
       const pi = req.body.get('payment_intent')!;
       let answer: Answer;
-      if (!(pi in paid)) answer = { status: 400, body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } } };
-      else if (refunds.has(pi)) answer = { status: 400, body: { error: { type: 'invalid_request_error', code: 'charge_already_refunded', message: 'Already refunded' } } };
+      if (!(pi in paid))
+        answer = {
+          status: 400,
+          body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such payment_intent' } },
+        };
+      else if (refunds.has(pi))
+        answer = {
+          status: 400,
+          body: { error: { type: 'invalid_request_error', code: 'charge_already_refunded', message: 'Already refunded' } },
+        };
       else {
-        const refund = { id: `re_${refunds.size + 1}`, object: 'refund' as const, amount: paid[pi], payment_intent: pi, status: 'succeeded' };
+        const refund = {
+          id: `re_${refunds.size + 1}`,
+          object: 'refund' as const,
+          amount: paid[pi],
+          payment_intent: pi,
+          status: 'succeeded',
+        };
         refunds.set(pi, refund);
         answer = { status: 200, body: refund };
       }
@@ -125,7 +147,11 @@ describe('the Stripe payment adapter', () => {
     expect(first).toEqual({ id: 're_1', paymentId: 'pi_paid', amount: 2613, already: false });
     const request = seen.at(-1)!;
     expect([request.method, request.path, request.idempotencyKey]).toEqual(['POST', '/v1/refunds', 'refund-ticket-1']);
-    expect(Object.fromEntries(request.body)).toEqual({ payment_intent: 'pi_paid', reverse_transfer: 'true', refund_application_fee: 'true' });
+    expect(Object.fromEntries(request.body)).toEqual({
+      payment_intent: 'pi_paid',
+      reverse_transfer: 'true',
+      refund_application_fee: 'true',
+    });
 
     expect(await provider.refund('pi_paid', { idempotencyKey: 'refund-ticket-1' })).toEqual({ ...first, already: true });
     expect(await provider.refund('pi_paid', { idempotencyKey: 'refund-ticket-1-again' })).toEqual({ ...first, already: true });
@@ -186,7 +212,9 @@ describe('the Stripe payment adapter', () => {
     await expect(provider.createLoginLink('acct_unknown')).rejects.toMatchObject({ refused: true });
 
     const count = seen.length;
-    await expect(provider.onboardingLink(id, 'javascript:alert(1)', 'https://hub.example/refresh')).rejects.toMatchObject({ refused: true });
+    await expect(provider.onboardingLink(id, 'javascript:alert(1)', 'https://hub.example/refresh')).rejects.toMatchObject({
+      refused: true,
+    });
     await expect(provider.createLoginLink('acct_1/../../v1/charges')).rejects.toMatchObject({ refused: true });
     expect(await provider.accountStatus('acct_1/../x')).toBeUndefined();
     expect(seen.length).toBe(count);

@@ -71,7 +71,8 @@ export class StripePaymentProvider implements PaymentProvider {
       const fault = error as StripeFault;
       if (fault.code === 'resource_missing') return 'cancelled';
       // Not cancellable: already cancelled (nothing to do), or succeeded (the money stands).
-      if (fault.code === 'payment_intent_unexpected_state') return (await this.retrieve(id))?.status === 'succeeded' ? 'succeeded' : 'cancelled';
+      if (fault.code === 'payment_intent_unexpected_state')
+        return (await this.retrieve(id))?.status === 'succeeded' ? 'succeeded' : 'cancelled';
       throw asServiceError(error);
     }
   }
@@ -141,7 +142,8 @@ export class StripePaymentProvider implements PaymentProvider {
   }
 
   async onboardingLink(connectedAccount: string, returnUrl: string, refreshUrl: string): Promise<string> {
-    if (!isWebAddress(returnUrl) || !isWebAddress(refreshUrl)) throw new PaymentServiceError(true, 'stripe: return and refresh must be web addresses');
+    if (!isWebAddress(returnUrl) || !isWebAddress(refreshUrl))
+      throw new PaymentServiceError(true, 'stripe: return and refresh must be web addresses');
     try {
       const link = await this.stripe.accountLinks.create({
         account: checked(connectedAccount, accountId, 'an account id'),

@@ -86,7 +86,22 @@ export function isPublicAddress(address: string): boolean {
 
 const label = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 /** Names only a local network or this machine answers to. */
-const localSuffixes = ['localhost', 'local', 'internal', 'lan', 'home', 'corp', 'intranet', 'private', 'home.arpa', 'arpa', 'test', 'invalid', 'example', 'onion'];
+const localSuffixes = [
+  'localhost',
+  'local',
+  'internal',
+  'lan',
+  'home',
+  'corp',
+  'intranet',
+  'private',
+  'home.arpa',
+  'arpa',
+  'test',
+  'invalid',
+  'example',
+  'onion',
+];
 
 /**
  * A push service's host as a browser gives it: a fully qualified public name (two or more labels,

@@ -1,5 +1,13 @@
 import type { Store } from '../store/db';
-import { checkSubscription, launchUrlAllowed, PushRefused, type EndpointPolicy, type PushMessage, type PushProvider, type PushSubscriptionData } from './provider';
+import {
+  checkSubscription,
+  launchUrlAllowed,
+  PushRefused,
+  type EndpointPolicy,
+  type PushMessage,
+  type PushProvider,
+  type PushSubscriptionData,
+} from './provider';
 import { PushRecords } from './records';
 
 /**

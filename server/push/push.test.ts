@@ -13,7 +13,8 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
   });
   afterAll(() => server?.close());
 
-  const subscriptions = () => server.services.store.db.selectFrom('push_subscriptions').select(['endpoint', 'segment']).orderBy('id').execute();
+  const subscriptions = () =>
+    server.services.store.db.selectFrom('push_subscriptions').select(['endpoint', 'segment']).orderBy('id').execute();
   const subscribe = (endpoint: string, segment: string, keys = deviceKeys()) =>
     server.call(pushsubscribe, { endpoint, p256dh: keys.p256dh, auth: keys.auth, segment });
 
@@ -61,7 +62,12 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
   test('a notification counts and records the subscriptions of its segment; an empty segment reaches nobody', async () => {
     const push = server.services.push;
     for (const [i, segment] of ['Ostrel', 'Ostrel', 'Brammel'].entries()) await subscribe(`https://push.example.com/s${i}`, segment);
-    const sent = await push.send({ segment: 'Ostrel', title: "Tonight's gig", content: 'Doors at 8', launchUrl: 'https://plumeta.example/gig' });
+    const sent = await push.send({
+      segment: 'Ostrel',
+      title: "Tonight's gig",
+      content: 'Doors at 8',
+      launchUrl: 'https://plumeta.example/gig',
+    });
     expect(sent.recipients).toBe(2);
     expect(sent.id).toMatch(/^[0-9a-f-]{36}$/);
     expect((await push.send({ segment: 'ostrel', title: 'x', content: '', launchUrl: '' })).recipients).toBe(0);
@@ -69,7 +75,14 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
 
     const records = new PushRecords(server.services.store);
     expect(await records.notifications('Ostrel')).toEqual([
-      expect.objectContaining({ id: sent.id, title: "Tonight's gig", content: 'Doors at 8', launchUrl: 'https://plumeta.example/gig', recipients: 2, deliveries: { outbox: 2 } }),
+      expect.objectContaining({
+        id: sent.id,
+        title: "Tonight's gig",
+        content: 'Doors at 8',
+        launchUrl: 'https://plumeta.example/gig',
+        recipients: 2,
+        deliveries: { outbox: 2 },
+      }),
     ]);
     expect((await records.notifications()).map((n) => n.segment)).toEqual(['Ostrel', 'ostrel', '']);
   });
@@ -78,7 +91,9 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
     'the launch URL %s is refused and nothing is recorded',
     async (launchUrl) => {
       const before = await new PushRecords(server.services.store).notifications();
-      await expect(server.services.push.send({ segment: 'Ostrel', title: 't', content: 'c', launchUrl })).rejects.toMatchObject({ code: 'bad_launch_url' });
+      await expect(server.services.push.send({ segment: 'Ostrel', title: 't', content: 'c', launchUrl })).rejects.toMatchObject({
+        code: 'bad_launch_url',
+      });
       expect(await new PushRecords(server.services.store).notifications()).toEqual(before);
     },
   );
@@ -86,7 +101,9 @@ describe.each(storeKinds())('push subscriptions and the outbox on %s', (kind) =>
   test('the outbox takes a stand-in service on this machine only when told to', async () => {
     const keys = deviceKeys();
     const subscription = { endpoint: 'https://127.0.0.1:9/push', keys: { p256dh: keys.p256dh, auth: keys.auth } };
-    await expect(new OutboxPushProvider(server.services.store).register(subscription, 'Local')).rejects.toMatchObject({ code: 'bad_subscription' });
+    await expect(new OutboxPushProvider(server.services.store).register(subscription, 'Local')).rejects.toMatchObject({
+      code: 'bad_subscription',
+    });
     await new OutboxPushProvider(server.services.store, { allowLoopback: true }).register(subscription, 'Local');
     expect(await subscriptions()).toContainEqual({ endpoint: subscription.endpoint, segment: 'Local' });
   });

@@ -57,7 +57,11 @@ export class PushRecords {
   /** The devices a message goes to: its one device, or its segment's. */
   async recipientsOf(message: PushMessage): Promise<StoredSubscription[]> {
     if (message.device === undefined) return this.inSegment(message.segment);
-    return this.store.db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('id', '=', message.device).execute();
+    return this.store.db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .where('id', '=', message.device)
+      .execute();
   }
 
   /** Keeps a subscription with new keys, its segment as it was (none, for a new one); gives its id. */
@@ -67,7 +71,11 @@ export class PushRecords {
       .values({ endpoint, p256dh: keys.p256dh, auth: keys.auth, segment: '', created_at: this.now() })
       .onConflict((c) => c.column('endpoint').doUpdateSet({ p256dh: keys.p256dh, auth: keys.auth }))
       .execute();
-    const row = await this.store.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).executeTakeFirstOrThrow();
+    const row = await this.store.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('endpoint', '=', endpoint)
+      .executeTakeFirstOrThrow();
     return Number(row.id);
   }
 
@@ -76,7 +84,11 @@ export class PushRecords {
   }
 
   /** Records a sent notification and what became of it on each device, in one transaction. */
-  async record(message: PushMessage, deliveries: readonly { subscriptionId: number; status: string }[], recipients: number): Promise<string> {
+  async record(
+    message: PushMessage,
+    deliveries: readonly { subscriptionId: number; status: string }[],
+    recipients: number,
+  ): Promise<string> {
     const id = randomUUID();
     await this.store.write(async (trx) => {
       await trx
@@ -95,7 +107,11 @@ export class PushRecords {
       for (let i = 0; i < deliveries.length; i += deliverySlice) {
         await trx
           .insertInto('push_deliveries')
-          .values(deliveries.slice(i, i + deliverySlice).map((d) => ({ notification_id: id, subscription_id: d.subscriptionId, status: d.status })))
+          .values(
+            deliveries
+              .slice(i, i + deliverySlice)
+              .map((d) => ({ notification_id: id, subscription_id: d.subscriptionId, status: d.status })),
+          )
           .execute();
       }
     });

@@ -57,7 +57,12 @@ function vapidClaims(authorization: string | undefined, publicKey: string): Reco
     key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
     format: 'jwk',
   });
-  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${header}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
   return signed ? (JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>) : undefined;
 }
 
@@ -110,9 +115,17 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     for (const name of [...Object.keys(answers), 'otherSegment']) {
       devices[name] = deviceKeys();
       const { p256dh, auth } = devices[name];
-      await provider.register({ endpoint: `${origin}/push/${name}`, keys: { p256dh, auth } }, name === 'otherSegment' ? 'Brammel' : 'Ostrel');
+      await provider.register(
+        { endpoint: `${origin}/push/${name}`, keys: { p256dh, auth } },
+        name === 'otherSegment' ? 'Brammel' : 'Ostrel',
+      );
     }
-    const message = { segment: 'Ostrel', title: 'Quiz night', content: 'Tonight at 8 – bring a friend', launchUrl: 'https://plumeta.example/quiz' };
+    const message = {
+      segment: 'Ostrel',
+      title: 'Quiz night',
+      content: 'Tonight at 8 – bring a friend',
+      launchUrl: 'https://plumeta.example/quiz',
+    };
     const sent = await provider.send(message);
     expect(sent.recipients).toBe(2);
 
@@ -122,7 +135,11 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
       expect(Number(arrival.headers.ttl)).toBeGreaterThan(0);
       expect(vapidClaims(arrival.headers.authorization, vapid.publicKey)).toMatchObject({ aud: origin, sub: vapid.subject });
       // Only the device the body was made for can read it.
-      expect(JSON.parse(decrypt(arrival.body, devices[arrival.device]))).toEqual({ title: message.title, content: message.content, url: message.launchUrl });
+      expect(JSON.parse(decrypt(arrival.body, devices[arrival.device]))).toEqual({
+        title: message.title,
+        content: message.content,
+        url: message.launchUrl,
+      });
     }
 
     const left = await store.db.selectFrom('push_subscriptions').select('endpoint').orderBy('id').execute();
@@ -146,11 +163,23 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     const endpoint = `${origin}/push/kept`;
     await provider.register({ endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, 'Ostrel');
     const id = await provider.keepDevice({ endpoint, keys: { p256dh: device.p256dh, auth: device.auth } });
-    const sent = await provider.send({ segment: 'order 12', title: 'Your order is ready', content: 'Order 12 is ready to collect.', launchUrl: '', device: id });
+    const sent = await provider.send({
+      segment: 'order 12',
+      title: 'Your order is ready',
+      content: 'Order 12 is ready to collect.',
+      launchUrl: '',
+      device: id,
+    });
     expect(sent.recipients).toBe(1);
     expect(arrivals.map((a) => a.device)).toEqual(['kept']);
-    expect(JSON.parse(decrypt(arrivals[0]!.body, device))).toEqual({ title: 'Your order is ready', content: 'Order 12 is ready to collect.', url: '' });
-    expect((await store.db.selectFrom('push_subscriptions').select('segment').where('id', '=', id).executeTakeFirstOrThrow()).segment).toBe('Ostrel');
+    expect(JSON.parse(decrypt(arrivals[0]!.body, device))).toEqual({
+      title: 'Your order is ready',
+      content: 'Order 12 is ready to collect.',
+      url: '',
+    });
+    expect((await store.db.selectFrom('push_subscriptions').select('segment').where('id', '=', id).executeTakeFirstOrThrow()).segment).toBe(
+      'Ostrel',
+    );
   });
 
   test('each delivery resolves the name, connects to the address it checked, and sends nothing where a name leads to our own network', async () => {

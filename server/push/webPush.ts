@@ -2,7 +2,15 @@ import type { LookupFunction } from 'node:net';
 import { Agent, type AgentOptions } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { Store } from '../store/db';
-import { checkSubscription, launchUrlAllowed, PushRefused, type EndpointPolicy, type PushMessage, type PushProvider, type PushSubscriptionData } from './provider';
+import {
+  checkSubscription,
+  launchUrlAllowed,
+  PushRefused,
+  type EndpointPolicy,
+  type PushMessage,
+  type PushProvider,
+  type PushSubscriptionData,
+} from './provider';
 import { checkedAddress, systemResolve, type ResolvedAddress } from './addresses';
 import { PushRecords, type StoredSubscription } from './records';
 
@@ -62,7 +70,11 @@ export class WebPushProvider implements PushProvider {
 
   private async deliver(device: StoredSubscription, payload: string): Promise<Outcome> {
     // Where the name leads now, not when it was stored: a name can be pointed at our own network later.
-    const address = await checkedAddress(new URL(device.endpoint).hostname, this.options.resolve ?? systemResolve, this.options.allowLoopback);
+    const address = await checkedAddress(
+      new URL(device.endpoint).hostname,
+      this.options.resolve ?? systemResolve,
+      this.options.allowLoopback,
+    );
     if (!address) return 'failed';
     // The connection goes to the address just checked, never to a second answer of the resolver.
     const agent = new Agent({ ...this.options.tls, lookup: pinnedLookup(address), keepAlive: false });

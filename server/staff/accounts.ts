@@ -22,7 +22,13 @@ export class StaffAccountError extends Error {
  * Creates a staff account of restaurant `db`; refused when the address is taken or the restaurant
  * unknown. The password comes as text, or already hashed (the demo accounts share one hash).
  */
-export async function createStaffAccount(store: Store, db: string, email: string, password: string | { hash: string }, now: number): Promise<StaffAccount> {
+export async function createStaffAccount(
+  store: Store,
+  db: string,
+  email: string,
+  password: string | { hash: string },
+  now: number,
+): Promise<StaffAccount> {
   if (!email.includes('@')) throw new StaffAccountError(`"${email}" is not an e-mail address.`);
   const restaurant = await store.db.selectFrom('restaurants').select('db').where('db', '=', db).executeTakeFirst();
   if (!restaurant) throw new StaffAccountError(`There is no restaurant "${db}".`);
@@ -48,4 +54,3 @@ export async function staffSignIn(store: Store, email: string, password: string,
   if (!row || !right) return undefined;
   return { id: row.id, db: row.db, email: row.email };
 }
-

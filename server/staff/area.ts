@@ -14,6 +14,11 @@ export { createStaffAccount, StaffAccountError } from './accounts';
 export const staffArea: ServerArea = {
   name: 'staff',
   routes: staffRoutes,
-  migrations: { '008_staff': migration, '020_staff_feed_by_transaction': feedByTransaction, '022_staff_board_index': boardIndex, '040_staff_change_marks': changeMarks },
+  migrations: {
+    '008_staff': migration,
+    '020_staff_feed_by_transaction': feedByTransaction,
+    '022_staff_board_index': boardIndex,
+    '040_staff_change_marks': changeMarks,
+  },
   seed: seedStaff,
 };

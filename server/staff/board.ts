@@ -70,7 +70,8 @@ export async function orderCards(db: Reader, restaurant: string, where: OrderFil
     .where('orders.db', '=', restaurant)
     .where('orders.created_at', '>=', where.since);
   if (where.ids) query = query.where('orders.id', 'in', where.ids);
-  if (where.open === true) query = query.where((eb) => eb.or([eb('order_progress.state', 'is', null), eb('order_progress.state', '!=', 'collected')]));
+  if (where.open === true)
+    query = query.where((eb) => eb.or([eb('order_progress.state', 'is', null), eb('order_progress.state', '!=', 'collected')]));
   if (where.open === false) query = query.where('order_progress.state', '=', 'collected');
   if (where.before !== undefined) query = query.where('orders.id', '<', where.before);
   let ordered = query.orderBy('orders.id', 'desc');
@@ -83,7 +84,11 @@ export async function orderCards(db: Reader, restaurant: string, where: OrderFil
         .selectFrom('order_progress_history')
         .select('order_id')
         .distinct()
-        .where('order_id', 'in', rows.map((r) => r.id))
+        .where(
+          'order_id',
+          'in',
+          rows.map((r) => r.id),
+        )
         .where('undone_at', 'is', null)
         .execute()
     ).map((r) => r.order_id),
@@ -129,9 +134,8 @@ export async function board(store: Store, staff: StaffAccount, now: number, befo
 /** An order id as the page sends it; the order must be one of the staff's own restaurant. */
 async function ownOrder(store: Store, staff: StaffAccount, text: string): Promise<number> {
   const id = rowId(text);
-  const order = id !== undefined
-    ? await store.db.selectFrom('orders').select(['id', 'db']).where('id', '=', id).executeTakeFirst()
-    : undefined;
+  const order =
+    id !== undefined ? await store.db.selectFrom('orders').select(['id', 'db']).where('id', '=', id).executeTakeFirst() : undefined;
   // Another restaurant's order is not found, as if it did not exist.
   if (!order || order.db !== staff.db) throw new AppError('order_not_found');
   return order.id;
@@ -158,7 +162,11 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
   if (!from || !isState(to)) throw new AppError('order_moved');
   const moved = await store.write(async (trx) => {
     const set = { state: to, updated_by: staff.id, updated_at: now };
-    let changed = Number((await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst()).numUpdatedRows) > 0;
+    let changed =
+      Number(
+        (await trx.updateTable('order_progress').set(set).where('order_id', '=', id).where('state', '=', from).executeTakeFirst())
+          .numUpdatedRows,
+      ) > 0;
     if (!changed && from === 'new') {
       const inserted = await trx
         .insertInto('order_progress')
@@ -168,7 +176,10 @@ export async function progress(store: Store, staff: StaffAccount, orderText: str
       changed = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     }
     if (!changed) return false;
-    await trx.insertInto('order_progress_history').values({ order_id: id, db: staff.db, from_state: from, to_state: to, staff_id: staff.id, at: now, undone_by: null, undone_at: null }).execute();
+    await trx
+      .insertInto('order_progress_history')
+      .values({ order_id: id, db: staff.db, from_state: from, to_state: to, staff_id: staff.id, at: now, undone_by: null, undone_at: null })
+      .execute();
     await recordChange(trx, staff.db, id);
     return true;
   });
@@ -189,7 +200,11 @@ export async function undo(store: Store, staff: StaffAccount, orderText: string,
         .updateTable('order_progress_history')
         .set({ undone_by: staff.id, undone_at: now })
         .where('id', '=', (eb) =>
-          eb.selectFrom('order_progress_history').select((e) => e.fn.max('id').as('id')).where('order_id', '=', id).where('undone_at', 'is', null),
+          eb
+            .selectFrom('order_progress_history')
+            .select((e) => e.fn.max('id').as('id'))
+            .where('order_id', '=', id)
+            .where('undone_at', 'is', null),
         )
         // Checked again on the row itself: two boards undoing at once take back one move.
         .where('undone_at', 'is', null)

@@ -47,7 +47,10 @@ describe.skipIf(!process.env.DATABASE_URL)('the board feed on postgres', () => {
     await migrate(server, areas);
     // Another instance takes the orders.
     writer = openStore({ databaseUrl: pgDb.url, dataDir: '' });
-    await server.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+    await server.db
+      .insertInto('restaurants')
+      .values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
+      .execute();
     feed = new BoardFeed(server, () => Date.now());
   });
   afterAll(async () => {

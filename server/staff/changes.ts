@@ -45,7 +45,10 @@ export async function changesAfter(store: Store, from: number, onlyDb?: string):
 /** The last final change: a board read after it misses none that come later. */
 export async function latestChange(store: Store, db: Reader = store.db): Promise<number> {
   if (store.dialect === 'sqlite') {
-    const row = await db.selectFrom('staff_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    const row = await db
+      .selectFrom('staff_changes')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
     return Number(row?.seq ?? 0);
   }
   const { rows } = await sql<{ pos: string | number | null }>`select max(pos) as pos from staff_changes where pos < ${horizon}`.execute(db);

@@ -35,7 +35,12 @@ const tableOrder = (fields: Record<string, string> = {}) => ({
 });
 
 /** Reads a live stream's events until `enough` says so. */
-function readEvents(url: string, cookie: string, headers: Record<string, string>, enough: (events: { id: string; data: OrderCard }[]) => boolean) {
+function readEvents(
+  url: string,
+  cookie: string,
+  headers: Record<string, string>,
+  enough: (events: { id: string; data: OrderCard }[]) => boolean,
+) {
   const events: { id: string; data: OrderCard }[] = [];
   let request: http.ClientRequest;
   const done = new Promise<{ id: string; data: OrderCard }[]>((resolve, reject) => {
@@ -73,7 +78,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     server = await startTestServer(kind, { env: { STAMP_COOLDOWN_MINUTES: '30' } });
     server.services.clock = { now: () => now };
     const { store } = server.services;
-    await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' }).execute();
+    await store.db
+      .insertInto('restaurants')
+      .values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'off' })
+      .execute();
     await createStaffAccount(store, 'other_place', 'Boss@Other.example', 'other-password', Date.now());
     staff = await signIn(demoStaffEmail.toUpperCase(), password);
     otherStaff = await signIn('boss@other.example', 'other-password');
@@ -103,7 +111,11 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const right = await server.post('staffsignin.php', { email: demoStaffEmail, password });
     expect(JSON.parse(right.text)).toEqual({ email: demoStaffEmail, restaurant: db });
     expect(right.headers.get('set-cookie')).toMatch(/^plumeta_staff=[\w-]{40,};.*HttpOnly.*SameSite=Strict/i);
-    const row = await server.services.store.db.selectFrom('staff_accounts').selectAll().where('email', '=', demoStaffEmail).executeTakeFirstOrThrow();
+    const row = await server.services.store.db
+      .selectFrom('staff_accounts')
+      .selectAll()
+      .where('email', '=', demoStaffEmail)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });
 
@@ -127,7 +139,15 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     }
     const events = await fetch(`${server.url}/staff/events`, { headers: { cookie: customer } });
     expect(events.status).toBe(401);
-    expect((await server.services.store.db.selectFrom('customers').select('stamps').where('email', '=', 'reward@plumeta.example').executeTakeFirstOrThrow()).stamps).toBe(10);
+    expect(
+      (
+        await server.services.store.db
+          .selectFrom('customers')
+          .select('stamps')
+          .where('email', '=', 'reward@plumeta.example')
+          .executeTakeFirstOrThrow()
+      ).stamps,
+    ).toBe(10);
   });
 
   test("staff see and change only their own restaurant's orders, cards and switches", async () => {
@@ -151,7 +171,11 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     expect(switched.json()).toMatchObject({ statusmenu: true, statusorder: false });
     expect(JSON.parse((await server.post('gettingplumetastatus.php', { db: 'other_place' })).text)).toEqual(['no', 'yes', 'no', 'no']);
     expect(JSON.parse((await server.post('gettingplumetastatus.php', { db })).text)).toEqual(['yes', 'yes', 'yes', 'no']);
-    const card = await server.services.store.db.selectFrom('order_progress').selectAll().where('order_id', '=', Number(id)).executeTakeFirst();
+    const card = await server.services.store.db
+      .selectFrom('order_progress')
+      .selectAll()
+      .where('order_id', '=', Number(id))
+      .executeTakeFirst();
     expect(card).toBeUndefined();
   });
 
@@ -163,10 +187,21 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       changes: '<i>extra</i> napkins',
     });
     // As an order stored before the server priced carts: the board reads the phone's summary.
-    await server.services.store.db.updateTable('orders').set({ cart_lines: '[]', totalpaid: '8.25' }).where('id', '=', Number(id)).execute();
+    await server.services.store.db
+      .updateTable('orders')
+      .set({ cart_lines: '[]', totalpaid: '8.25' })
+      .where('id', '=', Number(id))
+      .execute();
     const card = (await call<Board>('stafforders.php', {}, staff)).json().orders.find((o) => String(o.id) === id)!;
     expect(card.lines).toEqual([{ text: 'Food: Fish & Chips x2' }, { text: 'Drink: <script>alert(1)</script> x1' }]);
-    expect(card).toMatchObject({ firstName: '<b>Zoë</b>', changes: '<i>extra</i> napkins', total: '€8.25', payment: 'table', atTable: true, state: 'new' });
+    expect(card).toMatchObject({
+      firstName: '<b>Zoë</b>',
+      changes: '<i>extra</i> napkins',
+      total: '€8.25',
+      payment: 'table',
+      atTable: true,
+      state: 'new',
+    });
   });
 
   test.each([
@@ -192,8 +227,14 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     expect((await call<OrderCard>('staffundo.php', { order: id }, staff)).json().state).toBe('preparing');
     expect((await call<OrderCard>('staffundo.php', { order: id }, staff)).json()).toMatchObject({ state: 'new', canUndo: false });
     expect((await call('staffundo.php', { order: id }, staff)).code).toBe('nothing_to_undo');
-    for (const bad of ['', 'abc', '99999999', '1 OR 1=1']) expect((await call('staffundo.php', { order: bad }, staff)).code).toBe('order_not_found');
-    const history = await server.services.store.db.selectFrom('order_progress_history').selectAll().where('order_id', '=', Number(id)).orderBy('id').execute();
+    for (const bad of ['', 'abc', '99999999', '1 OR 1=1'])
+      expect((await call('staffundo.php', { order: bad }, staff)).code).toBe('order_not_found');
+    const history = await server.services.store.db
+      .selectFrom('order_progress_history')
+      .selectAll()
+      .where('order_id', '=', Number(id))
+      .orderBy('id')
+      .execute();
     expect(history.map((h) => [h.from_state, h.to_state, h.undone_at !== null])).toEqual([
       ['new', 'preparing', true],
       ['preparing', 'ready', true],
@@ -202,13 +243,26 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
 
   test('a busy day opens with every open order and the latest collected ones, and the rest comes a page at a time, each order once', async () => {
     const { store } = server.services;
-    await store.db.insertInto('restaurants').values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+    await store.db
+      .insertInto('restaurants')
+      .values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' })
+      .execute();
     await createStaffAccount(store, 'busy_place', 'chef@busy.example', 'busy-password', Date.now());
     const chef = await signIn('chef@busy.example', 'busy-password');
     const { cartlines: _lines, ...fields } = tableOrder({ db: 'busy_place' });
-    const row = (created_at: number) => ({ ...fields, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at });
+    const row = (created_at: number) => ({
+      ...fields,
+      verified: 0,
+      card_order_key: null,
+      cart_lines: '[]',
+      idempotency_key: null,
+      created_at,
+    });
     const today = startOfDay(now);
-    await store.db.insertInto('orders').values([1, 2, 3].map(() => row(today - 1000))).execute();
+    await store.db
+      .insertInto('orders')
+      .values([1, 2, 3].map(() => row(today - 1000)))
+      .execute();
     // 565 orders today, every ninth collected: 502 open (more than the board opens with) and 63 collected.
     const ids: number[] = [];
     for (let chunk = 0; chunk < 565; chunk += 100) {
@@ -219,7 +273,11 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const preparing = ids.filter((_, i) => i % 9 === 1);
     await store.db
       .insertInto('order_progress')
-      .values([...collected.map((id) => ({ id, state: 'collected' })), ...preparing.map((id) => ({ id, state: 'preparing' }))].map(({ id, state }) => ({ order_id: id, db: 'busy_place', state, updated_by: 0, updated_at: now })))
+      .values(
+        [...collected.map((id) => ({ id, state: 'collected' })), ...preparing.map((id) => ({ id, state: 'preparing' }))].map(
+          ({ id, state }) => ({ order_id: id, db: 'busy_place', state, updated_by: 0, updated_at: now }),
+        ),
+      )
       .execute();
     const open = ids.filter((id) => !collected.includes(id));
     const newestFirst = (list: number[]) => [...list].sort((a, b) => b - a);
@@ -257,7 +315,11 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     expect((await stamp('PlumetaLoyalty-Regular@Plumeta.example')).json()).toMatchObject({ email: 'regular@plumeta.example', stamps: 4 });
     now = start + minutes(30) - 1;
     const early = await stamp('regular@plumeta.example');
-    expect([early.status, early.code, early.text]).toEqual([429, 'stamp_cooldown', 'This card got a stamp a short while ago. The next stamp is possible at 14:35.']);
+    expect([early.status, early.code, early.text]).toEqual([
+      429,
+      'stamp_cooldown',
+      'This card got a stamp a short while ago. The next stamp is possible at 14:35.',
+    ]);
     now = start + minutes(30);
     expect((await stamp('regular@plumeta.example')).json().stamps).toBe(5);
 
@@ -267,7 +329,9 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     expect((await call<LoyaltyCard>('staffredeem.php', { card: 'PlumetaLoyalty-reward@plumeta.example' }, staff)).json().stamps).toBe(0);
 
     const loyalty = await server.post('plumetalogin.php', { email: 'regular@plumeta.example', password });
-    expect(JSON.parse((await server.post('gettingplumetaloyalty.php', { email: 'regular@plumeta.example' }, { cookie: loyalty.cookie })).text)).toEqual([5]);
+    expect(
+      JSON.parse((await server.post('gettingplumetaloyalty.php', { email: 'regular@plumeta.example' }, { cookie: loyalty.cookie })).text),
+    ).toEqual([5]);
     const events = await server.services.store.db.selectFrom('stamp_events').select(['kind', 'stamps_after', 'at']).orderBy('id').execute();
     expect(events.map((e) => [e.kind, e.stamps_after, Number(e.at)])).toEqual([
       ['stamp', 4, start],
@@ -283,7 +347,8 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const { store } = server.services;
     await vi.waitFor(async () => expect((await changesAfter(store, await latestChange(store))).unsettled).toBe(false), { timeout: 5000 });
     const { seq } = (await call<Board>('stafforders.php', {}, staff)).json();
-    const reached = (id: string, state: string) => (events: { data: OrderCard }[]) => events.some((e) => String(e.data.id) === id && e.data.state === state);
+    const reached = (id: string, state: string) => (events: { data: OrderCard }[]) =>
+      events.some((e) => String(e.data.id) === id && e.data.state === state);
     let a = '';
     const first = readEvents(server.url, staff, {}, (events) => a !== '' && reached(a, 'preparing')(events));
     await new Promise((r) => setTimeout(r, 50));
@@ -298,7 +363,10 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const b = await order({ name: 'Live Two' });
     // Another restaurant's order (written directly: that restaurant sells nothing and takes no orders).
     const { cartlines: _lines, ...other } = tableOrder({ db: 'other_place' });
-    await server.services.store.db.insertInto('orders').values({ ...other, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at: Date.now() }).execute();
+    await server.services.store.db
+      .insertInto('orders')
+      .values({ ...other, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at: Date.now() })
+      .execute();
     const again = readEvents(server.url, staff, { 'last-event-id': seen[seen.length - 1]!.id }, (events) => events.length >= 2);
     const caught = await again.done;
     expect(caught.map((e) => [String(e.data.id), e.data.state])).toEqual([

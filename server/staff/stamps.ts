@@ -38,7 +38,12 @@ async function findCard(store: Store, config: Config, staff: StaffAccount, read:
 async function asShown(store: Store, config: Config, card: Card): Promise<LoyaltyCard> {
   const last = await store.db.selectFrom('stamp_cooldowns').select('last_stamp_at').where('customer_id', '=', card.id).executeTakeFirst();
   const nextStampAt = last ? Number(last.last_stamp_at) + config.stampCooldownMs : 0;
-  return { email: card.email, stamps: card.stamps, nextStampAt, nextStampTime: nextStampAt ? clockTime(nextStampAt, config.restaurantTimeZone) : '' };
+  return {
+    email: card.email,
+    stamps: card.stamps,
+    nextStampAt,
+    nextStampTime: nextStampAt ? clockTime(nextStampAt, config.restaurantTimeZone) : '',
+  };
 }
 
 export async function lookUpCard(store: Store, config: Config, staff: StaffAccount, read: string): Promise<LoyaltyCard> {
@@ -75,7 +80,10 @@ export async function addStamp(store: Store, config: Config, staff: StaffAccount
         .returning('stamps')
         .executeTakeFirst();
       if (!added) throw new CardFull();
-      await trx.insertInto('stamp_events').values({ customer_id: card.id, db: staff.db, staff_id: staff.id, kind: 'stamp', stamps_after: added.stamps, at: now }).execute();
+      await trx
+        .insertInto('stamp_events')
+        .values({ customer_id: card.id, db: staff.db, staff_id: staff.id, kind: 'stamp', stamps_after: added.stamps, at: now })
+        .execute();
       return true;
     })
     .catch((error: unknown) => {
@@ -91,9 +99,17 @@ export async function addStamp(store: Store, config: Config, staff: StaffAccount
 export async function redeemReward(store: Store, config: Config, staff: StaffAccount, read: string, now: number): Promise<LoyaltyCard> {
   const card = await findCard(store, config, staff, read);
   await store.write(async (trx) => {
-    const reset = await trx.updateTable('customers').set({ stamps: 0 }).where('id', '=', card.id).where('stamps', '>=', fullCard).executeTakeFirst();
+    const reset = await trx
+      .updateTable('customers')
+      .set({ stamps: 0 })
+      .where('id', '=', card.id)
+      .where('stamps', '>=', fullCard)
+      .executeTakeFirst();
     if (Number(reset.numUpdatedRows) === 0) throw new AppError('reward_not_due');
-    await trx.insertInto('stamp_events').values({ customer_id: card.id, db: staff.db, staff_id: staff.id, kind: 'redeem', stamps_after: 0, at: now }).execute();
+    await trx
+      .insertInto('stamp_events')
+      .values({ customer_id: card.id, db: staff.db, staff_id: staff.id, kind: 'redeem', stamps_after: 0, at: now })
+      .execute();
   });
   return lookUpCard(store, config, staff, read);
 }

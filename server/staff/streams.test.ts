@@ -27,14 +27,20 @@ function openStream(url: string, cookie: string, query = ''): Promise<Stream> {
     const request = http.get(`${url}/staff/events${query}`, { headers: { cookie }, agent: false }, (res) => {
       const ended = new Promise<void>((done) => res.on('close', () => done()));
       res.resume();
-      resolve({ status: res.statusCode ?? 0, code: res.headers[errorCodeHeader] as string | undefined, ended, close: () => request.destroy() });
+      resolve({
+        status: res.statusCode ?? 0,
+        code: res.headers[errorCodeHeader] as string | undefined,
+        ended,
+        close: () => request.destroy(),
+      });
     });
     request.on('error', reject);
   });
 }
 
 /** Settles with true when the promise does within `ms`. */
-const within = (promise: Promise<unknown>, ms: number) => Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+const within = (promise: Promise<unknown>, ms: number) =>
+  Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
 
 describe.each(storeKinds())('the board streams on %s', (kind) => {
   let server: TestServer;
@@ -52,8 +58,12 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     return reply.cookie!;
   };
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { STREAMS_PER_SESSION: '3', STREAMS_IN_ALL: '6' }, clock: { now: () => Date.now() + shift } });
-    for (const n of [1, 2, 3]) await createStaffAccount(server.services.store, 'varrow_plumeta', `cook${n}@plumeta.example`, 'cook-password', Date.now());
+    server = await startTestServer(kind, {
+      env: { STREAMS_PER_SESSION: '3', STREAMS_IN_ALL: '6' },
+      clock: { now: () => Date.now() + shift },
+    });
+    for (const n of [1, 2, 3])
+      await createStaffAccount(server.services.store, 'varrow_plumeta', `cook${n}@plumeta.example`, 'cook-password', Date.now());
   });
   afterAll(async () => {
     for (const s of opened) s.close();
@@ -105,17 +115,31 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     ['signed out on this server', async (cookie: string) => void (await server.post('staffsignout.php', {}, { cookie }))],
     [
       'signed out by another process (its session row deleted)',
-      async () => void (await server.services.store.db.deleteFrom('sessions').where('kind', '=', 'staff').where('subject', '=', String(await cookId(2))).execute()),
+      async () =>
+        void (await server.services.store.db
+          .deleteFrom('sessions')
+          .where('kind', '=', 'staff')
+          .where('subject', '=', String(await cookId(2)))
+          .execute()),
     ],
     [
       'expired',
       async () => {
         // Its end moved close: the stream must not outlive it.
-        await server.services.store.db.updateTable('sessions').set({ expires_at: Date.now() + 300 }).where('kind', '=', 'staff').where('subject', '=', String(await cookId(3))).execute();
+        await server.services.store.db
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() + 300 })
+          .where('kind', '=', 'staff')
+          .where('subject', '=', String(await cookId(3)))
+          .execute();
       },
     ],
   ])('a stream ends when its session is %s', async (label, end) => {
-    const email = label.startsWith('signed out on') ? 'cook1@plumeta.example' : label.startsWith('signed out by') ? 'cook2@plumeta.example' : 'cook3@plumeta.example';
+    const email = label.startsWith('signed out on')
+      ? 'cook1@plumeta.example'
+      : label.startsWith('signed out by')
+        ? 'cook2@plumeta.example'
+        : 'cook3@plumeta.example';
     const cookie = await signIn(email, 'cook-password');
     if (label === 'expired') await end(cookie);
     const stream = await open(cookie);
@@ -130,7 +154,13 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
   });
 
   const cookId = async (n: number) =>
-    (await server.services.store.db.selectFrom('staff_accounts').select('id').where('email_key', '=', `cook${n}@plumeta.example`).executeTakeFirstOrThrow()).id;
+    (
+      await server.services.store.db
+        .selectFrom('staff_accounts')
+        .select('id')
+        .where('email_key', '=', `cook${n}@plumeta.example`)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   test('changes older than a day are purged; a board that asks for them is told to load afresh, and goes on from the board it loads', async () => {
     let cookie = await signIn();
@@ -139,7 +169,9 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     // A change counts once it is final (on PostgreSQL: no older transaction of the cluster still runs, which another suite's may).
     const change = async () => {
       await store.db.insertInto('staff_changes').values({ db: 'varrow_plumeta', order_id: 1 }).execute();
-      const { rows } = await sql<{ n: number }>`select max(${sql.ref(kind === 'postgres' ? 'pos' : 'seq')}) as n from staff_changes`.execute(store.db);
+      const { rows } = await sql<{
+        n: number;
+      }>`select max(${sql.ref(kind === 'postgres' ? 'pos' : 'seq')}) as n from staff_changes`.execute(store.db);
       await expect.poll(() => latestChange(store), { timeout: 10_000 }).toBeGreaterThanOrEqual(Number(rows[0].n));
     };
     await change();
@@ -152,7 +184,9 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     // The sessions of a day ago have ended meanwhile.
     cookie = await signIn();
     // A change's number is its position on PostgreSQL.
-    const { rows: left } = await sql<{ seq: number }>`select ${sql.ref(kind === 'postgres' ? 'pos' : 'seq')} as seq from staff_changes`.execute(store.db);
+    const { rows: left } = await sql<{
+      seq: number;
+    }>`select ${sql.ref(kind === 'postgres' ? 'pos' : 'seq')} as seq from staff_changes`.execute(store.db);
     expect(left.every((c) => Number(c.seq) >= board.seq)).toBe(true);
     expect(left.length).toBeGreaterThan(0);
     for (const query of ['?after=0', '?after=00']) {
@@ -171,7 +205,9 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     }
     shift += changesKeptMs;
     await purgeOldChanges(store, now());
-    expect((await store.db.selectFrom('staff_change_marks').selectAll().execute()).filter((m) => m.at <= now() - changesKeptMs)).toHaveLength(1);
+    expect(
+      (await store.db.selectFrom('staff_change_marks').selectAll().execute()).filter((m) => m.at <= now() - changesKeptMs),
+    ).toHaveLength(1);
     await closeAll();
   });
 });
@@ -183,7 +219,7 @@ describe('with WORKERS=2 on one SQLite file', () => {
   }, 60_000);
   afterAll(() => server?.stop());
 
-  test('a sign-out taken by either worker ends the session\'s streams on both', async () => {
+  test("a sign-out taken by either worker ends the session's streams on both", async () => {
     const cookie = (await postFrom(server.url, 'staffsignin.php', { email: demoStaffEmail, password: 'plumeta-demo' })).cookie!;
     // Several streams on connections of their own: the workers take them in turn.
     const streams = await Promise.all([0, 1, 2, 3].map(() => openStream(server.url, cookie)));

@@ -33,7 +33,12 @@ export function summaryLines(summary: string): OrderLine[] {
 /** The order's priced cart lines as the board shows them; undefined when it has none. */
 export function structuredLines(order: { cart_lines?: string }): OrderLine[] | undefined {
   const lines = order.cart_lines === undefined ? undefined : readPricedLines(order.cart_lines);
-  return lines?.map(({ name, quantity, options, price }) => ({ text: name, quantity, options: options.filter((o) => o !== ''), price: formatMoney(price) }));
+  return lines?.map(({ name, quantity, options, price }) => ({
+    text: name,
+    quantity,
+    options: options.filter((o) => o !== ''),
+    price: formatMoney(price),
+  }));
 }
 
 /** What the order has: its priced cart lines, else its summaries as plain text. */

@@ -30,7 +30,10 @@ describe.each(storeKinds())('the change notifier on %s', (kind) => {
     server = openStore({ databaseUrl: pgDb?.url, dataDir, changeCheckMs: 5 });
     await migrate(server, areas);
     operator = openStore({ databaseUrl: pgDb?.url, dataDir });
-    await server.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+    await server.db
+      .insertInto('restaurants')
+      .values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
+      .execute();
   });
   afterAll(async () => {
     await server?.close();
@@ -87,13 +90,19 @@ describe.skipIf(!process.env.DATABASE_URL)('change notices on postgres', () => {
       await migrate(store, areas);
       const notifying = async () =>
         (
-          await sql<{ name: string }>`select distinct c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where t.tgname = 'zundra_changed'`.execute(store.db)
+          await sql<{
+            name: string;
+          }>`select distinct c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where t.tgname = 'zundra_changed'`.execute(
+            store.db,
+          )
         ).rows
           .map((r) => r.name)
           .sort();
       expect(await notifying()).toEqual([...listenedTables].sort());
       // As every table had it before: the next start takes it off again.
-      await sql`create trigger zundra_changed after insert on sessions for each statement execute function zundra_notify_change()`.execute(store.db);
+      await sql`create trigger zundra_changed after insert on sessions for each statement execute function zundra_notify_change()`.execute(
+        store.db,
+      );
       await migrate(store, areas);
       expect(await notifying()).toEqual([...listenedTables].sort());
 
@@ -131,16 +140,24 @@ describe.skipIf(!process.env.DATABASE_URL)('board changes on postgres', () => {
     try {
       await migrate(store, areas);
       // As the feed's trigger was made before: the next start takes it off.
-      await sql`create or replace trigger zundra_changed after insert on staff_changes for each statement execute function zundra_notify_change('zundra_live')`.execute(store.db);
+      await sql`create or replace trigger zundra_changed after insert on staff_changes for each statement execute function zundra_notify_change('zundra_live')`.execute(
+        store.db,
+      );
       await migrate(store, areas);
-      const { rows } = await sql`select 1 from pg_trigger t join pg_class c on c.oid = t.tgrelid where c.relname = 'staff_changes' and t.tgname = 'zundra_changed'`.execute(store.db);
+      const { rows } =
+        await sql`select 1 from pg_trigger t join pg_class c on c.oid = t.tgrelid where c.relname = 'staff_changes' and t.tgname = 'zundra_changed'`.execute(
+          store.db,
+        );
       expect(rows).toEqual([]);
 
       await listener.connect();
       listener.on('notification', (n) => notices.push(n.channel));
       await listener.query('LISTEN zundra_changes');
       await listener.query('LISTEN zundra_live');
-      await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+      await store.db
+        .insertInto('restaurants')
+        .values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
+        .execute();
       await vi.waitFor(() => expect(notices).toEqual(['zundra_changes']));
       notices.length = 0;
       await store.db.insertInto('staff_changes').values({ db: 'r1', order_id: 1 }).execute();
@@ -215,7 +232,10 @@ test('processes that leave checkpoints to the checkpointer find the log copied i
   const stop = startCheckpointer({ dataDir }, 10);
   try {
     await migrate(store, areas);
-    await store.db.insertInto('restaurants').values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' }).execute();
+    await store.db
+      .insertInto('restaurants')
+      .values({ db: 'r1', statusbookings: 'yes', statusmenu: 'yes', statusorder: 'yes', hidetakeaway: 'yes', ordering: 'on' })
+      .execute();
     for (let i = 0; i < 50; i++) await switchMenu(store, String(i));
     await sleep(300);
     // Once all was copied, the next write starts the log again from its beginning.

@@ -61,10 +61,12 @@ describe.each(storeKinds())('prepared reads on %s', (kind) => {
     expect((await restaurantFlags(store, 'varrow_plumeta')).statusmenu).toBe('yes');
   });
 
-  test.skipIf(kind !== 'sqlite')('a prepared write waits for another process\'s write without stopping this one', async () => {
+  test.skipIf(kind !== 'sqlite')("a prepared write waits for another process's write without stopping this one", async () => {
     const { store } = server.services;
     const other = openSqliteFile(path.join(server.config.dataDir, 'zundra.sqlite'));
-    const close = preparedQuery((db, v: { db: string }) => db.updateTable('restaurants').set({ ordering: 'off' }).where('db', '=', v.db).returning('db'));
+    const close = preparedQuery((db, v: { db: string }) =>
+      db.updateTable('restaurants').set({ ordering: 'off' }).where('db', '=', v.db).returning('db'),
+    );
     try {
       other.exec('begin immediate');
       const written = close(store, { db: 'varrow_plumeta' });

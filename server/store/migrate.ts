@@ -75,7 +75,15 @@ export async function migrate(store: Store, areas: readonly { name: string; migr
  * (written by every order) is looked at by the processes that have a live page open instead (see
  * `Store.watch`).
  */
-export const listenedTables: readonly string[] = ['restaurants', 'categories', 'subcategories', 'items', 'hub_events', 'hub_promotions', 'hub_grants'];
+export const listenedTables: readonly string[] = [
+  'restaurants',
+  'categories',
+  'subcategories',
+  'items',
+  'hub_events',
+  'hub_promotions',
+  'hub_grants',
+];
 
 /**
  * Each listened table tells the server instances listening on `changeChannel` when a commit

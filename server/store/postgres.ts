@@ -63,7 +63,11 @@ export function openPostgres(options: StoreOptions): Store {
   const changes = new Changes();
   // A database that does not answer (a network gone) fails the request in seconds instead of
   // holding it until the system gives up on the connection.
-  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? defaultPoolSize, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? defaultPoolSize,
+    connectionTimeoutMillis: 5000,
+  });
   // An idle connection the database ends (a restart, an administrator) would otherwise crash the
   // process; the pool opens a new one at the next query.
   pool.on('error', () => {});

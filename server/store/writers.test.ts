@@ -21,9 +21,12 @@ test('processes racing read-then-write transactions on one SQLite file all succe
   const rounds = 40;
   const script = path.resolve(import.meta.dirname, '../../test/support/writeRace.ts');
   const results = await Promise.all(
-    Array.from({ length: processes }, () => run(process.execPath, ['--import', 'tsx', script, dataDir, String(rounds)], { timeout: 60_000 })),
+    Array.from({ length: processes }, () =>
+      run(process.execPath, ['--import', 'tsx', script, dataDir, String(rounds)], { timeout: 60_000 }),
+    ),
   );
-  for (const { stdout, stderr } of results) expect({ result: JSON.parse(stdout) as unknown, stderr }).toEqual({ result: { failures: 0 }, stderr: '' });
+  for (const { stdout, stderr } of results)
+    expect({ result: JSON.parse(stdout) as unknown, stderr }).toEqual({ result: { failures: 0 }, stderr: '' });
   const { rows } = await sql<{ n: number }>`select n from race where id = 1`.execute(store.db);
   expect(rows[0]!.n).toBe(processes * rounds);
   await store.close();

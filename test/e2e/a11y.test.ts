@@ -19,7 +19,13 @@ afterAll(() => e2e?.close());
 /** A phone context where axe-core may be injected: the app's Content-Security-Policy is set aside here only. */
 function auditContext(): Promise<BrowserContext> {
   // The audits hold back requests with context.route, which does not see what a page's service worker fetches.
-  return e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true, serviceWorkers: 'block' });
+  return e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+    baseURL: e2e.server.url,
+    bypassCSP: true,
+    serviceWorkers: 'block',
+  });
 }
 
 interface Finding {
@@ -31,7 +37,11 @@ interface Finding {
 async function audit(page: Page, where: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const axeFindings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -39,7 +49,8 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
   });
   const layout = await page.evaluate(() => {
     const found: string[] = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className ? '.' + String(el.className).replace(/ /g, '.') : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className ? '.' + String(el.className).replace(/ /g, '.') : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]');
     for (const el of document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea')) {
       if (!shown(el)) continue;
@@ -49,11 +60,14 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
     // axe-core cannot judge words over a picture, so the toolbar's are measured against what lies under them.
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      [r, g, b]
+        .map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
     for (const el of document.querySelectorAll('.toolbar button, .toolbar-title')) {
       if (!shown(el) || !(el.textContent ?? '').trim()) continue;
       let under: Element | null = el;
-      while (under && rgb(getComputedStyle(under).backgroundColor)[3] !== undefined && getComputedStyle(under).backgroundImage === 'none') under = under.parentElement;
+      while (under && rgb(getComputedStyle(under).backgroundColor)[3] !== undefined && getComputedStyle(under).backgroundImage === 'none')
+        under = under.parentElement;
       const style = under ? getComputedStyle(under) : undefined;
       if (!style || style.backgroundImage !== 'none') {
         found.push(`words over a picture: ${name(el)}`);
@@ -66,7 +80,8 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
     for (const el of document.querySelectorAll('body *')) {
       if (!shown(el)) continue;
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.right > innerWidth + 1 || r.left < -1)) found.push(`wider than the screen (${Math.round(r.left)}..${Math.round(r.right)}): ${name(el)}`);
+      if (r.width > 0 && (r.right > innerWidth + 1 || r.left < -1))
+        found.push(`wider than the screen (${Math.round(r.left)}..${Math.round(r.right)}): ${name(el)}`);
     }
     return found;
   });
@@ -217,7 +232,10 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   await welcome.getByRole('button', { name: 'MENU' }).click();
   const overlay = page.locator('#loadingmodal');
   await overlay.locator('.loading-spinner').waitFor();
-  await overlay.getByRole('status').getByText(/^Loading 2 of \d+$/).waitFor();
+  await overlay
+    .getByRole('status')
+    .getByText(/^Loading 2 of \d+$/)
+    .waitFor();
   await check('loading overlay');
   release();
   await screen(page, 'categoriespage').getByRole('button', { name: 'Mains' }).waitFor();
@@ -328,7 +346,9 @@ test('the venue hub: every screen and dialog of its events and promotions', asyn
 
   await tap(page, 'optionspromo', 'Scanner');
   await venue('Brammel');
-  await screen(page, 'listofevents').getByRole('button', { name: /^Brammel Guest List - / }).click();
+  await screen(page, 'listofevents')
+    .getByRole('button', { name: /^Brammel Guest List - / })
+    .click();
   await screen(page, 'checkerpage').getByRole('heading', { name: 'Brammel Guest List' }).waitFor();
   await check('checkerpage');
   // No camera in this browser: the scanner says so.
@@ -342,7 +362,9 @@ test('the venue hub: every screen and dialog of its events and promotions', asyn
 
   await tap(page, 'optionspromo', 'Statistics');
   await venue('Brammel');
-  await screen(page, 'listofevents').getByRole('button', { name: /^Brammel Guest List - / }).click();
+  await screen(page, 'listofevents')
+    .getByRole('button', { name: /^Brammel Guest List - / })
+    .click();
   await screen(page, 'promostatspage').getByRole('heading', { name: 'Brammel Guest List' }).waitFor({ timeout: 15000 });
   await check('promostatspage');
   expect(findings).toEqual([]);

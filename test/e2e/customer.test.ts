@@ -89,13 +89,22 @@ test('a wrong password is refused, the right one signs in and the home screen sh
   await signIn(page, 'Regular@Plumeta.example', 'plumeta-demo', 'Login Successful! Welcome To Plumeta!');
   const home = screen(page, 'plumetahome');
   // The demo restaurant shows takeaway ordering, which leads to this server's own click-and-collect.
-  expect(await home.getByRole('button').allTextContents()).toEqual(['', 'ORDER NOW', 'MENU', 'BOOK A TABLE', 'LOYALTY', 'ABOUT US', 'KIDS']);
+  expect(await home.getByRole('button').allTextContents()).toEqual([
+    '',
+    'ORDER NOW',
+    'MENU',
+    'BOOK A TABLE',
+    'LOYALTY',
+    'ABOUT US',
+    'KIDS',
+  ]);
   expect((await openCard(page)).picture).toBe('LoyaltyCircles3.png');
   await context.close();
 });
 
 /** The restaurant's takeaway flag, which also decides whether the sign-in screen offers GUEST. */
-const setHideTakeaway = (value: string) => e2e.server.services.store.db.updateTable('restaurants').set({ hidetakeaway: value }).where('db', '=', 'varrow_plumeta').execute();
+const setHideTakeaway = (value: string) =>
+  e2e.server.services.store.db.updateTable('restaurants').set({ hidetakeaway: value }).where('db', '=', 'varrow_plumeta').execute();
 
 test('a guest goes home without a loyalty card, and finds the way to the restaurant on the map', async () => {
   // GUEST is offered only while the restaurant hides takeaway ordering (the demo shows it).

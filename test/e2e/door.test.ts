@@ -45,7 +45,11 @@ async function buy(shopKey: string): Promise<string> {
 
 test('a ticket bought in the shop: in through the camera, refused typed in again, out; Refund All refunds once; the customers show it', async () => {
   const db = e2e.server.services.store.db;
-  const event = await db.selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Garrows Comedy Night').executeTakeFirstOrThrow();
+  const event = await db
+    .selectFrom('hub_ticket_events')
+    .select(['id', 'shop_key'])
+    .where('name', '=', 'Garrows Comedy Night')
+    .executeTakeFirstOrThrow();
   const number = await buy(event.shop_key);
   expect(number).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
 
@@ -74,7 +78,9 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await door.getByPlaceholder('Ticket Number').fill(number.replaceAll('-', '').toLowerCase());
   await checkLayout(page, 'ticketscannerpage');
   await door.getByRole('button', { name: 'Check', exact: true }).click();
-  await expect.poll(() => status.textContent()).toMatch(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/);
+  await expect
+    .poll(() => status.textContent())
+    .toMatch(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/);
   expect(await door.getByPlaceholder('Ticket Number').isVisible()).toBe(false);
 
   await door.getByRole('button', { name: 'Check Out' }).click();
@@ -82,7 +88,11 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await door.getByPlaceholder('Ticket Number').fill(number);
   await door.getByRole('button', { name: 'Check', exact: true }).click();
   await expect.poll(() => status.textContent()).toBe('Valid Ticket. Successful Check Out');
-  const ticket = await db.selectFrom('hub_tickets').select(['scan_state', 'checked_in_at']).where('number', '=', number).executeTakeFirstOrThrow();
+  const ticket = await db
+    .selectFrom('hub_tickets')
+    .select(['scan_state', 'checked_in_at'])
+    .where('number', '=', number)
+    .executeTakeFirstOrThrow();
   expect(ticket.scan_state).toBe('out');
   expect(ticket.checked_in_at).not.toBe('');
 
@@ -112,7 +122,9 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
     .where('hub_ticket_purchases.event_id', '=', event.id)
     .execute();
   expect(refunds).toHaveLength(2);
-  expect(await dashboard.getByRole('button', { name: 'Cancel' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+  expect(await dashboard.getByRole('button', { name: 'Cancel' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(198, 40, 40)',
+  );
   // Refunded tickets are no sale: the tier counts none and earns nothing.
   await dashboard.getByRole('button', { name: 'Cancel' }).click();
   await dashboard.locator('.door-tier:visible').first().getByText('€0.00').waitFor();
@@ -126,7 +138,11 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   const customers = screen(page, 'viewcustomerspage');
   await customers.getByText('Number of Purchases: 2').waitFor();
   const row = (name: string, ticket: string, email: string, scanned: string) =>
-    expect.stringMatching(new RegExp(`^Name: ${name} - Ticket Number: ${ticket} - Purchase Date: .+ - Email: ${email.replaceAll('.', '\\.')} - Scanned: ${scanned} \\(Refunded\\)$`));
+    expect.stringMatching(
+      new RegExp(
+        `^Name: ${name} - Ticket Number: ${ticket} - Purchase Date: .+ - Email: ${email.replaceAll('.', '\\.')} - Scanned: ${scanned} \\(Refunded\\)$`,
+      ),
+    );
   await expect
     .poll(() => customers.locator('.door-customer').allTextContents())
     .toEqual([row('Benn Harlow', '[A-Z0-9-]{14}', 'benn@guests.example', 'No'), row('Nora Quill', number, 'nora@buyers.example', 'Yes')]);
@@ -158,7 +174,13 @@ test("the door's outcome reads at a glance: green in, amber already in, red for 
   const [ilse] = await numbersOf('Ilse Carrow');
   const [mira] = await numbersOf('Mira Oakes');
   // axe-core is put into the page, past the app's Content-Security-Policy.
-  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const context = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+    baseURL: e2e.server.url,
+    permissions: ['camera'],
+    bypassCSP: true,
+  });
   const page = await e2e.open('/hub', { context });
   await signInToHub(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
@@ -218,7 +240,13 @@ test('a door device offline decides alone and queues; back online its batch sync
     return screen(page, 'ticketscannerpage');
   };
   // Device A at the basement door, with the camera; device B upstairs, online, typing numbers.
-  const contextA = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, permissions: ['camera'], bypassCSP: true });
+  const contextA = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+    baseURL: e2e.server.url,
+    permissions: ['camera'],
+    bypassCSP: true,
+  });
   const pageA = await e2e.open('/hub', { context: contextA });
   const doorA = await openDoor(pageA);
   const pageB = await e2e.open('/hub');
@@ -260,7 +288,12 @@ test('a door device offline decides alone and queues; back online its batch sync
   expect(batches).toHaveLength(2);
   expect(batches[1]).toBe(batches[0]);
   const ids = tickets.slice(0, 3).map((t) => t.id);
-  const states = await db.selectFrom('hub_tickets').select(['number', 'scan_state', 'door_device']).where('id', 'in', ids).orderBy('id').execute();
+  const states = await db
+    .selectFrom('hub_tickets')
+    .select(['number', 'scan_state', 'door_device'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
   const [deviceA, deviceB] = await Promise.all([pageA, pageB].map((p) => p.evaluate(() => localStorage.getItem('doordevice') ?? '')));
   expect(states).toEqual([
     { number: first, scan_state: 'in', door_device: deviceA },
@@ -277,7 +310,9 @@ test('a door device offline decides alone and queues; back online its batch sync
   const dashboard = screen(pageA, 'ticketdashboard');
   await dashboard.getByText('Double Admissions: 1').waitFor();
   const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
-  expect(await dashboard.locator('.door-double').allTextContents()).toEqual([expect.stringMatching(new RegExp(`^${second}: in at ${time} on ${deviceB}, in again at ${time} on ${deviceA}$`))]);
+  expect(await dashboard.locator('.door-double').allTextContents()).toEqual([
+    expect.stringMatching(new RegExp(`^${second}: in at ${time} on ${deviceB}, in again at ${time} on ${deviceA}$`)),
+  ]);
   await checkLayout(pageA, 'ticketdashboard');
   expect(await axeFindings(pageA)).toEqual([]);
 
@@ -287,7 +322,11 @@ test('a door device offline decides alone and queues; back online its batch sync
   await screen(pageA, 'ticketstest').getByRole('button', { name: 'Back' }).click();
   await screen(pageA, 'homenow').getByRole('button', { name: 'Log Out Here' }).click();
   await screen(pageA, 'login').waitFor();
-  expect(await pageA.evaluate(() => ['doorheld', 'doorqueue', 'doordevice'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+  expect(await pageA.evaluate(() => ['doorheld', 'doorqueue', 'doordevice'].map((k) => localStorage.getItem(k)))).toEqual([
+    null,
+    null,
+    null,
+  ]);
   await contextA.close();
   await pageB.context().close();
 });

@@ -55,7 +55,8 @@ test('staff edit and create events, create a limited promotion, check it at the 
   ]);
   await checkLayout(page, 'venues');
   // The covers are the app's own pictures and load.
-  const coversLoaded = () => venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+  const coversLoaded = () =>
+    venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
   await expect.poll(coversLoaded).toBe(true);
   await venues.getByRole('button', { name: 'Dravers', exact: true }).click();
   const list = screen(page, 'listofevents');
@@ -94,7 +95,11 @@ test('staff edit and create events, create a limited promotion, check it at the 
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await screen(page, 'homenow').waitFor();
   // The event shows the picture at the name the server gave it; the file's name was only its label.
-  const { photo } = await e2e.server.services.store.db.selectFrom('hub_events').select('photo').where('name', '=', 'Harbour Lights').executeTakeFirstOrThrow();
+  const { photo } = await e2e.server.services.store.db
+    .selectFrom('hub_events')
+    .select('photo')
+    .where('name', '=', 'Harbour Lights')
+    .executeTakeFirstOrThrow();
   expect(photo).toMatch(/\/eventimages\/[\w-]{22}\.png$/);
   const picture = await page.evaluate(async (address) => {
     const reply = await fetch(address);
@@ -155,7 +160,11 @@ test('staff edit and create events, create a limited promotion, check it at the 
   await scanOnce('Status: Limit Reached');
   expect(await checker.locator('.outcome-band').getAttribute('data-outcome')).toBe('warning');
   await checkLayout(page, 'checkerpage');
-  const saved = await e2e.server.services.store.db.selectFrom('hub_promotions').select(['claims', 'use_limit']).where('code', '=', code).executeTakeFirstOrThrow();
+  const saved = await e2e.server.services.store.db
+    .selectFrom('hub_promotions')
+    .select(['claims', 'use_limit'])
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
   expect(saved).toMatchObject({ claims: 2, use_limit: 2 });
 
   // Cancel closes the scanner with nothing checked, and so does the device's back, leaving the checker.
@@ -204,10 +213,12 @@ test('the claim statistics of a promotion open after their wait, counted down on
   const stats = screen(page, 'promostatspage');
   await stats.getByRole('heading', { name: 'Brammel Guest List' }).waitFor();
   await checkLayout(page, 'promostatspage');
-  await expect.poll(() => stats.locator('.hub-claim').allTextContents()).toEqual([
-    'Name: Ana Lindqvist - Email Address: ana@guests.example - Used: yes',
-    'Name: Tomas Reyne - Email Address: tomas@guests.example - Used: yes',
-    'Name: Mira Oakes - Email Address: mira@guests.example - Used: no',
-  ]);
+  await expect
+    .poll(() => stats.locator('.hub-claim').allTextContents())
+    .toEqual([
+      'Name: Ana Lindqvist - Email Address: ana@guests.example - Used: yes',
+      'Name: Tomas Reyne - Email Address: tomas@guests.example - Used: yes',
+      'Name: Mira Oakes - Email Address: mira@guests.example - Used: no',
+    ]);
   expect(await stats.locator('.card p').first().textContent()).toBe('Number of Claimants: 3');
 });

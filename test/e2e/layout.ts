@@ -12,7 +12,11 @@ export async function axeFindings(page: Page): Promise<string[]> {
   axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -36,7 +40,10 @@ export async function checkLayoutOf(part: Locator, id: string): Promise<void> {
       .filter(visible)
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
       .filter(({ r }) => r.width < 44 || r.height < 44)
-      .map(({ el, r }) => `${el.tagName} "${el.textContent || el.getAttribute('placeholder') || el.getAttribute('aria-label')}" ${r.width}x${r.height}`);
+      .map(
+        ({ el, r }) =>
+          `${el.tagName} "${el.textContent || el.getAttribute('placeholder') || el.getAttribute('aria-label')}" ${r.width}x${r.height}`,
+      );
 
     const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4);
     const luminance = ([r, g, b]: number[]) => {
@@ -53,7 +60,12 @@ export async function checkLayoutOf(part: Locator, id: string): Promise<void> {
         if (c[3] >= 1) break;
         if (style.backgroundImage !== 'none') return undefined;
       }
-      return layers.reverse().reduce((under, [r, g, b, a]) => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)], [255, 255, 255]);
+      return layers
+        .reverse()
+        .reduce(
+          (under, [r, g, b, a]) => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)],
+          [255, 255, 255],
+        );
     };
     const poor: string[] = [];
     for (const el of [root, ...root.querySelectorAll('*')]) {

@@ -73,7 +73,8 @@ test.each([
   await alert.getByRole('button', { name: 'OK' }).click();
   const after = await card(scheme);
   const expected = { ...before };
-  for (const [column, by] of Object.entries(change)) expected[column as keyof typeof before] = Number(before[column as keyof typeof before]) + by;
+  for (const [column, by] of Object.entries(change))
+    expected[column as keyof typeof before] = Number(before[column as keyof typeof before]) + by;
   expect({ ...after, balance_cents: Number(after.balance_cents) }).toEqual({ ...expected, balance_cents: Number(expected.balance_cents) });
   await page.context().close();
 });
@@ -86,7 +87,9 @@ test("the camera scanner's own view keeps the phone checks while it looks for a 
   await screen(page, 'loyaltypage').getByRole('button', { name: 'Scanner' }).click();
   const view = await openScanner(page, screen(page, 'scancardpage').getByRole('button', { name: 'Scan', exact: true }));
   await view.getByText('Place a barcode inside the scan area').waitFor();
-  await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)).toBe(true);
+  await expect
+    .poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA))
+    .toBe(true);
   await checkLayoutOf(view, 'scanner');
   expect(await axeFindings(page), 'scanner').toEqual([]);
   await view.getByRole('button', { name: 'Cancel' }).click();
@@ -111,7 +114,9 @@ test("a scheme's members open after their wait, counted down on the overlay", as
     .orderBy('id')
     .execute();
   expect(await stats.locator('.card h2').textContent()).toBe(`Brammel Loyalty: ${members.length} Members`);
-  await expect.poll(() => stats.locator('.hub-member').allTextContents()).toEqual(members.map((m) => `Name: ${m.first_name} ${m.second_name} - Email: ${m.email}Stamps: ${m.stamps}`));
+  await expect
+    .poll(() => stats.locator('.hub-member').allTextContents())
+    .toEqual(members.map((m) => `Name: ${m.first_name} ${m.second_name} - Email: ${m.email}Stamps: ${m.stamps}`));
   expect(await stats.getByRole('link', { name: members[0].email }).getAttribute('href')).toBe(`mailto:${members[0].email}`);
   await checkLayout(page, 'viewloyaltystats');
   await page.context().close();
@@ -119,9 +124,17 @@ test("a scheme's members open after their wait, counted down on the overlay", as
 
 test('staff send a notification to their audience and find it in the list with its recipients', async () => {
   // Three phones in Brammel's audience, one elsewhere.
-  for (const [n, segment] of [[1, 'All'], [2, 'All'], [3, 'All'], [4, 'Tourist']] as const) {
+  for (const [n, segment] of [
+    [1, 'All'],
+    [2, 'All'],
+    [3, 'All'],
+    [4, 'Tourist'],
+  ] as const) {
     await e2e.server.services.push.register(
-      { endpoint: `https://push.example.com/send/phone-${n}`, keys: { p256dh: Buffer.alloc(65, n).toString('base64url'), auth: Buffer.alloc(16, n).toString('base64url') } },
+      {
+        endpoint: `https://push.example.com/send/phone-${n}`,
+        keys: { p256dh: Buffer.alloc(65, n).toString('base64url'), auth: Buffer.alloc(16, n).toString('base64url') },
+      },
       segment,
     );
   }
@@ -154,7 +167,12 @@ test('staff send a notification to their audience and find it in the list with i
   await list.getByRole('button', { name: "Tonight's Quiz" }).waitFor();
   await checkLayout(page, 'viewstatisticspage');
   // The demo's repeated title is numbered, so each card is one notification.
-  expect(await list.locator('.hub-notification').allTextContents()).toEqual(['Quiz Night Tonight', 'Happy Hour', 'Happy Hour (2)', "Tonight's Quiz"]);
+  expect(await list.locator('.hub-notification').allTextContents()).toEqual([
+    'Quiz Night Tonight',
+    'Happy Hour',
+    'Happy Hour (2)',
+    "Tonight's Quiz",
+  ]);
   await list.getByRole('button', { name: "Tonight's Quiz" }).click();
   const detail = screen(page, 'hereitis');
   await detail.getByRole('heading', { name: "Tonight's Quiz" }).waitFor();

@@ -19,7 +19,9 @@ afterAll(() => e2e?.close());
 async function keptOffline(page: Page, address: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
-    .poll(() => page.evaluate(async (a) => (await caches.keys()).length > 0 && (await caches.match(a)) !== undefined, address), { timeout: 20000 })
+    .poll(() => page.evaluate(async (a) => (await caches.keys()).length > 0 && (await caches.match(a)) !== undefined, address), {
+      timeout: 20000,
+    })
     .toBe(true);
 }
 
@@ -46,7 +48,8 @@ test.each([
 });
 
 /** A phone context in which axe-core may be injected (the app's CSP set aside here only). */
-const phone = () => e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
+const phone = () =>
+  e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
 
 /** What a kept QR picture (a data: address) really encodes. */
 function decodeQr(dataUrl: string): string | undefined {
@@ -73,7 +76,12 @@ test('the loyalty card opens offline after a reload with its last stamps and QR 
   await expect.poll(keptQr).toMatch(/^data:image\/png;base64,/);
   expect(decodeQr(await keptQr())).toBe('PlumetaLoyalty-reward@plumeta.example');
   await keptOffline(page, '/');
-  const updatedAt = await page.evaluate(() => new Date((JSON.parse(localStorage.getItem('keptcard')!) as { at: string }).at).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' }));
+  const updatedAt = await page.evaluate(() =>
+    new Date((JSON.parse(localStorage.getItem('keptcard')!) as { at: string }).at).toLocaleTimeString('en-GB', {
+      hour: '2-digit',
+      minute: '2-digit',
+    }),
+  );
 
   await context.setOffline(true);
   await page.reload();
@@ -85,7 +93,9 @@ test('the loyalty card opens offline after a reload with its last stamps and QR 
   await start.getByRole('button', { name: 'LOYALTY CARD' }).click();
   const card = screen(page, 'plumetaloyalty');
   await card.getByText(`Last updated ${updatedAt}`).waitFor();
-  expect(await card.getByRole('img', { name: '10 of 10 stamps' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(
+    await card.getByRole('img', { name: '10 of 10 stamps' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+  ).toBe(true);
   await checkLayout(page, 'plumetaloyalty');
   expect(await axeFindings(page)).toEqual([]);
   await card.getByRole('button', { name: 'LOYALTY CARD' }).click();
@@ -98,14 +108,22 @@ test('the loyalty card opens offline after a reload with its last stamps and QR 
 test('a purchase page once opened keeps its QR codes offline', async () => {
   const db = e2e.server.services.store.db;
   const { view_key } = await db.selectFrom('hub_ticket_purchases').select('view_key').orderBy('id').executeTakeFirstOrThrow();
-  const numbers = (await db.selectFrom('hub_tickets').innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id').select('number').where('view_key', '=', view_key).execute()).map((t) => t.number);
+  const numbers = (
+    await db
+      .selectFrom('hub_tickets')
+      .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+      .select('number')
+      .where('view_key', '=', view_key)
+      .execute()
+  ).map((t) => t.number);
   expect(numbers.length).toBeGreaterThan(0);
   const context = await phone();
   const address = `/tickets?purchase=${encodeURIComponent(view_key)}`;
   const page = await e2e.open(address, { context });
   const shop = screen(page, 'ticketshop');
   await expect.poll(() => shop.locator('.shop-number').allTextContents()).toEqual(numbers);
-  const keptPictures = () => page.evaluate(() => Object.keys((JSON.parse(localStorage.getItem('keptpurchases') ?? '[]') as { qr: object }[])[0]?.qr ?? {}).length);
+  const keptPictures = () =>
+    page.evaluate(() => Object.keys((JSON.parse(localStorage.getItem('keptpurchases') ?? '[]') as { qr: object }[])[0]?.qr ?? {}).length);
   await expect.poll(keptPictures).toBe(numbers.length);
   await keptOffline(page, '/tickets');
 

@@ -26,7 +26,12 @@ const db = () => e2e.server.services.store.db;
 
 /** A phone page where axe-core may be injected: the Content-Security-Policy is set aside in this context only. */
 async function auditedPage(address: string): Promise<Page> {
-  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
+  const context = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+    baseURL: e2e.server.url,
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await page.goto(e2e.server.url + address);
   return page;
@@ -97,7 +102,12 @@ test('a card order, followed live on its screen while the staff board moves it t
   // hands the server the subscription the browser would have made).
   const key = await page.evaluate(() => (JSON.parse(localStorage.getItem('myorders') ?? '[]') as { key: string }[]).at(-1)!.key);
   const device = deviceKeys();
-  const asked = await e2e.server.call(orderpush, { key, endpoint: `https://push.example.com/send/${order.id}`, p256dh: device.p256dh, auth: device.auth });
+  const asked = await e2e.server.call(orderpush, {
+    key,
+    endpoint: `https://push.example.com/send/${order.id}`,
+    p256dh: device.p256dh,
+    auth: device.auth,
+  });
   expect(asked.text).toBe('subscribed');
 
   await mine.click();
@@ -121,14 +131,32 @@ test('a card order, followed live on its screen while the staff board moves it t
   // The push, once, in the outbox under the order; the receipt, through SMTP and in the database.
   await readyPushesOf.get(e2e.server.services.store)!.settled();
   await expect
-    .poll(async () => (await db().selectFrom('push_notifications').select(['title', 'content', 'recipients']).where('segment', '=', `order ${order.id}`).execute()))
+    .poll(
+      async () =>
+        await db()
+          .selectFrom('push_notifications')
+          .select(['title', 'content', 'recipients'])
+          .where('segment', '=', `order ${order.id}`)
+          .execute(),
+    )
     .toEqual([{ title: 'Your order is ready', content: `Order ${order.id} is ready to collect.`, recipients: 1 }]);
   await e2e.server.services.mail.idle();
   const receipt = smtp.received.find((m) => m.data.includes(`Subject: Your Plumeta order ${order.id}`));
   expect(receipt?.to).toEqual(['maeve@example.com']);
-  const stored = await db().selectFrom('mail_messages').selectAll().where('subject', '=', `Your Plumeta order ${order.id}`).executeTakeFirstOrThrow();
+  const stored = await db()
+    .selectFrom('mail_messages')
+    .selectAll()
+    .where('subject', '=', `Your Plumeta order ${order.id}`)
+    .executeTakeFirstOrThrow();
   expect(stored.status).toBe('sent');
-  for (const line of ['Collect at 14:30', '2 × Fish Tacos (Salsa Verde)  €8.70', 'Subtotal: €8.70', 'Service fee: €0.55', 'Total: €9.25', 'Paid by card']) {
+  for (const line of [
+    'Collect at 14:30',
+    '2 × Fish Tacos (Salsa Verde)  €8.70',
+    'Subtotal: €8.70',
+    'Service fee: €0.55',
+    'Total: €9.25',
+    'Paid by card',
+  ]) {
     expect(stored.body).toContain(line);
   }
 
@@ -138,7 +166,11 @@ test('a card order, followed live on its screen while the staff board moves it t
 });
 
 test('a ticket bought at the box office: the total before Pay and on its button, then what was paid and a receipt', async () => {
-  const { shop_key } = await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  const { shop_key } = await db()
+    .selectFrom('hub_ticket_events')
+    .select('shop_key')
+    .where('name', '=', 'Dravers Jazz Supper')
+    .executeTakeFirstOrThrow();
   const page = await auditedPage(`/tickets?event=${encodeURIComponent(shop_key)}`);
   const shop = screen(page, 'ticketshop');
   await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
@@ -154,7 +186,8 @@ test('a ticket bought at the box office: the total before Pay and on its button,
   await shop.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
   await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
   await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
-  const left = async () => (await db().selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Table Seat').executeTakeFirstOrThrow());
+  const left = async () =>
+    await db().selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Table Seat').executeTakeFirstOrThrow();
   const before = await left();
   await shop.getByRole('button', { name: 'Pay €54.00' }).click();
   // Declined: told at the card field, and the two held seats are back on sale.

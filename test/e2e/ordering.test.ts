@@ -65,10 +65,12 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
 
   await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
   const cart = screen(page, 'thecart');
-  await expect.poll(() => cart.locator('.review-text').allTextContents()).toEqual([
-    'Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1 - €25.00',
-    'Fish Tacos with Salsa Roja x3 - €13.05',
-  ]);
+  await expect
+    .poll(() => cart.locator('.review-text').allTextContents())
+    .toEqual([
+      'Ribeye Steak ( Medium Rare ) With Sweet Potato Fries And Garlic Butter x1 - €25.00',
+      'Fish Tacos with Salsa Roja x3 - €13.05',
+    ]);
   expect(await cart.locator('.cart-totals p').allTextContents()).toEqual([
     'Total:',
     'Subtotal: €38.05',
@@ -103,9 +105,9 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await number.fill('4242 4242 4242 4242');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
-  await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual([
-    'categoriespage',
-  ]);
+  await expect
+    .poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen)))
+    .toEqual(['categoriespage']);
 
   const order = await lastOrder();
   expect(order).toMatchObject({
@@ -123,7 +125,13 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   expect(order.chargeid).toMatch(/^pi_/);
   // The lines as the server priced them from its own catalogue, for the staff board.
   expect(JSON.parse(order.cart_lines)).toEqual([
-    { item: expect.any(String), name: 'Ribeye Steak', quantity: 1, options: ['Medium Rare', 'Sweet Potato Fries', 'Garlic Butter'], price: 25 },
+    {
+      item: expect.any(String),
+      name: 'Ribeye Steak',
+      quantity: 1,
+      options: ['Medium Rare', 'Sweet Potato Fries', 'Garlic Butter'],
+      price: 25,
+    },
     { item: expect.any(String), name: 'Fish Tacos', quantity: 3, options: ['Salsa Roja'], price: 4.35 * 3 },
   ]);
 
@@ -147,7 +155,8 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await pay.getByText('Please choose a collection time.').waitFor();
-  const payments = async () => (await e2e.server.services.store.db.selectFrom('local_payments').select('id').where('status', '=', 'succeeded').execute()).length;
+  const payments = async () =>
+    (await e2e.server.services.store.db.selectFrom('local_payments').select('id').where('status', '=', 'succeeded').execute()).length;
   const paid = await payments();
   await pay.getByLabel('Collection time').fill('19:00');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
@@ -167,10 +176,9 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   });
   // Both orders, each with its own time, are listed above the categories.
   const second = (await lastOrder()).id;
-  await expect.poll(() => categories.locator('.my-order').allTextContents()).toEqual([
-    `Order ${second} · Received · collect at 15:45`,
-    `Order ${order.id} · Received · collect at 12:30`,
-  ]);
+  await expect
+    .poll(() => categories.locator('.my-order').allTextContents())
+    .toEqual([`Order ${second} · Received · collect at 15:45`, `Order ${order.id} · Received · collect at 12:30`]);
 });
 
 test('a price changed after the item went into the cart: Pay Now says so, and nothing is charged', async () => {

@@ -23,7 +23,12 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
 
   beforeAll(async () => {
     pg = process.env.DATABASE_URL ? await freshPostgres() : undefined;
-    const env = { TRUSTED_PROXIES: '127.0.0.1', DIST_DIR: path.resolve('dist'), ORDERS_PER_MINUTE: '3', ...(pg ? { DATABASE_URL: pg.url } : {}) };
+    const env = {
+      TRUSTED_PROXIES: '127.0.0.1',
+      DIST_DIR: path.resolve('dist'),
+      ORDERS_PER_MINUTE: '3',
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+    };
     const first = await startServerProcess({ env });
     // The second shares the first's database: its SQLite file, or the PostgreSQL database.
     instances = [first, await startServerProcess({ env, dataDir: first.dataDir })];
@@ -42,9 +47,13 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
   const orderThroughProxy = (from: string, name: string) =>
     new Promise<number>((resolve, reject) => {
       const body = new URLSearchParams(tableOrder(name)).toString();
-      const req = https.request(`${proxy.url}/createorder.php`, { method: 'POST', ca: proxy.ca, localAddress: from, agent: false, headers: form }, (res) => {
-        res.resume().on('end', () => resolve(res.statusCode ?? 0));
-      });
+      const req = https.request(
+        `${proxy.url}/createorder.php`,
+        { method: 'POST', ca: proxy.ca, localAddress: from, agent: false, headers: form },
+        (res) => {
+          res.resume().on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -62,7 +71,9 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
     const page = await context.newPage();
     await page.goto(`${proxy.url}/staff`);
-    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2');
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe(
+      'h2',
+    );
     await signInToStaff(page, 'staff@plumeta.example');
     const board = screen(page, 'staffpage');
 
@@ -70,13 +81,20 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
     const session = (await context.cookies()).find((c) => c.name === 'plumeta_staff');
     expect(session?.secure).toBe(true);
     for (const instance of instances) {
-      const me = await fetch(`${instance.url}/staffme.php`, { method: 'POST', headers: { ...form, cookie: `plumeta_staff=${session!.value}` } });
+      const me = await fetch(`${instance.url}/staffme.php`, {
+        method: 'POST',
+        headers: { ...form, cookie: `plumeta_staff=${session!.value}` },
+      });
       expect([me.status, await me.text()]).toEqual([200, JSON.stringify({ email: 'staff@plumeta.example', restaurant: 'varrow_plumeta' })]);
     }
 
     // The board's stream is held by one of the two: an order taken by either reaches it.
     for (const [i, instance] of instances.entries()) {
-      const reply = await fetch(`${instance.url}/createorder.php`, { method: 'POST', headers: form, body: new URLSearchParams(tableOrder(`Instance${i + 1}`)).toString() });
+      const reply = await fetch(`${instance.url}/createorder.php`, {
+        method: 'POST',
+        headers: form,
+        body: new URLSearchParams(tableOrder(`Instance${i + 1}`)).toString(),
+      });
       expect(reply.status).toBe(200);
     }
     for (const name of ['Instance1', 'Instance2']) {

@@ -46,7 +46,12 @@ test('the hub sign-in: trimmed name in any letter case, Enter signs in, refusals
   await screen(page, 'homenow').getByRole('button', { name: 'Events' }).click();
   const venues = screen(page, 'venues');
   await venues.getByRole('heading', { name: 'Venues' }).waitFor();
-  expect(await venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['Brammel', 'Dravers', 'Garrows', 'Fernholt']);
+  expect(await venues.locator('.hub-venue:visible img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
+    'Brammel',
+    'Dravers',
+    'Garrows',
+    'Fernholt',
+  ]);
 
   // A reload on any screen lands on the dashboard while the session holds.
   await page.reload();
@@ -188,7 +193,11 @@ test('two venues upload the same file name, and one uses it again: each event sh
 });
 
 test('after Refund All the dashboard counts only what was not refunded, the scans stay, and the shop sells the tickets again', async () => {
-  const { shop_key } = await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  const { shop_key } = await db()
+    .selectFrom('hub_ticket_events')
+    .select('shop_key')
+    .where('name', '=', 'Dravers Jazz Supper')
+    .executeTakeFirstOrThrow();
   const page = await e2e.open('/hub');
   await signInToHub(page, 'Brammel');
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
@@ -209,7 +218,7 @@ test('after Refund All the dashboard counts only what was not refunded, the scan
 
   const shop = await e2e.open(`/tickets?event=${encodeURIComponent(shop_key)}`);
   const tiers = screen(shop, 'ticketshop').getByLabel('Ticket', { exact: true });
-  await expect.poll(() => tiers.locator('option').allTextContents()).toEqual(
-    expect.arrayContaining([expect.stringContaining('(80 left)'), expect.stringContaining('(24 left)')]),
-  );
+  await expect
+    .poll(() => tiers.locator('option').allTextContents())
+    .toEqual(expect.arrayContaining([expect.stringContaining('(80 left)'), expect.stringContaining('(24 left)')]));
 });

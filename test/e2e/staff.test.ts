@@ -9,7 +9,10 @@ let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
   const { store } = e2e.server.services;
-  await store.db.insertInto('restaurants').values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+  await store.db
+    .insertInto('restaurants')
+    .values({ db: 'other_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' })
+    .execute();
   await createStaffAccount(store, 'other_place', 'boss@other.example', 'other-password', Date.now());
 });
 afterAll(() => e2e?.close());
@@ -21,15 +24,28 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
 
 async function signIn(email: string, pass = password, audit = false): Promise<Page> {
   const page = audit
-    ? await (await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true })).newPage()
+    ? await (
+        await e2e.browser.newContext({
+          viewport: { width: 390, height: 844 },
+          reducedMotion: 'reduce',
+          baseURL: e2e.server.url,
+          bypassCSP: true,
+        })
+      ).newPage()
     : await e2e.open('/staff');
   if (audit) {
     await page.goto(e2e.server.url + '/staff');
@@ -131,7 +147,9 @@ test('a customer order appears on two open boards with a chime, moves on one and
     for (const order of [id, missed - 1, missed]) expect(await card(board, order).count()).toBe(1);
     expect(await chimes(board)).toBe(3);
     // Newest first.
-    const ids = await screen(board, 'staffpage').locator('.order-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.order)));
+    const ids = await screen(board, 'staffpage')
+      .locator('.order-card')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.order)));
     expect(ids.slice(0, 3)).toEqual([missed, missed - 1, id]);
   }
 });
@@ -156,12 +174,16 @@ test('the counter adds a stamp to a card found by e-mail, refuses a second one w
   await panel.getByText('4 of 10 stamps').waitFor();
   expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(false);
   // Another counter stamps the card meanwhile: this one's stamp is refused, and the panel says so.
-  const other = await page.evaluate(async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).status);
+  const other = await page.evaluate(
+    async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).status,
+  );
   expect(other).toBe(200);
   await panel.getByRole('button', { name: 'Add stamp' }).click();
   await dismissAlert(page, 'This card got a stamp a short while ago. The next stamp is possible at');
   await panel.getByText('5 of 10 stamps').waitFor();
-  expect(await panel.locator('.card-done').textContent()).toMatch(/^This card got a stamp a short while ago\. The next stamp is possible at \d\d:\d\d\.$/);
+  expect(await panel.locator('.card-done').textContent()).toMatch(
+    /^This card got a stamp a short while ago\. The next stamp is possible at \d\d:\d\d\.$/,
+  );
   const next = (await panel.locator('.card-next').textContent()) ?? '';
   expect(next).toMatch(/^Next stamp possible at \d\d:\d\d$/);
   expect(await panel.locator('.card-done').textContent()).toContain(next.slice(-5));
@@ -200,16 +222,21 @@ test('a switch flipped on the staff page is what the app reads next, and another
   await expect.poll(() => menus.isChecked()).toBe(true);
   await menus.click();
   await staff.getByText('Menus: off. Saved.').waitFor();
-  expect(JSON.parse((await e2e.server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).text)).toEqual(['yes', 'no', 'yes', 'no']);
+  expect(JSON.parse((await e2e.server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).text)).toEqual([
+    'yes',
+    'no',
+    'yes',
+    'no',
+  ]);
   await menus.click();
   await staff.getByText('Menus: on. Saved.').waitFor();
 
   // Every control of the page can be tapped comfortably.
   for (const tab of ['Orders', 'Loyalty', 'Switches']) {
     await staff.getByRole('button', { name: tab }).click();
-    const small = await staff.locator('button:visible, input:visible').evaluateAll((els) =>
-      els.map((e) => e.getBoundingClientRect()).filter((r) => r.width < 44 || r.height < 44).length,
-    );
+    const small = await staff
+      .locator('button:visible, input:visible')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.width < 44 || r.height < 44).length);
     expect([tab, small]).toEqual([tab, 0]);
   }
 
@@ -228,12 +255,37 @@ test('a switch flipped on the staff page is what the app reads next, and another
 
 test('a busy day opens with its open orders and the latest others, and the earlier ones load as the board is scrolled down', async () => {
   const { store } = e2e.server.services;
-  await store.db.insertInto('restaurants').values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' }).execute();
+  await store.db
+    .insertInto('restaurants')
+    .values({ db: 'busy_place', statusbookings: 'no', statusmenu: 'no', statusorder: 'no', hidetakeaway: 'no', ordering: 'on' })
+    .execute();
   await createStaffAccount(store, 'busy_place', 'chef@busy.example', 'busy-password', Date.now());
-  const fields = { db: 'busy_place', chargeid: 'pi_none', name: 'Busy Guest', email: 'busy@example.com', totalpaid: '3.56', subtotal: '3.2', processingfees: '0.36', ordersummary: '', foodsummary: '', drinksummary: '', tablenumber: '', changes: '', paystatus: 'UNPAID CASH - €3.20', type: 'table' };
+  const fields = {
+    db: 'busy_place',
+    chargeid: 'pi_none',
+    name: 'Busy Guest',
+    email: 'busy@example.com',
+    totalpaid: '3.56',
+    subtotal: '3.2',
+    processingfees: '0.36',
+    ordersummary: '',
+    foodsummary: '',
+    drinksummary: '',
+    tablenumber: '',
+    changes: '',
+    paystatus: 'UNPAID CASH - €3.20',
+    type: 'table',
+  };
   const ids: number[] = [];
   for (let chunk = 0; chunk < 6; chunk++) {
-    const rows = Array.from({ length: 100 }, () => ({ ...fields, verified: 0, card_order_key: null, cart_lines: '[]', idempotency_key: null, created_at: Date.now() }));
+    const rows = Array.from({ length: 100 }, () => ({
+      ...fields,
+      verified: 0,
+      card_order_key: null,
+      cart_lines: '[]',
+      idempotency_key: null,
+      created_at: Date.now(),
+    }));
     ids.push(...(await store.db.insertInto('orders').values(rows).returning('id').execute()).map((r) => r.id));
   }
   // Most of the day is collected: the board opens with the 100 open orders and the latest 50 others.

@@ -33,9 +33,15 @@ test('a stamp is added to the card the camera reads, and a second waits for the 
   await panel.getByText('Next stamp possible at').waitFor({ timeout: 20000 });
   // Add stamp waits until then; the time is the one the server's refusal would give.
   expect(await panel.getByRole('button', { name: 'Add stamp' }).isDisabled()).toBe(true);
-  const refused = await page.evaluate(async () => (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).text());
+  const refused = await page.evaluate(async () =>
+    (await fetch('/staffstamp.php', { method: 'POST', body: new URLSearchParams({ card: 'regular@plumeta.example' }) })).text(),
+  );
   const time = ((await panel.locator('.card-next').textContent()) ?? '').slice(-5);
   expect(refused).toBe(`This card got a stamp a short while ago. The next stamp is possible at ${time}.`);
-  const row = await e2e.server.services.store.db.selectFrom('customers').select('stamps').where('email', '=', 'regular@plumeta.example').executeTakeFirstOrThrow();
+  const row = await e2e.server.services.store.db
+    .selectFrom('customers')
+    .select('stamps')
+    .where('email', '=', 'regular@plumeta.example')
+    .executeTakeFirstOrThrow();
   expect(row.stamps).toBe(4);
 });

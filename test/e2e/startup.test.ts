@@ -11,7 +11,13 @@ test('the splash video plays to its end, then CONTINUE asks for the flags of the
   const page = await e2e.open('/');
   const video = screen(page, 'splash').locator('video');
   // Read in the same look as its progress: once it has ended the splash is gone.
-  const looks = () => video.evaluate((v: HTMLVideoElement) => ({ started: v.currentTime > 0 || v.ended, muted: v.muted, controls: v.controls, loop: v.loop }));
+  const looks = () =>
+    video.evaluate((v: HTMLVideoElement) => ({
+      started: v.currentTime > 0 || v.ended,
+      muted: v.muted,
+      controls: v.controls,
+      loop: v.loop,
+    }));
   await expect.poll(looks).toEqual({ started: true, muted: true, controls: false, loop: false });
 
   const cont = screen(page, 'mainmenu').getByRole('button', { name: 'CONTINUE' });

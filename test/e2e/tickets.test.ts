@@ -12,7 +12,11 @@ afterAll(() => e2e?.close());
 
 test('a buyer pays for two tickets with a test card, keeps them at their link, and the venue sees the sale', async () => {
   const db = e2e.server.services.store.db;
-  const { shop_key } = await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  const { shop_key } = await db
+    .selectFrom('hub_ticket_events')
+    .select('shop_key')
+    .where('name', '=', 'Dravers Jazz Supper')
+    .executeTakeFirstOrThrow();
   // From the shop's front to the event's own page.
   const page = await e2e.open('/tickets');
   const shop = screen(page, 'ticketshop');
@@ -34,7 +38,9 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
   const shown = await numbers.allTextContents();
   for (const n of shown) expect(n).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
   // Each QR code is drawn from the ticket's number.
-  const qr = await shop.getByRole('img', { name: `QR code of ticket ${shown[0]}` }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  const qr = await shop
+    .getByRole('img', { name: `QR code of ticket ${shown[0]}` })
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(qr).toBe(true);
   await checkLayout(page, 'ticketshop');
 
@@ -61,9 +67,14 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
 
 test('a declined card is told why, and the tickets it held are on sale again at once', async () => {
   const db = e2e.server.services.store.db;
-  const tier = () => db.selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Standing').executeTakeFirstOrThrow();
+  const tier = () =>
+    db.selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Standing').executeTakeFirstOrThrow();
   const before = await tier();
-  const { shop_key } = await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+  const { shop_key } = await db
+    .selectFrom('hub_ticket_events')
+    .select('shop_key')
+    .where('name', '=', 'Dravers Jazz Supper')
+    .executeTakeFirstOrThrow();
   const page = await e2e.open(`/tickets?event=${shop_key}`);
   const shop = screen(page, 'ticketshop');
   await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
@@ -77,7 +88,9 @@ test('a declined card is told why, and the tickets it held are on sale again at 
   // Told at the card field, where the buyer puts it right.
   await shop.locator('.card-error').getByText('Your card was declined.').waitFor();
   await expect.poll(async () => (await tier()).sold).toBe(before.sold);
-  expect(await db.selectFrom('hub_ticket_purchases').select('status').where('buyer_email', '=', 'ivo@buyers.example').execute()).toEqual([{ status: 'expired' }]);
+  expect(await db.selectFrom('hub_ticket_purchases').select('status').where('buyer_email', '=', 'ivo@buyers.example').execute()).toEqual([
+    { status: 'expired' },
+  ]);
 });
 
 test('an account without a connected payment account sees the onboarding block, and a Stripe button that does nothing without an onboarding link', async () => {
@@ -101,7 +114,10 @@ test('a venue connects its payment account through the stand-in onboarding, then
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   const tickets = screen(page, 'ticketstest');
   await tickets.getByRole('heading', { name: 'ZUNDRA Tickets Not Connected With Stripe' }).waitFor();
-  const [onboarding] = await Promise.all([page.context().waitForEvent('page'), tickets.getByRole('button', { name: 'Connect with Stripe' }).click()]);
+  const [onboarding] = await Promise.all([
+    page.context().waitForEvent('page'),
+    tickets.getByRole('button', { name: 'Connect with Stripe' }).click(),
+  ]);
   await onboarding.getByRole('button', { name: 'Finish onboarding' }).click();
   await onboarding.getByRole('heading', { name: 'Connected' }).waitFor();
   expect(new URL(onboarding.url()).pathname).toBe('/ombrathsignupcomplete.php');
@@ -111,6 +127,9 @@ test('a venue connects its payment account through the stand-in onboarding, then
   await alert.getByRole('button', { name: 'OK' }).click();
   await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
   await screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).waitFor();
-  const [dashboard] = await Promise.all([page.context().waitForEvent('page'), screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).click()]);
+  const [dashboard] = await Promise.all([
+    page.context().waitForEvent('page'),
+    screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).click(),
+  ]);
   await dashboard.getByRole('heading', { name: 'Payments dashboard' }).waitFor();
 });

@@ -9,7 +9,13 @@ export interface FromReply {
   cookie: string | undefined;
 }
 
-export function postFrom(url: string, endpoint: string, fields: Record<string, string>, from = '127.0.0.1', cookie?: string): Promise<FromReply> {
+export function postFrom(
+  url: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  from = '127.0.0.1',
+  cookie?: string,
+): Promise<FromReply> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -18,7 +24,11 @@ export function postFrom(url: string, endpoint: string, fields: Record<string, s
         method: 'POST',
         agent: false,
         localAddress: from,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(cookie ? { cookie } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
       },
       (res) => {
         let text = '';

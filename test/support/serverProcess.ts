@@ -66,9 +66,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
   const peaks = new Map<number, number>();
   // Worker processes run the same script; other children (the TypeScript loader's helper) are not the server.
   const pids = () =>
-    child.pid === undefined || child.exitCode !== null
-      ? []
-      : [child.pid, ...childPids(child.pid).filter((pid) => runs(pid, script))];
+    child.pid === undefined || child.exitCode !== null ? [] : [child.pid, ...childPids(child.pid).filter((pid) => runs(pid, script))];
   const sample = () => {
     for (const pid of pids()) {
       const bytes = peakRss(pid);
@@ -107,7 +105,16 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
       });
     });
     const scheme = options.env?.TLS_CERT ? 'https' : 'http';
-    return { url: `${scheme}://127.0.0.1:${port}`, port, dataDir, child, pids, peakMemory: () => (sample(), new Map(peaks)), output: () => text + tail, stop };
+    return {
+      url: `${scheme}://127.0.0.1:${port}`,
+      port,
+      dataDir,
+      child,
+      pids,
+      peakMemory: () => (sample(), new Map(peaks)),
+      output: () => text + tail,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}:\n${text}${tail}`, { cause: error });

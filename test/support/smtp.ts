@@ -42,4 +42,3 @@ export async function localSmtp() {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
-

@@ -39,14 +39,21 @@ describe('the status line after a check', () => {
     ['Success!', 'out', 'Valid Ticket. Successful Check Out'],
     ['Success! ', 'in', 'Success! '],
     ['success!', 'out', 'success!'],
-    ['Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.', 'in', 'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.'],
+    [
+      'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.',
+      'in',
+      'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.',
+    ],
   ] as const)('%j going %s shows %j', (reply, direction, shown) => {
     expect(statusLine(reply, direction)).toBe(shown);
   });
 });
 
 /** A hub with a selected ticket event of `tiers` tiers, on the screen given. */
-function door(screen: 'ticketscannerpage' | 'ticketdashboard', options: { responder?: Responder; scans?: ScanResult[]; tiers?: string } = {}) {
+function door(
+  screen: 'ticketscannerpage' | 'ticketdashboard',
+  options: { responder?: Responder; scans?: ScanResult[]; tiers?: string } = {},
+) {
   const scanner = fakeScanner(...(options.scans ?? []));
   const t = hubShell({ responder: options.responder, platform: { scanner: scanner.scanner } });
   t.shell.state.hub.ticketEvent = selection(ticketEventsList, '7', {
@@ -83,7 +90,12 @@ describe('the check-in scanner', () => {
   test('scans are sent whole with the direction of the moment, without waiting; the last reply stays on the line', async () => {
     const t = door('ticketscannerpage', { scans: [{ text: 'K7QF-9XRM-T3HW' }, { text: 'AAAA-BBBB-CCCC' }] });
     const root = t.top();
-    expect([root.querySelector('h1')?.textContent, status(), t.shell.overlay.isUp, card().hidden]).toEqual(['Spring Ball', 'Ticket Status Displays Here', false, true]);
+    expect([root.querySelector('h1')?.textContent, status(), t.shell.overlay.isUp, card().hidden]).toEqual([
+      'Spring Ball',
+      'Ticket Status Displays Here',
+      false,
+      true,
+    ]);
     button(root, 'Scan').click();
     await tick();
     button(root, 'Check Out').click();
@@ -112,7 +124,13 @@ describe('the check-in scanner', () => {
     const t = door('ticketscannerpage', { scans: Array.from({ length: 5 }, () => ({ text: 'K7QF-9XRM-T3HW' })) });
     const band = last<HTMLElement>('.outcome-band');
     const seen: string[][] = [];
-    for (const reply of ['Success!', 'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.', 'This ticket is for Summer Ball', doorTexts.invalid, doorTexts.invalid]) {
+    for (const reply of [
+      'Success!',
+      'Already Checked In: this ticket was checked in at 2026-12-23 21:05 UTC.',
+      'This ticket is for Summer Ball',
+      doorTexts.invalid,
+      doorTexts.invalid,
+    ]) {
       button(t.top(), 'Scan').click();
       await tick();
       t.backend.to('ticketscan.php').at(-1)!.answer(reply);
@@ -186,7 +204,11 @@ describe('the check-in scanner', () => {
     t.shell.nav.pop();
     t.shell.nav.push('ticketscannerpage', 'none');
     const root = t.top();
-    expect([status(), card().hidden, button(root, 'Check In').getAttribute('aria-pressed')]).toEqual(['Ticket Status Displays Here', true, 'true']);
+    expect([status(), card().hidden, button(root, 'Check In').getAttribute('aria-pressed')]).toEqual([
+      'Ticket Status Displays Here',
+      true,
+      'true',
+    ]);
     button(root, 'Manual Check').click();
     button(root, 'Check').click();
     await tick();
@@ -196,7 +218,9 @@ describe('the check-in scanner', () => {
 
 describe('the ticket-event dashboard', () => {
   const tierTexts = () =>
-    [...document.querySelectorAll<HTMLElement>('.door-tier')].filter((c) => !c.hidden).map((c) => [...c.children].map((e) => e.textContent).join('|'));
+    [...document.querySelectorAll<HTMLElement>('.door-tier')]
+      .filter((c) => !c.hidden)
+      .map((c) => [...c.children].map((e) => e.textContent).join('|'));
   const refundCard = () => document.querySelector<HTMLElement>('.door-refund')!;
 
   test.each([
@@ -208,8 +232,16 @@ describe('the ticket-event dashboard', () => {
     ],
     [
       '3',
-      ['Early|Sold:|40/100|Estimated Earnings:|€385.00', 'Standard|Sold:|3/50|Estimated Earnings:|€23.10', 'VIP|Sold:|1/10|Estimated Earnings:|€30.80'],
-      ['Early|Sold:|40/100|Estimated Earnings:|€500.00', 'Standard|Sold:|3/50|Estimated Earnings:|€30.00', 'VIP|Sold:|1/10|Estimated Earnings:|€40.00'],
+      [
+        'Early|Sold:|40/100|Estimated Earnings:|€385.00',
+        'Standard|Sold:|3/50|Estimated Earnings:|€23.10',
+        'VIP|Sold:|1/10|Estimated Earnings:|€30.80',
+      ],
+      [
+        'Early|Sold:|40/100|Estimated Earnings:|€500.00',
+        'Standard|Sold:|3/50|Estimated Earnings:|€30.00',
+        'VIP|Sold:|1/10|Estimated Earnings:|€40.00',
+      ],
     ],
     ['4', [], []],
   ])('%s tiers: net at set-up, the refund card hides them, Cancel brings them back gross', (tiers, net, gross) => {
@@ -220,7 +252,9 @@ describe('the ticket-event dashboard', () => {
     expect(tierTexts()).toEqual(net);
     button(root, 'Refund All').click();
     expect([refundCard().hidden, tierTexts()]).toEqual([false, []]);
-    expect(refundCard().textContent).toContain('Please Contact Zundra Support: support@zundra.example To Arrange Repatriation of Funds to Redistribute');
+    expect(refundCard().textContent).toContain(
+      'Please Contact Zundra Support: support@zundra.example To Arrange Repatriation of Funds to Redistribute',
+    );
     button(refundCard(), 'Cancel').click();
     expect([refundCard().hidden, tierTexts()]).toEqual([true, gross]);
   });
@@ -251,7 +285,21 @@ describe('the ticket-event dashboard', () => {
     const [reload] = t.backend.to('gettingticketdatamate.php');
     expect(reload.fields).toEqual({ ticketeventid: '7' });
     const positions = ticketEventsList.record.reply.positions;
-    const fresh: Record<string, string> = { id: '7', name: 'Spring Ball', numberoftiers: '2', tier1name: 'Early', tier1quantity: '100', tier1price: '12.50', tier1sold: '0', tier2name: 'Standard', tier2quantity: '50', tier2price: '10', tier2sold: '0', totalquantity: '200', amountscanned: '15' };
+    const fresh: Record<string, string> = {
+      id: '7',
+      name: 'Spring Ball',
+      numberoftiers: '2',
+      tier1name: 'Early',
+      tier1quantity: '100',
+      tier1price: '12.50',
+      tier1sold: '0',
+      tier2name: 'Standard',
+      tier2quantity: '50',
+      tier2price: '10',
+      tier2sold: '0',
+      totalquantity: '200',
+      amountscanned: '15',
+    };
     reload.answer(JSON.stringify(positions.map((p) => fresh[p] ?? '')));
     await dismissAlert();
     button(refundCard(), 'Cancel').click();
@@ -266,7 +314,9 @@ test('the dashboard counts and lists the tickets let in twice, with both devices
   expect(line()).toBe('Double Admissions: checking…');
   const [request] = t.backend.to('doordoubles.php');
   expect(request.fields).toEqual({ ticketeventid: '7' });
-  request.answer(JSON.stringify({ count: 1, doubles: [['K7QF-9XRM-T3HW', 'Door B', '2026-12-25T20:31:00.000Z', '', '2026-12-25T20:35:00.000Z']] }));
+  request.answer(
+    JSON.stringify({ count: 1, doubles: [['K7QF-9XRM-T3HW', 'Door B', '2026-12-25T20:31:00.000Z', '', '2026-12-25T20:35:00.000Z']] }),
+  );
   await tick();
   expect([line(), [...document.querySelectorAll('.door-double')].map((li) => li.textContent)]).toEqual([
     'Double Admissions: 1',
@@ -282,7 +332,11 @@ describe('the customers list load', () => {
     button(t.top(), 'View Customers').click();
     await tick(5000);
     expect(alertTexts()).toEqual(['No Purchases Yet.']);
-    expect([t.shell.overlay.isUp, t.shell.nav.topId, t.backend.sent.filter((r) => r.endpoint !== 'doordoubles.php').length]).toEqual([false, 'ticketdashboard', 1]);
+    expect([t.shell.overlay.isUp, t.shell.nav.topId, t.backend.sent.filter((r) => r.endpoint !== 'doordoubles.php').length]).toEqual([
+      false,
+      'ticketdashboard',
+      1,
+    ]);
   });
 
   test('three purchases: the screen opens 5000 ms after the requests went out, counting down; late rows say they are loading and fill in', async () => {
@@ -298,7 +352,9 @@ describe('the customers list load', () => {
     button(t.top(), 'View Customers').click();
     await tick();
     expect(t.shell.overlay.isUp).toBe(true);
-    expect(t.backend.to('viewcustomers2.php').map((r) => r.fields)).toEqual([0, 1, 2].map((i) => ({ ticketeventid: '7', theloop66: String(i) })));
+    expect(t.backend.to('viewcustomers2.php').map((r) => r.fields)).toEqual(
+      [0, 1, 2].map((i) => ({ ticketeventid: '7', theloop66: String(i) })),
+    );
     expect(t.backend.to('viewcustomers3.php').map((r) => r.fields.theid)).toEqual(['40', '41', '42']);
     expect(progress()).toBe('Loading purchases… 5 s');
     await tick(4999);
@@ -306,9 +362,13 @@ describe('the customers list load', () => {
     await tick(1);
     expect([t.shell.nav.topId, t.shell.overlay.isUp]).toEqual(['viewcustomerspage', false]);
     const root = t.top();
-    expect([root.querySelector('h1')?.textContent, root.querySelector('.card p')?.textContent]).toEqual(['Spring Ball', 'Number of Purchases: 3\n']);
+    expect([root.querySelector('h1')?.textContent, root.querySelector('.card p')?.textContent]).toEqual([
+      'Spring Ball',
+      'Number of Purchases: 3\n',
+    ]);
     const rows = () => [...root.querySelectorAll('.door-customer')].map((r) => r.textContent);
-    const row = (i: number) => `Name: Guest ${i} - Ticket Number: T${i} - Purchase Date: 2026-12-20 19:30 UTC - Email: g${i}@example.com - Scanned: No`;
+    const row = (i: number) =>
+      `Name: Guest ${i} - Ticket Number: T${i} - Purchase Date: 2026-12-20 19:30 UTC - Email: g${i}@example.com - Scanned: No`;
     expect(rows()).toEqual([row(0), 'Loading purchase…', row(2)]);
     t.backend.to('viewcustomers3.php')[1].answer(record(1));
     await tick();
@@ -360,7 +420,11 @@ describe('the check-in scanner without the server', () => {
     });
     await tick();
     const band = () => [...document.querySelectorAll<HTMLElement>('.outcome-band')].at(-1)!;
-    const read = () => [band().dataset.outcome, band().querySelector<HTMLElement>('.outcome-offline')?.hidden === false, band().querySelector('.door-status')?.textContent];
+    const read = () => [
+      band().dataset.outcome,
+      band().querySelector<HTMLElement>('.outcome-offline')?.hidden === false,
+      band().querySelector('.door-status')?.textContent,
+    ];
     const checks = () => band().querySelector('.outcome-count')?.textContent;
     const scan = async () => {
       const before = checks();
@@ -368,7 +432,8 @@ describe('the check-in scanner without the server', () => {
       await settle(() => checks() !== before);
       return read();
     };
-    const queued = () => (JSON.parse(t.storage.data.get('doorqueue') ?? '{}') as Record<string, { eventId: string; scan: unknown[] }[]>)[''] ?? [];
+    const queued = () =>
+      (JSON.parse(t.storage.data.get('doorqueue') ?? '{}') as Record<string, { eventId: string; scan: unknown[] }[]>)[''] ?? [];
     return { ...t, scan, read, queued, syncLine: () => document.querySelector('.door-sync')?.textContent };
   }
 
@@ -377,12 +442,18 @@ describe('the check-in scanner without the server', () => {
     expect(t.backend.to('doortickets.php').map((r) => r.fields)).toEqual([{ ticketeventid: '7', since: '' }]);
     online = false;
     expect(await t.scan()).toEqual(['accepted', true, 'Valid Ticket. Successful Check In']);
-    expect(await t.scan()).toEqual(['warning', true, expect.stringMatching(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/)]);
+    expect(await t.scan()).toEqual([
+      'warning',
+      true,
+      expect.stringMatching(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/),
+    ]);
     expect(await t.scan()).toEqual(['warning', true, 'Already Checked In: this ticket was checked in at 2026-12-25 20:05 UTC.']);
     expect(await t.scan()).toEqual(['refused', true, doorTexts.refunded]);
     expect(await t.scan()).toEqual(['refused', true, doorTexts.invalid]);
     expect(t.backend.to('ticketscan.php')).toEqual([]);
-    expect(t.queued()).toEqual([{ eventId: '7', scan: [expect.stringMatching(/^[0-9a-f]{24}$/), valid, 'in', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)] }]);
+    expect(t.queued()).toEqual([
+      { eventId: '7', scan: [expect.stringMatching(/^[0-9a-f]{24}$/), valid, 'in', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)] },
+    ]);
     expect(t.syncLine()).toBe('Offline: 1 scan waiting to sync.');
     // The numbers are not what the device keeps of the event's tickets.
     expect(t.storage.data.get('doorheld')).not.toContain(valid);
@@ -396,7 +467,9 @@ describe('the check-in scanner without the server', () => {
     await tick(1);
     expect(loads().map((r) => r.fields.since)).toEqual(['', '1000']);
     // The catch-up answered with the ticket checked in elsewhere; then the signal goes.
-    loads()[1].answer(JSON.stringify({ key, cursor: '4000', tickets: [[await ticketHash(key, valid), 'in', 'ok', '2026-12-25T20:40:00.000Z']] }));
+    loads()[1].answer(
+      JSON.stringify({ key, cursor: '4000', tickets: [[await ticketHash(key, valid), 'in', 'ok', '2026-12-25T20:40:00.000Z']] }),
+    );
     await tick();
     online = false;
     expect(await t.scan()).toEqual(['warning', true, 'Already Checked In: this ticket was checked in at 2026-12-25 20:40 UTC.']);
@@ -448,7 +521,7 @@ describe('the check-in scanner without the server', () => {
     expect([t.queued(), t.syncLine()]).toEqual([[], 'Synced 2 offline scans.']);
   });
 
-  test('offline with nothing held, the line says it cannot decide; the device never uses another account\'s hold', async () => {
+  test("offline with nothing held, the line says it cannot decide; the device never uses another account's hold", async () => {
     const held = JSON.stringify({ account: 'someone else', eventId: '7', key, cursor: '1', tickets: {} });
     online = false;
     const scanner = fakeScanner({ text: valid });
@@ -468,19 +541,33 @@ describe('the check-in scanner without the server', () => {
     const hold = takeIn(undefined, 'Brammel', '7', { key, cursor: '1', tickets: [[hash, 'none', 'ok', '']] });
     expect(await decide(hold, valid, 'in', '2026-12-25T21:00:00.000Z')).toBe(doorTexts.success);
     takeIn(hold, 'Brammel', '7', { key, cursor: '2', tickets: [[hash, 'none', 'ok', '']] });
-    expect(await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z')).toBe('Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.');
+    expect(await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z')).toBe(
+      'Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.',
+    );
     expect(hold.cursor).toBe('2');
   });
 
   test('Log Out Here sends what waits first, then forgets the held tickets, the queue and the device name', async () => {
     const queue = JSON.stringify({ brammel: [{ eventId: '7', scan: ['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z'] }] });
-    const t = hubShell({ storage: { doorqueue: queue, doorheld: '{}', doordevice: 'Door Q6BJ' }, responder: (endpoint) => (endpoint === 'doorsync.php' ? JSON.stringify({ synced: 1, applied: 1, doubles: 0 }) : endpoint === 'zundralogout.php' ? 'ok' : undefined) });
+    const t = hubShell({
+      storage: { doorqueue: queue, doorheld: '{}', doordevice: 'Door Q6BJ' },
+      responder: (endpoint) =>
+        endpoint === 'doorsync.php'
+          ? JSON.stringify({ synced: 1, applied: 1, doubles: 0 })
+          : endpoint === 'zundralogout.php'
+            ? 'ok'
+            : undefined,
+    });
     t.shell.state.hub.email = 'Brammel';
     t.shell.nav.push('homenow', 'none');
     button(t.top(), 'Log Out Here').click();
     await tick();
     expect(t.backend.sent.map((r) => r.endpoint)).toEqual(['doorsync.php', 'zundralogout.php']);
-    expect(t.backend.sent[0].fields).toEqual({ ticketeventid: '7', device: 'Door Q6BJ', scans: JSON.stringify([['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z']]) });
+    expect(t.backend.sent[0].fields).toEqual({
+      ticketeventid: '7',
+      device: 'Door Q6BJ',
+      scans: JSON.stringify([['scan-key-0001', valid, 'in', '2026-12-25T21:00:00.000Z']]),
+    });
     expect(['doorqueue', 'doorheld', 'doordevice'].map((k) => t.storage.data.get(k))).toEqual([undefined, undefined, undefined]);
   });
 
@@ -489,7 +576,10 @@ describe('the check-in scanner without the server', () => {
     const scan = (key: string): QueuedScan => ({ eventId: '7', scan: [key, valid, 'in', '2026-12-25T21:00:00.000Z'] });
     keepQueue(keys, { account: 'brammel', scans: [scan('scan-of-brammel')] });
     keepQueue(keys, { account: 'ostrel', scans: [scan('scan-of-ostrel')] });
-    expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([[scan('scan-of-brammel')], [scan('scan-of-ostrel')]]);
+    expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([
+      [scan('scan-of-brammel')],
+      [scan('scan-of-ostrel')],
+    ]);
     keepQueue(keys, { account: 'ostrel', scans: [] });
     expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([[scan('scan-of-brammel')], []]);
   });

@@ -1,5 +1,13 @@
 import * as api from '../../../contract/door';
-import { doorBatchSize, doorTexts, doorTime, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import {
+  doorBatchSize,
+  doorTexts,
+  doorTime,
+  type DoorDirection,
+  type DoorStanding,
+  type DoorTickets,
+  type OfflineScan,
+} from '../../../contract/door';
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
@@ -78,7 +86,9 @@ export function readHold(keys: StoredKeys, account: string, eventId: string): Do
 /** Takes in a load: all of the event's tickets (a new hold), or the changes since the hold's cursor. */
 export function takeIn(hold: DoorHold | undefined, account: string, eventId: string, load: DoorTickets): DoorHold {
   const next: DoorHold =
-    hold && hold.key === load.key ? hold : { account: accountOf(account), eventId, key: load.key, cursor: '', tickets: {}, mine: hold?.mine ?? {} };
+    hold && hold.key === load.key
+      ? hold
+      : { account: accountOf(account), eventId, key: load.key, cursor: '', tickets: {}, mine: hold?.mine ?? {} };
   next.mine ??= {};
   for (const [hash, state, standing, scannedAt] of load.tickets) next.tickets[hash] = [state, standing, scannedAt];
   // A load made before this device's own scans reached the server must not undo them here.
@@ -157,7 +167,10 @@ export async function sendQueue(shell: Shell, account: string): Promise<number> 
   let synced = 0;
   for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
     for (const batch of batches(queue, ticketeventid)) {
-      const reply = readReply(api.doorsync.reply, await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }));
+      const reply = readReply(
+        api.doorsync.reply,
+        await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }),
+      );
       // Scans queued meanwhile stay.
       const now = readQueue(shell.keys, account);
       dropSynced(now, ticketeventid, batch);

@@ -21,7 +21,15 @@ interface TierCard {
 
 function tierCard(): TierCard {
   const t = { name: h('h2', {}), sold: h('p', { class: 'hub-line' }), earnings: h('p', { class: 'hub-line' }) };
-  const card = h('div', { class: 'card door-tier', hidden: true }, t.name, h('b', {}, 'Sold:'), t.sold, h('b', {}, 'Estimated Earnings:'), t.earnings);
+  const card = h(
+    'div',
+    { class: 'card door-tier', hidden: true },
+    t.name,
+    h('b', {}, 'Sold:'),
+    t.sold,
+    h('b', {}, 'Estimated Earnings:'),
+    t.earnings,
+  );
   return { card, ...t };
 }
 

@@ -66,8 +66,26 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   const check = h('button', { type: 'button', class: 'wide hub-big' }, 'Check');
   const close = h('button', { type: 'button', class: 'wide red' }, 'Close');
   const waiting = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Checking the ticket…');
-  const card = h('div', { class: 'card door-manual', hidden: true }, h('h2', {}, 'Manual Check'), labelled('Ticket Number:', number), check, waiting, close);
-  const root = screenRoot(undefined, hubToolbar(shell), heading, band.root, syncLine, scan, directionButtons((d) => (direction = d)), manual, card);
+  const card = h(
+    'div',
+    { class: 'card door-manual', hidden: true },
+    h('h2', {}, 'Manual Check'),
+    labelled('Ticket Number:', number),
+    check,
+    waiting,
+    close,
+  );
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    heading,
+    band.root,
+    syncLine,
+    scan,
+    directionButtons((d) => (direction = d)),
+    manual,
+    card,
+  );
   root.classList.add('hub-page');
 
   const eventId = shell.state.hub.ticketEvent?.id ?? '';
@@ -129,7 +147,10 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
   const refresh = async () => {
     if (offline() || eventId === '') return;
     try {
-      const load = readReply(api.doortickets.reply, await shell.backend.request(api.doortickets, { ticketeventid: eventId, since: hold?.cursor ?? '' }));
+      const load = readReply(
+        api.doortickets.reply,
+        await shell.backend.request(api.doortickets, { ticketeventid: eventId, since: hold?.cursor ?? '' }),
+      );
       if (left) return;
       hold = takeIn(hold, account, eventId, load);
       keepHold(shell.keys, hold);
@@ -174,7 +195,13 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     const key = newScanKey();
     const at = new Date().toISOString();
     if (!offline()) {
-      const reply = shell.backend.request(api.ticketscan, { ticketeventid: eventId, ticketnumber, checkinorout: sentWith, device, scankey: key });
+      const reply = shell.backend.request(api.ticketscan, {
+        ticketeventid: eventId,
+        ticketnumber,
+        checkinorout: sentWith,
+        device,
+        scankey: key,
+      });
       const answer = await Promise.race([
         reply.then(
           (text) => ({ text }),

@@ -91,7 +91,8 @@ export const editdashboard: ScreenFactory = (shell) => {
         };
         const failed = (failure: RequestFailure) => {
           shell.backend.fail(failure);
-          if (changedElsewhere(failure) && event) return reloadEntry(shell, api.eventsList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.events, event.key);
+          if (changedElsewhere(failure) && event)
+            return reloadEntry(shell, api.eventsList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.events, event.key);
         };
         return saved(shell, shell.request(api.editevents, fields, { overlay: true, failed }), 'Successfully Updated Events!');
       });

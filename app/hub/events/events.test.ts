@@ -146,7 +146,7 @@ function creator(uploadReply: string, name = "Joe's Night") {
   return { ...t, root, isCleared: () => cleared };
 }
 
-test('Create Event uploads the picture, then creates the event with its address and shows the server\'s message', async () => {
+test("Create Event uploads the picture, then creates the event with its address and shows the server's message", async () => {
   const t = creator('success');
   field(t.root, 'Start Time - Finish Time').value = "8 o'clock";
   button(t.root, 'Create Event').click();

@@ -38,7 +38,11 @@ describe('the card scanner of each scheme', () => {
   });
 
   test('a Torvelle card posts the grade pressed last, and the checker only confirms it', async () => {
-    const t = scanner('Torvelle', [{ text: 'whiskeyclub-ann@example.com' }, { text: 'whiskeyclub-ann@example.com' }, { text: 'whiskeyclub-bo@example.com' }]);
+    const t = scanner('Torvelle', [
+      { text: 'whiskeyclub-ann@example.com' },
+      { text: 'whiskeyclub-ann@example.com' },
+      { text: 'whiskeyclub-bo@example.com' },
+    ]);
     button(t.top(), 'Scan').click();
     await tick();
     expect(t.camera.opened).toEqual([{ torchOn: true }]);
@@ -66,7 +70,7 @@ describe('the card scanner of each scheme', () => {
     expect(t.shell.overlay.isUp).toBe(false);
   });
 
-  test('a refused update shows the server\'s reason, never the success message', async () => {
+  test("a refused update shows the server's reason, never the success message", async () => {
     const t = scanner('lirra', [{ text: 'lirraclub-bo@example.com' }], () => ({
       status: 409,
       text: "The card's balance is lower than this amount. Nothing was taken off.",
@@ -132,7 +136,10 @@ describe('the members list load', () => {
     expect(t.top().querySelector('.card h2')?.textContent).toBe('orva Loyalty: 3 Members');
     const rows = () => [...t.top().querySelectorAll('.hub-member')].map((r) => r.textContent);
     expect(rows()).toEqual(['Name: Ann Ames - Email: ann@example.com', 'Loading member…', 'Name: Cy Cole - Email: cy@example.com']);
-    t.backend.to('gettingnumberofloyalty3.php').find((r) => r.fields.theid === '11')!.answer(JSON.stringify(members[1]));
+    t.backend
+      .to('gettingnumberofloyalty3.php')
+      .find((r) => r.fields.theid === '11')!
+      .answer(JSON.stringify(members[1]));
     await tick();
     expect(rows()[1]).toBe('Name: Bo Byrne - Email: bo@example.com');
     expect(t.top().querySelector<HTMLAnchorElement>('a.hub-mail')?.href).toBe('mailto:ann@example.com');

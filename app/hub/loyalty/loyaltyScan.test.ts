@@ -4,10 +4,31 @@ import { scanOutcome, schemeScreens, type ScanMode } from './loyaltyScan';
 describe('loyalty card scans by scheme', () => {
   it.each([
     // scheme, mode, scanned text, amount → endpoint and fields, or the alert
-    ['Torvelle', 'low', 'whiskeyclub-ann@example.com', '', 'updatewhiskeycount.php', { whatgrade: 'lowgradenum', email: 'ann@example.com' }],
-    ['Torvelle', 'high', 'whiskeyclub-ann@example.com', '', 'updatewhiskeycount.php', { whatgrade: 'highgradenum', email: 'ann@example.com' }],
+    [
+      'Torvelle',
+      'low',
+      'whiskeyclub-ann@example.com',
+      '',
+      'updatewhiskeycount.php',
+      { whatgrade: 'lowgradenum', email: 'ann@example.com' },
+    ],
+    [
+      'Torvelle',
+      'high',
+      'whiskeyclub-ann@example.com',
+      '',
+      'updatewhiskeycount.php',
+      { whatgrade: 'highgradenum', email: 'ann@example.com' },
+    ],
     ['Torvelle', 'checker', 'whiskeyclub-ann@example.com', '', 'Valid Card Belonging to ann@example.com', undefined],
-    ['lirra', 'subtract', 'lirraclub-bo@example.com', '2', 'updatelirracount.php', { whatgrade: 'take', number: '2', email: 'bo@example.com' }],
+    [
+      'lirra',
+      'subtract',
+      'lirraclub-bo@example.com',
+      '2',
+      'updatelirracount.php',
+      { whatgrade: 'take', number: '2', email: 'bo@example.com' },
+    ],
     ['lirra', 'add', 'lirraclub-bo@example.com', '', 'updatelirracount.php', { whatgrade: 'add', number: '', email: 'bo@example.com' }],
     ['Vessin', 'none', 'vessinloyalty-cy@example.com', '', 'updatevessincount.php', { email: 'cy@example.com' }],
     ['Brammel', 'none', 'brammelclub-di@example.com', '', 'updatebrammelcount.php', { email: 'di@example.com' }],

@@ -59,7 +59,12 @@ export const scancardpage: ScreenFactory = (shell) => {
     'div',
     { class: 'hub-amount' },
     direction,
-    h('div', { class: 'hub-field' }, h('label', { for: amountField.id }, h('b', {}, 'Amount: ')), h('div', { class: 'hub-control' }, amountField)),
+    h(
+      'div',
+      { class: 'hub-field' },
+      h('label', { for: amountField.id }, h('b', {}, 'Amount: ')),
+      h('div', { class: 'hub-control' }, amountField),
+    ),
   );
   const root = screenRoot(
     undefined,

@@ -20,7 +20,12 @@ interface Composed {
 async function submit(shell: Shell, c: Composed): Promise<void> {
   const hub = shell.state.hub;
   shell.overlay.show();
-  const sent = await shell.request(api.sendnotification, { title: c.title, theurl: c.url, segment: hub.thesegment ?? '', message: c.content });
+  const sent = await shell.request(api.sendnotification, {
+    title: c.title,
+    theurl: c.url,
+    segment: hub.thesegment ?? '',
+    message: c.content,
+  });
   if (typeof sent !== 'object' || sent === null || typeof sent.id !== 'string' || typeof sent.recipients !== 'number') {
     shell.overlay.hide();
     return;
@@ -68,4 +73,3 @@ export const notificationpage: ScreenFactory = (shell) => {
     },
   };
 };
-

@@ -23,16 +23,25 @@ function composer(responder: Responder) {
 }
 
 describe('sending a notification', () => {
-  test("sends, has the record confirmed, then says so and goes back to the dashboard", async () => {
+  test('sends, has the record confirmed, then says so and goes back to the dashboard', async () => {
     const t = composer((endpoint) =>
-      endpoint === 'sendnotification.php' ? JSON.stringify({ id: 'n-1', recipients: 7 }) : endpoint === 'submitnotification.php' ? 'success' : undefined,
+      endpoint === 'sendnotification.php'
+        ? JSON.stringify({ id: 'n-1', recipients: 7 })
+        : endpoint === 'submitnotification.php'
+          ? 'success'
+          : undefined,
     );
     fill(t.top(), 'Notification Title', "Tonight's gig");
     fill(t.top(), 'Notification Launch URL', 'https://example.com/gig');
     fill(t.top(), 'Insert Notification Content Here (200 characters)', "Don't miss it");
     button(t.top(), 'Submit').click();
     await tick();
-    expect(t.backend.to('sendnotification.php')[0].fields).toEqual({ title: "Tonight's gig", theurl: 'https://example.com/gig', segment: 'Ardmere', message: "Don't miss it" });
+    expect(t.backend.to('sendnotification.php')[0].fields).toEqual({
+      title: "Tonight's gig",
+      theurl: 'https://example.com/gig',
+      segment: 'Ardmere',
+      message: "Don't miss it",
+    });
     expect(t.backend.to('submitnotification.php')[0].fields).toEqual({
       email: 'orva',
       title: "Tonight's gig",
@@ -47,7 +56,10 @@ describe('sending a notification', () => {
   });
 
   test.each([
-    ['a refused send', { status: 400, text: 'The launch URL must be a web address starting with https:// or http://.', errorCode: 'bad_launch_url' }],
+    [
+      'a refused send',
+      { status: 400, text: 'The launch URL must be a web address starting with https:// or http://.', errorCode: 'bad_launch_url' },
+    ],
     ['a send reply that is no JSON object', 'oops'],
   ])('%s shows no success and leaves the composer', async (_what, reply) => {
     const t = composer((endpoint) => (endpoint === 'sendnotification.php' ? reply : 'success'));

@@ -41,7 +41,8 @@ export const promodashboard: ScreenFactory = (shell) => {
         const hub = shell.state.hub;
         const failed = (failure: RequestFailure) => {
           shell.backend.fail(failure);
-          if (changedElsewhere(failure) && promo) return reloadEntry(shell, api.promosList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.promos, promo.key);
+          if (changedElsewhere(failure) && promo)
+            return reloadEntry(shell, api.promosList, { thecurrentvenue: hub.currentvenuename ?? '' }, hub.promos, promo.key);
         };
         return saved(shell, shell.request(api.editpromos, fields, { overlay: true, failed }), 'Successfully Updated Promos!');
       });

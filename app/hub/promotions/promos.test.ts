@@ -19,7 +19,11 @@ const fill = (root: HTMLElement, placeholder: string, value: string) => {
 };
 
 test('the options pick the promotion sub-mode and open the venue picker', () => {
-  for (const [label, whell] of [['Create/Edit Promos', 'none'], ['Scanner', 'checker'], ['Statistics', 'stats']]) {
+  for (const [label, whell] of [
+    ['Create/Edit Promos', 'none'],
+    ['Scanner', 'checker'],
+    ['Statistics', 'stats'],
+  ]) {
     const t = hubShell();
     t.shell.nav.push('optionspromo', 'none');
     expect(t.top().querySelector('h1')?.textContent).toBe('Promo Dashboard');
@@ -31,7 +35,14 @@ test('the options pick the promotion sub-mode and open the venue picker', () => 
 
 test('the editor sends the promotion cleaned, the description and name as loaded, and an empty limit as "0"', async () => {
   const t = hubShell({ responder: () => 'success' });
-  const chosen = selection(promosList, "Ann's Promo", { type: 'Voucher', validfrom: '1 Jan', validuntil: '31 Jan', limit: '5', description: "Two for one, it's on", version: '7' });
+  const chosen = selection(promosList, "Ann's Promo", {
+    type: 'Voucher',
+    validfrom: '1 Jan',
+    validuntil: '31 Jan',
+    limit: '5',
+    description: "Two for one, it's on",
+    version: '7',
+  });
   t.shell.state.hub.promo = { ...chosen, usesLeft: undefined };
   t.shell.nav.push('homenow', 'none');
   t.shell.overlay.show();
@@ -46,7 +57,17 @@ test('the editor sends the promotion cleaned, the description and name as loaded
   button(root, 'Submit').click();
   await tick();
   const sent = t.backend.to('editpromos.php')[0];
-  expect(sent.order).toEqual(['originaluseamount', 'originalname', 'promoname', 'promotype', 'promovalidfrom', 'promovaliduntil', 'promouseamounts', 'thelimits', 'version']);
+  expect(sent.order).toEqual([
+    'originaluseamount',
+    'originalname',
+    'promoname',
+    'promotype',
+    'promovalidfrom',
+    'promovaliduntil',
+    'promouseamounts',
+    'thelimits',
+    'version',
+  ]);
   expect(sent.fields).toEqual({
     originaluseamount: "Two for one, it's on",
     originalname: "Ann's Promo",
@@ -94,15 +115,18 @@ test('the creator sends the promotion for the venue once every field but the lim
   expect(alertTexts()).toEqual(['Successfully Created Promo!']);
 });
 
-test.each(['Promo Name', 'Vaild From:', 'Vaild Until', 'Promotion Description'])('the creator with "%s" empty asks for it and sends nothing', async (placeholder) => {
-  const t = creator();
-  fill(t.root, placeholder, '');
-  button(t.root, 'Submit').click();
-  await tick();
-  expect(alertTexts()).toEqual(['Fill In All The Required Fields']);
-  expect(t.backend.sent).toHaveLength(0);
-  expect(t.root.querySelector<HTMLInputElement>('[placeholder="Vaild Until"]')?.value).toBe(placeholder === 'Vaild Until' ? '' : '2 Jan');
-});
+test.each(['Promo Name', 'Vaild From:', 'Vaild Until', 'Promotion Description'])(
+  'the creator with "%s" empty asks for it and sends nothing',
+  async (placeholder) => {
+    const t = creator();
+    fill(t.root, placeholder, '');
+    button(t.root, 'Submit').click();
+    await tick();
+    expect(alertTexts()).toEqual(['Fill In All The Required Fields']);
+    expect(t.backend.sent).toHaveLength(0);
+    expect(t.root.querySelector<HTMLInputElement>('[placeholder="Vaild Until"]')?.value).toBe(placeholder === 'Vaild Until' ? '' : '2 Jan');
+  },
+);
 
 test.each([
   ['PRX7-Ann', { code: 'PRX7', name: 'Ann' }],
@@ -198,13 +222,21 @@ test.each([
   [['unknown', null], 'refused', '✕ Refused', 'Status: Invalid!', ''],
 ])('the server answering %j shows a %s band: %s, %s', async (reply, outcome, word, line, name) => {
   const scanner = fakeScanner({ text: 'PRX7-Ann' }, { text: 'PRX7-Ann' });
-  const t = hubShell({ platform: { scanner: scanner.scanner }, responder: (endpoint) => (endpoint === 'updatepromolimit.php' ? JSON.stringify(reply) : undefined) });
+  const t = hubShell({
+    platform: { scanner: scanner.scanner },
+    responder: (endpoint) => (endpoint === 'updatepromolimit.php' ? JSON.stringify(reply) : undefined),
+  });
   t.shell.state.hub.promo = { ...selection(promosList, 'Door Deal', { code: 'PRX7', limit: '3' }), usesLeft: 3 };
   t.shell.nav.push('checkerpage', 'none');
   const band = t.top().querySelector<HTMLElement>('.outcome-band')!;
   expect(band.dataset.outcome).toBe('none');
   await scan(t);
-  expect([band.dataset.outcome, band.querySelector('.outcome-word')?.textContent, lines(t.top())[2], lines(t.top())[1]]).toEqual([outcome, word, line, name]);
+  expect([band.dataset.outcome, band.querySelector('.outcome-word')?.textContent, lines(t.top())[2], lines(t.top())[1]]).toEqual([
+    outcome,
+    word,
+    line,
+    name,
+  ]);
   // The same answer again is seen to be a new one.
   expect(band.querySelector('.outcome-count')?.textContent).toBe('Check 1');
   await scan(t);
@@ -226,7 +258,10 @@ test('the checker reads the uses left from the server each time it opens', async
   t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
   await tick(1000);
   expect(lines(t.top())[0]).toBe('Current Limit:3');
-  t.backend.to('promovenuedatamanagement.php').at(-1)?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '1' }));
+  t.backend
+    .to('promovenuedatamanagement.php')
+    .at(-1)
+    ?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '1' }));
   await tick();
   expect(lines(t.top())[0]).toBe('Current Limit:2');
   // A reading that comes after a check answered here is older than that check's count.
@@ -234,7 +269,10 @@ test('the checker reads the uses left from the server each time it opens', async
   t.top().querySelector<HTMLButtonElement>('.hub-row')!.click();
   await tick(1000);
   expect((await scan(t)).slice(0, 3)).toEqual(['Current Limit: 2', 'Name: Ann', 'Status: Valid Code!']);
-  t.backend.to('promovenuedatamanagement.php').at(-1)?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '0' }));
+  t.backend
+    .to('promovenuedatamanagement.php')
+    .at(-1)
+    ?.answer(promoRecord({ code: 'PRX7', limit: '3', claims: '0' }));
   await tick();
   expect(lines(t.top())[0]).toBe('Current Limit: 2');
 });

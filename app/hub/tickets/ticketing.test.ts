@@ -10,7 +10,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const linkSettings = { connectAuthoriseUrl: 'https://connect.stripe.example/express/oauth/authorize', connectClientId: 'ca_ABCDEFGHIJKLMNOPQRSTUVWXYZ012345', backendBase: 'https://api.zundra.example/' };
+const linkSettings = {
+  connectAuthoriseUrl: 'https://connect.stripe.example/express/oauth/authorize',
+  connectClientId: 'ca_ABCDEFGHIJKLMNOPQRSTUVWXYZ012345',
+  backendBase: 'https://api.zundra.example/',
+};
 
 test.each([
   ['Ostrel', 'ostrelsignupcomplete.php'],
@@ -69,12 +73,17 @@ test.each([
   const t = tickets('Brammel', areconnected);
   t.shell.nav.push('ticketstest', 'none');
   const top = t.top();
-  const visible = [...top.querySelectorAll<HTMLElement>('.hub-tickets')].filter((b) => !b.hidden).map((b) => b.querySelector('h1')!.textContent);
+  const visible = [...top.querySelectorAll<HTMLElement>('.hub-tickets')]
+    .filter((b) => !b.hidden)
+    .map((b) => b.querySelector('h1')!.textContent);
   expect(visible).toEqual([block === 'onboarding' ? 'ZUNDRA Tickets Not Connected With Stripe' : 'Tickets']);
 });
 
-test('the Stripe button opens the account\'s onboarding link, and does nothing for an account without one', () => {
-  for (const [email, opens] of [['Brammel', true], ['Pask', false]] as const) {
+test("the Stripe button opens the account's onboarding link, and does nothing for an account without one", () => {
+  for (const [email, opens] of [
+    ['Brammel', true],
+    ['Pask', false],
+  ] as const) {
     const t = tickets(email, 'no');
     t.shell.nav.push('ticketstest', 'none');
     t.top().querySelector<HTMLButtonElement>('button.stripe-button')!.click();
@@ -93,11 +102,20 @@ test('Refresh Details stores the new status and ends on the dashboard after its 
   await dismissAlert();
   expect(t.shell.nav.ids).toEqual(['homenow']);
   expect(t.shell.state.hub).toMatchObject({ aretickets: 'yes', areconnected: 'yes', stripeid: 'acct_9' });
-  expect(Object.fromEntries(t.storage.data)).toMatchObject({ isuserlogged: 'yes', savedemail: 'Brammel', aretickets: 'yes', areconnected: 'yes', stripeid: 'acct_9' });
+  expect(Object.fromEntries(t.storage.data)).toMatchObject({
+    isuserlogged: 'yes',
+    savedemail: 'Brammel',
+    aretickets: 'yes',
+    areconnected: 'yes',
+    stripeid: 'acct_9',
+  });
 });
 
-test('Payment Details opens the link the server gives for the account\'s payment account, a web address only', async () => {
-  for (const [reply, opened] of [['https://connect.example/login/x\n', ['https://connect.example/login/x']], ['javascript:alert(1)', []]] as const) {
+test("Payment Details opens the link the server gives for the account's payment account, a web address only", async () => {
+  for (const [reply, opened] of [
+    ['https://connect.example/login/x\n', ['https://connect.example/login/x']],
+    ['javascript:alert(1)', []],
+  ] as const) {
     const t = tickets('Brammel', 'yes', (endpoint) => (endpoint === 'createloginlink.php' ? reply : undefined));
     t.shell.nav.push('ticketstest', 'none');
     button(t.top(), 'Payment Details').click();
@@ -108,7 +126,31 @@ test('Payment Details opens the link the server gives for the account\'s payment
 });
 
 const record = (id: string, name: string) =>
-  JSON.stringify([id, name, '2', 'Early', '50', '12.50', '1.50', '3', 'Late', '20', '20.00', '2.00', '1', '', '', '', '', '', '2027-01-01', '2027-02-01', '70', 'Dravers', '2']);
+  JSON.stringify([
+    id,
+    name,
+    '2',
+    'Early',
+    '50',
+    '12.50',
+    '1.50',
+    '3',
+    'Late',
+    '20',
+    '20.00',
+    '2.00',
+    '1',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '2027-01-01',
+    '2027-02-01',
+    '70',
+    'Dravers',
+    '2',
+  ]);
 
 test.each([
   ['Event Statistics', 'tickets', 'ticketdashboard'],
@@ -117,7 +159,8 @@ test.each([
   const t = tickets('Brammel', 'yes', (endpoint, fields) => {
     if (endpoint === 'grabbingnumberofticketevents.php') return '2';
     if (endpoint === 'grabbingnamesofticketevents.php') return JSON.stringify(`k${fields.ticketsnum}`);
-    if (endpoint === 'gettingticketdatamate.php') return record(fields.ticketeventid === 'k0' ? '7' : '9', fields.ticketeventid === 'k0' ? 'Ball' : 'Supper');
+    if (endpoint === 'gettingticketdatamate.php')
+      return record(fields.ticketeventid === 'k0' ? '7' : '9', fields.ticketeventid === 'k0' ? 'Ball' : 'Supper');
     return undefined;
   });
   t.shell.nav.push('ticketstest', 'none');

@@ -8,7 +8,10 @@ import { asText } from '../state';
  * The Stripe button's onboarding link for an account name as it is now (compared exactly), or
  * undefined: the button then does nothing.
  */
-export function onboardingLink(email: string | undefined, s: { connectAuthoriseUrl: string; connectClientId: string; backendBase: string }): string | undefined {
+export function onboardingLink(
+  email: string | undefined,
+  s: { connectAuthoriseUrl: string; connectClientId: string; backendBase: string },
+): string | undefined {
   const redirect = onboardingRedirects.find((r) => email !== undefined && r.names.includes(email));
   if (!redirect) return undefined;
   const query = new URLSearchParams([

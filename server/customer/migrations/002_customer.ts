@@ -12,7 +12,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('email_key', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('birthday', 'text')
-    .addColumn('stamps', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stamps >= 0 and stamps <= 10`))
+    .addColumn('stamps', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stamps >= 0 and stamps <= 10`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 }

@@ -24,19 +24,44 @@ async function sell(server: TestServer, account: string, venue: string, tickets:
   const name = `Door Night ${++made}`;
   const event = await db
     .insertInto('hub_ticket_events')
-    .values({ account_id: accountId, venue_key: venue, name, date: '2027-03-14 21:00', description: '', sales_start: '', sales_end: '', shop_key: `door-test-${made}`, created_at: now })
+    .values({
+      account_id: accountId,
+      venue_key: venue,
+      name,
+      date: '2027-03-14 21:00',
+      description: '',
+      sales_start: '',
+      sales_end: '',
+      shop_key: `door-test-${made}`,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const tier = await db
     .insertInto('hub_ticket_tiers')
-    .values({ event_id: event.id, position: 1, name: 'Standing', price_cents: 1250, booking_fee_cents: 100, quantity: 100, sold: tickets.reduce((a, b) => a + b, 0) })
+    .values({
+      event_id: event.id,
+      position: 1,
+      name: 'Standing',
+      price_cents: 1250,
+      booking_fee_cents: 100,
+      quantity: 100,
+      sold: tickets.reduce((a, b) => a + b, 0),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const purchases: { id: number; paymentId: string; numbers: string[] }[] = [];
   for (const [i, quantity] of tickets.entries()) {
     const amount = 1350 * quantity;
-    const payment = await payments.prepare({ amount, applicationFee: 100 * quantity, connectedAccount: 'acct_demo_door', description: 'Door Night' });
-    expect(await payments.confirm(payment.clientSecret, { number: '4242 4242 4242 4242', expiry: '12/40', cvc: '123' })).toHaveProperty('paymentIntent');
+    const payment = await payments.prepare({
+      amount,
+      applicationFee: 100 * quantity,
+      connectedAccount: 'acct_demo_door',
+      description: 'Door Night',
+    });
+    expect(await payments.confirm(payment.clientSecret, { number: '4242 4242 4242 4242', expiry: '12/40', cvc: '123' })).toHaveProperty(
+      'paymentIntent',
+    );
     const purchase = await db
       .insertInto('hub_ticket_purchases')
       .values({
@@ -109,7 +134,12 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
       ['PROMO-CODE-1', 'out', doorTexts.invalid],
     ];
     for (const [number, direction, reply] of steps) expect(await scan(eventId, number, direction)).toMatch(reply);
-    const tickets = await server.services.store.db.selectFrom('hub_tickets').select(['number', 'scan_state', 'checked_in_at']).where('event_id', '=', Number(eventId)).orderBy('id').execute();
+    const tickets = await server.services.store.db
+      .selectFrom('hub_tickets')
+      .select(['number', 'scan_state', 'checked_in_at'])
+      .where('event_id', '=', Number(eventId))
+      .orderBy('id')
+      .execute();
     expect(tickets.map((t) => t.scan_state)).toEqual(['in', 'in']);
     expect(tickets.every((t) => t.checked_in_at !== '')).toBe(true);
     const direction = await server.call(ticketscan, { ticketeventid: eventId, ticketnumber: n, checkinorout: 'In' }, { cookie: brammel });
@@ -119,7 +149,9 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
   test('one ticket scanned by many devices at once is let in exactly once', async () => {
     const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => postOverHttp(server, 'ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' }, brammel)),
+      Array.from({ length: 12 }, () =>
+        postOverHttp(server, 'ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' }, brammel),
+      ),
     );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.text === 'Success!')).toHaveLength(1);
@@ -143,7 +175,11 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     }
     const signedOut = await server.post('ticketscan.php', { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in' });
     expect(signedOut.status).toBe(401);
-    const ticket = await server.services.store.db.selectFrom('hub_tickets').select('scan_state').where('number', '=', numbers[0]).executeTakeFirstOrThrow();
+    const ticket = await server.services.store.db
+      .selectFrom('hub_tickets')
+      .select('scan_state')
+      .where('number', '=', numbers[0])
+      .executeTakeFirstOrThrow();
     expect(ticket.scan_state).toBe('none');
     expect(await refundRows([purchases[0].paymentId])).toEqual([]);
   });
@@ -166,7 +202,11 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
       return JSON.parse(reply.text) as string[];
     };
     const shopLeft = async () => {
-      const { shop_key } = await server.services.store.db.selectFrom('hub_ticket_events').select('shop_key').where('id', '=', Number(eventId)).executeTakeFirstOrThrow();
+      const { shop_key } = await server.services.store.db
+        .selectFrom('hub_ticket_events')
+        .select('shop_key')
+        .where('id', '=', Number(eventId))
+        .executeTakeFirstOrThrow();
       return JSON.parse((await server.post('ticketshopevent.php', { shopkey: shop_key })).text).tiers[0].left as number;
     };
     const before = await record();
@@ -196,7 +236,9 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
   test('two Refund All taps from two phones at once refund each purchase once between them', async () => {
     const { eventId, purchases } = await sell(server, 'Brammel', 'Dravers', [1, 1, 1, 1, 1]);
     const replies = await Promise.all([1, 2].map(() => postOverHttp(server, 'processrefunds.php', { ticketeventid: eventId }, brammel)));
-    const done = replies.map((r) => Number(/^Refunded (\d+) of 5 purchases/.exec(r.text)?.[1] ?? (r.text.startsWith('Nothing left') ? 0 : NaN)));
+    const done = replies.map((r) =>
+      Number(/^Refunded (\d+) of 5 purchases/.exec(r.text)?.[1] ?? (r.text.startsWith('Nothing left') ? 0 : NaN)),
+    );
     expect(done[0] + done[1]).toBe(5);
     expect(await refundRows(purchases.map((p) => p.paymentId))).toHaveLength(5);
   });
@@ -224,7 +266,11 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     expect(await refunds(eventId)).toBe('Refunded 2 of 4 purchases; 2 had been refunded before.');
     const made = await refundRows(purchases.map((p) => p.paymentId));
     expect(made.map((r) => r.payment_id).sort()).toEqual(purchases.map((p) => p.paymentId).sort());
-    const states = await server.services.store.db.selectFrom('hub_ticket_purchases').select(['refund_state', 'refund_id']).where('event_id', '=', Number(eventId)).execute();
+    const states = await server.services.store.db
+      .selectFrom('hub_ticket_purchases')
+      .select(['refund_state', 'refund_id'])
+      .where('event_id', '=', Number(eventId))
+      .execute();
     expect(states.every((s) => s.refund_state === 'refunded' && s.refund_id.startsWith('re_'))).toBe(true);
     // The key is the purchase's own: the service answers a repeat with the refund it made.
     expect((await local.refund(purchases[0].paymentId, { idempotencyKey: refundKey(purchases[0].id) })).already).toBe(true);
@@ -243,7 +289,11 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     expect(after.records.map((r) => r[2])).toEqual(['1 of 2 (Refunded)', 'No (Refunded)']);
     // A key of another event names nothing here.
     const other = await sell(server, 'Brammel', 'Garrows', [1]);
-    const foreign = await server.post('viewcustomers3.php', { ticketeventid: eventId, theid: String(other.purchases[0].id) }, { cookie: brammel });
+    const foreign = await server.post(
+      'viewcustomers3.php',
+      { ticketeventid: eventId, theid: String(other.purchases[0].id) },
+      { cookie: brammel },
+    );
     expect(foreign.text).toBe('[]');
   });
 });
@@ -269,7 +319,11 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     return reply.read();
   };
   const states = async (numbers: string[]) => {
-    const rows = await server.services.store.db.selectFrom('hub_tickets').select(['number', 'scan_state', 'door_device']).where('number', 'in', numbers).execute();
+    const rows = await server.services.store.db
+      .selectFrom('hub_tickets')
+      .select(['number', 'scan_state', 'door_device'])
+      .where('number', 'in', numbers)
+      .execute();
     return numbers.map((n) => rows.find((r) => r.number === n)).map((r) => [r?.scan_state, r?.door_device]);
   };
 
@@ -283,7 +337,11 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     expect(full.cursor).toBe(String(at));
 
     at += 60_000;
-    expect(await server.call(ticketscan, { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in', device: 'Door B' }, { cookie: brammel }).then((r) => r.text)).toBe('Success!');
+    expect(
+      await server
+        .call(ticketscan, { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in', device: 'Door B' }, { cookie: brammel })
+        .then((r) => r.text),
+    ).toBe('Success!');
     const changed = await load(eventId, full.cursor);
     expect(changed.tickets).toEqual([[ticketHash(full.key, numbers[0]), 'in', 'ok', new Date(at).toISOString()]]);
     expect(changed.key).toBe(full.key);
@@ -295,14 +353,21 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     expect(repeat.tickets).toEqual(changed.tickets);
     expect((await load(eventId, repeat.cursor)).tickets).toEqual([]);
     at += 1000;
-    await server.services.store.db.updateTable('hub_ticket_purchases').set({ refund_state: 'refunded', refunded_at: at }).where('id', '=', purchases[2].id).execute();
+    await server.services.store.db
+      .updateTable('hub_ticket_purchases')
+      .set({ refund_state: 'refunded', refunded_at: at })
+      .where('id', '=', purchases[2].id)
+      .execute();
     expect((await load(eventId, repeat.cursor)).tickets).toEqual([[ticketHash(full.key, numbers[2]), 'none', 'refunded', '']]);
 
     // Another account loads nothing of it, and sends nothing into it.
     const orva = await hubSignIn(server, 'orva');
     for (const [endpoint, fields] of [
       ['doortickets.php', { ticketeventid: eventId, since: '' }],
-      ['doorsync.php', { ticketeventid: eventId, device: 'x', scans: JSON.stringify([['k-000000001', numbers[1], 'in', new Date(at).toISOString()]]) }],
+      [
+        'doorsync.php',
+        { ticketeventid: eventId, device: 'x', scans: JSON.stringify([['k-000000001', numbers[1], 'in', new Date(at).toISOString()]]) },
+      ],
       ['doordoubles.php', { ticketeventid: eventId }],
     ] as const) {
       const reply = await server.post(endpoint, fields, { cookie: orva });
@@ -330,7 +395,11 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     at += 1000;
     expect(await sync(eventId, 'Door A', batch)).toEqual({ synced: 6, applied: 6, doubles: 1 });
     // The reply was lost and the device sends it again, twice at once.
-    const again = await Promise.all([1, 2].map(() => postOverHttp(server, 'doorsync.php', { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch) }, brammel)));
+    const again = await Promise.all(
+      [1, 2].map(() =>
+        postOverHttp(server, 'doorsync.php', { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch) }, brammel),
+      ),
+    );
     expect(again.map((r) => JSON.parse(r.text))).toEqual([1, 2].map(() => ({ synced: 6, applied: 0, doubles: 0 })));
     // In, out and in again, in that order: n1 is in, and was never in twice.
     expect(await states(numbers)).toEqual([
@@ -339,7 +408,12 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       ['in', 'Door B'],
       ['none', ''],
     ]);
-    const applied = await server.services.store.db.selectFrom('hub_door_scans').select(['scan_key', 'result']).where('event_id', '=', Number(eventId)).orderBy('id').execute();
+    const applied = await server.services.store.db
+      .selectFrom('hub_door_scans')
+      .select(['scan_key', 'result'])
+      .where('event_id', '=', Number(eventId))
+      .orderBy('id')
+      .execute();
     expect(applied).toEqual([
       { scan_key: 'scan-a-0001', result: 'Success!' },
       { scan_key: 'scan-a-0002', result: 'Success!' },
@@ -354,16 +428,34 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
 
   test('a check whose reply came too late, queued offline under the same key, is not applied again', async () => {
     const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
-    const scan = { ticketeventid: eventId, ticketnumber: numbers[0], checkinorout: 'in', device: 'Door A', scankey: 'late-reply-0000000000001' };
+    const scan = {
+      ticketeventid: eventId,
+      ticketnumber: numbers[0],
+      checkinorout: 'in',
+      device: 'Door A',
+      scankey: 'late-reply-0000000000001',
+    };
     expect((await server.call(ticketscan, scan, { cookie: brammel })).text).toBe('Success!');
-    expect(await sync(eventId, 'Door A', [['late-reply-0000000000001', numbers[0], 'in', new Date(at).toISOString()]])).toEqual({ synced: 1, applied: 0, doubles: 0 });
+    expect(await sync(eventId, 'Door A', [['late-reply-0000000000001', numbers[0], 'in', new Date(at).toISOString()]])).toEqual({
+      synced: 1,
+      applied: 0,
+      doubles: 0,
+    });
     expect((await server.call(doordoubles, { ticketeventid: eventId }, { cookie: brammel })).read()).toEqual({ count: 0, doubles: [] });
     // A ticket remembers the keys of its last eight online checks, newest first, and no more.
     for (let i = 0; i < 10; i++) {
-      const reply = await server.call(ticketscan, { ...scan, checkinorout: i % 2 === 0 ? 'out' : 'in', scankey: `toggle-key-${String(i).padStart(13, '0')}` }, { cookie: brammel });
+      const reply = await server.call(
+        ticketscan,
+        { ...scan, checkinorout: i % 2 === 0 ? 'out' : 'in', scankey: `toggle-key-${String(i).padStart(13, '0')}` },
+        { cookie: brammel },
+      );
       expect(reply.text).toBe('Success!');
     }
-    const { door_keys } = await server.services.store.db.selectFrom('hub_tickets').select('door_keys').where('number', '=', numbers[0]).executeTakeFirstOrThrow();
+    const { door_keys } = await server.services.store.db
+      .selectFrom('hub_tickets')
+      .select('door_keys')
+      .where('number', '=', numbers[0])
+      .executeTakeFirstOrThrow();
     expect(door_keys.split(' ').filter(Boolean)).toEqual([9, 8, 7, 6, 5, 4, 3, 2].map((i) => `toggle-key-${String(i).padStart(13, '0')}`));
   });
 
@@ -376,7 +468,11 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       [JSON.stringify([good, ['short', numbers[0], 'in', good[3]]]), eventId, 'Door A'],
       [JSON.stringify([[good[0], numbers[0], 'sideways', good[3]]]), eventId, 'Door A'],
       [JSON.stringify([[good[0], numbers[0], 'in', 'yesterday']]), eventId, 'Door A'],
-      [JSON.stringify(Array.from({ length: 101 }, (_, i) => [`scan-many-${String(i).padStart(4, '0')}`, numbers[0], 'in', good[3]])), eventId, 'Door A'],
+      [
+        JSON.stringify(Array.from({ length: 101 }, (_, i) => [`scan-many-${String(i).padStart(4, '0')}`, numbers[0], 'in', good[3]])),
+        eventId,
+        'Door A',
+      ],
       [JSON.stringify([good]), eventId, 'D'.repeat(41)],
     ];
     for (const [scans, ticketeventid, device] of bad) {
@@ -389,9 +485,19 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
 
   test('an event takes ten offline scans a ticket and a thousand more, then refuses new ones; a batch sent again still syncs', async () => {
     const { eventId } = await sell(server, 'Brammel', 'Garrows', []);
-    const batch = (n: number) => Array.from({ length: 100 }, (_, i): OfflineScan => [`room-${n}-${String(i).padStart(4, '0')}`, 'AAAA-BBBB-CCCC', 'in', new Date(at).toISOString()]);
+    const batch = (n: number) =>
+      Array.from({ length: 100 }, (_, i): OfflineScan => [
+        `room-${n}-${String(i).padStart(4, '0')}`,
+        'AAAA-BBBB-CCCC',
+        'in',
+        new Date(at).toISOString(),
+      ]);
     for (let n = 0; n < 10; n++) expect((await sync(eventId, 'Door A', batch(n))).applied).toBe(100);
-    const full = await server.post('doorsync.php', { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch(10)) }, { cookie: brammel });
+    const full = await server.post(
+      'doorsync.php',
+      { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch(10)) },
+      { cookie: brammel },
+    );
     expect([full.status, full.headers.get('x-error-code')]).toEqual([429, 'door_scans_full']);
     expect(await sync(eventId, 'Door A', batch(9))).toEqual({ synced: 100, applied: 0, doubles: 0 });
   });

@@ -7,7 +7,6 @@ import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketCrossing, type TicketMove } from './offline';
 
-
 /** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
 export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
   const eventId = rowId(id);
@@ -42,7 +41,12 @@ const crossing = (direction: DoorDirection, keyed: boolean) =>
   preparedQuery((db, v: Crossing) =>
     ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
       .where(({ exists, selectFrom }) =>
-        exists(selectFrom('hub_ticket_events').select('id').where('hub_ticket_events.id', '=', v.eventId).where('hub_ticket_events.account_id', '=', v.accountId)),
+        exists(
+          selectFrom('hub_ticket_events')
+            .select('id')
+            .where('hub_ticket_events.id', '=', v.eventId)
+            .where('hub_ticket_events.account_id', '=', v.accountId),
+        ),
       )
       .returning('hub_tickets.id'),
   );
@@ -153,12 +157,21 @@ export async function refundAll(store: Store, payments: PaymentProvider, eventId
       const marked = await store.write(async (trx) => {
         const { numUpdatedRows } = await trx
           .updateTable('hub_ticket_purchases')
-          .set((eb) => ({ refund_state: 'refunded', refund_id: refund.id, refunded_at: now(), refund_attempts: eb('refund_attempts', '+', 1) }))
+          .set((eb) => ({
+            refund_state: 'refunded',
+            refund_id: refund.id,
+            refunded_at: now(),
+            refund_attempts: eb('refund_attempts', '+', 1),
+          }))
           .where('id', '=', p.id)
           .where('refund_state', '<>', 'refunded')
           .executeTakeFirst();
         if (Number(numUpdatedRows) !== 1) return false;
-        await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+        await trx
+          .updateTable('hub_ticket_tiers')
+          .set((eb) => ({ sold: eb('sold', '-', p.quantity) }))
+          .where('id', '=', p.tier_id)
+          .execute();
         return true;
       });
       if (marked) run.done++;
@@ -182,7 +195,8 @@ const purchases = (n: number) => `${n} ${n === 1 ? 'purchase' : 'purchases'}`;
 /** What a refund run did, for the staff who asked for it. */
 export function refundText({ total, done, before, failed }: RefundRun): string {
   if (total === 0) return 'No purchases to refund yet.';
-  if (done === 0 && failed === 0) return `Nothing left to refund: ${total === 1 ? 'the 1 purchase was' : `all ${total} purchases were`} refunded before.`;
+  if (done === 0 && failed === 0)
+    return `Nothing left to refund: ${total === 1 ? 'the 1 purchase was' : `all ${total} purchases were`} refunded before.`;
   let text = `Refunded ${done} of ${purchases(total)}`;
   if (before > 0) text += `; ${before} had been refunded before`;
   if (failed > 0) text += `; ${failed} could not be refunded and will be retried when you tap Refund All again`;
@@ -221,7 +235,12 @@ export async function purchaseRecord(store: Store, eventId: number, key: string)
     .where('status', '=', 'paid')
     .executeTakeFirst();
   if (!p) return undefined;
-  const tickets = await store.db.selectFrom('hub_tickets').select(['number', 'checked_in_at']).where('purchase_id', '=', p.id).orderBy('id').execute();
+  const tickets = await store.db
+    .selectFrom('hub_tickets')
+    .select(['number', 'checked_in_at'])
+    .where('purchase_id', '=', p.id)
+    .orderBy('id')
+    .execute();
   return {
     name: p.buyer_name,
     ticketnumber: tickets.map((t) => t.number).join(', '),

@@ -26,10 +26,16 @@ export function ticketHash(key: string, number: string): string {
 
 /** The event's door key, made at the first door load; two first loads at once keep the one written first. */
 async function doorKey(store: Store, eventId: number): Promise<string> {
-  const read = async () => (await store.db.selectFrom('hub_ticket_events').select('door_key').where('id', '=', eventId).executeTakeFirstOrThrow()).door_key;
+  const read = async () =>
+    (await store.db.selectFrom('hub_ticket_events').select('door_key').where('id', '=', eventId).executeTakeFirstOrThrow()).door_key;
   const key = await read();
   if (key !== '') return key;
-  await store.db.updateTable('hub_ticket_events').set({ door_key: randomBytes(32).toString('hex') }).where('id', '=', eventId).where('door_key', '=', '').execute();
+  await store.db
+    .updateTable('hub_ticket_events')
+    .set({ door_key: randomBytes(32).toString('hex') })
+    .where('id', '=', eventId)
+    .where('door_key', '=', '')
+    .execute();
   return read();
 }
 
@@ -51,12 +57,22 @@ export async function doorTickets(store: Store, eventId: number, since: string, 
   let query = store.db
     .selectFrom('hub_tickets')
     .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
-    .select(['hub_tickets.number', 'hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
+    .select([
+      'hub_tickets.number',
+      'hub_tickets.scan_state',
+      'hub_tickets.scanned_at',
+      'hub_ticket_purchases.status',
+      'hub_ticket_purchases.refund_state',
+    ])
     .where('hub_tickets.event_id', '=', eventId);
   if (from !== undefined) {
     // Moved at the door, newly paid for, or refunded since.
     query = query.where((eb) =>
-      eb.or([eb('hub_tickets.door_changed_at', '>', from), eb('hub_ticket_purchases.paid_at', '>', from), eb('hub_ticket_purchases.refunded_at', '>', from)]),
+      eb.or([
+        eb('hub_tickets.door_changed_at', '>', from),
+        eb('hub_ticket_purchases.paid_at', '>', from),
+        eb('hub_ticket_purchases.refunded_at', '>', from),
+      ]),
     );
   }
   const rows = await query.orderBy('hub_tickets.id').execute();
@@ -113,12 +129,26 @@ const scansBeyondTickets = 1000;
  */
 async function hasRoom(db: Kysely<Database>, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
   if (scans.length === 0) return true;
-  await db.updateTable('hub_ticket_events').set((eb) => ({ id: eb.ref('id') })).where('id', '=', eventId).execute();
-  const count = (table: 'hub_tickets' | 'hub_door_scans') => db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId);
+  await db
+    .updateTable('hub_ticket_events')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', eventId)
+    .execute();
+  const count = (table: 'hub_tickets' | 'hub_door_scans') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event_id', '=', eventId);
   const tickets = await count('hub_tickets').executeTakeFirstOrThrow();
   const held = await count('hub_door_scans').executeTakeFirstOrThrow();
   // A batch sent again takes no more room.
-  const known = await count('hub_door_scans').where('scan_key', 'in', scans.map(([key]) => key)).executeTakeFirstOrThrow();
+  const known = await count('hub_door_scans')
+    .where(
+      'scan_key',
+      'in',
+      scans.map(([key]) => key),
+    )
+    .executeTakeFirstOrThrow();
   return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
 }
 
@@ -136,7 +166,12 @@ export interface TicketMove {
  * state it moves from: of an offline scan and online ones at once, one moves it. `extra` sets more
  * columns with it (an online check's key).
  */
-export function ticketCrossing(db: Kysely<Database>, direction: DoorDirection, v: TicketMove, extra: { door_keys?: RawBuilder<string> } = {}) {
+export function ticketCrossing(
+  db: Kysely<Database>,
+  direction: DoorDirection,
+  v: TicketMove,
+  extra: { door_keys?: RawBuilder<string> } = {},
+) {
   const kept = { door_device: v.device, door_changed_at: v.changedAt, ...extra };
   return db
     .updateTable('hub_tickets')
@@ -164,23 +199,49 @@ export function ticketCrossing(db: Kysely<Database>, direction: DoorDirection, v
     );
 }
 
-async function moveTicket(db: Kysely<Database>, eventId: number, number: string, direction: DoorDirection, at: string, device: string, now: number): Promise<boolean> {
+async function moveTicket(
+  db: Kysely<Database>,
+  eventId: number,
+  number: string,
+  direction: DoorDirection,
+  at: string,
+  device: string,
+  now: number,
+): Promise<boolean> {
   const moved = await ticketCrossing(db, direction, { number, eventId, at, device, changedAt: now }).executeTakeFirst();
   return Number(moved.numUpdatedRows) === 1;
 }
 
 /** One offline scan against the server's state: moved, refused with the door's text, or found to be a double admission. */
-async function applyScan(trx: Kysely<Database>, eventId: number, device: string, [key, typed, direction, at]: OfflineScan, now: number): Promise<string> {
+async function applyScan(
+  trx: Kysely<Database>,
+  eventId: number,
+  device: string,
+  [key, typed, direction, at]: OfflineScan,
+  now: number,
+): Promise<string> {
   const number = normaliseTicketNumber(typed);
   if (!number) return doorTexts.invalid;
-  const known = await trx.selectFrom('hub_tickets').select('door_keys').where('number', '=', number).where('event_id', '=', eventId).executeTakeFirst();
+  const known = await trx
+    .selectFrom('hub_tickets')
+    .select('door_keys')
+    .where('number', '=', number)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
   // Sent online first and applied there; its reply came too late, so the device queued it as well.
   if (known?.door_keys.split(' ').includes(key)) return appliedOnline;
   if (await moveTicket(trx, eventId, number, direction, at, device, now)) return doorTexts.success;
   const ticket = await trx
     .selectFrom('hub_tickets')
     .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
-    .select(['hub_tickets.id', 'hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_tickets.door_device', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
+    .select([
+      'hub_tickets.id',
+      'hub_tickets.scan_state',
+      'hub_tickets.scanned_at',
+      'hub_tickets.door_device',
+      'hub_ticket_purchases.status',
+      'hub_ticket_purchases.refund_state',
+    ])
     .where('hub_tickets.number', '=', number)
     .where('hub_tickets.event_id', '=', eventId)
     .executeTakeFirst();
@@ -191,7 +252,16 @@ async function applyScan(trx: Kysely<Database>, eventId: number, device: string,
   // Let in offline while it was in already: the guest (or a copy of the ticket) came in twice.
   await trx
     .insertInto('hub_door_doubles')
-    .values({ event_id: eventId, ticket_id: ticket.id, number, first_device: ticket.door_device, first_at: ticket.scanned_at, second_device: device, second_at: at, created_at: now })
+    .values({
+      event_id: eventId,
+      ticket_id: ticket.id,
+      number,
+      first_device: ticket.door_device,
+      first_at: ticket.scanned_at,
+      second_device: device,
+      second_at: at,
+      created_at: now,
+    })
     .execute();
   return doubleAdmission;
 }
@@ -200,7 +270,13 @@ async function applyScan(trx: Kysely<Database>, eventId: number, device: string,
  * Applies a device's offline scans in the order given, each once: its key is recorded with it in
  * the same transaction, so a batch sent again (its reply lost) applies none of what it applied before.
  */
-export async function syncDoor(store: Store, eventId: number, device: string, scans: readonly OfflineScan[], now: number): Promise<DoorSync> {
+export async function syncDoor(
+  store: Store,
+  eventId: number,
+  device: string,
+  scans: readonly OfflineScan[],
+  now: number,
+): Promise<DoorSync> {
   return store.write(async (trx) => {
     if (!(await hasRoom(trx, eventId, scans))) throw new AppError('door_scans_full');
     const sync: DoorSync = { synced: 0, applied: 0, doubles: 0 };
@@ -232,11 +308,16 @@ const rememberable = /^[A-Za-z0-9_-]{24}$/;
 export const isRememberedKey = (key: string): boolean => rememberable.test(key);
 
 /** The change of `door_keys` for a key `isRememberedKey` took (or a prepared write's stand-in for one). */
-export const keyChange = (key: string): RawBuilder<string> => sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})`;
+export const keyChange = (key: string): RawBuilder<string> =>
+  sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})`;
 
 /** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */
 export async function doubleAdmissions(store: Store, eventId: number): Promise<{ count: number; doubles: DoubleAdmission[] }> {
-  const all = await store.db.selectFrom('hub_door_doubles').select((eb) => eb.fn.countAll<number>().as('n')).where('event_id', '=', eventId).executeTakeFirstOrThrow();
+  const all = await store.db
+    .selectFrom('hub_door_doubles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
   const rows = await store.db
     .selectFrom('hub_door_doubles')
     .select(['number', 'first_device', 'first_at', 'second_device', 'second_at'])

@@ -11,7 +11,10 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
 
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
     const account = hubScope.account(ctx);
-    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()), { device, key: scankey });
+    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()), {
+      device,
+      key: scankey,
+    });
   });
 
   // What a door device holds to decide from offline, and its offline scans when it is back: only of the account's own events.

@@ -77,7 +77,11 @@ export async function editEvent(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_events', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_events', accountId, 'description', f.originaldescription);
     if (id === undefined) throw new AppError('event_gone');
-    const { venue_key, version, photo } = await trx.selectFrom('hub_events').select(['venue_key', 'version', 'photo']).where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version, photo } = await trx
+      .selectFrom('hub_events')
+      .select(['venue_key', 'version', 'photo'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     if (isOlder(f.version, version)) throw new AppError('event_changed');
     if (await nameTaken(trx, 'hub_events', venue_key, f.editedname, id)) throw new AppError('event_name_taken');
     await trx

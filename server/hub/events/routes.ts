@@ -6,17 +6,22 @@ import { createEvent, editEvent, eventNames, eventRecord } from './events';
 
 /** Venues' events, in the hub's signed-in scope. */
 export const eventRoutes: RouteModule = (app, { store, clock }) => {
-  serveList(app, eventsList, {
-    async keys({ thecurrentvenue }, ctx) {
-      const account = hubScope.account(ctx);
-      await ownVenue(store, account, thecurrentvenue);
-      return eventNames(store, thecurrentvenue);
+  serveList(
+    app,
+    eventsList,
+    {
+      async keys({ thecurrentvenue }, ctx) {
+        const account = hubScope.account(ctx);
+        await ownVenue(store, account, thecurrentvenue);
+        return eventNames(store, thecurrentvenue);
+      },
+      async record({ thecurrentvenue }, name, ctx) {
+        const account = hubScope.account(ctx);
+        return eventRecord(store, account.id, name, thecurrentvenue);
+      },
     },
-    async record({ thecurrentvenue }, name, ctx) {
-      const account = hubScope.account(ctx);
-      return eventRecord(store, account.id, name, thecurrentvenue);
-    },
-  }, perHubAccount(store));
+    perHubAccount(store),
+  );
 
   route(app, editevents, async (fields, ctx) => {
     const account = hubScope.account(ctx);

@@ -91,23 +91,44 @@ describe.each(storeKinds())('loyalty schemes on %s', (kind) => {
     const changed = after.filter((m, i) => JSON.stringify(m) !== JSON.stringify(before[i]));
     expect(changed.map((m) => [m.scheme, m.email])).toEqual([[scheme, aine]]);
     const was = before.find((m) => m.id === changed[0].id)!;
-    for (const [column, by] of Object.entries(change)) expect(changed[0][column as keyof typeof was]).toBe(Number(was[column as keyof typeof was]) + by);
+    for (const [column, by] of Object.entries(change))
+      expect(changed[0][column as keyof typeof was]).toBe(Number(was[column as keyof typeof was]) + by);
     // and the count is read back through the members list
     const { records } = await loadList(server, membersList, { wholoyalty: scheme }, cookies[account]);
     const row = records.find((r) => r[2] === aine)!;
-    expect(row.slice(3)).toEqual([changed[0].low_grade, changed[0].middle_grade, changed[0].high_grade, changed[0].balance_cents / 100, changed[0].stamps]);
+    expect(row.slice(3)).toEqual([
+      changed[0].low_grade,
+      changed[0].middle_grade,
+      changed[0].high_grade,
+      changed[0].balance_cents / 100,
+      changed[0].stamps,
+    ]);
   });
 
   test.each([
     ['an account with no scheme', 'Ostrel', 'updatebrammelcount.php', { email: aine }, 403, 'not_your_scheme'],
     ["another scheme's endpoint", 'lavessin', 'updatebrammelcount.php', { email: aine }, 403, 'not_your_scheme'],
-    ['a grade update from an amount scheme', 'lirra', 'updatewhiskeycount.php', { whatgrade: 'lowgradenum', email: aine }, 403, 'not_your_scheme'],
+    [
+      'a grade update from an amount scheme',
+      'lirra',
+      'updatewhiskeycount.php',
+      { whatgrade: 'lowgradenum', email: aine },
+      403,
+      'not_your_scheme',
+    ],
     ['a card of no member', 'Brammel', 'updatebrammelcount.php', { email: 'nobody@example.com' }, 404, 'member_unknown'],
     ['an unknown grade', 'Torvelle', 'updatewhiskeycount.php', { whatgrade: 'topgradenum', email: aine }, 400, 'bad_grade'],
     ['an empty amount', 'lirra', 'updatelirracount.php', { whatgrade: 'add', number: '', email: aine }, 400, 'bad_amount'],
     ['a negative amount', 'lirra', 'updatelirracount.php', { whatgrade: 'add', number: '-5', email: aine }, 400, 'bad_amount'],
     ['an unknown direction', 'lirra', 'updatelirracount.php', { whatgrade: 'double', number: '5', email: aine }, 400, 'bad_amount'],
-    ['more than the balance', 'lirra', 'updatelirracount.php', { whatgrade: 'take', number: '100000', email: aine }, 409, 'balance_too_low'],
+    [
+      'more than the balance',
+      'lirra',
+      'updatelirracount.php',
+      { whatgrade: 'take', number: '100000', email: aine },
+      409,
+      'balance_too_low',
+    ],
   ])('%s is refused and changes nothing', async (_what, account, endpoint, fields, status, code) => {
     const cookie = cookies[account] ?? (cookies[account] = await hubSignIn(server, account));
     const before = await members(server);

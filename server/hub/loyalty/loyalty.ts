@@ -12,7 +12,11 @@ export interface Scheme {
 
 /** The scheme the signed-in account runs, if any. */
 export async function schemeOfAccount(store: Store, account: HubAccount): Promise<Scheme | undefined> {
-  return store.db.selectFrom('hub_loyalty_schemes').select(['scheme', 'kind']).where('account_key', '=', account.name_key).executeTakeFirst();
+  return store.db
+    .selectFrom('hub_loyalty_schemes')
+    .select(['scheme', 'kind'])
+    .where('account_key', '=', account.name_key)
+    .executeTakeFirst();
 }
 
 /** The account's own scheme, named as the app names it (`wholoyalty`); any other is refused. */
@@ -86,7 +90,12 @@ async function bump(
     .$if(by > 0, (q) => q.where(column, '<=', maxColumnInt - by))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) > 0) return;
-  const member = await store.db.selectFrom('hub_loyalty_members').select('id').where('scheme', '=', scheme).where('email', '=', email).executeTakeFirst();
+  const member = await store.db
+    .selectFrom('hub_loyalty_members')
+    .select('id')
+    .where('scheme', '=', scheme)
+    .where('email', '=', email)
+    .executeTakeFirst();
   throw new AppError(!member ? 'member_unknown' : by < 0 ? 'balance_too_low' : 'card_count_full');
 }
 

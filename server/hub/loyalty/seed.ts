@@ -39,9 +39,21 @@ export async function seedLoyaltyMembers(db: Kysely<Database>, now: number): Pro
 }
 
 const demoNotifications: readonly { account: string; title: string; content: string; url: string; recipients: number }[] = [
-  { account: 'brammel', title: 'Quiz Night Tonight', content: 'Teams of four, doors at seven.', url: 'https://example.com/quiz', recipients: 212 },
+  {
+    account: 'brammel',
+    title: 'Quiz Night Tonight',
+    content: 'Teams of four, doors at seven.',
+    url: 'https://example.com/quiz',
+    recipients: 212,
+  },
   { account: 'brammel', title: 'Happy Hour', content: 'Two for one on draught until eight.', url: '', recipients: 198 },
-  { account: 'brammel', title: 'Happy Hour', content: 'Happy hour is back this Friday.', url: 'https://example.com/offers', recipients: 205 },
+  {
+    account: 'brammel',
+    title: 'Happy Hour',
+    content: 'Happy hour is back this Friday.',
+    url: 'https://example.com/offers',
+    recipients: 205,
+  },
   { account: 'orva', title: 'New Menu', content: 'Our autumn menu starts today.', url: 'https://example.com/menu', recipients: 64 },
   { account: 'torvelle', title: 'Whiskey Tasting', content: 'Six drams, one evening. Members first.', url: '', recipients: 41 },
 ];

@@ -70,7 +70,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('use_limit', 'integer', (c) => c.notNull().check(sql`use_limit >= 0`))
     // Staff may lower a limit below the claims already accepted: the promotion is then used up.
-    .addColumn('claims', 'integer', (c) => c.notNull().defaultTo(0).check(sql`claims >= 0`))
+    .addColumn('claims', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`claims >= 0`),
+    )
     .addColumn('location', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();

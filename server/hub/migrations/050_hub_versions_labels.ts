@@ -6,9 +6,15 @@ import { sql, type Kysely } from 'kysely';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['hub_events', 'hub_promotions']) {
-    await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
   }
-  await db.schema.alterTable('hub_pictures').addColumn('label', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('hub_pictures')
+    .addColumn('label', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   // Pictures uploaded before were served under the file's name: that stays their name and becomes their label.
   await sql`update hub_pictures set label = name`.execute(db);
 }

@@ -36,26 +36,52 @@ describe.each(storeKinds())('notifications on %s', (kind) => {
     orva = await hubSignIn(server, 'orva');
     brammel = await hubSignIn(server, 'Brammel');
     // Two phones in orva's segment, three in the segment of everyone.
-    for (const [n, segment] of [[1, 'Ardmere'], [2, 'Ardmere'], [3, 'All'], [4, 'All'], [5, 'All']] as const) {
+    for (const [n, segment] of [
+      [1, 'Ardmere'],
+      [2, 'Ardmere'],
+      [3, 'All'],
+      [4, 'All'],
+      [5, 'All'],
+    ] as const) {
       await server.services.push.register(device(n), segment);
     }
   });
   afterAll(() => server?.close());
 
   test("a notification goes to the account's own segment whatever segment is asked for, and is listed with its recipients", async () => {
-    const reply = await send(orva, { title: 'Opening Night', theurl: 'https://example.com/open', segment: 'All', message: "Doors at eight, don't be late" });
+    const reply = await send(orva, {
+      title: 'Opening Night',
+      theurl: 'https://example.com/open',
+      segment: 'All',
+      message: "Doors at eight, don't be late",
+    });
     expect(reply.status).toBe(200);
     const sent = JSON.parse(reply.text) as SendReply;
     expect(sent.recipients).toBe(2);
-    expect((await pushed()).at(-1)).toMatchObject({ id: sent.id, segment: 'Ardmere', recipients: 2, content: "Doors at eight, don't be late" });
+    expect((await pushed()).at(-1)).toMatchObject({
+      id: sent.id,
+      segment: 'Ardmere',
+      recipients: 2,
+      content: "Doors at eight, don't be late",
+    });
 
-    const confirm = await server.post('submitnotification.php', { email: 'ORVA', title: 'x', content: 'y', theid: sent.id, theamount: '9999', url: '' }, { cookie: orva });
+    const confirm = await server.post(
+      'submitnotification.php',
+      { email: 'ORVA', title: 'x', content: 'y', theid: sent.id, theamount: '9999', url: '' },
+      { cookie: orva },
+    );
     expect(confirm.text).toBe('success');
 
     const { keys, records } = await loadList(server, notificationsList, { thecurrentvenue: 'orva' }, orva);
     expect(keys.at(-1)).toBe('Opening Night');
     // the count stays the push service's, whatever the app says it was
-    expect(records.at(-1)).toEqual(["Doors at eight, don't be late", sent.id, expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC$/), 'https://example.com/open', 2]);
+    expect(records.at(-1)).toEqual([
+      "Doors at eight, don't be late",
+      sent.id,
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC$/),
+      'https://example.com/open',
+      2,
+    ]);
   });
 
   test.each(['javascript:alert(1)', 'data:text/html,hi', 'ftp://example.com/', 'example.com', 'JavaScript:alert(1)'])(
@@ -72,7 +98,9 @@ describe.each(storeKinds())('notifications on %s', (kind) => {
   test('a title sent again is numbered, also when sent from several devices at once, so each key names one notification', async () => {
     await send(brammel, { title: 'Quiz' });
     await Promise.all(
-      [1, 2, 3].map((n) => postOverHttp(server, sendnotification.name, { title: 'Quiz', theurl: '', segment: '', message: `round ${n}` }, brammel)),
+      [1, 2, 3].map((n) =>
+        postOverHttp(server, sendnotification.name, { title: 'Quiz', theurl: '', segment: '', message: `round ${n}` }, brammel),
+      ),
     );
     const { keys, records } = await loadList(server, notificationsList, { thecurrentvenue: 'Brammel' }, brammel);
     expect(keys.filter((k) => /^Quiz( \(\d\))?$/.test(k)).sort()).toEqual(['Quiz', 'Quiz (2)', 'Quiz (3)', 'Quiz (4)']);

@@ -35,7 +35,13 @@ export interface Outgoing {
  * Sends to the account's segment and records it for the account. The launch address is checked
  * before anything is sent; the recipients are the push service's count.
  */
-export async function sendNotification(store: Store, push: PushProvider, account: HubAccount, n: Outgoing, now: number): Promise<SendReply> {
+export async function sendNotification(
+  store: Store,
+  push: PushProvider,
+  account: HubAccount,
+  n: Outgoing,
+  now: number,
+): Promise<SendReply> {
   const segment = await segmentOfAccount(store, account);
   let sent;
   try {
@@ -47,11 +53,7 @@ export async function sendNotification(store: Store, push: PushProvider, account
   // Two sends of one title at the same moment both want the same number: the unique index lets
   // one through and the other takes the next.
   for (let attempt = 0; ; attempt++) {
-    const rows = await store.db
-      .selectFrom('hub_notifications')
-      .select('list_title')
-      .where('account_id', '=', account.id)
-      .execute();
+    const rows = await store.db.selectFrom('hub_notifications').select('list_title').where('account_id', '=', account.id).execute();
     const list_title = listedTitle(n.title, new Set(rows.map((r) => r.list_title)));
     const inserted = await store.db
       .insertInto('hub_notifications')
@@ -84,7 +86,12 @@ export async function sentByAccount(store: Store, account: HubAccount, pushId: s
 }
 
 export async function notificationTitles(store: Store, account: HubAccount): Promise<string[]> {
-  const rows = await store.db.selectFrom('hub_notifications').select('list_title').where('account_id', '=', account.id).orderBy('seq').execute();
+  const rows = await store.db
+    .selectFrom('hub_notifications')
+    .select('list_title')
+    .where('account_id', '=', account.id)
+    .orderBy('seq')
+    .execute();
   return rows.map((r) => r.list_title);
 }
 

@@ -33,7 +33,16 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
   const create = async (name: string, thelimits: string, promovalidfrom = 'a', promovaliduntil = 'b') => {
     const reply = await server.post(
       'promocreate.php',
-      { promoname: name, promotype: 'entryfree', promovalidfrom, promovaliduntil, promouseamounts: 'c', currentvenue: 'Garrows', thelimits, location: 'Selbury' },
+      {
+        promoname: name,
+        promotype: 'entryfree',
+        promovalidfrom,
+        promovaliduntil,
+        promouseamounts: 'c',
+        currentvenue: 'Garrows',
+        thelimits,
+        location: 'Selbury',
+      },
       { cookie: brammel },
     );
     expect(reply.status).toBe(200);
@@ -75,7 +84,7 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     expect(list.records[3]).toEqual(['Mira Oakes', '', expect.stringMatching(/^\d{4}-\d\d-\d\dT/), 'yes']);
   });
 
-  test('the used-up demo promotion, an unknown code and another account\'s code count nothing', async () => {
+  test("the used-up demo promotion, an unknown code and another account's code count nothing", async () => {
     const before = await hubRows(server);
     expect(await check((await promo('Dravers Launch Night')).code, 'Late')).toEqual(['limitreached', 0]);
     expect(await check('NOSUCHCODE23', 'x')).toEqual(['unknown', null]);
@@ -92,7 +101,9 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     // Brammel and Ostrel both manage Garrows: several devices of either account check at once.
     const devices = [brammel, await hubSignIn(server, 'Brammel'), await hubSignIn(server, 'Ostrel'), await hubSignIn(server, 'Ostrel')];
     const replies = await Promise.all(
-      [...devices, ...devices].map((cookie, i) => postOverHttp(server, 'updatepromolimit.php', { updatedlimit: '1', promocode: code, name: `Door ${i}` }, cookie)),
+      [...devices, ...devices].map((cookie, i) =>
+        postOverHttp(server, 'updatepromolimit.php', { updatedlimit: '1', promocode: code, name: `Door ${i}` }, cookie),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
     const results = replies.map((r) => JSON.parse(r.text) as [string, number | null]);
@@ -109,7 +120,16 @@ describe.each(storeKinds())('promotion checks at the door on %s', (kind) => {
     const edit = (thelimits: string) =>
       server.post(
         'editpromos.php',
-        { originaluseamount: 'c', originalname: 'Garrows Edited', promoname: 'Garrows Edited', promotype: 'entryfree', promovalidfrom: 'a', promovaliduntil: 'b', promouseamounts: 'c', thelimits },
+        {
+          originaluseamount: 'c',
+          originalname: 'Garrows Edited',
+          promoname: 'Garrows Edited',
+          promotype: 'entryfree',
+          promovalidfrom: 'a',
+          promovaliduntil: 'b',
+          promouseamounts: 'c',
+          thelimits,
+        },
         { cookie: brammel },
       );
     expect((await edit('1')).status).toBe(200);

@@ -83,7 +83,11 @@ export async function editPromo(store: Store, accountId: number, f: Fields<typeo
         ? await idByName(trx, 'hub_promotions', accountId, f.originalname)
         : await idByUniqueText(trx, 'hub_promotions', accountId, 'description', f.originaluseamount);
     if (id === undefined) throw new AppError('promo_gone');
-    const { venue_key, version } = await trx.selectFrom('hub_promotions').select(['venue_key', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    const { venue_key, version } = await trx
+      .selectFrom('hub_promotions')
+      .select(['venue_key', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     if (isOlder(f.version, version)) throw new AppError('promo_changed');
     if (await nameTaken(trx, 'hub_promotions', venue_key, f.promoname, id)) throw new AppError('promo_name_taken');
     await trx

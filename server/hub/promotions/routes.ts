@@ -6,17 +6,22 @@ import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, 
 
 /** Venues' promotions and the claims on them, in the hub's signed-in scope. */
 export const promotionRoutes: RouteModule = (app, { store, clock }) => {
-  serveList(app, promosList, {
-    async keys({ thecurrentvenue }, ctx) {
-      const account = hubScope.account(ctx);
-      await ownVenue(store, account, thecurrentvenue);
-      return promoNames(store, thecurrentvenue);
+  serveList(
+    app,
+    promosList,
+    {
+      async keys({ thecurrentvenue }, ctx) {
+        const account = hubScope.account(ctx);
+        await ownVenue(store, account, thecurrentvenue);
+        return promoNames(store, thecurrentvenue);
+      },
+      async record({ thecurrentvenue }, name, ctx) {
+        const account = hubScope.account(ctx);
+        return promoRecord(store, account.id, name, thecurrentvenue);
+      },
     },
-    async record({ thecurrentvenue }, name, ctx) {
-      const account = hubScope.account(ctx);
-      return promoRecord(store, account.id, name, thecurrentvenue);
-    },
-  }, perHubAccount(store));
+    perHubAccount(store),
+  );
 
   route(app, editpromos, async (fields, ctx) => {
     const account = hubScope.account(ctx);

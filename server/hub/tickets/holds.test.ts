@@ -12,16 +12,26 @@ describe.each(storeKinds())('ticket holds on %s', (kind) => {
   let shift = 0;
   let shopkey: string;
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { HOLDS_PER_ADDRESS: '3', TICKETS_PER_HOLD: '6' }, clock: { now: () => Date.now() + shift } });
-    const event = await server.services.store.db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
+    server = await startTestServer(kind, {
+      env: { HOLDS_PER_ADDRESS: '3', TICKETS_PER_HOLD: '6' },
+      clock: { now: () => Date.now() + shift },
+    });
+    const event = await server.services.store.db
+      .selectFrom('hub_ticket_events')
+      .select('shop_key')
+      .where('name', '=', 'Dravers Jazz Supper')
+      .executeTakeFirstOrThrow();
     shopkey = event.shop_key;
   });
   afterAll(() => server?.close());
 
   const db = () => server.services.store.db;
-  const left = async () => (JSON.parse((await server.post('ticketshopevent.php', { shopkey })).text) as { tiers: { left: number }[] }).tiers[0].left;
-  const reserve = (from: string, quantity = '6') => postFrom(server.url, 'ticketshopreserve.php', { shopkey, tier: '1', quantity, name: 'Mal Vane', email: 'mal@buyers.example' }, from);
-  const pay = (clientsecret: string, number: string) => server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/39', cvc: '123' });
+  const left = async () =>
+    (JSON.parse((await server.post('ticketshopevent.php', { shopkey })).text) as { tiers: { left: number }[] }).tiers[0].left;
+  const reserve = (from: string, quantity = '6') =>
+    postFrom(server.url, 'ticketshopreserve.php', { shopkey, tier: '1', quantity, name: 'Mal Vane', email: 'mal@buyers.example' }, from);
+  const pay = (clientsecret: string, number: string) =>
+    server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/39', cvc: '123' });
 
   test('one address holds at most a few times in an event, each hold at most its cap; other buyers still get theirs', async () => {
     const before = await left();
@@ -66,16 +76,32 @@ describe.each(storeKinds())('ticket holds on %s', (kind) => {
     shift += holdMs + endedKeptMs + 60_000;
     const now = new Date(Date.now() + shift);
     await purgeEndedPurchases(server.services.store, server.services.payments, now);
-    const purchase = (view: string) => db().selectFrom('hub_ticket_purchases').select(['status']).where('view_key', '=', view).executeTakeFirst();
+    const purchase = (view: string) =>
+      db().selectFrom('hub_ticket_purchases').select(['status']).where('view_key', '=', view).executeTakeFirst();
     expect(await purchase(unpaid.purchase)).toBeUndefined();
-    expect(await db().selectFrom('local_payments').select('id').where('id', '=', paymentOf(unpaid.clientsecret)).executeTakeFirst()).toBeUndefined();
+    expect(
+      await db().selectFrom('local_payments').select('id').where('id', '=', paymentOf(unpaid.clientsecret)).executeTakeFirst(),
+    ).toBeUndefined();
     expect(await purchase(paidLate.purchase)).toEqual({ status: 'paid' });
     // Every purchase an earlier test left unpaid is gone too; none that was paid.
-    expect(await db().selectFrom('hub_ticket_purchases').select('id').where('status', '<>', 'paid').where('refund_state', '=', 'none').execute()).toEqual([]);
-    expect((await db().selectFrom('hub_ticket_purchases').select('id').where('status', '=', 'paid').execute()).length).toBe(paidBefore.length + 1);
+    expect(
+      await db().selectFrom('hub_ticket_purchases').select('id').where('status', '<>', 'paid').where('refund_state', '=', 'none').execute(),
+    ).toEqual([]);
+    expect((await db().selectFrom('hub_ticket_purchases').select('id').where('status', '=', 'paid').execute()).length).toBe(
+      paidBefore.length + 1,
+    );
     // Every unpaid hold's tickets are back on sale; the paid purchases keep theirs.
-    const tier = await db().selectFrom('hub_ticket_tiers').select(['id', 'quantity', 'sold']).where('name', '=', 'Standing').executeTakeFirstOrThrow();
-    const paidTickets = await db().selectFrom('hub_ticket_purchases').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('tier_id', '=', tier.id).where('status', '=', 'paid').executeTakeFirstOrThrow();
+    const tier = await db()
+      .selectFrom('hub_ticket_tiers')
+      .select(['id', 'quantity', 'sold'])
+      .where('name', '=', 'Standing')
+      .executeTakeFirstOrThrow();
+    const paidTickets = await db()
+      .selectFrom('hub_ticket_purchases')
+      .select((eb) => eb.fn.sum<number>('quantity').as('n'))
+      .where('tier_id', '=', tier.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow();
     expect(tier.sold).toBe(Number(paidTickets.n));
     expect(await left()).toBeGreaterThan(before);
     // The removed purchase's payment cannot be made any more.

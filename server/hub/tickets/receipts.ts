@@ -31,7 +31,13 @@ const onceKey = (viewKey: string) => `ticket-purchase-${viewKey}`;
  * `send` (at the confirmation of the payment) the receipt goes once per purchase, however often it
  * is confirmed.
  */
-export async function withReceipt(services: Services, viewKey: string, tickets: ShopTickets, origin: string, send = false): Promise<ShopTickets> {
+export async function withReceipt(
+  services: Services,
+  viewKey: string,
+  tickets: ShopTickets,
+  origin: string,
+  send = false,
+): Promise<ShopTickets> {
   const purchase = await services.store.db
     .selectFrom('hub_ticket_purchases')
     .select(['amount_cents', 'buyer_email'])

@@ -20,7 +20,19 @@ import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { withReceipt } from './receipts';
-import { confirmTickets, holdMs, maxTicketsPerPurchase, purgeEndedPurchases, releaseHold, reserveTickets, shopEvent, shopEvents, ticketEventKeys, ticketEventRecord, viewTickets } from './tickets';
+import {
+  confirmTickets,
+  holdMs,
+  maxTicketsPerPurchase,
+  purgeEndedPurchases,
+  releaseHold,
+  reserveTickets,
+  shopEvent,
+  shopEvents,
+  ticketEventKeys,
+  ticketEventRecord,
+  viewTickets,
+} from './tickets';
 import { everyWhileUp } from '../../http/periodic';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -79,7 +91,8 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
   app.get(`/${connectStartPath}`, pageWhenSignedOut, async (req, reply) => {
     const account = hubScope.account({ req, reply });
     const endpoint = redirectEndpointOf(account);
-    if (!endpoint) return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
+    if (!endpoint)
+      return page(reply, 'Onboarding not available', '<p>Ticketing onboarding is not set up for this account. Please contact us.</p>', 403);
     const origin = publicOrigin(config, req);
     try {
       let stripeid = account.stripeid;
@@ -94,7 +107,6 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
       return page(reply, 'Payments unavailable', '<p>The payment service could not be reached. Please try again in a moment.</p>', 502);
     }
   });
-
 };
 
 /** Each process purges ended unpaid purchases this often. */
@@ -103,7 +115,9 @@ const purgeEveryMs = 10 * 60_000;
 /** The public ticket shop, and the pages the payment service sends a venue back to. */
 export const ticketShopRoutes: RouteModule = (app, services) => {
   const { store, payments, clock, config } = services;
-  everyWhileUp(app, purgeEveryMs, 'ended ticket holds could not be purged', () => purgeEndedPurchases(store, payments, new Date(clock.now())));
+  everyWhileUp(app, purgeEveryMs, 'ended ticket holds could not be purged', () =>
+    purgeEndedPurchases(store, payments, new Date(clock.now())),
+  );
 
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
@@ -118,9 +132,19 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
         ready = account.stripeid !== '' && (await payments.accountStatus(account.stripeid))?.chargesEnabled === true;
       } catch (error) {
         if (!(error instanceof PaymentServiceError)) throw error;
-        return page(reply, 'Payments unavailable', '<p>The payment service could not be reached. Please open this page again in a moment.</p>', 502);
+        return page(
+          reply,
+          'Payments unavailable',
+          '<p>The payment service could not be reached. Please open this page again in a moment.</p>',
+          502,
+        );
       }
-      if (!ready) return page(reply, 'Onboarding not finished', '<p>Your payment account cannot take payments yet. Please finish the onboarding, then come back here.</p>');
+      if (!ready)
+        return page(
+          reply,
+          'Onboarding not finished',
+          '<p>Your payment account cannot take payments yet. Please finish the onboarding, then come back here.</p>',
+        );
       await store.db.updateTable('hub_accounts').set({ areconnected: 'yes' }).where('id', '=', account.id).execute();
       return page(reply, 'Connected', '<p>Your payment account is connected. Go back to the hub app and tap “Refresh Details”.</p>');
     });
@@ -145,7 +169,15 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
   });
   route(app, ticketshoprelease, ({ purchase }) => releaseHold(store, payments, purchase, new Date(clock.now())));
   route(app, ticketshopconfirm, async ({ purchase }, ctx) =>
-    withReceipt(services, purchase, await confirmTickets(store, payments, purchase, new Date(clock.now())), publicOrigin(config, ctx.req), true),
+    withReceipt(
+      services,
+      purchase,
+      await confirmTickets(store, payments, purchase, new Date(clock.now())),
+      publicOrigin(config, ctx.req),
+      true,
+    ),
   );
-  route(app, ticketshopview, async ({ purchase }, ctx) => withReceipt(services, purchase, await viewTickets(store, purchase), publicOrigin(config, ctx.req)));
+  route(app, ticketshopview, async ({ purchase }, ctx) =>
+    withReceipt(services, purchase, await viewTickets(store, purchase), publicOrigin(config, ctx.req)),
+  );
 };

@@ -87,7 +87,16 @@ export async function seedTickets(store: Store, now: number): Promise<void> {
     if (!known) {
       await db
         .insertInto('local_connected_accounts')
-        .values({ id: demoConnectedAccount, email: 'brammel@venues.example', business_name: 'Brammel', charges_enabled: 1, details_submitted: 1, return_url: null, refresh_url: null, created_at: now })
+        .values({
+          id: demoConnectedAccount,
+          email: 'brammel@venues.example',
+          business_name: 'Brammel',
+          charges_enabled: 1,
+          details_submitted: 1,
+          return_url: null,
+          refresh_url: null,
+          created_at: now,
+        })
         .execute();
     }
     for (const [e, demo] of demoTicketEvents.entries()) {
@@ -113,7 +122,15 @@ export async function seedTickets(store: Store, now: number): Promise<void> {
         const sold = demo.buyers.filter((b) => b.tier === t + 1).reduce((sum, b) => sum + b.quantity, 0);
         const { id } = await db
           .insertInto('hub_ticket_tiers')
-          .values({ event_id: eventId, position: t + 1, name: tier.name, price_cents: tier.price, booking_fee_cents: tier.fee, quantity: tier.quantity, sold })
+          .values({
+            event_id: eventId,
+            position: t + 1,
+            name: tier.name,
+            price_cents: tier.price,
+            booking_fee_cents: tier.fee,
+            quantity: tier.quantity,
+            sold,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         tierIds.push(id);

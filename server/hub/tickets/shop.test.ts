@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ticketshopconfirm, ticketshopreserve, ticketshopview } from '../../../contract/tickets';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 
-describe.each(storeKinds())('the ticket shop\'s receipts on %s', (kind) => {
+describe.each(storeKinds())("the ticket shop's receipts on %s", (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(kind);
@@ -10,9 +10,13 @@ describe.each(storeKinds())('the ticket shop\'s receipts on %s', (kind) => {
   afterAll(() => server?.close());
 
   const db = () => server.services.store.db;
-  const shopKey = async () => (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow()).shop_key;
-  const pay = (clientsecret: string, number: string) => server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/39', cvc: '123' });
-  const reserve = async (shopkey: string, email: string) => (await server.call(ticketshopreserve, { shopkey, tier: '1', quantity: '2', name: 'Gus Hale', email })).read();
+  const shopKey = async () =>
+    (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow())
+      .shop_key;
+  const pay = (clientsecret: string, number: string) =>
+    server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/39', cvc: '123' });
+  const reserve = async (shopkey: string, email: string) =>
+    (await server.call(ticketshopreserve, { shopkey, tier: '1', quantity: '2', name: 'Gus Hale', email })).read();
 
   test('a purchase mails one receipt with the event, the ticket numbers and the link, and its page says what was paid', async () => {
     const shopkey = await shopKey();
@@ -26,7 +30,12 @@ describe.each(storeKinds())('the ticket shop\'s receipts on %s', (kind) => {
     const mail = await db().selectFrom('mail_messages').selectAll().where('to_address', '=', 'hana@buyers.example').execute();
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({ kind: 'ticket receipt', subject: 'Your tickets for Dravers Jazz Supper', status: 'outbox' });
-    for (const text of ['2 × Standing', ...tickets.numbers.map((n) => `Ticket ${n}`), 'Paid: €22.00', `${server.url}/tickets?purchase=${encodeURIComponent(bought.purchase)}`]) {
+    for (const text of [
+      '2 × Standing',
+      ...tickets.numbers.map((n) => `Ticket ${n}`),
+      'Paid: €22.00',
+      `${server.url}/tickets?purchase=${encodeURIComponent(bought.purchase)}`,
+    ]) {
       expect(mail[0]!.body).toContain(text);
     }
   });

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createloginlink, ticketEventsList, ticketshopconfirm, ticketshopevent, ticketshopevents, ticketshopreserve, ticketshopview } from '../../../contract/tickets';
+import {
+  createloginlink,
+  ticketEventsList,
+  ticketshopconfirm,
+  ticketshopevent,
+  ticketshopevents,
+  ticketshopreserve,
+  ticketshopview,
+} from '../../../contract/tickets';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { hubSignIn, loadList, postOverHttp } from '../testing';
 
@@ -19,11 +27,20 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     const reply = await server.app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(host ? { host } : {}) } });
     return { status: reply.statusCode, location: reply.headers.location as string | undefined, body: reply.body };
   };
-  const shopKeyOf = async (name: string) => (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', name).executeTakeFirstOrThrow()).shop_key;
-  const order = (shopkey: string, over: Record<string, string> = {}) => ({ shopkey, tier: '1', quantity: '2', name: 'Ada Byrne', email: 'ada@buyers.example', ...over });
-  const pay = (clientsecret: string, number = '4242424242424242') => server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/30', cvc: '123' });
+  const shopKeyOf = async (name: string) =>
+    (await db().selectFrom('hub_ticket_events').select('shop_key').where('name', '=', name).executeTakeFirstOrThrow()).shop_key;
+  const order = (shopkey: string, over: Record<string, string> = {}) => ({
+    shopkey,
+    tier: '1',
+    quantity: '2',
+    name: 'Ada Byrne',
+    email: 'ada@buyers.example',
+    ...over,
+  });
+  const pay = (clientsecret: string, number = '4242424242424242') =>
+    server.post('localpay/confirm.php', { clientsecret, number, expiry: '12/30', cvc: '123' });
 
-  test('the ticket-event list hands out the account\'s own events, prices read as decimals', async () => {
+  test("the ticket-event list hands out the account's own events, prices read as decimals", async () => {
     const { n, keys, records } = await loadList(server, ticketEventsList, { eventrunner: 'brammel' }, brammel);
     expect(n).toBe(3);
     expect(records.map((r) => [r[0], r[1], r[2], r[21]])).toEqual([
@@ -48,13 +65,13 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     expect((await server.call(ticketEventsList.count, { eventrunner: 'Brammel' })).status).toBe(401);
   });
 
-  test('Payment Details: a sign-in link only for the account\'s own payment account', async () => {
+  test("Payment Details: a sign-in link only for the account's own payment account", async () => {
     const own = await server.call(createloginlink, { stripeid: 'acct_DemoBrammel' }, { cookie: brammel });
     expect(own.status).toBe(200);
     expect(new URL(own.text).pathname).toBe('/localpay/connect/acct_DemoBrammel/dashboard');
     const cases: [string, string, number, string][] = [
-      ['another account\'s id', 'acct_DemoBrammel', 409, torvelle],
-      ['an id that is not the account\'s', 'acct_Other', 403, brammel],
+      ["another account's id", 'acct_DemoBrammel', 409, torvelle],
+      ["an id that is not the account's", 'acct_Other', 403, brammel],
       ['no session', 'acct_DemoBrammel', 401, ''],
     ];
     for (const [label, stripeid, status, cookie] of cases) {
@@ -71,7 +88,11 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     const onboard = new URL(start.location!);
     expect(onboard.origin).toBe(server.url);
     expect(onboard.pathname).toMatch(/^\/localpay\/connect\/acct_\w+\/onboard$/);
-    const stored = await db().selectFrom('local_connected_accounts').select(['return_url', 'refresh_url']).where('id', '=', onboard.pathname.split('/')[3]).executeTakeFirstOrThrow();
+    const stored = await db()
+      .selectFrom('local_connected_accounts')
+      .select(['return_url', 'refresh_url'])
+      .where('id', '=', onboard.pathname.split('/')[3])
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ return_url: `${server.url}/ostrelsignupcomplete.php`, refresh_url: `${server.url}/connectonboarding` });
     // The stand-in page is the account's own: not shown to another hub session or to none.
     for (const cookie of [undefined, brammel]) expect((await get(onboard.pathname, cookie)).status).toBe(404);
@@ -95,7 +116,11 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
   test('the shop sells tickets through the provider and shows them at a lasting link', async () => {
     const shopkey = await shopKeyOf('Dravers Jazz Supper');
     // The shop's front lists the events of connected venues only (Torvelle's is not).
-    expect((await server.call(ticketshopevents, {})).read().map((e) => e.name)).toEqual(['Dravers Jazz Supper', 'Garrows Comedy Night', 'Brammel New Year Ball']);
+    expect((await server.call(ticketshopevents, {})).read().map((e) => e.name)).toEqual([
+      'Dravers Jazz Supper',
+      'Garrows Comedy Night',
+      'Brammel New Year Ball',
+    ]);
     const event = (await server.call(ticketshopevent, { shopkey })).read();
     expect(event.tiers.map((t) => [t.name, t.price, t.bookingfee, t.left])).toEqual([
       ['Standing', '10.00', '1.00', 78],
@@ -105,7 +130,11 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     expect(reserved.status).toBe(200);
     const { clientsecret, purchase, amount } = reserved.read();
     expect(amount).toBe('81.00');
-    const payment = await db().selectFrom('local_payments').selectAll().where('id', '=', clientsecret.split('_secret_')[0]).executeTakeFirstOrThrow();
+    const payment = await db()
+      .selectFrom('local_payments')
+      .selectAll()
+      .where('id', '=', clientsecret.split('_secret_')[0])
+      .executeTakeFirstOrThrow();
     expect([payment.amount, payment.application_fee, payment.connected_account]).toEqual([8100, 600, 'acct_DemoBrammel']);
 
     // Not paid yet: no tickets.
@@ -117,7 +146,12 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
     expect(both[0].text).toBe(both[1].text);
     const tickets = (await server.call(ticketshopconfirm, { purchase })).read();
     expect(tickets.status).toBe('paid');
-    const issued = await db().selectFrom('hub_tickets as t').innerJoin('hub_ticket_purchases as p', 'p.id', 't.purchase_id').select('t.number').where('p.view_key', '=', purchase).execute();
+    const issued = await db()
+      .selectFrom('hub_tickets as t')
+      .innerJoin('hub_ticket_purchases as p', 'p.id', 't.purchase_id')
+      .select('t.number')
+      .where('p.view_key', '=', purchase)
+      .execute();
     expect(issued.map((t) => t.number).sort()).toEqual([...tickets.numbers].sort());
     expect(tickets.numbers).toHaveLength(3);
     for (const n of tickets.numbers) expect(n).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
@@ -141,7 +175,11 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
       ['more than are left', { quantity: '4', shopkey: await shopKeyOf('Brammel New Year Ball'), tier: '3' }, 409],
     ];
     // The VIP tier has 3 left.
-    await db().updateTable('hub_ticket_tiers').set((eb) => ({ quantity: eb('sold', '+', 3) })).where('name', '=', 'VIP').execute();
+    await db()
+      .updateTable('hub_ticket_tiers')
+      .set((eb) => ({ quantity: eb('sold', '+', 3) }))
+      .where('name', '=', 'VIP')
+      .execute();
     const before = await db().selectFrom('hub_ticket_tiers').select(['id', 'sold']).orderBy('id').execute();
     for (const [label, over, status] of cases) {
       const reply = await server.call(ticketshopreserve, order(shopkey, over));
@@ -151,24 +189,51 @@ describe.each(storeKinds())('ticketing on %s', (kind) => {
   });
 
   test('the last ticket of a tier, bought by two buyers at once, goes to one of them', async () => {
-    const event = await db().selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Garrows Comedy Night').executeTakeFirstOrThrow();
-    await db().updateTable('hub_ticket_tiers').set((eb) => ({ quantity: eb.ref('sold'), sold: eb('sold', '-', 1) })).where('event_id', '=', event.id).execute();
+    const event = await db()
+      .selectFrom('hub_ticket_events')
+      .select(['id', 'shop_key'])
+      .where('name', '=', 'Garrows Comedy Night')
+      .executeTakeFirstOrThrow();
+    await db()
+      .updateTable('hub_ticket_tiers')
+      .set((eb) => ({ quantity: eb.ref('sold'), sold: eb('sold', '-', 1) }))
+      .where('event_id', '=', event.id)
+      .execute();
     const replies = await Promise.all(
-      ['one@buyers.example', 'two@buyers.example'].map((email) => postOverHttp(server, ticketshopreserve.name, order(event.shop_key, { quantity: '1', email }), '')),
+      ['one@buyers.example', 'two@buyers.example'].map((email) =>
+        postOverHttp(server, ticketshopreserve.name, order(event.shop_key, { quantity: '1', email }), ''),
+      ),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    const tier = await db().selectFrom('hub_ticket_tiers').select(['sold', 'quantity']).where('event_id', '=', event.id).executeTakeFirstOrThrow();
+    const tier = await db()
+      .selectFrom('hub_ticket_tiers')
+      .select(['sold', 'quantity'])
+      .where('event_id', '=', event.id)
+      .executeTakeFirstOrThrow();
     expect(tier.sold).toBe(tier.quantity);
   });
 
   test('an unpaid hold ends and its tickets go back on sale', async () => {
-    const event = await db().selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Garrows Comedy Night').executeTakeFirstOrThrow();
-    await db().updateTable('hub_ticket_purchases').set({ hold_until: 0 }).where('event_id', '=', event.id).where('status', '=', 'pending').execute();
+    const event = await db()
+      .selectFrom('hub_ticket_events')
+      .select(['id', 'shop_key'])
+      .where('name', '=', 'Garrows Comedy Night')
+      .executeTakeFirstOrThrow();
+    await db()
+      .updateTable('hub_ticket_purchases')
+      .set({ hold_until: 0 })
+      .where('event_id', '=', event.id)
+      .where('status', '=', 'pending')
+      .execute();
     const reply = await server.call(ticketshopreserve, order(event.shop_key, { quantity: '1', email: 'three@buyers.example' }));
     expect(reply.status).toBe(200);
-    expect(await db().selectFrom('hub_ticket_purchases').select('status').where('buyer_email', 'in', ['one@buyers.example', 'two@buyers.example']).execute()).toEqual([
-      { status: 'expired' },
-    ]);
+    expect(
+      await db()
+        .selectFrom('hub_ticket_purchases')
+        .select('status')
+        .where('buyer_email', 'in', ['one@buyers.example', 'two@buyers.example'])
+        .execute(),
+    ).toEqual([{ status: 'expired' }]);
   });
 });
 
@@ -184,25 +249,82 @@ describe.each(storeKinds())('a payment that comes through after its hold ended, 
     ['the tier sold out meanwhile: the payment is given back', true, 409],
   ])('%s', async (_label, soldOut, status) => {
     const db = server.services.store.db;
-    const event = await db.selectFrom('hub_ticket_events').select(['id', 'shop_key']).where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow();
-    const reserved = (await server.call(ticketshopreserve, { shopkey: event.shop_key, tier: '1', quantity: '1', name: 'Late Payer', email: 'late@buyers.example' })).read();
+    const event = await db
+      .selectFrom('hub_ticket_events')
+      .select(['id', 'shop_key'])
+      .where('name', '=', 'Dravers Jazz Supper')
+      .executeTakeFirstOrThrow();
+    const reserved = (
+      await server.call(ticketshopreserve, {
+        shopkey: event.shop_key,
+        tier: '1',
+        quantity: '1',
+        name: 'Late Payer',
+        email: 'late@buyers.example',
+      })
+    ).read();
     // The hold ends and another reservation releases it.
     await db.updateTable('hub_ticket_purchases').set({ hold_until: 0 }).where('view_key', '=', reserved.purchase).execute();
-    const other = (await server.call(ticketshopreserve, { shopkey: event.shop_key, tier: '1', quantity: '1', name: 'Other', email: 'other@buyers.example' })).read();
-    expect((await db.selectFrom('hub_ticket_purchases').select('status').where('view_key', '=', reserved.purchase).executeTakeFirstOrThrow()).status).toBe('expired');
-    if (soldOut) await db.updateTable('hub_ticket_tiers').set((eb) => ({ quantity: eb.ref('sold') })).where('event_id', '=', event.id).where('position', '=', 1).execute();
-    const before = await db.selectFrom('hub_ticket_tiers').select('sold').where('event_id', '=', event.id).where('position', '=', 1).executeTakeFirstOrThrow();
+    const other = (
+      await server.call(ticketshopreserve, {
+        shopkey: event.shop_key,
+        tier: '1',
+        quantity: '1',
+        name: 'Other',
+        email: 'other@buyers.example',
+      })
+    ).read();
+    expect(
+      (await db.selectFrom('hub_ticket_purchases').select('status').where('view_key', '=', reserved.purchase).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('expired');
+    if (soldOut)
+      await db
+        .updateTable('hub_ticket_tiers')
+        .set((eb) => ({ quantity: eb.ref('sold') }))
+        .where('event_id', '=', event.id)
+        .where('position', '=', 1)
+        .execute();
+    const before = await db
+      .selectFrom('hub_ticket_tiers')
+      .select('sold')
+      .where('event_id', '=', event.id)
+      .where('position', '=', 1)
+      .executeTakeFirstOrThrow();
 
-    expect((await server.post('localpay/confirm.php', { clientsecret: reserved.clientsecret, number: '4242424242424242', expiry: '12/30', cvc: '123' })).status).toBe(200);
+    expect(
+      (
+        await server.post('localpay/confirm.php', {
+          clientsecret: reserved.clientsecret,
+          number: '4242424242424242',
+          expiry: '12/30',
+          cvc: '123',
+        })
+      ).status,
+    ).toBe(200);
     const confirmed = await server.call(ticketshopconfirm, { purchase: reserved.purchase });
     expect(confirmed.status).toBe(status);
-    const after = await db.selectFrom('hub_ticket_tiers').select('sold').where('event_id', '=', event.id).where('position', '=', 1).executeTakeFirstOrThrow();
-    const purchase = await db.selectFrom('hub_ticket_purchases').select(['status', 'refund_state', 'payment_id']).where('view_key', '=', reserved.purchase).executeTakeFirstOrThrow();
+    const after = await db
+      .selectFrom('hub_ticket_tiers')
+      .select('sold')
+      .where('event_id', '=', event.id)
+      .where('position', '=', 1)
+      .executeTakeFirstOrThrow();
+    const purchase = await db
+      .selectFrom('hub_ticket_purchases')
+      .select(['status', 'refund_state', 'payment_id'])
+      .where('view_key', '=', reserved.purchase)
+      .executeTakeFirstOrThrow();
     if (soldOut) {
       expect(after.sold).toBe(before.sold);
       expect(purchase.refund_state).toBe('refunded');
-      expect(await db.selectFrom('local_refunds').select('payment_id').where('payment_id', '=', purchase.payment_id).execute()).toHaveLength(1);
-      expect((await server.call(ticketshopview, { purchase: reserved.purchase })).read()).toMatchObject({ status: 'refunded', numbers: [] });
+      expect(
+        await db.selectFrom('local_refunds').select('payment_id').where('payment_id', '=', purchase.payment_id).execute(),
+      ).toHaveLength(1);
+      expect((await server.call(ticketshopview, { purchase: reserved.purchase })).read()).toMatchObject({
+        status: 'refunded',
+        numbers: [],
+      });
     } else {
       expect(after.sold).toBe(before.sold + 1);
       expect(confirmed.read().numbers).toHaveLength(1);
@@ -216,9 +338,17 @@ describe('links to the hub on a configured address', () => {
     const server = await startTestServer('sqlite', { env: { PUBLIC_ORIGIN: 'https://hub.zundra.example' } });
     try {
       const ostrel = await hubSignIn(server, 'Ostrel');
-      const start = await server.app.inject({ method: 'GET', url: '/connectonboarding', headers: { cookie: ostrel, host: 'evil.example' } });
+      const start = await server.app.inject({
+        method: 'GET',
+        url: '/connectonboarding',
+        headers: { cookie: ostrel, host: 'evil.example' },
+      });
       expect(new URL(start.headers.location as string).origin).toBe('https://hub.zundra.example');
-      const stored = await server.services.store.db.selectFrom('local_connected_accounts').select('return_url').where('return_url', 'is not', null).execute();
+      const stored = await server.services.store.db
+        .selectFrom('local_connected_accounts')
+        .select('return_url')
+        .where('return_url', 'is not', null)
+        .execute();
       expect(stored).toEqual([{ return_url: 'https://hub.zundra.example/ostrelsignupcomplete.php' }]);
     } finally {
       await server.close();

@@ -58,7 +58,13 @@ export async function ticketEventRecord(store: Store, accountId: number, key: st
   const tier = (position: 1 | 2 | 3) => {
     const t = tiers.find((x) => x.position === position);
     return t
-      ? { name: t.name, quantity: String(t.quantity), price: euro(t.price_cents), bookingfee: euro(t.booking_fee_cents), sold: String(soldOf(t.id)) }
+      ? {
+          name: t.name,
+          quantity: String(t.quantity),
+          price: euro(t.price_cents),
+          bookingfee: euro(t.booking_fee_cents),
+          sold: String(soldOf(t.id)),
+        }
       : { name: '', quantity: '', price: '', bookingfee: '', sold: '' };
   };
   const [t1, t2, t3] = [tier(1), tier(2), tier(3)];
@@ -92,7 +98,9 @@ export async function ticketEventRecord(store: Store, accountId: number, key: st
 // ---- the shop
 
 async function shopEventRow(db: Kysely<Database>, shopKey: string) {
-  const event = shopKey ? await db.selectFrom('hub_ticket_events').selectAll().where('shop_key', '=', shopKey).executeTakeFirst() : undefined;
+  const event = shopKey
+    ? await db.selectFrom('hub_ticket_events').selectAll().where('shop_key', '=', shopKey).executeTakeFirst()
+    : undefined;
   if (!event) throw new AppError('ticket_event_unknown');
   return event;
 }
@@ -112,7 +120,13 @@ export async function shopEvent(store: Store, shopKey: string, now: Date): Promi
     date: event.date,
     description: event.description,
     onsale: onSale(event, now),
-    tiers: tiers.map((t) => ({ position: t.position, name: t.name, price: euro(t.price_cents), bookingfee: euro(t.booking_fee_cents), left: t.quantity - t.sold })),
+    tiers: tiers.map((t) => ({
+      position: t.position,
+      name: t.name,
+      price: euro(t.price_cents),
+      bookingfee: euro(t.booking_fee_cents),
+      left: t.quantity - t.sold,
+    })),
   };
 }
 
@@ -146,7 +160,12 @@ async function releaseExpired(db: Kysely<Database>, tierId: number, now: number)
       .where('id', '=', p.id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (numUpdatedRows === 1n) await db.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', tierId).execute();
+    if (numUpdatedRows === 1n)
+      await db
+        .updateTable('hub_ticket_tiers')
+        .set((eb) => ({ sold: eb('sold', '-', p.quantity) }))
+        .where('id', '=', tierId)
+        .execute();
   }
 }
 
@@ -186,16 +205,33 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   const position = /^[123]$/.test(order.tier) ? Number(order.tier) : 0;
   const name = order.name.trim();
   const email = order.email.trim();
-  if (quantity < 1 || quantity > maxTicketsPerPurchase || !position || !name || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || name.length > 200 || email.length > 200) {
+  if (
+    quantity < 1 ||
+    quantity > maxTicketsPerPurchase ||
+    !position ||
+    !name ||
+    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
+    name.length > 200 ||
+    email.length > 200
+  ) {
     throw new AppError('bad_ticket_order');
   }
   if (rules && quantity > rules.ticketsPerHold) throw new AppError('hold_too_large', { count: String(rules.ticketsPerHold) });
   const event = await shopEventRow(store.db, order.shopkey);
   if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
   rules?.admit(event.id);
-  const account = await store.db.selectFrom('hub_accounts').select(['stripeid', 'areconnected']).where('id', '=', event.account_id).executeTakeFirstOrThrow();
+  const account = await store.db
+    .selectFrom('hub_accounts')
+    .select(['stripeid', 'areconnected'])
+    .where('id', '=', event.account_id)
+    .executeTakeFirstOrThrow();
   if (!account.stripeid || account.areconnected === 'no') throw new AppError('ticket_sales_closed');
-  const tier = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).where('position', '=', position).executeTakeFirst();
+  const tier = await store.db
+    .selectFrom('hub_ticket_tiers')
+    .selectAll()
+    .where('event_id', '=', event.id)
+    .where('position', '=', position)
+    .executeTakeFirst();
   if (!tier) throw new AppError('bad_ticket_order');
 
   const amount = (tier.price_cents + tier.booking_fee_cents) * quantity;
@@ -229,12 +265,27 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   });
   let prepared: { id: string; clientSecret: string };
   try {
-    prepared = await payments.prepare({ amount, applicationFee: fee, connectedAccount: account.stripeid, description: `${quantity} × ${tier.name}, ${event.name}` });
+    prepared = await payments.prepare({
+      amount,
+      applicationFee: fee,
+      connectedAccount: account.stripeid,
+      description: `${quantity} × ${tier.name}, ${event.name}`,
+    });
   } catch (error) {
     // Nothing can be paid: the tickets go back at once.
     await store.write(async (trx) => {
-      const { numUpdatedRows } = await trx.updateTable('hub_ticket_purchases').set({ status: 'expired' }).where('id', '=', purchaseId).where('status', '=', 'pending').executeTakeFirst();
-      if (numUpdatedRows === 1n) await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', quantity) })).where('id', '=', tier.id).execute();
+      const { numUpdatedRows } = await trx
+        .updateTable('hub_ticket_purchases')
+        .set({ status: 'expired' })
+        .where('id', '=', purchaseId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (numUpdatedRows === 1n)
+        await trx
+          .updateTable('hub_ticket_tiers')
+          .set((eb) => ({ sold: eb('sold', '-', quantity) }))
+          .where('id', '=', tier.id)
+          .execute();
     });
     if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'payment_refused' : 'payment_unavailable');
     throw error;
@@ -244,7 +295,9 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
 }
 
 async function purchaseByViewKey(db: Kysely<Database>, viewKey: string) {
-  const purchase = viewKey ? await db.selectFrom('hub_ticket_purchases').selectAll().where('view_key', '=', viewKey).executeTakeFirst() : undefined;
+  const purchase = viewKey
+    ? await db.selectFrom('hub_ticket_purchases').selectAll().where('view_key', '=', viewKey).executeTakeFirst()
+    : undefined;
   if (!purchase) throw new AppError('purchase_unknown');
   return purchase;
 }
@@ -252,7 +305,11 @@ async function purchaseByViewKey(db: Kysely<Database>, viewKey: string) {
 /** The tickets at their lasting link. */
 export async function viewTickets(store: Store, viewKey: string): Promise<ShopTickets> {
   const p = await purchaseByViewKey(store.db, viewKey);
-  const event = await store.db.selectFrom('hub_ticket_events').select(['name', 'venue_key', 'date']).where('id', '=', p.event_id).executeTakeFirstOrThrow();
+  const event = await store.db
+    .selectFrom('hub_ticket_events')
+    .select(['name', 'venue_key', 'date'])
+    .where('id', '=', p.event_id)
+    .executeTakeFirstOrThrow();
   const tier = await store.db.selectFrom('hub_ticket_tiers').select('name').where('id', '=', p.tier_id).executeTakeFirstOrThrow();
   const numbers = await store.db.selectFrom('hub_tickets').select('number').where('purchase_id', '=', p.id).orderBy('id').execute();
   const status = p.refund_state === 'refunded' ? 'refunded' : p.status === 'paid' ? 'paid' : 'pending';
@@ -269,7 +326,12 @@ export async function viewTickets(store: Store, viewKey: string): Promise<ShopTi
 }
 
 /** Marks the purchase paid from `from` and issues its ticket numbers; false when another caller got there first. */
-async function issue(db: Kysely<Database>, p: { id: number; event_id: number; quantity: number }, from: 'pending' | 'expired', now: number): Promise<boolean> {
+async function issue(
+  db: Kysely<Database>,
+  p: { id: number; event_id: number; quantity: number },
+  from: 'pending' | 'expired',
+  now: number,
+): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('hub_ticket_purchases')
     .set({ status: 'paid', paid_at: now })
@@ -279,7 +341,16 @@ async function issue(db: Kysely<Database>, p: { id: number; event_id: number; qu
   if (numUpdatedRows !== 1n) return false;
   await db
     .insertInto('hub_tickets')
-    .values(Array.from({ length: p.quantity }, () => ({ purchase_id: p.id, event_id: p.event_id, number: newTicketNumber(), scan_state: 'none', checked_in_at: '', scanned_at: '' })))
+    .values(
+      Array.from({ length: p.quantity }, () => ({
+        purchase_id: p.id,
+        event_id: p.event_id,
+        number: newTicketNumber(),
+        scan_state: 'none',
+        checked_in_at: '',
+        scanned_at: '',
+      })),
+    )
     .execute();
   return true;
 }
@@ -308,7 +379,11 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
     if (!(await takeTickets(trx, p.tier_id, p.quantity))) return false;
     if (!(await issue(trx, p, 'expired', now.getTime()))) {
       // Another confirmation issued them meanwhile: these are not needed.
-      await trx.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+      await trx
+        .updateTable('hub_ticket_tiers')
+        .set((eb) => ({ sold: eb('sold', '-', p.quantity) }))
+        .where('id', '=', p.tier_id)
+        .execute();
     }
     return true;
   });
@@ -333,7 +408,11 @@ async function endHold(db: Kysely<Database>, p: { id: number; tier_id: number; q
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (numUpdatedRows !== 1n) return false;
-  await db.updateTable('hub_ticket_tiers').set((eb) => ({ sold: eb('sold', '-', p.quantity) })).where('id', '=', p.tier_id).execute();
+  await db
+    .updateTable('hub_ticket_tiers')
+    .set((eb) => ({ sold: eb('sold', '-', p.quantity) }))
+    .where('id', '=', p.tier_id)
+    .execute();
   return true;
 }
 
@@ -393,7 +472,12 @@ export async function purgeEndedPurchases(store: Store, payments: PaymentProvide
     }
     await store.write(async (trx) => {
       await endHold(trx, p, now.getTime());
-      await trx.deleteFrom('hub_ticket_purchases').where('id', '=', p.id).where('status', 'in', ['pending', 'expired']).where('refund_state', '=', 'none').execute();
+      await trx
+        .deleteFrom('hub_ticket_purchases')
+        .where('id', '=', p.id)
+        .where('status', 'in', ['pending', 'expired'])
+        .where('refund_state', '=', 'none')
+        .execute();
     });
     purged++;
   }

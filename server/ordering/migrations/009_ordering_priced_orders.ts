@@ -9,7 +9,10 @@ export async function up(db: Kysely<unknown>, _dialect: Dialect): Promise<void> 
     .execute();
   // The lines as the server priced them (JSON: [{item, name, quantity, options, price}]), and the
   // key the phone made at the tap to pay: one order per key, however often it is sent.
-  await db.schema.alterTable('orders').addColumn('cart_lines', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('cart_lines', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
   await db.schema.alterTable('orders').addColumn('idempotency_key', 'text').execute();
   await db.schema.createIndex('orders_by_idempotency_key').unique().on('orders').column('idempotency_key').execute();
   // What each prepared payment was for: the restaurant and the priced lines. A payment backs an

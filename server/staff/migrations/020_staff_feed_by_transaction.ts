@@ -27,7 +27,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
       NEW.pos := pg_current_xact_id()::text::bigint * ${sql.lit(perTransaction)} + n;
       RETURN NEW;
     END $$`.execute(db);
-  await sql`CREATE TRIGGER staff_change_position BEFORE INSERT ON staff_changes FOR EACH ROW EXECUTE FUNCTION staff_change_position()`.execute(db);
+  await sql`CREATE TRIGGER staff_change_position BEFORE INSERT ON staff_changes FOR EACH ROW EXECUTE FUNCTION staff_change_position()`.execute(
+    db,
+  );
   await sql`
     CREATE OR REPLACE FUNCTION staff_order_created() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN

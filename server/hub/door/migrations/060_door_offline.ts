@@ -9,11 +9,23 @@ import { idType } from '../../../store/migrate';
  * the double admissions found while applying them.
  */
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema.alterTable('hub_tickets').addColumn('door_device', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('hub_tickets').addColumn('door_changed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('hub_tickets').addColumn('door_keys', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('hub_tickets')
+    .addColumn('door_device', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('hub_tickets')
+    .addColumn('door_changed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('hub_tickets')
+    .addColumn('door_keys', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('hub_tickets_door_changes').on('hub_tickets').columns(['event_id', 'door_changed_at']).execute();
-  await db.schema.alterTable('hub_ticket_events').addColumn('door_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('hub_ticket_events')
+    .addColumn('door_key', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('hub_door_scans')

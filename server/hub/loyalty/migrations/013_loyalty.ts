@@ -37,7 +37,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('middle_grade', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('high_grade', 'integer', (c) => c.notNull().defaultTo(0))
     // The balance can never go below 0, whatever a request or a bug asks.
-    .addColumn('balance_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
+    .addColumn('balance_cents', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_cents >= 0`),
+    )
     .addColumn('stamps', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('hub_loyalty_members_card', ['scheme', 'email'])

@@ -22,7 +22,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('account_key', 'text', (c) => c.primaryKey())
     .addColumn('segment', 'text', (c) => c.notNull())
     .execute();
-  await (db as Kysely<{ hub_audiences: { account_key: string; segment: string } }>).insertInto('hub_audiences').values([...audienceSegments]).execute();
+  await (db as Kysely<{ hub_audiences: { account_key: string; segment: string } }>)
+    .insertInto('hub_audiences')
+    .values([...audienceSegments])
+    .execute();
 
   await db.schema
     .createTable('hub_notifications')

@@ -29,7 +29,12 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('booking_fee_cents', 'integer', (c) => c.notNull().check(sql`booking_fee_cents >= 0`))
     .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 0`))
     // The last line of defence against overselling: a reservation past the quantity fails here.
-    .addColumn('sold', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sold >= 0 and sold <= quantity`))
+    .addColumn('sold', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sold >= 0 and sold <= quantity`),
+    )
     .execute();
   await db.schema.createIndex('hub_ticket_tiers_position').unique().on('hub_ticket_tiers').columns(['event_id', 'position']).execute();
 
