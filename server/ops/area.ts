@@ -1,6 +1,5 @@
 import type { ServerArea } from '../http/area';
 import { everyWhileUp } from '../http/periodic';
-import * as personalDataRemoved from './migrations/160_ops_personal_data_removed';
 import { applyRetention } from './retention';
 
 const dayMs = 86_400_000;
@@ -11,5 +10,5 @@ export const opsArea: ServerArea = {
   routes: (app, { store, config, clock }) => {
     everyWhileUp(app, dayMs, 'the retention run failed', () => applyRetention(store, config.retentionDays, clock.now()));
   },
-  migrations: { '160_ops_personal_data_removed': personalDataRemoved },
+  migrations: {},
 };
