@@ -102,6 +102,8 @@ export interface Limits {
   ticketsPerHold: number;
   /** Live streams (an order board) one session may hold open at once. */
   streamsPerSession: number;
+  /** Live streams the sessions of one account may hold open at once, together. */
+  streamsPerAccount: number;
   /** Live streams one server process holds open in all. */
   streamsInAll: number;
 }
@@ -235,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
       ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
       streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+      streamsPerAccount: wholeNumber(env, 'STREAMS_PER_ACCOUNT', 25, 1),
       streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
     smtpUrl: env.SMTP_URL || undefined,
