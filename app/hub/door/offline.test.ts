@@ -6,7 +6,7 @@ import type { DoorTickets } from '../../../contract/door';
 import { doorText, doorTexts } from '../../../contract/doorRule';
 import { StoredKeys } from '../../shell/keys';
 import { hubShell, selection } from '../testing';
-import { decide, keepQueue, nothingHeld, readQueue, takeIn, ticketHash, type QueuedScan } from './offline';
+import { decide, keepQueue, letThrough, nothingHeld, storageFull, readQueue, takeIn, ticketHash, type QueuedScan } from './offline';
 import { door, settle } from './testing';
 
 beforeEach(() => {
@@ -86,6 +86,20 @@ describe('the check-in scanner without the server', () => {
     expect(t.syncLine()).toBe('Offline: 1 scan waiting to sync.');
     // The numbers are not what the device keeps of the event's tickets.
     expect(t.storage.data.get('doorheld')).not.toContain(valid);
+  });
+
+  test('offline with a full storage, a scan that cannot be queued lets no one through, and the ticket stays out', async () => {
+    const t = await offlineDoor([{ text: valid }, { text: valid }]);
+    const keep = t.storage.set;
+    t.storage.set = (name, value) => {
+      if (name === 'doorqueue') throw new DOMException('full', 'QuotaExceededError');
+      keep(name, value);
+    };
+    online = false;
+    expect(await t.scan()).toEqual(['refused', true, storageFull]);
+    t.storage.set = keep;
+    expect(await t.scan()).toEqual(['accepted', true, 'Valid Ticket. Successful Check In']);
+    expect(t.queued()).toHaveLength(1);
   });
 
   test('while open the scanner catches up from its cursor every 3 s, so a ticket another device let in is known here', async () => {
@@ -168,9 +182,11 @@ describe('the check-in scanner without the server', () => {
   test('a load made before its own offline scans were synced does not undo them on the device', async () => {
     const hash = await ticketHash(key, valid);
     const hold = takeIn(undefined, 'Brammel', '7', { key, cursor: '1', tickets: [[hash, 'none', 'ok', '']] });
-    expect((await decide(hold, valid, 'in', '2026-12-25T21:00:00.000Z')).code).toBe('success');
+    const first = await decide(hold, valid, 'in');
+    expect(first.code).toBe('success');
+    letThrough(hold, first, 'in', '2026-12-25T21:00:00.000Z');
     takeIn(hold, 'Brammel', '7', { key, cursor: '2', tickets: [[hash, 'none', 'ok', '']] });
-    const again = await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z');
+    const again = await decide(hold, valid, 'in');
     expect(doorText(again.code, again.ticket)).toBe('Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.');
     expect(hold.cursor).toBe('2');
   });

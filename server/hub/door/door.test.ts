@@ -216,4 +216,3 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     expect(foreign.text).toBe('[]');
   });
 });
-

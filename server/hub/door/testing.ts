@@ -84,4 +84,3 @@ export async function sell(server: TestServer, account: string, venue: string, t
   }
   return { eventId: String(event.id), name, purchases, numbers: purchases.flatMap((p) => p.numbers) };
 }
-
