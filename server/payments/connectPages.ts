@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestContext, RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import type { Clock } from '../http/services';
-import { sessionSubject } from '../http/sessions';
 import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
 
@@ -39,69 +38,64 @@ function page(reply: FastifyReply, title: string, body: string) {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
-/** The request's hub session is the account whose payment account this is (the hub keeps that link in its accounts). */
-async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
-  const subject = await sessionSubject(store, ctx, 'hub', clock);
-  if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
-  const owner = await store.db
-    .selectFrom('hub_accounts')
-    .select('id')
-    .where('id', '=', Number(subject))
-    .where('stripeid', '=', paymentAccount)
-    .executeTakeFirst();
-  return owner !== undefined;
-}
+/**
+ * Whether the request comes from the venue whose payment account `id` is: given by the area that
+ * keeps venues' payment accounts (the hub, with its own sign-in), as payments know no feature.
+ */
+export type PaymentAccountCheck = (services: { store: Store; clock: Clock }, ctx: RequestContext, id: string) => Promise<boolean>;
 
 const statusText = (status: string, refunded: number | null) =>
   refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid';
 
-export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
-  if (!(payments instanceof LocalPaymentProvider)) return;
-  const local = payments;
-  const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
-    const row = await local.findAccount((req.params as { account: string }).account);
-    if (!row || !(await hubSessionOwns(store, clock, { req, reply }, row.id))) throw new AppError('unknown_account');
-    return row;
+export const localConnectPages =
+  (ownsAccount: PaymentAccountCheck): RouteModule =>
+  (app, { payments, store, clock }) => {
+    if (!(payments instanceof LocalPaymentProvider)) return;
+    const local = payments;
+    const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
+      const row = await local.findAccount((req.params as { account: string }).account);
+      if (!row || !(await ownsAccount({ store, clock }, { req, reply }, row.id))) throw new AppError('unknown_account');
+      return row;
+    };
+    const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
+
+    app.get('/localpay/page.css', (_req, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
+    );
+
+    app.get('/localpay/connect/:account/onboard', async (req, reply) => {
+      const row = await accountOf(req, reply);
+      const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
+      return page(
+        reply,
+        'Set up payouts',
+        `<p>Account of <strong>${venue(row)}</strong>.</p><p>Stripe would ask here for the venue's business and bank details. This built-in test service asks for none and sends nothing anywhere.</p>${done}<form method="post"><button type="submit">Finish onboarding</button></form>`,
+      );
+    });
+
+    app.post('/localpay/connect/:account/onboard', async (req, reply) => {
+      const row = await accountOf(req, reply);
+      const { returnUrl } = await local.finishOnboarding(row.id);
+      // The return address was checked and kept when the link was made; none comes from this request.
+      if (returnUrl) return reply.code(303).header('location', returnUrl).send();
+      return page(
+        reply,
+        'Onboarding finished',
+        `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`,
+      );
+    });
+
+    app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
+      const { account, payments: rows } = await local.dashboard((await accountOf(req, reply)).id);
+      const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
+      const list = rows.length
+        ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
+            .map(
+              (p) =>
+                `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td></tr>`,
+            )
+            .join('')}</tbody></table></div>`
+        : '<p>No payments yet.</p>';
+      return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
+    });
   };
-  const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
-
-  app.get('/localpay/page.css', (_req, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
-  );
-
-  app.get('/localpay/connect/:account/onboard', async (req, reply) => {
-    const row = await accountOf(req, reply);
-    const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
-    return page(
-      reply,
-      'Set up payouts',
-      `<p>Account of <strong>${venue(row)}</strong>.</p><p>Stripe would ask here for the venue's business and bank details. This built-in test service asks for none and sends nothing anywhere.</p>${done}<form method="post"><button type="submit">Finish onboarding</button></form>`,
-    );
-  });
-
-  app.post('/localpay/connect/:account/onboard', async (req, reply) => {
-    const row = await accountOf(req, reply);
-    const { returnUrl } = await local.finishOnboarding(row.id);
-    // The return address was checked and kept when the link was made; none comes from this request.
-    if (returnUrl) return reply.code(303).header('location', returnUrl).send();
-    return page(
-      reply,
-      'Onboarding finished',
-      `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`,
-    );
-  });
-
-  app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
-    const { account, payments: rows } = await local.dashboard((await accountOf(req, reply)).id);
-    const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
-    const list = rows.length
-      ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
-          .map(
-            (p) =>
-              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td></tr>`,
-          )
-          .join('')}</tbody></table></div>`
-      : '<p>No payments yet.</p>';
-    return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
-  });
-};

@@ -7,48 +7,23 @@ import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketCrossing, type TicketMove } from './offline';
 
-/** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
-export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
-  const eventId = rowId(id);
-  if (eventId === undefined) throw new AppError('ticket_event_gone');
-  const row = await store.db
-    .selectFrom('hub_ticket_events')
-    .select('id')
-    .where('id', '=', eventId)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!row) throw new AppError('ticket_event_gone');
-  return row.id;
-}
-
 export function readDirection(text: string): DoorDirection {
   if (text === 'in' || text === 'out') return text;
   throw new AppError('bad_direction');
 }
 
 interface Crossing extends TicketMove {
-  accountId: number;
   key: string;
 }
 
 /**
  * The door's one write, built once per direction, with or without the check's key, and store (the
  * door's hot path). The state moves in one statement that also tests the state it moves from, and
- * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
- * back is the ticket that crossed. A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
+ * a paid, unrefunded ticket in the same statement; the row it gives back is the ticket that crossed. A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
  */
 const crossing = (direction: DoorDirection, keyed: boolean) =>
   preparedQuery((db, v: Crossing) =>
-    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('hub_ticket_events')
-            .select('id')
-            .where('hub_ticket_events.id', '=', v.eventId)
-            .where('hub_ticket_events.account_id', '=', v.accountId),
-        ),
-      )
-      .returning('hub_tickets.id'),
+    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {}).returning('hub_tickets.id'),
   );
 const crossings = {
   in: { keyed: crossing('in', true), plain: crossing('in', false) },
@@ -56,34 +31,28 @@ const crossings = {
 };
 
 /**
- * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
+ * One ticket across the door of event `eventId`, one the caller has resolved as the account's. Of two devices scanning one ticket at once exactly
  * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
  * out may be checked in again.
  */
 export async function checkTicket(
   store: Store,
-  accountId: number,
-  eventText: string,
+  eventId: number,
   typed: string,
   direction: DoorDirection,
   now: Date,
   from: { device?: string; key?: string } = {},
 ): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  const eventId = rowId(eventText);
-  if (!number || eventId === undefined) {
-    // Another account's event is refused as such, whatever the number.
-    await ownTicketEvent(store, accountId, eventText);
-    return doorTexts.invalid;
-  }
+  if (!number) return doorTexts.invalid;
   const device = (from.device ?? '').trim().slice(0, 40);
   // The check's own key goes with the move, so the same check in an offline batch (its reply came
   // too late) is known and not applied again.
   const key = from.key ?? '';
   const move = crossings[direction][isRememberedKey(key) ? 'keyed' : 'plain'];
-  const moved = await move(store, { number, eventId, accountId, at: now.toISOString(), device, changedAt: now.getTime(), key });
+  const moved = await move(store, { number, eventId, at: now.toISOString(), device, changedAt: now.getTime(), key });
   if (moved.length === 1) return doorTexts.success;
-  return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
+  return whyNot(store, eventId, number, direction);
 }
 
 /** Why a ticket did not cross: told only for this event's own tickets. */
