@@ -44,16 +44,17 @@ export function doorTime(iso: string): string {
  * statement so two devices scanning one ticket at once get one "Success!" between them; otherwise a
  * text for the door staff saying why not (another event's or an unknown number, checked in already
  * and when, refunded…). A direction other than "in" or "out" is refused.
+ *
+ * `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
+ * name, kept with the ticket for the double-admission report, and the check's own key (24 letters,
+ * digits, "-" or "_"), under which an accepted check is remembered so that the same check sent again
+ * in an offline batch (its reply was too slow and the device decided alone) is not applied twice.
  */
 export const ticketscan = endpoint(
   'ticketscan.php',
   ['ticketeventid', 'ticketnumber', 'checkinorout', 'device', 'scankey'],
   marker('Success!'),
 );
-// `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
-// name, kept with the ticket for the double-admission report, and the check's own key (24 letters,
-// digits, "-" or "_"), under which an accepted check is remembered so that the same check sent again
-// in an offline batch (its reply was too slow and the device decided alone) is not applied twice.
 
 /** Ticket standing at the door: paid and valid, refunded, or not paid for. */
 export type DoorStanding = 'ok' | 'refunded' | 'unpaid';

@@ -1,7 +1,5 @@
-import type { Selectable } from 'kysely';
 import type { Store } from '../store/db';
 import { mailAddressAllowed, type MailMessage, type MailProvider } from './provider';
-import type { MailMessageTable } from './tables';
 
 export interface MailerOptions {
   /** The sender every message carries. */
@@ -19,8 +17,6 @@ export interface MailerOptions {
 export const defaultRetryDelaysMs = [30_000, 2 * 60_000, 10 * 60_000, 60 * 60_000, 6 * 60 * 60_000] as const;
 /** A sender holds a message this long while it tries it; then another may take it again. */
 const leaseMs = 2 * 60_000;
-
-export type StoredMail = Selectable<MailMessageTable>;
 
 /**
  * Sends mail through a provider without ever holding up the request that caused it: each message

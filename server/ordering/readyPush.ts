@@ -57,11 +57,6 @@ export class ReadyPushes {
     this.stopListening = undefined;
   }
 
-  /** Resolves once the checks asked for so far have run (for tests). */
-  settled(): Promise<void> {
-    return this.checks.settled();
-  }
-
   private changed(): void {
     this.checks.ask();
   }

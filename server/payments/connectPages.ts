@@ -1,7 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RequestContext, RouteModule } from '../http/endpoint';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestContext } from '../http/endpoint';
+import { centsText } from '../../contract/money';
 import { AppError } from '../http/errors';
-import type { Clock } from '../http/services';
+import { escapeHtml, sendServicePage } from '../http/htmlPage';
+import type { Clock, Services } from '../http/services';
 import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
 
@@ -11,12 +13,6 @@ import { LocalPaymentProvider } from './local';
  * hub session of the account whose payment account it is (Stripe signs the venue in itself); an
  * account of no such session looks like none at all. Everything shown is escaped.
  */
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const euro = (cents: number) => `€${(cents / 100).toFixed(2)}`;
 
 const css = `:root { --blue: #0d2b52; --cream: #f4ead5; --ink: #1f1a17; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: var(--ink); }
 * { box-sizing: border-box; }
@@ -33,10 +29,8 @@ table { font-size: 15px; }
 .scroll { overflow-x: auto; }
 `;
 
-function page(reply: FastifyReply, title: string, body: string) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>Plumeta payments (built-in test service)</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
+const page = (reply: FastifyReply, title: string, body: string) =>
+  sendServicePage(reply, 'Plumeta payments (built-in test service)', title, body);
 
 /**
  * Whether the request comes from the venue whose payment account `id` is: given by the area that
@@ -47,55 +41,53 @@ export type PaymentAccountCheck = (services: { store: Store; clock: Clock }, ctx
 const statusText = (status: string, refunded: number | null) =>
   refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid';
 
-export const localConnectPages =
-  (ownsAccount: PaymentAccountCheck): RouteModule =>
-  (app, { payments, store, clock }) => {
-    if (!(payments instanceof LocalPaymentProvider)) return;
-    const local = payments;
-    const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
-      const row = await local.findAccount((req.params as { account: string }).account);
-      if (!row || !(await ownsAccount({ store, clock }, { req, reply }, row.id))) throw new AppError('unknown_account');
-      return row;
-    };
-    const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
-
-    app.get('/localpay/page.css', (_req, reply) =>
-      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
-    );
-
-    app.get('/localpay/connect/:account/onboard', async (req, reply) => {
-      const row = await accountOf(req, reply);
-      const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
-      return page(
-        reply,
-        'Set up payouts',
-        `<p>Account of <strong>${venue(row)}</strong>.</p><p>Stripe would ask here for the venue's business and bank details. This built-in test service asks for none and sends nothing anywhere.</p>${done}<form method="post"><button type="submit">Finish onboarding</button></form>`,
-      );
-    });
-
-    app.post('/localpay/connect/:account/onboard', async (req, reply) => {
-      const row = await accountOf(req, reply);
-      const { returnUrl } = await local.finishOnboarding(row.id);
-      // The return address was checked and kept when the link was made; none comes from this request.
-      if (returnUrl) return reply.code(303).header('location', returnUrl).send();
-      return page(
-        reply,
-        'Onboarding finished',
-        `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`,
-      );
-    });
-
-    app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
-      const { account, payments: rows } = await local.dashboard((await accountOf(req, reply)).id);
-      const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
-      const list = rows.length
-        ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
-            .map(
-              (p) =>
-                `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td></tr>`,
-            )
-            .join('')}</tbody></table></div>`
-        : '<p>No payments yet.</p>';
-      return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
-    });
+export function localConnectPages(app: FastifyInstance, { payments, store, clock }: Services, ownsAccount: PaymentAccountCheck): void {
+  if (!(payments instanceof LocalPaymentProvider)) return;
+  const local = payments;
+  const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
+    const row = await local.findAccount((req.params as { account: string }).account);
+    if (!row || !(await ownsAccount({ store, clock }, { req, reply }, row.id))) throw new AppError('unknown_account');
+    return row;
   };
+  const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
+
+  app.get('/localpay/page.css', (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
+  );
+
+  app.get('/localpay/connect/:account/onboard', async (req, reply) => {
+    const row = await accountOf(req, reply);
+    const done = row.charges_enabled === 1 ? '<p>Onboarding is finished: this account takes payments.</p>' : '';
+    return page(
+      reply,
+      'Set up payouts',
+      `<p>Account of <strong>${venue(row)}</strong>.</p><p>Stripe would ask here for the venue's business and bank details. This built-in test service asks for none and sends nothing anywhere.</p>${done}<form method="post"><button type="submit">Finish onboarding</button></form>`,
+    );
+  });
+
+  app.post('/localpay/connect/:account/onboard', async (req, reply) => {
+    const row = await accountOf(req, reply);
+    const { returnUrl } = await local.finishOnboarding(row.id);
+    // The return address was checked and kept when the link was made; none comes from this request.
+    if (returnUrl) return reply.code(303).header('location', returnUrl).send();
+    return page(
+      reply,
+      'Onboarding finished',
+      `<p>The account of <strong>${venue(row)}</strong> now takes payments. You can close this page.</p>`,
+    );
+  });
+
+  app.get('/localpay/connect/:account/dashboard', async (req, reply) => {
+    const { account, payments: rows } = await local.dashboard((await accountOf(req, reply)).id);
+    const state = account.charges_enabled === 1 ? 'Payments: enabled' : 'Payments: not enabled until onboarding is finished';
+    const list = rows.length
+      ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
+          .map(
+            (p) =>
+              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">€${centsText(p.amount)}</td><td class="amount">€${centsText(p.amount - p.application_fee)}</td></tr>`,
+          )
+          .join('')}</tbody></table></div>`
+      : '<p>No payments yet.</p>';
+    return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
+  });
+}

@@ -34,13 +34,10 @@ import {
   viewTickets,
 } from './tickets';
 import { everyWhileUp } from '../../http/periodic';
+import { sendServicePage } from '../../http/htmlPage';
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>ZUNDRA Tickets</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
+const page = (reply: FastifyReply, title: string, body: string, status = 200) =>
+  sendServicePage(reply, 'ZUNDRA Tickets', title, body, status);
 
 /** The redirect endpoint of the account, by its name; undefined for an account without onboarding. */
 export function redirectEndpointOf(account: { name_key: string }): string | undefined {

@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
+import { centsText } from '../../../contract/money';
 import { AppError } from '../../http/errors';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
 import { newTicketNumber } from './ticketNumbers';
-
-/** Whole cents as euro with two decimals: 1250 is "12.50". */
-export function euro(cents: number): string {
-  return (cents / 100).toFixed(2);
-}
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');
@@ -53,8 +49,8 @@ export async function ticketEventRecord(store: Store, id: number) {
       ? {
           name: t.name,
           quantity: String(t.quantity),
-          price: euro(t.price_cents),
-          bookingfee: euro(t.booking_fee_cents),
+          price: centsText(t.price_cents),
+          bookingfee: centsText(t.booking_fee_cents),
           sold: String(soldOf(t.id)),
         }
       : { name: '', quantity: '', price: '', bookingfee: '', sold: '' };
@@ -115,8 +111,8 @@ export async function shopEvent(store: Store, shopKey: string, now: Date): Promi
     tiers: tiers.map((t) => ({
       position: t.position,
       name: t.name,
-      price: euro(t.price_cents),
-      bookingfee: euro(t.booking_fee_cents),
+      price: centsText(t.price_cents),
+      bookingfee: centsText(t.booking_fee_cents),
       left: t.quantity - t.sold,
     })),
   };
@@ -283,7 +279,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
     throw error;
   }
   await store.db.updateTable('hub_ticket_purchases').set({ payment_id: prepared.id }).where('id', '=', purchaseId).execute();
-  return { clientsecret: prepared.clientSecret, purchase: viewKey, amount: euro(amount) };
+  return { clientsecret: prepared.clientSecret, purchase: viewKey, amount: centsText(amount) };
 }
 
 async function purchaseByViewKey(db: Kysely<Database>, viewKey: string) {
