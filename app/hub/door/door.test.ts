@@ -4,7 +4,8 @@ import type { Responder } from '../../shell/testing';
 import type { ScanResult } from '../../shell/scanner';
 import { earnings, statusLine } from './door';
 import { ticketEventsList } from '../../../contract/tickets';
-import { doorTexts, type DoorTickets } from '../../../contract/door';
+import type { DoorTickets } from '../../../contract/door';
+import { doorText, doorTexts } from '../../../contract/doorRule';
 import { decide, keepQueue, nothingHeld, readQueue, takeIn, ticketHash, type QueuedScan } from './offline';
 import { StoredKeys } from '../../shell/keys';
 import { hubShell, selection } from '../testing';
@@ -539,11 +540,10 @@ describe('the check-in scanner without the server', () => {
   test('a load made before its own offline scans were synced does not undo them on the device', async () => {
     const hash = await ticketHash(key, valid);
     const hold = takeIn(undefined, 'Brammel', '7', { key, cursor: '1', tickets: [[hash, 'none', 'ok', '']] });
-    expect(await decide(hold, valid, 'in', '2026-12-25T21:00:00.000Z')).toBe(doorTexts.success);
+    expect((await decide(hold, valid, 'in', '2026-12-25T21:00:00.000Z')).code).toBe('success');
     takeIn(hold, 'Brammel', '7', { key, cursor: '2', tickets: [[hash, 'none', 'ok', '']] });
-    expect(await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z')).toBe(
-      'Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.',
-    );
+    const again = await decide(hold, valid, 'in', '2026-12-25T21:01:00.000Z');
+    expect(doorText(again.code, again.ticket)).toBe('Already Checked In: this ticket was checked in at 2026-12-25 21:00 UTC.');
     expect(hold.cursor).toBe('2');
   });
 

@@ -1,13 +1,6 @@
 import * as api from '../../../contract/door';
-import {
-  doorBatchSize,
-  doorTexts,
-  doorTime,
-  type DoorDirection,
-  type DoorStanding,
-  type DoorTickets,
-  type OfflineScan,
-} from '../../../contract/door';
+import { doorBatchSize, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
@@ -135,26 +128,28 @@ export function dropSynced(queue: DoorQueue, eventId: string, synced: readonly O
   queue.scans = queue.scans.filter((q) => q.eventId !== eventId || !keys.has(q.scan[0]));
 }
 
+/** What a check decided on the device came to, and the ticket as it was held, for its text. */
+export interface Decision {
+  code: DoorCode;
+  ticket?: DoorTicket;
+}
+
 /**
- * A check decided from what the device holds, with the server's rules and texts; the hold follows
- * what it let through, so the same ticket scanned again here is already in. Gives the reply the
- * server would have given ("Success!" or its text).
+ * A check decided from what the device holds, by the door's rule; the hold follows what it let
+ * through, so the same ticket scanned again here is already in.
  */
-export async function decide(hold: DoorHold, typed: string, direction: DoorDirection, at: string): Promise<string> {
+export async function decide(hold: DoorHold, typed: string, direction: DoorDirection, at: string): Promise<Decision> {
   const number = normaliseTicketNumber(typed);
-  if (!number) return doorTexts.invalid;
-  const hash = await ticketHash(hold.key, number);
-  const ticket = hold.tickets[hash];
-  if (!ticket) return doorTexts.invalid;
-  const [state, standing, scannedAt] = ticket;
-  if (standing === 'refunded') return doorTexts.refunded;
-  if (standing === 'unpaid') return doorTexts.unpaid;
-  if (direction === 'in' && state === 'in') return doorTexts.alreadyIn(doorTime(scannedAt));
-  if (direction === 'out' && state !== 'in') return doorTexts.notIn;
-  hold.tickets[hash] = [direction, standing, at];
-  hold.mine ??= {};
-  hold.mine[hash] = [direction, standing, at];
-  return doorTexts.success;
+  const hash = number ? await ticketHash(hold.key, number) : undefined;
+  const held = hash === undefined ? undefined : hold.tickets[hash];
+  const ticket: DoorTicket | undefined = held && { state: held[0], standing: held[1], lastAt: held[2] };
+  const code = doorRule(ticket, { direction });
+  if (code === 'success' && hash !== undefined && ticket) {
+    hold.tickets[hash] = [direction, ticket.standing, at];
+    hold.mine ??= {};
+    hold.mine[hash] = [direction, ticket.standing, at];
+  }
+  return { code, ticket };
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { loadCustomers } from './customers';
 import { earnings, type EarningsAmount } from './door';
-import { doorTime } from '../../../contract/door';
+import { doorTime } from '../../../contract/doorRule';
 import { readReply } from '../../../contract/reply';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';

@@ -1,5 +1,6 @@
 import * as api from '../../../contract/door';
-import { doorOutcome, doorTexts, type DoorDirection } from '../../../contract/door';
+import type { DoorDirection } from '../../../contract/door';
+import { doorOutcomes, doorText, outcomeOfReply } from '../../../contract/doorRule';
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { asFailure } from '../../shell/backend';
@@ -177,15 +178,15 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
       band.show('refused', queueFull, { offline: true });
       return;
     }
-    const reply = await decide(hold, ticketnumber, sentWith, at);
-    if (reply === doorTexts.success) {
+    const { code, ticket } = await decide(hold, ticketnumber, sentWith, at);
+    if (code === 'success') {
       // Read, added to and kept in one step: another check decided meanwhile is not written over.
       const queue = readQueue(shell.keys, account);
       queue.scans.push({ eventId, scan: [key, normaliseTicketNumber(ticketnumber) ?? ticketnumber, sentWith, at] });
       keepQueue(shell.keys, queue);
     }
     keepHold(shell.keys, hold);
-    band.show(doorOutcome(reply), statusLine(reply, sentWith), { offline: true });
+    band.show(doorOutcomes[code], statusLine(doorText(code, ticket), sentWith), { offline: true });
     showWaiting();
   };
 
@@ -210,7 +211,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
         shell.wait(offlineAfterMs).then(() => ({ late: true })),
       ]);
       if ('text' in answer) {
-        band.show(doorOutcome(answer.text), statusLine(answer.text, sentWith));
+        band.show(outcomeOfReply(answer.text), statusLine(answer.text, sentWith));
         void sync();
         return;
       }

@@ -4,7 +4,7 @@ import { LocalPaymentProvider } from '../../payments/local';
 import type { PaymentProvider } from '../../payments/provider';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { newTicketNumber } from '../tickets/ticketNumbers';
-import { doorTexts } from '../../../contract/door';
+import { doorTexts } from '../../../contract/doorRule';
 import { refundAll, refundKey } from './door';
 import { ticketEventsList } from '../../../contract/tickets';
 import { hubSignIn, loadList, postOverHttp } from '../testing';
