@@ -18,6 +18,7 @@ import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
+import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import './door/tables';
 import './tables';
 import './tickets/tables';
@@ -49,6 +50,7 @@ export const hubArea: ServerArea = {
     '014_notifications': notificationMigration,
     '050_hub_versions_labels': versionsMigration,
     '060_door_offline': doorMigration,
+    '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,
 };
