@@ -50,6 +50,7 @@ export const staffScope = signedInScope<StaffAccount>(
       .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'staff_accounts.role', 'sessions.expires_at'])
       .where('sessions.id_hash', '=', '')
       .where('sessions.kind', '=', sql.lit('staff')),
+  undefined,
   staffRoles,
 );
 
@@ -86,6 +87,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   const feed = new BoardFeed(services.store, now);
   const bounds = new LiveStreams(services.store, services.clock, {
     perSession: services.config.limits.streamsPerSession,
+    perAccount: services.config.limits.streamsPerAccount,
     inAll: services.config.limits.streamsInAll,
   });
   const open = new Set<ServerResponse>();
