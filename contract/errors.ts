@@ -132,6 +132,13 @@ export const errors = {
     message: 'Please check the fields: a description of at most 500 characters, and a known type and allergen.',
   },
   menu_full: { status: 409, message: 'The menu holds as many of these as it can. Please remove or reuse one first.' },
+  staff_full: { status: 409, message: 'This restaurant has as many staff accounts as it may. Please remove one first.' },
+  staff_email_taken: { status: 409, message: 'There is already a staff account for this e-mail address.' },
+  bad_staff_email: { status: 400, message: 'Please give an e-mail address and choose Manager or Counter staff.' },
+  staff_remove_self: { status: 409, message: 'You cannot remove your own account. Please ask another manager.' },
+  staff_not_found: { status: 404, message: 'This staff account is no longer there. Please load the list again.' },
+  invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask a manager for a new invitation.' },
+  weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
   item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;

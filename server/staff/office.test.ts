@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
-import { staffmenu, staffsaveitem, staffsoldout, type Menu } from '../../contract/office';
+import {
+  staffinvite,
+  staffmembers,
+  staffmenu,
+  staffremove,
+  staffsaveitem,
+  staffsetpassword,
+  staffsoldout,
+  type Menu,
+  type StaffMember,
+} from '../../contract/office';
 import { buyingaticketprep2, createorder } from '../../contract/ordering';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { staffRoles } from './roles';
@@ -165,5 +175,62 @@ describe.each(storeKinds())('the office on %s', (kind) => {
       categoryid: String(ribeye.subcategory_id),
     });
     expect((JSON.parse(back.text) as string[])[1]).toBe('sell');
+  });
+
+  test('a manager invites counter staff by mail: the link sets the password once, within 48 hours; a removed account is signed out', async () => {
+    let now = Date.now();
+    server.services.clock = { now: () => now };
+    const invited = await server.call(staffinvite, { email: 'Till@plumeta.example', role: 'counter' }, { cookie: manager });
+    expect(JSON.parse(invited.text)).toContainEqual(
+      expect.objectContaining({ email: 'Till@plumeta.example', role: 'counter', active: false }),
+    );
+    const again = await server.call(staffinvite, { email: 'till@PLUMETA.example', role: 'counter' }, { cookie: manager });
+    expect([again.status, again.headers.get(errorCodeHeader)]).toEqual([409, 'staff_email_taken']);
+    // Not signed in before its password is set.
+    expect((await server.post('staffsignin.php', { email: 'till@plumeta.example', password: '' })).status).toBe(401);
+
+    await server.services.mail.idle();
+    const mail = await server.services.store.db
+      .selectFrom('mail_messages')
+      .selectAll()
+      .where('to_address', '=', 'Till@plumeta.example')
+      .execute();
+    expect(mail).toHaveLength(1);
+    const key = /\/staff\?invite=([\w-]+)/.exec(mail[0]!.body)![1]!;
+    const stored = await server.services.store.db.selectFrom('staff_invites').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(key);
+
+    const short = await server.call(staffsetpassword, { key, password: 'short' });
+    expect([short.status, short.headers.get(errorCodeHeader)]).toEqual([400, 'weak_staff_password']);
+    expect(JSON.parse((await server.call(staffsetpassword, { key, password: 'till-pass-1' })).text)).toEqual({
+      email: 'Till@plumeta.example',
+    });
+    const twice = await server.call(staffsetpassword, { key, password: 'till-pass-2' });
+    expect([twice.status, twice.headers.get(errorCodeHeader)]).toEqual([404, 'invite_invalid']);
+    const till = await server.post('staffsignin.php', { email: 'till@plumeta.example', password: 'till-pass-1' });
+    expect(JSON.parse(till.text)).toMatchObject({ role: 'counter' });
+
+    // A link older than 48 hours sets nothing.
+    await server.call(staffinvite, { email: 'late@plumeta.example', role: 'manager' }, { cookie: manager });
+    await server.services.mail.idle();
+    const late = await server.services.store.db
+      .selectFrom('mail_messages')
+      .select('body')
+      .where('to_address', '=', 'late@plumeta.example')
+      .executeTakeFirstOrThrow();
+    now += 48 * 3600 * 1000 + 1;
+    const expired = await server.call(staffsetpassword, { key: /invite=([\w-]+)/.exec(late.body)![1]!, password: 'late-pass-1' });
+    expect([expired.status, expired.headers.get(errorCodeHeader)]).toEqual([404, 'invite_invalid']);
+    now = Date.now();
+
+    const members = JSON.parse((await server.call(staffmembers, {}, { cookie: manager })).text) as StaffMember[];
+    const self = members.find((m) => m.email === demoStaffEmail)!;
+    const own = await server.call(staffremove, { id: String(self.id) }, { cookie: manager });
+    expect([own.status, own.headers.get(errorCodeHeader)]).toEqual([409, 'staff_remove_self']);
+    const tillId = members.find((m) => m.email === 'Till@plumeta.example')!.id;
+    expect((await server.call(staffremove, { id: String(tillId) }, { cookie: manager })).status).toBe(200);
+    expect((await server.post('staffme.php', {}, { cookie: till.cookie })).status).toBe(401);
+    const gone = await server.call(staffremove, { id: String(tillId) }, { cookie: manager });
+    expect([gone.status, gone.headers.get(errorCodeHeader)]).toEqual([404, 'staff_not_found']);
   });
 });

@@ -16,7 +16,20 @@ import {
   staffundo,
   type BoardEvent,
 } from '../../contract/staff';
-import { staffmenu, staffsavecategory, staffsaveitem, staffsavesubcategory, staffsoldout } from '../../contract/office';
+import {
+  staffinvite,
+  staffmembers,
+  staffmenu,
+  staffremove,
+  staffsavecategory,
+  staffsaveitem,
+  staffsavesubcategory,
+  staffsetpassword,
+  staffsoldout,
+} from '../../contract/office';
+import { AddressLimiter, limitAddress } from '../http/limits';
+import { publicOrigin } from '../http/publicOrigin';
+import { inviteMember, listMembers, removeMember, setInvitedPassword } from './members';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
@@ -194,6 +207,17 @@ export const staffRoutes: RouteModule = (app, services) => {
     if (ended) streamsOfServer.get(store)?.endSession(ended);
     return 'Signed out';
   });
+  // The link's key is long and random; the limit keeps a guesser from trying many.
+  const settings = new AddressLimiter(10, 60_000, services.clock);
+  route(
+    app,
+    staffsetpassword,
+    async ({ key, password }, ctx) => {
+      limitAddress(settings, ctx);
+      return setInvitedPassword(services, key, password);
+    },
+    smallBody,
+  );
   staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
 };
 
@@ -220,6 +244,10 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   route(app, staffsavesubcategory, async (fields, ctx) => saveSubcategory(store, staffOf(ctx).db, fields));
   route(app, staffsaveitem, async (fields, ctx) => saveItem(store, staffOf(ctx).db, fields));
   route(app, staffsoldout, async ({ item, soldout }, ctx) => setSoldOut(store, staffOf(ctx).db, item, soldout));
+
+  route(app, staffmembers, async (_fields, ctx) => listMembers(store, staffOf(ctx).db));
+  route(app, staffinvite, async ({ email, role }, ctx) => inviteMember(services, staffOf(ctx), email, role, publicOrigin(config, ctx.req)));
+  route(app, staffremove, async ({ id }, ctx) => removeMember(store, staffOf(ctx), id));
 
   serveEvents(app, services, now);
 }
