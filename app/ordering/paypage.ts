@@ -272,7 +272,7 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       card = shell.platform.payment
-        .create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend })
+        .create({ publishableKey: shell.settings.stripePublishableKey, request: shell.request })
         .then((client) => {
           const field = client.createCardField({ fontSize: '16px' });
           if (!disposed) {
