@@ -1,6 +1,6 @@
 import { cardDigits, cvcProblem, expiryDigits, expiryProblem, numberProblem } from '../../contract/localCard';
 import { localpayconfirm } from '../../contract/payments';
-import type { Shell } from './shell';
+import type { Request } from './request';
 import { h } from './dom';
 import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 
@@ -97,7 +97,7 @@ const unreachable = 'We could not reach the payment service. Please check your c
  * The card client of the local payment provider, confirming through our own backend like every
  * other request (so with its time-out); the pay screen ends a failed confirmation its own way.
  */
-export function localCardClient(request: Shell['request']): PaymentClient {
+export function localCardClient(request: Request): PaymentClient {
   return {
     createCardField: (style) => new LocalCardField(style),
     async confirmCardPayment(clientSecret, field): Promise<Confirmation> {

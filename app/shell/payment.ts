@@ -1,5 +1,5 @@
 import type { CardConfirmation } from '../../contract/payments';
-import type { Shell } from './shell';
+import type { Request } from './request';
 
 /**
  * The card-payment client: a card field with change notifications, and confirmation of a prepared
@@ -9,7 +9,7 @@ import type { Shell } from './shell';
 export interface PaymentSetup {
   publishableKey: string;
   /** The app's request path, through which the local provider confirms payments. */
-  request: Shell['request'];
+  request: Request;
 }
 
 export interface PaymentClientFactory {
