@@ -26,8 +26,8 @@ export function readKept(text: string | undefined): unknown {
 }
 
 /**
- * Keeps a JSON value on the device for later, and says whether it did. A full storage keeps the
- * older copy: what the user was doing must go on.
+ * Keeps a JSON value on the device for later. A full storage keeps the older copy: what is kept is
+ * a convenience, and what the user was doing must go on. Tells whether it kept the new one.
  */
 export function keepJson(keys: StoredKeys, name: StoredKey, value: unknown): boolean {
   try {
