@@ -19,6 +19,7 @@ import { seedHub } from './seed';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
+import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
 import './tables';
 import './tickets/tables';
@@ -50,6 +51,7 @@ export const hubArea: ServerArea = {
     '014_notifications': notificationMigration,
     '050_hub_versions_labels': versionsMigration,
     '060_door_offline': doorMigration,
+    '090_ticket_holders': ticketHolders,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,
