@@ -177,6 +177,7 @@ export function openPostgres(options: StoreOptions): Store {
     write(work) {
       return writeIn(this.db, work);
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       closed = true;
       clearInterval(poll);
