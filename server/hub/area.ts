@@ -24,6 +24,8 @@ import './tables';
 import './tickets/tables';
 
 export type { HubTables } from './tables';
+/** The hub's word on who may see a payment account's pages: its own signed-in venue. */
+export { ownsPaymentAccount } from './access';
 
 /** The venue hub's server side: its routes, tables, migrations and demo data. */
 export const hubArea: ServerArea = {

@@ -16,7 +16,12 @@ export const trackingRoutes: RouteModule = (app, services) => {
     return 'ok';
   });
 
-  const ready = new ReadyPushes(services, now, () => publicOrigin(services.config, { server: app }));
+  const ready = new ReadyPushes(
+    services,
+    now,
+    () => publicOrigin(services.config, { server: app }),
+    (error) => app.log.warn({ err: error }, 'ready notifications could not be checked'),
+  );
   // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
   const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);
   route(app, orderpush, async ({ key, endpoint, p256dh, auth }, ctx) => {

@@ -1,10 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RequestContext, RouteModule } from '../http/endpoint';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestContext } from '../http/endpoint';
 import { centsText } from '../../contract/money';
 import { AppError } from '../http/errors';
 import { escapeHtml, sendServicePage } from '../http/htmlPage';
-import type { Clock } from '../http/services';
-import { sessionSubject } from '../http/sessions';
+import type { Clock, Services } from '../http/services';
 import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
 
@@ -33,28 +32,21 @@ table { font-size: 15px; }
 const page = (reply: FastifyReply, title: string, body: string) =>
   sendServicePage(reply, 'Plumeta payments (built-in test service)', title, body);
 
-/** The request's hub session is the account whose payment account this is (the hub keeps that link in its accounts). */
-async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
-  const subject = await sessionSubject(store, ctx, 'hub', clock);
-  if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
-  const owner = await store.db
-    .selectFrom('hub_accounts')
-    .select('id')
-    .where('id', '=', Number(subject))
-    .where('stripeid', '=', paymentAccount)
-    .executeTakeFirst();
-  return owner !== undefined;
-}
+/**
+ * Whether the request comes from the venue whose payment account `id` is: given by the area that
+ * keeps venues' payment accounts (the hub, with its own sign-in), as payments know no feature.
+ */
+export type PaymentAccountCheck = (services: { store: Store; clock: Clock }, ctx: RequestContext, id: string) => Promise<boolean>;
 
 const statusText = (status: string, refunded: number | null) =>
   refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid';
 
-export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
+export function localConnectPages(app: FastifyInstance, { payments, store, clock }: Services, ownsAccount: PaymentAccountCheck): void {
   if (!(payments instanceof LocalPaymentProvider)) return;
   const local = payments;
   const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
     const row = await local.findAccount((req.params as { account: string }).account);
-    if (!row || !(await hubSessionOwns(store, clock, { req, reply }, row.id))) throw new AppError('unknown_account');
+    if (!row || !(await ownsAccount({ store, clock }, { req, reply }, row.id))) throw new AppError('unknown_account');
     return row;
   };
   const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
@@ -98,4 +90,4 @@ export const localConnectPages: RouteModule = (app, { payments, store, clock }) 
       : '<p>No payments yet.</p>';
     return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
   });
-};
+}

@@ -8,48 +8,24 @@ import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketAtDoor, ticketCrossing, type TicketMove } from './crossing';
 
-/** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
-export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
-  const eventId = rowId(id);
-  if (eventId === undefined) throw new AppError('ticket_event_gone');
-  const row = await store.db
-    .selectFrom('hub_ticket_events')
-    .select('id')
-    .where('id', '=', eventId)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!row) throw new AppError('ticket_event_gone');
-  return row.id;
-}
-
 export function readDirection(text: string): DoorDirection {
   if (text === 'in' || text === 'out') return text;
   throw new AppError('bad_direction');
 }
 
 interface Crossing extends TicketMove {
-  accountId: number;
   key: string;
 }
 
 /**
  * The door's one write, built once per direction, with or without the check's key, and store (the
  * door's hot path). The state moves in one statement that also tests the state it moves from, and
- * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
- * back is the ticket that crossed. A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
+ * a paid, unrefunded ticket in the same statement; the row it gives back is the ticket that crossed.
+ * A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
  */
 const crossing = (direction: DoorDirection, keyed: boolean) =>
   preparedQuery((db, v: Crossing) =>
-    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('hub_ticket_events')
-            .select('id')
-            .where('hub_ticket_events.id', '=', v.eventId)
-            .where('hub_ticket_events.account_id', '=', v.accountId),
-        ),
-      )
-      .returning('hub_tickets.id'),
+    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {}).returning('hub_tickets.id'),
   );
 const crossings = {
   in: { keyed: crossing('in', true), plain: crossing('in', false) },
@@ -57,36 +33,30 @@ const crossings = {
 };
 
 /**
- * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
- * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
+ * One ticket across the door of event `eventId`, one the caller has resolved as the account's. Of
+ * two devices scanning one ticket at once exactly one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
  * out may be checked in again. A check that does not move it is told why by the door's rule.
  */
 export async function checkTicket(
   store: Store,
-  accountId: number,
-  eventText: string,
+  eventId: number,
   typed: string,
   direction: DoorDirection,
   now: Date,
   from: { device?: string; key?: string } = {},
 ): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  const eventId = rowId(eventText);
-  if (!number || eventId === undefined) {
-    // Another account's event is refused as such, whatever the number.
-    await ownTicketEvent(store, accountId, eventText);
-    return doorText(doorRule(undefined, { direction }));
-  }
+  if (!number) return doorText(doorRule(undefined, { direction }));
   const device = (from.device ?? '').trim().slice(0, 40);
   // The check's own key goes with the move, so the same check in an offline batch (its reply came
   // too late) is known and not applied again.
   const key = from.key ?? '';
   const move = crossings[direction][isRememberedKey(key) ? 'keyed' : 'plain'];
-  const values = { number, eventId, accountId, at: now.toISOString(), device, changedAt: now.getTime(), key };
+  const values = { number, eventId, at: now.toISOString(), device, changedAt: now.getTime(), key };
   // The ticket may move between the failed write and the read of why: then the write is tried again, once.
   for (let attempt = 0; ; attempt++) {
     if ((await move(store, values)).length === 1) return doorText('success');
-    const ticket = await ticketAtDoor(store.db, await ownTicketEvent(store, accountId, eventText), number);
+    const ticket = await ticketAtDoor(store.db, eventId, number);
     const code = doorRule(ticket, { direction });
     if (code !== 'success') return doorText(code, ticket);
     if (attempt === 1) return doorText(direction === 'in' ? 'alreadyIn' : 'notIn', ticket);

@@ -56,14 +56,12 @@ const pageWhenSignedOut = {
 export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
-      const account = hubScope.account(ctx);
-      if (nameKey(eventrunner) !== account.name_key) throw new AppError('not_your_hub_account');
+      const account = hubScope.own(ctx).named(eventrunner);
       return ticketEventKeys(store, account.id);
     },
     async record(_scope, key, ctx) {
-      const account = hubScope.account(ctx);
       // Another account's event, or none: refused alike.
-      const record = await ticketEventRecord(store, account.id, key);
+      const record = await ticketEventRecord(store, await hubScope.own(ctx).ticketEvent(key, 'ticket_event_unknown'));
       if (!record) throw new AppError('ticket_event_unknown');
       return record;
     },
@@ -71,11 +69,9 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
-    const account = hubScope.account(ctx);
-    if (!account.stripeid) throw new AppError('no_payment_account');
-    if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
+    const paymentAccount = hubScope.own(ctx).paymentAccount(stripeid);
     try {
-      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(account.stripeid));
+      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(paymentAccount));
     } catch (error) {
       if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'no_payment_account' : 'payment_unavailable');
       throw error;

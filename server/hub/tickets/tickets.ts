@@ -3,11 +3,10 @@ import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
 import { centsText } from '../../../contract/money';
 import { AppError } from '../../http/errors';
-import { rowId } from '../../http/numbers';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
-import { newTicketNumber } from './ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');
@@ -23,16 +22,9 @@ export async function ticketEventKeys(store: Store, accountId: number): Promise<
   return rows.map((r) => String(r.id));
 }
 
-/** The record of the account's ticket event `key` (its id as text); undefined for any other key. */
-export async function ticketEventRecord(store: Store, accountId: number, key: string) {
-  const id = rowId(key);
-  if (id === undefined) return undefined;
-  const event = await store.db
-    .selectFrom('hub_ticket_events')
-    .selectAll()
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+/** The record of ticket event `id`, one the caller has resolved as the account's. */
+export async function ticketEventRecord(store: Store, id: number) {
+  const event = await store.db.selectFrom('hub_ticket_events').selectAll().where('id', '=', id).executeTakeFirst();
   if (!event) return undefined;
   const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
   const paid = await store.db
