@@ -6,7 +6,7 @@ import { AppError } from '../../http/errors';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
-import { newTicketNumber } from './ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');
