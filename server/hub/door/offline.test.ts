@@ -196,7 +196,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     expect((await server.post('doorsync.php', { ticketeventid: eventId, device: 'x', scans: '[]' })).status).toBe(401);
   });
 
-  test('an event takes ten offline scans a ticket and a thousand more, then refuses new ones; a batch sent again still syncs', async () => {
+  test('an event takes ten offline scans a ticket and a thousand more a day, then refuses new ones till the next; a batch sent again still syncs', async () => {
     const { eventId } = await sellTonight([]);
     const batch = (n: number) =>
       Array.from({ length: 100 }, (_, i): OfflineScan => [
@@ -213,5 +213,9 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     );
     expect([full.status, full.headers.get('x-error-code')]).toEqual([429, 'door_scans_full']);
     expect(await sync(eventId, 'Door A', batch(9))).toEqual({ synced: 100, applied: 0, doubles: 0, late: 0, refused: 0 });
+    // The event's own account cannot use its room up for good.
+    at += 86_400_000;
+    brammel = await hubSignIn(server, 'Brammel');
+    expect((await sync(eventId, 'Door A', batch(10), brammel)).applied).toBe(100);
   });
 });

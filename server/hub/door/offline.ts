@@ -1,22 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import {
-  doorBatchSize,
-  doublesListed,
-  type DoorSync,
-  type DoorTickets,
-  type DoubleAdmission,
-  type OfflineScan,
-} from '../../../contract/door';
-import { doorRule, doorText } from '../../../contract/doorRule';
-import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { doorBatchSize, type DoorTickets, type OfflineScan } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
-import type { Database } from '../../store/schema';
-import { standing, ticketAtDoor, ticketCrossing } from './crossing';
+import { standing } from './crossing';
 
 // What a door device needs to go on while it cannot reach the server: the event's tickets to decide
-// from, and, once it can again, its queue of scans applied once each, in order.
+// from, and the form of the queue of scans it sends once it can again (applied in sync.ts).
 
 /** A ticket number as a door device holds it: HMAC-SHA-256 under the event's door key, the first 32 hex digits. */
 export function ticketHash(key: string, number: string): string {
