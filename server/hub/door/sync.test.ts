@@ -10,7 +10,7 @@ import { sell } from './testing';
 describe.each(storeKinds())('a late door sync on %s', (kind) => {
   let server: TestServer;
   let brammel: string;
-  let now = Date.parse('2026-12-25T21:00:00Z');
+  const now = Date.parse('2026-12-25T21:00:00Z');
   beforeAll(async () => {
     server = await startTestServer(kind, { clock: { now: () => now } });
     brammel = await hubSignIn(server, 'Brammel');
