@@ -1,6 +1,7 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { record, text } from './reply';
+import { json, record, text } from './reply';
+import type { OrderTaken } from './orderTracking';
 
 // Click-and-collect: ordering status, the catalogue's three levels, payment preparation and orders.
 // Only `changes` of an order is cleaned of apostrophes.
@@ -28,7 +29,8 @@ export const itemList = indexedList({
   record: {
     name: 'itemnamesvenue.php',
     key: 'eventnamevenue',
-    columns: ['name', 'status', 'type', 'description', 'price', 'aged'],
+    // `allergens` comes after the six the customer's list reads: "milk, gluten (wheat)", or empty when none are set.
+    columns: ['name', 'status', 'type', 'description', 'price', 'aged', 'allergens'],
   },
 });
 
@@ -68,5 +70,5 @@ export const createorder = endpoint(
     'cartlines',
     'idempotencykey',
   ],
-  text(),
+  json<OrderTaken>(),
 );

@@ -40,6 +40,11 @@ function priced(result: PricedCart | PricingProblem): PricedCart {
   return result;
 }
 
+/** A cart holding an item sold out tonight is refused, naming the item, before any card is charged. */
+function refuseSoldOut(cart: PricedCart): void {
+  if (cart.soldOut !== undefined) throw new AppError('item_sold_out', { item: cart.soldOut });
+}
+
 /**
  * Prepares the card payment for a cart and gives its client secret. The server prices the cart's
  * lines itself; amounts that differ from its price are refused, and the payment is recorded as
@@ -56,6 +61,7 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   // Money may only ever go to the restaurant's own account, whatever the app asks for.
   if (fields.stripeid !== config.connectedAccountId) throw new AppError('payment_refused');
   const cart = priced(await priceCart(store, fields.cartlines));
+  refuseSoldOut(cart);
   await openRestaurant(services, cart.db);
   const own = figureCents(cart.figures);
   if (own.total !== amount || own.fee !== fee || own.subtotal !== subtotal) throw new AppError('price_changed');
@@ -164,6 +170,27 @@ export interface StoredOrder {
   isNew: boolean;
 }
 
+/** An order sent before while its payment could not be confirmed: confirmed now if the service agrees. */
+async function confirmLater(
+  services: Services,
+  order: OrderFields,
+  id: number | bigint,
+  pricing: Awaited<ReturnType<typeof priceCart>>,
+): Promise<void> {
+  if (typeof pricing === 'string' || !(await paidFor(services, order, figureCents(pricing.figures).total))) return;
+  try {
+    await services.store.db
+      .updateTable('orders')
+      .set({ verified: 1, paystatus: payStatus.paid(formatMoney(pricing.figures.subtotal)) })
+      .where('id', '=', Number(id))
+      .where('verified', '=', 0)
+      .execute();
+  } catch (error) {
+    // Another order holds the payment already: this one stays unverified.
+    if (!isUniqueViolation(error)) throw error;
+  }
+}
+
 /**
  * Stores an order as the server priced it. A card order counts as paid only when the payment
  * service confirms a payment prepared for this restaurant of the server's own total, and one payment
@@ -172,7 +199,6 @@ export interface StoredOrder {
  */
 export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
   const { store } = services;
-  const { db } = store;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
   if (!restaurant) throw new AppError('unknown_restaurant');
@@ -187,20 +213,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   const pricing = await priceCart(services.store, order.cartlines, order.db);
 
   if (earlier) {
-    // Sent before while the payment could not be confirmed: confirm it now if the service agrees.
-    if (card && !earlier.verified && typeof pricing !== 'string' && (await paidFor(services, order, figureCents(pricing.figures).total))) {
-      try {
-        await db
-          .updateTable('orders')
-          .set({ verified: 1, paystatus: payStatus.paid(formatMoney(pricing.figures.subtotal)) })
-          .where('id', '=', earlier.id)
-          .where('verified', '=', 0)
-          .execute();
-      } catch (error) {
-        // Another order holds the payment already: this one stays unverified.
-        if (!isUniqueViolation(error)) throw error;
-      }
-    }
+    if (card && !earlier.verified) await confirmLater(services, order, earlier.id, pricing);
     return { id: Number(earlier.id), isNew: false };
   }
 
@@ -212,6 +225,8 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   // A paid order is taken whatever the switch says now: the money has gone (ordering was on when
   // its payment was prepared). Anything else waits until the restaurant takes orders again.
   if (!verified && restaurant.ordering !== 'on') throw new AppError('ordering_closed');
+  // Likewise an item that sold out after the card was charged: the kitchen sees it on the order.
+  if (!verified) refuseSoldOut(cart);
   // A card order is collected: its time was checked before the card was charged, and a paid one is
   // never refused for it. One the payment service does not confirm must name a time within the
   // hours (whether it has passed is not asked: a resend may come much later).
