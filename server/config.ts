@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseTrustedProxies } from './http/proxies';
+import type { MailBounds } from './mail/mailer';
 
 /** Another process's change to the data is seen within this many ms, by default. */
 export const defaultChangeCheckMs = 5;
@@ -66,6 +67,10 @@ export interface Config {
   mailFrom: string;
   /** Live order streams one address may hold, one order key may hold, and the server may hold in all. */
   orderStreams: { perAddress: number; perKey: number; total: number };
+  /** How much mail may go to one inbox, be caused by one address and wait in all (MAIL_… settings). */
+  mail: MailBounds;
+  /** File descriptors outbound work (mail, push) leaves free for answering requests (FD_RESERVE). */
+  descriptorReserve: number;
 }
 
 /** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
@@ -215,5 +220,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perKey: wholeNumber(env, 'ORDER_STREAMS_PER_ORDER', 3, 1),
       total: wholeNumber(env, 'ORDER_STREAMS', 2000, 1),
     },
+    mail: {
+      perRecipientPerHour: wholeNumber(env, 'MAIL_PER_RECIPIENT_PER_HOUR', 5, 1),
+      perSenderPerHour: wholeNumber(env, 'MAIL_PER_ADDRESS_PER_HOUR', 30, 1),
+      queuedPerSender: wholeNumber(env, 'MAIL_QUEUED_PER_ADDRESS', 100, 1),
+      queued: wholeNumber(env, 'MAIL_QUEUED', 10_000, 1),
+      sending: wholeNumber(env, 'MAIL_CONNECTIONS', 3, 1),
+      timeoutMs: wholeNumber(env, 'SMTP_TIMEOUT_MS', 15_000, 100),
+    },
+    descriptorReserve: wholeNumber(env, 'FD_RESERVE', 256, 0),
   };
 }
