@@ -27,6 +27,7 @@ export const defaultMailBounds: MailBounds = {
   queuedPerSender: 100,
   queued: 10_000,
   sending: 3,
+  timeoutMs: 15_000,
 };
 
 export interface MailerOptions {
