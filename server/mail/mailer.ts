@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { descriptorsToSpare } from '../http/descriptors';
 import type { Store } from '../store/db';
+import type { Database } from '../store/schema';
 import { mailAddressAllowed, permanentRefusal, type MailMessage, type MailProvider } from './provider';
 import type { MailMessageTable } from './tables';
 
@@ -111,36 +112,61 @@ export class Mailer {
    */
   async send(kind: string, message: MailMessage, options: SendOptions = {}): Promise<number | undefined> {
     try {
-      if (!mailAddressAllowed(message.to)) return undefined;
-      const toKey = recipientKey(message.to);
-      const now = this.clock();
-      const recipient = await this.store.db
-        .selectFrom('mail_recipients')
-        .select(['proven_at', 'unsubscribed_at'])
-        .where('to_key', '=', toKey)
-        .executeTakeFirst();
-      if (recipient?.unsubscribed_at != null) return undefined;
-      const slot = options.paid
-        ? await this.paidSlot(toKey, now)
-        : await this.unpaidRefusal(toKey, recipient?.proven_at != null, options, now);
-      if (typeof slot === 'string') {
-        this.log(`mail not queued: ${slot}`);
-        return undefined;
-      }
-      const id = await this.insert(kind, message, toKey, slot, options, now);
-      if (id !== undefined && options.paid) await this.prove(toKey, now);
-      if (id !== undefined && slot <= now) this.track(this.attempt(id));
-      return id;
+      const queued = await this.store.write((trx) => this.queueIn(trx, kind, message, options));
+      if (queued?.due) this.deliverSoon(queued.id);
+      return queued?.id;
     } catch (error) {
       this.log(`mail could not be queued: ${(error as Error).message}`);
       return undefined;
     }
   }
 
+  /**
+   * Queues a message inside the caller's write transaction `db`, with the same bounds as `send`
+   * (a refusal is logged, not thrown); once that transaction has committed, `deliverSoon(id)` tries
+   * a message that is `due` now. Database errors are thrown, so the caller's transaction ends.
+   */
+  async queueIn(
+    db: Kysely<Database>,
+    kind: string,
+    message: MailMessage,
+    options: SendOptions = {},
+  ): Promise<{ id: number; due: boolean } | undefined> {
+    if (!mailAddressAllowed(message.to)) return undefined;
+    const toKey = recipientKey(message.to);
+    const now = this.clock();
+    const standing = await db
+      .selectFrom('mail_recipients')
+      .select(['proven_at', 'unsubscribed_at'])
+      .where('to_key', '=', toKey)
+      .executeTakeFirst();
+    if (standing?.unsubscribed_at != null) return undefined;
+    if (!options.paid && standing?.proven_at == null && !options.ownAddress) {
+      this.log('mail not queued: the address has not proven itself');
+      return undefined;
+    }
+    // The recipient's row, held until the transaction ends: two mails to one inbox are counted in turn.
+    await db
+      .insertInto('mail_recipients')
+      .values({ to_key: toKey, proven_at: options.paid ? now : null, unsubscribed_at: null })
+      .onConflict((oc) => oc.column('to_key').doUpdateSet(options.paid ? { proven_at: now } : { to_key: toKey }))
+      .execute();
+    const slot = options.paid ? await this.paidSlot(db, toKey, now) : await this.unpaidRefusal(db, toKey, options, now);
+    if (typeof slot === 'string') {
+      this.log(`mail not queued: ${slot}`);
+      return undefined;
+    }
+    const id = await this.insert(db, kind, message, toKey, slot, options, now);
+    return id === undefined ? undefined : { id, due: slot <= now };
+  }
+
+  /** Tries a queued message in the background, when a place is free (else the next free place takes it). */
+  deliverSoon(id: number): void {
+    this.track(this.attempt(id));
+  }
+
   /** Why a mail not paid for may not be queued, or the time it may go (now). */
-  private async unpaidRefusal(toKey: string, proven: boolean, options: SendOptions, now: number): Promise<string | number> {
-    const { db } = this.store;
-    if (!proven && !options.ownAddress) return 'the address has not proven itself';
+  private async unpaidRefusal(db: Kysely<Database>, toKey: string, options: SendOptions, now: number): Promise<string | number> {
     const sender = options.sender ?? '';
     const counted = async (query: { limit(n: number): { execute(): Promise<unknown[]> } }, bound: number) =>
       (await query.limit(bound).execute()).length >= bound;
@@ -170,9 +196,9 @@ export class Mailer {
    * When a paid receipt may go: now, unless its recipient has had the hour's mail; then once the
    * oldest of that hour's is an hour old, so no hour ever holds more than the bound.
    */
-  private async paidSlot(toKey: string, now: number): Promise<number> {
+  private async paidSlot(db: Kysely<Database>, toKey: string, now: number): Promise<number> {
     const n = this.bounds.perRecipientPerHour;
-    const latest = await this.store.db
+    const latest = await db
       .selectFrom('mail_messages')
       .select('slot_at')
       .where('to_key', '=', toKey)
@@ -184,11 +210,19 @@ export class Mailer {
     return Math.max(now, Number(latest[0]!.slot_at), Number(latest[n - 1]!.slot_at) + hourMs);
   }
 
-  private async insert(kind: string, message: MailMessage, toKey: string, slot: number, options: SendOptions, now: number) {
+  private async insert(
+    db: Kysely<Database>,
+    kind: string,
+    message: MailMessage,
+    toKey: string,
+    slot: number,
+    options: SendOptions,
+    now: number,
+  ) {
     const key = randomBytes(24).toString('base64url');
     const link = `${this.linkOrigin}/unsubscribe?key=${key}`;
     const brand = this.options.brand ?? 'us';
-    const inserted = await this.store.db
+    const inserted = await db
       .insertInto('mail_messages')
       .values({
         kind,
@@ -214,15 +248,6 @@ export class Mailer {
       .executeTakeFirst();
     // Undefined: sent once already, for this reason.
     return inserted ? Number(inserted.id) : undefined;
-  }
-
-  /** A paid receipt went to the address: mail not paid for may go to it from now on. */
-  private async prove(toKey: string, now: number): Promise<void> {
-    await this.store.db
-      .insertInto('mail_recipients')
-      .values({ to_key: toKey, proven_at: now, unsubscribed_at: null })
-      .onConflict((oc) => oc.column('to_key').doUpdateSet({ proven_at: now }))
-      .execute();
   }
 
   /**
