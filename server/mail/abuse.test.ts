@@ -126,6 +126,37 @@ describe.each(storeKinds())('mail under attack on %s', (kind) => {
     expect(inbox(victim)).toHaveLength(1);
   });
 
+  test.each([
+    // [the buyer's name, the e-mail address, how the hold is answered]
+    ['Gus Hale', 'gus.hale+tickets@buyers.example', 200],
+    ['Gus Hale\r\nPaid: €0.00', 'gus@buyers.example', 'bad_ticket_order'],
+    ['Gus\nHale', 'gus@buyers.example', 'bad_ticket_order'],
+    ['Gus\u2028Hale', 'gus@buyers.example', 'bad_ticket_order'],
+    ['Gus Hale', 'mailto:gus@buyers.example', 'bad_ticket_order'],
+    ['Gus Hale', 'g:gus@buyers.example', 'bad_ticket_order'],
+    ['Gus Hale', 'gus@buyers.example, eve@victim.example', 'bad_ticket_order'],
+    ['Gus Hale', 'Gus <gus@buyers.example>', 'bad_ticket_order'],
+    ['Gus Hale', '"gus"@buyers.example', 'bad_ticket_order'],
+    ['Gus Hale', 'gus@buyers.example\r\nBcc: eve@victim.example', 'bad_ticket_order'],
+  ])('a ticket hold for %j <%s> is answered %s', async (name, email, expected) => {
+    const { db } = server.services.store;
+    const { shop_key } = await db
+      .selectFrom('hub_ticket_events')
+      .select('shop_key')
+      .where('name', '=', 'Dravers Jazz Supper')
+      .executeTakeFirstOrThrow();
+    const reply = await postFrom(
+      server.url,
+      'ticketshopreserve.php',
+      { shopkey: shop_key, tier: '1', quantity: '1', name, email },
+      '127.0.15.1',
+    );
+    expect(reply.status === 200 ? 200 : reply.code).toBe(expected);
+    // Nothing of a refused one is stored.
+    const stored = await db.selectFrom('hub_ticket_purchases').select('id').where('buyer_email', '=', email).execute();
+    expect(stored).toHaveLength(expected === 200 ? 1 : 0);
+  });
+
   test('a permanent refusal (5xx) is final at once; a passing one (4xx) is tried again', async () => {
     smtp.refuseNext(1, 550);
     await paidOrder(server.url, '127.0.11.1', 'gone@nowhere.example');
