@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { precache } from './scripts/precache';
-import { precompress } from './scripts/precompress';
+import { precache } from './scripts/precache.ts';
+import { precompress } from './scripts/precompress.ts';
 
 import path from 'node:path';
 

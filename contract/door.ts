@@ -10,50 +10,22 @@ import { json, marker, text } from './reply';
 export type DoorDirection = 'in' | 'out';
 
 /**
- * The texts the door staff read on the scanner's status line, the same whether the server decided
- * or the device did while it could not reach the server.
- */
-export const doorTexts = {
-  success: 'Success!',
-  invalid: 'Invalid Ticket: no ticket of this event has this number.',
-  refunded: 'Refunded Ticket: this ticket was refunded and is no longer valid.',
-  unpaid: 'Invalid Ticket: this ticket has not been paid for.',
-  alreadyIn: (at: string) => `Already Checked In: this ticket was checked in at ${at}.`,
-  notIn: 'Not Checked In: this ticket has to be checked in before it can be checked out.',
-  otherEvent: (event: string) => `This ticket is for ${event}`,
-} as const;
-
-/** How a check ended, as the door's status line shows it: let through, turned away, or to look at twice. */
-export type DoorOutcome = 'accepted' | 'refused' | 'warning';
-
-/** The outcome of a check's reply text: "Success!" is accepted, a ticket already in a warning, anything else refused. */
-export function doorOutcome(reply: string): DoorOutcome {
-  if (reply === doorTexts.success) return 'accepted';
-  if (reply.startsWith('Already Checked In:')) return 'warning';
-  return 'refused';
-}
-
-/** A door time as staff read it: "2026-12-23 21:05 UTC". */
-export function doorTime(iso: string): string {
-  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
-}
-
-/**
  * One check of a ticket number (scanned or typed; letter case, spaces and dashes are the typist's
  * own) for one event. "Success!" when the ticket crossed the door in `checkinorout`, decided in one
  * statement so two devices scanning one ticket at once get one "Success!" between them; otherwise a
  * text for the door staff saying why not (another event's or an unknown number, checked in already
  * and when, refunded…). A direction other than "in" or "out" is refused.
+ *
+ * `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
+ * name, kept with the ticket for the double-admission report, and the check's own key (24 letters,
+ * digits, "-" or "_"), under which an accepted check is remembered so that the same check sent again
+ * in an offline batch (its reply was too slow and the device decided alone) is not applied twice.
  */
 export const ticketscan = endpoint(
   'ticketscan.php',
   ['ticketeventid', 'ticketnumber', 'checkinorout', 'device', 'scankey'],
   marker('Success!'),
 );
-// `device` and `scankey` (both may be empty) come after the check's own fields: the door device's
-// name, kept with the ticket for the double-admission report, and the check's own key (24 letters,
-// digits, "-" or "_"), under which an accepted check is remembered so that the same check sent again
-// in an offline batch (its reply was too slow and the device decided alone) is not applied twice.
 
 /** Ticket standing at the door: paid and valid, refunded, or not paid for. */
 export type DoorStanding = 'ok' | 'refunded' | 'unpaid';

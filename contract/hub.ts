@@ -190,9 +190,10 @@ export const promocreate = endpoint(
  * - "valid": counted (the app shows "Status: Valid Code!" and `usesleft`);
  * - "limitreached": a limited promotion already used up; nothing counted (the app shows that the
  *   limit is reached and the limit line says it is used up);
- * - "unknown": no promotion of this account has the code; nothing counted ("Status: Invalid!").
+ * - "unknown": no promotion of this account has the code; nothing counted ("Status: Invalid!");
+ * - "notyetvalid" and "expired": a code of the account checked before its valid-from or after its
+ *   valid-till day; nothing counted.
  */
-/** `notyetvalid` and `expired`: a code of the account checked before its valid-from or after its valid-till day. */
 export type CheckStatus = 'valid' | 'limitreached' | 'unknown' | 'notyetvalid' | 'expired';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cartFigures, centsFields, formatMoney, linePrice, numberText } from './money';
+import { cartFigures, centsFields, centsText, euro, euroText, formatMoney, linePrice, numberText } from './money';
 
 describe('money', () => {
   test.each([
@@ -65,5 +65,19 @@ describe('money', () => {
 
   test.each(['', 'seven', 'Infinity', '0x1F', '1e3', '7,50'])('a price of %j is not a number, nor is its line', (price) => {
     expect(linePrice(price, 1)).toBeNaN();
+  });
+});
+
+describe('amounts shown', () => {
+  test.each([
+    ['cents', centsText(1250), '12.50'],
+    ['a cent', centsText(1), '0.01'],
+    ['euros', euro(12.5), '€12.50'],
+    ['euros, a tie', euro(1.125), '€1.13'],
+    ['a text', euroText('7.5'), '€7.50'],
+    ['a text that is no number', euroText('n/a'), 'n/a'],
+    ['an empty text', euroText(' '), ' '],
+  ])('%s', (_name, shown, expected) => {
+    expect(shown).toBe(expected);
   });
 });

@@ -55,3 +55,19 @@ export function centsFields(figures: CartFigures): { totaltickets: string; total
     totaltopay: numberText(figures.totaltopay * 100),
   };
 }
+
+/** Whole cents as euros with two decimals: 1250 is "12.50". */
+export function centsText(cents: number): string {
+  return formatMoney(cents / 100);
+}
+
+/** Euros with the sign and two decimals: 12.5 is "€12.50". */
+export function euro(amount: number): string {
+  return `€${formatMoney(amount)}`;
+}
+
+/** An amount as a record carries it, with the sign: "12.5" is "€12.50"; a text that is no number stays as it is. */
+export function euroText(text: string): string {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isFinite(n) ? euro(n) : text;
+}

@@ -140,6 +140,14 @@ export function readJson<T>(_shape: JsonReply<T>, reply: string): T {
   return parseJson(reply) as T;
 }
 
+function readJsonOrUndefined(reply: string): unknown {
+  try {
+    return JSON.parse(reply);
+  } catch {
+    return undefined;
+  }
+}
+
 function valueText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -167,7 +175,10 @@ export type ReplyRead<R extends ReplyShape> = R extends CountReply
         ? T
         : string;
 
-/** A reply read in its declared shape; `strict` as for `readRecord`. Throws ReplyShapeError when it cannot be. */
+/**
+ * A reply read in its declared shape. Not `strict`: a record as for `readRecord`, and a document
+ * that is no JSON reads as undefined. Throws ReplyShapeError when it cannot be read.
+ */
 export function readReply<R extends ReplyShape>(shape: R, reply: string, strict = true): ReplyRead<R> {
   switch (shape.kind) {
     case 'count':
@@ -177,7 +188,7 @@ export function readReply<R extends ReplyShape>(shape: R, reply: string, strict 
     case 'record':
       return readRecord(shape, reply, strict) as ReplyRead<R>;
     case 'json':
-      return readJson(shape, reply) as ReplyRead<R>;
+      return (strict ? readJson(shape, reply) : readJsonOrUndefined(reply)) as ReplyRead<R>;
     case 'marker':
     case 'text':
       return reply as ReplyRead<R>;

@@ -22,6 +22,8 @@ import { setCollectionHours } from './ordering/collectionTimes';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
+import { backupDatabase, BackupRefusal, restoreDatabase } from './ops/backup';
+import { applyRetention, formatRetention, retentionPlan } from './ops/retention';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
 
@@ -38,6 +40,9 @@ ${hubUsage}
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
   mail                           list the mail the server sent or is trying to send (receipts), newest last
   hours <db> <opens> <closes>    set the collection hours of restaurant <db> (HH:MM HH:MM; 09:00 18:00 by default)
+  backup <file>                  write a backup of the live database to <file> (SQLite's online backup; pg_dump)
+  restore <file>                 restore a backup into the empty database of these settings (refused if it holds data)
+  retention [apply]              show what the next retention run would make anonymous or remove; apply runs it now
 
 The database is the server's own: DATABASE_URL when set, else the SQLite file under DATA_DIR (data/).`;
 
@@ -232,6 +237,13 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       if (!found) throw new AdminError(`There is no restaurant "${db}".`);
       return `Collection hours of ${db}: ${opens} to ${closes}.`;
     }
+    case 'retention': {
+      if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'apply'))
+        throw new AdminError('The retention command is: retention [apply]', 2);
+      const days = loadConfig().retentionDays;
+      if (rest[0] === 'apply') return formatRetention(await applyRetention(store, days, realClock.now()), true);
+      return formatRetention(await retentionPlan(store, days, realClock.now()), false);
+    }
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);
   }
@@ -262,6 +274,7 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     return args.length === 0 ? 2 : 0;
   }
   const config = loadConfig(env);
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(config, args);
   let store: Store | undefined;
   try {
     if (!config.databaseUrl) await checkDatabaseExists(config, undefined);
@@ -277,6 +290,29 @@ export async function main(args: readonly string[], env: NodeJS.ProcessEnv = pro
     return error.exitCode;
   } finally {
     await store?.close();
+  }
+}
+
+/** Backup and restore work on the database files themselves: nothing is opened, migrated or made first. */
+async function backupCommand(config: ReturnType<typeof loadConfig>, args: readonly string[]): Promise<number> {
+  const [command, file, ...more] = args;
+  if (!file || more.length > 0) {
+    console.error(`"${command}" takes 1 argument: the backup file.\n\n${usage}`);
+    return 2;
+  }
+  try {
+    if (command === 'backup') {
+      await backupDatabase(config, file);
+      console.log(`Backed up to ${path.resolve(file)}.`);
+    } else {
+      await restoreDatabase(config, file);
+      console.log(`Restored ${path.resolve(file)}. Start the server to use it.`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupRefusal)) throw error;
+    console.error(error.message);
+    return 1;
   }
 }
 

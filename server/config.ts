@@ -71,6 +71,19 @@ export interface Config {
   mail: MailBounds;
   /** File descriptors outbound work (mail, push) leaves free for answering requests (FD_RESERVE). */
   descriptorReserve: number;
+  /** Hours between scheduled backups into the data folder's backups/ (0: none), and how many are kept. */
+  backupEveryHours: number;
+  backupsKept: number;
+  /** Days personal data of orders and ticket purchases is kept before it is replaced by a pseudonym. */
+  retentionDays: number;
+  /** The port of GET /metrics, apart from the public one (0: none). */
+  metricsPort: number;
+  /** A bearer token that opens GET /metrics on the public port (none: not served there). */
+  metricsToken: string | undefined;
+  /** "text" (one readable line each) or "json" (one JSON object a line, for log collectors). */
+  logFormat: 'text' | 'json';
+  /** Longest a shutdown waits for the requests it is answering before it ends anyway. */
+  shutdownGraceMs: number;
 }
 
 /** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
@@ -94,6 +107,8 @@ export interface Limits {
   ticketsPerHold: number;
   /** Live streams (an order board) one session may hold open at once. */
   streamsPerSession: number;
+  /** Live streams the sessions of one account may hold open at once, together. */
+  streamsPerAccount: number;
   /** Live streams one server process holds open in all. */
   streamsInAll: number;
 }
@@ -145,6 +160,22 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const n = Number(text);
   if (!Number.isInteger(n) || n < min) throw new Error(`The setting ${name} must be a whole number of at least ${min}, not "${text}".`);
   return n;
+}
+
+/** A number of at least 0, fractions allowed. */
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > max) throw new Error(`The setting ${name} must be a number from 0 to ${max}, not "${text}".`);
+  return n;
+}
+
+function logFormat(env: NodeJS.ProcessEnv): 'text' | 'json' {
+  const text = (env.LOG_FORMAT ?? '').trim().toLowerCase();
+  if (text === '' || text === 'text') return 'text';
+  if (text === 'json') return 'json';
+  throw new Error(`The setting LOG_FORMAT must be text or json, not "${env.LOG_FORMAT}".`);
 }
 
 /** An IANA time zone name; the server's own when unset. */
@@ -211,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
       ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
       streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+      streamsPerAccount: wholeNumber(env, 'STREAMS_PER_ACCOUNT', 25, 1),
       streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
     },
     smtpUrl: env.SMTP_URL || undefined,
@@ -229,5 +261,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: wholeNumber(env, 'SMTP_TIMEOUT_MS', 15_000, 100),
     },
     descriptorReserve: wholeNumber(env, 'FD_RESERVE', 256, 0),
+    backupEveryHours: positiveNumber(env, 'BACKUP_EVERY_HOURS', 0, 24 * 366),
+    backupsKept: wholeNumber(env, 'BACKUPS_KEPT', 7, 1),
+    retentionDays: wholeNumber(env, 'RETENTION_DAYS', 400, 1),
+    metricsPort: wholeNumber(env, 'METRICS_PORT', 0, 0),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    logFormat: logFormat(env),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
   };
 }

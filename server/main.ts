@@ -6,6 +6,7 @@ import { areas } from './areas';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './http/app';
 import { createServices } from './services';
+import { scheduleBackups } from './ops/scheduledBackups';
 import { startCheckpointer } from './store/sqlite';
 
 /** A shutdown that has not finished by then (a client holding a request open) ends anyway. */
@@ -30,6 +31,10 @@ function tlsOptions(config: Config): Record<string, unknown> {
   };
 }
 
+function backupsOf(config: Config, report: (error: unknown) => void): () => void {
+  return scheduleBackups(config, { everyHours: config.backupEveryHours, kept: config.backupsKept }, report);
+}
+
 async function serve(config: Config, prepare: boolean): Promise<number> {
   const server = tlsOptions(config);
   const services = await createServices(config, areas, { prepare });
@@ -42,10 +47,13 @@ async function serve(config: Config, prepare: boolean): Promise<number> {
     session.once('close', () => sessions.delete(session));
   });
   await app.listen({ port: config.port, host: config.host });
+  // One process of the server takes the scheduled backups: this one, unless a primary runs workers.
+  const stopBackups = prepare ? backupsOf(config, (error) => app.log.error({ err: error }, 'the scheduled backup failed')) : () => {};
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
+    stopBackups();
     setTimeout(() => process.exit(0), shutdownGraceMs).unref();
     for (const session of sessions) session.close();
     await app.close();
@@ -66,6 +74,7 @@ async function runPrimary(config: Config): Promise<void> {
   await services.store.close();
   // The workers' commits leave the log's checkpoints to this otherwise idle process.
   const stopCheckpoints = config.databaseUrl ? () => {} : startCheckpointer({ dataDir: config.dataDir });
+  const stopBackups = backupsOf(config, (error) => console.error('the scheduled backup failed:', error));
 
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
@@ -76,6 +85,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (stopping) return;
     stopping = true;
     stopCheckpoints();
+    stopBackups();
     process.exitCode = code;
     if (live.size === 0) process.exit(code);
     for (const worker of live) worker.process.kill('SIGTERM');

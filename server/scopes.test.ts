@@ -11,7 +11,7 @@ import { staffScope } from './staff/routes';
 import { demoStaffEmail } from './staff/seed';
 import { startTestServer, storeKinds, type TestServer } from './testing';
 
-const scopes: [string, SignedInScope<unknown>][] = [
+const scopes: [string, SignedInScope<unknown, unknown>][] = [
   ['hub', hubScope],
   ['staff', staffScope],
   ['customer', customerScope],

@@ -1,4 +1,6 @@
 // The cart's line texts and the three summaries sent with an order, as the restaurant's systems read them.
+// The summaries are HTML: text from the catalogue goes in escaped, so a name cannot become markup.
+import { escapeHtml } from '../../contract/html';
 
 import { lineKind, type LineKind } from '../../contract/cartLines';
 
@@ -17,11 +19,6 @@ export interface Line {
   /** "1" to "8". */
   quantity: string;
   options: LineOptions;
-}
-
-/** The summaries are HTML: text from the catalogue goes in escaped, so a name cannot become markup. */
-export function escapeHtml(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;').replaceAll("'", '&#39;');
 }
 
 const same = (text: string) => text;

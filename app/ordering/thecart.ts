@@ -7,12 +7,7 @@ import { cartLinesField, emptyCart, removeLine, setQuantity } from './cart';
 import { maxQuantity } from '../../contract/cartLines';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from '../../contract/money';
-
-/** The payment id is the client secret's text before "_secret_" (the whole reply when it has none). */
-export function paymentIdOf(clientSecret: string): string {
-  const at = clientSecret.indexOf('_secret_');
-  return at < 0 ? clientSecret : clientSecret.slice(0, at);
-}
+import { paymentIdOf } from '../../contract/payments';
 
 /** The cart review: its lines with their prices, the subtotal, the service fee and the total. */
 export const thecart: ScreenFactory = (shell) => {

@@ -4,7 +4,8 @@ import type { Transport } from './platform';
 import { ReplyShapeError } from '../../contract/reply';
 import type { Scheduler } from './scheduler';
 
-export type FailureKind = 'network' | 'timeout' | 'status' | 'shape';
+/** `aborted`: the caller withdrew the request; nobody is told of it. */
+export type FailureKind = 'network' | 'timeout' | 'status' | 'shape' | 'aborted';
 
 /** Why a request's flow ended without its reply, with what to tell the user. */
 export class RequestFailure extends Error {
@@ -49,14 +50,13 @@ export class BackendClient {
   constructor(private readonly options: BackendOptions) {}
 
   /** Resolves with the body of a 2xx reply; rejects with a RequestFailure otherwise. */
-  request<E extends Endpoint>(endpoint: E, fields: Fields<E>): Promise<string> {
-    return this.send(endpoint, formBody(endpoint, fields));
+  request<E extends Endpoint>(endpoint: E, fields: Fields<E>, signal?: AbortSignal): Promise<string> {
+    return this.send(endpoint, formBody(endpoint, fields), signal);
   }
 
-  requestFile<E extends Endpoint>(endpoint: E, fileField: string, file: File): Promise<string> {
-    const body = new FormData();
-    body.append(fileField, file, file.name);
-    return this.send(endpoint, body);
+  /** A multipart POST: the file in its field, every other declared field beside it. */
+  requestFile<E extends Endpoint>(endpoint: E, fileField: string, file: File, signal?: AbortSignal, fields?: Fields<E>): Promise<string> {
+    return this.send(endpoint, fileBody(endpoint, fileField, file, fields), signal);
   }
 
   /**
@@ -91,20 +91,26 @@ export class BackendClient {
     });
   }
 
-  private async send(endpoint: Endpoint, body: URLSearchParams | FormData): Promise<string> {
+  private async send(endpoint: Endpoint, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string> {
     const { transport, baseUrl, timeoutMs, scheduler } = this.options;
+    if (signal?.aborted) throw new RequestFailure('aborted', this.connectionMessage);
     const controller = new AbortController();
     let timedOut = false;
     scheduler.run(timeoutMs, () => {
       timedOut = true;
       controller.abort();
     });
+    const withdraw = () => controller.abort();
+    signal?.addEventListener('abort', withdraw, { once: true });
     let reply;
     try {
       reply = await transport(baseUrl + endpoint.name, body, controller.signal);
     } catch {
-      throw new RequestFailure(timedOut ? 'timeout' : 'network', this.connectionMessage);
+      throw new RequestFailure(signal?.aborted ? 'aborted' : timedOut ? 'timeout' : 'network', this.connectionMessage);
+    } finally {
+      signal?.removeEventListener('abort', withdraw);
     }
+    if (signal?.aborted) throw new RequestFailure('aborted', this.connectionMessage);
     if (timedOut) throw new RequestFailure('timeout', this.connectionMessage);
     if (reply.status < 200 || reply.status > 299) {
       const code = isErrorCode(reply.errorCode) ? reply.errorCode : undefined;
@@ -121,6 +127,14 @@ export class BackendClient {
 export function asFailure(error: unknown): RequestFailure {
   if (error instanceof RequestFailure) return error;
   return new RequestFailure('shape', unreadableMessage);
+}
+
+function fileBody<E extends Endpoint>(endpoint: E, fileField: string, file: File, fields?: Fields<E>): FormData {
+  const body = new FormData();
+  const values = (fields ?? {}) as Record<string, string | undefined>;
+  for (const name of endpoint.fields) if (name !== fileField) body.append(name, values[name] ?? '');
+  body.append(fileField, file, file.name);
+  return body;
 }
 
 /** Every declared field is sent, a missing value as empty text. */

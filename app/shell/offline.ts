@@ -27,12 +27,14 @@ export function readKept(text: string | undefined): unknown {
 
 /**
  * Keeps a JSON value on the device for later. A full storage keeps the older copy: what is kept is
- * a convenience, and what the user was doing must go on.
+ * a convenience, and what the user was doing must go on. Tells whether it kept the new one.
  */
-export function keepJson(keys: StoredKeys, name: StoredKey, value: unknown): void {
+export function keepJson(keys: StoredKeys, name: StoredKey, value: unknown): boolean {
   try {
     keys.set(name, JSON.stringify(value));
+    return true;
   } catch {
     // Kept as it was.
+    return false;
   }
 }

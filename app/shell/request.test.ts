@@ -82,6 +82,67 @@ describe('a request a flow waits on', () => {
   });
 });
 
+describe('the odd ways a request ends', () => {
+  type Case = [string, Parameters<typeof makeTestShell>[0]['responder'], (c: AbortController) => unknown, Record<string, unknown>];
+  test.each<Case>([
+    ['silent: a refusal is told to no one', () => ({ status: 503, text: 'busy', errorCode: null }), () => undefined, { silent: true }],
+    ['aborted: withdrawn, told to no one (not even failed)', undefined, (c) => c.abort(), {}],
+  ])('%s, the overlay stays as it is, the promise rejects and the run stays quiet', async (_name, responder, act, options) => {
+    const t = makeTestShell({ responder });
+    const controller = new AbortController();
+    const failed = vi.fn();
+    t.shell.overlay.show();
+    const failure = t.shell.request(
+      profile,
+      { email: '' },
+      { ...options, ...(options.silent ? {} : { failed }), signal: controller.signal },
+    );
+    const run = t.shell.run(() => failure);
+    act(controller);
+    await expect(failure).rejects.toBeInstanceOf(RequestFailure);
+    await run;
+    expect([t.shell.overlay.isUp, alertTexts(), failed.mock.calls.length]).toEqual([true, [], 0]);
+  });
+
+  test('a request aborted before it leaves is never sent', async () => {
+    const t = makeTestShell({});
+    const failure = t.shell.request(profile, { email: '' }, { signal: AbortSignal.abort() });
+    await expect(failure).rejects.toMatchObject({ kind: 'aborted' });
+    expect(t.backend.sent).toEqual([]);
+  });
+
+  test('withinMs: no reply by then is a time-out, told the usual way; a reply in time is read', async () => {
+    const t = makeTestShell({});
+    const late = t.shell.request(profile, { email: '' }, { withinMs: 1500, overlay: true });
+    late.catch(() => undefined);
+    await tick(1499);
+    expect(alertTexts()).toEqual([]);
+    await tick(1);
+    await expect(late).rejects.toMatchObject({ kind: 'timeout' });
+    expect([t.shell.overlay.isUp, alertTexts()]).toEqual([false, [connection]]);
+    // The late reply changes nothing.
+    t.backend.sent[0].answer('["Ann","1"]');
+    await tick();
+    await dismissAlert();
+    const quick = t.shell.request(profile, { email: '' }, { withinMs: 1500 });
+    t.backend.sent[1].answer('["Bo","2"]');
+    await expect(quick).resolves.toEqual({ name: 'Bo', phone: '2' });
+  });
+
+  test('a file goes in a multipart body, in its field, the other fields beside it', async () => {
+    const t = makeTestShell({ responder: () => 'success' });
+    const picture = new File(['png'], 'party.png', { type: 'image/png' });
+    const upload = endpoint('upload.php', ['venue', 'file'], marker('success'));
+    await expect(t.shell.request(upload, { venue: 'v1', file: '' }, { file: { field: 'file', file: picture } })).resolves.toBe('success');
+    expect(t.backend.sent.map((r) => [r.order, r.fields, r.file?.name])).toEqual([[['venue', 'file'], { venue: 'v1' }, 'party.png']]);
+  });
+
+  test('lenient: a document reply that is no JSON reads as undefined', async () => {
+    const t = makeTestShell({ responder: () => 'Order received' });
+    await expect(t.shell.request(endpoint('x.php', [], json<{ n: number }>()), {}, { lenient: true })).resolves.toBeUndefined();
+  });
+});
+
 describe('a tap', () => {
   test('runs one flow at a time: taps while it runs do nothing, a tap after it ends (even in failure) runs again', async () => {
     const t = makeTestShell({});

@@ -1,4 +1,5 @@
 import type { ShopTier } from '../../contract/tickets';
+import { euro } from '../../contract/money';
 
 const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -14,14 +15,13 @@ export function readableDate(text: string): string {
   return hh ? `${day}, ${hh}:${mm}` : day;
 }
 
-const cents = (euro: string) => Math.round(Number(euro) * 100);
-const euro = (c: number) => `€${(c / 100).toFixed(2)}`;
+const cents = (amount: string) => Math.round(Number(amount) * 100);
 
 /** What a number of tickets of a tier comes to: the tickets, their booking fees and the sum. */
 export function ticketTotal(tier: ShopTier, quantity: number): { tickets: string; fees: string; total: string } {
   const tickets = cents(tier.price) * quantity;
   const fees = cents(tier.bookingfee) * quantity;
-  return { tickets: euro(tickets), fees: euro(fees), total: euro(tickets + fees) };
+  return { tickets: euro(tickets / 100), fees: euro(fees / 100), total: euro((tickets + fees) / 100) };
 }
 
 /** A tier's whole text, shown in full under the picker. */

@@ -8,7 +8,6 @@ import {
   type OrderState,
   type Payment,
 } from '../../contract/staff';
-import { readJson } from '../../contract/reply';
 import { RequestFailure } from '../shell/backend';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
@@ -50,8 +49,33 @@ export interface OrderBoard {
   dispose(): void;
 }
 
-/** Today's orders, newest first, kept current by the live stream. Every text is put in as text. */
-export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): OrderBoard {
+/** The board as it stands: its elements, the cards it shows and where its live stream is. */
+export interface BoardView {
+  readonly element: HTMLElement;
+  readonly status: HTMLElement;
+  readonly empty: HTMLElement;
+  readonly list: HTMLElement;
+  /** "Show earlier orders", at the end of the board. */
+  readonly more: HTMLButtonElement;
+  /** The card of each order on the board, by order number. */
+  readonly cards: Map<number, HTMLElement>;
+  readonly chime: Chime;
+  /** Called when the session has ended and the page must sign in again. */
+  readonly signedOut: () => void;
+  stream?: LiveStream;
+  /** The last change of the stream the board has. */
+  seq: number;
+  /** Older orders than this one may still be missing from the board; 0 when it has them all. */
+  earlier: number;
+  loading: boolean;
+  /** Whether the button (the end of the board) is in sight, when the browser can tell. */
+  inView: boolean;
+  watcher?: IntersectionObserver;
+  disposed: boolean;
+}
+
+/** The board's elements, empty, with "Loading…" until the first page comes. */
+export function boardView(chime: Chime, signedOut: () => void): BoardView {
   const status = h('p', { class: 'live-status', role: 'status' }, 'Loading…');
   const empty = h('p', { class: 'board-empty' }, 'No orders yet today.');
   const list = h('ul', { class: 'order-list', 'aria-label': 'Orders' });
@@ -67,178 +91,200 @@ export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): O
     list,
     more,
   );
-  const cards = new Map<number, HTMLElement>();
-  let stream: LiveStream | undefined;
-  let seq = 0;
-  /** Older orders than this one may still be missing from the board; 0 when it has them all. */
-  let earlier = 0;
-  let disposed = false;
-  let watcher: IntersectionObserver | undefined;
-
-  function setEarlier(next: number): void {
-    earlier = next;
-    more.hidden = earlier === 0;
-  }
-
-  let loading = false;
-  /** Whether the button (the end of the board) is in sight, when the browser can tell. */
-  let inView = false;
-  async function loadEarlier(): Promise<void> {
-    if (loading || earlier === 0) return;
-    loading = true;
-    more.textContent = 'Loading…';
-    more.setAttribute('aria-busy', 'true');
-    try {
-      const page = await shell.request(stafforders, { before: String(earlier) });
-      // A card already on the board is kept current by the stream: the page may be older news.
-      for (const card of page.orders) if (!cards.has(card.id)) show(card, false);
-      setEarlier(page.earlier);
-    } finally {
-      loading = false;
-      more.textContent = earlierLabel;
-      more.removeAttribute('aria-busy');
-    }
-    // Still at the end of the board (a page of cards it already had): the next page, too.
-    if (inView && !disposed) void shell.run(loadEarlier);
-  }
-  shell.tap(more, loadEarlier);
-
-  const move = async (card: OrderCard, to: OrderState) => {
-    try {
-      show(await ask(shell, staffprogress, { order: String(card.id), state: to }), false);
-    } catch (error) {
-      // Moved on another board meanwhile: the stream brings where it is now.
-      if (!ended(error)) throw error;
-    }
-  };
-  const undo = async (card: OrderCard) => show(await ask(shell, staffundo, { order: String(card.id) }), false);
-
-  function render(card: OrderCard): HTMLElement[] {
-    const payment = h('span', { class: `payment payment-${card.payment}` }, paymentLabels[card.payment]);
-    const to = nextState(card.state);
-    const actions = h('div', { class: 'order-actions' });
-    if (to) {
-      const button = h('button', { type: 'button', class: 'order-move' }, moveLabels[card.state]!);
-      shell.tap(button, () => move(card, to));
-      actions.append(button);
-    }
-    if (card.canUndo) {
-      const button = h('button', { type: 'button', class: 'order-undo' }, 'Undo');
-      shell.tap(button, () => undo(card));
-      actions.append(button);
-    }
-    return [
-      h('header', { class: 'order-head' }, h('h3', {}, `Order ${card.id}`), h('span', { class: 'order-when' }, whenText(card))),
-      h('p', { class: 'order-name' }, card.firstName || '(no name given)'),
-      h('ul', { class: 'order-lines' }, ...card.lines.map((line) => h('li', {}, lineText(line)))),
-      card.changes.trim() ? h('p', { class: 'order-changes' }, `Note: ${card.changes}`) : null,
-      h('p', { class: 'order-total' }, h('span', {}, card.total), ' ', payment),
-      h('p', { class: `order-state state-${card.state}` }, stateLabels[card.state]),
-      actions,
-    ].filter((el): el is HTMLElement => el !== null);
-  }
-
-  /** Puts a card on the board, or brings its card up to date; a new one that arrived live is announced. */
-  function show(card: OrderCard, live: boolean): void {
-    let item = cards.get(card.id);
-    const isNew = !item;
-    if (!item) {
-      item = h('li', { class: 'order-card', 'data-order': String(card.id) });
-      const fresh = item;
-      fresh.addEventListener('pointerdown', () => fresh.classList.remove('fresh'));
-      fresh.addEventListener('focusin', () => fresh.classList.remove('fresh'));
-      cards.set(card.id, item);
-      const after = [...cards.keys()].filter((id) => id < card.id).sort((a, b) => b - a)[0];
-      list.insertBefore(item, after === undefined ? null : cards.get(after)!);
-    }
-    item.className = `order-card state-${card.state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
-    item.setAttribute('aria-label', `Order ${card.id}, ${stateLabels[card.state]}`);
-    item.replaceChildren(h('article', {}, ...render(card)));
-    // A card the board has not shown may also be an earlier order it has not loaded yet, moved on
-    // another board: only an order still new is announced as one.
-    if (isNew && live && card.state === 'new') {
-      item.classList.add('fresh');
-      // Counted where a test (or a curious manager) can read how often the board chimed.
-      if (chime.play()) element.dataset.chimes = String(Number(element.dataset.chimes) + 1);
-    }
-    empty.hidden = cards.size > 0;
-  }
-
-  function listen(): void {
-    stream?.close();
-    stream = openLiveStream(shell.settings.backendBase, seq, {
-      order(card, eventSeq) {
-        if (eventSeq > seq) seq = eventSeq;
-        show(card, true);
-      },
-      state(state) {
-        status.textContent = liveLabels[state];
-        status.dataset.state = state;
-        if (state === 'lost') {
-          stream?.close();
-          shell.scheduler.run(reopenMs, () => void reopen());
-        }
-      },
-    });
-  }
-
-  /** After a refused stream: reload what the board shows and listen again, or sign in again. */
-  async function reopen(): Promise<void> {
-    if (disposed) return;
-    try {
-      const page = readJson(stafforders.reply, await shell.backend.request(stafforders, { before: '' }));
-      // The stream goes on from now: a card this page leaves out may have changed meanwhile, so it
-      // comes off the board, and back as it now is once the board is scrolled down to it.
-      const kept = new Set(page.orders.map((card) => card.id));
-      for (const [id, item] of cards) {
-        if (kept.has(id)) continue;
-        item.remove();
-        cards.delete(id);
-      }
-      for (const card of [...page.orders].reverse()) show(card, true);
-      empty.hidden = cards.size > 0;
-      seq = Math.max(seq, page.seq);
-      setEarlier(page.earlier);
-      listen();
-    } catch (error) {
-      if (error instanceof RequestFailure && error.status === 401) {
-        shell.backend.fail(error);
-        // Signing in again over the page keeps it; the board listens again once that is done.
-        if (shell.state.staff.resuming) shell.scheduler.run(reopenMs, () => void reopen());
-        else signedOut();
-      } else {
-        shell.scheduler.run(reopenMs, () => void reopen());
-      }
-    }
-  }
-
   return {
     element,
-    async start() {
-      let board;
-      try {
-        board = await ask(shell, stafforders, { before: '' });
-      } catch (error) {
-        if (ended(error)) return;
-        throw error;
-      }
-      seq = board.seq;
-      for (const card of [...board.orders].reverse()) show(card, false);
-      empty.hidden = cards.size > 0;
-      setEarlier(board.earlier);
-      if (typeof IntersectionObserver !== 'undefined') {
-        watcher = new IntersectionObserver((entries) => {
-          inView = entries.some((e) => e.isIntersecting);
-          if (inView) void shell.run(loadEarlier);
-        });
-        watcher.observe(more);
-      }
-      listen();
+    status,
+    empty,
+    list,
+    more,
+    cards: new Map(),
+    chime,
+    signedOut,
+    seq: 0,
+    earlier: 0,
+    loading: false,
+    inView: false,
+    disposed: false,
+  };
+}
+
+function setEarlier(view: BoardView, next: number): void {
+  view.earlier = next;
+  view.more.hidden = next === 0;
+}
+
+/** The next page of older orders, and the one after while the end of the board stays in sight. */
+async function loadEarlier(shell: Shell, view: BoardView): Promise<void> {
+  if (view.loading || view.earlier === 0) return;
+  const { more } = view;
+  view.loading = true;
+  more.textContent = 'Loading…';
+  more.setAttribute('aria-busy', 'true');
+  try {
+    const page = await shell.request(stafforders, { before: String(view.earlier) });
+    // A card already on the board is kept current by the stream: the page may be older news.
+    for (const card of page.orders) if (!view.cards.has(card.id)) showCard(shell, view, card, false);
+    setEarlier(view, page.earlier);
+  } finally {
+    view.loading = false;
+    more.textContent = earlierLabel;
+    more.removeAttribute('aria-busy');
+  }
+  // Still at the end of the board (a page of cards it already had): the next page, too.
+  if (view.inView && !view.disposed) void shell.run(() => loadEarlier(shell, view));
+}
+
+async function moveOn(shell: Shell, view: BoardView, card: OrderCard, to: OrderState): Promise<void> {
+  try {
+    showCard(shell, view, await ask(shell, staffprogress, { order: String(card.id), state: to }), false);
+  } catch (error) {
+    // Moved on another board meanwhile: the stream brings where it is now.
+    if (!ended(error)) throw error;
+  }
+}
+
+async function undo(shell: Shell, view: BoardView, card: OrderCard): Promise<void> {
+  showCard(shell, view, await ask(shell, staffundo, { order: String(card.id) }), false);
+}
+
+/** What a card says, with the buttons that move its order on or undo the last move. */
+function cardContent(shell: Shell, view: BoardView, card: OrderCard): HTMLElement[] {
+  const payment = h('span', { class: `payment payment-${card.payment}` }, paymentLabels[card.payment]);
+  const to = nextState(card.state);
+  const actions = h('div', { class: 'order-actions' });
+  if (to) {
+    const button = h('button', { type: 'button', class: 'order-move' }, moveLabels[card.state]!);
+    shell.tap(button, () => moveOn(shell, view, card, to));
+    actions.append(button);
+  }
+  if (card.canUndo) {
+    const button = h('button', { type: 'button', class: 'order-undo' }, 'Undo');
+    shell.tap(button, () => undo(shell, view, card));
+    actions.append(button);
+  }
+  return [
+    h('header', { class: 'order-head' }, h('h3', {}, `Order ${card.id}`), h('span', { class: 'order-when' }, whenText(card))),
+    h('p', { class: 'order-name' }, card.firstName || '(no name given)'),
+    h('ul', { class: 'order-lines' }, ...card.lines.map((line) => h('li', {}, lineText(line)))),
+    card.changes.trim() ? h('p', { class: 'order-changes' }, `Note: ${card.changes}`) : null,
+    h('p', { class: 'order-total' }, h('span', {}, card.total), ' ', payment),
+    h('p', { class: `order-state state-${card.state}` }, stateLabels[card.state]),
+    actions,
+  ].filter((el): el is HTMLElement => el !== null);
+}
+
+/** A new card's place on the board, newest first; a tap or focus on it takes its "fresh" mark off. */
+function newCardItem(view: BoardView, id: number): HTMLElement {
+  const item = h('li', { class: 'order-card', 'data-order': String(id) });
+  item.addEventListener('pointerdown', () => item.classList.remove('fresh'));
+  item.addEventListener('focusin', () => item.classList.remove('fresh'));
+  view.cards.set(id, item);
+  const after = [...view.cards.keys()].filter((other) => other < id).sort((a, b) => b - a)[0];
+  view.list.insertBefore(item, after === undefined ? null : view.cards.get(after)!);
+  return item;
+}
+
+/** Puts a card on the board, or brings its card up to date; a new one that arrived live is announced. */
+function showCard(shell: Shell, view: BoardView, card: OrderCard, live: boolean): void {
+  const isNew = !view.cards.has(card.id);
+  const item = view.cards.get(card.id) ?? newCardItem(view, card.id);
+  item.className = `order-card state-${card.state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
+  item.setAttribute('aria-label', `Order ${card.id}, ${stateLabels[card.state]}`);
+  item.replaceChildren(h('article', {}, ...cardContent(shell, view, card)));
+  // A card the board has not shown may also be an earlier order it has not loaded yet, moved on
+  // another board: only an order still new is announced as one.
+  if (isNew && live && card.state === 'new') {
+    item.classList.add('fresh');
+    // Counted where a test (or a curious manager) can read how often the board chimed.
+    const { element } = view;
+    if (view.chime.play()) element.dataset.chimes = String(Number(element.dataset.chimes) + 1);
+  }
+  view.empty.hidden = view.cards.size > 0;
+}
+
+/** Opens the live stream from the last change the board has; a lost stream is reopened after a while. */
+function listen(shell: Shell, view: BoardView): void {
+  view.stream?.close();
+  view.stream = openLiveStream(shell.settings.backendBase, view.seq, {
+    order(card, eventSeq) {
+      if (eventSeq > view.seq) view.seq = eventSeq;
+      showCard(shell, view, card, true);
     },
+    state(state) {
+      view.status.textContent = liveLabels[state];
+      view.status.dataset.state = state;
+      if (state === 'lost') {
+        view.stream?.close();
+        shell.scheduler.run(reopenMs, () => void reopen(shell, view));
+      }
+    },
+  });
+}
+
+/** After a refused stream: reload what the board shows and listen again, or sign in again. */
+async function reopen(shell: Shell, view: BoardView): Promise<void> {
+  if (view.disposed) return;
+  try {
+    const page = await shell.request(stafforders, { before: '' }, { silent: true });
+    // The stream goes on from now: a card this page leaves out may have changed meanwhile, so it
+    // comes off the board, and back as it now is once the board is scrolled down to it.
+    const kept = new Set(page.orders.map((card) => card.id));
+    for (const [id, item] of view.cards) {
+      if (kept.has(id)) continue;
+      item.remove();
+      view.cards.delete(id);
+    }
+    for (const card of [...page.orders].reverse()) showCard(shell, view, card, true);
+    view.empty.hidden = view.cards.size > 0;
+    view.seq = Math.max(view.seq, page.seq);
+    setEarlier(view, page.earlier);
+    listen(shell, view);
+  } catch (error) {
+    if (error instanceof RequestFailure && error.status === 401) {
+      shell.backend.fail(error);
+      // Signing in again over the page keeps it; the board listens again once that is done.
+      if (shell.state.staff.resuming) shell.scheduler.run(reopenMs, () => void reopen(shell, view));
+      else view.signedOut();
+    } else {
+      shell.scheduler.run(reopenMs, () => void reopen(shell, view));
+    }
+  }
+}
+
+/** The first page of today's orders, then older ones as the end of the board comes in sight, then the stream. */
+async function startBoard(shell: Shell, view: BoardView): Promise<void> {
+  let board;
+  try {
+    board = await ask(shell, stafforders, { before: '' });
+  } catch (error) {
+    if (ended(error)) return;
+    throw error;
+  }
+  view.seq = board.seq;
+  for (const card of [...board.orders].reverse()) showCard(shell, view, card, false);
+  view.empty.hidden = view.cards.size > 0;
+  setEarlier(view, board.earlier);
+  if (typeof IntersectionObserver !== 'undefined') {
+    view.watcher = new IntersectionObserver((entries) => {
+      view.inView = entries.some((e) => e.isIntersecting);
+      if (view.inView) void shell.run(() => loadEarlier(shell, view));
+    });
+    view.watcher.observe(view.more);
+  }
+  listen(shell, view);
+}
+
+/** Today's orders, newest first, kept current by the live stream. Every text is put in as text. */
+export function orderBoard(shell: Shell, chime: Chime, signedOut: () => void): OrderBoard {
+  const view = boardView(chime, signedOut);
+  shell.tap(view.more, () => loadEarlier(shell, view));
+  return {
+    element: view.element,
+    start: () => startBoard(shell, view),
     dispose() {
-      disposed = true;
-      watcher?.disconnect();
-      stream?.close();
+      view.disposed = true;
+      view.watcher?.disconnect();
+      view.stream?.close();
     },
   };
 }

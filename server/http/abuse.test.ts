@@ -147,6 +147,24 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
     if (status === 403) expect(reply.headers.get('x-error-code')).toBe('foreign_origin');
   });
 
+  test.each([
+    ['a name pointed at us, Origin and Host alike', 'http://rebound.example', 'rebound.example', 403],
+    ['our loopback name on our port', 'LOOPBACK', 'localhost', 200],
+  ])('a POST from %s answers %i: the origin is ours by our own address, not by Host', async (_name, origin, host, status) => {
+    const { port } = new URL(server.url);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/gettingplumetastatus.php',
+      payload: 'db=varrow_plumeta',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: origin === 'LOOPBACK' ? `http://localhost:${port}` : origin,
+        host: host === 'localhost' ? `localhost:${port}` : host,
+      },
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+
   test('endpoint replies, sign-in first, are never cached; plain HTTP sends no HSTS', async () => {
     await server.post('plumetaregister.php', { email: 'cache@plumeta.example', password: 'secret' });
     const reply = await server.post('plumetalogin.php', { email: 'cache@plumeta.example', password: 'secret' });

@@ -14,7 +14,7 @@ import type { ServerArea } from './area';
 import { capConnectionsPerAddress, markServed } from './connections';
 import { AppError } from './errors';
 import { parseFormBody } from './formBody';
-import { originAllowed } from './origin';
+import { originAllowed, ownOrigins } from './origin';
 import { proxyTrust } from './proxies';
 import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
 import { contentSecurityPolicy } from './security';
@@ -36,6 +36,23 @@ function sendError(reply: FastifyReply, code: ErrorCode, message: string = error
 /** An outage fails every request: it is logged once a minute, not once a request. */
 const outageLogEveryMs = 60_000;
 let outageLoggedAt = 0;
+
+/** A database that takes longer than this to answer `select 1` fails the health check, as one unreachable. */
+const healthCheckMs = 5000;
+
+/**
+ * The query's answer, or a database_unavailable refusal once `ms` have passed: a database that
+ * holds a connection open and never answers would otherwise hang the check until TCP gives up.
+ */
+function answeredWithin<T>(query: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new AppError('database_unavailable')), ms);
+  });
+  // The query may still fail after the refusal: nobody waits for it then.
+  query.catch(() => undefined);
+  return Promise.race([query, late]).finally(() => clearTimeout(timer));
+}
 
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
@@ -91,9 +108,17 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     markServed(req.raw.socket);
     done(null, payload);
   });
-  // Pages of other sites may not make a signed-in browser post to us.
+  // Pages of other sites may not make a signed-in browser post to us. Our own origins are known once
+  // the server listens (its port may be chosen then).
+  let own: string[] | undefined;
+  const ownNow = (req: FastifyRequest) => {
+    if (own) return own;
+    const origins = ownOrigins(config, req);
+    if (app.server.listening) own = origins;
+    return origins;
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.method === 'POST' && !originAllowed(req, config.allowedOrigins)) {
+    if (req.method === 'POST' && !originAllowed(req, ownNow(req), config.allowedOrigins)) {
       sendError(reply, 'foreign_origin');
       return;
     }
@@ -124,7 +149,7 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   // For the proxy's health checks: this instance answers and reaches its database. While it shuts
   // down, Fastify answers 503 here too, so the proxy stops sending it customers first.
   app.get('/healthz', async (_req, reply) => {
-    await sql`select 1`.execute(services.store.db);
+    await answeredWithin(sql`select 1`.execute(services.store.db), healthCheckMs);
     return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok');
   });
 

@@ -72,6 +72,18 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and started again
     expect((await server.post('plumetalogin.php', { email: 'regular@plumeta.example', password: 'plumeta-demo' })).text).toBe('Works!');
   });
 
+  test('a database that stops answering fails the health check (503) within 5 s, and it passes again once it is back', async () => {
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    proxy.freeze();
+    const started = performance.now();
+    const reply = await fetch(`${server.url}/healthz`);
+    expect([reply.status, reply.headers.get('x-error-code')]).toEqual([503, 'database_unavailable']);
+    expect(performance.now() - started).toBeLessThan(6500);
+    await proxy.stop();
+    await proxy.start();
+    await expect.poll(async () => (await fetch(`${server.url}/healthz`)).status, { timeout: 15_000 }).toBe(200);
+  }, 30_000);
+
   test('connections the database itself ends (an administrator, a restart) are replaced at the next request', async () => {
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await admin.connect();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
 import { AppError } from './errors';
+import { escapeHtml, htmlPage } from './htmlPage';
 import { Gate } from './gate';
 import { AddressLimiter, limitAddress } from './limits';
 import type { Clock } from './services';
@@ -145,7 +146,11 @@ a.addEventListener('click',function(e){e.preventDefault();window.close();setTime
 if(window.top!==window)document.documentElement.classList.add('framed');`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="theme-color" content="#0d2b52"><title>${title}</title><link rel="icon" href="/favicon.svg" type="image/svg+xml"><link rel="stylesheet" href="/outside/page.css"><script src="/outside/back.js" defer></script></head><body><header><a class="back" href="/">Back</a><h1>${title}</h1></header>${body}</body></html>`;
+  return htmlPage({
+    title,
+    head: '<meta name="theme-color" content="#0d2b52"><link rel="icon" href="/favicon.svg" type="image/svg+xml"><link rel="stylesheet" href="/outside/page.css"><script src="/outside/back.js" defer></script>',
+    body: `<header><a class="back" href="/">Back</a><h1>${escapeHtml(title)}</h1></header>${body}`,
+  });
 }
 
 /** Stand-ins for the outside pages a local build opens, until their real addresses are set. */

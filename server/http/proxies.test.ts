@@ -31,7 +31,12 @@ describe('behind a trusted proxy', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer('sqlite', {
-      env: { TRUSTED_PROXIES: '10.9.0.0/16, 127.0.0.2', ORDERS_PER_MINUTE: '2', CONNECTIONS_PER_ADDRESS: '2' },
+      env: {
+        TRUSTED_PROXIES: '10.9.0.0/16, 127.0.0.2',
+        ORDERS_PER_MINUTE: '2',
+        CONNECTIONS_PER_ADDRESS: '2',
+        PUBLIC_ORIGIN: 'https://plumeta.example',
+      },
     });
   });
   afterAll(() => server?.close());
@@ -64,25 +69,26 @@ describe('behind a trusted proxy', () => {
     expect(await orderFrom('192.0.2.50', '203.0.113.12')).toBe(429);
   });
 
-  test('the scheme and host the proxy forwards make the page’s own origin, and a sign-in cookie Secure', async () => {
-    const signIn = (remoteAddress: string) =>
+  test('the scheme the proxy forwards makes a sign-in cookie Secure; the forwarded host makes no origin our own', async () => {
+    const signIn = (origin: string, forwardedHost: string) =>
       server.app.inject({
         method: 'POST',
         url: '/staffsignin.php',
         payload: 'email=staff%40plumeta.example&password=plumeta-demo',
-        remoteAddress,
+        remoteAddress: '10.9.0.1',
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
-          origin: 'https://plumeta.example',
+          origin,
           host: '127.0.0.1:8080',
           'x-forwarded-proto': 'https',
-          'x-forwarded-host': 'plumeta.example',
+          'x-forwarded-host': forwardedHost,
         },
       });
-    const proxied = await signIn('10.9.0.1');
+    const proxied = await signIn('https://plumeta.example', 'plumeta.example');
     expect(proxied.statusCode).toBe(200);
     expect(String(proxied.headers['set-cookie'])).toMatch(/; Secure/);
-    expect((await signIn('192.0.2.60')).statusCode).toBe(403);
+    // A name pointed at the proxy: its pages' Origin and the Host the browser sent agree, and are not ours.
+    expect((await signIn('https://rebound.example', 'rebound.example')).statusCode).toBe(403);
   });
 
   test('a proxy’s connections are not capped per address; anyone else’s still are', async () => {

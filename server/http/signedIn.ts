@@ -9,7 +9,7 @@ import { sessionKey, type SessionKind } from './sessions';
 declare module 'fastify' {
   interface FastifyRequest {
     /** The account the signed-in scope's hook found for this request, with the session kind it came from. */
-    signedIn: { kind: SessionKind; account: unknown } | null;
+    signedIn: { kind: SessionKind; account: unknown; services: ScopeServices } | null;
   }
   interface FastifyContextConfig {
     /** A route that answers a request without a session itself (a page opened in a browser), instead of the error reply. */
@@ -23,21 +23,38 @@ declare module 'fastify' {
  */
 export type SessionRead<A> = (store: Store) => Compilable<A & { expires_at: number }>;
 
+/** What a scope reads sessions, and its resolvers their rows, from. */
+export interface ScopeServices {
+  store: Store;
+  clock: Clock;
+}
+
+/**
+ * An area's resolvers for one signed-in account: each returns a row of that account's own or raises
+ * the area's one refusal, so that no handler writes its own ownership check. What a role may touch
+ * is decided here too, for every route at once.
+ */
+export type Resolvers<A, R> = (account: A, services: ScopeServices) => R;
+
 /**
  * One signed-in area (hub, staff, customer). Routes registered through `register` run only with a
  * live session of the area's kind: the scope's preHandler resolves it once per request, and the
  * handlers read the account with `account(ctx)`. An unsigned request is refused before any handler runs.
  */
-export interface SignedInScope<A> {
+export interface SignedInScope<A, R = undefined> {
   readonly kind: SessionKind;
-  register(app: FastifyInstance, services: { store: Store; clock: Clock }, routes: (scope: FastifyInstance) => void): void;
+  register(app: FastifyInstance, services: ScopeServices, routes: (scope: FastifyInstance) => void): void;
   /** The request's account; only inside the scope, where the hook has set it. */
   account(ctx: RequestContext): A;
+  /** The area's resolvers for the request's account; only inside the scope. */
+  own(ctx: RequestContext): R;
+  /** The account of the request's session of this kind, for a page outside the scope that checks it itself; undefined without one. */
+  signedInAs(services: ScopeServices, ctx: RequestContext): Promise<A | undefined>;
   /** Every route registered in the scope so far (`METHOD /path`), for the tests that knock on each unsigned. */
   readonly routes: ReadonlySet<string>;
 }
 
-export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): SignedInScope<A> {
+export function signedInScope<A, R = undefined>(kind: SessionKind, read: SessionRead<A>, resolvers?: Resolvers<A, R>): SignedInScope<A, R> {
   // The busiest read of every signed-in endpoint: compiled and prepared once per store.
   const reads = new WeakMap<Store, PreparedQuery<A & { expires_at: number }>>();
   const readOf = (store: Store) => {
@@ -50,7 +67,7 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
   };
   const routes = new Set<string>();
 
-  const lookUp = async ({ store, clock }: { store: Store; clock: Clock }, ctx: RequestContext): Promise<A | undefined> => {
+  const lookUp = async ({ store, clock }: ScopeServices, ctx: RequestContext): Promise<A | undefined> => {
     const key = sessionKey(ctx, kind);
     if (key === undefined) return undefined;
     const [row] = await readOf(store)([key]);
@@ -71,7 +88,7 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
         scope.addHook('preHandler', async (req, reply) => {
           const account = await lookUp(services, { req, reply });
           if (account !== undefined) {
-            req.signedIn = { kind, account };
+            req.signedIn = { kind, account, services };
             return;
           }
           const signedOut = req.routeOptions.config.whenSignedOut;
@@ -86,5 +103,10 @@ export function signedInScope<A>(kind: SessionKind, read: SessionRead<A>): Signe
       if (req.signedIn?.kind !== kind) throw new AppError('not_signed_in');
       return req.signedIn.account as A;
     },
+    own({ req }) {
+      if (req.signedIn?.kind !== kind) throw new AppError('not_signed_in');
+      return resolvers?.(req.signedIn.account as A, req.signedIn.services) as R;
+    },
+    signedInAs: lookUp,
   };
 }

@@ -7,6 +7,8 @@ import { sessionKey, type SessionKind } from './sessions';
 export interface StreamLimits {
   /** Open streams one session may hold. */
   perSession: number;
+  /** Open streams the sessions of one account may hold together: signing in again makes no more room. */
+  perAccount: number;
   /** Open streams in all, in this process: each holds a connection and a file descriptor. */
   inAll: number;
 }
@@ -27,6 +29,8 @@ export class Tally {
 /** The session a stream lives by: its key in the table and its end. */
 interface StreamSession {
   idHash: string;
+  /** The account the session is of, by kind. */
+  account: string;
   expiresAt: number;
 }
 
@@ -40,13 +44,14 @@ interface OpenStream {
 const recheckEveryMs = 1000;
 
 /**
- * The live streams (server-sent events) of one kind: bounded per session and in all, and each
+ * The live streams (server-sent events) of one kind: bounded per session, per account and in all, and each
  * ended when its session ends, whether signed out here, in another process or instance (seen at
  * the next change to the data, as the sign-out deletes the session), or at its expiry.
  */
 export class LiveStreams {
   private readonly open = new Set<OpenStream>();
   private readonly perSession = new Tally();
+  private readonly perAccount = new Tally();
   private stopWatching: (() => void) | undefined;
   private recheck: NodeJS.Timeout | undefined;
 
@@ -72,13 +77,17 @@ export class LiveStreams {
         ? undefined
         : await this.store.db
             .selectFrom('sessions')
-            .select('expires_at')
+            .select(['expires_at', 'subject'])
             .where('id_hash', '=', idHash)
             .where('kind', '=', kind)
             .executeTakeFirst();
     if (!idHash || !row || row.expires_at <= this.clock.now()) throw new AppError('not_signed_in');
-    const session = { idHash, expiresAt: Number(row.expires_at) };
-    if (this.open.size >= this.limits.inAll || this.perSession.get(session.idHash) >= this.limits.perSession)
+    const session = { idHash, account: `${kind} ${row.subject}`, expiresAt: Number(row.expires_at) };
+    if (
+      this.open.size >= this.limits.inAll ||
+      this.perSession.get(session.idHash) >= this.limits.perSession ||
+      this.perAccount.get(session.account) >= this.limits.perAccount
+    )
       throw new AppError('too_many_streams');
     const stream: OpenStream = { session, end, expiry: undefined };
     const arm = () => {
@@ -89,6 +98,7 @@ export class LiveStreams {
     };
     this.open.add(stream);
     this.perSession.add(session.idHash, 1);
+    this.perAccount.add(session.account, 1);
     arm();
     this.stopWatching ??= this.store.onChange(() => this.changed());
     let released = false;
@@ -98,6 +108,7 @@ export class LiveStreams {
       clearTimeout(stream.expiry);
       this.open.delete(stream);
       this.perSession.add(session.idHash, -1);
+      this.perAccount.add(session.account, -1);
       if (this.open.size === 0) this.stopWatch();
     };
   }

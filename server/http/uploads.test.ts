@@ -40,3 +40,13 @@ test('only an upload route takes a multipart body', async () => {
   expect(elsewhere.headers.get('x-error-code')).toBe('malformed_body');
   expect((await server.call(echo, { db: 'x' })).text).toBe('x');
 });
+
+test.each([
+  ['cut off inside the file', multipart('a.png', 'abc'.repeat(100)).slice(0, 150)],
+  ['cut off inside the part headers', multipart('a.png', 'abc').slice(0, 40)],
+  ['no closing boundary', multipart('a.png', 'abc').replace(`--${boundary}--\r\n`, '')],
+  ['another boundary', multipart('a.png', 'abc').replaceAll(boundary, 'other')],
+])('a multipart body %s is a malformed body (400), not a failure of ours', async (_name, body) => {
+  const reply = await server.post('echo-upload.php', body, { contentType: `multipart/form-data; boundary=${boundary}` });
+  expect([reply.status, reply.headers.get('x-error-code')]).toEqual([400, 'malformed_body']);
+});

@@ -91,13 +91,3 @@ export async function grantedVenues(store: Store, accountId: number): Promise<st
     .execute();
   return rows.map((r) => r.venue_key);
 }
-
-export async function isGranted(store: Store, accountId: number, venueKey: string): Promise<boolean> {
-  const row = await store.db
-    .selectFrom('hub_grants')
-    .select('venue_key')
-    .where('account_id', '=', accountId)
-    .where('venue_key', '=', venueKey)
-    .executeTakeFirst();
-  return row !== undefined;
-}

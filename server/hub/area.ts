@@ -18,11 +18,14 @@ import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
+import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import './door/tables';
 import './tables';
 import './tickets/tables';
 
 export type { HubTables } from './tables';
+/** The hub's word on who may see a payment account's pages: its own signed-in venue. */
+export { ownsPaymentAccount } from './access';
 
 /** The venue hub's server side: its routes, tables, migrations and demo data. */
 export const hubArea: ServerArea = {
@@ -47,6 +50,7 @@ export const hubArea: ServerArea = {
     '014_notifications': notificationMigration,
     '050_hub_versions_labels': versionsMigration,
     '060_door_offline': doorMigration,
+    '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,
 };

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../store/schema';
 import { writeIn } from '../store/db';
+import { venuesOf } from './access';
 
 /** The tables whose rows the hub's lists name by their `name`. */
 export type NamedTable = 'hub_events' | 'hub_promotions';
@@ -20,10 +21,6 @@ export function withNameLock<T>(db: Kysely<Database>, work: (trx: Transaction<Da
     return work(trx);
   });
 }
-
-/** The venues an account sees. */
-const venuesOf = (db: Kysely<Database>, accountId: number) =>
-  db.selectFrom('hub_grants').select('venue_key').where('account_id', '=', accountId);
 
 /**
  * Whether `name` is already held by another row of `table` that some account would see beside a
@@ -58,13 +55,22 @@ export async function nameTaken(
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** The id of the row of `table` that the account sees under `name`. */
-export async function idByName(db: Kysely<Database>, table: NamedTable, accountId: number, name: string): Promise<number | undefined> {
+/**
+ * The id of the row of `table` that the account sees under `name`: in `venueKey` when one is given
+ * (a venue the caller has resolved as the account's), else in any of its venues.
+ */
+export async function idByName(
+  db: Kysely<Database>,
+  table: NamedTable,
+  accountId: number,
+  name: string,
+  venueKey = '',
+): Promise<number | undefined> {
   const row = await db
     .selectFrom(table as 'hub_events')
     .select('id')
     .where('name', '=', name)
-    .where('venue_key', 'in', venuesOf(db, accountId))
+    .where('venue_key', venueKey === '' ? 'in' : '=', venueKey === '' ? venuesOf(db, accountId) : venueKey)
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();

@@ -171,6 +171,45 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
     ['edit: to an empty name', 'editevents.php', () => eventEdit('Brammel DJ Night', ''), 400, 'name_missing'],
     ['edit: an event of another account', 'editevents.php', () => eventEdit('Pask First', 'Stolen'), 404, 'event_gone'],
     ['edit: an event that is not there', 'editevents.php', () => eventEdit('No Such Event', 'Anything'), 404, 'event_gone'],
+    [
+      'create: a limit that is not a whole number',
+      'promocreate.php',
+      () => newPromo('Brammel', 'Brammel Odd', '5 a night'),
+      400,
+      'bad_limit',
+    ],
+    ['create: a negative limit', 'promocreate.php', () => newPromo('Brammel', 'Brammel Odd', '-1'), 400, 'bad_limit'],
+    [
+      'create: a name another promotion of the account has',
+      'promocreate.php',
+      () => newPromo('Brammel', 'Garrows Free Entry'),
+      409,
+      'promo_name_taken',
+    ],
+    ['create: an empty name', 'promocreate.php', () => newPromo('Brammel', ''), 400, 'name_missing'],
+    ['create: in a venue of another account', 'promocreate.php', () => newPromo('Pask', 'Brammel at Pask'), 403, 'not_your_venue'],
+    [
+      'edit: a limit that is not a whole number',
+      'editpromos.php',
+      () => promoEdit('Brammel Free Entry', 'Brammel Free Entry', 'ten'),
+      400,
+      'bad_limit',
+    ],
+    [
+      'edit: to a name another promotion of the account has',
+      'editpromos.php',
+      () => promoEdit('Brammel Free Entry', 'Brammel Happy Hour'),
+      409,
+      'promo_name_taken',
+    ],
+    ['edit: a promotion of another account', 'editpromos.php', () => promoEdit('Pask Two Drinks', 'Stolen'), 404, 'promo_gone'],
+    [
+      'edit: by a description several promotions share',
+      'editpromos.php',
+      () => ({ ...promoEdit('', 'Anything'), originaluseamount: '' }),
+      404,
+      'promo_gone',
+    ],
   ])('%s is refused and writes nothing', async (_name, endpoint, fields, status, code) => {
     const before = await hubRows(server);
     const reply = await server.post(endpoint, fields(), { cookie: brammel });
@@ -282,54 +321,6 @@ describe.each(storeKinds())('hub events and promotions on %s', (kind) => {
       venue_key: 'Brammel',
       claims: before.claims,
     });
-  });
-
-  test.each([
-    [
-      'create: a limit that is not a whole number',
-      'promocreate.php',
-      () => newPromo('Brammel', 'Brammel Odd', '5 a night'),
-      400,
-      'bad_limit',
-    ],
-    ['create: a negative limit', 'promocreate.php', () => newPromo('Brammel', 'Brammel Odd', '-1'), 400, 'bad_limit'],
-    [
-      'create: a name another promotion of the account has',
-      'promocreate.php',
-      () => newPromo('Brammel', 'Garrows Free Entry'),
-      409,
-      'promo_name_taken',
-    ],
-    ['create: an empty name', 'promocreate.php', () => newPromo('Brammel', ''), 400, 'name_missing'],
-    ['create: in a venue of another account', 'promocreate.php', () => newPromo('Pask', 'Brammel at Pask'), 403, 'not_your_venue'],
-    [
-      'edit: a limit that is not a whole number',
-      'editpromos.php',
-      () => promoEdit('Brammel Free Entry', 'Brammel Free Entry', 'ten'),
-      400,
-      'bad_limit',
-    ],
-    [
-      'edit: to a name another promotion of the account has',
-      'editpromos.php',
-      () => promoEdit('Brammel Free Entry', 'Brammel Happy Hour'),
-      409,
-      'promo_name_taken',
-    ],
-    ['edit: a promotion of another account', 'editpromos.php', () => promoEdit('Pask Two Drinks', 'Stolen'), 404, 'promo_gone'],
-    [
-      'edit: by a description several promotions share',
-      'editpromos.php',
-      () => ({ ...promoEdit('', 'Anything'), originaluseamount: '' }),
-      404,
-      'promo_gone',
-    ],
-  ])('%s is refused and writes nothing', async (_name, endpoint, fields, status, code) => {
-    const before = await hubRows(server);
-    const reply = await server.post(endpoint, fields(), { cookie: brammel });
-    expect(reply.status).toBe(status);
-    expect(reply.headers.get(errorCodeHeader)).toBe(code);
-    expect(await hubRows(server)).toEqual(before);
   });
 
   test('apostrophes, quotes and SQL in names are kept as text', async () => {

@@ -59,8 +59,7 @@ export const hubRoutes: RouteModule = (app, { store, clock, config }) => {
   });
 
   route(app, grabticketstatus, async ({ email }, ctx) => {
-    const account = hubScope.account(ctx);
-    if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
+    const account = hubScope.own(ctx).named(email);
     return { aretickets: account.aretickets, areconnected: account.areconnected, stripeid: account.stripeid };
   });
 

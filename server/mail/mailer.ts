@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import { descriptorsToSpare } from '../http/descriptors';
 import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { mailAddressAllowed, permanentRefusal, type MailMessage, type MailProvider } from './provider';
-import type { MailMessageTable } from './tables';
 
 /** How much mail may go, and to whom, before more is refused. */
 export interface MailBounds {
@@ -69,8 +68,6 @@ export const defaultRetryDelaysMs = [30_000, 2 * 60_000, 10 * 60_000, 60 * 60_00
  */
 const leaseMs = 10 * 60_000;
 const hourMs = 60 * 60_000;
-
-export type StoredMail = Selectable<MailMessageTable>;
 
 /** A recipient as the bounds count it: one inbox, whatever the letter case. */
 export const recipientKey = (address: string) => address.trim().normalize('NFC').toLowerCase();

@@ -19,13 +19,13 @@ export interface MailMessageTable {
   /** A mail that goes once only carries its reason here ("ticket-purchase-12"); unique. */
   once_key: string | null;
   /** The recipient as the bounds count it (`recipientKey`: one inbox, whatever the letter case). */
-  to_key: string;
+  to_key: Generated<string>;
   /** The client address that caused it ('' when none did). */
-  sender: string;
+  sender: Generated<string>;
   /** When its recipient's hour counts it: its first try, later than its making for a paid receipt that waits its turn. */
-  slot_at: number;
+  slot_at: Generated<number>;
   /** 1 for the receipt of something paid. */
-  paid: number;
+  paid: Generated<number>;
   /** SHA-256 of the key of its unsubscribe link. */
   unsubscribe_hash: string | null;
   unsubscribe_url: string | null;

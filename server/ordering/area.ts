@@ -3,6 +3,7 @@ import * as ordering from './migrations/003_ordering';
 import * as pricedOrders from './migrations/009_ordering_priced_orders';
 import * as orderTracking from './migrations/030_order_tracking';
 import * as collectionHours from './migrations/031_collection_hours';
+import * as orderPersonalData from './migrations/160_ordering_personal_data_removed';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -17,6 +18,7 @@ export const orderingArea: ServerArea = {
     '009_ordering_priced_orders': pricedOrders,
     '030_order_tracking': orderTracking,
     '031_collection_hours': collectionHours,
+    '160_ordering_personal_data_removed': orderPersonalData,
   },
   seed: seedOrdering,
 };

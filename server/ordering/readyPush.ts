@@ -33,17 +33,15 @@ export async function keepOrderDevice(services: Services, key: string, subscript
  */
 export class ReadyPushes {
   private stopListening: (() => void) | undefined;
-  private readonly checks = new Coalesced(() =>
-    this.tellReady().catch((error: unknown) => {
-      console.warn('ready notifications could not be checked', error);
-    }),
-  );
+  private readonly checks = new Coalesced(() => this.tellReady().catch((error: unknown) => this.failed(error)));
 
   constructor(
     private readonly services: Services,
     private readonly now: () => number,
     /** This server's public origin, where the notification leads. */
     private readonly origin: () => string,
+    /** Told of a check that failed (the database out of reach): the next change tries again. */
+    private readonly failed: (error: unknown) => void,
   ) {}
 
   /** Called when a device asked, and at start: listens while anyone waits. */
@@ -55,11 +53,6 @@ export class ReadyPushes {
   close(): void {
     this.stopListening?.();
     this.stopListening = undefined;
-  }
-
-  /** Resolves once the checks asked for so far have run (for tests). */
-  settled(): Promise<void> {
-    return this.checks.settled();
   }
 
   private changed(): void {

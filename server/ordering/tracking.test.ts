@@ -7,7 +7,6 @@ import { localpayconfirm } from '../../contract/payments';
 import { deviceKeys } from '../push/device.testing';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { setCollectionHours } from './collectionTimes';
-import { readyPushesOf } from './trackingRoutes';
 
 const db = 'varrow_plumeta';
 const password = 'plumeta-demo';
@@ -185,20 +184,32 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
   });
 
   test('"Ready" goes once as a push to the device that asked, recorded in the outbox under the order', async () => {
-    const { number, key } = await take();
-    const device = deviceKeys();
-    const subscription = { endpoint: `https://push.example.com/send/${key}`, p256dh: device.p256dh, auth: device.auth };
-    expect((await server.call(orderpush, { key: 'z'.repeat(32), ...subscription })).status).toBe(404);
-    expect((await server.call(orderpush, { key, ...subscription, endpoint: 'http://127.0.0.1/x' })).status).toBe(400);
-    expect((await server.call(orderpush, { key, ...subscription })).text).toBe('subscribed');
-    const ready = readyPushesOf.get(server.services.store)!;
-    const sent = () =>
+    const subscribe = async (key: string) => {
+      const device = deviceKeys();
+      const subscription = { endpoint: `https://push.example.com/send/${key}`, p256dh: device.p256dh, auth: device.auth };
+      expect((await server.call(orderpush, { key, ...subscription })).text).toBe('subscribed');
+      return subscription;
+    };
+    const sentTo = (number: number) =>
       server.services.store.db.selectFrom('push_notifications').selectAll().where('segment', '=', `order ${number}`).execute();
+    // The checks run one after another: once another order's push is out, every change before it was looked at.
+    const settled = async () => {
+      const other = await take();
+      await subscribe(other.key);
+      await move(other.number, 'preparing');
+      await move(other.number, 'ready');
+      await expect.poll(async () => (await sentTo(other.number)).length).toBe(1);
+    };
+    const { number, key } = await take();
+    const subscription = await subscribe(key);
+    expect((await server.call(orderpush, { ...subscription, key: 'z'.repeat(32) })).status).toBe(404);
+    expect((await server.call(orderpush, { ...subscription, key, endpoint: 'http://127.0.0.1/x' })).status).toBe(400);
+    const sent = () => sentTo(number);
     await move(number, 'preparing');
-    await ready.settled();
+    await settled();
     expect(await sent()).toEqual([]);
     await move(number, 'ready');
-    await expect.poll(async () => (await ready.settled(), (await sent()).length)).toBe(1);
+    await expect.poll(async () => (await sent()).length).toBe(1);
     expect((await sent())[0]).toMatchObject({
       title: 'Your order is ready',
       content: `Order ${number} is ready to collect.`,
@@ -207,7 +218,7 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     // Undone and moved to ready again: told once only.
     expect((await server.post('staffundo.php', { order: String(number) }, { cookie: staff })).status).toBe(200);
     await move(number, 'ready');
-    await ready.settled();
+    await settled();
     expect(await sent()).toHaveLength(1);
   });
 

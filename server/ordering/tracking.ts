@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readPricedLines } from '../../contract/cartLines';
 import type { OrderView } from '../../contract/orderTracking';
 import { orderStates, type OrderLine, type OrderState, type Payment } from '../../contract/staff';
-import { formatMoney } from '../../contract/money';
+import { euroText, formatMoney } from '../../contract/money';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
 
@@ -55,11 +55,6 @@ function payment(order: { type: string; verified: number }): Payment {
   return order.verified ? 'card' : 'unverified';
 }
 
-const euro = (text: string) => {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) ? `€${n.toFixed(2)}` : text;
-};
-
 /** The server's own priced lines: name, quantity, options and price. */
 export function pricedLines(stored: string): OrderLine[] {
   return (readPricedLines(stored) ?? []).map((l) => ({
@@ -97,9 +92,9 @@ export async function orderViews(store: Store, ids: readonly number[]): Promise<
     views.set(Number(row.id), {
       number: Number(row.id),
       lines: pricedLines(row.cart_lines),
-      subtotal: euro(row.subtotal),
-      fee: euro(row.processingfees),
-      total: euro(row.totalpaid),
+      subtotal: euroText(row.subtotal),
+      fee: euroText(row.processingfees),
+      total: euroText(row.totalpaid),
       payment: payment(row),
       collectAt: atTable ? '' : row.tablenumber,
       atTable,

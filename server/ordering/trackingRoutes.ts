@@ -7,9 +7,6 @@ import { serveOrderEvents } from './orderStreams';
 import { keepOrderDevice, ReadyPushes } from './readyPush';
 import { orderByKey } from './tracking';
 
-/** Readiness pushes of the server built on these services, for tests. */
-export const readyPushesOf = new WeakMap<object, ReadyPushes>();
-
 /** The customer's own order after it was taken: its state, live, and "Ready" as a push. */
 export const trackingRoutes: RouteModule = (app, services) => {
   const now = () => services.clock.now();
@@ -19,8 +16,12 @@ export const trackingRoutes: RouteModule = (app, services) => {
     return 'ok';
   });
 
-  const ready = new ReadyPushes(services, now, () => publicOrigin(services.config, { server: app }));
-  readyPushesOf.set(services.store, ready);
+  const ready = new ReadyPushes(
+    services,
+    now,
+    () => publicOrigin(services.config, { server: app }),
+    (error) => app.log.warn({ err: error }, 'ready notifications could not be checked'),
+  );
   // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
   const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);
   route(app, orderpush, async ({ key, endpoint, p256dh, auth }, ctx) => {

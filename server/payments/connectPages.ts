@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RequestContext, RouteModule } from '../http/endpoint';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestContext } from '../http/endpoint';
+import { centsText } from '../../contract/money';
 import { AppError } from '../http/errors';
-import type { Clock } from '../http/services';
-import { sessionSubject } from '../http/sessions';
+import { escapeHtml, sendServicePage } from '../http/htmlPage';
+import type { Clock, Services } from '../http/services';
 import type { Store } from '../store/db';
 import { LocalPaymentProvider } from './local';
 
@@ -12,12 +13,6 @@ import { LocalPaymentProvider } from './local';
  * hub session of the account whose payment account it is (Stripe signs the venue in itself); an
  * account of no such session looks like none at all. Everything shown is escaped.
  */
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const euro = (cents: number) => `€${(cents / 100).toFixed(2)}`;
 
 const css = `:root { --blue: #0d2b52; --cream: #f4ead5; --ink: #1f1a17; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: var(--ink); }
 * { box-sizing: border-box; }
@@ -34,33 +29,24 @@ table { font-size: 15px; }
 .scroll { overflow-x: auto; }
 `;
 
-function page(reply: FastifyReply, title: string, body: string) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>Plumeta payments (built-in test service)</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
+const page = (reply: FastifyReply, title: string, body: string) =>
+  sendServicePage(reply, 'Plumeta payments (built-in test service)', title, body);
 
-/** The request's hub session is the account whose payment account this is (the hub keeps that link in its accounts). */
-async function hubSessionOwns(store: Store, clock: Clock, ctx: RequestContext, paymentAccount: string): Promise<boolean> {
-  const subject = await sessionSubject(store, ctx, 'hub', clock);
-  if (subject === undefined || !/^\d{1,9}$/.test(subject)) return false;
-  const owner = await store.db
-    .selectFrom('hub_accounts')
-    .select('id')
-    .where('id', '=', Number(subject))
-    .where('stripeid', '=', paymentAccount)
-    .executeTakeFirst();
-  return owner !== undefined;
-}
+/**
+ * Whether the request comes from the venue whose payment account `id` is: given by the area that
+ * keeps venues' payment accounts (the hub, with its own sign-in), as payments know no feature.
+ */
+export type PaymentAccountCheck = (services: { store: Store; clock: Clock }, ctx: RequestContext, id: string) => Promise<boolean>;
 
 const statusText = (status: string, refunded: number | null) =>
   refunded !== null ? 'Refunded' : status === 'succeeded' ? 'Paid' : 'Not paid';
 
-export const localConnectPages: RouteModule = (app, { payments, store, clock }) => {
+export function localConnectPages(app: FastifyInstance, { payments, store, clock }: Services, ownsAccount: PaymentAccountCheck): void {
   if (!(payments instanceof LocalPaymentProvider)) return;
   const local = payments;
   const accountOf = async (req: FastifyRequest, reply: FastifyReply) => {
     const row = await local.findAccount((req.params as { account: string }).account);
-    if (!row || !(await hubSessionOwns(store, clock, { req, reply }, row.id))) throw new AppError('unknown_account');
+    if (!row || !(await ownsAccount({ store, clock }, { req, reply }, row.id))) throw new AppError('unknown_account');
     return row;
   };
   const venue = (row: { business_name: string; email: string; id: string }) => escapeHtml(row.business_name || row.email || row.id);
@@ -98,10 +84,10 @@ export const localConnectPages: RouteModule = (app, { payments, store, clock }) 
       ? `<div class="scroll"><table><thead><tr><th>Date</th><th>Payment</th><th class="amount">Amount</th><th class="amount">Your share</th></tr></thead><tbody>${rows
           .map(
             (p) =>
-              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">${euro(p.amount)}</td><td class="amount">${euro(p.amount - p.application_fee)}</td></tr>`,
+              `<tr><td>${new Date(Number(p.created_at)).toISOString().slice(0, 10)}</td><td>${escapeHtml(p.description)}<br><small>${statusText(p.status, p.refunded)}</small></td><td class="amount">€${centsText(p.amount)}</td><td class="amount">€${centsText(p.amount - p.application_fee)}</td></tr>`,
           )
           .join('')}</tbody></table></div>`
       : '<p>No payments yet.</p>';
     return page(reply, 'Payments dashboard', `<p>Account of <strong>${venue(account)}</strong>.</p><p>${state}</p>${list}`);
   });
-};
+}

@@ -115,7 +115,7 @@ describe.each(storeKinds())('the local payment provider’s refunds and venue ac
     expect([form.status, form.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
     const html = await form.text();
     expect(html).toContain('<form method="post"><button type="submit">Finish onboarding</button></form>');
-    expect(html).toContain('&#60;b&#62;Ostrel&#60;/b&#62; &#38; Co');
+    expect(html).toContain('&lt;b&gt;Ostrel&lt;/b&gt; &amp; Co');
     expect(html).not.toContain('<b>Ostrel');
     expect(html).toContain('<link rel="stylesheet" href="/localpay/page.css">');
     expect((await get('/localpay/page.css')).headers.get('content-type')).toBe('text/css; charset=utf-8');

@@ -1,11 +1,10 @@
 import { cardProblem, testCardDecline, type CardEntry } from '../../contract/localCard';
-import type { CardConfirmation } from '../../contract/payments';
+import { paymentIdOf, type CardConfirmation } from '../../contract/payments';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/db';
 import {
   isWebAddress,
   PaymentServiceError,
-  paymentIdOf,
   type ConnectedAccountStatus,
   type NewConnectedAccount,
   type Payment,

@@ -99,9 +99,3 @@ export function isWebAddress(address: string): boolean {
     return false;
   }
 }
-
-/** The id part of a client secret, as Stripe forms them: `pi_X_secret_Y` belongs to `pi_X`. */
-export function paymentIdOf(clientSecret: string): string {
-  const at = clientSecret.indexOf('_secret_');
-  return at < 0 ? clientSecret : clientSecret.slice(0, at);
-}

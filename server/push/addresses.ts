@@ -38,6 +38,9 @@ for (const [net, prefix] of [
 for (const [net, prefix] of [
   // The unspecified and loopback addresses, and the old IPv4-compatible ones.
   ['::', 96],
+  // IPv4-translated (SIIT) and local-use NAT64: gateways of a network of one's own, not the internet.
+  ['::ffff:0:0:0', 96],
+  ['64:ff9b:1::', 48],
   ['100::', 64],
   ['2001::', 23],
   ['2001:db8::', 32],

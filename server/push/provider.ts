@@ -81,7 +81,7 @@ export function segmentAllowed(segment: string): boolean {
 
 /**
  * The server posts to a subscription's endpoint, so a device must not be able to point it at our own
- * network: push services are https: addresses on public host names (each delivery checks again
+ * network: push services are https: addresses on port 443 of public host names (each delivery checks again
  * where the name leads).
  */
 export function checkSubscription(subscription: PushSubscriptionData, segment: string, policy: EndpointPolicy = {}): void {
@@ -93,7 +93,9 @@ export function checkSubscription(subscription: PushSubscriptionData, segment: s
     throw new PushRefused('bad_subscription');
   }
   const hostAllowed = isPublicHost(url.hostname) || (policy.allowLoopback && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname));
-  if (endpoint.length > 2048 || url.protocol !== 'https:' || url.username || url.password || !hostAllowed) {
+  // Push services listen on 443: any other port is how a device would reach some other service.
+  const portAllowed = url.port === '' || policy.allowLoopback;
+  if (endpoint.length > 2048 || url.protocol !== 'https:' || url.username || url.password || !hostAllowed || !portAllowed) {
     throw new PushRefused('bad_subscription');
   }
   // A P-256 public key, uncompressed, and a 16-byte secret, as browsers make them.

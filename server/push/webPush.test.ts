@@ -198,8 +198,9 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
       if (!answers[hostname]) throw Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' });
       return answers[hostname].map((address) => ({ address, family: address.includes(':') ? 6 : 4 }) as const);
     };
-    const subscribe = (provider: WebPushProvider, host: string, segment: string) =>
-      provider.register({ endpoint: `https://${host}:${port}/push/kept`, keys: { p256dh: device.p256dh, auth: device.auth } }, segment);
+    // Only the stand-in on this machine listens on a port of its own: push services are on 443.
+    const subscribe = (provider: WebPushProvider, host: string, segment: string, at = `:${port}`) =>
+      provider.register({ endpoint: `https://${host}${at}/push/kept`, keys: { p256dh: device.p256dh, auth: device.auth } }, segment);
     const device = deviceKeys();
 
     // A stand-in on this machine is let through; the system's resolver knows no push.example.com, so
@@ -212,7 +213,7 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     expect(arrivals.map((a) => [a.device, a.headers.host])).toEqual([['kept', `push.example.com:${port}`]]);
 
     const strict = new WebPushProvider(store, vapid, { tls: { ca: cert.pem }, resolve });
-    for (const host of Object.keys(answers)) await subscribe(strict, host, 'Inside');
+    for (const host of Object.keys(answers)) await subscribe(strict, host, 'Inside', '');
     arrivals.length = 0;
     const sent = await strict.send({ segment: 'Inside', title: 't', content: 'c', launchUrl: '' });
     expect(sent.recipients).toBe(0);

@@ -70,11 +70,10 @@ export class WebPushProvider implements PushProvider {
 
   private async deliver(device: StoredSubscription, payload: string): Promise<Outcome> {
     // Where the name leads now, not when it was stored: a name can be pointed at our own network later.
-    const address = await checkedAddress(
-      new URL(device.endpoint).hostname,
-      this.options.resolve ?? systemResolve,
-      this.options.allowLoopback,
-    );
+    const url = new URL(device.endpoint);
+    // A subscription kept before ports were checked is not delivered to another port.
+    if (url.port !== '' && !this.options.allowLoopback) return 'failed';
+    const address = await checkedAddress(url.hostname, this.options.resolve ?? systemResolve, this.options.allowLoopback);
     if (!address) return 'failed';
     // The connection goes to the address just checked, never to a second answer of the resolver.
     const agent = new Agent({ ...this.options.tls, lookup: pinnedLookup(address), keepAlive: false });

@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import { nextState, orderStates, type Board, type OrderCard, type OrderState, type Payment } from '../../contract/staff';
+import { euroText } from '../../contract/money';
 import { AppError } from '../http/errors';
 import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
@@ -22,11 +23,6 @@ function payment(order: { type: string; verified: number }): Payment {
   return order.verified ? 'card' : 'unverified';
 }
 
-function euro(text: string): string {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) ? `€${n.toFixed(2)}` : text;
-}
-
 function isState(text: unknown): text is OrderState {
   return (orderStates as readonly unknown[]).includes(text);
 }
@@ -40,7 +36,7 @@ export function orderCard(order: OrderRow & Record<string, unknown>, state: unkn
     firstName: order.name.trim().split(/\s+/)[0] ?? '',
     lines: orderLines(order),
     changes: order.changes,
-    total: euro(order.totalpaid),
+    total: euroText(order.totalpaid),
     payment: payment(order),
     state: isState(state) ? state : 'new',
     canUndo,

@@ -80,6 +80,7 @@ function serveEvents(app: FastifyInstance, services: Services, now: () => number
   const feed = new BoardFeed(services.store, now);
   const bounds = new LiveStreams(services.store, services.clock, {
     perSession: services.config.limits.streamsPerSession,
+    perAccount: services.config.limits.streamsPerAccount,
     inAll: services.config.limits.streamsInAll,
   });
   const open = new Set<ServerResponse>();

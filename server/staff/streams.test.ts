@@ -1,4 +1,4 @@
-// The order board's live streams under abuse, over real HTTP: bounded per session and in all with a
+// The order board's live streams under abuse, over real HTTP: bounded per session, per account and in all with a
 // refusal from the catalogue, ended with their session, and a board that asks for changes purged
 // meanwhile is told to load afresh.
 import http from 'node:http';
@@ -59,7 +59,7 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
   };
   beforeAll(async () => {
     server = await startTestServer(kind, {
-      env: { STREAMS_PER_SESSION: '3', STREAMS_IN_ALL: '6' },
+      env: { STREAMS_PER_SESSION: '3', STREAMS_PER_ACCOUNT: '5', STREAMS_IN_ALL: '6' },
       clock: { now: () => Date.now() + shift },
     });
     for (const n of [1, 2, 3])
@@ -76,15 +76,18 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     }
   };
 
-  test('one session holds at most its share, all sessions at most the total; others are still answered meanwhile', async () => {
+  test('a session, an account and all sessions hold at most their share; others are still answered meanwhile', async () => {
     const first = await signIn();
     for (let i = 0; i < 3; i++) expect((await open(first)).status).toBe(200);
     const over = await open(first);
     expect([over.status, over.code]).toEqual([429, 'too_many_streams']);
-    // Another session of the same account has its own share, up to the total.
+    // Signing in again gives a session its own share, but the account no more than its own.
     const second = await signIn();
+    for (const cookie of [second, second]) expect((await open(cookie)).status).toBe(200);
+    expect([(await open(second)).status, (await open(second)).code]).toEqual([429, 'too_many_streams']);
+    // Another account has room until the total.
     const third = await signIn('cook1@plumeta.example', 'cook-password');
-    for (const cookie of [second, second, second]) expect((await open(cookie)).status).toBe(200);
+    expect((await open(third)).status).toBe(200);
     expect([(await open(third)).status, (await open(third)).code]).toEqual([429, 'too_many_streams']);
     expect((await server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).status).toBe(200);
     expect((await server.post('stafforders.php', {}, { cookie: third })).status).toBe(200);

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { defaultChangeCheckMs } from '../config';
-import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './db';
+import { writeIn, type PreparedQuery, type Store, type StoreOptions } from './store';
 import { changeChannel, Changes } from './notifier';
 import { throughKysely } from './prepared';
 import type { Database } from './schema';

@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import type { PreparedQuery, Store } from './db';
+import type { PreparedQuery, Store } from './store';
 import type { Database } from './schema';
 
 /** A prepared query run through Kysely: compiled once, sent with new parameter values each time. */

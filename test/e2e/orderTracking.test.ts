@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { orderpush } from '../../contract/orderTracking';
 import { deviceKeys } from '../../server/push/device.testing';
-import { readyPushesOf } from '../../server/ordering/trackingRoutes';
 import { localSmtp } from '../support/smtp';
 import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
 import { axeFindings, checkLayout } from './layout';
@@ -129,7 +128,6 @@ test('a card order, followed live on its screen while the staff board moves it t
   expect(await view.locator('[aria-current="step"]').textContent()).toBe('Ready');
 
   // The push, once, in the outbox under the order; the receipt, through SMTP and in the database.
-  await readyPushesOf.get(e2e.server.services.store)!.settled();
   await expect
     .poll(
       async () =>

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshPostgres } from '../../server/testing';
 import { tableOrder } from '../support/orders';
-import { haproxyPath, startProxy, type Proxy } from '../support/proxy';
+import { freePort, haproxyPath, startProxy, type Proxy } from '../support/proxy';
 import { startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { launchChromium, screen, signInToStaff } from './harness';
 
@@ -23,8 +23,11 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
 
   beforeAll(async () => {
     pg = process.env.DATABASE_URL ? await freshPostgres() : undefined;
+    // The pages come from the proxy's address: the instances are told it is their public origin.
+    const proxyPort = await freePort();
     const env = {
       TRUSTED_PROXIES: '127.0.0.1',
+      PUBLIC_ORIGIN: `https://127.0.0.1:${proxyPort}`,
       DIST_DIR: path.resolve('dist'),
       ORDERS_PER_MINUTE: '3',
       ...(pg ? { DATABASE_URL: pg.url } : {}),
@@ -32,7 +35,10 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
     const first = await startServerProcess({ env });
     // The second shares the first's database: its SQLite file, or the PostgreSQL database.
     instances = [first, await startServerProcess({ env, dataDir: first.dataDir })];
-    proxy = await startProxy(instances.map((i) => `127.0.0.1:${i.port}`));
+    proxy = await startProxy(
+      instances.map((i) => `127.0.0.1:${i.port}`),
+      proxyPort,
+    );
     browser = await launchChromium();
   }, 90_000);
   afterAll(async () => {

@@ -63,29 +63,32 @@ function account(): Record<string, string> {
   return { PLUMETA_USER: os.userInfo().username, PLUMETA_GROUP: execFileSync('id', ['-gn'], { encoding: 'utf8' }).trim() };
 }
 
-/** Starts HAProxy with deploy/haproxy.cfg over `instances` (host:port each) and waits until it answers. */
-export async function startProxy(instances: readonly string[]): Promise<Proxy> {
+/**
+ * Starts HAProxy with deploy/haproxy.cfg over `instances` (host:port each) and waits until it answers;
+ * on `port` when given (the instances were told it as their PUBLIC_ORIGIN).
+ */
+export async function startProxy(instances: readonly string[], port?: number): Promise<Proxy> {
   const binary = haproxyPath();
   if (!binary) throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)');
   if (instances.length < 1 || instances.length > 8) throw new Error('the configuration balances 1 to 8 instances');
   // A port found free may be taken by another test before HAProxy binds it: then try new ones.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(binary, instances);
+      return await launch(binary, instances, port);
     } catch (error) {
       if (attempt >= 3) throw error;
     }
   }
 }
 
-async function launch(binary: string, instances: readonly string[]): Promise<Proxy> {
+async function launch(binary: string, instances: readonly string[], given?: number): Promise<Proxy> {
   const certificate = makeCertificate();
   const pem = path.join(path.dirname(certificate.cert), 'haproxy.pem');
   fs.writeFileSync(pem, Buffer.concat([fs.readFileSync(certificate.cert), fs.readFileSync(certificate.key)]));
   // HAProxy may read the folder after it has dropped to its own account.
   fs.chmodSync(path.dirname(pem), 0o755);
   fs.chmodSync(pem, 0o644);
-  const port = await freePort();
+  const port = given ?? (await freePort());
   let httpPort = await freePort();
   while (httpPort === port) httpPort = await freePort();
   const env: Record<string, string> = {

@@ -1,4 +1,5 @@
 import type { DoorDirection } from '../../../contract/door';
+import { euro } from '../../../contract/money';
 
 // What the door screens work out: the status line after a check, and the earnings of a tier.
 
@@ -23,12 +24,6 @@ const platformPercent = 23;
 export function readDecimal(text: string): number | undefined {
   const t = text.trim();
   return /^\d+(\.\d+)?$|^\.\d+$/.test(t) ? Number(t) : undefined;
-}
-
-/** "€" and two decimals, the exact double rounded to the nearest hundredth with an exact half going up. */
-export function euro(amount: number): string {
-  // toFixed works on the exact binary value and takes the larger neighbour on an exact tie.
-  return `€${amount.toFixed(2)}`;
 }
 
 /**

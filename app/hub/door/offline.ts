@@ -1,17 +1,10 @@
 import * as api from '../../../contract/door';
-import {
-  doorBatchSize,
-  doorTexts,
-  doorTime,
-  type DoorDirection,
-  type DoorStanding,
-  type DoorTickets,
-  type OfflineScan,
-} from '../../../contract/door';
+import { doorBatchSize, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
-import { readKept } from '../../shell/offline';
+import { keepJson, readKept } from '../../shell/offline';
 import type { Shell } from '../../shell/shell';
 
 // What a door device keeps so that it can go on deciding while it cannot reach the server: the
@@ -48,6 +41,7 @@ export const queueLimit = 2000;
 /** The text the line shows when the device holds nothing to decide from. */
 export const nothingHeld = 'Cannot Check Offline: this device holds no tickets of this event yet. Please connect to load them.';
 export const queueFull = 'Cannot Check Offline: too many scans are waiting to be synced. Please connect to sync them.';
+export const storageFull = "Cannot Check Offline: this device's storage is full, so the scan could not be kept. Please connect to check.";
 
 const hex = (bytes: ArrayBuffer) => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -65,7 +59,7 @@ export function newScanKey(): string {
 
 const accountOf = (name: string) => name.trim().toLowerCase();
 
-const readJson = <T>(text: string | undefined) => readKept(text) as T | undefined;
+const readJson = <T>(keys: StoredKeys, name: 'doorheld' | 'doorqueue') => readKept(keys.get(name)) as T | undefined;
 
 /** The device's name at the door, made once and kept until "Log Out Here": "Door 7K2Q". */
 export function deviceName(keys: StoredKeys): string {
@@ -79,7 +73,7 @@ export function deviceName(keys: StoredKeys): string {
 
 /** The hold of this account's event, if the device has one. */
 export function readHold(keys: StoredKeys, account: string, eventId: string): DoorHold | undefined {
-  const hold = readJson<DoorHold>(keys.get('doorheld'));
+  const hold = readJson<DoorHold>(keys, 'doorheld');
   return hold && hold.account === accountOf(account) && hold.eventId === eventId ? hold : undefined;
 }
 
@@ -97,24 +91,25 @@ export function takeIn(hold: DoorHold | undefined, account: string, eventId: str
   return next;
 }
 
-/** Keeps the hold (one event at a time: the one the scanner shows). */
+/** Keeps the hold (one event at a time: the one the scanner shows); a full storage keeps the older one, which a load renews. */
 export function keepHold(keys: StoredKeys, hold: DoorHold): void {
-  keys.set('doorheld', JSON.stringify(hold));
+  keepJson(keys, 'doorheld', hold);
 }
 
 /** The device's queues, one per account that queued scans on it (kept apart, so one never writes over another's). */
 type Queues = Record<string, QueuedScan[]>;
 
 export function readQueue(keys: StoredKeys, account: string): DoorQueue {
-  const scans = readJson<Queues>(keys.get('doorqueue'))?.[accountOf(account)];
+  const scans = readJson<Queues>(keys, 'doorqueue')?.[accountOf(account)];
   return { account: accountOf(account), scans: Array.isArray(scans) ? scans : [] };
 }
 
-export function keepQueue(keys: StoredKeys, queue: DoorQueue): void {
-  const queues = readJson<Queues>(keys.get('doorqueue')) ?? {};
+/** Keeps the account's queue; false when the device's storage is full and it kept the older one. */
+export function keepQueue(keys: StoredKeys, queue: DoorQueue): boolean {
+  const queues = readJson<Queues>(keys, 'doorqueue') ?? {};
   if (queue.scans.length > 0) queues[queue.account] = queue.scans;
   else delete queues[queue.account];
-  keys.set('doorqueue', JSON.stringify(queues));
+  return keepJson(keys, 'doorqueue', queues);
 }
 
 /** The queued scans of one event in batches the server takes, in the order they happened. */
@@ -135,26 +130,29 @@ export function dropSynced(queue: DoorQueue, eventId: string, synced: readonly O
   queue.scans = queue.scans.filter((q) => q.eventId !== eventId || !keys.has(q.scan[0]));
 }
 
-/**
- * A check decided from what the device holds, with the server's rules and texts; the hold follows
- * what it let through, so the same ticket scanned again here is already in. Gives the reply the
- * server would have given ("Success!" or its text).
- */
-export async function decide(hold: DoorHold, typed: string, direction: DoorDirection, at: string): Promise<string> {
+/** What a check decided on the device came to, and the ticket as it was held, for its text. */
+export interface Decision {
+  code: DoorCode;
+  ticket?: DoorTicket;
+  /** The held ticket's hash, when the device holds one of this number. */
+  hash?: string;
+}
+
+/** A check decided from what the device holds, by the door's rule. */
+export async function decide(hold: DoorHold, typed: string, direction: DoorDirection): Promise<Decision> {
   const number = normaliseTicketNumber(typed);
-  if (!number) return doorTexts.invalid;
-  const hash = await ticketHash(hold.key, number);
-  const ticket = hold.tickets[hash];
-  if (!ticket) return doorTexts.invalid;
-  const [state, standing, scannedAt] = ticket;
-  if (standing === 'refunded') return doorTexts.refunded;
-  if (standing === 'unpaid') return doorTexts.unpaid;
-  if (direction === 'in' && state === 'in') return doorTexts.alreadyIn(doorTime(scannedAt));
-  if (direction === 'out' && state !== 'in') return doorTexts.notIn;
-  hold.tickets[hash] = [direction, standing, at];
+  const hash = number ? await ticketHash(hold.key, number) : undefined;
+  const held = hash === undefined ? undefined : hold.tickets[hash];
+  const ticket: DoorTicket | undefined = held && { state: held[0], standing: held[1], lastAt: held[2] };
+  return { code: doorRule(ticket, { direction }), ticket, hash: held && hash };
+}
+
+/** The hold follows a check the device let through, so the same ticket scanned again here is already in. */
+export function letThrough(hold: DoorHold, { hash, ticket }: Decision, direction: DoorDirection, at: string): void {
+  if (hash === undefined || !ticket) return;
+  hold.tickets[hash] = [direction, ticket.standing, at];
   hold.mine ??= {};
-  hold.mine[hash] = [direction, standing, at];
-  return doorTexts.success;
+  hold.mine[hash] = [direction, ticket.standing, at];
 }
 
 /**

@@ -5,8 +5,7 @@ import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { loadCustomers } from './customers';
 import { earnings, type EarningsAmount } from './door';
-import { doorTime } from '../../../contract/door';
-import { readReply } from '../../../contract/reply';
+import { doorTime } from '../../../contract/doorRule';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
 import { asText, type TicketEventColumns } from '../state';
@@ -83,19 +82,22 @@ export function doubleLine([ticket, firstDevice, firstAt, secondDevice, secondAt
 }
 
 /** The tickets let in twice (a door device that decided offline could not know): how many, and which. */
-function loadDoubles(shell: Shell, count: HTMLElement, list: HTMLElement): void {
+async function loadDoubles(shell: Shell, count: HTMLElement, list: HTMLElement): Promise<void> {
   count.textContent = 'Double Admissions: checking…';
-  shell.backend.post(
-    api.doordoubles,
-    { ticketeventid: shell.state.hub.ticketEvent?.id ?? '' },
-    (reply) => {
-      const { count: n, doubles } = readReply(api.doordoubles.reply, reply);
-      count.textContent = `Double Admissions: ${n}`;
-      list.replaceChildren(...doubles.map((d) => h('li', { class: 'door-double' }, doubleLine(d))));
-      if (n > doubles.length) list.append(h('li', { class: 'door-double' }, `and ${n - doubles.length} more`));
-    },
-    { failed: () => void (count.textContent = 'Double Admissions: could not be loaded') },
-  );
+  let reply;
+  try {
+    reply = await shell.request(
+      api.doordoubles,
+      { ticketeventid: shell.state.hub.ticketEvent?.id ?? '' },
+      { failed: () => void (count.textContent = 'Double Admissions: could not be loaded') },
+    );
+  } catch {
+    return;
+  }
+  const { count: n, doubles } = reply;
+  count.textContent = `Double Admissions: ${n}`;
+  list.replaceChildren(...doubles.map((d) => h('li', { class: 'door-double' }, doubleLine(d))));
+  if (n > doubles.length) list.append(h('li', { class: 'door-double' }, `and ${n - doubles.length} more`));
 }
 
 /** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
@@ -149,7 +151,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
       shell.overlay.hide();
       heading.textContent = t?.name ?? '';
       scanned.textContent = `Tickets Scanned: ${t?.amountscanned ?? ''}/${t?.totalquantity ?? ''}`;
-      loadDoubles(shell, doubles, doubleList);
+      void loadDoubles(shell, doubles, doubleList);
 
       openRefund.addEventListener('click', () => {
         setShown(refundCard, true);

@@ -1,10 +1,12 @@
 import * as api from '../../../contract/door';
-import { doorOutcome, doorTexts, type DoorDirection } from '../../../contract/door';
+import type { DoorDirection } from '../../../contract/door';
+import { doorOutcomes, doorText, outcomeOfReply } from '../../../contract/doorRule';
 import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { asFailure } from '../../shell/backend';
 import { h, setShown } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
+import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { statusAtStart, statusLine } from './door';
 import {
@@ -13,6 +15,7 @@ import {
   deviceName,
   keepHold,
   keepQueue,
+  letThrough,
   newScanKey,
   nothingHeld,
   queueFull,
@@ -20,17 +23,45 @@ import {
   readHold,
   readQueue,
   sendQueue,
+  storageFull,
   syncedLine,
   takeIn,
   waitingLine,
   type DoorHold,
 } from './offline';
-import { hubToolbar, labelled, outcomeBand, textField } from '../parts';
+import { hubToolbar, labelled, outcomeBand, textField, type OutcomeBand } from '../parts';
 
 /** How long a check waits for the server before the device decides alone. */
 export const offlineAfterMs = 2000;
 /** How often an open scanner catches up with the checks of other devices. */
 export const catchUpMs = 3000;
+
+/** What the scanner shows: the event, the outcome band, the sync line, the buttons and the manual check card. */
+interface ScannerView {
+  root: HTMLElement;
+  heading: HTMLElement;
+  band: OutcomeBand;
+  syncLine: HTMLElement;
+  scan: HTMLButtonElement;
+  manual: HTMLButtonElement;
+  card: HTMLElement;
+  number: HTMLInputElement;
+  check: HTMLButtonElement;
+  close: HTMLButtonElement;
+  waiting: HTMLElement;
+}
+
+/** One visit of the scanner: the event, the device, what it holds, and the direction of the moment. */
+interface DoorVisit {
+  eventId: string;
+  account: string;
+  device: string;
+  direction: DoorDirection;
+  hold: DoorHold | undefined;
+  left: boolean;
+  syncing: boolean;
+  refusalShown: boolean;
+}
 
 /** The two direction buttons; the pressed one is the direction every check is sent with. */
 function directionButtons(choose: (direction: DoorDirection) => void): HTMLElement {
@@ -49,212 +80,219 @@ function directionButtons(choose: (direction: DoorDirection) => void): HTMLEleme
   return h('div', { class: 'door-direction', role: 'group', 'aria-label': 'Direction' }, ...buttons);
 }
 
-/**
- * The check-in scanner of the selected ticket event: tickets scanned or typed, in or out. While it
- * is open the device holds the event's tickets and keeps them current, so that when the server
- * cannot be reached in time it decides alone, by the same rules, and syncs those scans later.
- */
-export const ticketscannerpage: ScreenFactory = (shell) => {
-  let direction: DoorDirection = 'in';
-  const heading = h('h1', { class: 'hub-heading' });
+function scannerView(shell: Shell, visit: DoorVisit): ScannerView {
   const status = h('h2', { class: 'door-status', role: 'status' }, statusAtStart);
-  const band = outcomeBand(status);
-  const syncLine = h('p', { class: 'door-sync', role: 'status' });
-  const scan = h('button', { type: 'button', class: 'wide hub-big' }, 'Scan');
-  const manual = h('button', { type: 'button', class: 'wide hub-big' }, 'Manual Check');
-  const number = textField('Ticket Number');
-  const check = h('button', { type: 'button', class: 'wide hub-big' }, 'Check');
-  const close = h('button', { type: 'button', class: 'wide red' }, 'Close');
-  const waiting = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Checking the ticket…');
+  const v = {
+    heading: h('h1', { class: 'hub-heading' }),
+    band: outcomeBand(status),
+    syncLine: h('p', { class: 'door-sync', role: 'status' }),
+    scan: h('button', { type: 'button', class: 'wide hub-big' }, 'Scan'),
+    manual: h('button', { type: 'button', class: 'wide hub-big' }, 'Manual Check'),
+    number: textField('Ticket Number'),
+    check: h('button', { type: 'button', class: 'wide hub-big' }, 'Check'),
+    close: h('button', { type: 'button', class: 'wide red' }, 'Close'),
+    waiting: h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Checking the ticket…'),
+  };
   const card = h(
     'div',
     { class: 'card door-manual', hidden: true },
     h('h2', {}, 'Manual Check'),
-    labelled('Ticket Number:', number),
-    check,
-    waiting,
-    close,
+    labelled('Ticket Number:', v.number),
+    v.check,
+    v.waiting,
+    v.close,
   );
-  const root = screenRoot(
-    undefined,
-    hubToolbar(shell),
-    heading,
-    band.root,
-    syncLine,
-    scan,
-    directionButtons((d) => (direction = d)),
-    manual,
-    card,
-  );
+  const directions = directionButtons((d) => (visit.direction = d));
+  const root = screenRoot(undefined, hubToolbar(shell), v.heading, v.band.root, v.syncLine, v.scan, directions, v.manual, card);
   root.classList.add('hub-page');
+  return { root, card, ...v };
+}
 
+function newVisit(shell: Shell): DoorVisit {
   const eventId = shell.state.hub.ticketEvent?.id ?? '';
   const account = shell.state.hub.email ?? '';
-  const device = deviceName(shell.keys);
-  let hold: DoorHold | undefined = readHold(shell.keys, account, eventId);
-  let left = false;
-  let syncing = false;
-  let refusalShown = false;
-  const offline = () => navigator.onLine === false;
+  const hold = readHold(shell.keys, account, eventId);
+  return { eventId, account, device: deviceName(shell.keys), direction: 'in', hold, left: false, syncing: false, refusalShown: false };
+}
 
-  const showCard = (shown: boolean) => {
-    setShown(card, shown);
-    setShown(scan, !shown);
-    setShown(manual, !shown);
-  };
+const offline = () => navigator.onLine === false;
 
-  /** A refusal or an unreadable reply from the server, not a lost connection. */
-  const isRefusal = (error: unknown) => {
-    const { kind } = asFailure(error);
-    return kind !== 'network' && kind !== 'timeout';
-  };
+function showCard(view: ScannerView, shown: boolean): void {
+  setShown(view.card, shown);
+  setShown(view.scan, !shown);
+  setShown(view.manual, !shown);
+}
 
-  /** A refusal met by the loads and syncs in the background goes the one failure way, once per visit. */
-  const refused = (error: unknown): boolean => {
-    if (!isRefusal(error)) return false;
-    if (!refusalShown) shell.backend.fail(error);
-    refusalShown = true;
-    return true;
-  };
+/** A refusal or an unreadable reply from the server, not a lost connection. */
+function isRefusal(error: unknown): boolean {
+  const { kind } = asFailure(error);
+  return kind !== 'network' && kind !== 'timeout';
+}
 
-  const showWaiting = () => {
-    const n = readQueue(shell.keys, account).scans.length;
-    if (n > 0) syncLine.textContent = waitingLine(n);
-  };
+/** A refusal met by the loads and syncs in the background goes the one failure way, once per visit. */
+function refused(shell: Shell, visit: DoorVisit, error: unknown): boolean {
+  if (!isRefusal(error)) return false;
+  if (!visit.refusalShown) shell.backend.fail(error);
+  visit.refusalShown = true;
+  return true;
+}
 
-  /** Sends the scans decided alone and says how many the server now holds. */
-  const sync = async () => {
-    if (syncing || offline()) return;
-    syncing = true;
-    let synced = 0;
-    try {
-      synced = await sendQueue(shell, account);
-    } catch (error) {
-      refused(error);
-    } finally {
-      syncing = false;
-      if (synced > 0) syncLine.textContent = syncedLine(synced);
-      // Once the server has all of this device's scans of the event, its loads are the whole truth again.
-      if (hold && batches(readQueue(shell.keys, account), eventId).length === 0 && Object.keys(hold.mine ?? {}).length > 0) {
-        hold.mine = {};
-        keepHold(shell.keys, hold);
-      }
-      showWaiting();
-    }
-  };
+function showWaiting(shell: Shell, visit: DoorVisit, view: ScannerView): void {
+  const n = readQueue(shell.keys, visit.account).scans.length;
+  if (n > 0) view.syncLine.textContent = waitingLine(n);
+}
 
-  /** Loads the event's tickets (or catches up from the cursor), then sends what waits. */
-  const refresh = async () => {
-    if (offline() || eventId === '') return;
-    try {
-      const load = readReply(
-        api.doortickets.reply,
-        await shell.backend.request(api.doortickets, { ticketeventid: eventId, since: hold?.cursor ?? '' }),
-      );
-      if (left) return;
-      hold = takeIn(hold, account, eventId, load);
+/** Sends the scans decided alone and says how many the server now holds. */
+async function sync(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<void> {
+  if (visit.syncing || offline()) return;
+  visit.syncing = true;
+  let synced = 0;
+  try {
+    synced = await sendQueue(shell, visit.account);
+  } catch (error) {
+    refused(shell, visit, error);
+  } finally {
+    visit.syncing = false;
+    if (synced > 0) view.syncLine.textContent = syncedLine(synced);
+    // Once the server has all of this device's scans of the event, its loads are the whole truth again.
+    const { hold } = visit;
+    if (hold && batches(readQueue(shell.keys, visit.account), visit.eventId).length === 0 && Object.keys(hold.mine ?? {}).length > 0) {
+      hold.mine = {};
       keepHold(shell.keys, hold);
-    } catch (error) {
-      // Out of reach: what is held stands.
-      if (refused(error)) return;
     }
-    await sync();
-  };
+    showWaiting(shell, visit, view);
+  }
+}
 
-  const catchUp = () =>
-    shell.scheduler.run(catchUpMs, () => {
-      if (left) return;
-      void refresh().finally(catchUp);
-    });
+/** Loads the event's tickets (or catches up from the cursor), then sends what waits. */
+async function refresh(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<void> {
+  if (offline() || visit.eventId === '') return;
+  try {
+    const load = readReply(
+      api.doortickets.reply,
+      await shell.backend.request(api.doortickets, { ticketeventid: visit.eventId, since: visit.hold?.cursor ?? '' }),
+    );
+    if (visit.left) return;
+    visit.hold = takeIn(visit.hold, visit.account, visit.eventId, load);
+    keepHold(shell.keys, visit.hold);
+  } catch (error) {
+    // Out of reach: what is held stands.
+    if (refused(shell, visit, error)) return;
+  }
+  await sync(shell, visit, view);
+}
 
-  /** Decides from what the device holds, with the server's rules and texts, and queues what it let through. */
-  const decideAlone = async (ticketnumber: string, sentWith: DoorDirection, key: string, at: string) => {
-    if (!hold) {
-      band.show('warning', nothingHeld, { offline: true });
-      return;
-    }
-    if (readQueue(shell.keys, account).scans.length >= queueLimit) {
-      band.show('refused', queueFull, { offline: true });
-      return;
-    }
-    const reply = await decide(hold, ticketnumber, sentWith, at);
-    if (reply === doorTexts.success) {
-      // Read, added to and kept in one step: another check decided meanwhile is not written over.
-      const queue = readQueue(shell.keys, account);
-      queue.scans.push({ eventId, scan: [key, normaliseTicketNumber(ticketnumber) ?? ticketnumber, sentWith, at] });
-      keepQueue(shell.keys, queue);
-    }
+function catchUp(shell: Shell, visit: DoorVisit, view: ScannerView): void {
+  shell.scheduler.run(catchUpMs, () => {
+    if (visit.left) return;
+    void refresh(shell, visit, view).finally(() => catchUp(shell, visit, view));
+  });
+}
+
+/** One check as it was made: the number, the direction of the moment, its own key and time. */
+interface Check {
+  ticketnumber: string;
+  direction: DoorDirection;
+  key: string;
+  at: string;
+}
+
+/** Decides from what the device holds, by the door's rule, and queues what it let through. */
+async function decideAlone(shell: Shell, visit: DoorVisit, view: ScannerView, check: Check): Promise<void> {
+  const { hold } = visit;
+  if (!hold) return view.band.show('warning', nothingHeld, { offline: true });
+  if (readQueue(shell.keys, visit.account).scans.length >= queueLimit) return view.band.show('refused', queueFull, { offline: true });
+  const decision = await decide(hold, check.ticketnumber, check.direction);
+  if (decision.code === 'success') {
+    // Read, added to and kept in one step: another check decided meanwhile is not written over.
+    const queue = readQueue(shell.keys, visit.account);
+    const number = normaliseTicketNumber(check.ticketnumber) ?? check.ticketnumber;
+    queue.scans.push({ eventId: visit.eventId, scan: [check.key, number, check.direction, check.at] });
+    // A scan the server would never hear of must not let anyone through.
+    if (!keepQueue(shell.keys, queue)) return view.band.show('refused', storageFull, { offline: true });
+    letThrough(hold, decision, check.direction, check.at);
     keepHold(shell.keys, hold);
-    band.show(doorOutcome(reply), statusLine(reply, sentWith), { offline: true });
-    showWaiting();
-  };
+  }
+  view.band.show(doorOutcomes[decision.code], statusLine(doorText(decision.code, decision.ticket), check.direction), { offline: true });
+  showWaiting(shell, visit, view);
+}
 
-  /** Sends one check with the direction of the moment; without an answer in time, the device decides. */
-  const send = async (ticketnumber: string) => {
-    const sentWith = direction;
-    const key = newScanKey();
-    const at = new Date().toISOString();
-    if (!offline()) {
-      const reply = shell.backend.request(api.ticketscan, {
-        ticketeventid: eventId,
-        ticketnumber,
-        checkinorout: sentWith,
-        device,
-        scankey: key,
-      });
-      const answer = await Promise.race([
-        reply.then(
-          (text) => ({ text }),
-          (error: unknown) => ({ error }),
-        ),
-        shell.wait(offlineAfterMs).then(() => ({ late: true })),
-      ]);
-      if ('text' in answer) {
-        band.show(doorOutcome(answer.text), statusLine(answer.text, sentWith));
-        void sync();
-        return;
-      }
-      // The flow ends the one failure way, as any refused request does.
-      if ('error' in answer && isRefusal(answer.error)) throw asFailure(answer.error);
+/** Sends one check with the direction of the moment; without an answer in time, the device decides. */
+async function send(shell: Shell, visit: DoorVisit, view: ScannerView, ticketnumber: string): Promise<void> {
+  const check: Check = { ticketnumber, direction: visit.direction, key: newScanKey(), at: new Date().toISOString() };
+  if (!offline()) {
+    const reply = shell.backend.request(api.ticketscan, {
+      ticketeventid: visit.eventId,
+      ticketnumber,
+      checkinorout: check.direction,
+      device: visit.device,
+      scankey: check.key,
+    });
+    const answer = await Promise.race([
+      reply.then(
+        (text) => ({ text }),
+        (error: unknown) => ({ error }),
+      ),
+      shell.wait(offlineAfterMs).then(() => ({ late: true })),
+    ]);
+    if ('text' in answer) {
+      view.band.show(outcomeOfReply(answer.text), statusLine(answer.text, check.direction));
+      void sync(shell, visit, view);
+      return;
     }
-    await decideAlone(ticketnumber, sentWith, key, at);
-  };
+    // The flow ends the one failure way, as any refused request does.
+    if ('error' in answer && isRefusal(answer.error)) throw asFailure(answer.error);
+  }
+  await decideAlone(shell, visit, view, check);
+}
 
-  const backOnline = () => void refresh();
+/** The controls' actions, prepared once when the screen is built. */
+function wire(shell: Shell, visit: DoorVisit, view: ScannerView): void {
+  view.scan.addEventListener('click', async () => {
+    const result = await shell.platform.scanner.scan({ torchOn: false });
+    // No wait on the reply: the next ticket can be scanned while this one is checked.
+    if ('text' in result) void shell.run(() => send(shell, visit, view, result.text));
+    else if ('error' in result) await shell.alerts.plain(`Scanning failed: ${result.error}`);
+  });
+  view.manual.addEventListener('click', () => showCard(view, true));
+  view.close.addEventListener('click', () => showCard(view, false));
+  shell.tap(view.check, async () => {
+    setShown(view.waiting, true);
+    try {
+      await send(shell, visit, view, view.number.value);
+    } finally {
+      setShown(view.waiting, false);
+    }
+    view.number.value = '';
+    showCard(view, false);
+  });
+}
 
+/**
+ * The check-in scanner of the selected ticket event: tickets scanned or typed, in or out. While it
+ * is open the device holds the event's tickets and keeps them current, so that when the server
+ * cannot be reached in time it decides alone, by the same rule, and syncs those scans later.
+ */
+export const ticketscannerpage: ScreenFactory = (shell) => {
+  const visit = newVisit(shell);
+  const view = scannerView(shell, visit);
+  const backOnline = () => void refresh(shell, visit, view);
   return {
-    root,
+    root: view.root,
     hasBack: true,
     setup() {
       shell.overlay.hide();
-      heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
-      showWaiting();
+      view.heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
+      showWaiting(shell, visit, view);
       // The camera scanner's code comes now, while there is a network: the door may lose it.
       void shell.platform.scanner.prepare?.().catch(() => {});
-      void refresh();
-      catchUp();
+      void refresh(shell, visit, view);
+      catchUp(shell, visit, view);
       window.addEventListener('online', backOnline);
-      scan.addEventListener('click', async () => {
-        const result = await shell.platform.scanner.scan({ torchOn: false });
-        // No wait on the reply: the next ticket can be scanned while this one is checked.
-        if ('text' in result) void shell.run(() => send(result.text));
-        else if ('error' in result) await shell.alerts.plain(`Scanning failed: ${result.error}`);
-      });
-      manual.addEventListener('click', () => showCard(true));
-      close.addEventListener('click', () => showCard(false));
-      shell.tap(check, async () => {
-        setShown(waiting, true);
-        try {
-          await send(number.value);
-        } finally {
-          setShown(waiting, false);
-        }
-        number.value = '';
-        showCard(false);
-      });
+      wire(shell, visit, view);
     },
     dispose() {
-      left = true;
+      visit.left = true;
       window.removeEventListener('online', backOnline);
     },
   };

@@ -75,7 +75,7 @@ export const addevent: ScreenFactory = (shell) => {
         shell.overlay.show();
         let reply: string;
         try {
-          reply = await shell.backend.requestFile(api.upload, api.uploadFileField, chosen);
+          reply = await shell.request(api.upload, { file: '' }, { file: { field: api.uploadFileField, file: chosen } });
         } finally {
           // Whatever the upload's end, a new attempt needs the file chosen again.
           file.value = '';

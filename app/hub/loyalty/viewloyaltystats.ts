@@ -9,12 +9,7 @@ import { screenRoot } from '../../shell/toolbar';
 import { arrivingRows, labelledFields } from '../arrivingrows';
 import { hubToolbar } from '../parts';
 import { asText } from '../state';
-
-/** A balance as the record carries it (a number), with two decimals. */
-function money(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(asText(value));
-  return Number.isFinite(n) && asText(value) !== '' ? `€${n.toFixed(2)}` : asText(value);
-}
+import { euroText } from '../../../contract/money';
 
 /** The member's counts that the scheme keeps: grade visits, a balance, or stamps. */
 function countsOf(scheme: string, m: Row<ColumnsOf<typeof membersList>>): [string, string][] {
@@ -26,7 +21,7 @@ function countsOf(scheme: string, m: Row<ColumnsOf<typeof membersList>>): [strin
         ['High: ', asText(m.highgradenum)],
       ];
     case 'balance':
-      return [['Balance: ', money(m.balance)]];
+      return [['Balance: ', euroText(asText(m.balance))]];
     case 'stamps':
       return [['Stamps: ', asText(m.stamps)]];
     default:

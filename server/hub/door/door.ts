@@ -1,25 +1,12 @@
-import { doorTexts, doorTime, type DoorDirection } from '../../../contract/door';
+import type { DoorDirection } from '../../../contract/door';
+import { doorRule, doorText, doorTime } from '../../../contract/doorRule';
 import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
-import { isRememberedKey, keyChange, ticketCrossing, type TicketMove } from './offline';
-
-/** The id of the account's ticket event named by `id`; another account's, a gone one or a text that is no id is refused alike. */
-export async function ownTicketEvent(store: Store, accountId: number, id: string): Promise<number> {
-  const eventId = rowId(id);
-  if (eventId === undefined) throw new AppError('ticket_event_gone');
-  const row = await store.db
-    .selectFrom('hub_ticket_events')
-    .select('id')
-    .where('id', '=', eventId)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!row) throw new AppError('ticket_event_gone');
-  return row.id;
-}
+import { isRememberedKey, keyChange, ticketAtDoor, ticketCrossing, type TicketMove } from './crossing';
 
 export function readDirection(text: string): DoorDirection {
   if (text === 'in' || text === 'out') return text;
@@ -27,28 +14,18 @@ export function readDirection(text: string): DoorDirection {
 }
 
 interface Crossing extends TicketMove {
-  accountId: number;
   key: string;
 }
 
 /**
  * The door's one write, built once per direction, with or without the check's key, and store (the
  * door's hot path). The state moves in one statement that also tests the state it moves from, and
- * the account's own event and a paid, unrefunded ticket in the same statement; the row it gives
- * back is the ticket that crossed. A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
+ * a paid, unrefunded ticket in the same statement; the row it gives back is the ticket that crossed.
+ * A column added to the move is added to `ticketCrossing`, as a value of `TicketMove`.
  */
 const crossing = (direction: DoorDirection, keyed: boolean) =>
   preparedQuery((db, v: Crossing) =>
-    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('hub_ticket_events')
-            .select('id')
-            .where('hub_ticket_events.id', '=', v.eventId)
-            .where('hub_ticket_events.account_id', '=', v.accountId),
-        ),
-      )
-      .returning('hub_tickets.id'),
+    ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {}).returning('hub_tickets.id'),
   );
 const crossings = {
   in: { keyed: crossing('in', true), plain: crossing('in', false) },
@@ -56,63 +33,34 @@ const crossings = {
 };
 
 /**
- * One ticket across the door of its own event. Of two devices scanning one ticket at once exactly
- * one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
- * out may be checked in again.
+ * One ticket across the door of event `eventId`, one the caller has resolved as the account's. Of
+ * two devices scanning one ticket at once exactly one moves it (see `crossing`). Checking out lets the guest leave and come back: a ticket that is
+ * out may be checked in again. A check that does not move it is told why by the door's rule.
  */
 export async function checkTicket(
   store: Store,
-  accountId: number,
-  eventText: string,
+  eventId: number,
   typed: string,
   direction: DoorDirection,
   now: Date,
   from: { device?: string; key?: string } = {},
 ): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  const eventId = rowId(eventText);
-  if (!number || eventId === undefined) {
-    // Another account's event is refused as such, whatever the number.
-    await ownTicketEvent(store, accountId, eventText);
-    return doorTexts.invalid;
-  }
+  if (!number) return doorText(doorRule(undefined, { direction }));
   const device = (from.device ?? '').trim().slice(0, 40);
   // The check's own key goes with the move, so the same check in an offline batch (its reply came
   // too late) is known and not applied again.
   const key = from.key ?? '';
   const move = crossings[direction][isRememberedKey(key) ? 'keyed' : 'plain'];
-  const moved = await move(store, { number, eventId, accountId, at: now.toISOString(), device, changedAt: now.getTime(), key });
-  if (moved.length === 1) return doorTexts.success;
-  return whyNot(store, await ownTicketEvent(store, accountId, eventText), number, direction);
-}
-
-/** Why a ticket did not cross: told only for this event's own tickets. */
-async function whyNot(store: Store, eventId: number, number: string, direction: DoorDirection): Promise<string> {
-  const ticket = await store.db
-    .selectFrom('hub_tickets')
-    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
-    .select(['hub_tickets.scan_state', 'hub_tickets.scanned_at', 'hub_ticket_purchases.status', 'hub_ticket_purchases.refund_state'])
-    .where('hub_tickets.number', '=', number)
-    .where('hub_tickets.event_id', '=', eventId)
-    .executeTakeFirst();
-  if (!ticket) return otherEventText(store, eventId, number);
-  if (ticket.refund_state === 'refunded') return doorTexts.refunded;
-  if (ticket.status !== 'paid') return doorTexts.unpaid;
-  if (direction === 'in') return doorTexts.alreadyIn(doorTime(ticket.scanned_at));
-  return doorTexts.notIn;
-}
-
-/** A number of another of the same account's events names that event; any other unknown number is invalid. */
-async function otherEventText(store: Store, eventId: number, number: string): Promise<string> {
-  const other = await store.db
-    .selectFrom('hub_tickets')
-    .innerJoin('hub_ticket_events as other', 'other.id', 'hub_tickets.event_id')
-    .innerJoin('hub_ticket_events as here', 'here.account_id', 'other.account_id')
-    .select('other.name')
-    .where('hub_tickets.number', '=', number)
-    .where('here.id', '=', eventId)
-    .executeTakeFirst();
-  return other ? doorTexts.otherEvent(other.name) : doorTexts.invalid;
+  const values = { number, eventId, at: now.toISOString(), device, changedAt: now.getTime(), key };
+  // The ticket may move between the failed write and the read of why: then the write is tried again, once.
+  for (let attempt = 0; ; attempt++) {
+    if ((await move(store, values)).length === 1) return doorText('success');
+    const ticket = await ticketAtDoor(store.db, eventId, number);
+    const code = doorRule(ticket, { direction });
+    if (code !== 'success') return doorText(code, ticket);
+    if (attempt === 1) return doorText(direction === 'in' ? 'alreadyIn' : 'notIn', ticket);
+  }
 }
 
 // ---- refunds

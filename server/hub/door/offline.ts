@@ -1,20 +1,19 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   doorBatchSize,
-  doorTexts,
   doublesListed,
-  type DoorDirection,
-  type DoorStanding,
   type DoorSync,
   type DoorTickets,
   type DoubleAdmission,
   type OfflineScan,
 } from '../../../contract/door';
+import { doorRule, doorText } from '../../../contract/doorRule';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
+import { standing, ticketAtDoor, ticketCrossing } from './crossing';
 
 // What a door device needs to go on while it cannot reach the server: the event's tickets to decide
 // from, and, once it can again, its queue of scans applied once each, in order.
@@ -44,11 +43,6 @@ async function doorKey(store: Store, eventId: number): Promise<string> {
  * but committed after the last load is still seen. What comes twice is a state, and harmless.
  */
 export const cursorOverlapMs = 10_000;
-
-function standing(status: string, refundState: string): DoorStanding {
-  if (refundState === 'refunded') return 'refunded';
-  return status === 'paid' ? 'ok' : 'unpaid';
-}
 
 /** The event's tickets for a door device: all of them, or (given a cursor) those changed since. */
 export async function doorTickets(store: Store, eventId: number, since: string, now: number): Promise<DoorTickets> {
@@ -152,66 +146,6 @@ async function hasRoom(db: Kysely<Database>, eventId: number, scans: readonly Of
   return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
 }
 
-/** What a ticket's move across the door writes with it, and which ticket it is. */
-export interface TicketMove {
-  number: string;
-  eventId: number;
-  at: string;
-  device: string;
-  changedAt: number;
-}
-
-/**
- * A paid, unrefunded ticket of the event across the door, in one statement that also tests the
- * state it moves from: of an offline scan and online ones at once, one moves it. `extra` sets more
- * columns with it (an online check's key).
- */
-export function ticketCrossing(
-  db: Kysely<Database>,
-  direction: DoorDirection,
-  v: TicketMove,
-  extra: { door_keys?: RawBuilder<string> } = {},
-) {
-  const kept = { door_device: v.device, door_changed_at: v.changedAt, ...extra };
-  return db
-    .updateTable('hub_tickets')
-    .set((eb) =>
-      direction === 'in'
-        ? {
-            scan_state: 'in',
-            scanned_at: v.at,
-            checked_in_at: eb.case().when('checked_in_at', '=', '').then(v.at).else(eb.ref('checked_in_at')).end(),
-            ...kept,
-          }
-        : { scan_state: 'out', scanned_at: v.at, ...kept },
-    )
-    .where('number', '=', v.number)
-    .where('event_id', '=', v.eventId)
-    .where('scan_state', direction === 'in' ? '<>' : '=', 'in')
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('hub_ticket_purchases')
-          .select('id')
-          .whereRef('hub_ticket_purchases.id', '=', 'hub_tickets.purchase_id')
-          .where('hub_ticket_purchases.status', '=', 'paid')
-          .where('hub_ticket_purchases.refund_state', '<>', 'refunded'),
-      ),
-    );
-}
-
-async function moveTicket(
-  db: Kysely<Database>,
-  eventId: number,
-  number: string,
-  direction: DoorDirection,
-  at: string,
-  device: string,
-  now: number,
-): Promise<boolean> {
-  const moved = await ticketCrossing(db, direction, { number, eventId, at, device, changedAt: now }).executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
-}
-
 /** One offline scan against the server's state: moved, refused with the door's text, or found to be a double admission. */
 async function applyScan(
   trx: Kysely<Database>,
@@ -221,49 +155,35 @@ async function applyScan(
   now: number,
 ): Promise<string> {
   const number = normaliseTicketNumber(typed);
-  if (!number) return doorTexts.invalid;
-  const known = await trx
-    .selectFrom('hub_tickets')
-    .select('door_keys')
-    .where('number', '=', number)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  // Sent online first and applied there; its reply came too late, so the device queued it as well.
-  if (known?.door_keys.split(' ').includes(key)) return appliedOnline;
-  if (await moveTicket(trx, eventId, number, direction, at, device, now)) return doorTexts.success;
-  const ticket = await trx
-    .selectFrom('hub_tickets')
-    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
-    .select([
-      'hub_tickets.id',
-      'hub_tickets.scan_state',
-      'hub_tickets.scanned_at',
-      'hub_tickets.door_device',
-      'hub_ticket_purchases.status',
-      'hub_ticket_purchases.refund_state',
-    ])
-    .where('hub_tickets.number', '=', number)
-    .where('hub_tickets.event_id', '=', eventId)
-    .executeTakeFirst();
-  if (!ticket) return doorTexts.invalid;
-  if (ticket.refund_state === 'refunded') return doorTexts.refunded;
-  if (ticket.status !== 'paid') return doorTexts.unpaid;
-  if (direction === 'out') return doorTexts.notIn;
-  // Let in offline while it was in already: the guest (or a copy of the ticket) came in twice.
-  await trx
-    .insertInto('hub_door_doubles')
-    .values({
-      event_id: eventId,
-      ticket_id: ticket.id,
-      number,
-      first_device: ticket.door_device,
-      first_at: ticket.scanned_at,
-      second_device: device,
-      second_at: at,
-      created_at: now,
-    })
-    .execute();
-  return doubleAdmission;
+  if (!number) return doorText('invalid');
+  for (let attempt = 0; ; attempt++) {
+    const ticket = await ticketAtDoor(trx, eventId, number);
+    // Sent online first and applied there; its reply came too late, so the device queued it as well.
+    if (ticket?.keys.split(' ').includes(key)) return appliedOnline;
+    const code = doorRule(ticket, { direction });
+    if (code === 'alreadyIn' && ticket?.id !== undefined) {
+      // Let in offline while it was in already: the guest (or a copy of the ticket) came in twice.
+      await trx
+        .insertInto('hub_door_doubles')
+        .values({
+          event_id: eventId,
+          ticket_id: ticket.id,
+          number,
+          first_device: ticket.device,
+          first_at: ticket.lastAt,
+          second_device: device,
+          second_at: at,
+          created_at: now,
+        })
+        .execute();
+      return doubleAdmission;
+    }
+    if (code !== 'success') return doorText(code, ticket);
+    const moved = await ticketCrossing(trx, direction, { number, eventId, at, device, changedAt: now }).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1) return doorText('success');
+    // Moved by an online check between the read and the write: asked again, once.
+    if (attempt === 1) return doorText(direction === 'in' ? 'alreadyIn' : 'notIn', ticket);
+  }
 }
 
 /**
@@ -299,17 +219,6 @@ export async function syncDoor(
     return sync;
   });
 }
-
-/** How many of a ticket's last online checks are remembered by their keys. */
-const keysKept = 8;
-/** A check's key as the app makes it (24 characters), so a ticket's keys are cut at a whole key. */
-const rememberable = /^[A-Za-z0-9_-]{24}$/;
-
-export const isRememberedKey = (key: string): boolean => rememberable.test(key);
-
-/** The change of `door_keys` for a key `isRememberedKey` took (or a prepared write's stand-in for one). */
-export const keyChange = (key: string): RawBuilder<string> =>
-  sql<string>`${key} || ' ' || substr(door_keys, 1, ${(keysKept - 1) * 25 - 1})`;
 
 /** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */
 export async function doubleAdmissions(store: Store, eventId: number): Promise<{ count: number; doubles: DoubleAdmission[] }> {

@@ -2,16 +2,16 @@ import { customersList, doordoubles, doorsync, doortickets, processrefunds, tick
 import { route, type RequestContext, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
 import { hubScope } from '../access';
-import { checkTicket, ownTicketEvent, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
+import { checkTicket, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
 import { doorTickets, doubleAdmissions, readBatch, readDevice, syncDoor } from './offline';
 
 /** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
 export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
-  const ownEvent = async (ctx: RequestContext, id: string) => ownTicketEvent(store, hubScope.account(ctx).id, id);
+  const ownEvent = (ctx: RequestContext, id: string) => hubScope.own(ctx).ticketEvent(id);
 
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
-    const account = hubScope.account(ctx);
-    return checkTicket(store, account.id, ticketeventid, ticketnumber, readDirection(checkinorout), new Date(clock.now()), {
+    // Another account's event is refused as such, whatever the number.
+    return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), new Date(clock.now()), {
       device,
       key: scankey,
     });

@@ -34,6 +34,22 @@ export interface DoorTables {
   hub_door_doubles: HubDoorDoubleTable;
 }
 
+// The door's own columns of the ticket tables, added by its migrations.
+declare module '../tickets/tables' {
+  interface HubTicketEventTable {
+    /** The secret door devices hash ticket numbers with; made at the first door load. */
+    door_key: Generated<string>;
+  }
+  interface HubTicketTable {
+    /** The door device that moved it last (empty: one that gave no name). */
+    door_device: Generated<string>;
+    /** When the door last moved it (ms since 1970; 0 never), for door devices catching up. */
+    door_changed_at: Generated<number>;
+    /** The devices' own keys of the last few online checks that moved it, newest first, space-separated. */
+    door_keys: Generated<string>;
+  }
+}
+
 declare module '../../store/schema' {
   interface Database extends DoorTables {}
 }

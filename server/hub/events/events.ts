@@ -11,12 +11,11 @@ export async function eventNames(store: Store, venueKey: string): Promise<string
   return rows.map((r) => r.name);
 }
 
-/** The event record of the event the account sees under `name` (within `venueKey` when one is given). */
+/** The event record of the event the account sees under `name` (within `venueKey`, the account's, when one is given). */
 export async function eventRecord(store: Store, accountId: number, name: string, venueKey: string) {
-  const id = await idByName(store.db, 'hub_events', accountId, name);
+  const id = await idByName(store.db, 'hub_events', accountId, name, venueKey);
   if (id === undefined) return undefined;
   const e = await store.db.selectFrom('hub_events').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  if (venueKey !== '' && e.venue_key !== venueKey) return undefined;
   return {
     photo: e.photo,
     date: e.date,

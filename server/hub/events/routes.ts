@@ -1,7 +1,7 @@
 import { editevents, eventcreate, eventsList } from '../../../contract/hub';
 import { route, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
-import { hubScope, ownVenue, perHubAccount } from '../access';
+import { hubScope, perHubAccount } from '../access';
 import { createEvent, editEvent, eventNames, eventRecord } from './events';
 
 /** Venues' events, in the hub's signed-in scope. */
@@ -11,13 +11,14 @@ export const eventRoutes: RouteModule = (app, { store, clock }) => {
     eventsList,
     {
       async keys({ thecurrentvenue }, ctx) {
-        const account = hubScope.account(ctx);
-        await ownVenue(store, account, thecurrentvenue);
+        await hubScope.own(ctx).venue(thecurrentvenue);
         return eventNames(store, thecurrentvenue);
       },
       async record({ thecurrentvenue }, name, ctx) {
-        const account = hubScope.account(ctx);
-        return eventRecord(store, account.id, name, thecurrentvenue);
+        // The same venue check as the keys: another account's venue is refused, not searched.
+        const own = hubScope.own(ctx);
+        if (thecurrentvenue !== '') await own.venue(thecurrentvenue);
+        return eventRecord(store, own.account.id, name, thecurrentvenue);
       },
     },
     perHubAccount(store),
@@ -30,9 +31,9 @@ export const eventRoutes: RouteModule = (app, { store, clock }) => {
   });
 
   route(app, eventcreate, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await ownVenue(store, account, fields.newvenue);
-    await createEvent(store, account.id, fields, clock.now());
+    const own = hubScope.own(ctx);
+    await own.venue(fields.newvenue);
+    await createEvent(store, own.account.id, fields, clock.now());
     return 'Successfully Created Event!';
   });
 };

@@ -1,37 +1,7 @@
-import type { SchemeKind } from '../../../contract/loyalty';
 import { AppError } from '../../http/errors';
 import { maxColumnInt, rowId } from '../../http/numbers';
 import type { Store } from '../../store/db';
-import type { HubAccount } from '../accounts';
 import './tables';
-
-export interface Scheme {
-  scheme: string;
-  kind: SchemeKind;
-}
-
-/** The scheme the signed-in account runs, if any. */
-export async function schemeOfAccount(store: Store, account: HubAccount): Promise<Scheme | undefined> {
-  return store.db
-    .selectFrom('hub_loyalty_schemes')
-    .select(['scheme', 'kind'])
-    .where('account_key', '=', account.name_key)
-    .executeTakeFirst();
-}
-
-/** The account's own scheme, named as the app names it (`wholoyalty`); any other is refused. */
-export async function ownScheme(store: Store, account: HubAccount, key: string): Promise<Scheme> {
-  const scheme = await schemeOfAccount(store, account);
-  if (!scheme || scheme.scheme !== key) throw new AppError('not_your_scheme');
-  return scheme;
-}
-
-/** The account's scheme when it keeps cards of `kind`; an update meant for another kind of card is refused. */
-async function schemeOfKind(store: Store, account: HubAccount, kinds: readonly SchemeKind[], key?: string): Promise<Scheme> {
-  const scheme = await schemeOfAccount(store, account);
-  if (!scheme || !kinds.includes(scheme.kind) || (key !== undefined && scheme.scheme !== key)) throw new AppError('not_your_scheme');
-  return scheme;
-}
 
 export async function memberIds(store: Store, scheme: string): Promise<string[]> {
   const rows = await store.db.selectFrom('hub_loyalty_members').select('id').where('scheme', '=', scheme).orderBy('id').execute();
@@ -99,9 +69,8 @@ async function bump(
   throw new AppError(!member ? 'member_unknown' : by < 0 ? 'balance_too_low' : 'card_count_full');
 }
 
-/** The amount scheme's card: "add" or "take" an amount. */
-export async function updateBalance(store: Store, account: HubAccount, whatgrade: string, number: string, email: string): Promise<void> {
-  const { scheme } = await schemeOfKind(store, account, ['amount']);
+/** The amount scheme's card (`scheme`, the account's own, checked by the caller): "add" or "take" an amount. */
+export async function updateBalance(store: Store, scheme: string, whatgrade: string, number: string, email: string): Promise<void> {
   const cents = amountCents(number);
   if (cents === undefined) throw new AppError('bad_amount');
   if (whatgrade !== 'add' && whatgrade !== 'take') throw new AppError('bad_amount');
@@ -109,14 +78,12 @@ export async function updateBalance(store: Store, account: HubAccount, whatgrade
 }
 
 /** The grades scheme's card: one visit of the grade named. */
-export async function updateGrade(store: Store, account: HubAccount, whatgrade: string, email: string): Promise<void> {
-  const { scheme } = await schemeOfKind(store, account, ['grades']);
+export async function updateGrade(store: Store, scheme: string, whatgrade: string, email: string): Promise<void> {
   if (!Object.prototype.hasOwnProperty.call(gradeColumns, whatgrade)) throw new AppError('bad_grade');
   await bump(store, scheme, email, gradeColumns[whatgrade as keyof typeof gradeColumns], 1);
 }
 
-/** A stamps scheme's card, by the scheme its endpoint is for: one stamp. */
-export async function addStamp(store: Store, account: HubAccount, schemeKey: string, email: string): Promise<void> {
-  const { scheme } = await schemeOfKind(store, account, ['stamps'], schemeKey);
+/** A stamps scheme's card: one stamp. */
+export async function addStamp(store: Store, scheme: string, email: string): Promise<void> {
   await bump(store, scheme, email, 'stamps', 1);
 }

@@ -2,7 +2,6 @@ import { notificationsList, sendnotification, submitnotification } from '../../.
 import { route, type RouteModule } from '../../http/endpoint';
 import { AppError } from '../../http/errors';
 import { serveList } from '../../http/lists';
-import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { notificationRecord, notificationTitles, sendNotification, sentByAccount } from './notifications';
 
@@ -16,16 +15,15 @@ export const notificationRoutes: RouteModule = (app, { store, push, clock }) => 
 
   // The send recorded it; this only confirms that the id is one of the account's.
   route(app, submitnotification, async ({ email, theid }, ctx) => {
-    const account = hubScope.account(ctx);
-    if (nameKey(email) !== account.name_key) throw new AppError('not_your_hub_account');
+    const account = hubScope.own(ctx).named(email);
     if (!(await sentByAccount(store, account, theid))) throw new AppError('notification_unknown');
     return 'success';
   });
 
   serveList(app, notificationsList, {
     async keys({ thecurrentvenue }, ctx) {
-      const account = hubScope.account(ctx);
-      if (nameKey(thecurrentvenue) !== account.name_key) throw new AppError('not_your_hub_account');
+      // The app names the account here, in the venue's field.
+      const account = hubScope.own(ctx).named(thecurrentvenue);
       return notificationTitles(store, account);
     },
     async record(_scope, title, ctx) {

@@ -4,6 +4,7 @@ import type { CheckStatus, editpromos, promocreate } from '../../../contract/hub
 import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { Store } from '../../store/db';
+import { venuesOf } from '../access';
 import { idByName, idByUniqueText, isOlder, nameTaken, withNameLock } from '../names';
 
 /** "0" or empty: no limit; otherwise a whole number of checks. Any other text cannot be counted down. */
@@ -26,12 +27,11 @@ export async function promoNames(store: Store, venueKey: string): Promise<string
   return rows.map((r) => r.name);
 }
 
-/** The promotion record of the promotion the account sees under `name` (within `venueKey` when one is given). */
+/** The promotion record of the promotion the account sees under `name` (within `venueKey`, the account's, when one is given). */
 export async function promoRecord(store: Store, accountId: number, name: string, venueKey: string) {
-  const id = await idByName(store.db, 'hub_promotions', accountId, name);
+  const id = await idByName(store.db, 'hub_promotions', accountId, name, venueKey);
   if (id === undefined) return undefined;
   const p = await store.db.selectFrom('hub_promotions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  if (venueKey !== '' && p.venue_key !== venueKey) return undefined;
   return {
     type: p.type,
     validfrom: p.validfrom,
@@ -148,7 +148,7 @@ function promoByCode(store: Store, accountId: number, code: string) {
     .selectFrom('hub_promotions')
     .select(['id', 'use_limit', 'claims', 'validfrom', 'validuntil'])
     .where('code', '=', code)
-    .where('venue_key', 'in', store.db.selectFrom('hub_grants').select('venue_key').where('account_id', '=', accountId))
+    .where('venue_key', 'in', venuesOf(store.db, accountId))
     .executeTakeFirst();
 }
 

@@ -1,7 +1,7 @@
 import { claimsList, editpromos, promocreate, promosList, updatepromolimit } from '../../../contract/hub';
 import { route, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
-import { hubScope, ownVenue, perHubAccount } from '../access';
+import { hubScope, perHubAccount } from '../access';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
 /** Venues' promotions and the claims on them, in the hub's signed-in scope. */
@@ -11,13 +11,14 @@ export const promotionRoutes: RouteModule = (app, { store, clock }) => {
     promosList,
     {
       async keys({ thecurrentvenue }, ctx) {
-        const account = hubScope.account(ctx);
-        await ownVenue(store, account, thecurrentvenue);
+        await hubScope.own(ctx).venue(thecurrentvenue);
         return promoNames(store, thecurrentvenue);
       },
       async record({ thecurrentvenue }, name, ctx) {
-        const account = hubScope.account(ctx);
-        return promoRecord(store, account.id, name, thecurrentvenue);
+        // The same venue check as the keys: another account's venue is refused, not searched.
+        const own = hubScope.own(ctx);
+        if (thecurrentvenue !== '') await own.venue(thecurrentvenue);
+        return promoRecord(store, own.account.id, name, thecurrentvenue);
       },
     },
     perHubAccount(store),
@@ -30,8 +31,7 @@ export const promotionRoutes: RouteModule = (app, { store, clock }) => {
   });
 
   route(app, promocreate, async (fields, ctx) => {
-    const account = hubScope.account(ctx);
-    await ownVenue(store, account, fields.currentvenue);
+    await hubScope.own(ctx).venue(fields.currentvenue);
     await createPromo(store, fields, clock.now());
     return 'success';
   });

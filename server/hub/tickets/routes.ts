@@ -34,13 +34,10 @@ import {
   viewTickets,
 } from './tickets';
 import { everyWhileUp } from '../../http/periodic';
+import { sendServicePage } from '../../http/htmlPage';
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/localpay/page.css"></head><body><header>ZUNDRA Tickets</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
+const page = (reply: FastifyReply, title: string, body: string, status = 200) =>
+  sendServicePage(reply, 'ZUNDRA Tickets', title, body, status);
 
 /** The redirect endpoint of the account, by its name; undefined for an account without onboarding. */
 export function redirectEndpointOf(account: { name_key: string }): string | undefined {
@@ -59,14 +56,12 @@ const pageWhenSignedOut = {
 export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
-      const account = hubScope.account(ctx);
-      if (nameKey(eventrunner) !== account.name_key) throw new AppError('not_your_hub_account');
+      const account = hubScope.own(ctx).named(eventrunner);
       return ticketEventKeys(store, account.id);
     },
     async record(_scope, key, ctx) {
-      const account = hubScope.account(ctx);
       // Another account's event, or none: refused alike.
-      const record = await ticketEventRecord(store, account.id, key);
+      const record = await ticketEventRecord(store, await hubScope.own(ctx).ticketEvent(key, 'ticket_event_unknown'));
       if (!record) throw new AppError('ticket_event_unknown');
       return record;
     },
@@ -74,11 +69,9 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
-    const account = hubScope.account(ctx);
-    if (!account.stripeid) throw new AppError('no_payment_account');
-    if (stripeid !== account.stripeid) throw new AppError('not_your_payment_account');
+    const paymentAccount = hubScope.own(ctx).paymentAccount(stripeid);
     try {
-      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(account.stripeid));
+      return linkOn(publicOrigin(config, ctx.req), await payments.createLoginLink(paymentAccount));
     } catch (error) {
       if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'no_payment_account' : 'payment_unavailable');
       throw error;

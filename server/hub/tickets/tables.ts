@@ -18,8 +18,6 @@ export interface HubTicketEventTable {
   /** Random and unguessable: the shop's address for this event, so event ids are not walked. */
   shop_key: string;
   created_at: number;
-  /** The secret door devices hash ticket numbers with; made at the first door load. */
-  door_key: Generated<string>;
 }
 
 /** One of the 1 to 3 ticket tiers of an event. */
@@ -86,12 +84,6 @@ export interface HubTicketTable {
   checked_in_at: Generated<string>;
   /** When its state last changed at the door (ISO 8601), or empty. */
   scanned_at: Generated<string>;
-  /** The door device that moved it last (empty: one that gave no name). */
-  door_device: Generated<string>;
-  /** When the door last moved it (ms since 1970; 0 never), for door devices catching up. */
-  door_changed_at: Generated<number>;
-  /** The devices' own keys of the last few online checks that moved it, newest first, space-separated. */
-  door_keys: Generated<string>;
 }
 
 export interface TicketTables {

@@ -1,18 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
+import { centsText } from '../../../contract/money';
 import { AppError } from '../../http/errors';
-import { rowId } from '../../http/numbers';
 import { mailAddressAllowed } from '../../mail/provider';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
 import { newTicketNumber } from './ticketNumbers';
-
-/** Whole cents as euro with two decimals: 1250 is "12.50". */
-export function euro(cents: number): string {
-  return (cents / 100).toFixed(2);
-}
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');
@@ -28,16 +23,9 @@ export async function ticketEventKeys(store: Store, accountId: number): Promise<
   return rows.map((r) => String(r.id));
 }
 
-/** The record of the account's ticket event `key` (its id as text); undefined for any other key. */
-export async function ticketEventRecord(store: Store, accountId: number, key: string) {
-  const id = rowId(key);
-  if (id === undefined) return undefined;
-  const event = await store.db
-    .selectFrom('hub_ticket_events')
-    .selectAll()
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+/** The record of ticket event `id`, one the caller has resolved as the account's. */
+export async function ticketEventRecord(store: Store, id: number) {
+  const event = await store.db.selectFrom('hub_ticket_events').selectAll().where('id', '=', id).executeTakeFirst();
   if (!event) return undefined;
   const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
   const paid = await store.db
@@ -62,8 +50,8 @@ export async function ticketEventRecord(store: Store, accountId: number, key: st
       ? {
           name: t.name,
           quantity: String(t.quantity),
-          price: euro(t.price_cents),
-          bookingfee: euro(t.booking_fee_cents),
+          price: centsText(t.price_cents),
+          bookingfee: centsText(t.booking_fee_cents),
           sold: String(soldOf(t.id)),
         }
       : { name: '', quantity: '', price: '', bookingfee: '', sold: '' };
@@ -124,8 +112,8 @@ export async function shopEvent(store: Store, shopKey: string, now: Date): Promi
     tiers: tiers.map((t) => ({
       position: t.position,
       name: t.name,
-      price: euro(t.price_cents),
-      bookingfee: euro(t.booking_fee_cents),
+      price: centsText(t.price_cents),
+      bookingfee: centsText(t.booking_fee_cents),
       left: t.quantity - t.sold,
     })),
   };
@@ -295,7 +283,7 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
     throw error;
   }
   await store.db.updateTable('hub_ticket_purchases').set({ payment_id: prepared.id }).where('id', '=', purchaseId).execute();
-  return { clientsecret: prepared.clientSecret, purchase: viewKey, amount: euro(amount) };
+  return { clientsecret: prepared.clientSecret, purchase: viewKey, amount: centsText(amount) };
 }
 
 async function purchaseByViewKey(db: Kysely<Database>, viewKey: string) {
