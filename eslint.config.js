@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import js from '@eslint/js';
@@ -11,6 +12,7 @@ import globals from 'globals';
 // - the app never imports the server nor Node, the server never the app, the contract neither;
 // - the app shell and the server's store and http layers import no feature;
 // - a feature imports no other feature (the hub's rooms are part of the hub);
+// - a hub room imports no other room: only the hub's shared files and the contract;
 // - payments, push and mail (providers every feature may use) import no feature;
 // - production files import neither vitest nor a test helper (named `testing.ts` or `<name>.testing.ts`);
 // - server tests do not import the bench: what they share lives in test/support.
@@ -120,6 +122,19 @@ const appFolders = {
   ),
 };
 
+/** The hub's rooms on one side: its folders (events, door, …), each mirrored on the other side. */
+const hubRooms = (side) =>
+  fs
+    .readdirSync(path.join(import.meta.dirname, side, 'hub'), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && d.name !== 'migrations')
+    .map((d) => d.name);
+const roomRule = (side, room) =>
+  into(
+    `${side}/hub`,
+    hubRooms(side).filter((o) => o !== room),
+    "A hub room imports no other room: what rooms share lives in the hub's own files or the contract.",
+  );
+
 /** A folder's rule for its production files, and for its tests and test helpers. */
 const folderRules = (folder, forbidden, tests, extra = {}) => [
   restrict([`${folder}/**/*.ts`], [...forbidden, ...noTestCode], extra, testFiles),
@@ -153,4 +168,12 @@ export default tseslint.config(
     // The store's own tests may read through a feature's query, as a request would.
     folderRules(`server/${folder}`, [...serverBase, rule], folder === 'store' ? [...serverBase, noBench] : [...serverBase, rule, noBench]),
   ),
+  ...hubRooms('app').flatMap((room) => {
+    const rules = [...appBase, appFolders.hub, roomRule('app', room)];
+    return folderRules(`app/hub/${room}`, rules, rules, noHtmlText);
+  }),
+  ...hubRooms('server').flatMap((room) => {
+    const rules = [...serverBase, serverFolders.hub, roomRule('server', room)];
+    return folderRules(`server/hub/${room}`, rules, [...rules, noBench]);
+  }),
 );

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { newTicketNumber } from '../server/hub/tickets/ticketNumbers';
+import { newTicketNumber } from '../server/hub/ticketNumbers';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';
 import { serverScript } from './compiled';
 import type { BenchResult } from './result';

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { newTicketNumber } from '../server/hub/tickets/ticketNumbers';
+import { newTicketNumber } from '../server/hub/ticketNumbers';
 import { freshPostgres } from '../server/testing';
 import { tableOrder } from '../test/support/orders';
 import { haproxyPath, startProxy, type Proxy } from '../test/support/proxy';

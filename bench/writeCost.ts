@@ -4,7 +4,7 @@
 // requests, so a figure does not depend on how busy the rest of the machine is.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
-import { newTicketNumber } from '../server/hub/tickets/ticketNumbers';
+import { newTicketNumber } from '../server/hub/ticketNumbers';
 import { openStore, type Store } from '../server/store/db';
 import { freshPostgres } from '../server/testing';
 import { startServerProcess, type ServerProcess } from '../test/support/serverProcess';

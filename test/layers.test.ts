@@ -43,6 +43,14 @@ test.each<[string, string, boolean]>([
         [`app/hub/${room}/screen.ts`, 'node:fs', true],
         [`server/hub/${room}/routes.ts`, '../../store/db', false],
         [`app/hub/${room}/screen.ts`, '../../shell/backend', false],
+        // A room reaches the hub's shared files and the contract, never another room.
+        [`server/hub/${room}/routes.ts`, `../${room === 'door' ? 'events' : 'door'}/routes`, true],
+        [`server/hub/${room}/routes.test.ts`, `../../hub/${room === 'door' ? 'events' : 'door'}/routes`, true],
+        [`app/hub/${room}/screen.ts`, `../${room === 'door' ? 'events' : 'door'}/screen`, true],
+        [`app/hub/${room}/screen.ts`, '../../hub/parts', false],
+        [`server/hub/${room}/routes.ts`, '../access', false],
+        [`server/hub/${room}/routes.ts`, '../../../contract/hub', false],
+        [`server/hub/${room}/routes.test.ts`, '../../../bench/serverProcess', true],
       ] satisfies [string, string, boolean][],
   ),
   // Production files import neither the test runner nor a test helper.
@@ -63,7 +71,7 @@ test.each<[string, string, boolean]>([
   ['server/hub/routes.test.ts', './testing', false],
   ['app/ordering/thecart.test.ts', './catalogue.testing', false],
   ['app/ordering/catalogue.testing.ts', '../shell/testing', false],
-  ['server/hub/tickets/ticketNumbers.ts', '../../store/db', false],
+  ['server/hub/tickets/tickets.ts', '../../store/db', false],
 ])('%s importing %s is refused: %s', async (file, specifier, expected) => {
   expect(await refused(file, specifier)).toBe(expected);
 });

@@ -6,7 +6,8 @@ import type { Store } from '../store/db';
 import type { Database } from '../store/schema';
 import { nameKey } from './accounts';
 import { demoPicture } from './demoPictures';
-import { seedLoyaltyMembers, seedNotifications } from './loyalty/seed';
+import { seedLoyaltyMembers } from './loyalty/seed';
+import { seedNotifications } from './notifications/seed';
 import { newPromoCode } from './promotions/promotions';
 import { seedTickets } from './tickets/seed';
 

@@ -3,7 +3,7 @@ import { customersList, processrefunds, ticketscan } from '../../../contract/doo
 import { LocalPaymentProvider } from '../../payments/local';
 import type { PaymentProvider } from '../../payments/provider';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
-import { newTicketNumber } from '../tickets/ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 import { doorTexts } from '../../../contract/doorRule';
 import { refundAll, refundKey } from './door';
 import { ticketEventsList } from '../../../contract/tickets';

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { LocalPaymentProvider } from '../../payments/local';
 import type { TestServer } from '../../testing';
-import { newTicketNumber } from '../tickets/ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 
 let made = 0;
 

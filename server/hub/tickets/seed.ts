@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
-import { newTicketNumber } from './ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 import { addressKey } from './tickets';
 
 interface DemoTier {

@@ -7,7 +7,7 @@ import { mailAddressAllowed } from '../../mail/provider';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
-import { newTicketNumber } from './ticketNumbers';
+import { newTicketNumber } from '../ticketNumbers';
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');

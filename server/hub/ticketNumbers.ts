@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ticketAlphabet, ticketGroupLength, ticketGroups } from '../../../contract/ticketNumbers';
+import { ticketAlphabet, ticketGroupLength, ticketGroups } from '../../contract/ticketNumbers';
 
 /** A fresh ticket number in groups of four, as K7QF-9XRM-T3HW. */
 export function newTicketNumber(): string {

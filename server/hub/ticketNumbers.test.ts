@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { normaliseTicketNumber, ticketAlphabet } from '../../../contract/ticketNumbers';
+import { normaliseTicketNumber, ticketAlphabet } from '../../contract/ticketNumbers';
 import { newTicketNumber } from './ticketNumbers';
 
 describe('ticket numbers', () => {
