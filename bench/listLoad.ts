@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BackendClient, RequestFailure } from '../app/shell/backend';
 import { fetchList } from '../app/shell/listFetch';
+import { requestPath } from '../app/shell/request';
 import type { Transport, TransportReply } from '../app/shell/platform';
 import type { Scheduler } from '../app/shell/scheduler';
 import { errorCodeHeader } from '../contract/errors';
@@ -153,7 +154,7 @@ function loadCategories(transport: Transport, baseUrl: string, n: number): Promi
     const db = restaurant(n);
     const started = performance.now();
     fetchList(
-      backend,
+      requestPath(backend, unrefScheduler, { show: () => {} }),
       unrefScheduler,
       categoryList,
       { db },

@@ -48,14 +48,9 @@ export const orderEventsPath = 'orderevents';
 /** The customer's words for the board's states. */
 export const stateWords: Record<OrderState, string> = { new: 'Received', preparing: 'Preparing', ready: 'Ready', collected: 'Collected' };
 
-/** The order's number and key in a `createorder.php` reply; undefined for a reply without them (an older server). */
-export function readOrderTaken(reply: string): { number: number; key: string } | undefined {
-  let taken: Partial<OrderTaken>;
-  try {
-    taken = JSON.parse(reply) as Partial<OrderTaken>;
-  } catch {
-    return undefined;
-  }
+/** The order's number and key in a `createorder.php` reply as read; undefined for a reply without them (an older server). */
+export function readOrderTaken(reply: unknown): { number: number; key: string } | undefined {
+  const taken = reply as Partial<OrderTaken> | null | undefined;
   if (typeof taken !== 'object' || taken === null || !Number.isSafeInteger(taken.number) || typeof taken.key !== 'string') return undefined;
   return { number: taken.number!, key: taken.key };
 }

@@ -1,6 +1,7 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
-import { record, text } from './reply';
+import { json, record, text } from './reply';
+import type { OrderTaken } from './orderTracking';
 
 // Click-and-collect: ordering status, the catalogue's three levels, payment preparation and orders.
 // Only `changes` of an order is cleaned of apostrophes.
@@ -68,5 +69,5 @@ export const createorder = endpoint(
     'cartlines',
     'idempotencykey',
   ],
-  text(),
+  json<OrderTaken>(),
 );

@@ -4,7 +4,7 @@ import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, to
 import { addLine } from './cart';
 import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
-import { resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
+import { notSavedMessage, resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
 import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
 
@@ -457,6 +457,25 @@ describe('a card order that cannot be sent', () => {
     await sent;
     expect(JSON.parse(next.storage.data.get('pendingorders')!)).toEqual([]);
     expect(alertTexts()).toEqual(['Your earlier order, paid by card, has now been sent to Plumeta.']);
+  });
+
+  test('with the storage full it is not said to be saved: the customer is sent to staff, and the app goes on', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'First Name': 'Ann', 'Collection time': '12:00' });
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    t.storage.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    for (let i = 0; i < 3; i++) {
+      t.backend.to('createorder.php')[i].drop();
+      await tick(2000);
+    }
+    expect(alertTexts()).toEqual([notSavedMessage]);
+    expect(t.shell.overlay.isUp).toBe(false);
+    await dismissAlert();
+    expect(t.shell.nav.ids).toEqual(['categoriespage']);
   });
 
   test('an order kept by an earlier version of the app, without cart lines or key, is still sent', async () => {

@@ -1,5 +1,4 @@
-import { orderstatus, readOrderTaken, stateWords, type OrderView } from '../../contract/orderTracking';
-import { readReply } from '../../contract/reply';
+import { orderstatus, readOrderTaken, stateWords } from '../../contract/orderTracking';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import { noteView, openOrders, rememberOrder, type MyOrder } from './myOrders';
@@ -49,8 +48,8 @@ export function openOrdersList(shell: Shell): { element: HTMLElement; show(): vo
       const round = ++showing;
       void Promise.all(
         orders.map((order) =>
-          shell.backend.request(orderstatus, { key: order.key }).then(
-            (reply) => noteView(shell, order.key, readReply(orderstatus.reply, reply) as OrderView),
+          shell.request(orderstatus, { key: order.key }, { silent: true }).then(
+            (view) => noteView(shell, order.key, view),
             () => undefined,
           ),
         ),
@@ -62,7 +61,7 @@ export function openOrdersList(shell: Shell): { element: HTMLElement; show(): vo
 }
 
 /** Keeps an order the server took, from its reply, with what the cart held. */
-export function keepTakenOrder(shell: Shell, reply: string, order: Omit<MyOrder, 'number' | 'key' | 'state' | 'placedAt'>): void {
+export function keepTakenOrder(shell: Shell, reply: unknown, order: Omit<MyOrder, 'number' | 'key' | 'state' | 'placedAt'>): void {
   const taken = readOrderTaken(reply);
   if (!taken || taken.key === '') return;
   rememberOrder(shell, { ...order, ...taken, state: 'new', placedAt: Date.now() });

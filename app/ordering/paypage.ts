@@ -215,6 +215,7 @@ export const paypage: ScreenFactory = (shell) => {
     const placed = order('table', tableKey);
     const reply = await shell.request(createorder, placed, {
       overlay: true,
+      lenient: true,
       failed: (failure) => {
         shell.backend.fail(failure);
         // Nothing was taken: the customer may choose again.
@@ -227,7 +228,7 @@ export const paypage: ScreenFactory = (shell) => {
   };
 
   /** The order on this device, to follow it, with what the cart held before it is emptied. */
-  const keep = (reply: string, placed: OrderFields) =>
+  const keep = (reply: unknown, placed: OrderFields) =>
     keepTakenOrder(shell, reply, {
       lines: cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
       total: `€${placed.totalpaid}`,
@@ -272,7 +273,7 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       card = shell.platform.payment
-        .create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend })
+        .create({ publishableKey: shell.settings.stripePublishableKey, request: shell.request })
         .then((client) => {
           const field = client.createCardField({ fontSize: '16px' });
           if (!disposed) {

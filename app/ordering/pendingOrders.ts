@@ -1,6 +1,8 @@
 import type { Fields } from '../../contract/endpoint';
 import { createorder } from '../../contract/ordering';
+import type { OrderTaken } from '../../contract/orderTracking';
 import { RequestFailure } from '../shell/backend';
+import { keepJson, readKept } from '../shell/offline';
 import type { Shell } from '../shell/shell';
 
 export type OrderFields = Fields<typeof createorder>;
@@ -10,6 +12,9 @@ export const retryDelayMs = 2000;
 
 export const savedOnPhoneMessage =
   'Your payment was taken but we could not send your order yet. It is saved on this phone and will be sent automatically when the app next starts. Please show this message to staff if you are collecting now.';
+/** Said instead when the phone's storage is full: the order could not be kept, so staff must hear of it. */
+export const notSavedMessage =
+  'Your payment was taken but we could not send your order, and this phone has no room left to keep it. Please show this message to staff now.';
 
 /** Fields an order kept by an earlier version of the app may lack; they are sent empty. */
 const laterFields: readonly string[] = ['cartlines', 'idempotencykey'];
@@ -26,25 +31,27 @@ const isOrder = (value: unknown): value is OrderFields =>
 function readPending(shell: Shell): OrderFields[] | undefined {
   const text = shell.keys.get('pendingorders');
   if (text === undefined || text === '') return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isOrder) : undefined;
-  } catch {
-    return undefined;
-  }
+  const list = readKept(text);
+  return Array.isArray(list) ? list.filter(isOrder) : undefined;
 }
 
 const sameOrder = (a: OrderFields, b: OrderFields) => createorder.fields.every((name) => a[name] === b[name]);
 
-export function keepPending(shell: Shell, order: OrderFields): void {
+/** Whether the order is now kept on the phone (a full storage keeps none). */
+export function keepPending(shell: Shell, order: OrderFields): boolean {
   const list = readPending(shell) ?? [];
   if (!list.some((o) => sameOrder(o, order))) list.push(order);
-  shell.keys.set('pendingorders', JSON.stringify(list));
+  return keepJson(shell.keys, 'pendingorders', list);
 }
 
 function dropPending(shell: Shell, order: OrderFields): void {
   const list = readPending(shell);
-  if (list) shell.keys.set('pendingorders', JSON.stringify(list.filter((o) => !sameOrder(o, order))));
+  if (list)
+    keepJson(
+      shell.keys,
+      'pendingorders',
+      list.filter((o) => !sameOrder(o, order)),
+    );
 }
 
 /**
@@ -52,17 +59,18 @@ function dropPending(shell: Shell, order: OrderFields): void {
  * not be lost: a failed send is tried again, and if the server still cannot be reached the order is
  * kept on the phone (the server takes the same card order only once, so sending it again is safe).
  */
-export function submitCardOrder(shell: Shell, order: OrderFields, taken: (reply: string) => void, kept: () => void): void {
+export function submitCardOrder(shell: Shell, order: OrderFields, taken: (reply: OrderTaken | undefined) => void, kept: () => void): void {
   const attempt = (n: number) => {
-    shell.backend.request(createorder, order).then(taken, (error: unknown) => {
+    // Taken is taken: a reply that is not the document (an older server) still is.
+    shell.request(createorder, order, { silent: true, lenient: true }).then(taken, (error: unknown) => {
       if (!(error instanceof RequestFailure)) throw error;
       if (n < orderTries) {
         shell.scheduler.run(retryDelayMs, () => attempt(n + 1));
         return;
       }
-      keepPending(shell, order);
+      const saved = keepPending(shell, order);
       shell.overlay.hide();
-      void shell.alerts.plain(savedOnPhoneMessage).then(kept);
+      void shell.alerts.plain(saved ? savedOnPhoneMessage : notSavedMessage).then(kept);
     });
   };
   attempt(1);
@@ -74,7 +82,7 @@ export function resendPendingOrders(shell: Shell): Promise<void> {
   if (list.length === 0) return Promise.resolve();
   return Promise.all(
     list.map((order) =>
-      shell.backend.request(createorder, order).then(
+      shell.request(createorder, order, { silent: true, lenient: true }).then(
         () => {
           dropPending(shell, order);
           return true;

@@ -103,14 +103,18 @@ test.each([
 
 test('an order reply is kept on the device with what the cart held; a reply without a key keeps nothing', () => {
   const t = makeTestShell({ areas: [orderingArea] });
-  keepTakenOrder(t.shell, 'Order received', { lines: [], total: '€1.00', collectAt: '', atTable: true });
+  keepTakenOrder(t.shell, undefined, { lines: [], total: '€1.00', collectAt: '', atTable: true });
   expect(t.storage.data.get('myorders')).toBeUndefined();
-  keepTakenOrder(t.shell, JSON.stringify({ reply: 'Order received', number: 7, key }), {
-    lines: ['Horchata x1 - €3.20'],
-    total: '€3.56',
-    collectAt: '',
-    atTable: true,
-  });
+  keepTakenOrder(
+    t.shell,
+    { reply: 'Order received', number: 7, key },
+    {
+      lines: ['Horchata x1 - €3.20'],
+      total: '€3.56',
+      collectAt: '',
+      atTable: true,
+    },
+  );
   expect(JSON.parse(t.storage.data.get('myorders')!)).toEqual([
     {
       number: 7,

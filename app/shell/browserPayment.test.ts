@@ -28,6 +28,6 @@ test.each([
   [{ error: { message: 'Your card was declined.' } }, { error: { message: 'Your card was declined.' } }],
 ])('Stripe’s confirmation %j is taken as %j', async (reply, outcome) => {
   fakeStripe(reply);
-  const client = await browserPayments.create({ publishableKey: 'pk_test_1', backend: makeTestShell({}).shell.backend });
+  const client = await browserPayments.create({ publishableKey: 'pk_test_1', request: makeTestShell({}).shell.request });
   expect(await client.confirmCardPayment('pi_1_secret_2', client.createCardField({ fontSize: '16px' }))).toEqual(outcome);
 });

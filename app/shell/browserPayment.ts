@@ -82,8 +82,8 @@ function stripeClient(stripe: StripeJs): PaymentClient {
 }
 
 export const browserPayments: PaymentClientFactory = {
-  async create({ publishableKey, backend }) {
-    if (!publishableKey) return localCardClient(backend);
+  async create({ publishableKey, request }) {
+    if (!publishableKey) return localCardClient(request);
     const Stripe = await loadStripe();
     return stripeClient(Stripe(publishableKey));
   },

@@ -1,8 +1,9 @@
 import type { Fields } from '../../contract/endpoint';
 import type { ColumnsOf, IndexedList, Scope } from '../../contract/list';
-import { readCount, readRecord, readValueText, type Row } from '../../contract/reply';
-import type { BackendClient, PostOptions } from './backend';
+import { readCount, text, type Row } from '../../contract/reply';
+import { RequestFailure } from './backend';
 import type { Scheduler } from './scheduler';
+import type { Request, RequestOptions } from './request';
 
 /**
  * When a list fetch's flow goes on, D ms after:
@@ -37,12 +38,17 @@ export const intoRows =
 /** Told after each record is stored: how many indices have their record, of how many. */
 export type ListProgress = (stored: number, total: number) => void;
 
+/** A failure its request has already ended; anything else is a fault and goes on up. */
+const endedQuietly = (error: unknown) => {
+  if (!(error instanceof RequestFailure)) throw error;
+};
+
 /**
  * The indexed list fetch: a count, then one key request per index all at once, then one record
  * request per key as each key arrives. Each reply writes only its own index; lists are never emptied.
  */
 export function fetchList<L extends IndexedList>(
-  backend: BackendClient,
+  request: Request,
   scheduler: Scheduler,
   list: L,
   scope: Scope<L>,
@@ -50,47 +56,34 @@ export function fetchList<L extends IndexedList>(
   progress?: ListProgress,
 ): void {
   const failed = target.failed;
-  const waited: PostOptions = failed ? { failed: () => failed() } : {};
+  const waited: RequestOptions = failed ? { failed: () => failed() } : {};
   const fields = scope as Record<string, string>;
-  backend.post(
-    list.count,
-    fields as Fields<L['count']>,
-    (countText) => {
-      const n = readCount(countText);
-      target.setCount(countText, n);
-      if (!(n > 0)) {
-        target.empty(countText);
-        return;
-      }
-      const last = Math.ceil(n) - 1;
-      const stored = new Set<number>();
-      for (let i = 0; i <= last; i++) {
-        // The flow waits only on the last index, and only when it goes on after the last record.
-        const waitedOn = target.completion === 'lastRecord' && i === last;
-        const options = waitedOn ? waited : { silent: true };
-        backend.post(
-          list.key,
-          { ...fields, [list.indexField]: String(i) } as Fields<L['key']>,
-          (keyText) => {
-            const key = readValueText(keyText);
-            target.keys[i] = key;
-            backend.post(
-              list.record,
-              { ...fields, [list.keyField]: key } as Fields<L['record']>,
-              (recordText) => {
-                target.record(i, readRecord(list.record.reply, recordText) as Row<ColumnsOf<L>>);
-                stored.add(i);
-                progress?.(stored.size, last + 1);
-                if (waitedOn) scheduler.run(target.delayMs, target.done);
-              },
-              options,
-            );
-          },
-          options,
-        );
-      }
-      if (target.completion === 'lastKeyPosted') scheduler.run(target.delayMs, target.done);
-    },
-    waited,
-  );
+  // The count is kept as the text it came in, and read as a number here.
+  const countAsText = { ...list.count, reply: text() };
+  void request(countAsText, fields as Fields<L['count']>, waited).then((countText) => {
+    const n = readCount(countText);
+    target.setCount(countText, n);
+    if (!(n > 0)) {
+      target.empty(countText);
+      return;
+    }
+    const last = Math.ceil(n) - 1;
+    const stored = new Set<number>();
+    for (let i = 0; i <= last; i++) {
+      // The flow waits only on the last index, and only when it goes on after the last record.
+      const waitedOn = target.completion === 'lastRecord' && i === last;
+      const options = waitedOn ? waited : { silent: true };
+      void request(list.key, { ...fields, [list.indexField]: String(i) } as Fields<L['key']>, options)
+        .then(async (key) => {
+          target.keys[i] = key;
+          const row = await request(list.record, { ...fields, [list.keyField]: key } as Fields<L['record']>, options);
+          target.record(i, row as Row<ColumnsOf<L>>);
+          stored.add(i);
+          progress?.(stored.size, last + 1);
+          if (waitedOn) scheduler.run(target.delayMs, target.done);
+        })
+        .catch(endedQuietly);
+    }
+    if (target.completion === 'lastKeyPosted') scheduler.run(target.delayMs, target.done);
+  }, endedQuietly);
 }

@@ -1,23 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { BackendClient } from './backend';
 import { cardProblem } from '../../contract/localCard';
 import { LocalCardField, localCardClient } from './localCard';
+import { makeTestShell } from './testing';
 import type { Transport } from './platform';
 
-/** The confirmation's road to the backend: the app's own client over `post`. */
+/** The confirmation's road to the backend: the app's own request path over `post`. */
 type ConfirmPost = (url: string, body: URLSearchParams) => Promise<{ ok: boolean; text: string }>;
-function backendOver(post: ConfirmPost): BackendClient {
+function backendOver(post: ConfirmPost) {
   const transport: Transport = async (url, body) => {
     const reply = await post(url, body as URLSearchParams);
     return { status: reply.ok ? 200 : 500, text: reply.text, errorCode: null };
   };
-  return new BackendClient({
-    transport,
-    baseUrl: 'http://backend.test/',
-    timeoutMs: 15000,
-    scheduler: { run: () => {} },
-    report: () => {},
-  });
+  return makeTestShell({ platform: { transport } }).shell.request;
 }
 
 const june2030 = new Date(2030, 5, 15);

@@ -1,7 +1,6 @@
 import { cardDigits, cvcProblem, expiryDigits, expiryProblem, numberProblem } from '../../contract/localCard';
 import { localpayconfirm } from '../../contract/payments';
-import { readJson } from '../../contract/reply';
-import type { BackendClient } from './backend';
+import type { Request } from './request';
 import { h } from './dom';
 import { confirmationOf, type CardError, type CardField, type Confirmation, type PaymentClient, type ServiceConfirmation } from './payment';
 
@@ -98,7 +97,7 @@ const unreachable = 'We could not reach the payment service. Please check your c
  * The card client of the local payment provider, confirming through our own backend like every
  * other request (so with its time-out); the pay screen ends a failed confirmation its own way.
  */
-export function localCardClient(backend: BackendClient): PaymentClient {
+export function localCardClient(request: Request): PaymentClient {
   return {
     createCardField: (style) => new LocalCardField(style),
     async confirmCardPayment(clientSecret, field): Promise<Confirmation> {
@@ -107,8 +106,11 @@ export function localCardClient(backend: BackendClient): PaymentClient {
       if (fault) return { error: { message: fault } };
       const { number, expiry, cvc } = field.entry();
       try {
-        const reply = await backend.request(localpayconfirm, { clientsecret: clientSecret, number, expiry, cvc });
-        const result: ServiceConfirmation | null = readJson(localpayconfirm.reply, reply);
+        const result: ServiceConfirmation | null = await request(
+          localpayconfirm,
+          { clientsecret: clientSecret, number, expiry, cvc },
+          { silent: true },
+        );
         if (result?.error || result?.paymentIntent) return confirmationOf(result, unreachable);
         return { error: { message: unreachable } };
       } catch {

@@ -1,5 +1,5 @@
 import type { CardConfirmation } from '../../contract/payments';
-import type { BackendClient } from './backend';
+import type { Request } from './request';
 
 /**
  * The card-payment client: a card field with change notifications, and confirmation of a prepared
@@ -8,8 +8,8 @@ import type { BackendClient } from './backend';
  */
 export interface PaymentSetup {
   publishableKey: string;
-  /** Where the local provider confirms payments. */
-  backend: BackendClient;
+  /** The app's request path, through which the local provider confirms payments. */
+  request: Request;
 }
 
 export interface PaymentClientFactory {

@@ -75,180 +75,219 @@ function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLEle
   );
 }
 
+/** The shop page as it stands: its body, and the card client of the event shown, once asked for. */
+interface ShopPage {
+  readonly body: HTMLElement;
+  card?: Promise<{ client: PaymentClient; field: CardField }>;
+  disposed: boolean;
+}
+
+/** The form of an event on sale: a tier, how many, who buys, the card, the total on the Pay button. */
+interface EventForm {
+  readonly available: ShopEvent['tiers'];
+  readonly tier: HTMLSelectElement;
+  readonly quantity: HTMLSelectElement;
+  readonly tierWhole: HTMLElement;
+  readonly summary: HTMLElement;
+  readonly name: HTMLInputElement;
+  readonly email: HTMLInputElement;
+  readonly cardArea: HTMLElement;
+  readonly cardError: HTMLElement;
+  readonly pay: HTMLButtonElement;
+  readonly form: HTMLElement;
+}
+
+function eventForm(event: ShopEvent): EventForm {
+  const available = event.tiers.filter((t) => t.left > 0);
+  const tier = h(
+    'select',
+    {},
+    ...available.map((t) =>
+      h('option', { value: String(t.position) }, `${t.name}: €${t.price} + €${t.bookingfee} booking fee (${t.left} left)`),
+    ),
+  );
+  const quantity = h('select', {});
+  const tierWhole = h('p', { class: 'shop-tier-text' });
+  const summary = h('div', { class: 'shop-summary', 'aria-live': 'polite' });
+  const pay = h('button', { type: 'button', class: 'wide' }, 'Pay');
+  const name = h('input', { type: 'text', autocomplete: 'name' });
+  const email = h('input', { type: 'email', autocomplete: 'email' });
+  const cardArea = h('div', { class: 'card-area' });
+  const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
+  const form = h(
+    'div',
+    {},
+    field('Ticket', tier),
+    tierWhole,
+    field('Number of tickets', quantity),
+    summary,
+    field('Your name', name),
+    field('Your e-mail address', email),
+    h('p', { class: 'shop-label' }, 'Card'),
+    cardArea,
+    cardError,
+    pay,
+  );
+  return { available, tier, quantity, tierWhole, summary, name, email, cardArea, cardError, pay, form };
+}
+
+const chosenTier = (view: EventForm) => view.available.find((t) => String(t.position) === view.tier.value);
+
+/** Up to 10 tickets of the chosen tier, as many as are left. */
+function fillQuantity(view: EventForm): void {
+  const left = chosenTier(view)?.left ?? 0;
+  view.quantity.replaceChildren(
+    ...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))),
+  );
+}
+
+/** The total before paying: on the page and on the button. */
+function showTotal(view: EventForm): void {
+  const chosen = chosenTier(view);
+  if (!chosen) return;
+  view.tierWhole.textContent = tierText(chosen);
+  const sum = ticketTotal(chosen, Number(view.quantity.value) || 1);
+  view.summary.replaceChildren(
+    h('p', {}, `Tickets: ${sum.tickets}`),
+    h('p', {}, `Booking fee: ${sum.fees}`),
+    h('p', { class: 'strong' }, `Total: ${sum.total}`),
+  );
+  view.pay.textContent = `Pay ${sum.total}`;
+}
+
+/** The card field, mounted once the payment client is there (unless the page has gone meanwhile). */
+function openCard(shell: Shell, page: ShopPage, view: EventForm): void {
+  page.card = shell.platform.payment
+    .create({ publishableKey: shell.settings.stripePublishableKey, request: shell.request })
+    .then((client) => {
+      const f = client.createCardField({ fontSize: '16px' });
+      if (!page.disposed) {
+        f.mount(view.cardArea);
+        f.onChange((error) => (view.cardError.textContent = error?.message ?? ''));
+      }
+      return { client, field: f };
+    });
+  page.card.catch(() => (view.cardError.textContent = 'Card payments are not available right now. Please try again in a moment.'));
+}
+
+/** Holds the tickets, pays for them by card, then has the server issue them. */
+async function payForTickets(shell: Shell, page: ShopPage, view: EventForm, shopkey: string): Promise<void> {
+  const { tier, quantity, name, email, cardError, cardArea } = view;
+  const reserved = await shell.request(
+    ticketshopreserve,
+    { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value },
+    { overlay: true },
+  );
+  let result;
+  try {
+    const { client, field: f } = await page.card!;
+    result = await client.confirmCardPayment(reserved.clientsecret, f);
+  } catch {
+    result = { error: { message: 'The payment could not be made. Please try again.' } };
+  }
+  if ('error' in result) {
+    // Told at the card field. The tickets held for this payment go back on sale now, not after
+    // the hold's 15 minutes (the next Pay holds them again).
+    cardError.textContent = result.error.message;
+    void shell.request(ticketshoprelease, { purchase: reserved.purchase }, { silent: true }).catch(() => undefined);
+    shell.overlay.hide();
+    cardArea.querySelector<HTMLElement>('input')?.focus();
+    return;
+  }
+  // The server asks the payment service itself before it issues any ticket.
+  const tickets = await shell.request(ticketshopconfirm, { purchase: reserved.purchase });
+  shell.overlay.hide();
+  showTickets(shell, page, tickets);
+}
+
+function showTickets(shell: Shell, page: ShopPage, t: ShopTickets): void {
+  page.body.replaceChildren(ticketsView(shell, t));
+  if (typeof history !== 'undefined') history.replaceState(null, '', t.link);
+  // Kept on the device, so that the tickets still show at a door with no signal.
+  const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;
+  if (purchase) keepPurchase(shell, purchase, t, (n) => qrAddress(shell, n));
+}
+
+/** An event with its form, or with why it cannot be bought now. */
+function showEvent(shell: Shell, page: ShopPage, event: ShopEvent, shopkey: string): void {
+  const view = eventForm(event);
+  fillQuantity(view);
+  view.tier.addEventListener('change', () => {
+    fillQuantity(view);
+    showTotal(view);
+  });
+  view.quantity.addEventListener('change', () => showTotal(view));
+  const closed = !event.onsale ? 'Tickets for this event are not on sale right now.' : view.available.length === 0 ? 'Sold out.' : '';
+  setShown(view.form, closed === '');
+  page.body.replaceChildren(
+    h(
+      'div',
+      { class: 'card shop-event' },
+      backLink(),
+      h('h1', {}, event.name),
+      h('p', {}, `${event.venue}, ${readableDate(event.date)}`),
+      h('p', {}, event.description),
+      closed ? h('p', { role: 'status' }, closed) : null,
+      view.form,
+    ),
+  );
+  if (closed) return;
+  showTotal(view);
+  openCard(shell, page, view);
+  shell.tap(view.pay, () => payForTickets(shell, page, view, shopkey));
+}
+
+function eventsView(events: readonly { key: string; name: string; venue: string; date: string }[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'card shop-event' },
+    h('h1', {}, 'Tickets on sale'),
+    events.length === 0
+      ? h('p', { role: 'status' }, 'No tickets are on sale right now.')
+      : h(
+          'ul',
+          { class: 'shop-list' },
+          ...events.map((e) =>
+            h('li', {}, h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${readableDate(e.date)}`)),
+          ),
+        ),
+  );
+}
+
+/** A purchase's tickets (the kept copy with no network), or the events on sale, or one event. */
+async function openShop(shell: Shell, page: ShopPage): Promise<void> {
+  const { event, purchase } = shopAddress(pageSearch());
+  if (purchase) {
+    let tickets;
+    try {
+      tickets = await shell.request(ticketshopview, { purchase });
+    } catch (failure) {
+      // With no network the failure is told as always, and the tickets kept on the device show.
+      const kept = lostConnection(failure) ? keptPurchase(shell, purchase) : undefined;
+      if (kept) page.body.replaceChildren(ticketsView(shell, kept.tickets, kept));
+      throw failure;
+    }
+    return showTickets(shell, page, tickets);
+  }
+  if (!event) return void page.body.replaceChildren(eventsView(await shell.request(ticketshopevents, {})));
+  showEvent(shell, page, await shell.request(ticketshopevent, { shopkey: event }), event);
+}
+
 /** The public ticket shop: an event's tiers, a card payment, then the tickets. */
 export const ticketshop: ScreenFactory = (shell) => {
   const body = h('div', { class: 'shop-body' }, h('p', { role: 'status' }, 'Loading…'));
   const root = screenRoot(undefined, toolbar({ centre: 'ZUNDRA Tickets' }), body);
   root.classList.add('shop-page');
-  let card: Promise<{ client: PaymentClient; field: CardField }> | undefined;
-  let disposed = false;
-
-  const showTickets = (t: ShopTickets) => {
-    body.replaceChildren(ticketsView(shell, t));
-    if (typeof history !== 'undefined') history.replaceState(null, '', t.link);
-    // Kept on the device, so that the tickets still show at a door with no signal.
-    const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;
-    if (purchase) keepPurchase(shell, purchase, t, (n) => qrAddress(shell, n));
-  };
-
-  const showEvent = (event: ShopEvent, shopkey: string) => {
-    const available = event.tiers.filter((t) => t.left > 0);
-    const tier = h(
-      'select',
-      {},
-      ...available.map((t) =>
-        h('option', { value: String(t.position) }, `${t.name}: €${t.price} + €${t.bookingfee} booking fee (${t.left} left)`),
-      ),
-    );
-    const quantity = h('select', {});
-    const fillQuantity = () => {
-      const left = available.find((t) => String(t.position) === tier.value)?.left ?? 0;
-      quantity.replaceChildren(
-        ...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))),
-      );
-    };
-    const tierWhole = h('p', { class: 'shop-tier-text' });
-    const summary = h('div', { class: 'shop-summary', 'aria-live': 'polite' });
-    const pay = h('button', { type: 'button', class: 'wide' }, 'Pay');
-    /** The total before paying: on the page and on the button. */
-    const showTotal = () => {
-      const chosen = available.find((t) => String(t.position) === tier.value);
-      if (!chosen) return;
-      tierWhole.textContent = tierText(chosen);
-      const sum = ticketTotal(chosen, Number(quantity.value) || 1);
-      summary.replaceChildren(
-        h('p', {}, `Tickets: ${sum.tickets}`),
-        h('p', {}, `Booking fee: ${sum.fees}`),
-        h('p', { class: 'strong' }, `Total: ${sum.total}`),
-      );
-      pay.textContent = `Pay ${sum.total}`;
-    };
-    fillQuantity();
-    tier.addEventListener('change', () => {
-      fillQuantity();
-      showTotal();
-    });
-    quantity.addEventListener('change', showTotal);
-    const name = h('input', { type: 'text', autocomplete: 'name' });
-    const email = h('input', { type: 'email', autocomplete: 'email' });
-    const cardArea = h('div', { class: 'card-area' });
-    const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
-    const closed = !event.onsale ? 'Tickets for this event are not on sale right now.' : available.length === 0 ? 'Sold out.' : '';
-    const form = h(
-      'div',
-      {},
-      field('Ticket', tier),
-      tierWhole,
-      field('Number of tickets', quantity),
-      summary,
-      field('Your name', name),
-      field('Your e-mail address', email),
-      h('p', { class: 'shop-label' }, 'Card'),
-      cardArea,
-      cardError,
-      pay,
-    );
-    setShown(form, closed === '');
-    body.replaceChildren(
-      h(
-        'div',
-        { class: 'card shop-event' },
-        backLink(),
-        h('h1', {}, event.name),
-        h('p', {}, `${event.venue}, ${readableDate(event.date)}`),
-        h('p', {}, event.description),
-        closed ? h('p', { role: 'status' }, closed) : null,
-        form,
-      ),
-    );
-    if (closed) return;
-    showTotal();
-    card = shell.platform.payment.create({ publishableKey: shell.settings.stripePublishableKey, backend: shell.backend }).then((client) => {
-      const f = client.createCardField({ fontSize: '16px' });
-      if (!disposed) {
-        f.mount(cardArea);
-        f.onChange((error) => (cardError.textContent = error?.message ?? ''));
-      }
-      return { client, field: f };
-    });
-    card.catch(() => (cardError.textContent = 'Card payments are not available right now. Please try again in a moment.'));
-
-    shell.tap(pay, async () => {
-      const reserved = await shell.request(
-        ticketshopreserve,
-        { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value },
-        { overlay: true },
-      );
-      let result;
-      try {
-        const { client, field: f } = await card!;
-        result = await client.confirmCardPayment(reserved.clientsecret, f);
-      } catch {
-        result = { error: { message: 'The payment could not be made. Please try again.' } };
-      }
-      if ('error' in result) {
-        // Told at the card field. The tickets held for this payment go back on sale now, not after
-        // the hold's 15 minutes (the next Pay holds them again).
-        cardError.textContent = result.error.message;
-        shell.backend.post(ticketshoprelease, { purchase: reserved.purchase }, () => {}, { silent: true });
-        shell.overlay.hide();
-        cardArea.querySelector<HTMLElement>('input')?.focus();
-        return;
-      }
-      // The server asks the payment service itself before it issues any ticket.
-      const tickets = await shell.request(ticketshopconfirm, { purchase: reserved.purchase });
-      shell.overlay.hide();
-      showTickets(tickets);
-    });
-  };
-
+  const page: ShopPage = { body, disposed: false };
   return {
     root,
     keepsBelow: true,
     setup() {
-      const { event, purchase } = shopAddress(pageSearch());
-      void shell.run(async () => {
-        if (purchase) {
-          let tickets;
-          try {
-            tickets = await shell.request(ticketshopview, { purchase });
-          } catch (failure) {
-            // With no network the failure is told as always, and the tickets kept on the device show.
-            const kept = lostConnection(failure) ? keptPurchase(shell, purchase) : undefined;
-            if (kept) body.replaceChildren(ticketsView(shell, kept.tickets, kept));
-            throw failure;
-          }
-          return showTickets(tickets);
-        }
-        if (!event) {
-          const events = await shell.request(ticketshopevents, {});
-          return body.replaceChildren(
-            h(
-              'div',
-              { class: 'card shop-event' },
-              h('h1', {}, 'Tickets on sale'),
-              events.length === 0
-                ? h('p', { role: 'status' }, 'No tickets are on sale right now.')
-                : h(
-                    'ul',
-                    { class: 'shop-list' },
-                    ...events.map((e) =>
-                      h(
-                        'li',
-                        {},
-                        h('a', { href: `/tickets?event=${encodeURIComponent(e.key)}` }, `${e.name}, ${e.venue}, ${readableDate(e.date)}`),
-                      ),
-                    ),
-                  ),
-            ),
-          );
-        }
-        showEvent(await shell.request(ticketshopevent, { shopkey: event }), event);
-      });
+      void shell.run(() => openShop(shell, page));
     },
     dispose() {
-      disposed = true;
-      void card?.then(
+      page.disposed = true;
+      void page.card?.then(
         ({ field: f }) => f.destroy?.(),
         () => {},
       );

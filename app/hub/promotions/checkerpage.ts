@@ -3,7 +3,6 @@ import { h } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
-import { readRecord } from '../../../contract/reply';
 import { asText } from '../state';
 import { countedLimitLine, openingLimitLine, splitScan, status, usedUpLine, usesLeft } from './checker';
 import { hubToolbar, outcomeBand, type Outcome, type OutcomeBand } from '../parts';
@@ -66,18 +65,21 @@ async function check(shell: Shell, text: string, lines: Lines): Promise<void> {
 function reloadUsesLeft(shell: Shell, lines: Lines): void {
   const promo = shell.state.hub.promo;
   if (!promo) return;
-  shell.backend.post(
-    api.promosList.record,
-    { promoname: promo.key, thecurrentvenue: shell.state.hub.currentvenuename ?? '' },
-    (reply) => {
-      const row = readRecord(api.promosList.record.reply, reply, false);
-      // Another promotion chosen meanwhile, or this one renamed or gone: the loaded value stands.
-      if (lines.checked || shell.state.hub.promo !== promo || asText(row.code) !== promo.code) return;
-      promo.usesLeft = usesLeft(asText(row.limit), asText(row.claims));
-      lines.limit.textContent = openingLimitLine(asText(row.limit), promo.usesLeft);
-    },
-    { silent: true },
-  );
+  void shell
+    .request(
+      api.promosList.record,
+      { promoname: promo.key, thecurrentvenue: shell.state.hub.currentvenuename ?? '' },
+      { silent: true, lenient: true },
+    )
+    .then(
+      (row) => {
+        // Another promotion chosen meanwhile, or this one renamed or gone: the loaded value stands.
+        if (lines.checked || shell.state.hub.promo !== promo || asText(row.code) !== promo.code) return;
+        promo.usesLeft = usesLeft(asText(row.limit), asText(row.claims));
+        lines.limit.textContent = openingLimitLine(asText(row.limit), promo.usesLeft);
+      },
+      () => undefined,
+    );
 }
 
 /** The promotion checker: scans guests' promotion codes at the door against the promotion's limit. */
