@@ -122,6 +122,24 @@ export const errors = {
     message: 'Our service is not reachable right now. Please try again in a moment.',
     retryAfterSeconds: 5,
   },
+  not_your_role: { status: 403, message: 'Your staff account cannot do this. Please ask a manager.' },
+  menu_changed: { status: 409, message: 'This was changed on another device meanwhile. Please load the menu again.' },
+  menu_gone: { status: 404, message: 'This is no longer on the menu. Please load the menu again.' },
+  bad_menu_name: { status: 400, message: 'Please give a name of 1 to 80 characters.' },
+  bad_price: { status: 400, message: 'Please give the price in euro, with at most two decimals (for example 7.50).' },
+  bad_menu_field: {
+    status: 400,
+    message: 'Please check the fields: a description of at most 500 characters, and a known type and allergen.',
+  },
+  menu_full: { status: 409, message: 'The menu holds as many of these as it can. Please remove or reuse one first.' },
+  staff_full: { status: 409, message: 'This restaurant has as many staff accounts as it may. Please remove one first.' },
+  staff_email_taken: { status: 409, message: 'There is already a staff account for this e-mail address.' },
+  bad_staff_email: { status: 400, message: 'Please give an e-mail address and choose Manager or Counter staff.' },
+  staff_remove_self: { status: 409, message: 'You cannot remove your own account. Please ask another manager.' },
+  staff_not_found: { status: 404, message: 'This staff account is no longer there. Please load the list again.' },
+  invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask a manager for a new invitation.' },
+  weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
+  item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
@@ -146,6 +164,6 @@ export function refusalMessage(code: ErrorCode, body: string): string {
   const message: string = errors[code].message;
   if (!message.includes('{')) return message;
   const parts = message.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const filled = new RegExp(`^${parts.join('[^\n]{1,40}')}$`);
+  const filled = new RegExp(`^${parts.join('[^\n]{1,80}')}$`);
   return filled.test(body) ? body : message.replace(/\{\w+\}/g, 'a later time');
 }

@@ -4,6 +4,7 @@ import type { Endpoint } from './endpoint';
 import * as hub from './hub';
 import * as loyalty from './loyalty';
 import * as notifications from './notifications';
+import * as office from './office';
 import * as orderTracking from './orderTracking';
 import * as ordering from './ordering';
 import * as payments from './payments';
@@ -19,6 +20,7 @@ export const endpointModules = {
   hub,
   loyalty,
   notifications,
+  office,
   ordering,
   orderTracking,
   payments,

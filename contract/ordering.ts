@@ -29,7 +29,8 @@ export const itemList = indexedList({
   record: {
     name: 'itemnamesvenue.php',
     key: 'eventnamevenue',
-    columns: ['name', 'status', 'type', 'description', 'price', 'aged'],
+    // `allergens` comes after the six the customer's list reads: "milk, gluten (wheat)", or empty when none are set.
+    columns: ['name', 'status', 'type', 'description', 'price', 'aged', 'allergens'],
   },
 });
 

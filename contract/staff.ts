@@ -5,10 +5,19 @@ import type { SwitchName } from './switches';
 // The restaurant's own staff page: sign-in, the order board, the counter's loyalty stamps and the
 // restaurant's switches. Every endpoint but sign-in needs a staff session and acts on its restaurant only.
 
+export const staffRoles = ['manager', 'counter'] as const;
+/** A manager runs the office (menu, staff, hours, report); counter staff the orders and the loyalty counter. */
+export type StaffRole = (typeof staffRoles)[number];
+
+export function isStaffRole(text: unknown): text is StaffRole {
+  return (staffRoles as readonly unknown[]).includes(text);
+}
+
 export interface StaffSession {
   email: string;
   /** The restaurant's database key. */
   restaurant: string;
+  role: StaffRole;
 }
 
 export const orderStates = ['new', 'preparing', 'ready', 'collected'] as const;

@@ -169,7 +169,7 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     expect(out).toContain('Created staff account Chef@Plumeta.example of restaurant varrow_plumeta.');
     expect(out).not.toContain('kitchen-pass-1');
     const signIn = await server.post('staffsignin.php', { email: 'chef@plumeta.example', password: 'kitchen-pass-1' });
-    expect(JSON.parse(signIn.text)).toEqual({ email: 'Chef@Plumeta.example', restaurant: 'varrow_plumeta' });
+    expect(JSON.parse(signIn.text)).toEqual({ email: 'Chef@Plumeta.example', restaurant: 'varrow_plumeta', role: 'counter' });
   });
 
   test.each([

@@ -26,6 +26,7 @@ import { backupDatabase, BackupRefusal, restoreDatabase } from './ops/backup';
 import { applyRetention, formatRetention, retentionPlan } from './ops/retention';
 import type { RestaurantTable } from './store/tables';
 import { createStaffAccount, StaffAccountError } from './staff/area';
+import { isStaffRole } from '../contract/staff';
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -35,7 +36,8 @@ Commands:
   ordering <db> <on|off>         open or close click-and-collect ordering
   restaurant <db>                create restaurant <db> (every service off) if it does not exist
 ${hubUsage}
-  staff add <db> <email>         create a staff account of restaurant <db> for the staff page;
+  staff add <db> <email> [role]  create a staff account of restaurant <db> for the staff page
+                                 (role manager or counter; the first account is a manager);
                                  the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
   mail                           list the mail the server sent or is trying to send (receipts), newest last
@@ -203,15 +205,17 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       expect(2);
       return setAudience(store, rest[0], rest[1]);
     case 'staff': {
-      if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email>', 2);
-      if (rest.length !== 3) throw new AdminError('"staff add" takes 2 arguments.', 2);
+      if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email> [manager|counter]', 2);
+      if (rest.length !== 3 && rest.length !== 4) throw new AdminError('"staff add" takes 2 or 3 arguments.', 2);
       const db = restaurantName(rest[1]);
       const email = rest[2]!;
+      const role = rest[3];
+      if (role !== undefined && !isStaffRole(role)) throw new AdminError('The role is manager or counter.', 2);
       const password = await input.readSecret(`Password for ${email}: `);
       if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
       try {
-        const staff = await createStaffAccount(store, db, email, password, realClock.now());
-        return `Created staff account ${staff.email} of restaurant ${staff.db}.`;
+        const staff = await createStaffAccount(store, db, email, password, realClock.now(), role);
+        return `Created staff account ${staff.email} of restaurant ${staff.db}. Role: ${staff.role}.`;
       } catch (error) {
         if (error instanceof StaffAccountError) throw new AdminError(error.message);
         throw error;

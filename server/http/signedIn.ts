@@ -43,6 +43,8 @@ export type Resolvers<A, R> = (account: A, services: ScopeServices) => R;
  */
 export interface SignedInScope<A, R = undefined> {
   readonly kind: SessionKind;
+  /** The scope's role table, when its accounts have roles. */
+  readonly roles?: RoleTable<A>;
   register(app: FastifyInstance, services: ScopeServices, routes: (scope: FastifyInstance) => void): void;
   /** The request's account; only inside the scope, where the hook has set it. */
   account(ctx: RequestContext): A;
@@ -54,7 +56,22 @@ export interface SignedInScope<A, R = undefined> {
   readonly routes: ReadonlySet<string>;
 }
 
-export function signedInScope<A, R = undefined>(kind: SessionKind, read: SessionRead<A>, resolvers?: Resolvers<A, R>): SignedInScope<A, R> {
+/**
+ * What each role of a scope may do: every route of the scope (`METHOD /path`) names the roles that may
+ * use it. A route missing from the table cannot be registered, so a new route is refused to every
+ * role until it is given its roles here; a request of another role is refused before its handler runs.
+ */
+export interface RoleTable<A, R extends string = string> {
+  roleOf(account: A): R;
+  routes: Readonly<Record<string, readonly R[]>>;
+}
+
+export function signedInScope<A, R = undefined>(
+  kind: SessionKind,
+  read: SessionRead<A>,
+  resolvers?: Resolvers<A, R>,
+  roles?: RoleTable<A>,
+): SignedInScope<A, R> {
   // The busiest read of every signed-in endpoint: compiled and prepared once per store.
   const reads = new WeakMap<Store, PreparedQuery<A & { expires_at: number }>>();
   const readOf = (store: Store) => {
@@ -78,16 +95,25 @@ export function signedInScope<A, R = undefined>(kind: SessionKind, read: Session
 
   return {
     kind,
+    roles,
     routes,
     register(app, services, register) {
       app.register(async (scope) => {
         scope.decorateRequest('signedIn', null);
         scope.addHook('onRoute', (options) => {
-          for (const method of [options.method].flat()) if (method !== 'HEAD') routes.add(`${method} ${options.url}`);
+          for (const method of [options.method].flat()) {
+            if (method === 'HEAD') continue;
+            const route = `${method} ${options.url}`;
+            if (roles && !roles.routes[route]) throw new Error(`${route} has no roles in the ${kind} role table`);
+            routes.add(route);
+          }
         });
         scope.addHook('preHandler', async (req, reply) => {
           const account = await lookUp(services, { req, reply });
           if (account !== undefined) {
+            if (roles && !roles.routes[`${req.method} ${req.routeOptions.url}`]?.includes(roles.roleOf(account))) {
+              throw new AppError('not_your_role');
+            }
             req.signedIn = { kind, account, services };
             return;
           }

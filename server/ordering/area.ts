@@ -4,6 +4,7 @@ import * as pricedOrders from './migrations/009_ordering_priced_orders';
 import * as orderTracking from './migrations/030_order_tracking';
 import * as collectionHours from './migrations/031_collection_hours';
 import * as orderPersonalData from './migrations/160_ordering_personal_data_removed';
+import * as menuEditor from './migrations/181_menu_editor';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -19,6 +20,7 @@ export const orderingArea: ServerArea = {
     '030_order_tracking': orderTracking,
     '031_collection_hours': collectionHours,
     '160_ordering_personal_data_removed': orderPersonalData,
+    '181_menu_editor': menuEditor,
   },
   seed: seedOrdering,
 };

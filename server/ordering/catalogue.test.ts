@@ -78,9 +78,9 @@ describe.each(storeKinds())('ordering status and catalogue on %s', (kind) => {
 
     const steaks = await level(['numberofitemsvenue.php', 'itemidsvenue.php', 'itemnamesvenue.php'], { categoryid: '2' });
     expect(steaks.map((s) => s.record)).toEqual([
-      ['Sirloin Steak', 'sell', 'Food', '250 g Irish sirloin, chargrilled.', '22.00', 'no'],
-      ['Ribeye Steak', 'sell', 'Food', '300 g dry-aged ribeye, chargrilled.', '25.00', 'no'],
-      ['Tomahawk Steak', 'soldout', 'Food', '1 kg bone-in ribeye to share.', '45.00', 'no'],
+      ['Sirloin Steak', 'sell', 'Food', '250 g Irish sirloin, chargrilled.', '22.00', 'no', ''],
+      ['Ribeye Steak', 'sell', 'Food', '300 g dry-aged ribeye, chargrilled.', '25.00', 'no', ''],
+      ['Tomahawk Steak', 'soldout', 'Food', '1 kg bone-in ribeye to share.', '45.00', 'no', ''],
     ]);
   });
 

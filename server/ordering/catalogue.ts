@@ -1,10 +1,14 @@
+import { allergenText, readAllergenList } from '../../contract/allergens';
 import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
 import { ReadCache } from '../store/readCache';
 
 const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
 
-/** The three levels of a restaurant's catalogue; index i of a level is its i-th row by id. */
+/** The status an item not sold right now is given: the customer's list shows only "sell". */
+export const soldOutStatus = 'soldout';
+
+/** The three levels of a restaurant's catalogue; index i of a level is its i-th row in the editor's order, then by id. */
 export class Catalogue {
   // A list fetch reads every record of a level at once: kept until the store reports a change.
   private readonly records: ReadCache<Record<string, unknown> | undefined>;
@@ -19,7 +23,7 @@ export class Catalogue {
   }
 
   async categoryIds(db: string): Promise<string[]> {
-    return ids(await this.store.db.selectFrom('categories').select('id').where('db', '=', db).orderBy('id').execute());
+    return ids(await this.store.db.selectFrom('categories').select('id').where('db', '=', db).orderBy('position').orderBy('id').execute());
   }
 
   async category(db: string, key: string) {
@@ -37,6 +41,7 @@ export class Catalogue {
         .select('id')
         .where('db', '=', db)
         .where('category_id', '=', category)
+        .orderBy('position')
         .orderBy('id')
         .execute(),
     );
@@ -64,6 +69,7 @@ export class Catalogue {
         .select('id')
         .where('db', '=', db)
         .where('subcategory_id', '=', subcategory)
+        .orderBy('position')
         .orderBy('id')
         .execute(),
     );
@@ -73,12 +79,19 @@ export class Catalogue {
     const subcategory = rowId(subcategoryKey);
     const id = rowId(key);
     if (subcategory === undefined || id === undefined) return undefined;
-    return this.store.db
+    const row = await this.store.db
       .selectFrom('items')
-      .select(['name', 'status', 'type', 'description', 'price', 'aged'])
+      .select(['name', 'status', 'type', 'description', 'price', 'aged', 'allergens', 'sold_out'])
       .where('db', '=', db)
       .where('subcategory_id', '=', subcategory)
       .where('id', '=', id)
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { allergens, sold_out, ...record } = row;
+    return {
+      ...record,
+      status: Number(sold_out) ? soldOutStatus : record.status,
+      allergens: allergenText(readAllergenList(allergens)),
+    };
   }
 }

@@ -40,6 +40,11 @@ function priced(result: PricedCart | PricingProblem): PricedCart {
   return result;
 }
 
+/** A cart holding an item sold out tonight is refused, naming the item, before any card is charged. */
+function refuseSoldOut(cart: PricedCart): void {
+  if (cart.soldOut !== undefined) throw new AppError('item_sold_out', { item: cart.soldOut });
+}
+
 /**
  * Prepares the card payment for a cart and gives its client secret. The server prices the cart's
  * lines itself; amounts that differ from its price are refused, and the payment is recorded as
@@ -56,6 +61,7 @@ export async function prepareCardPayment(services: Services, fields: Fields<type
   // Money may only ever go to the restaurant's own account, whatever the app asks for.
   if (fields.stripeid !== config.connectedAccountId) throw new AppError('payment_refused');
   const cart = priced(await priceCart(store, fields.cartlines));
+  refuseSoldOut(cart);
   await openRestaurant(services, cart.db);
   const own = figureCents(cart.figures);
   if (own.total !== amount || own.fee !== fee || own.subtotal !== subtotal) throw new AppError('price_changed');
@@ -212,6 +218,8 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   // A paid order is taken whatever the switch says now: the money has gone (ordering was on when
   // its payment was prepared). Anything else waits until the restaurant takes orders again.
   if (!verified && restaurant.ordering !== 'on') throw new AppError('ordering_closed');
+  // Likewise an item that sold out after the card was charged: the kitchen sees it on the order.
+  if (!verified) refuseSoldOut(cart);
   // A card order is collected: its time was checked before the card was charged, and a paid one is
   // never refused for it. One the payment service does not confirm must name a time within the
   // hours (whether it has passed is not asked: a resend may come much later).

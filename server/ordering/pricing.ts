@@ -9,12 +9,14 @@ export interface PricedCart {
   db: string;
   lines: PricedCartLine[];
   figures: CartFigures;
+  /** The name of the first line's item that is sold out tonight, if any: priced, but not to be sold to a new cart. */
+  soldOut?: string;
 }
 
 /** Why a cart could not be priced: unreadable lines, or items the catalogue does not sell so. */
 export type PricingProblem = 'unreadable' | 'not_sold';
 
-const itemColumns = ['id', 'db', 'name', 'price', 'status', 'subcategory_id'] as const;
+const itemColumns = ['id', 'db', 'name', 'price', 'status', 'subcategory_id', 'sold_out'] as const;
 /** Carts of up to this many different items read them with a query prepared for their number. */
 const preparedUpTo = 16;
 const itemReads = Array.from({ length: preparedUpTo + 1 }, (_, n) =>
@@ -50,15 +52,19 @@ export async function priceCart(store: Store, text: string, db?: string): Promis
   const byId = new Map(rows.map((r) => [String(r.id), r]));
   const restaurant = db ?? rows[0]?.db;
   const priced: PricedCartLine[] = [];
+  let soldOut: string | undefined;
   for (const line of lines as WireCartLine[]) {
     const item = byId.get(String(rowId(line.item)));
     if (!item || item.status !== 'sell' || item.db !== restaurant) return 'not_sold';
     if (!optionsFit(lineKind(String(item.subcategory_id)), line.options)) return 'not_sold';
     const price = linePrice(item.price, line.quantity);
     if (!Number.isFinite(price)) return 'not_sold';
+    if (Number(item.sold_out) && soldOut === undefined) soldOut = item.name;
     priced.push({ item: String(item.id), name: item.name, quantity: line.quantity, options: line.options, price });
   }
-  return { db: restaurant!, lines: priced, figures: cartFigures(priced.map((l) => l.price)) };
+  const cart: PricedCart = { db: restaurant!, lines: priced, figures: cartFigures(priced.map((l) => l.price)) };
+  if (soldOut !== undefined) cart.soldOut = soldOut;
+  return cart;
 }
 
 /** The cart's three amounts in whole cents, as a payment preparation must name them. */

@@ -7,6 +7,9 @@ export interface CategoryTable {
   name: string;
   /** Listed only when exactly "on". */
   status: string;
+  version: Generated<number>;
+  /** The editor's order; rows of the same position keep their creation order. */
+  position: Generated<number>;
 }
 
 export interface SubcategoryTable {
@@ -15,6 +18,8 @@ export interface SubcategoryTable {
   category_id: number;
   name: string;
   type: string;
+  version: Generated<number>;
+  position: Generated<number>;
 }
 
 export interface ItemTable {
@@ -30,6 +35,12 @@ export interface ItemTable {
   /** Euro as text, sent as it is stored ("7.50"). */
   price: string;
   aged: string;
+  version: Generated<number>;
+  position: Generated<number>;
+  /** A JSON array of allergen entries (contract/allergens.ts). */
+  allergens: Generated<string>;
+  /** 1 while sold out tonight: the list leaves it out and no new cart may hold it. */
+  sold_out: Generated<number>;
 }
 
 /** An order as the app sent it, with whether its card payment was checked with the payment service. */

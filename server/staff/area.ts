@@ -3,6 +3,7 @@ import * as migration from './migrations/008_staff';
 import * as feedByTransaction from './migrations/020_staff_feed_by_transaction';
 import * as boardIndex from './migrations/022_staff_board_index';
 import * as changeMarks from './migrations/040_staff_change_marks';
+import * as roles from './migrations/180_staff_roles';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
 import './tables';
@@ -19,6 +20,7 @@ export const staffArea: ServerArea = {
     '020_staff_feed_by_transaction': feedByTransaction,
     '022_staff_board_index': boardIndex,
     '040_staff_change_marks': changeMarks,
+    '180_staff_roles': roles,
   },
   seed: seedStaff,
 };

@@ -16,6 +16,20 @@ import {
   staffundo,
   type BoardEvent,
 } from '../../contract/staff';
+import {
+  staffinvite,
+  staffmembers,
+  staffmenu,
+  staffremove,
+  staffsavecategory,
+  staffsaveitem,
+  staffsavesubcategory,
+  staffsetpassword,
+  staffsoldout,
+} from '../../contract/office';
+import { AddressLimiter, limitAddress } from '../http/limits';
+import { publicOrigin } from '../http/publicOrigin';
+import { inviteMember, listMembers, removeMember, setInvitedPassword } from './members';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
@@ -33,18 +47,24 @@ import { BoardFeed } from './feed';
 import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
+import { readMenu, saveCategory, saveItem, saveSubcategory, setSoldOut } from './menu';
+import { staffRoles } from './roles';
 
 /** How soon a board's browser reconnects after its stream dropped. */
 export const reconnectMs = 500;
 
 /** Every staff endpoint but the sign-in and sign-out: the signed-in staff member, who acts on their own restaurant only. */
-export const staffScope = signedInScope<StaffAccount>('staff', (store) =>
-  store.db
-    .selectFrom('sessions')
-    .innerJoin('staff_accounts', (join) => join.on('staff_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
-    .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'sessions.expires_at'])
-    .where('sessions.id_hash', '=', '')
-    .where('sessions.kind', '=', sql.lit('staff')),
+export const staffScope = signedInScope<StaffAccount>(
+  'staff',
+  (store) =>
+    store.db
+      .selectFrom('sessions')
+      .innerJoin('staff_accounts', (join) => join.on('staff_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
+      .select(['staff_accounts.id', 'staff_accounts.db', 'staff_accounts.email', 'staff_accounts.role', 'sessions.expires_at'])
+      .where('sessions.id_hash', '=', '')
+      .where('sessions.kind', '=', sql.lit('staff')),
+  undefined,
+  staffRoles,
 );
 
 /** The open streams of one server, for its shutdown (and for tests that cut them). */
@@ -177,7 +197,7 @@ export const staffRoutes: RouteModule = (app, services) => {
       }
       await signIns.succeeded(key);
       await startSession(store, ctx, 'staff', String(staff.id), services.clock);
-      return { email: staff.email, restaurant: staff.db };
+      return { email: staff.email, restaurant: staff.db, role: staff.role };
     },
     smallBody,
   );
@@ -187,6 +207,17 @@ export const staffRoutes: RouteModule = (app, services) => {
     if (ended) streamsOfServer.get(store)?.endSession(ended);
     return 'Signed out';
   });
+  // The link's key is long and random; the limit keeps a guesser from trying many.
+  const settings = new AddressLimiter(10, 60_000, services.clock);
+  route(
+    app,
+    staffsetpassword,
+    async ({ key, password }, ctx) => {
+      limitAddress(settings, ctx);
+      return setInvitedPassword(services, key, password);
+    },
+    smallBody,
+  );
   staffScope.register(app, services, (scope) => signedInRoutes(scope, services, staffOf, now));
 };
 
@@ -194,7 +225,7 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   const { store, config } = services;
   route(app, staffme, async (_fields, ctx) => {
     const staff = staffOf(ctx);
-    return { email: staff.email, restaurant: staff.db };
+    return { email: staff.email, restaurant: staff.db, role: staff.role };
   });
 
   route(app, stafforders, async ({ before }, ctx) => board(store, staffOf(ctx), now(), before));
@@ -207,6 +238,16 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
 
   route(app, staffswitches, async (_fields, ctx) => readSwitches(store, staffOf(ctx).db));
   route(app, staffswitch, async ({ name, value }, ctx) => setSwitch(store, staffOf(ctx).db, name, value));
+
+  route(app, staffmenu, async (_fields, ctx) => readMenu(store, staffOf(ctx).db));
+  route(app, staffsavecategory, async (fields, ctx) => saveCategory(store, staffOf(ctx).db, fields));
+  route(app, staffsavesubcategory, async (fields, ctx) => saveSubcategory(store, staffOf(ctx).db, fields));
+  route(app, staffsaveitem, async (fields, ctx) => saveItem(store, staffOf(ctx).db, fields));
+  route(app, staffsoldout, async ({ item, soldout }, ctx) => setSoldOut(store, staffOf(ctx).db, item, soldout));
+
+  route(app, staffmembers, async (_fields, ctx) => listMembers(store, staffOf(ctx).db));
+  route(app, staffinvite, async ({ email, role }, ctx) => inviteMember(services, staffOf(ctx), email, role, publicOrigin(config, ctx.req)));
+  route(app, staffremove, async ({ id }, ctx) => removeMember(store, staffOf(ctx), id));
 
   serveEvents(app, services, now);
 }

@@ -5,8 +5,11 @@ import type { Store } from '../store/db';
 import { createStaffAccount } from './accounts';
 
 export const demoStaffEmail = 'staff@plumeta.example';
+export const demoCounterEmail = 'counter@plumeta.example';
 
-/** A demo staff account of the demo restaurant. */
+/** The demo restaurant's manager and a counter account beside it. */
 export async function seedStaff(store: Store, config: Config, clock: Clock): Promise<void> {
-  await createStaffAccount(store, config.restaurantDb, demoStaffEmail, { hash: await demoPasswordHash(config.demoPassword) }, clock.now());
+  const hash = await demoPasswordHash(config.demoPassword);
+  await createStaffAccount(store, config.restaurantDb, demoStaffEmail, { hash }, clock.now(), 'manager');
+  await createStaffAccount(store, config.restaurantDb, demoCounterEmail, { hash }, clock.now(), 'counter');
 }

@@ -109,7 +109,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
     const wrong = await server.post('staffsignin.php', { email: demoStaffEmail, password: 'nope' });
     expect([wrong.status, wrong.headers.get(errorCodeHeader)]).toEqual([401, 'wrong_sign_in']);
     const right = await server.post('staffsignin.php', { email: demoStaffEmail, password });
-    expect(JSON.parse(right.text)).toEqual({ email: demoStaffEmail, restaurant: db });
+    expect(JSON.parse(right.text)).toEqual({ email: demoStaffEmail, restaurant: db, role: 'manager' });
     expect(right.headers.get('set-cookie')).toMatch(/^plumeta_staff=[\w-]{40,};.*HttpOnly.*SameSite=Strict/i);
     const row = await server.services.store.db
       .selectFrom('staff_accounts')

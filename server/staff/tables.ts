@@ -11,6 +11,15 @@ export interface StaffAccountTable {
   /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
   password_hash: string;
   created_at: number;
+  /** "manager" or "counter". */
+  role: Generated<string>;
+}
+
+/** An invitation to set a new account's password, by a one-use link. */
+export interface StaffInviteTable {
+  key_hash: string;
+  staff_id: number;
+  expires_at: number;
 }
 
 /** Where an order stands on the board; an order with no row here is new. */
@@ -72,6 +81,7 @@ export interface StampCooldownTable {
 
 export interface StaffTables {
   staff_accounts: StaffAccountTable;
+  staff_invites: StaffInviteTable;
   order_progress: OrderProgressTable;
   order_progress_history: OrderProgressHistoryTable;
   staff_changes: StaffChangeTable;

@@ -91,7 +91,10 @@ describe.skipIf(!installed)('through HAProxy, two instances over one database', 
         method: 'POST',
         headers: { ...form, cookie: `plumeta_staff=${session!.value}` },
       });
-      expect([me.status, await me.text()]).toEqual([200, JSON.stringify({ email: 'staff@plumeta.example', restaurant: 'varrow_plumeta' })]);
+      expect([me.status, await me.text()]).toEqual([
+        200,
+        JSON.stringify({ email: 'staff@plumeta.example', restaurant: 'varrow_plumeta', role: 'manager' }),
+      ]);
     }
 
     // The board's stream is held by one of the two: an order taken by either reaches it.

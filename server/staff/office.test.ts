@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { errorCodeHeader } from '../../contract/errors';
+import {
+  staffinvite,
+  staffmembers,
+  staffmenu,
+  staffremove,
+  staffsaveitem,
+  staffsetpassword,
+  staffsoldout,
+  type Menu,
+  type StaffMember,
+} from '../../contract/office';
+import { buyingaticketprep2, createorder } from '../../contract/ordering';
+import { storeKinds, startTestServer, type TestServer } from '../testing';
+import { staffRoles } from './roles';
+import { staffScope } from './routes';
+import { demoCounterEmail, demoStaffEmail } from './seed';
+
+const password = 'plumeta-demo';
+const db = 'varrow_plumeta';
+
+describe.each(storeKinds())('the office on %s', (kind) => {
+  let server: TestServer;
+  let manager = '';
+  let counter = '';
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    manager = (await server.post('staffsignin.php', { email: demoStaffEmail, password })).cookie!;
+    counter = (await server.post('staffsignin.php', { email: demoCounterEmail, password })).cookie!;
+  });
+  afterAll(() => server?.close());
+
+  const items = () => server.services.store.db.selectFrom('items').selectAll().orderBy('id').execute();
+  const menu = async () => JSON.parse((await server.call(staffmenu, {}, { cookie: manager })).text) as Menu;
+  const itemNamed = async (name: string) => (await items()).find((i) => i.name === name)!;
+  const newItem = (fields: Partial<Record<(typeof staffsaveitem.fields)[number], string>>) => ({
+    id: '',
+    version: '',
+    subcategory: '1',
+    name: 'Halloumi Fries',
+    description: 'With a mint yoghurt dip.',
+    price: '6.5',
+    type: 'Food',
+    aged: 'no',
+    onsale: 'yes',
+    position: '',
+    allergens: '["milk","gluten (wheat)"]',
+    ...fields,
+  });
+
+  test('every staff route answers each role as the role table says', async () => {
+    expect(staffScope.routes.size).toBeGreaterThan(10);
+    for (const route of staffScope.routes) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      for (const [role, cookie] of [
+        ['manager', manager],
+        ['counter', counter],
+      ] as const) {
+        // Over a socket, so that a stream let in answers its headers and is then cut.
+        const stop = new AbortController();
+        const reply = await fetch(`${server.url}${url}`, {
+          method,
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: method === 'POST' ? '' : undefined,
+          signal: stop.signal,
+        });
+        stop.abort();
+        const refused = reply.headers.get(errorCodeHeader) === 'not_your_role';
+        expect([route, role, refused]).toEqual([route, role, !staffRoles.routes[route]!.includes(role)]);
+        if (refused) expect(reply.status).toBe(403);
+      }
+    }
+    // The office itself is the managers' alone.
+    for (const office of ['staffsaveitem.php', 'staffsavecategory.php', 'staffswitch.php', 'staffinvite.php']) {
+      expect(staffRoles.routes[`POST /${office}`]).toEqual(['manager']);
+    }
+  });
+
+  test('an item added in the editor is served as the app reads it, with its allergens; a save on an old version is refused', async () => {
+    const added = await server.call(staffsaveitem, newItem({}), { cookie: manager });
+    expect(added.status).toBe(200);
+    const { id, version } = JSON.parse(added.text) as { id: number; version: number };
+    expect(version).toBe(1);
+    const record = await server.post('itemnamesvenue.php', { db, eventnamevenue: String(id), categoryid: '1' });
+    expect(JSON.parse(record.text)).toEqual([
+      'Halloumi Fries',
+      'sell',
+      'Food',
+      'With a mint yoghurt dip.',
+      '6.50',
+      'no',
+      'milk, gluten (wheat)',
+    ]);
+
+    const edit = (v: string, fields = {}) =>
+      server.call(staffsaveitem, newItem({ id: String(id), version: v, ...fields }), { cookie: manager });
+    expect((await edit('1', { price: '7', onsale: 'no' })).status).toBe(200);
+    const second = await edit('1', { name: 'Halloumi Sticks' });
+    expect([second.status, second.headers.get(errorCodeHeader)]).toEqual([409, 'menu_changed']);
+    const row = await itemNamed('Halloumi Fries');
+    expect([row.price, row.status, row.version]).toEqual(['7.00', 'off', 2]);
+    // Not on sale: the status the customer's list leaves out.
+    const off = await server.post('itemnamesvenue.php', { db, eventnamevenue: String(id), categoryid: '1' });
+    expect((JSON.parse(off.text) as string[])[1]).toBe('off');
+    expect((await menu()).categories[0]!.subcategories[0]!.items.find((i) => i.id === id)).toMatchObject({
+      allergens: ['milk', 'gluten (wheat)'],
+      onSale: false,
+      version: 2,
+    });
+  });
+
+  test.each([
+    ['an empty name', { name: '  ' }, 400, 'bad_menu_name'],
+    ['a name of 81 characters', { name: 'x'.repeat(81) }, 400, 'bad_menu_name'],
+    ['a price in words', { price: 'seven' }, 400, 'bad_price'],
+    ['a price of three decimals', { price: '7.505' }, 400, 'bad_price'],
+    ['a negative price', { price: '-1' }, 400, 'bad_price'],
+    ['a price with a currency sign', { price: '€7' }, 400, 'bad_price'],
+    ['a price of 10,000', { price: '10000' }, 400, 'bad_price'],
+    ['an unknown type', { type: 'Dessert' }, 400, 'bad_menu_field'],
+    ['an unknown allergen', { allergens: '["garlic"]' }, 400, 'bad_menu_field'],
+    ['a kind for milk', { allergens: '["milk (cow)"]' }, 400, 'bad_menu_field'],
+    ['allergens that are not a list', { allergens: '{"milk":1}' }, 400, 'bad_menu_field'],
+    ['a subcategory of no one', { subcategory: '999' }, 404, 'menu_gone'],
+    ['an item of no one', { id: '999', version: '1' }, 404, 'menu_gone'],
+  ])('%s is refused and nothing is written', async (_case, fields, status, code) => {
+    const before = await items();
+    const reply = await server.call(staffsaveitem, newItem(fields), { cookie: manager });
+    expect([reply.status, reply.headers.get(errorCodeHeader)]).toEqual([status, code]);
+    expect(await items()).toEqual(before);
+  });
+
+  test('a name is kept as text, markup and all', async () => {
+    const reply = await server.call(staffsaveitem, newItem({ name: '<b>Fish</b> & "chips"' }), { cookie: manager });
+    expect(reply.status).toBe(200);
+    expect((await itemNamed('<b>Fish</b> & "chips"')).name).toBe('<b>Fish</b> & "chips"');
+  });
+
+  test('counter staff mark an item sold out: it leaves the list, and a cart holding it is refused naming it before any charge', async () => {
+    const ribeye = await itemNamed('Ribeye Steak');
+    const lines = JSON.stringify([{ item: String(ribeye.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);
+    const marked = await server.call(staffsoldout, { item: String(ribeye.id), soldout: 'yes' }, { cookie: counter });
+    expect(JSON.parse(marked.text)).toMatchObject({ name: 'Ribeye Steak', soldOut: true });
+    const record = await server.post('itemnamesvenue.php', {
+      db,
+      eventnamevenue: String(ribeye.id),
+      categoryid: String(ribeye.subcategory_id),
+    });
+    expect((JSON.parse(record.text) as string[])[1]).toBe('soldout');
+
+    const payments = () => server.services.store.db.selectFrom('local_payments').select('id').execute();
+    const before = await payments();
+    const prep = await server.call(buyingaticketprep2, {
+      totaltickets: '2500',
+      totalbookingfees: '112.99999999999999',
+      totaltopay: '2613',
+      stripeid: 'acct_plumeta_local',
+      venue: 'Plumeta',
+      cartlines: lines,
+    });
+    expect([prep.status, prep.headers.get(errorCodeHeader), prep.text]).toEqual([
+      409,
+      'item_sold_out',
+      'Ribeye Steak has just sold out. Please remove it from your cart.',
+    ]);
+    expect(await payments()).toEqual(before);
+    const table = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', cartlines: lines });
+    expect([table.status, table.headers.get(errorCodeHeader)]).toEqual([409, 'item_sold_out']);
+
+    await server.call(staffsoldout, { item: String(ribeye.id), soldout: 'no' }, { cookie: counter });
+    const back = await server.post('itemnamesvenue.php', {
+      db,
+      eventnamevenue: String(ribeye.id),
+      categoryid: String(ribeye.subcategory_id),
+    });
+    expect((JSON.parse(back.text) as string[])[1]).toBe('sell');
+  });
+
+  test('a manager invites counter staff by mail: the link sets the password once, within 48 hours; a removed account is signed out', async () => {
+    let now = Date.now();
+    server.services.clock = { now: () => now };
+    const invited = await server.call(staffinvite, { email: 'Till@plumeta.example', role: 'counter' }, { cookie: manager });
+    expect(JSON.parse(invited.text)).toContainEqual(
+      expect.objectContaining({ email: 'Till@plumeta.example', role: 'counter', active: false }),
+    );
+    const again = await server.call(staffinvite, { email: 'till@PLUMETA.example', role: 'counter' }, { cookie: manager });
+    expect([again.status, again.headers.get(errorCodeHeader)]).toEqual([409, 'staff_email_taken']);
+    // Not signed in before its password is set.
+    expect((await server.post('staffsignin.php', { email: 'till@plumeta.example', password: '' })).status).toBe(401);
+
+    await server.services.mail.idle();
+    const mail = await server.services.store.db
+      .selectFrom('mail_messages')
+      .selectAll()
+      .where('to_address', '=', 'Till@plumeta.example')
+      .execute();
+    expect(mail).toHaveLength(1);
+    const key = /\/staff\?invite=([\w-]+)/.exec(mail[0]!.body)![1]!;
+    const stored = await server.services.store.db.selectFrom('staff_invites').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(key);
+
+    const short = await server.call(staffsetpassword, { key, password: 'short' });
+    expect([short.status, short.headers.get(errorCodeHeader)]).toEqual([400, 'weak_staff_password']);
+    expect(JSON.parse((await server.call(staffsetpassword, { key, password: 'till-pass-1' })).text)).toEqual({
+      email: 'Till@plumeta.example',
+    });
+    const twice = await server.call(staffsetpassword, { key, password: 'till-pass-2' });
+    expect([twice.status, twice.headers.get(errorCodeHeader)]).toEqual([404, 'invite_invalid']);
+    const till = await server.post('staffsignin.php', { email: 'till@plumeta.example', password: 'till-pass-1' });
+    expect(JSON.parse(till.text)).toMatchObject({ role: 'counter' });
+
+    // A link older than 48 hours sets nothing.
+    await server.call(staffinvite, { email: 'late@plumeta.example', role: 'manager' }, { cookie: manager });
+    await server.services.mail.idle();
+    const late = await server.services.store.db
+      .selectFrom('mail_messages')
+      .select('body')
+      .where('to_address', '=', 'late@plumeta.example')
+      .executeTakeFirstOrThrow();
+    now += 48 * 3600 * 1000 + 1;
+    const expired = await server.call(staffsetpassword, { key: /invite=([\w-]+)/.exec(late.body)![1]!, password: 'late-pass-1' });
+    expect([expired.status, expired.headers.get(errorCodeHeader)]).toEqual([404, 'invite_invalid']);
+    now = Date.now();
+
+    const members = JSON.parse((await server.call(staffmembers, {}, { cookie: manager })).text) as StaffMember[];
+    const self = members.find((m) => m.email === demoStaffEmail)!;
+    const own = await server.call(staffremove, { id: String(self.id) }, { cookie: manager });
+    expect([own.status, own.headers.get(errorCodeHeader)]).toEqual([409, 'staff_remove_self']);
+    const tillId = members.find((m) => m.email === 'Till@plumeta.example')!.id;
+    expect((await server.call(staffremove, { id: String(tillId) }, { cookie: manager })).status).toBe(200);
+    expect((await server.post('staffme.php', {}, { cookie: till.cookie })).status).toBe(401);
+    const gone = await server.call(staffremove, { id: String(tillId) }, { cookie: manager });
+    expect([gone.status, gone.headers.get(errorCodeHeader)]).toEqual([404, 'staff_not_found']);
+  });
+});
