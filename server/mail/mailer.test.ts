@@ -81,7 +81,7 @@ describe.each(storeKinds())('mail on %s', (kind) => {
       bounds: { queued: 1 },
       log: (line) => lines.push(line),
     });
-    const unpaid = { ownAddress: true };
+    const unpaid = { vouched: true };
     expect(await full.send('order receipt', { to: 'fay@example.com', subject: 'Full', text: 'x' }, unpaid)).toBeUndefined();
     expect(lines).toEqual([expect.stringContaining('are waiting already')]);
   });

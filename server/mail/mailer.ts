@@ -57,8 +57,11 @@ export interface SendOptions {
   paid?: boolean;
   /** The client address that caused it: whose share of the queue and of the hour it takes. */
   sender?: string;
-  /** The caller knows the address is its signed-in owner's own, so it need not have proven itself. */
-  ownAddress?: boolean;
+  /**
+   * The caller vouches for the address (a signed-in customer's own, one a manager invites to the
+   * staff page), so it need not have proven itself; the inbox's bound still holds.
+   */
+  vouched?: boolean;
 }
 
 export const defaultRetryDelaysMs = [30_000, 2 * 60_000, 10 * 60_000, 60 * 60_000, 6 * 60 * 60_000] as const;
@@ -138,7 +141,7 @@ export class Mailer {
       .where('to_key', '=', toKey)
       .executeTakeFirst();
     if (standing?.unsubscribed_at != null) return undefined;
-    if (!options.paid && standing?.proven_at == null && !options.ownAddress) {
+    if (!options.paid && standing?.proven_at == null && !options.vouched) {
       this.log('mail not queued: the address has not proven itself');
       return undefined;
     }

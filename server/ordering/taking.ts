@@ -22,7 +22,7 @@ export async function takeOrder(services: Services, fields: OrderFields, ctx?: R
       // A paid receipt always goes; one not paid for only to an address that has proven itself.
       const paid = view.payment === 'card';
       const ownAddress = !paid && ctx !== undefined && (await signedInAs(services, ctx, to));
-      const options = { paid, ownAddress, sender: ctx?.req.ip };
+      const options = { paid, vouched: ownAddress, sender: ctx?.req.ip };
       return { message: orderReceipt(services.config.restaurantName, view, to), options };
     });
   }
