@@ -4,7 +4,7 @@ import { alertTexts, button, makeTestShell, tick, topScreen } from '../shell/tes
 import { orderingArea } from './area';
 import type { MyOrder } from './myOrders';
 import { keepTakenOrder } from './openOrders';
-import { noNotificationsMessage, notifyingMessage, notifyLabel } from './theorder';
+import { fallbackMs, noNotificationsMessage, notifyingMessage, notifyLabel } from './theorder';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -127,4 +127,58 @@ test('an order reply is kept on the device with what the cart held; a reply with
       placedAt: expect.any(Number),
     },
   ]);
+});
+
+/** The browser's stream, which happy-dom lacks: the test refuses it or sends what the server would. */
+class FakeEventSource {
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = 0;
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  refuse(): void {
+    this.readyState = FakeEventSource.CLOSED;
+    for (const listener of this.listeners.get('error') ?? []) listener(new Event('error'));
+  }
+  emit(state: OrderView['state']): void {
+    for (const listener of this.listeners.get('order') ?? [])
+      listener(new MessageEvent('order', { data: JSON.stringify({ ...view, state }) }));
+  }
+}
+
+test('a refused stream falls back to reading the order quietly now and then, trying the stream each time; a collected order stops both', async () => {
+  vi.stubGlobal('EventSource', FakeEventSource);
+  FakeEventSource.opened = [];
+  try {
+    const t = device();
+    t.shell.state.ordering.currentorderkey = key;
+    t.shell.nav.push('theorder', 'none');
+    await tick(0);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    const reads = () => t.backend.to('orderstatus.php').length;
+    const before = reads();
+    FakeEventSource.opened[0]!.refuse();
+    await tick(fallbackMs - 1);
+    expect([reads(), FakeEventSource.opened.length]).toEqual([before, 1]);
+    await tick(1);
+    expect([reads(), FakeEventSource.opened.length]).toEqual([before + 1, 2]);
+    expect(alertTexts()).toEqual([]);
+    // Live again: the kitchen's moves arrive; once collected, nothing more is asked.
+    FakeEventSource.opened[1]!.emit('collected');
+    expect(t.top().querySelector('.order-state')!.textContent).toBe('Collected');
+    expect(FakeEventSource.opened[1]!.readyState).toBe(FakeEventSource.CLOSED);
+    FakeEventSource.opened[1]!.refuse();
+    await tick(fallbackMs * 3);
+    expect([reads(), FakeEventSource.opened.length]).toEqual([before + 1, 2]);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

@@ -16,8 +16,11 @@ export const notifyLabel = "Notify me when it's ready";
 export const notifyingMessage = 'We will send a notification to this device when your order is ready.';
 export const noNotificationsMessage =
   'Notifications are not available on this device, or were not allowed. Staff will call out your order number.';
-/** After a stream the server ended (a refusal), it is opened again this much later. */
-export const reopenMs = 5000;
+/**
+ * When the server refuses the live stream (too many are open), the order is read this often
+ * instead, and the stream tried again each time: gentle on a server under a flood.
+ */
+export const fallbackMs = 15_000;
 
 /** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
 export const theorder: ScreenFactory = (shell) => {
@@ -72,21 +75,41 @@ export const theorder: ScreenFactory = (shell) => {
 
   const canNotify = () => shell.platform.push.deviceSubscription !== undefined && shell.settings.vapidPublicKey !== '';
 
-  /** Live from the server: the order as it is now, then each change; a refused stream is tried again later. */
+  let last: OrderView['state'] | undefined;
+  const done = () => last === 'collected';
+  const show = (view: OrderView) => {
+    last = view.state;
+    showView(view);
+    // A collected order changes no more: nothing is left to listen for.
+    if (done()) source?.close();
+  };
+
+  /** Live from the server: the order as it is now, then each change; a refused stream falls back to reading it now and then. */
   const listen = () => {
-    if (disposed || typeof EventSource === 'undefined') return;
+    if (disposed || done() || typeof EventSource === 'undefined') return;
     source?.close();
     source = new EventSource(`${shell.settings.backendBase}${orderEventsPath}?key=${encodeURIComponent(key)}`);
     source.addEventListener('order', (event) => {
       try {
-        showView(JSON.parse((event as MessageEvent<string>).data) as OrderView);
+        show(JSON.parse((event as MessageEvent<string>).data) as OrderView);
       } catch {
         // An unreadable event changes nothing; the next one will.
       }
     });
     source.addEventListener('error', () => {
-      if (source?.readyState === EventSource.CLOSED) shell.scheduler.run(reopenMs, listen);
+      if (source?.readyState === EventSource.CLOSED && !done()) shell.scheduler.run(fallbackMs, () => void fallBack());
     });
+  };
+
+  /** The stream was refused or ended for good: read the order once, quietly, then try the stream again. */
+  const fallBack = async () => {
+    if (disposed || done()) return;
+    try {
+      show(await shell.request(orderstatus, { key }, { silent: true }));
+    } catch {
+      // Not reached this time: the next try reads it.
+    }
+    listen();
   };
 
   return {
@@ -103,7 +126,7 @@ export const theorder: ScreenFactory = (shell) => {
       }
       setShown(notify, false);
       void shell.run(async () => {
-        showView(await shell.request(orderstatus, { key }));
+        show(await shell.request(orderstatus, { key }));
         listen();
       });
       shell.tap(notify, async () => {

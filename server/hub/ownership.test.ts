@@ -226,7 +226,7 @@ describe.each(storeKinds())('every hub route with another account ids on %s', (k
     expect([...hubScope.routes].filter((r) => !knocked.has(r) && !accountOnly.has(r))).toEqual([]);
   });
 
-  test.each(knocks)('%s answers %s as for ids that name nothing, and changes nothing', async (route, fields, expected) => {
+  test.each(knocks)('%s answers as for ids that name nothing, and changes nothing', async (route, fields, expected) => {
     const endpoint = route.replace(/^POST \//, '');
     const before = await everything(server);
     const answer = async (ids: Ids) => {

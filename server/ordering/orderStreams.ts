@@ -1,50 +1,71 @@
 import type { FastifyInstance } from 'fastify';
 import { orderEventsPath, type OrderView } from '../../contract/orderTracking';
+import type { OrderState } from '../../contract/staff';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
 import { Tally } from '../http/streams';
 import { Coalesced } from '../store/notifier';
 import type { Services } from '../http/services';
-import { orderIdOfKey, orderViews } from './tracking';
+import { orderIdOfKey, orderMarks, orderViews, viewMark } from './tracking';
 
 const reconnectMs = 2000;
 
+/** A collected order changes no more: its page is told so and its stream ends. */
+const finished = (state: OrderState | undefined) => state === undefined || state === 'collected';
+
+const markOf = (view: OrderView) => viewMark(view.state, view.payment === 'card');
+
 interface Watcher {
   orderId: number;
-  last: string;
   send(view: OrderView): void;
+  /** Ends the stream (the order is collected or gone). */
+  end(): void;
+}
+
+/** One watched order: what its pages were last sent, and the pages that wait on it. */
+interface Watched {
+  /** What can still change in it, as `orderMarks` reads it; undefined once it is gone. */
+  mark: string | undefined;
+  text: string;
+  watchers: Set<Watcher>;
 }
 
 /**
  * The live state of single orders, each read by its key: every open page gets its order as it is
- * now, then again whenever it changes. One read per database change serves every open page.
+ * now, then again whenever it changes. A change to the data costs one light read of the states of
+ * the watched orders, however many pages wait on them, and a full read only of the orders that moved.
  */
 export class OrderFeed {
-  private readonly watchers = new Set<Watcher>();
+  private readonly orders = new Map<number, Watched>();
   private stopListening: (() => void) | undefined;
   // Read again at the next change when a read fails.
-  private readonly changes = new Coalesced(() => this.deliver([...this.watchers]).catch(() => undefined));
+  private readonly changes = new Coalesced(() => this.moved().catch(() => undefined));
 
   constructor(private readonly services: Services) {}
 
-  get size(): number {
-    return this.watchers.size;
+  /** The order's view now, or undefined when it is collected or gone (no stream is worth opening). */
+  async current(orderId: number): Promise<OrderView | undefined> {
+    const view = (await orderViews(this.services.store, [orderId])).get(orderId);
+    return view && !finished(view.state) ? view : undefined;
   }
 
-  async add(watcher: Watcher): Promise<() => void> {
-    this.stopListening ??= this.services.store.onChange(() => this.changed());
-    this.watchers.add(watcher);
-    const remove = () => {
-      this.watchers.delete(watcher);
-      if (this.watchers.size === 0) this.close();
-    };
-    try {
-      await this.deliver([watcher]);
-    } catch (error) {
-      remove();
-      throw error;
+  /** Sends `view` (read just before) to the watcher and keeps it told of each change. */
+  add(watcher: Watcher, view: OrderView): () => void {
+    this.stopListening ??= this.services.store.onChange(() => this.changes.ask());
+    let watched = this.orders.get(watcher.orderId);
+    if (!watched) {
+      watched = { mark: markOf(view), text: JSON.stringify(view), watchers: new Set() };
+      this.orders.set(watcher.orderId, watched);
     }
-    return remove;
+    watched.watchers.add(watcher);
+    watcher.send(view);
+    // A change between the read and now is looked at with the next one.
+    this.changes.ask();
+    return () => {
+      watched.watchers.delete(watcher);
+      if (watched.watchers.size === 0 && this.orders.get(watcher.orderId) === watched) this.orders.delete(watcher.orderId);
+      if (this.orders.size === 0) this.close();
+    };
   }
 
   close(): void {
@@ -52,35 +73,88 @@ export class OrderFeed {
     this.stopListening = undefined;
   }
 
-  private changed(): void {
-    this.changes.ask();
-  }
-
-  private async deliver(watchers: Watcher[]): Promise<void> {
-    if (watchers.length === 0) return;
-    const views = await orderViews(this.services.store, [...new Set(watchers.map((w) => w.orderId))]);
-    for (const watcher of watchers) {
-      const view = views.get(watcher.orderId);
-      if (!view) continue;
-      const text = JSON.stringify(view);
-      if (text === watcher.last) continue;
-      watcher.last = text;
-      watcher.send(view);
+  private async moved(): Promise<void> {
+    if (this.orders.size === 0) return;
+    const marks = await orderMarks(this.services.store, [...this.orders.keys()]);
+    const movedIds = [...this.orders].filter(([id, w]) => marks.get(id) !== w.mark).map(([id]) => id);
+    if (movedIds.length === 0) return;
+    const views = await orderViews(this.services.store, movedIds);
+    for (const id of movedIds) {
+      const watched = this.orders.get(id);
+      if (!watched) continue;
+      const view = views.get(id);
+      watched.mark = view && marks.get(id);
+      const text = view ? JSON.stringify(view) : '';
+      const changed = view !== undefined && text !== watched.text;
+      watched.text = text;
+      for (const watcher of [...watched.watchers]) {
+        if (changed) watcher.send(view);
+        if (finished(view?.state)) watcher.end();
+      }
     }
   }
 }
 
-/** `GET /orderevents?key=…`: the one order its key reads, live. No session: the key is the right. */
+interface OpenStream {
+  address: string;
+  orderName: string;
+  end(): void;
+  write(text: string): void;
+}
+
+/**
+ * The open streams, bounded per order, per address and in all. When all places are taken, a newcomer
+ * from an address that holds fewer than the address holding most takes that address's oldest place:
+ * the total is shared fairly, so a flood from many addresses cannot keep a customer out.
+ */
+class StreamPlaces {
+  private readonly byAddress = new Map<string, OpenStream[]>();
+  private readonly byOrder = new Tally();
+  readonly open = new Set<OpenStream>();
+
+  constructor(private readonly limits: Services['config']['orderStreams']) {}
+
+  /** Makes room for a stream of `address` on `orderName`, or refuses it. */
+  makeRoom(address: string, orderName: string): void {
+    const mine = this.byAddress.get(address)?.length ?? 0;
+    if (mine >= this.limits.perAddress || this.byOrder.get(orderName) >= this.limits.perKey) throw new AppError('order_streams_full');
+    if (this.open.size < this.limits.total) return;
+    let most: OpenStream[] | undefined;
+    for (const streams of this.byAddress.values()) if (!most || streams.length > most.length) most = streams;
+    if (!most || most.length <= mine + 1) throw new AppError('order_streams_full');
+    const oldest = most[0]!;
+    this.remove(oldest);
+    oldest.end();
+  }
+
+  add(stream: OpenStream): void {
+    this.open.add(stream);
+    const list = this.byAddress.get(stream.address) ?? [];
+    list.push(stream);
+    this.byAddress.set(stream.address, list);
+    this.byOrder.add(stream.orderName, 1);
+  }
+
+  remove(stream: OpenStream): void {
+    if (!this.open.delete(stream)) return;
+    const list = this.byAddress.get(stream.address) ?? [];
+    list.splice(list.indexOf(stream), 1);
+    if (list.length === 0) this.byAddress.delete(stream.address);
+    this.byOrder.add(stream.orderName, -1);
+  }
+}
+
+/**
+ * `GET /orderevents?key=…`: the one order its key reads, live. No session: the key is the right.
+ * A collected order has no stream: 204, which tells the browser's EventSource to stop asking.
+ */
 export function serveOrderEvents(app: FastifyInstance, services: Services): OrderFeed {
   const feed = new OrderFeed(services);
-  const limits = services.config.orderStreams;
-  const byAddress = new Tally();
-  const byOrder = new Tally();
-  const open = new Set<{ end(): void; write(text: string): void }>();
-  const stopHeartbeat = keepAlive(open);
+  const places = new StreamPlaces(services.config.orderStreams);
+  const stopHeartbeat = keepAlive(places.open);
   app.addHook('preClose', async () => {
     stopHeartbeat();
-    for (const res of open) res.end();
+    for (const stream of [...places.open]) stream.end();
     feed.close();
   });
 
@@ -88,36 +162,28 @@ export function serveOrderEvents(app: FastifyInstance, services: Services): Orde
     const key = (req.query as Record<string, unknown>).key;
     const orderId = typeof key === 'string' ? await orderIdOfKey(services.store, key) : undefined;
     if (orderId === undefined) throw new AppError('order_key_unknown');
+    const view = await feed.current(orderId);
+    if (!view) return reply.code(204).header('cache-control', 'no-store').send();
     const address = req.ip;
     const orderName = String(orderId);
-    if (open.size >= limits.total || byAddress.get(address) >= limits.perAddress || byOrder.get(orderName) >= limits.perKey) {
-      throw new AppError('order_streams_full');
-    }
-    byAddress.add(address, 1);
-    byOrder.add(orderName, 1);
+    places.makeRoom(address, orderName);
     const res = startEventStream(reply, reconnectMs);
-    open.add(res);
+    const stream: OpenStream = { address, orderName, end: () => res.end(), write: (text) => res.write(text) };
+    places.add(stream);
     let closed = false;
-    let remove: (() => void) | undefined;
+    const stop = feed.add(
+      {
+        orderId,
+        send: (next) => !closed && res.write(`event: order\ndata: ${JSON.stringify(next)}\n\n`),
+        end: () => res.end(),
+      },
+      view,
+    );
     res.on('close', () => {
       closed = true;
-      open.delete(res);
-      byAddress.add(address, -1);
-      byOrder.add(orderName, -1);
-      remove?.();
+      places.remove(stream);
+      stop();
     });
-    try {
-      const stop = await feed.add({
-        orderId,
-        last: '',
-        send: (view) => !closed && res.write(`event: order\ndata: ${JSON.stringify(view)}\n\n`),
-      });
-      if (closed) stop();
-      else remove = stop;
-    } catch (error) {
-      req.log.error({ err: error }, 'order stream could not start');
-      res.end();
-    }
     return reply;
   });
   return feed;

@@ -171,6 +171,27 @@ export interface StoredOrder {
   isNew: boolean;
 }
 
+/** An order sent before while its payment could not be confirmed: confirmed now if the service agrees. */
+async function confirmLater(
+  services: Services,
+  order: OrderFields,
+  id: number | bigint,
+  pricing: Awaited<ReturnType<typeof priceCart>>,
+): Promise<void> {
+  if (typeof pricing === 'string' || !(await paidFor(services, order, figureCents(pricing.figures).total))) return;
+  try {
+    await services.store.db
+      .updateTable('orders')
+      .set({ verified: 1, paystatus: payStatus.paid(formatMoney(pricing.figures.subtotal)) })
+      .where('id', '=', Number(id))
+      .where('verified', '=', 0)
+      .execute();
+  } catch (error) {
+    // Another order holds the payment already: this one stays unverified.
+    if (!isUniqueViolation(error)) throw error;
+  }
+}
+
 /**
  * Stores an order as the server priced it. A card order counts as paid only when the payment
  * service confirms a payment prepared for this restaurant of the server's own total, and one payment
@@ -179,7 +200,6 @@ export interface StoredOrder {
  */
 export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
   const { store } = services;
-  const { db } = store;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
   if (!restaurant) throw new AppError('unknown_restaurant');
@@ -194,20 +214,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   const pricing = await priceCart(services.store, order.cartlines, order.db);
 
   if (earlier) {
-    // Sent before while the payment could not be confirmed: confirm it now if the service agrees.
-    if (card && !earlier.verified && typeof pricing !== 'string' && (await paidFor(services, order, figureCents(pricing.figures).total))) {
-      try {
-        await db
-          .updateTable('orders')
-          .set({ verified: 1, paystatus: payStatus.paid(formatMoney(pricing.figures.subtotal)) })
-          .where('id', '=', earlier.id)
-          .where('verified', '=', 0)
-          .execute();
-      } catch (error) {
-        // Another order holds the payment already: this one stays unverified.
-        if (!isUniqueViolation(error)) throw error;
-      }
-    }
+    if (card && !earlier.verified) await confirmLater(services, order, earlier.id, pricing);
     return { id: Number(earlier.id), isNew: false };
   }
 

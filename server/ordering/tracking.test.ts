@@ -13,14 +13,17 @@ const password = 'plumeta-demo';
 /** Noon today on the server's clock: the time check's "now". */
 const noon = () => new Date(new Date().setHours(12, 0, 0, 0)).getTime();
 
-/** Opens an order's live stream and collects its events until `enough`. */
-function orderEvents(url: string, key: string) {
+/** Opens an order's live stream (from a loopback address of its own when given) and collects its events until `enough`. */
+function orderEvents(url: string, key: string, from?: string) {
   const views: OrderView[] = [];
   let request!: http.ClientRequest;
   let waiting: { enough: (v: OrderView[]) => boolean; resolve: () => void } | undefined;
+  let ended!: () => void;
+  const closed = new Promise<void>((resolve) => (ended = resolve));
   const opened = new Promise<number>((resolve, reject) => {
-    request = http.get(`${url}/${orderEventsPath}?key=${encodeURIComponent(key)}`, (res) => {
+    request = http.get(`${url}/${orderEventsPath}?key=${encodeURIComponent(key)}`, { agent: false, localAddress: from }, (res) => {
       resolve(res.statusCode ?? 0);
+      res.on('close', () => ended());
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -38,6 +41,8 @@ function orderEvents(url: string, key: string) {
   });
   return {
     opened,
+    /** Resolves when the server ends the stream. */
+    closed,
     views,
     until: (enough: (v: OrderView[]) => boolean) =>
       new Promise<void>((resolve) => (enough(views) ? resolve() : (waiting = { enough, resolve }))),
@@ -183,6 +188,20 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     for (const s of [stream, second, third, unknown]) s.close();
   });
 
+  test('a collected order’s streams end with its last state, and a page opened on it then is told there is no stream (204)', async () => {
+    const { number, key } = await take();
+    const streams = [orderEvents(server.url, key), orderEvents(server.url, key)];
+    for (const s of streams) expect(await s.opened).toBe(200);
+    for (const state of ['preparing', 'ready', 'collected']) await move(number, state);
+    for (const s of streams) {
+      await s.closed;
+      expect(s.views.at(-1)).toMatchObject({ number, state: 'collected' });
+    }
+    const after = await fetch(`${server.url}/${orderEventsPath}?key=${key}`);
+    expect([after.status, await after.text()]).toEqual([204, '']);
+    expect((await server.call(orderstatus, { key })).read().state).toBe('collected');
+  });
+
   test('"Ready" goes once as a push to the device that asked, recorded in the outbox under the order', async () => {
     const subscribe = async (key: string) => {
       const device = deviceKeys();
@@ -249,6 +268,43 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     await server.services.mail.idle();
     expect((await server.services.store.db.selectFrom('mail_messages').select('id').execute()).length).toBe(before);
   });
+});
+
+test('when every place is taken, a newcomer takes the oldest place of the address holding most, never one of an address holding no more than it', async () => {
+  const server = await startTestServer('sqlite', {
+    env: { ORDER_STREAMS: '4', ORDER_STREAMS_PER_ADDRESS: '2', ORDER_STREAMS_PER_ORDER: '10' },
+  });
+  const streams: ReturnType<typeof orderEvents>[] = [];
+  try {
+    const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Horchata').executeTakeFirstOrThrow();
+    const reply = await server.post('createorder.php', {
+      db,
+      type: 'table',
+      cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]),
+      idempotencykey: 'fair-streams',
+    });
+    const { key } = JSON.parse(reply.text) as { key: string };
+    const open = async (from: string) => {
+      const stream = orderEvents(server.url, key, from);
+      streams.push(stream);
+      return stream.opened;
+    };
+    // Two flooding addresses fill the four places.
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) expect(await open(from)).toBe(200);
+    // A customer from elsewhere gets in: the first flooder's oldest stream is ended for it.
+    expect(await open('127.0.0.4')).toBe(200);
+    await streams[0]!.closed;
+    // The first flooder, now holding one, takes nothing from the second (two) nor from the customer (one).
+    expect(await open('127.0.0.2')).toBe(429);
+    // Another newcomer takes the second flooder's oldest.
+    expect(await open('127.0.0.5')).toBe(200);
+    await streams[2]!.closed;
+    // Now each address holds one: the next is refused.
+    expect(await open('127.0.0.6')).toBe(429);
+  } finally {
+    for (const s of streams) s.close();
+    await server.close();
+  }
 });
 
 test.each([

@@ -104,6 +104,26 @@ export async function orderViews(store: Store, ids: readonly number[]): Promise<
   return views;
 }
 
+/**
+ * What can still change in each of these orders' views (the board state, a card payment confirmed
+ * later), as one mark by id; an id with no order is left out. Far lighter to read than the views.
+ */
+export async function orderMarks(store: Store, ids: readonly number[]): Promise<Map<number, string>> {
+  const marks = new Map<number, string>();
+  if (ids.length === 0) return marks;
+  const rows = await store.db
+    .selectFrom('orders')
+    .leftJoin('order_progress', 'order_progress.order_id', 'orders.id')
+    .select(['orders.id', 'orders.verified', 'order_progress.state as state'])
+    .where('orders.id', 'in', [...ids])
+    .execute();
+  for (const row of rows) marks.set(Number(row.id), viewMark(isState(row.state) ? row.state : 'new', Boolean(row.verified)));
+  return marks;
+}
+
+/** The mark of a view as `orderMarks` reads it. */
+export const viewMark = (state: OrderState, verified: boolean) => `${state} ${verified ? 1 : 0}`;
+
 /** The order a key reads, as its customer sees it; a key that reads none is refused. */
 export async function orderByKey(store: Store, key: string): Promise<OrderView> {
   const id = await orderIdOfKey(store, key);

@@ -59,8 +59,8 @@ export const defaultPoolSize = 10;
 /** Names of prepared statements, unique in the process (a pooled connection may see every store's). */
 let statements = 0;
 
-export function openPostgres(options: StoreOptions): Store {
-  const changes = new Changes();
+/** A pool that fails fast on a database that does not answer, and lives through connections it loses. */
+function openPool(options: StoreOptions): pg.Pool {
   // A database that does not answer (a network gone) fails the request in seconds instead of
   // holding it until the system gives up on the connection.
   const pool = new pg.Pool({
@@ -74,8 +74,11 @@ export function openPostgres(options: StoreOptions): Store {
   // A connection lost while it is lent out (mid-query, mid-transaction) fails that query, and also
   // says so as an 'error' event that no one would hear: unheard, it would end the process.
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch(changes.changed)] });
+  return pool;
+}
 
+/** The connection that LISTENs for other processes' writes, opened again whenever it is lost. */
+function changeListener(options: StoreOptions, changes: Changes) {
   // Until the listener is up (and while it is down) nothing can be known to be unchanged.
   let listening = false;
   let closed = false;
@@ -105,11 +108,26 @@ export function openPostgres(options: StoreOptions): Store {
     }
   };
   void listen();
+  return {
+    listening: () => listening,
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      listening = false;
+      const client = listener;
+      client?.removeAllListeners('end');
+      await client?.end().catch(() => {});
+    },
+  };
+}
 
-  // While a live page is open, the probes of the tables too busy to NOTIFY (the staff board's
-  // feed, written by every order) are read every changeCheckMs: one indexed read per process, and
-  // only in the processes that show a live page, against a NOTIFY that would make every order's
-  // commit queue on the database's one notify lock behind every other instance's.
+/**
+ * While a live page is open, the probes of the tables too busy to NOTIFY (the staff board's feed,
+ * written by every order) are read every changeCheckMs: one indexed read per process, and only in
+ * the processes that show a live page, against a NOTIFY that would make every order's commit
+ * queue on the database's one notify lock behind every other instance's.
+ */
+function probeLooks(options: StoreOptions, changes: Changes) {
   const probes = new Set<() => Promise<number>>();
   const seen = new Map<() => Promise<number>, number>();
   const lookEveryMs = Math.max(1, options.changeCheckMs ?? defaultChangeCheckMs);
@@ -133,17 +151,36 @@ export function openPostgres(options: StoreOptions): Store {
       looking = false;
     }
   };
-  const whileListened = {
-    start: () => {
-      seen.clear();
-      poll ??= setInterval(() => void look(), lookEveryMs).unref();
-      void look();
-    },
-    stop: () => {
-      clearInterval(poll);
-      poll = undefined;
-    },
+  const stop = () => {
+    clearInterval(poll);
+    poll = undefined;
   };
+  return {
+    whileListened: {
+      start: () => {
+        seen.clear();
+        poll ??= setInterval(() => void look(), lookEveryMs).unref();
+        void look();
+      },
+      stop,
+    },
+    watch(probe: () => Promise<number>) {
+      probes.add(probe);
+      return () => {
+        probes.delete(probe);
+        seen.delete(probe);
+      };
+    },
+    stop,
+  };
+}
+
+export function openPostgres(options: StoreOptions): Store {
+  const changes = new Changes();
+  const pool = openPool(options);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch(changes.changed)] });
+  const listener = changeListener(options, changes);
+  const looks = probeLooks(options, changes);
 
   return {
     db,
@@ -163,28 +200,18 @@ export function openPostgres(options: StoreOptions): Store {
       };
     },
     version() {
-      if (!listening) changes.unsure();
+      if (!listener.listening()) changes.unsure();
       return changes.version;
     },
-    onChange: (l) => changes.subscribe(l, whileListened),
-    watch(probe) {
-      probes.add(probe);
-      return () => {
-        probes.delete(probe);
-        seen.delete(probe);
-      };
-    },
+    onChange: (l) => changes.subscribe(l, looks.whileListened),
+    watch: (probe) => looks.watch(probe),
     write(work) {
       return writeIn(this.db, work);
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
-      closed = true;
-      clearInterval(poll);
-      clearTimeout(retry);
-      listening = false;
-      const client = listener;
-      client?.removeAllListeners('end');
-      await client?.end().catch(() => {});
+      looks.stop();
+      await listener.close();
       await db.destroy();
     },
   };

@@ -176,11 +176,6 @@ export interface TicketOrder {
   email: string;
 }
 
-/**
- * Holds the tickets and prepares their payment: a destination charge to the venue's connected
- * account with the booking fees as the platform's fee. The hold comes first, in its own
- * transaction, so no payment is ever prepared for a ticket someone else has.
- */
 export interface HoldRules {
   /** Most tickets one unpaid hold may take (the shop offers up to `maxTicketsPerPurchase`). */
   ticketsPerHold: number;
@@ -188,7 +183,8 @@ export interface HoldRules {
   admit(eventId: number): void;
 }
 
-export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date, rules?: HoldRules) {
+/** The order's fields, checked: anything out of bounds refuses the order. */
+function readOrder(order: TicketOrder) {
   const quantity = /^\d{1,2}$/.test(order.quantity) ? Number(order.quantity) : 0;
   const position = /^[123]$/.test(order.tier) ? Number(order.tier) : 0;
   const name = order.name.trim();
@@ -204,10 +200,69 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   ) {
     throw new AppError('bad_ticket_order');
   }
-  if (rules && quantity > rules.ticketsPerHold) throw new AppError('hold_too_large', { count: String(rules.ticketsPerHold) });
-  const event = await shopEventRow(store.db, order.shopkey);
-  if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
-  rules?.admit(event.id);
+  return { quantity, position, name, email };
+}
+
+interface Hold {
+  eventId: number;
+  tierId: number;
+  quantity: number;
+  name: string;
+  email: string;
+  amount: number;
+  fee: number;
+  viewKey: string;
+}
+
+/** Takes the tickets and writes the pending purchase, in one transaction; its id. */
+function holdTickets(store: Store, hold: Hold, now: Date): Promise<number> {
+  return store.write(async (trx) => {
+    await releaseExpired(trx, hold.tierId, now.getTime());
+    if (!(await takeTickets(trx, hold.tierId, hold.quantity))) throw new AppError('tickets_left_too_few');
+    const { id } = await trx
+      .insertInto('hub_ticket_purchases')
+      .values({
+        event_id: hold.eventId,
+        tier_id: hold.tierId,
+        buyer_email: hold.email,
+        buyer_name: hold.name,
+        quantity: hold.quantity,
+        amount_cents: hold.amount,
+        fee_cents: hold.fee,
+        payment_id: `hold_${hold.viewKey}`,
+        status: 'pending',
+        view_key: hold.viewKey,
+        refund_state: 'none',
+        refund_id: '',
+        hold_until: now.getTime() + holdMs,
+        created_at: now.getTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+}
+
+/** A hold whose payment could not be prepared: its tickets go back at once. */
+async function dropHold(store: Store, purchaseId: number, tierId: number, quantity: number): Promise<void> {
+  await store.write(async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('hub_ticket_purchases')
+      .set({ status: 'expired' })
+      .where('id', '=', purchaseId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (numUpdatedRows === 1n)
+      await trx
+        .updateTable('hub_ticket_tiers')
+        .set((eb) => ({ sold: eb('sold', '-', quantity) }))
+        .where('id', '=', tierId)
+        .execute();
+  });
+}
+
+/** The event's connected payment account, and the tier ordered; an event that cannot take payments is closed. */
+async function saleOf(store: Store, event: { id: number; account_id: number }, position: number) {
   const account = await store.db
     .selectFrom('hub_accounts')
     .select(['stripeid', 'areconnected'])
@@ -221,60 +276,36 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
     .where('position', '=', position)
     .executeTakeFirst();
   if (!tier) throw new AppError('bad_ticket_order');
+  return { stripeid: account.stripeid, tier };
+}
+
+/**
+ * Holds the tickets and prepares their payment: a destination charge to the venue's connected
+ * account with the booking fees as the platform's fee. The hold comes first, in its own
+ * transaction, so no payment is ever prepared for a ticket someone else has.
+ */
+export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date, rules?: HoldRules) {
+  const { quantity, position, name, email } = readOrder(order);
+  if (rules && quantity > rules.ticketsPerHold) throw new AppError('hold_too_large', { count: String(rules.ticketsPerHold) });
+  const event = await shopEventRow(store.db, order.shopkey);
+  if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
+  rules?.admit(event.id);
+  const { stripeid, tier } = await saleOf(store, event, position);
 
   const amount = (tier.price_cents + tier.booking_fee_cents) * quantity;
   const fee = tier.booking_fee_cents * quantity;
   const viewKey = addressKey();
-  const placeholder = `hold_${viewKey}`;
-  const purchaseId = await store.write(async (trx) => {
-    await releaseExpired(trx, tier.id, now.getTime());
-    if (!(await takeTickets(trx, tier.id, quantity))) throw new AppError('tickets_left_too_few');
-    const { id } = await trx
-      .insertInto('hub_ticket_purchases')
-      .values({
-        event_id: event.id,
-        tier_id: tier.id,
-        buyer_email: email,
-        buyer_name: name,
-        quantity,
-        amount_cents: amount,
-        fee_cents: fee,
-        payment_id: placeholder,
-        status: 'pending',
-        view_key: viewKey,
-        refund_state: 'none',
-        refund_id: '',
-        hold_until: now.getTime() + holdMs,
-        created_at: now.getTime(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  });
+  const purchaseId = await holdTickets(store, { eventId: event.id, tierId: tier.id, quantity, name, email, amount, fee, viewKey }, now);
   let prepared: { id: string; clientSecret: string };
   try {
     prepared = await payments.prepare({
       amount,
       applicationFee: fee,
-      connectedAccount: account.stripeid,
+      connectedAccount: stripeid,
       description: `${quantity} × ${tier.name}, ${event.name}`,
     });
   } catch (error) {
-    // Nothing can be paid: the tickets go back at once.
-    await store.write(async (trx) => {
-      const { numUpdatedRows } = await trx
-        .updateTable('hub_ticket_purchases')
-        .set({ status: 'expired' })
-        .where('id', '=', purchaseId)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (numUpdatedRows === 1n)
-        await trx
-          .updateTable('hub_ticket_tiers')
-          .set((eb) => ({ sold: eb('sold', '-', quantity) }))
-          .where('id', '=', tier.id)
-          .execute();
-    });
+    await dropHold(store, purchaseId, tier.id, quantity);
     if (error instanceof PaymentServiceError) throw new AppError(error.refused ? 'payment_refused' : 'payment_unavailable');
     throw error;
   }
