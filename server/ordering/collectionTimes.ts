@@ -100,7 +100,7 @@ function nextDays(now: number, timeZone: string, count: number): LocalNow[] {
 
 /** Today's hours as the customer's screens say them, and when ordering opens while it is not open now. */
 export async function todayHours(store: Store, db: string, now: number, timeZone: string): Promise<TodayHours> {
-  const [today, ...later] = nextDays(now, timeZone, 8);
+  const [today, ...later] = nextDays(now, timeZone, 9);
   const hours = await hoursOn(store, db, today!);
   const line = hoursLine(hours);
   if (hours && today!.time < hours.opens) return { hours, line, opensAt: `Ordering opens today at ${hours.opens}` };
