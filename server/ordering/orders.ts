@@ -12,6 +12,7 @@ import { PaymentServiceError } from '../payments/provider';
 import { collectionTimeProblem, hoursOn, localNow } from './collectionTimes';
 import { keepPlace } from './slots';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
+import { boundOrderText } from './orderText';
 import type { OrderTable } from './tables';
 
 /** No click-and-collect order comes near €10,000. */
@@ -198,7 +199,12 @@ async function confirmLater(
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  */
-export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
+export async function createOrder(
+  services: Services,
+  order: OrderFields,
+  /** Called before a new order is stored unpaid: refuses it (throws) when its sender has placed enough. */
+  admitUnpaid: () => void = () => {},
+): Promise<StoredOrder> {
   const { store } = services;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
@@ -219,6 +225,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   }
 
   const cart = priced(pricing);
+  boundOrderText(order, cart.lines);
   const { figures } = cart;
   const subtotal = formatMoney(figures.subtotal);
   const totalCents = figureCents(figures).total;
@@ -236,6 +243,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
     const problem = collectionTimeProblem(order.tablenumber, await hoursOn(services.store, order.db, today));
     if (problem) throw problem;
   }
+  if (!verified) admitUnpaid();
   const row = (asVerified: boolean) =>
     ({
       ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
