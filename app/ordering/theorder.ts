@@ -3,6 +3,7 @@ import { orderEventsPath, orderpush, orderstatus, stateWords, type OrderView } f
 import { orderStates, type Payment } from '../../contract/staff';
 import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { myOrders, noteView } from './myOrders';
 
@@ -22,23 +23,61 @@ export const noNotificationsMessage =
  */
 export const fallbackMs = 15_000;
 
+/** The order screen's elements. */
+function orderElements() {
+  return {
+    status: h('p', { class: 'order-state', role: 'status', 'aria-live': 'polite' }),
+    steps: h('ol', { class: 'order-steps', 'aria-label': 'Progress' }),
+    when: h('p', { class: 'order-when' }),
+    lines: h('ul', { class: 'order-lines' }),
+    total: h('p', { class: 'order-total strong' }),
+    paid: h('p', { class: 'order-paid' }),
+    notify: h('button', { type: 'button', class: 'wide' }, notifyLabel),
+  };
+}
+
+const lineWords = (l: OrderView['lines'][number]) =>
+  `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`;
+
+/** The order as the server says it is: its state among the steps, when, what, how much and how paid. */
+function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void {
+  const at = orderStates.indexOf(view.state);
+  els.status.textContent = stateWords[view.state];
+  els.steps.replaceChildren(
+    ...orderStates.map((s, i) =>
+      h('li', { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined }, stateWords[s]),
+    ),
+  );
+  els.when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
+  els.lines.replaceChildren(...view.lines.map((l) => h('li', {}, lineWords(l))));
+  els.total.textContent = `Total: ${view.total}`;
+  els.paid.textContent = paymentWords[view.payment];
+}
+
+/** "Notify me when it's ready": this device's push subscription for the order; whether it was taken. */
+async function askToNotify(shell: Shell, key: string): Promise<boolean> {
+  const subscription = await shell.platform.push.deviceSubscription?.();
+  if (!subscription) {
+    await shell.alerts.plain(noNotificationsMessage);
+    return false;
+  }
+  await shell.request(orderpush, { key, ...subscription }, { overlay: true });
+  shell.overlay.hide();
+  return true;
+}
+
 /** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
 export const theorder: ScreenFactory = (shell) => {
   const o = shell.state.ordering;
   const key = o.currentorderkey ?? '';
   const kept = myOrders(shell).find((m) => m.key === key);
   const number = h('h1', { class: 'order-number' }, kept ? `Order ${kept.number}` : 'Your order');
-  const status = h('p', { class: 'order-state', role: 'status', 'aria-live': 'polite' });
-  const steps = h('ol', { class: 'order-steps', 'aria-label': 'Progress' });
-  const when = h('p', { class: 'order-when' });
-  const lines = h('ul', { class: 'order-lines' });
-  const total = h('p', { class: 'order-total strong' });
-  const paid = h('p', { class: 'order-paid' });
-  const notify = h('button', { type: 'button', class: 'wide' }, notifyLabel);
+  const els = orderElements();
+  const { status, when, lines, total, notify } = els;
   const root = screenRoot(
     paperback,
     toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
-    h('div', { class: 'card order-card-view' }, number, status, steps, when, lines, total, paid, notify),
+    h('div', { class: 'card order-card-view' }, number, status, els.steps, when, lines, total, els.paid, notify),
   );
   let source: EventSource | undefined;
   let disposed = false;
@@ -46,29 +85,7 @@ export const theorder: ScreenFactory = (shell) => {
 
   const showView = (view: OrderView) => {
     number.textContent = `Order ${view.number}`;
-    const at = orderStates.indexOf(view.state);
-    status.textContent = stateWords[view.state];
-    steps.replaceChildren(
-      ...orderStates.map((s, i) =>
-        h(
-          'li',
-          { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined },
-          stateWords[s],
-        ),
-      ),
-    );
-    when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
-    lines.replaceChildren(
-      ...view.lines.map((l) =>
-        h(
-          'li',
-          {},
-          `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`,
-        ),
-      ),
-    );
-    total.textContent = `Total: ${view.total}`;
-    paid.textContent = paymentWords[view.payment];
+    fillOrder(els, view);
     setShown(notify, canNotify() && !asked && (view.state === 'new' || view.state === 'preparing'));
     noteView(shell, key, view);
   };
@@ -130,13 +147,7 @@ export const theorder: ScreenFactory = (shell) => {
         listen();
       });
       shell.tap(notify, async () => {
-        const subscription = await shell.platform.push.deviceSubscription?.();
-        if (!subscription) {
-          await shell.alerts.plain(noNotificationsMessage);
-          return;
-        }
-        await shell.request(orderpush, { key, ...subscription }, { overlay: true });
-        shell.overlay.hide();
+        if (!(await askToNotify(shell, key))) return;
         asked = true;
         setShown(notify, false);
         await shell.alerts.plain(notifyingMessage);
