@@ -5,7 +5,7 @@ import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { myOrders, noteView } from './myOrders';
+import { myOrders, noteView, type MyOrder } from './myOrders';
 
 const paymentWords: Record<Payment, string> = {
   card: 'Paid by card',
@@ -54,6 +54,16 @@ function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void
   els.paid.textContent = paymentWords[view.payment];
 }
 
+/** The order as this device last heard of it. */
+function fillKept(els: ReturnType<typeof orderElements>, kept: MyOrder): void {
+  els.status.textContent = stateWords[kept.state];
+  els.when.textContent = kept.atTable ? 'At your table' : `Collect at ${kept.collectAt}`;
+  els.lines.replaceChildren(...kept.lines.map((l) => h('li', {}, l)));
+  els.total.textContent = `Total: ${kept.total}`;
+}
+
+const canNotify = (shell: Shell) => shell.platform.push.deviceSubscription !== undefined && shell.settings.vapidPublicKey !== '';
+
 /** "Notify me when it's ready": this device's push subscription for the order; whether it was taken. */
 async function askToNotify(shell: Shell, key: string): Promise<boolean> {
   const subscription = await shell.platform.push.deviceSubscription?.();
@@ -66,44 +76,14 @@ async function askToNotify(shell: Shell, key: string): Promise<boolean> {
   return true;
 }
 
-/** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
-export const theorder: ScreenFactory = (shell) => {
-  const o = shell.state.ordering;
-  const key = o.currentorderkey ?? '';
-  const kept = myOrders(shell).find((m) => m.key === key);
-  const number = h('h1', { class: 'order-number' }, kept ? `Order ${kept.number}` : 'Your order');
-  const els = orderElements();
-  const { status, when, lines, total, notify } = els;
-  const root = screenRoot(
-    paperback,
-    toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
-    h('div', { class: 'card order-card-view' }, number, status, els.steps, when, lines, total, els.paid, notify),
-  );
+/**
+ * Live from the server: the order as it is now, then each change; a refused stream falls back to
+ * reading it now and then. Nothing more is asked once `over` says so.
+ */
+function liveOrder(shell: Shell, key: string, show: (view: OrderView) => void, over: () => boolean) {
   let source: EventSource | undefined;
-  let disposed = false;
-  let asked = false;
-
-  const showView = (view: OrderView) => {
-    number.textContent = `Order ${view.number}`;
-    fillOrder(els, view);
-    setShown(notify, canNotify() && !asked && (view.state === 'new' || view.state === 'preparing'));
-    noteView(shell, key, view);
-  };
-
-  const canNotify = () => shell.platform.push.deviceSubscription !== undefined && shell.settings.vapidPublicKey !== '';
-
-  let last: OrderView['state'] | undefined;
-  const done = () => last === 'collected';
-  const show = (view: OrderView) => {
-    last = view.state;
-    showView(view);
-    // A collected order changes no more: nothing is left to listen for.
-    if (done()) source?.close();
-  };
-
-  /** Live from the server: the order as it is now, then each change; a refused stream falls back to reading it now and then. */
   const listen = () => {
-    if (disposed || done() || typeof EventSource === 'undefined') return;
+    if (over() || typeof EventSource === 'undefined') return;
     source?.close();
     source = new EventSource(`${shell.settings.backendBase}${orderEventsPath}?key=${encodeURIComponent(key)}`);
     source.addEventListener('order', (event) => {
@@ -114,13 +94,12 @@ export const theorder: ScreenFactory = (shell) => {
       }
     });
     source.addEventListener('error', () => {
-      if (source?.readyState === EventSource.CLOSED && !done()) shell.scheduler.run(fallbackMs, () => void fallBack());
+      if (source?.readyState === EventSource.CLOSED && !over()) shell.scheduler.run(fallbackMs, () => void fallBack());
     });
   };
-
   /** The stream was refused or ended for good: read the order once, quietly, then try the stream again. */
   const fallBack = async () => {
-    if (disposed || done()) return;
+    if (over()) return;
     try {
       show(await shell.request(orderstatus, { key }, { silent: true }));
     } catch {
@@ -128,6 +107,41 @@ export const theorder: ScreenFactory = (shell) => {
     }
     listen();
   };
+  return { listen, close: () => source?.close() };
+}
+
+/** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
+export const theorder: ScreenFactory = (shell) => {
+  const o = shell.state.ordering;
+  const key = o.currentorderkey ?? '';
+  const kept = myOrders(shell).find((m) => m.key === key);
+  const number = h('h1', { class: 'order-number' }, kept ? `Order ${kept.number}` : 'Your order');
+  const els = orderElements();
+  const { notify } = els;
+  const root = screenRoot(
+    paperback,
+    toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
+    h('div', { class: 'card order-card-view' }, number, els.status, els.steps, els.when, els.lines, els.total, els.paid, notify),
+  );
+  let disposed = false;
+  let asked = false;
+
+  const showView = (view: OrderView) => {
+    number.textContent = `Order ${view.number}`;
+    fillOrder(els, view);
+    setShown(notify, canNotify(shell) && !asked && (view.state === 'new' || view.state === 'preparing'));
+    noteView(shell, key, view);
+  };
+
+  let last: OrderView['state'] | undefined;
+  const done = () => last === 'collected';
+  const show = (view: OrderView) => {
+    last = view.state;
+    showView(view);
+    // A collected order changes no more: nothing is left to listen for.
+    if (done()) live.close();
+  };
+  const live = liveOrder(shell, key, show, () => disposed || done());
 
   return {
     root,
@@ -135,16 +149,11 @@ export const theorder: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       // What was last heard shows at once; the server's word follows.
-      if (kept) {
-        status.textContent = stateWords[kept.state];
-        when.textContent = kept.atTable ? 'At your table' : `Collect at ${kept.collectAt}`;
-        lines.replaceChildren(...kept.lines.map((l) => h('li', {}, l)));
-        total.textContent = `Total: ${kept.total}`;
-      }
+      if (kept) fillKept(els, kept);
       setShown(notify, false);
       void shell.run(async () => {
         show(await shell.request(orderstatus, { key }));
-        listen();
+        live.listen();
       });
       shell.tap(notify, async () => {
         if (!(await askToNotify(shell, key))) return;
@@ -155,7 +164,7 @@ export const theorder: ScreenFactory = (shell) => {
     },
     dispose() {
       disposed = true;
-      source?.close();
+      live.close();
     },
   };
 };
