@@ -109,16 +109,20 @@ function tellCustomer(services: Services, id: number, reason: string, origin: st
       .executeTakeFirst();
     const to = order?.email.trim() ?? '';
     if (!order || to === '') return undefined;
-    const paid = order.type === 'click' && Number(order.verified);
+    const paid = order.type === 'click' && Number(order.verified) === 1;
     return {
-      to,
-      subject: `Your ${name} order ${id} was cancelled`,
-      text: [
-        `We are sorry: ${name} had to cancel your order ${id}.`,
-        `Reason: ${reason}`,
-        '',
-        paid ? `Your card payment of €${order.totalpaid} is refunded in full.` : 'Nothing was charged for it.',
-      ].join('\n'),
+      // Told of a refund like a receipt of what was paid; an unpaid order's address as any other.
+      options: { paid, once: `order-cancel-${id}` },
+      message: {
+        to,
+        subject: `Your ${name} order ${id} was cancelled`,
+        text: [
+          `We are sorry: ${name} had to cancel your order ${id}.`,
+          `Reason: ${reason}`,
+          '',
+          paid ? `Your card payment of €${order.totalpaid} is refunded in full.` : 'Nothing was charged for it.',
+        ].join('\n'),
+      },
     };
   });
 }
