@@ -2,7 +2,7 @@ import paperback from '../assets/paperback.png';
 import { createorder } from '../../contract/ordering';
 import { collectiontime } from '../../contract/orderTracking';
 import { h, setShown } from '../shell/dom';
-import type { CardField, PaymentClient } from '../shell/payment';
+import type { CardField, Confirmation, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
@@ -63,13 +63,37 @@ function checkbox(text: string) {
   return { input, label: h('label', { class: 'check' }, input, ` ${text}`) };
 }
 
-/** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
-export const paypage: ScreenFactory = (shell) => {
-  const o = shell.state.ordering;
-  const { cart } = o;
-  const first = floating('First Name');
-  const second = floating('Second Name');
-  const email = floating('Email', 'email');
+/** The pay screen's elements. */
+interface PayView {
+  readonly root: HTMLElement;
+  readonly first: ReturnType<typeof floating>;
+  readonly second: ReturnType<typeof floating>;
+  readonly email: ReturnType<typeof floating>;
+  readonly time: HTMLInputElement;
+  /** Tells a fault of the collection time under it (empty: none). */
+  readonly sayTime: (text: string) => void;
+  readonly changes: HTMLTextAreaElement;
+  readonly over18: ReturnType<typeof checkbox>;
+  readonly terms: ReturnType<typeof checkbox>;
+  readonly payCard: HTMLButtonElement;
+  readonly payTable: HTMLButtonElement;
+  readonly total: HTMLElement;
+  readonly cardArea: HTMLElement;
+  readonly cardError: HTMLElement;
+  readonly payNow: HTMLButtonElement;
+}
+
+/** The pay screen as it stands: its view, the card client once asked for, the key of an order at the table. */
+interface PayPage {
+  readonly view: PayView;
+  card?: Promise<{ client: PaymentClient; field: CardField }>;
+  disposed: boolean;
+  // One key per order the customer means: kept across the taps of this pay screen and the retries.
+  tableKey?: string;
+}
+
+/** The collection time, with its own message under it. */
+function collectionTime() {
   const timeError = h('p', { class: 'field-error', id: `field-message-${++fieldIds}`, 'aria-live': 'polite' });
   const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time', 'aria-describedby': timeError.id });
   const sayTime = (text: string) => {
@@ -78,7 +102,14 @@ export const paypage: ScreenFactory = (shell) => {
     else time.removeAttribute('aria-invalid');
   };
   time.addEventListener('input', () => sayTime(''));
-  const timeSlot = h('div', { class: 'collection-time' }, time, timeError);
+  return { time, sayTime, slot: h('div', { class: 'collection-time' }, time, timeError) };
+}
+
+function payView(shell: Shell): PayView {
+  const first = floating('First Name');
+  const second = floating('Second Name');
+  const email = floating('Email', 'email');
+  const { time, sayTime, slot } = collectionTime();
   const changes = h('textarea', {
     rows: '5',
     placeholder: 'Enter Any Customisations To Your Order Here...',
@@ -92,7 +123,6 @@ export const paypage: ScreenFactory = (shell) => {
   const cardArea = h('div', { class: 'card-area', hidden: true });
   const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
   const payNow = h('button', { type: 'button', class: 'wide green', hidden: true }, 'Pay Now');
-
   const root = screenRoot(
     paperback,
     toolbar({ centre: 'Cart', back: () => shell.nav.pop() }),
@@ -104,7 +134,7 @@ export const paypage: ScreenFactory = (shell) => {
       second.label,
       email.label,
       h('h3', {}, 'Choose Collection Time:'),
-      timeSlot,
+      slot,
       h('h3', {}, 'Customise Order:'),
       changes,
       over18.label,
@@ -117,172 +147,197 @@ export const paypage: ScreenFactory = (shell) => {
       payNow,
     ),
   );
+  return { root, first, second, email, time, sayTime, changes, over18, terms, payCard, payTable, total, cardArea, cardError, payNow };
+}
 
-  let card: Promise<{ client: PaymentClient; field: CardField }> | undefined;
-  let disposed = false;
-
-  // One key per order the customer means: kept across the taps of this pay screen and the retries.
-  let tableKey: string | undefined;
-
-  const order = (type: 'click' | 'table', idempotencykey: string): OrderFields => {
-    const subtotal = cart.subtotal ?? 0;
-    return {
-      db: o.databasename ?? shell.settings.restaurantDb,
-      chargeid: o.paymentintentid ?? '',
-      name: `${first.input.value} ${second.input.value}`,
-      email: email.input.value,
-      totalpaid: formatMoney(cart.totaltopay ?? 0),
-      subtotal: numberText(subtotal),
-      processingfees: cart.processingfee ?? '',
-      ordersummary: cart.orderitemsp,
-      foodsummary: cart.fooditemsp,
-      drinksummary: cart.drinkitemsp,
-      tablenumber: o.tablenumber ?? '',
-      changes: clean(changes.value),
-      paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
-      type,
-      cartlines: cartLinesField(cart),
-      idempotencykey,
-    };
-  };
-
-  const failed = (message = paymentFailedMessage) => {
-    shell.overlay.hide();
-    void shell.alerts.plain(message);
-  };
-
-  /** A card order must say who collects it and where the receipt goes; each fault is told at its field. */
-  const collectorKnown = (): boolean => {
-    const faults: [ReturnType<typeof floating>, string][] = [
-      [first, first.input.value.trim() ? '' : firstNameMessage],
-      [email, looksLikeEmail(email.input.value) ? '' : emailMessage],
-    ];
-    for (const [field, message] of faults) field.say(message);
-    const firstFault = faults.find(([, message]) => message);
-    firstFault?.[0].input.focus();
-    return !firstFault;
-  };
-
-  const payByCard = async () => {
-    if (!over18.input.checked || !terms.input.checked) {
-      void shell.alerts.plain(ticksMessage);
-      return;
-    }
-    if (!collectorKnown()) return;
-    cardError.textContent = '';
-    if (!(await timeTaken())) return;
-    // Each order takes the time chosen for it.
-    o.tablenumber = time.value;
-    shell.overlay.show();
-    let result;
-    try {
-      const { client, field } = await card!;
-      result = await client.confirmCardPayment(o.currentclientsecret ?? '', field);
-    } catch {
-      failed();
-      return;
-    }
-    if ('error' in result) {
-      // The provider's own reason ("Your card was declined.") stays under the card field.
-      cardError.textContent = result.error.message;
-      failed();
-      return;
-    }
-    if (result.paymentIntent.status !== 'succeeded') {
-      failed(`Your payment was not completed (${result.paymentIntent.status}). Please check with a member of staff before trying again.`);
-      return;
-    }
-    const placed = order('click', newIdempotencyKey());
-    submitCardOrder(
-      shell,
-      placed,
-      (reply) => {
-        keep(reply, placed);
-        completeOrder(shell);
-      },
-      () => {
-        emptyCart(cart);
-        shell.nav.resetTo('categoriespage', 'slide');
-      },
-    );
-  };
-
-  const payAtTable = async () => {
-    setShown(payCard, false);
-    setShown(payTable, false);
-    tableKey ??= newIdempotencyKey();
-    o.tablenumber = time.value;
-    const placed = order('table', tableKey);
-    const reply = await shell.request(createorder, placed, {
-      overlay: true,
-      lenient: true,
-      failed: (failure) => {
-        shell.backend.fail(failure);
-        // Nothing was taken: the customer may choose again.
-        setShown(payCard, true);
-        setShown(payTable, true);
-      },
-    });
-    keep(reply, placed);
-    completeOrder(shell);
-  };
-
-  /** The order on this device, to follow it, with what the cart held before it is emptied. */
-  const keep = (reply: unknown, placed: OrderFields) =>
-    keepTakenOrder(shell, reply, {
-      lines: cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
-      total: `€${placed.totalpaid}`,
-      collectAt: placed.type === 'click' ? placed.tablenumber : '',
-      atTable: placed.type === 'table',
-    });
-
-  /**
-   * A card order is collected: its time must be given, and one the restaurant can meet, which the
-   * server says before the card is charged. Its refusal shows at the field.
-   */
-  const timeTaken = async (): Promise<boolean> => {
-    if (time.value === '') {
-      sayTime(timeMessage);
-      time.focus();
-      return false;
-    }
-    let refused = false;
-    await shell
-      .request(
-        collectiontime,
-        { db: o.databasename ?? shell.settings.restaurantDb, time: time.value },
-        {
-          overlay: true,
-          failed: (failure) => {
-            refused = true;
-            shell.overlay.hide();
-            if (failure.status === 400) {
-              sayTime(failure.message);
-              time.focus();
-            } else shell.backend.fail(failure);
-          },
-        },
-      )
-      .catch(() => undefined);
-    return !refused;
-  };
-
+/** The order as the server takes it, from the cart and what the screen holds. */
+function orderFields(shell: Shell, view: PayView, type: 'click' | 'table', idempotencykey: string): OrderFields {
+  const o = shell.state.ordering;
+  const { cart } = o;
+  const subtotal = cart.subtotal ?? 0;
   return {
-    root,
+    db: o.databasename ?? shell.settings.restaurantDb,
+    chargeid: o.paymentintentid ?? '',
+    name: `${view.first.input.value} ${view.second.input.value}`,
+    email: view.email.input.value,
+    totalpaid: formatMoney(cart.totaltopay ?? 0),
+    subtotal: numberText(subtotal),
+    processingfees: cart.processingfee ?? '',
+    ordersummary: cart.orderitemsp,
+    foodsummary: cart.fooditemsp,
+    drinksummary: cart.drinkitemsp,
+    tablenumber: o.tablenumber ?? '',
+    changes: clean(view.changes.value),
+    paystatus: `${type === 'click' ? 'Paid - €' : 'UNPAID CASH - €'}${formatMoney(subtotal)}`,
+    type,
+    cartlines: cartLinesField(cart),
+    idempotencykey,
+  };
+}
+
+function paymentFailed(shell: Shell, message = paymentFailedMessage): void {
+  shell.overlay.hide();
+  void shell.alerts.plain(message);
+}
+
+/** A card order must say who collects it and where the receipt goes; each fault is told at its field. */
+function collectorKnown(view: PayView): boolean {
+  const { first, email } = view;
+  const faults: [ReturnType<typeof floating>, string][] = [
+    [first, first.input.value.trim() ? '' : firstNameMessage],
+    [email, looksLikeEmail(email.input.value) ? '' : emailMessage],
+  ];
+  for (const [field, message] of faults) field.say(message);
+  const firstFault = faults.find(([, message]) => message);
+  firstFault?.[0].input.focus();
+  return !firstFault;
+}
+
+/**
+ * A card order is collected: its time must be given, and one the restaurant can meet, which the
+ * server says before the card is charged. Its refusal shows at the field.
+ */
+async function timeTaken(shell: Shell, view: PayView): Promise<boolean> {
+  const { time, sayTime } = view;
+  if (time.value === '') {
+    sayTime(timeMessage);
+    time.focus();
+    return false;
+  }
+  let refused = false;
+  await shell
+    .request(
+      collectiontime,
+      { db: shell.state.ordering.databasename ?? shell.settings.restaurantDb, time: time.value },
+      {
+        overlay: true,
+        failed: (failure) => {
+          refused = true;
+          shell.overlay.hide();
+          if (failure.status === 400) {
+            sayTime(failure.message);
+            time.focus();
+          } else shell.backend.fail(failure);
+        },
+      },
+    )
+    .catch(() => undefined);
+  return !refused;
+}
+
+/** The payment confirmed by the card client, or undefined once its failure has been told. */
+async function chargeCard(shell: Shell, page: PayPage): Promise<Confirmation | undefined> {
+  const { cardError } = page.view;
+  shell.overlay.show();
+  let result;
+  try {
+    const { client, field } = await page.card!;
+    result = await client.confirmCardPayment(shell.state.ordering.currentclientsecret ?? '', field);
+  } catch {
+    paymentFailed(shell);
+    return undefined;
+  }
+  if ('error' in result) {
+    // The provider's own reason ("Your card was declined.") stays under the card field.
+    cardError.textContent = result.error.message;
+    paymentFailed(shell);
+    return undefined;
+  }
+  if (result.paymentIntent.status !== 'succeeded') {
+    paymentFailed(
+      shell,
+      `Your payment was not completed (${result.paymentIntent.status}). Please check with a member of staff before trying again.`,
+    );
+    return undefined;
+  }
+  return result;
+}
+
+async function payByCard(shell: Shell, page: PayPage): Promise<void> {
+  const { view } = page;
+  if (!view.over18.input.checked || !view.terms.input.checked) {
+    void shell.alerts.plain(ticksMessage);
+    return;
+  }
+  if (!collectorKnown(view)) return;
+  view.cardError.textContent = '';
+  if (!(await timeTaken(shell, view))) return;
+  // Each order takes the time chosen for it.
+  shell.state.ordering.tablenumber = view.time.value;
+  if (!(await chargeCard(shell, page))) return;
+  const placed = orderFields(shell, view, 'click', newIdempotencyKey());
+  submitCardOrder(
+    shell,
+    placed,
+    (reply) => {
+      keepOrder(shell, reply, placed);
+      completeOrder(shell);
+    },
+    () => {
+      emptyCart(shell.state.ordering.cart);
+      shell.nav.resetTo('categoriespage', 'slide');
+    },
+  );
+}
+
+async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
+  const { payCard, payTable, time } = page.view;
+  setShown(payCard, false);
+  setShown(payTable, false);
+  page.tableKey ??= newIdempotencyKey();
+  shell.state.ordering.tablenumber = time.value;
+  const placed = orderFields(shell, page.view, 'table', page.tableKey);
+  const reply = await shell.request(createorder, placed, {
+    overlay: true,
+    lenient: true,
+    failed: (failure) => {
+      shell.backend.fail(failure);
+      // Nothing was taken: the customer may choose again.
+      setShown(payCard, true);
+      setShown(payTable, true);
+    },
+  });
+  keepOrder(shell, reply, placed);
+  completeOrder(shell);
+}
+
+/** The order on this device, to follow it, with what the cart held before it is emptied. */
+function keepOrder(shell: Shell, reply: unknown, placed: OrderFields): void {
+  keepTakenOrder(shell, reply, {
+    lines: shell.state.ordering.cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
+    total: `€${placed.totalpaid}`,
+    collectAt: placed.type === 'click' ? placed.tablenumber : '',
+    atTable: placed.type === 'table',
+  });
+}
+
+/** The card field, mounted once the payment client is there (unless the screen has gone meanwhile). */
+function openCard(shell: Shell, page: PayPage): void {
+  const { cardArea, cardError } = page.view;
+  page.card = shell.platform.payment
+    .create({ publishableKey: shell.settings.stripePublishableKey, request: shell.request })
+    .then((client) => {
+      const field = client.createCardField({ fontSize: '16px' });
+      if (!page.disposed) {
+        field.mount(cardArea);
+        field.onChange((error) => (cardError.textContent = error?.message ?? ''));
+      }
+      return { client, field };
+    });
+  page.card.catch(() => (cardError.textContent = cardsUnavailable));
+}
+
+/** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
+export const paypage: ScreenFactory = (shell) => {
+  const view = payView(shell);
+  const page: PayPage = { view, disposed: false };
+  return {
+    root: view.root,
     hasBack: true,
     setup() {
       shell.overlay.hide();
-      card = shell.platform.payment
-        .create({ publishableKey: shell.settings.stripePublishableKey, request: shell.request })
-        .then((client) => {
-          const field = client.createCardField({ fontSize: '16px' });
-          if (!disposed) {
-            field.mount(cardArea);
-            field.onChange((error) => (cardError.textContent = error?.message ?? ''));
-          }
-          return { client, field };
-        });
-      card.catch(() => (cardError.textContent = cardsUnavailable));
+      openCard(shell, page);
+      const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);
       setShown(payNow, false);
       payCard.addEventListener('click', () => {
@@ -291,15 +346,15 @@ export const paypage: ScreenFactory = (shell) => {
         setShown(payCard, false);
         setShown(payTable, false);
       });
-      shell.tap(payNow, payByCard);
-      shell.tap(payTable, payAtTable);
+      shell.tap(payNow, () => payByCard(shell, page));
+      shell.tap(payTable, () => payAtTable(shell, page));
     },
     show() {
-      total.textContent = `Total: €${formatMoney(cart.totaltopay ?? 0)}`;
+      view.total.textContent = `Total: €${formatMoney(shell.state.ordering.cart.totaltopay ?? 0)}`;
     },
     dispose() {
-      disposed = true;
-      void card?.then(
+      page.disposed = true;
+      void page.card?.then(
         ({ field }) => field.destroy?.(),
         () => {},
       );
