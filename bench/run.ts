@@ -9,6 +9,7 @@ import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import { benchScale } from './scale';
 import { benchStaffBoard } from './staffBoard';
+import { benchStartScripts } from './startScripts';
 import type { BenchResult } from './result';
 import { benchThroughput } from './throughput';
 import { benchWriteCost } from './writeCost';
@@ -55,6 +56,7 @@ const sections: Section[] = [
     run: benchWriteCost,
   },
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
+  { title: 'the start at / in Chromium: the scripts it fetches', run: benchStartScripts },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },

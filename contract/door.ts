@@ -61,6 +61,10 @@ export interface DoorSync {
   applied: number;
   /** Of those, tickets the server had already seen in: double admissions. */
   doubles: number;
+  /** Of those, scans older than their ticket's last crossing: kept, but they did not move it. */
+  late: number;
+  /** Scans refused one by one, not applied: a time before the event's day or in the future, or a key another scan holds. */
+  refused: number;
 }
 
 /**

@@ -62,6 +62,16 @@ export function doorRule(ticket: DoorTicket | undefined, scan: DoorScan): DoorCo
   return scan.direction === 'in' ? 'alreadyIn' : 'notIn';
 }
 
+/**
+ * Whether a scan a device let through alone was a second entry of its ticket: the ticket was in
+ * when it came (already in), or it came before an entry that stands with no exit between them (a
+ * late entry; `outBetween` tells of such an exit). Either way the earlier entry is the first.
+ */
+export function secondEntry(code: DoorCode, ticket: DoorTicket | undefined, scan: DoorScan, outBetween: boolean): boolean {
+  if (code === 'alreadyIn') return true;
+  return code === 'late' && scan.direction === 'in' && ticket?.state === 'in' && !outBetween;
+}
+
 function inWindow(at: string, window: ScanWindow): boolean {
   const t = Date.parse(at);
   return t >= window.from && t <= window.to;

@@ -141,6 +141,9 @@ export const errors = {
   weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
   item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
+  // An instance that is stopping: the proxy sends the request to another one.
+  shutting_down: { status: 503, message: 'Our service is restarting. Please try again in a moment.', retryAfterSeconds: 1 },
+  metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;

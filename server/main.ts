@@ -4,13 +4,15 @@ import type { Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { areas } from './areas';
 import { loadConfig, type Config } from './config';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import { buildApp } from './http/app';
+import { endEventStreams } from './http/eventStream';
+import type { Services } from './http/services';
+import { ServerMetrics, serveMetricsPort, serveMetricsWithToken } from './ops/metrics';
 import { createServices } from './services';
 import { scheduleBackups } from './ops/scheduledBackups';
 import { startCheckpointer } from './store/sqlite';
-
-/** A shutdown that has not finished by then (a client holding a request open) ends anyway. */
-const shutdownGraceMs = 10_000;
 
 function readPem(setting: string, file: string): Buffer {
   try {
@@ -35,10 +37,44 @@ function backupsOf(config: Config, report: (error: unknown) => void): () => void
   return scheduleBackups(config, { everyHours: config.backupEveryHours, kept: config.backupsKept }, report);
 }
 
+/** Text lines for people by default (each with its request id), or JSON objects for log collectors. */
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logFormat === 'json') return { level: config.logLevel };
+  return {
+    level: config.logLevel,
+    stream: pinoPretty({
+      colorize: false,
+      sync: true,
+      singleLine: true,
+      translateTime: 'UTC:yyyy-mm-dd HH:MM:ss.l',
+      ignore: 'pid,hostname',
+    }),
+  };
+}
+
+/** The metrics of this process, on their own port and (with a token) on the public one. */
+function metricsOf(config: Config, services: Services) {
+  const metrics = new ServerMetrics(services.store);
+  const observe = (app: FastifyInstance) => {
+    metrics.instrument(app);
+    if (config.metricsToken) serveMetricsWithToken(app, metrics, config.metricsToken);
+  };
+  const listen = () => (config.metricsPort ? serveMetricsPort(metrics, config.metricsPort, config.host) : Promise.resolve(undefined));
+  return { observe, listen };
+}
+
 async function serve(config: Config, prepare: boolean): Promise<number> {
   const server = tlsOptions(config);
   const services = await createServices(config, areas, { prepare });
-  const app = buildApp(services, areas, { logger: { level: config.logLevel }, server });
+  const metrics = metricsOf(config, services);
+  let draining = false;
+  const app = buildApp(services, areas, {
+    logger: loggerOptions(config),
+    // While it drains, what arrives on a connection already open is still answered (see `drain`).
+    server: { ...server, return503OnClosing: false },
+    observe: metrics.observe,
+    draining: () => draining,
+  });
   // HTTP/2 clients keep their session open after their last request; closing the server alone
   // would wait for the session time-out (72 s), so each is asked to go when we stop.
   const sessions = new Set<Http2Session>();
@@ -47,22 +83,39 @@ async function serve(config: Config, prepare: boolean): Promise<number> {
     session.once('close', () => sessions.delete(session));
   });
   await app.listen({ port: config.port, host: config.host });
+  const metricsServer = await metrics.listen();
   // One process of the server takes the scheduled backups: this one, unless a primary runs workers.
   const stopBackups = prepare ? backupsOf(config, (error) => app.log.error({ err: error }, 'the scheduled backup failed')) : () => {};
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
+    draining = true;
     stopBackups();
-    setTimeout(() => process.exit(0), shutdownGraceMs).unref();
-    for (const session of sessions) session.close();
-    await app.close();
+    setTimeout(() => process.exit(0), config.shutdownGraceMs).unref();
+    await drain(app, sessions);
+    metricsServer?.close();
     await services.store.close();
     process.exit(0);
   };
   process.on('SIGTERM', close);
   process.on('SIGINT', close);
   return (app.server.address() as AddressInfo).port;
+}
+
+/** A stream ended by a shutdown asks its browser back within this many ms: through the proxy, to another instance. */
+const streamReturnMs = 250;
+
+/**
+ * Stops the instance without dropping what it is doing: the health check already fails, so the
+ * proxy sends nothing new; the port closes (a proxy's new connection is refused and goes to another
+ * instance); the live streams end with a hint to come back at once; the requests under way finish
+ * (up to SHUTDOWN_GRACE_MS), each reply closing its connection.
+ */
+async function drain(app: FastifyInstance, sessions: Set<Http2Session>): Promise<void> {
+  endEventStreams(streamReturnMs);
+  for (const session of sessions) session.close();
+  await app.close();
 }
 
 /** Runs `config.workers` server processes over one database; the primary prepares it first. */
@@ -90,7 +143,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (live.size === 0) process.exit(code);
     for (const worker of live) worker.process.kill('SIGTERM');
     // A worker stuck in its shutdown must not keep the server from stopping.
-    setTimeout(() => process.exit(code), shutdownGraceMs + 1000).unref();
+    setTimeout(() => process.exit(code), config.shutdownGraceMs + 1000).unref();
   };
   const start = () => live.add(cluster.fork());
 

@@ -91,9 +91,13 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
   });
 
   test('a switch made in the database shows in every worker at once', async () => {
+    // Another process's change is seen within CHANGE_CHECK_MS (5 ms): a worker that looked just before it may serve the old value that long.
+    const seen = () => new Promise((r) => setTimeout(r, 10));
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'no');
+    await seen();
     expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","no"]']));
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'yes');
+    await seen();
     expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","no"]']));
   });
 

@@ -1,8 +1,11 @@
-import { errors } from '../../contract/errors';
 import type { RequestFailure } from '../shell/backend';
 import type { Shell } from '../shell/shell';
 
-const refusals: number[] = [errors.not_signed_in.status, errors.not_your_account.status];
+/**
+ * The statuses of "not_signed_in" and "not_your_account" (session.test.ts holds them to the catalogue,
+ * which the app loads only with its first refusal).
+ */
+export const sessionRefusals: readonly number[] = [401, 403];
 
 /**
  * How a customer request ends when it fails. When the backend no longer knows this device's customer
@@ -12,7 +15,7 @@ const refusals: number[] = [errors.not_signed_in.status, errors.not_your_account
  */
 export function endFailedRequest(shell: Shell, beforeSignIn?: () => void): (failure: RequestFailure) => Promise<void> {
   return async (failure) => {
-    if (failure.kind !== 'status' || !refusals.includes(failure.status ?? 0)) return shell.backend.fail(failure);
+    if (failure.kind !== 'status' || !sessionRefusals.includes(failure.status ?? 0)) return shell.backend.fail(failure);
     shell.overlay.hide();
     beforeSignIn?.();
     await shell.alerts.plain(failure.message);

@@ -1,5 +1,5 @@
 import type { Endpoint, Fields } from '../../contract/endpoint';
-import { isErrorCode, refusalMessage, type ErrorCode } from '../../contract/errors';
+import type { ErrorCode } from '../../contract/errors';
 import type { Transport } from './platform';
 import { ReplyShapeError } from '../../contract/reply';
 import type { Scheduler } from './scheduler';
@@ -112,15 +112,29 @@ export class BackendClient {
     }
     if (signal?.aborted) throw new RequestFailure('aborted', this.connectionMessage);
     if (timedOut) throw new RequestFailure('timeout', this.connectionMessage);
-    if (reply.status < 200 || reply.status > 299) {
-      const code = isErrorCode(reply.errorCode) ? reply.errorCode : undefined;
-      const message = code
-        ? refusalMessage(code, reply.text)
-        : `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`;
-      throw new RequestFailure('status', message, reply.status, code);
-    }
+    if (reply.status < 200 || reply.status > 299) throw await refusal(reply);
     return reply.text;
   }
+}
+
+/**
+ * The failure a refusal ends in, with the catalogue's message for its code. The catalogue loads with
+ * the first refusal, since most visits meet none; should it not load, the general message stands.
+ */
+async function refusal(reply: { status: number; errorCode?: string | null; text: string }): Promise<RequestFailure> {
+  try {
+    const { isErrorCode, refusalMessage } = await import('../../contract/errors');
+    if (isErrorCode(reply.errorCode)) {
+      return new RequestFailure('status', refusalMessage(reply.errorCode, reply.text), reply.status, reply.errorCode);
+    }
+  } catch {
+    // Not loaded (offline before it was ever cached): said in general words.
+  }
+  return new RequestFailure(
+    'status',
+    `Something went wrong on our side (error ${reply.status}). Please try again in a moment.`,
+    reply.status,
+  );
 }
 
 /** A request's failure as the user hears of it; an unreadable reply is one too. */

@@ -4,7 +4,8 @@ import type { PaymentClientFactory } from './payment';
 import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import type { BarcodeScanner } from './scanner';
 import { browserPictures } from './browserPictures';
-import { serviceWorkerPush } from './browserPush';
+import type { PushDeps } from './browserPush';
+import { startWorker } from './serviceWorker';
 import { settings } from './settings';
 
 const storage: KeyValueStorage = {
@@ -22,7 +23,7 @@ const device: DeviceInfo = {
   platform: /android/i.test(navigator.userAgent) ? 'Android' : 'iOS',
 };
 
-const push: PushClient = serviceWorkerPush({
+const pushDeps: PushDeps = {
   serviceWorker: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
   vapidPublicKey: settings.vapidPublicKey,
   permission: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
@@ -35,7 +36,26 @@ const push: PushClient = serviceWorkerPush({
     );
     return reply.status === 200 && isMarker(pushsubscribe.reply, reply.text, 'subscribed', 'equals');
   },
-});
+};
+
+// The subscription code loads when a screen first asks to subscribe; at start only the worker is registered.
+let pushClient: Promise<PushClient> | undefined;
+const loadPush = () => (pushClient ??= import('./browserPush').then((m) => m.serviceWorkerPush(pushDeps)));
+
+const push: PushClient = {
+  init: (_applicationId, onOpened) => startWorker(pushDeps.serviceWorker, onOpened),
+  // A device whose subscription code cannot load is simply not signed up, as when the browser refuses.
+  tagSegment: (segment) =>
+    loadPush().then(
+      (client) => client.tagSegment?.(segment) ?? false,
+      () => false,
+    ),
+  deviceSubscription: () =>
+    loadPush().then(
+      (client) => client.deviceSubscription?.(),
+      () => undefined,
+    ),
+};
 
 const video: VideoPlayer = {
   playOnce(el, done) {

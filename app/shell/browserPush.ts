@@ -1,19 +1,17 @@
 import type { Fields } from '../../contract/endpoint';
 import type { pushsubscribe } from '../../contract/push';
 import type { PushClient } from './platform';
+import { registerWorker, startWorker, type WorkerContainer } from './serviceWorker';
 
 /** What the push client needs of the browser, so that tests can hand it a fake registration. */
 export interface PushDeps {
-  serviceWorker: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'> | undefined;
+  serviceWorker: WorkerContainer | undefined;
   /** Empty: this build does not subscribe. */
   vapidPublicKey: string;
   permission(): Promise<NotificationPermission>;
   /** Hands the subscription to the backend; true when it took it. */
   send(fields: Fields<typeof pushsubscribe>): Promise<boolean>;
 }
-
-/** The worker that shows pushed notifications; at the root, so that it serves every entry address. */
-export const serviceWorkerUrl = '/sw.js';
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
@@ -33,22 +31,10 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
  * the worker; a tagged segment subscribes the device with the server's VAPID key and tells the backend.
  */
 export function serviceWorkerPush(deps: PushDeps): PushClient {
-  let registration: Promise<ServiceWorkerRegistration> | undefined;
-  const register = () => {
-    if (!deps.serviceWorker) return undefined;
-    registration ??= deps.serviceWorker.register(serviceWorkerUrl, { scope: '/' });
-    return registration;
-  };
+  const register = () => (deps.serviceWorker ? registerWorker(deps.serviceWorker) : undefined);
 
   return {
-    init(_applicationId, onOpened) {
-      deps.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-        const message = event.data as { type?: string; data?: unknown } | null;
-        if (message?.type === 'notification-opened') onOpened(message.data);
-      });
-      // Without the worker no notification shows; the app works on without one.
-      register()?.catch(() => undefined);
-    },
+    init: (_applicationId, onOpened) => startWorker(deps.serviceWorker, onOpened),
 
     async tagSegment(segment) {
       const subscription = await subscribe();

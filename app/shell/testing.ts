@@ -8,6 +8,8 @@ import type { ScreenTable } from './screen';
 import { settings as buildSettings, type Settings } from './settings';
 import { timerScheduler } from './scheduler';
 import { createShell, type Shell } from './shell';
+// The catalogue the client loads with its first refusal, loaded with the helper: a refusal's message then comes within the tick it is answered in, whichever test meets the first.
+import '../../contract/errors';
 
 export interface SentRequest {
   readonly endpoint: string;

@@ -17,6 +17,7 @@ import { parseFormBody } from './formBody';
 import { originAllowed, ownOrigins } from './origin';
 import { proxyTrust } from './proxies';
 import { serveApp, serveBackendPictures, serveOutsidePages, serveQr } from './pages';
+import { requestIdHeader, requestIds } from './requestIds';
 import { contentSecurityPolicy } from './security';
 import type { Services } from './services';
 import { isDatabaseUnreachable } from '../store/outage';
@@ -25,6 +26,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Extra Fastify options (HTTP/2 and TLS). */
   server?: Partial<FastifyServerOptions> & Record<string, unknown>;
+  /** Called with the app before any route is added: hooks that see every request (metrics). */
+  observe?: (app: FastifyInstance) => void;
+  /** True once the instance is stopping: its health check fails, so the proxy sends it no more. */
+  draining?: () => boolean;
 }
 
 function sendError(reply: FastifyReply, code: ErrorCode, message: string = errors[code].message) {
@@ -55,10 +60,10 @@ function answeredWithin<T>(query: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Pages of other sites may not make a signed-in browser post to us. Our own origins are known once
- * the server listens (its port may be chosen then).
+ * The first look at every request. Pages of other sites may not make a signed-in browser post to
+ * us; our own origins are known once the server listens (its port may be chosen then).
  */
-function refuseForeignOrigins(app: FastifyInstance, config: Services['config']): void {
+function screenRequests(app: FastifyInstance, config: Services['config'], draining: AppOptions['draining']): void {
   let own: string[] | undefined;
   const ownNow = (req: FastifyRequest) => {
     if (own) return own;
@@ -67,6 +72,9 @@ function refuseForeignOrigins(app: FastifyInstance, config: Services['config']):
     return origins;
   };
   app.addHook('onRequest', (req, reply, done) => {
+    // A stopping instance answers what reaches it on an open connection, then has the client (the
+    // proxy) open a new one, which reaches another instance.
+    if (draining?.() && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
     if (req.method === 'POST' && !originAllowed(req, ownNow(req), config.allowedOrigins)) {
       sendError(reply, 'foreign_origin');
       return;
@@ -128,8 +136,10 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
       securityHeaders(req, reply);
       return sendError(reply, 'malformed_body');
     },
+    genReqId: requestIds(trusted),
     ...(options.server ?? {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  options.observe?.(app);
   (app.server as { headersTimeout?: number }).headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   // Under TLS the connection counted is the one past its handshake, the socket requests arrive on.
   // A trusted proxy carries many customers over its connections and bounds them by address itself.
@@ -147,9 +157,10 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     securityHeaders(req, reply);
     // The connection has had a reply: it is a client being served, not one holding a request open.
     markServed(req.raw.socket);
+    reply.header(requestIdHeader, req.id);
     done(null, payload);
   });
-  refuseForeignOrigins(app, config);
+  screenRequests(app, config, options.draining);
   answerErrors(app);
 
   app.register(async (scope) => {
@@ -159,6 +170,7 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
   // For the proxy's health checks: this instance answers and reaches its database. While it shuts
   // down, Fastify answers 503 here too, so the proxy stops sending it customers first.
   app.get('/healthz', async (_req, reply) => {
+    if (options.draining?.()) return sendError(reply, 'shutting_down');
     await answeredWithin(sql`select 1`.execute(services.store.db), healthCheckMs);
     return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok');
   });

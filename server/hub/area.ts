@@ -18,6 +18,7 @@ import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
+import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import './door/tables';
 import './tables';
@@ -50,6 +51,7 @@ export const hubArea: ServerArea = {
     '014_notifications': notificationMigration,
     '050_hub_versions_labels': versionsMigration,
     '060_door_offline': doorMigration,
+    '070_door_scans_by_day': doorByDayMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,

@@ -208,6 +208,7 @@ export function openPostgres(options: StoreOptions): Store {
     write(work) {
       return writeIn(this.db, work);
     },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       looks.stop();
       await listener.close();

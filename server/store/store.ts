@@ -43,6 +43,8 @@ export interface Store {
    */
   write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The PostgreSQL pool's connections now (SQLite has none): for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
 }
 
 export interface StoreOptions {

@@ -230,6 +230,12 @@ test('a door device offline decides alone and queues; back online its batch sync
     .orderBy('hub_tickets.id')
     .execute();
   const [first, second, third] = tickets.map((t) => t.number);
+  // Tonight's supper: the server takes offline scans from the event's day only.
+  await db
+    .updateTable('hub_ticket_events')
+    .set({ date: `${new Date().toISOString().slice(0, 10)} 19:30` })
+    .where('name', '=', 'Dravers Jazz Supper')
+    .execute();
 
   const openDoor = async (page: Page) => {
     await signInToHub(page, 'Brammel');

@@ -15,6 +15,8 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     brammel = await hubSignIn(server, 'Brammel');
   });
   afterAll(() => server?.close());
+  // The events are tonight's, as the clock says.
+  const sellTonight = (tickets: number[]) => sell(server, 'Brammel', 'Garrows', tickets, '2026-12-25 19:00');
 
   const load = async (ticketeventid: string, since = '', cookie = brammel) => {
     const reply = await server.call(doortickets, { ticketeventid, since }, { cookie });
@@ -36,7 +38,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
   };
 
   test('a device loads every ticket of the event as a keyed hash, then only what changed since its cursor', async () => {
-    const { eventId, numbers, purchases } = await sell(server, 'Brammel', 'Garrows', [1, 1, 1]);
+    const { eventId, numbers, purchases } = await sellTonight([1, 1, 1]);
     const full = await load(eventId);
     expect(full.key).toMatch(/^[0-9a-f]{64}$/);
     expect(full.tickets).toEqual(numbers.map((n) => [ticketHash(full.key, n), 'none', 'ok', '']));
@@ -85,7 +87,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
   });
 
   test('a batch is applied once, in its order, however often it is sent; a ticket already in is a double admission', async () => {
-    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1, 1, 1, 1]);
+    const { eventId, numbers } = await sellTonight([1, 1, 1, 1]);
     const [n1, n2, n3, n4] = numbers;
     // Device B, online, lets n3 in while device A is offline.
     at += 1000;
@@ -100,15 +102,16 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       ['scan-a-0005', n3, 'in', t(5)],
       ['scan-a-0006', n4, 'out', t(6)],
     ];
-    at += 1000;
-    expect(await sync(eventId, 'Door A', batch)).toEqual({ synced: 6, applied: 6, doubles: 1 });
+    // The device syncs once it is back, after its scans.
+    at = Math.max(at, Date.parse('2026-12-25T20:40:00Z'));
+    expect(await sync(eventId, 'Door A', batch)).toEqual({ synced: 6, applied: 6, doubles: 1, late: 0, refused: 0 });
     // The reply was lost and the device sends it again, twice at once.
     const again = await Promise.all(
       [1, 2].map(() =>
         postOverHttp(server, 'doorsync.php', { ticketeventid: eventId, device: 'Door A', scans: JSON.stringify(batch) }, brammel),
       ),
     );
-    expect(again.map((r) => JSON.parse(r.text))).toEqual([1, 2].map(() => ({ synced: 6, applied: 0, doubles: 0 })));
+    expect(again.map((r) => JSON.parse(r.text))).toEqual([1, 2].map(() => ({ synced: 6, applied: 0, doubles: 0, late: 0, refused: 0 })));
     // In, out and in again, in that order: n1 is in, and was never in twice.
     expect(await states(numbers)).toEqual([
       ['in', 'Door A'],
@@ -135,7 +138,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
   });
 
   test('a check whose reply came too late, queued offline under the same key, is not applied again', async () => {
-    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
+    const { eventId, numbers } = await sellTonight([1]);
     const scan = {
       ticketeventid: eventId,
       ticketnumber: numbers[0],
@@ -148,6 +151,8 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       synced: 1,
       applied: 0,
       doubles: 0,
+      late: 0,
+      refused: 0,
     });
     expect((await server.call(doordoubles, { ticketeventid: eventId }, { cookie: brammel })).read()).toEqual({ count: 0, doubles: [] });
     // A ticket remembers the keys of its last eight online checks, newest first, and no more.
@@ -168,7 +173,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
   });
 
   test('a batch that cannot be read is refused whole and changes nothing', async () => {
-    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1]);
+    const { eventId, numbers } = await sellTonight([1]);
     const good: OfflineScan = ['scan-bad-0001', numbers[0], 'in', new Date(at).toISOString()];
     const bad: [string, string, string][] = [
       ['not JSON', eventId, 'Door A'],
@@ -191,8 +196,8 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     expect((await server.post('doorsync.php', { ticketeventid: eventId, device: 'x', scans: '[]' })).status).toBe(401);
   });
 
-  test('an event takes ten offline scans a ticket and a thousand more, then refuses new ones; a batch sent again still syncs', async () => {
-    const { eventId } = await sell(server, 'Brammel', 'Garrows', []);
+  test('an event takes ten offline scans a ticket and a thousand more a day, then refuses new ones till the next; a batch sent again still syncs', async () => {
+    const { eventId } = await sellTonight([]);
     const batch = (n: number) =>
       Array.from({ length: 100 }, (_, i): OfflineScan => [
         `room-${n}-${String(i).padStart(4, '0')}`,
@@ -207,6 +212,10 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       { cookie: brammel },
     );
     expect([full.status, full.headers.get('x-error-code')]).toEqual([429, 'door_scans_full']);
-    expect(await sync(eventId, 'Door A', batch(9))).toEqual({ synced: 100, applied: 0, doubles: 0 });
+    expect(await sync(eventId, 'Door A', batch(9))).toEqual({ synced: 100, applied: 0, doubles: 0, late: 0, refused: 0 });
+    // The event's own account cannot use its room up for good.
+    at += 86_400_000;
+    brammel = await hubSignIn(server, 'Brammel');
+    expect((await sync(eventId, 'Door A', batch(10), brammel)).applied).toBe(100);
   });
 });

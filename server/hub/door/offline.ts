@@ -1,22 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import {
-  doorBatchSize,
-  doublesListed,
-  type DoorSync,
-  type DoorTickets,
-  type DoubleAdmission,
-  type OfflineScan,
-} from '../../../contract/door';
-import { doorRule, doorText } from '../../../contract/doorRule';
-import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { doorBatchSize, type DoorTickets, type OfflineScan } from '../../../contract/door';
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
-import type { Database } from '../../store/schema';
-import { standing, ticketAtDoor, ticketCrossing } from './crossing';
+import { standing } from './crossing';
 
 // What a door device needs to go on while it cannot reach the server: the event's tickets to decide
-// from, and, once it can again, its queue of scans applied once each, in order.
+// from, and the form of the queue of scans it sends once it can again (applied in sync.ts).
 
 /** A ticket number as a door device holds it: HMAC-SHA-256 under the event's door key, the first 32 hex digits. */
 export function ticketHash(key: string, number: string): string {
@@ -106,133 +95,4 @@ export function readBatch(text: string): OfflineScan[] {
     if (typeof at !== 'string' || at.length > 40 || Number.isNaN(Date.parse(at))) throw new AppError('bad_door_batch');
     return [key, number, direction, new Date(at).toISOString()];
   });
-}
-
-/** What a scan let in offline is, when the server had already seen its ticket in. */
-export const doubleAdmission = 'Double Admission';
-/** What a queued scan is that the server had applied when it came online first. */
-export const appliedOnline = 'Applied Online';
-
-/** Most offline scans an event keeps: this many beyond ten per ticket. */
-const scansBeyondTickets = 1000;
-
-/**
- * Whether the event has room for the scans of the batch it does not hold yet: ten per ticket, and
- * some. Asked inside the batch's transaction once it holds the event's row, so two batches at once
- * are counted one after the other and cannot pass the bound together.
- */
-async function hasRoom(db: Kysely<Database>, eventId: number, scans: readonly OfflineScan[]): Promise<boolean> {
-  if (scans.length === 0) return true;
-  await db
-    .updateTable('hub_ticket_events')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', eventId)
-    .execute();
-  const count = (table: 'hub_tickets' | 'hub_door_scans') =>
-    db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('event_id', '=', eventId);
-  const tickets = await count('hub_tickets').executeTakeFirstOrThrow();
-  const held = await count('hub_door_scans').executeTakeFirstOrThrow();
-  // A batch sent again takes no more room.
-  const known = await count('hub_door_scans')
-    .where(
-      'scan_key',
-      'in',
-      scans.map(([key]) => key),
-    )
-    .executeTakeFirstOrThrow();
-  return scans.length - Number(known.n) <= scansBeyondTickets + 10 * Number(tickets.n) - Number(held.n);
-}
-
-/** One offline scan against the server's state: moved, refused with the door's text, or found to be a double admission. */
-async function applyScan(
-  trx: Kysely<Database>,
-  eventId: number,
-  device: string,
-  [key, typed, direction, at]: OfflineScan,
-  now: number,
-): Promise<string> {
-  const number = normaliseTicketNumber(typed);
-  if (!number) return doorText('invalid');
-  for (let attempt = 0; ; attempt++) {
-    const ticket = await ticketAtDoor(trx, eventId, number);
-    // Sent online first and applied there; its reply came too late, so the device queued it as well.
-    if (ticket?.keys.split(' ').includes(key)) return appliedOnline;
-    const code = doorRule(ticket, { direction });
-    if (code === 'alreadyIn' && ticket?.id !== undefined) {
-      // Let in offline while it was in already: the guest (or a copy of the ticket) came in twice.
-      await trx
-        .insertInto('hub_door_doubles')
-        .values({
-          event_id: eventId,
-          ticket_id: ticket.id,
-          number,
-          first_device: ticket.device,
-          first_at: ticket.lastAt,
-          second_device: device,
-          second_at: at,
-          created_at: now,
-        })
-        .execute();
-      return doubleAdmission;
-    }
-    if (code !== 'success') return doorText(code, ticket);
-    const moved = await ticketCrossing(trx, direction, { number, eventId, at, device, changedAt: now }).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 1) return doorText('success');
-    // Moved by an online check between the read and the write: asked again, once.
-    if (attempt === 1) return doorText(direction === 'in' ? 'alreadyIn' : 'notIn', ticket);
-  }
-}
-
-/**
- * Applies a device's offline scans in the order given, each once: its key is recorded with it in
- * the same transaction, so a batch sent again (its reply lost) applies none of what it applied before.
- */
-export async function syncDoor(
-  store: Store,
-  eventId: number,
-  device: string,
-  scans: readonly OfflineScan[],
-  now: number,
-): Promise<DoorSync> {
-  return store.write(async (trx) => {
-    if (!(await hasRoom(trx, eventId, scans))) throw new AppError('door_scans_full');
-    const sync: DoorSync = { synced: 0, applied: 0, doubles: 0 };
-    for (const scan of scans) {
-      const [key, typed, direction, at] = scan;
-      const taken = await trx
-        .insertInto('hub_door_scans')
-        .values({ event_id: eventId, scan_key: key, device, number: typed, direction, scanned_at: at, result: '', applied_at: now })
-        .onConflict((oc) => oc.columns(['event_id', 'scan_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      sync.synced++;
-      if (!taken) continue;
-      const result = await applyScan(trx, eventId, device, scan, now);
-      await trx.updateTable('hub_door_scans').set({ result }).where('id', '=', taken.id).execute();
-      if (result === appliedOnline) continue;
-      sync.applied++;
-      if (result === doubleAdmission) sync.doubles++;
-    }
-    return sync;
-  });
-}
-
-/** The event's double admissions, the first `doublesListed` in the order found, and how many in all. */
-export async function doubleAdmissions(store: Store, eventId: number): Promise<{ count: number; doubles: DoubleAdmission[] }> {
-  const all = await store.db
-    .selectFrom('hub_door_doubles')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_id', '=', eventId)
-    .executeTakeFirstOrThrow();
-  const rows = await store.db
-    .selectFrom('hub_door_doubles')
-    .select(['number', 'first_device', 'first_at', 'second_device', 'second_at'])
-    .where('event_id', '=', eventId)
-    .orderBy('id')
-    .limit(doublesListed)
-    .execute();
-  return { count: Number(all.n), doubles: rows.map((r) => [r.number, r.first_device, r.first_at, r.second_device, r.second_at]) };
 }

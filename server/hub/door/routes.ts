@@ -3,7 +3,8 @@ import { route, type RequestContext, type RouteModule } from '../../http/endpoin
 import { serveList } from '../../http/lists';
 import { hubScope } from '../access';
 import { checkTicket, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
-import { doorTickets, doubleAdmissions, readBatch, readDevice, syncDoor } from './offline';
+import { doorTickets, readBatch, readDevice } from './offline';
+import { doubleAdmissions, syncDoor } from './sync';
 
 /** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
 export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
