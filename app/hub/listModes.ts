@@ -1,5 +1,5 @@
 import type { ScreenId } from '../shell/screenIds';
-import type { HubState } from './state';
+import type { HubEditing, HubState, PromoSubMode } from './state';
 
 export type ListModeId = 'events' | 'promos' | 'checker' | 'stats' | 'tickets' | 'scanningactually';
 
@@ -22,18 +22,16 @@ export const listModes: Record<ListModeId, ListMode> = {
   scanningactually: { heading: 'Tickets Manager', opens: 'ticketscannerpage', promos: false },
 };
 
+/** The list screen's mode for each hub mode; promotions by their sub-mode, loyalty has no list. */
+const modeOfEditing: Record<HubEditing, (whell: PromoSubMode | undefined) => ListModeId | undefined> = {
+  events: () => 'events',
+  promos: (whell) => (whell === 'checker' || whell === 'stats' ? whell : 'promos'),
+  loyalty: () => undefined,
+  tickets: () => 'tickets',
+  scanningactually: () => 'scanningactually',
+};
+
 /** The list screen's mode from the hub mode and, for promotions, the sub-mode. */
 export function listModeOf(hub: Pick<HubState, 'currentlyediting' | 'currentlywhell'>): ListModeId | undefined {
-  switch (hub.currentlyediting) {
-    case 'events':
-      return 'events';
-    case 'promos':
-      return hub.currentlywhell === 'checker' ? 'checker' : hub.currentlywhell === 'stats' ? 'stats' : 'promos';
-    case 'tickets':
-      return 'tickets';
-    case 'scanningactually':
-      return 'scanningactually';
-    default:
-      return undefined;
-  }
+  return hub.currentlyediting === undefined ? undefined : modeOfEditing[hub.currentlyediting](hub.currentlywhell);
 }

@@ -14,22 +14,6 @@ import { listModeOf, listModes, type ListModeId } from './listModes';
 import { hubToolbar } from './parts';
 import { asText, type HubState } from './state';
 
-/** The list a mode shows. */
-function listOf(hub: HubState, mode: ListModeId): LoadedList<string> {
-  if (mode === 'events') return hub.events;
-  if (mode === 'tickets' || mode === 'scanningactually') return hub.ticketEvents;
-  return hub.promos;
-}
-
-function rowText(hub: HubState, mode: ListModeId, i: number): string {
-  if (mode === 'events') return `${hub.events.keys[i] ?? ''} - ${asText(hub.events.rows[i]?.date)}`;
-  if (mode === 'tickets' || mode === 'scanningactually') {
-    const row = hub.ticketEvents.rows[i];
-    return `${asText(row?.name)} - ${asText(row?.venue)}`;
-  }
-  return `${hub.promos.keys[i] ?? ''} - ${asText(hub.promos.rows[i]?.validfrom)}`;
-}
-
 /** Entry i of a list: its key and each column as text, copied as they stand at the tap. */
 function selectEntry<L extends IndexedList>(list: L, from: ListOf<L>, i: number): Selected<ColumnsOf<L>> {
   const row = from.rows[i] as Row<string> | undefined;
@@ -37,26 +21,63 @@ function selectEntry<L extends IndexedList>(list: L, from: ListOf<L>, i: number)
   return { ...columns, key: from.keys[i] ?? '' } as Selected<ColumnsOf<L>>;
 }
 
-/** Makes entry i of the mode's list the chosen one. */
-function select(hub: HubState, mode: ListModeId, i: number): void {
-  if (mode === 'events') {
+/** What each mode's list screen shows and what a tap on a row does, by mode. */
+interface ModeList {
+  /** The list the mode shows. */
+  list(hub: HubState): LoadedList<string>;
+  rowText(hub: HubState, i: number): string;
+  /** Makes entry i of the list the chosen one. */
+  select(hub: HubState, i: number): void;
+  /** Instead of opening the mode's screen, a row starts this (the claim statistics load). */
+  starts?(shell: Shell, i: number): void;
+}
+
+const eventRows: ModeList = {
+  list: (hub) => hub.events,
+  rowText: (hub, i) => `${hub.events.keys[i] ?? ''} - ${asText(hub.events.rows[i]?.date)}`,
+  select(hub, i) {
     hub.event = selectEntry(eventsList, hub.events, i);
-  } else if (mode === 'tickets' || mode === 'scanningactually') {
+  },
+};
+
+const ticketEventRows: ModeList = {
+  list: (hub) => hub.ticketEvents,
+  rowText(hub, i) {
+    const row = hub.ticketEvents.rows[i];
+    return `${asText(row?.name)} - ${asText(row?.venue)}`;
+  },
+  select(hub, i) {
     const chosen = selectEntry(ticketEventsList, hub.ticketEvents, i);
     // The key is the id asked for until the record comes, then the record's own id.
     hub.ticketEvent = { ...chosen, id: chosen.key };
-  } else {
+  },
+};
+
+const promoRows: ModeList = {
+  list: (hub) => hub.promos,
+  rowText: (hub, i) => `${hub.promos.keys[i] ?? ''} - ${asText(hub.promos.rows[i]?.validfrom)}`,
+  select(hub, i) {
     const chosen = selectEntry(promosList, hub.promos, i);
     hub.promo = { ...chosen, usesLeft: usesLeft(chosen.limit, chosen.claims) };
-  }
-}
+  },
+};
+
+const modeLists: Record<ListModeId, ModeList> = {
+  events: eventRows,
+  promos: promoRows,
+  checker: promoRows,
+  stats: { ...promoRows, starts: (shell, i) => startClaimStats(shell, i === 0) },
+  tickets: ticketEventRows,
+  scanningactually: ticketEventRows,
+};
 
 function tapRow(shell: Shell, mode: ListModeId, i: number): void {
   const opens = listModes[mode].opens;
+  const rows = modeLists[mode];
   shell.overlay.show();
-  select(shell.state.hub, mode, i);
-  if (mode === 'stats') {
-    startClaimStats(shell, i === 0);
+  rows.select(shell.state.hub, i);
+  if (rows.starts) {
+    rows.starts(shell, i);
     return;
   }
   shell.scheduler.run(listDelayMs, () => {
@@ -85,13 +106,13 @@ export const listofevents: ScreenFactory = (shell) => {
       const mode = listModes[modeId];
       heading.textContent = mode.heading;
       add.hidden = mode.add === undefined;
-      const countText = listOf(hub, modeId).count;
+      const countText = modeLists[modeId].list(hub).count;
       const n = readCount(countText ?? '');
       // An empty count reply also means there is nothing; another text does not say so.
       if (mode.promos && (n === 0 || (countText ?? '').trim() === '')) noPromos.hidden = false;
       if (n > 0) {
         for (let i = 0; i < Math.ceil(n); i++) {
-          const row = h('button', { type: 'button', class: 'hub-row card' }, rowText(hub, modeId, i));
+          const row = h('button', { type: 'button', class: 'hub-row card' }, modeLists[modeId].rowText(hub, i));
           row.addEventListener('click', () => tapRow(shell, modeId, i));
           rows.append(row);
         }

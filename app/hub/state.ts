@@ -26,6 +26,11 @@ export interface CurrentNotification {
   amount: string;
 }
 
+/** What the hub is editing, chosen on its home screen (or the tickets screen). */
+export type HubEditing = 'events' | 'promos' | 'loyalty' | 'tickets' | 'scanningactually';
+/** Which promotion screen the promotion options chose: the editor, the checker or the statistics. */
+export type PromoSubMode = 'none' | 'checker' | 'stats';
+
 /**
  * The venue hub's part of `AppState`: the account, each list as last loaded, and the entry chosen
  * from each list a row tap selects in.
@@ -36,8 +41,8 @@ export interface HubState {
   currentlocation?: string;
   thesegment?: string;
   wholoyalty?: string;
-  currentlyediting?: string;
-  currentlywhell?: string;
+  currentlyediting?: HubEditing;
+  currentlywhell?: PromoSubMode;
   aretickets?: ReplyValue;
   areconnected?: ReplyValue;
   stripeid?: ReplyValue;
