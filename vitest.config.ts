@@ -5,7 +5,13 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'app', include: ['app/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000 },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/support/happyDom.ts'],
+          testTimeout: 20000,
+        },
       },
       {
         test: {

@@ -139,6 +139,13 @@ export const errors = {
   staff_not_found: { status: 404, message: 'This staff account is no longer there. Please load the list again.' },
   invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask a manager for a new invitation.' },
   weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
+  slot_full: { status: 409, message: 'That time is full. Please choose another.' },
+  collection_closed: { status: 400, message: 'There is no collection today. Please order on another day.' },
+  bad_hours: {
+    status: 400,
+    message:
+      'Please give each day as opening and closing times (11:00 and 21:30, the first before the second), days to close as dates, and the slot capacity as a whole number.',
+  },
   item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
   // An instance that is stopping: the proxy sends the request to another one.

@@ -1,5 +1,6 @@
 import * as customer from './customer';
 import * as door from './door';
+import * as hours from './hours';
 import type { Endpoint } from './endpoint';
 import * as hub from './hub';
 import * as loyalty from './loyalty';
@@ -17,6 +18,7 @@ import * as tickets from './tickets';
 export const endpointModules = {
   customer,
   door,
+  hours,
   hub,
   loyalty,
   notifications,

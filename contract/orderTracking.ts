@@ -39,8 +39,11 @@ export const orderstatus = endpoint('orderstatus.php', ['key'], json<OrderView>(
  */
 export const orderpush = endpoint('orderpush.php', ['key', 'endpoint', 'p256dh', 'auth'], marker('subscribed'));
 
-/** Before a card is charged: the collection time must be one the restaurant can meet. */
-export const collectiontime = endpoint('collectiontime.php', ['db', 'time'], marker('ok'));
+/**
+ * Before a card is charged: the collection time must be one the restaurant can meet today.
+ * `payment`: the prepared payment's id, for which a place in the time's 15-minute slot is held.
+ */
+export const collectiontime = endpoint('collectiontime.php', ['db', 'time', 'payment'], marker('ok'));
 
 /** `GET /orderevents?key=…`: server-sent events `order` with the order's OrderView as it now is. */
 export const orderEventsPath = 'orderevents';

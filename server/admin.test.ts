@@ -107,15 +107,26 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
 
   test("mail lists the mail kept in the database; hours sets a restaurant's collection hours, refusing a bad span", async () => {
     expect(await admin('mail')).toBe('No mail yet.');
-    await server.services.mail.send('order receipt', {
-      to: 'ann@example.com',
-      subject: 'Your Plumeta order 3',
-      text: 'Order 3\nTotal: €9.25',
-    });
+    await server.services.mail.send(
+      'order receipt',
+      {
+        to: 'ann@example.com',
+        subject: 'Your Plumeta order 3',
+        text: 'Order 3\nTotal: €9.25',
+      },
+      { paid: true },
+    );
     await server.services.mail.idle();
     const listed = (await admin('mail')).split('\n');
     expect(listed[0]).toMatch(/^#\d+ \d{4}-\d\d-\d\d \d\d:\d\d UTC {2}order receipt to ann@example\.com: outbox, 1 attempt$/);
-    expect(listed.slice(1)).toEqual(['  Subject: Your Plumeta order 3', '  | Order 3', '  | Total: €9.25']);
+    expect(listed.slice(1)).toEqual([
+      '  Subject: Your Plumeta order 3',
+      '  | Order 3',
+      '  | Total: €9.25',
+      '  | ',
+      '  | --',
+      expect.stringMatching(/^ {2}\| To get no more mail from Plumeta at this address: http:\/\/\S+\/unsubscribe\?key=[\w-]+$/),
+    ]);
     expect(await admin('hours', 'varrow_plumeta', '11:00', '21:30')).toBe('Collection hours of varrow_plumeta: 11:00 to 21:30.');
     expect(await server.services.store.db.selectFrom('collection_hours').selectAll().execute()).toEqual([
       { db: 'varrow_plumeta', opens: '11:00', closes: '21:30' },

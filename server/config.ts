@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseTrustedProxies } from './http/proxies';
+import type { MailBounds } from './mail/mailer';
 
 /** Another process's change to the data is seen within this many ms, by default. */
 export const defaultChangeCheckMs = 5;
@@ -66,6 +67,10 @@ export interface Config {
   mailFrom: string;
   /** Live order streams one address may hold, one order key may hold, and the server may hold in all. */
   orderStreams: { perAddress: number; perKey: number; total: number };
+  /** How much mail may go to one inbox, be caused by one address and wait in all (MAIL_… settings). */
+  mail: MailBounds;
+  /** File descriptors outbound work (mail, push) leaves free for answering requests (FD_RESERVE). */
+  descriptorReserve: number;
   /** Hours between scheduled backups into the data folder's backups/ (0: none), and how many are kept. */
   backupEveryHours: number;
   backupsKept: number;
@@ -247,6 +252,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perKey: wholeNumber(env, 'ORDER_STREAMS_PER_ORDER', 3, 1),
       total: wholeNumber(env, 'ORDER_STREAMS', 2000, 1),
     },
+    mail: {
+      perRecipientPerHour: wholeNumber(env, 'MAIL_PER_RECIPIENT_PER_HOUR', 5, 1),
+      perSenderPerHour: wholeNumber(env, 'MAIL_PER_ADDRESS_PER_HOUR', 30, 1),
+      queuedPerSender: wholeNumber(env, 'MAIL_QUEUED_PER_ADDRESS', 100, 1),
+      queued: wholeNumber(env, 'MAIL_QUEUED', 10_000, 1),
+      sending: wholeNumber(env, 'MAIL_CONNECTIONS', 3, 1),
+      timeoutMs: wholeNumber(env, 'SMTP_TIMEOUT_MS', 15_000, 100),
+    },
+    descriptorReserve: wholeNumber(env, 'FD_RESERVE', 256, 0),
     backupEveryHours: positiveNumber(env, 'BACKUP_EVERY_HOURS', 0, 24 * 366),
     backupsKept: wholeNumber(env, 'BACKUPS_KEPT', 7, 1),
     retentionDays: wholeNumber(env, 'RETENTION_DAYS', 400, 1),

@@ -283,8 +283,8 @@ describe('the pay screen', () => {
     await tick(0);
     expect(t.pay.confirmations).toEqual(['pi_abc_secret_xyz', 'pi_abc_secret_xyz']);
     expect(t.backend.to('collectiontime.php').map((r) => r.fields)).toEqual([
-      { db: 'varrow_plumeta', time: '11:15' },
-      { db: 'varrow_plumeta', time: '17:45' },
+      { db: 'varrow_plumeta', time: '11:15', payment: 'pi_abc' },
+      { db: 'varrow_plumeta', time: '17:45', payment: 'pi_abc' },
     ]);
     expect(t.backend.to('createorder.php')[0].fields.tablenumber).toBe('17:45');
   });

@@ -1,6 +1,7 @@
 import paperback from '../assets/paperback.png';
 import { createorder } from '../../contract/ordering';
 import { collectiontime } from '../../contract/orderTracking';
+import { collectionhours } from '../../contract/hours';
 import { h, setShown } from '../shell/dom';
 import type { CardField, Confirmation, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
@@ -208,13 +209,18 @@ async function timeTaken(shell: Shell, view: PayView): Promise<boolean> {
   await shell
     .request(
       collectiontime,
-      { db: shell.state.ordering.databasename ?? shell.settings.restaurantDb, time: time.value },
+      {
+        db: shell.state.ordering.databasename ?? shell.settings.restaurantDb,
+        time: time.value,
+        // The server holds this payment a place in the time's slot, or says the slot is full.
+        payment: shell.state.ordering.paymentintentid ?? '',
+      },
       {
         overlay: true,
         failed: (failure) => {
           refused = true;
           shell.overlay.hide();
-          if (failure.status === 400) {
+          if (failure.status === 400 || failure.code === 'slot_full') {
             sayTime(failure.message);
             time.focus();
           } else shell.backend.fail(failure);
@@ -327,6 +333,19 @@ function openCard(shell: Shell, page: PayPage): void {
   page.card.catch(() => (cardError.textContent = cardsUnavailable));
 }
 
+/** The time picker keeps to today's collection hours, as the server says them (09:00 to 18:00 until then). */
+function boundTime(shell: Shell, time: HTMLInputElement): void {
+  void shell
+    .request(collectionhours, { db: shell.state.ordering.databasename ?? shell.settings.restaurantDb }, { silent: true })
+    .then((today) => {
+      if (today?.hours) {
+        time.min = today.hours.opens;
+        time.max = today.hours.closes;
+      }
+    })
+    .catch(() => undefined);
+}
+
 /** The pay screen: who is collecting and when, then a card payment or an order paid at the table. */
 export const paypage: ScreenFactory = (shell) => {
   const view = payView(shell);
@@ -337,6 +356,7 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       openCard(shell, page);
+      boundTime(shell, view.time);
       const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);
       setShown(payNow, false);

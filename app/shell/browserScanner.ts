@@ -56,156 +56,187 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/** The scanner's full-screen view: the camera picture, its frame, what to do and what was read, its buttons. */
+function scannerView() {
+  const video = h('video', { class: 'scanner-video', muted: true, playsinline: true, autoplay: true, 'aria-hidden': 'true' });
+  video.muted = true;
+  const prompt = h('p', { class: 'scanner-prompt' }, scanPrompt);
+  const read = h('p', { class: 'scanner-read', 'aria-live': 'assertive', hidden: true });
+  const switchCamera = h('button', { type: 'button', class: 'scanner-button' }, 'Switch Camera');
+  const torch = h('button', { type: 'button', class: 'scanner-button', 'aria-pressed': 'false', hidden: true }, 'Torch');
+  const cancel = h('button', { type: 'button', class: 'scanner-button' }, 'Cancel');
+  const element = h(
+    'div',
+    { class: 'scanner', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Barcode scanner' },
+    video,
+    h('div', { class: 'scanner-frame', 'aria-hidden': 'true' }),
+    prompt,
+    read,
+    h('div', { class: 'scanner-controls' }, switchCamera, torch, cancel),
+  );
+  return { element, video, prompt, read, switchCamera, torch, cancel };
+}
+
+/** Copies the camera picture onto the canvas; `turned`, by the turned look's angle, on white. */
+function paintLook(context: CanvasRenderingContext2D, canvas: HTMLCanvasElement, video: HTMLVideoElement, turned: boolean): void {
+  const [width, height] = [video.videoWidth, video.videoHeight];
+  canvas.width = width;
+  canvas.height = height;
+  if (!turned) {
+    context.drawImage(video, 0, 0);
+    return;
+  }
+  // The corners the turn leaves empty are white, as the paper around a code is.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  context.rotate(turnedLookRadians);
+  context.drawImage(video, -width / 2, -height / 2);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+/** The code's text in the canvas picture, or undefined when it holds none. */
+function decodeText(decoder: Decoder, canvas: HTMLCanvasElement): string | undefined {
+  try {
+    return decoder.decodeFromCanvas(canvas).getText();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * A full-screen camera view over the app. Whatever ends it (a read, Cancel, an error), every camera
- * track is stopped and the view removed, and the promise settles exactly once.
+ * One opening of the scanner. Whatever ends it (a read, Cancel, an error), every camera track is
+ * stopped and the view removed, and `resolve` is called exactly once.
  */
+class ScanSession {
+  private readonly view = scannerView();
+  private readonly canvas = h('canvas', {});
+  private done = false;
+  private stream: MediaStream | undefined;
+  private frameTimer: ReturnType<typeof setTimeout> | undefined;
+  private cameras: string[] = [];
+  private cameraIndex = -1;
+  private torchOn: boolean;
+  // The device's back button closes the scanner, not the screen beneath it.
+  private readonly forget = whileScanning(() => this.finish({ cancelled: true }));
+
+  constructor(
+    settings: ScanSettings,
+    private readonly resolve: (result: ScanResult) => void,
+  ) {
+    this.torchOn = settings.torchOn;
+    const { element, cancel, torch, switchCamera } = this.view;
+    document.body.append(element);
+    cancel.focus();
+    cancel.addEventListener('click', () => this.finish({ cancelled: true }));
+    torch.addEventListener('click', () => {
+      this.torchOn = !this.torchOn;
+      void this.applyTorch();
+    });
+    switchCamera.addEventListener('click', () => {
+      if (this.cameras.length < 2) return;
+      this.cameraIndex = (this.cameraIndex + 1) % this.cameras.length;
+      void this.startOrFail(this.cameras[this.cameraIndex]);
+    });
+  }
+
+  startOrFail(deviceId?: string): Promise<void> {
+    return this.start(deviceId).catch((error: unknown) => this.finish({ error: describe(error) }));
+  }
+
+  private release(): void {
+    clearTimeout(this.frameTimer);
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    this.view.video.srcObject = null;
+  }
+
+  private finish(result: ScanResult): void {
+    if (this.done) return;
+    this.done = true;
+    this.forget();
+    this.release();
+    this.view.element.remove();
+    this.resolve(result);
+  }
+
+  private async applyTorch(): Promise<void> {
+    const { torch } = this.view;
+    const track = this.stream?.getVideoTracks()[0];
+    const capable = Boolean((track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch);
+    torch.hidden = !capable;
+    torch.setAttribute('aria-pressed', String(this.torchOn));
+    if (!capable || !track) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: this.torchOn } as MediaTrackConstraintSet] });
+    } catch {
+      torch.hidden = true;
+    }
+  }
+
+  private async start(deviceId?: string): Promise<void> {
+    this.release();
+    if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera', 'NotFoundError');
+    const video$ = deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } };
+    // The decoder loads while the camera opens; a failed load is reported once the camera is up.
+    const decoderLoading = loadDecoder();
+    decoderLoading.catch(() => {});
+    const opened = await navigator.mediaDevices.getUserMedia({ video: video$, audio: false });
+    // Closed while the camera was opening: let it go at once, not once the decoder has come.
+    if (this.done) {
+      opened.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = opened;
+    this.view.video.srcObject = opened;
+    await this.view.video.play().catch(() => {});
+    await this.applyTorch();
+    const makeDecoder = await decoderLoading;
+    // Closed or switched to another camera meanwhile: that one's tracks are already stopped.
+    if (this.done || this.stream !== opened) return;
+    this.watch(makeDecoder(), opened);
+    if (this.cameras.length === 0) {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      this.cameras = devices.filter((d) => d.kind === 'videoinput').map((d) => d.deviceId);
+      const current = opened.getVideoTracks()[0]?.getSettings().deviceId;
+      this.cameraIndex = current ? this.cameras.indexOf(current) : 0;
+    }
+    this.view.switchCamera.hidden = this.cameras.length < 2;
+  }
+
+  /** Looks at the picture of `opened` every frame gap until a code is read or the camera changes. */
+  private watch(decoder: Decoder, opened: MediaStream): void {
+    const { video, read, prompt } = this.view;
+    const context = this.canvas.getContext('2d', { willReadFrequently: true });
+    let looks = 0;
+    // Each look at the picture stands alone: a frame that cannot be read never stops the next one.
+    const look = () => {
+      if (this.done || this.stream !== opened) return;
+      if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        looks += 1;
+        paintLook(context, this.canvas, video, looks % 2 === 0);
+        const text = decodeText(decoder, this.canvas);
+        if (text !== undefined) {
+          read.textContent = text;
+          read.hidden = false;
+          prompt.hidden = true;
+          beep();
+          setTimeout(() => this.finish({ text }), readTextShownMs);
+          return;
+        }
+      }
+      this.frameTimer = setTimeout(look, frameGapMs);
+    };
+    look();
+  }
+}
+
+/** A full-screen camera view over the app, one session per scan. */
 export const browserScanner: BarcodeScanner = {
   async prepare() {
     await loadDecoder();
   },
   scan(settings: ScanSettings): Promise<ScanResult> {
-    return new Promise((resolve) => {
-      const video = h('video', { class: 'scanner-video', muted: true, playsinline: true, autoplay: true, 'aria-hidden': 'true' });
-      video.muted = true;
-      const prompt = h('p', { class: 'scanner-prompt' }, scanPrompt);
-      const read = h('p', { class: 'scanner-read', 'aria-live': 'assertive', hidden: true });
-      const switchCamera = h('button', { type: 'button', class: 'scanner-button' }, 'Switch Camera');
-      const torch = h('button', { type: 'button', class: 'scanner-button', 'aria-pressed': 'false', hidden: true }, 'Torch');
-      const cancel = h('button', { type: 'button', class: 'scanner-button' }, 'Cancel');
-      const view = h(
-        'div',
-        { class: 'scanner', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Barcode scanner' },
-        video,
-        h('div', { class: 'scanner-frame', 'aria-hidden': 'true' }),
-        prompt,
-        read,
-        h('div', { class: 'scanner-controls' }, switchCamera, torch, cancel),
-      );
-      document.body.append(view);
-      cancel.focus();
-
-      let done = false;
-      let stream: MediaStream | undefined;
-      let frameTimer: ReturnType<typeof setTimeout> | undefined;
-      const canvas = h('canvas', {});
-      let cameras: string[] = [];
-      let cameraIndex = -1;
-      let torchOn = settings.torchOn;
-
-      const release = () => {
-        clearTimeout(frameTimer);
-        stream?.getTracks().forEach((t) => t.stop());
-        stream = undefined;
-        video.srcObject = null;
-      };
-      // The device's back button closes the scanner, not the screen beneath it.
-      const forget = whileScanning(() => finish({ cancelled: true }));
-      const finish = (result: ScanResult) => {
-        if (done) return;
-        done = true;
-        forget();
-        release();
-        view.remove();
-        resolve(result);
-      };
-
-      const applyTorch = async () => {
-        const track = stream?.getVideoTracks()[0];
-        const capable = Boolean((track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch);
-        torch.hidden = !capable;
-        torch.setAttribute('aria-pressed', String(torchOn));
-        if (!capable || !track) return;
-        try {
-          await track.applyConstraints({ advanced: [{ torch: torchOn } as MediaTrackConstraintSet] });
-        } catch {
-          torch.hidden = true;
-        }
-      };
-
-      const start = async (deviceId?: string) => {
-        release();
-        if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera', 'NotFoundError');
-        const video$ = deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } };
-        // The decoder loads while the camera opens; a failed load is reported once the camera is up.
-        const decoderLoading = loadDecoder();
-        decoderLoading.catch(() => {});
-        const opened = await navigator.mediaDevices.getUserMedia({ video: video$, audio: false });
-        // Closed while the camera was opening: let it go at once, not once the decoder has come.
-        if (done) {
-          opened.getTracks().forEach((t) => t.stop());
-          return;
-        }
-        stream = opened;
-        video.srcObject = opened;
-        await video.play().catch(() => {});
-        await applyTorch();
-        const makeDecoder = await decoderLoading;
-        // Closed or switched to another camera meanwhile: that one's tracks are already stopped.
-        if (done || stream !== opened) return;
-        const decoder = makeDecoder();
-        const context = canvas.getContext('2d', { willReadFrequently: true });
-        let looks = 0;
-        // Each look at the picture stands alone: a frame that cannot be read never stops the next one.
-        const look = () => {
-          if (done || stream !== opened) return;
-          if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-            const [width, height] = [video.videoWidth, video.videoHeight];
-            canvas.width = width;
-            canvas.height = height;
-            looks += 1;
-            if (looks % 2 === 0) {
-              // The corners the turn leaves empty are white, as the paper around a code is.
-              context.fillStyle = '#fff';
-              context.fillRect(0, 0, width, height);
-              context.translate(width / 2, height / 2);
-              context.rotate(turnedLookRadians);
-              context.drawImage(video, -width / 2, -height / 2);
-              context.setTransform(1, 0, 0, 1, 0, 0);
-            } else {
-              context.drawImage(video, 0, 0);
-            }
-            let text: string | undefined;
-            try {
-              text = decoder.decodeFromCanvas(canvas).getText();
-            } catch {
-              // No code in this frame.
-            }
-            if (text !== undefined) {
-              read.textContent = text;
-              read.hidden = false;
-              prompt.hidden = true;
-              beep();
-              const readText = text;
-              setTimeout(() => finish({ text: readText }), readTextShownMs);
-              return;
-            }
-          }
-          frameTimer = setTimeout(look, frameGapMs);
-        };
-        look();
-        if (cameras.length === 0) {
-          const devices = await navigator.mediaDevices.enumerateDevices();
-          cameras = devices.filter((d) => d.kind === 'videoinput').map((d) => d.deviceId);
-          const current = opened.getVideoTracks()[0]?.getSettings().deviceId;
-          cameraIndex = current ? cameras.indexOf(current) : 0;
-        }
-        switchCamera.hidden = cameras.length < 2;
-      };
-
-      const startOrFail = (deviceId?: string) => start(deviceId).catch((error: unknown) => finish({ error: describe(error) }));
-
-      cancel.addEventListener('click', () => finish({ cancelled: true }));
-      torch.addEventListener('click', () => {
-        torchOn = !torchOn;
-        void applyTorch();
-      });
-      switchCamera.addEventListener('click', () => {
-        if (cameras.length < 2) return;
-        cameraIndex = (cameraIndex + 1) % cameras.length;
-        void startOrFail(cameras[cameraIndex]);
-      });
-      void startOrFail();
-    });
+    return new Promise((resolve) => void new ScanSession(settings, resolve).startOrFail());
   },
 };

@@ -74,7 +74,11 @@ function screenRequests(app: FastifyInstance, config: Services['config'], draini
   app.addHook('onRequest', (req, reply, done) => {
     // A stopping instance answers what reaches it on an open connection, then has the client (the
     // proxy) open a new one, which reaches another instance.
-    if (draining?.() && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+    if (draining?.()) {
+      // A live stream opened now would only be cut again: its browser (or the proxy) goes elsewhere.
+      if (String(req.headers.accept).includes('text/event-stream')) return void sendError(reply, 'shutting_down');
+      if (req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+    }
     if (req.method === 'POST' && !originAllowed(req, ownNow(req), config.allowedOrigins)) {
       sendError(reply, 'foreign_origin');
       return;

@@ -1,16 +1,19 @@
 import type { ServerArea } from '../http/area';
 import * as mail from './migrations/032_mail';
+import * as bounds from './migrations/080_mail_bounds';
 import './tables';
+import { unsubscribeRoutes } from './unsubscribe';
 
 /** Mail: the queue and outbox of every message the server sends (receipts), tried again until it goes. */
 export const mailArea: ServerArea = {
   name: 'mail',
-  routes: (app, { mail: mailer }) => {
-    const stop = mailer.start();
+  routes: (app, services) => {
+    const stop = services.mail.start();
     app.addHook('onClose', async () => {
       stop();
-      await mailer.idle();
+      await services.mail.idle();
     });
+    unsubscribeRoutes(app, services);
   },
-  migrations: { '032_mail': mail },
+  migrations: { '032_mail': mail, '080_mail_bounds': bounds },
 };

@@ -16,6 +16,8 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     await smtp?.close();
   });
 
+  // Receipts of what was paid, which no bound holds back.
+  const paid = { paid: true };
   const rows = () => server.services.store.db.selectFrom('mail_messages').selectAll().orderBy('id').execute();
 
   test('over SMTP a message is delivered and recorded as sent; a refused one is tried again when due, then given up', async () => {
@@ -27,11 +29,15 @@ describe.each(storeKinds())('mail on %s', (kind) => {
       clock: () => now,
       log: (line) => lines.push(line),
     });
-    const sent = await mailer.send('order receipt', {
-      to: 'ann@example.com',
-      subject: 'Your Plumeta order 7',
-      text: 'Order 7\nTotal: €26.13',
-    });
+    const sent = await mailer.send(
+      'order receipt',
+      {
+        to: 'ann@example.com',
+        subject: 'Your Plumeta order 7',
+        text: 'Order 7\nTotal: €26.13',
+      },
+      paid,
+    );
     await mailer.idle();
     expect(smtp.received.at(-1)?.to).toEqual(['ann@example.com']);
     expect(smtp.received.at(-1)?.data).toMatch(
@@ -40,7 +46,7 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     expect((await rows()).find((r) => r.id === sent)).toMatchObject({ status: 'sent', attempts: 1 });
 
     smtp.refuseNext(1);
-    const retried = await mailer.send('order receipt', { to: 'bob@example.com', subject: 'Retried', text: 'x' });
+    const retried = await mailer.send('order receipt', { to: 'bob@example.com', subject: 'Retried', text: 'x' }, paid);
     await mailer.idle();
     expect((await rows()).find((r) => r.id === retried)).toMatchObject({ status: 'queued', attempts: 1, next_attempt_at: now + 60_000 });
     await mailer.deliverDue();
@@ -51,7 +57,7 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     expect(smtp.received.at(-1)?.to).toEqual(['bob@example.com']);
 
     smtp.refuseNext(2);
-    const given = await mailer.send('order receipt', { to: 'cy@example.com', subject: 'Given up', text: 'x' });
+    const given = await mailer.send('order receipt', { to: 'cy@example.com', subject: 'Given up', text: 'x' }, paid);
     await mailer.idle();
     now += 60_000;
     await mailer.deliverDue();
@@ -64,7 +70,7 @@ describe.each(storeKinds())('mail on %s', (kind) => {
       from: 'x@plumeta.example',
       log: () => {},
     });
-    const id = await mailer.send('order receipt', { to: 'dee@example.com', subject: 'Nowhere', text: 'x' });
+    const id = await mailer.send('order receipt', { to: 'dee@example.com', subject: 'Nowhere', text: 'x' }, paid);
     await mailer.idle();
     expect((await rows()).find((r) => r.id === id)).toMatchObject({ status: 'queued', attempts: 1 });
     expect(await mailer.send('order receipt', { to: 'not an address', subject: 'x', text: 'x' })).toBeUndefined();
@@ -72,10 +78,11 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     const lines: string[] = [];
     const full = new Mailer(server.services.store, new SmtpMailProvider('smtp://127.0.0.1:1'), {
       from: 'x@plumeta.example',
-      maxQueued: 1,
+      bounds: { queued: 1 },
       log: (line) => lines.push(line),
     });
-    expect(await full.send('order receipt', { to: 'fay@example.com', subject: 'Full', text: 'x' })).toBeUndefined();
+    const unpaid = { vouched: true };
+    expect(await full.send('order receipt', { to: 'fay@example.com', subject: 'Full', text: 'x' }, unpaid)).toBeUndefined();
     expect(lines).toEqual([expect.stringContaining('are waiting already')]);
   });
 
@@ -83,8 +90,8 @@ describe.each(storeKinds())('mail on %s', (kind) => {
     const mailer = server.services.mail;
     const message = { to: 'eve@example.com', subject: 'Your tickets', text: 'x' };
     const ids = await Promise.all([
-      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' }),
-      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1' }),
+      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1', paid: true }),
+      mailer.send('ticket receipt', message, { once: 'ticket-purchase-1', paid: true }),
     ]);
     await mailer.idle();
     expect(ids.filter((id) => id !== undefined)).toHaveLength(1);
@@ -96,6 +103,11 @@ test("with SMTP_URL set, an order's receipt reaches the SMTP server and stays li
   const smtp = await localSmtp();
   const server = await startTestServer('sqlite', { env: { SMTP_URL: smtp.url } });
   try {
+    // An address a paid order used before: a table order's receipt may go to it.
+    await server.services.store.db
+      .insertInto('mail_recipients')
+      .values({ to_key: 'fay@example.com', proven_at: 1, unsubscribed_at: null })
+      .execute();
     const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Horchata').executeTakeFirstOrThrow();
     const reply = await server.post('createorder.php', {
       db: 'varrow_plumeta',

@@ -54,6 +54,11 @@ describe('metrics', () => {
   };
 
   test('the metrics port shows the requests made by route and status, the limits that refused, and the process', async () => {
+    // An address a paid order used: the table orders' receipts go to it.
+    await services.store.db
+      .insertInto('mail_recipients')
+      .values({ to_key: 'walkin@example.com', proven_at: 1, unsubscribed_at: null })
+      .execute();
     for (let i = 0; i < 3; i++) {
       await app.inject({
         method: 'POST',

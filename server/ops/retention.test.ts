@@ -33,6 +33,8 @@ describe.each(storeKinds())('personal data past its retention on %s', (kind) => 
   });
 
   test('a year and more later names, addresses, notes and mail bodies are gone while the books add up the same', async () => {
+    // An address a paid order used: the table order's receipt goes to it.
+    await db().insertInto('mail_recipients').values({ to_key: 'ann@example.com', proven_at: start, unsubscribed_at: null }).execute();
     const order = await server.call(createorder, {
       ...tableOrder('Ann Brady'),
       email: 'ann@example.com',
@@ -68,9 +70,10 @@ describe.each(storeKinds())('personal data past its retention on %s', (kind) => 
       expect(text).not.toContain(buyer_email);
       expect(text).not.toContain(buyer_name);
     }
-    const mail = await db().selectFrom('mail_messages').select(['to_address', 'body', 'subject']).execute();
+    const mail = await db().selectFrom('mail_messages').select(['to_address', 'to_key', 'body', 'subject']).execute();
     expect(mail.length).toBeGreaterThan(0);
-    for (const m of mail) expect([m.body, m.to_address.endsWith('@anonymous.invalid')]).toEqual(['', true]);
+    for (const m of mail) expect([m.body, m.to_address.endsWith('@anonymous.invalid'), m.to_key]).toEqual(['', true, m.to_address]);
+    expect(await db().selectFrom('mail_recipients').selectAll().execute()).toEqual([]);
     expect(JSON.stringify(await db().selectFrom('orders').selectAll().execute())).not.toMatch(/ann@example\.com|Ann Brady|087 123/);
 
     // Amounts, times, numbers and door states are as they were; a second run has nothing left to do.

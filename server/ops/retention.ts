@@ -27,7 +27,16 @@ interface RetentionTables {
     created_at: number;
     personal_data_removed_at: number | null;
   };
-  mail_messages: { id: number; to_address: string; body: string; status: string; created_at: number; sent_at: number | null };
+  mail_messages: {
+    id: number;
+    to_address: string;
+    to_key: string;
+    body: string;
+    status: string;
+    created_at: number;
+    sent_at: number | null;
+  };
+  mail_recipients: { to_key: string; proven_at: number | null; unsubscribed_at: number | null };
   push_subscriptions: { id: number };
   push_deliveries: { subscription_id: number; status: string };
   sessions: { expires_at: number };
@@ -129,11 +138,15 @@ export async function applyRetention(store: Store, retentionDays: number, now: n
     })
     .where('id', 'in', purchaseIds)
     .executeTakeFirst();
+  const pseudonym = sql<string>`${'anonymous-mail-'} || cast(id as text) || ${`@${pseudonymDomain}`}`;
   const oldMail = await db
     .updateTable('mail_messages')
-    .set({ to_address: sql<string>`${'anonymous-mail-'} || cast(id as text) || ${`@${pseudonymDomain}`}`, body: '' })
+    .set({ to_address: pseudonym, to_key: pseudonym, body: '' })
     .where('id', 'in', mailIds)
     .executeTakeFirst();
+  // An address proven that long ago proves itself again with its next paid receipt; an unsubscribed one is kept, to honour it.
+  const { personal } = cutoffs(retentionDays, now);
+  await db.deleteFrom('mail_recipients').where('unsubscribed_at', 'is', null).where('proven_at', '<', personal).execute();
   const sentMailBodies = await db.updateTable('mail_messages').set({ body: '' }).where('id', 'in', sentIds).executeTakeFirst();
   const goneSubscriptions = await db.deleteFrom('push_subscriptions').where('id', 'in', subscriptionIds).executeTakeFirst();
   const expiredSessions = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();

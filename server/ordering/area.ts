@@ -5,10 +5,12 @@ import * as orderTracking from './migrations/030_order_tracking';
 import * as collectionHours from './migrations/031_collection_hours';
 import * as orderPersonalData from './migrations/160_ordering_personal_data_removed';
 import * as menuEditor from './migrations/181_menu_editor';
+import * as collectionWeek from './migrations/182_collection_week';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
 import './trackingTables';
+import './hoursTables';
 
 /** Click-and-collect: the ordering status, the catalogue, card payment preparation and orders. */
 export const orderingArea: ServerArea = {
@@ -21,6 +23,7 @@ export const orderingArea: ServerArea = {
     '031_collection_hours': collectionHours,
     '160_ordering_personal_data_removed': orderPersonalData,
     '181_menu_editor': menuEditor,
+    '182_collection_week': collectionWeek,
   },
   seed: seedOrdering,
 };

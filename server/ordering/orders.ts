@@ -9,7 +9,8 @@ import type { Services } from '../http/services';
 import type { Store } from '../store/db';
 import { preparedQuery } from '../store/prepared';
 import { PaymentServiceError } from '../payments/provider';
-import { collectionHours, collectionTimeProblem } from './collectionTimes';
+import { collectionTimeProblem, hoursOn, localNow } from './collectionTimes';
+import { keepPlace } from './slots';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
 import type { OrderTable } from './tables';
 
@@ -231,7 +232,8 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   // never refused for it. One the payment service does not confirm must name a time within the
   // hours (whether it has passed is not asked: a resend may come much later).
   if (card && !verified) {
-    const problem = collectionTimeProblem(order.tablenumber, await collectionHours(services.store, order.db));
+    const today = localNow(now, services.config.restaurantTimeZone);
+    const problem = collectionTimeProblem(order.tablenumber, await hoursOn(services.store, order.db, today));
     if (problem) throw problem;
   }
   const row = (asVerified: boolean) =>
@@ -258,7 +260,10 @@ export async function createOrder(services: Services, order: OrderFields): Promi
     }
   };
   const id = await insert(verified);
-  if (id !== undefined) return { id, isNew: true };
+  if (id !== undefined) {
+    if (verified) await keepPlace(services, { db: order.db, paymentId: order.chargeid, time: order.tablenumber, orderId: id });
+    return { id, isNew: true };
+  }
   // Either the same order arrived meanwhile (nothing to do), or another order already holds this
   // payment: then this one is kept, but not as paid.
   const meanwhile = await stored();

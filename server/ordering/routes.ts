@@ -54,7 +54,7 @@ export const orderingRoutes: RouteModule = (app, services) => {
   });
   route(app, createorder, async (fields, ctx) => {
     limitAddress(orders, ctx);
-    return takeOrder(services, fields);
+    return takeOrder(services, fields, ctx);
   });
 
   trackingRoutes(app, services);

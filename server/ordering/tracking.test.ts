@@ -242,6 +242,11 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
   });
 
   test('a receipt goes to the mail outbox with the order number, the lines with options, the figures and how it was paid', async () => {
+    // An address a paid order used before: a table order's receipt may go to it.
+    await server.services.store.db
+      .insertInto('mail_recipients')
+      .values({ to_key: 'receipt@example.com', proven_at: 1, unsubscribed_at: null })
+      .execute();
     const { number } = await take({ email: 'receipt@example.com', tablenumber: '' });
     await server.services.mail.idle();
     const mail = await server.services.store.db

@@ -1,8 +1,10 @@
+import { collectionhours } from '../../contract/hours';
 import { collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
 import { route, type RouteModule } from '../http/endpoint';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { publicOrigin } from '../http/publicOrigin';
-import { checkCollectionTime } from './collectionTimes';
+import { todayHours } from './collectionTimes';
+import { checkAndHold } from './slots';
 import { serveOrderEvents } from './orderStreams';
 import { keepOrderDevice, ReadyPushes } from './readyPush';
 import { orderByKey } from './tracking';
@@ -11,10 +13,11 @@ import { orderByKey } from './tracking';
 export const trackingRoutes: RouteModule = (app, services) => {
   const now = () => services.clock.now();
   route(app, orderstatus, ({ key }) => orderByKey(services.store, key));
-  route(app, collectiontime, async ({ db, time }) => {
-    await checkCollectionTime(services.store, db, time, new Date(now()));
+  route(app, collectiontime, async ({ db, time, payment }) => {
+    await checkAndHold(services, db, time, payment);
     return 'ok';
   });
+  route(app, collectionhours, ({ db }) => todayHours(services.store, db, now(), services.config.restaurantTimeZone));
 
   const ready = new ReadyPushes(
     services,

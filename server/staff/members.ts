@@ -59,15 +59,19 @@ export async function inviteMember(
     .values({ key_hash: keyHash(key), staff_id: account.id, expires_at: clock.now() + inviteLifetimeMs })
     .execute();
   const link = `${origin}/staff?invite=${key}`;
+  // The manager vouches for the address they invite: it need not have proven itself.
   services.mail.later('staff invitation', async () => ({
-    to: account.email,
-    subject: `You are invited to the ${services.config.restaurantName} staff page`,
-    text: [
-      `${manager.email} has made you a staff account (${account.role === 'manager' ? 'manager' : 'counter staff'}) on the ${services.config.restaurantName} staff page.`,
-      '',
-      'Set your password here within 48 hours; the link works once:',
-      link,
-    ].join('\n'),
+    options: { vouched: true },
+    message: {
+      to: account.email,
+      subject: `You are invited to the ${services.config.restaurantName} staff page`,
+      text: [
+        `${manager.email} has made you a staff account (${account.role === 'manager' ? 'manager' : 'counter staff'}) on the ${services.config.restaurantName} staff page.`,
+        '',
+        'Set your password here within 48 hours; the link works once:',
+        link,
+      ].join('\n'),
+    },
   }));
   return listMembers(store, manager.db);
 }

@@ -22,6 +22,7 @@ import {
   staffundo,
   type StaffRole,
 } from '../../contract/staff';
+import { staffhours, staffsethours } from '../../contract/hours';
 import type { RoleTable } from '../http/signedIn';
 import { storedRole, type StaffAccount } from './accounts';
 
@@ -56,5 +57,7 @@ export const staffRoles: RoleTable<StaffAccount, StaffRole> = {
     [post(staffmembers)]: managers,
     [post(staffinvite)]: managers,
     [post(staffremove)]: managers,
+    [post(staffhours)]: managers,
+    [post(staffsethours)]: managers,
   },
 };

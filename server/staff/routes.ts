@@ -30,6 +30,8 @@ import {
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { publicOrigin } from '../http/publicOrigin';
 import { inviteMember, listMembers, removeMember, setInvitedPassword } from './members';
+import { staffhours, staffsethours } from '../../contract/hours';
+import { readWeekHours, restaurantDay, setWeekHours } from './hours';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
@@ -248,6 +250,10 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   route(app, staffmembers, async (_fields, ctx) => listMembers(store, staffOf(ctx).db));
   route(app, staffinvite, async ({ email, role }, ctx) => inviteMember(services, staffOf(ctx), email, role, publicOrigin(config, ctx.req)));
   route(app, staffremove, async ({ id }, ctx) => removeMember(store, staffOf(ctx), id));
+
+  const today = () => restaurantDay(now(), config.restaurantTimeZone);
+  route(app, staffhours, async (_fields, ctx) => readWeekHours(store, staffOf(ctx).db, today()));
+  route(app, staffsethours, async (fields, ctx) => setWeekHours(store, staffOf(ctx).db, fields, today()));
 
   serveEvents(app, services, now);
 }

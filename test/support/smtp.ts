@@ -7,10 +7,14 @@ export interface Received {
   data: string;
 }
 
-/** A local SMTP server on a free loopback port; `refuse` turns the next n messages away as a busy server does. */
+/**
+ * A local SMTP server on a free loopback port; `refuseNext` turns the next n messages away as a busy
+ * server does (451), or for good (550) when asked.
+ */
 export async function localSmtp() {
   const received: Received[] = [];
   let refuse = 0;
+  let refuseCode = 451;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -18,7 +22,7 @@ export async function localSmtp() {
     onRcptTo(address, _session, callback) {
       if (refuse > 0) {
         refuse--;
-        const error = Object.assign(new Error('Try again later'), { responseCode: 451 });
+        const error = Object.assign(new Error(refuseCode >= 500 ? 'No such user here' : 'Try again later'), { responseCode: refuseCode });
         return callback(error);
       }
       callback();
@@ -34,11 +38,15 @@ export async function localSmtp() {
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.on('error', () => undefined);
   const port = (server.server.address() as AddressInfo).port;
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
-    refuseNext: (n: number) => (refuse = n),
+    refuseNext: (n: number, code = 451) => {
+      refuse = n;
+      refuseCode = code;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -2,13 +2,17 @@ import type { ShopTickets } from '../../../contract/tickets';
 import type { Services } from '../../http/services';
 import type { MailMessage } from '../../mail/provider';
 
+/** A name is one line: a line break (or any control character) stored before it was refused is a space here. */
+// eslint-disable-next-line no-control-regex
+const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+
 /** The ticket purchase's receipt, as plain text: the event, the tickets and the link to their QR codes. */
 export function ticketReceipt(t: ShopTickets, link: string, to: string): MailMessage {
   return {
     to,
-    subject: `Your tickets for ${t.event}`,
+    subject: `Your tickets for ${oneLine(t.event)}`,
     text: [
-      `Thank you for your purchase, ${t.buyer}.`,
+      `Thank you for your purchase, ${oneLine(t.buyer)}.`,
       '',
       t.event,
       `${t.venue}, ${t.date}`,
@@ -48,6 +52,6 @@ export async function withReceipt(
   const withPaid = { ...tickets, paid };
   if (tickets.status !== 'paid' || !send) return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
   const link = `${origin}${tickets.link}`;
-  await services.mail.send('ticket receipt', ticketReceipt(withPaid, link, purchase.buyer_email), { once: onceKey(viewKey) });
+  await services.mail.send('ticket receipt', ticketReceipt(withPaid, link, purchase.buyer_email), { once: onceKey(viewKey), paid: true });
   return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
 }

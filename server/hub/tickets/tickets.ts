@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ShopEvent, ShopTickets } from '../../../contract/tickets';
 import { centsText } from '../../../contract/money';
 import { AppError } from '../../http/errors';
+import { mailAddressAllowed } from '../../mail/provider';
 import { PaymentServiceError, type PaymentProvider } from '../../payments/provider';
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
@@ -194,7 +195,10 @@ function readOrder(order: TicketOrder) {
     quantity > maxTicketsPerPurchase ||
     !position ||
     !name ||
-    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
+    !mailAddressAllowed(email) ||
+    // A name is one line: a line break would split the receipt into lines of the buyer's choosing.
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name) ||
     name.length > 200 ||
     email.length > 200
   ) {
