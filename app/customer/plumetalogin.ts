@@ -20,8 +20,7 @@ function remember(shell: Shell, email: string): void {
   shell.state.customer.theuseremail = email;
 }
 
-/** Sign-in, registration (then the birthday) or, where the restaurant allows it, guest entry. */
-export const plumetalogin: ScreenFactory = (shell) => {
+function loginFields() {
   const email = h('input', {
     type: 'text',
     name: 'email',
@@ -39,6 +38,37 @@ export const plumetalogin: ScreenFactory = (shell) => {
     'aria-label': 'Password',
     autocomplete: 'current-password',
   });
+  return { email, password };
+}
+
+type LoginForm = { email: string; password: string } | undefined;
+
+async function signInWith(shell: Shell, form: LoginForm): Promise<void> {
+  if (!form) return;
+  const reply = await shell.request(api.plumetalogin, form);
+  if (!isMarker(api.plumetalogin.reply, reply, 'Works!', 'contains')) {
+    shell.alerts.titled(title, 'Login Unsuccessful. Ensure Details are Correct or Create Account!');
+    return;
+  }
+  shell.alerts.titled(title, 'Login Successful! Welcome To Plumeta!');
+  remember(shell, form.email);
+  shell.nav.push('plumetahome', 'slide');
+}
+
+async function registerWith(shell: Shell, form: LoginForm): Promise<void> {
+  if (!form) return;
+  const reply = await shell.request(api.plumetaregister, form);
+  if (!isMarker(api.plumetaregister.reply, reply, 'Works', 'equals')) {
+    shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
+    return;
+  }
+  remember(shell, form.email);
+  openBirthdayDialog(shell);
+}
+
+/** Sign-in, registration (then the birthday) or, where the restaurant allows it, guest entry. */
+export const plumetalogin: ScreenFactory = (shell) => {
+  const { email, password } = loginFields();
   const signIn = wideButton('SIGN IN');
   const register = wideButton('REGISTER');
   const guest = wideButton('GUEST');
@@ -67,7 +97,7 @@ export const plumetalogin: ScreenFactory = (shell) => {
   );
 
   /** The form as typed, or nothing (and the customer told) when it is not filled in. */
-  const readForm = () => {
+  const readForm = (): LoginForm => {
     if (isFormFilled(email.value, password.value)) return { email: email.value, password: password.value };
     shell.alerts.titled(title, 'Please Fill Out the Form Correctly');
     return undefined;
@@ -79,30 +109,8 @@ export const plumetalogin: ScreenFactory = (shell) => {
       setShown(guest, isOn(shell.state.flags.hidetakeaway));
       shell.overlay.hide();
 
-      shell.tap(signIn, async () => {
-        const form = readForm();
-        if (!form) return;
-        const reply = await shell.request(api.plumetalogin, form);
-        if (!isMarker(api.plumetalogin.reply, reply, 'Works!', 'contains')) {
-          shell.alerts.titled(title, 'Login Unsuccessful. Ensure Details are Correct or Create Account!');
-          return;
-        }
-        shell.alerts.titled(title, 'Login Successful! Welcome To Plumeta!');
-        remember(shell, form.email);
-        shell.nav.push('plumetahome', 'slide');
-      });
-
-      shell.tap(register, async () => {
-        const form = readForm();
-        if (!form) return;
-        const reply = await shell.request(api.plumetaregister, form);
-        if (!isMarker(api.plumetaregister.reply, reply, 'Works', 'equals')) {
-          shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
-          return;
-        }
-        remember(shell, form.email);
-        openBirthdayDialog(shell);
-      });
+      shell.tap(signIn, () => signInWith(shell, readForm()));
+      shell.tap(register, () => registerWith(shell, readForm()));
 
       guest.addEventListener('click', () => {
         shell.state.customer.gueststatus = 'guest';

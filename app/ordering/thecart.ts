@@ -2,12 +2,42 @@ import paperback from '../assets/paperback.png';
 import { buyingaticketprep2 } from '../../contract/ordering';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { cartLinesField, emptyCart, removeLine, setQuantity } from './cart';
+import { cartLinesField, emptyCart, removeLine, setQuantity, type CartLine } from './cart';
 import { maxQuantity } from '../../contract/cartLines';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 import { paymentIdOf } from '../../contract/payments';
+
+/** A line of the cart with its quantity to choose and a way to remove it; `refresh` shows the cart again. */
+function cartRow(shell: Shell, line: CartLine, i: number, refresh: () => void): HTMLElement {
+  const { cart } = shell.state.ordering;
+  const { text, price } = line;
+  const quantity = Number(line.quantity);
+  const choose = h(
+    'select',
+    { class: 'line-quantity', 'aria-label': `Quantity of ${text}` },
+    ...Array.from({ length: maxQuantity }, (_, k) => h('option', { value: String(k + 1), selected: k + 1 === quantity }, String(k + 1))),
+  );
+  choose.addEventListener('change', () => {
+    setQuantity(cart, i, Number(choose.value));
+    refresh();
+  });
+  const remove = h('button', { type: 'button', class: 'line-remove', 'aria-label': `Remove ${text}` }, 'Remove');
+  remove.addEventListener('click', () => {
+    removeLine(cart, i);
+    // The last line gone: back to the menu, as after Clear Cart.
+    if (cart.lines.length === 0) shell.nav.pop();
+    else refresh();
+  });
+  return h(
+    'li',
+    { class: 'review-row' },
+    h('span', { class: 'review-text' }, `${text} - €${formatMoney(price)}`),
+    h('span', { class: 'review-edit' }, h('label', { class: 'line-quantity-label' }, 'Qty ', choose), remove),
+  );
+}
 
 /** The cart review: its lines with their prices, the subtotal, the service fee and the total. */
 export const thecart: ScreenFactory = (shell) => {
@@ -61,7 +91,7 @@ export const thecart: ScreenFactory = (shell) => {
   /** The rows, each with its quantity and a way to remove it, and the figures worked out again. */
   function refresh(): void {
     list.replaceChildren(header);
-    cart.lines.forEach((line, i) => list.append(row(line.text, line.price, Number(line.quantity), i)));
+    cart.lines.forEach((line, i) => list.append(cartRow(shell, line, i, refresh)));
     const figures = cartFigures(cart.lines.map((line) => line.price));
     cart.subtotal = figures.subtotal;
     cart.processingfee = figures.processingfee;
@@ -69,31 +99,6 @@ export const thecart: ScreenFactory = (shell) => {
     subtotal.textContent = `Subtotal: €${formatMoney(figures.subtotal)}`;
     fee.textContent = `Service Fee: €${figures.processingfee}`;
     total.textContent = `Total To Pay: €${formatMoney(figures.totaltopay)}`;
-  }
-
-  function row(text: string, price: number, quantity: number, i: number): HTMLElement {
-    const choose = h(
-      'select',
-      { class: 'line-quantity', 'aria-label': `Quantity of ${text}` },
-      ...Array.from({ length: maxQuantity }, (_, k) => h('option', { value: String(k + 1), selected: k + 1 === quantity }, String(k + 1))),
-    );
-    choose.addEventListener('change', () => {
-      setQuantity(cart, i, Number(choose.value));
-      refresh();
-    });
-    const remove = h('button', { type: 'button', class: 'line-remove', 'aria-label': `Remove ${text}` }, 'Remove');
-    remove.addEventListener('click', () => {
-      removeLine(cart, i);
-      // The last line gone: back to the menu, as after Clear Cart.
-      if (cart.lines.length === 0) shell.nav.pop();
-      else refresh();
-    });
-    return h(
-      'li',
-      { class: 'review-row' },
-      h('span', { class: 'review-text' }, `${text} - €${formatMoney(price)}`),
-      h('span', { class: 'review-edit' }, h('label', { class: 'line-quantity-label' }, 'Qty ', choose), remove),
-    );
   }
 };
 

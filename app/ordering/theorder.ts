@@ -3,8 +3,9 @@ import { orderEventsPath, orderpush, orderstatus, stateWords, type OrderView } f
 import { orderStates, type Payment } from '../../contract/staff';
 import { h, setShown } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
+import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
-import { myOrders, noteView } from './myOrders';
+import { myOrders, noteView, type MyOrder } from './myOrders';
 
 const paymentWords: Record<Payment, string> = {
   card: 'Paid by card',
@@ -22,71 +23,67 @@ export const noNotificationsMessage =
  */
 export const fallbackMs = 15_000;
 
-/** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
-export const theorder: ScreenFactory = (shell) => {
-  const o = shell.state.ordering;
-  const key = o.currentorderkey ?? '';
-  const kept = myOrders(shell).find((m) => m.key === key);
-  const number = h('h1', { class: 'order-number' }, kept ? `Order ${kept.number}` : 'Your order');
-  const status = h('p', { class: 'order-state', role: 'status', 'aria-live': 'polite' });
-  const steps = h('ol', { class: 'order-steps', 'aria-label': 'Progress' });
-  const when = h('p', { class: 'order-when' });
-  const lines = h('ul', { class: 'order-lines' });
-  const total = h('p', { class: 'order-total strong' });
-  const paid = h('p', { class: 'order-paid' });
-  const notify = h('button', { type: 'button', class: 'wide' }, notifyLabel);
-  const root = screenRoot(
-    paperback,
-    toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
-    h('div', { class: 'card order-card-view' }, number, status, steps, when, lines, total, paid, notify),
+/** The order screen's elements. */
+function orderElements() {
+  return {
+    status: h('p', { class: 'order-state', role: 'status', 'aria-live': 'polite' }),
+    steps: h('ol', { class: 'order-steps', 'aria-label': 'Progress' }),
+    when: h('p', { class: 'order-when' }),
+    lines: h('ul', { class: 'order-lines' }),
+    total: h('p', { class: 'order-total strong' }),
+    paid: h('p', { class: 'order-paid' }),
+    notify: h('button', { type: 'button', class: 'wide' }, notifyLabel),
+  };
+}
+
+const lineWords = (l: OrderView['lines'][number]) =>
+  `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`;
+
+/** The order as the server says it is: its state among the steps, when, what, how much and how paid. */
+function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void {
+  const at = orderStates.indexOf(view.state);
+  els.status.textContent = stateWords[view.state];
+  els.steps.replaceChildren(
+    ...orderStates.map((s, i) =>
+      h('li', { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined }, stateWords[s]),
+    ),
   );
+  els.when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
+  els.lines.replaceChildren(...view.lines.map((l) => h('li', {}, lineWords(l))));
+  els.total.textContent = `Total: ${view.total}`;
+  els.paid.textContent = paymentWords[view.payment];
+}
+
+/** The order as this device last heard of it. */
+function fillKept(els: ReturnType<typeof orderElements>, kept: MyOrder): void {
+  els.status.textContent = stateWords[kept.state];
+  els.when.textContent = kept.atTable ? 'At your table' : `Collect at ${kept.collectAt}`;
+  els.lines.replaceChildren(...kept.lines.map((l) => h('li', {}, l)));
+  els.total.textContent = `Total: ${kept.total}`;
+}
+
+const canNotify = (shell: Shell) => shell.platform.push.deviceSubscription !== undefined && shell.settings.vapidPublicKey !== '';
+
+/** "Notify me when it's ready": this device's push subscription for the order; whether it was taken. */
+async function askToNotify(shell: Shell, key: string): Promise<boolean> {
+  const subscription = await shell.platform.push.deviceSubscription?.();
+  if (!subscription) {
+    await shell.alerts.plain(noNotificationsMessage);
+    return false;
+  }
+  await shell.request(orderpush, { key, ...subscription }, { overlay: true });
+  shell.overlay.hide();
+  return true;
+}
+
+/**
+ * Live from the server: the order as it is now, then each change; a refused stream falls back to
+ * reading it now and then. Nothing more is asked once `over` says so.
+ */
+function liveOrder(shell: Shell, key: string, show: (view: OrderView) => void, over: () => boolean) {
   let source: EventSource | undefined;
-  let disposed = false;
-  let asked = false;
-
-  const showView = (view: OrderView) => {
-    number.textContent = `Order ${view.number}`;
-    const at = orderStates.indexOf(view.state);
-    status.textContent = stateWords[view.state];
-    steps.replaceChildren(
-      ...orderStates.map((s, i) =>
-        h(
-          'li',
-          { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined },
-          stateWords[s],
-        ),
-      ),
-    );
-    when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
-    lines.replaceChildren(
-      ...view.lines.map((l) =>
-        h(
-          'li',
-          {},
-          `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`,
-        ),
-      ),
-    );
-    total.textContent = `Total: ${view.total}`;
-    paid.textContent = paymentWords[view.payment];
-    setShown(notify, canNotify() && !asked && (view.state === 'new' || view.state === 'preparing'));
-    noteView(shell, key, view);
-  };
-
-  const canNotify = () => shell.platform.push.deviceSubscription !== undefined && shell.settings.vapidPublicKey !== '';
-
-  let last: OrderView['state'] | undefined;
-  const done = () => last === 'collected';
-  const show = (view: OrderView) => {
-    last = view.state;
-    showView(view);
-    // A collected order changes no more: nothing is left to listen for.
-    if (done()) source?.close();
-  };
-
-  /** Live from the server: the order as it is now, then each change; a refused stream falls back to reading it now and then. */
   const listen = () => {
-    if (disposed || done() || typeof EventSource === 'undefined') return;
+    if (over() || typeof EventSource === 'undefined') return;
     source?.close();
     source = new EventSource(`${shell.settings.backendBase}${orderEventsPath}?key=${encodeURIComponent(key)}`);
     source.addEventListener('order', (event) => {
@@ -97,13 +94,12 @@ export const theorder: ScreenFactory = (shell) => {
       }
     });
     source.addEventListener('error', () => {
-      if (source?.readyState === EventSource.CLOSED && !done()) shell.scheduler.run(fallbackMs, () => void fallBack());
+      if (source?.readyState === EventSource.CLOSED && !over()) shell.scheduler.run(fallbackMs, () => void fallBack());
     });
   };
-
   /** The stream was refused or ended for good: read the order once, quietly, then try the stream again. */
   const fallBack = async () => {
-    if (disposed || done()) return;
+    if (over()) return;
     try {
       show(await shell.request(orderstatus, { key }, { silent: true }));
     } catch {
@@ -111,6 +107,41 @@ export const theorder: ScreenFactory = (shell) => {
     }
     listen();
   };
+  return { listen, close: () => source?.close() };
+}
+
+/** One order of this device: its number, what was ordered, and its state as the kitchen moves it. */
+export const theorder: ScreenFactory = (shell) => {
+  const o = shell.state.ordering;
+  const key = o.currentorderkey ?? '';
+  const kept = myOrders(shell).find((m) => m.key === key);
+  const number = h('h1', { class: 'order-number' }, kept ? `Order ${kept.number}` : 'Your order');
+  const els = orderElements();
+  const { notify } = els;
+  const root = screenRoot(
+    paperback,
+    toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
+    h('div', { class: 'card order-card-view' }, number, els.status, els.steps, els.when, els.lines, els.total, els.paid, notify),
+  );
+  let disposed = false;
+  let asked = false;
+
+  const showView = (view: OrderView) => {
+    number.textContent = `Order ${view.number}`;
+    fillOrder(els, view);
+    setShown(notify, canNotify(shell) && !asked && (view.state === 'new' || view.state === 'preparing'));
+    noteView(shell, key, view);
+  };
+
+  let last: OrderView['state'] | undefined;
+  const done = () => last === 'collected';
+  const show = (view: OrderView) => {
+    last = view.state;
+    showView(view);
+    // A collected order changes no more: nothing is left to listen for.
+    if (done()) live.close();
+  };
+  const live = liveOrder(shell, key, show, () => disposed || done());
 
   return {
     root,
@@ -118,25 +149,14 @@ export const theorder: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       // What was last heard shows at once; the server's word follows.
-      if (kept) {
-        status.textContent = stateWords[kept.state];
-        when.textContent = kept.atTable ? 'At your table' : `Collect at ${kept.collectAt}`;
-        lines.replaceChildren(...kept.lines.map((l) => h('li', {}, l)));
-        total.textContent = `Total: ${kept.total}`;
-      }
+      if (kept) fillKept(els, kept);
       setShown(notify, false);
       void shell.run(async () => {
         show(await shell.request(orderstatus, { key }));
-        listen();
+        live.listen();
       });
       shell.tap(notify, async () => {
-        const subscription = await shell.platform.push.deviceSubscription?.();
-        if (!subscription) {
-          await shell.alerts.plain(noNotificationsMessage);
-          return;
-        }
-        await shell.request(orderpush, { key, ...subscription }, { overlay: true });
-        shell.overlay.hide();
+        if (!(await askToNotify(shell, key))) return;
         asked = true;
         setShown(notify, false);
         await shell.alerts.plain(notifyingMessage);
@@ -144,7 +164,7 @@ export const theorder: ScreenFactory = (shell) => {
     },
     dispose() {
       disposed = true;
-      source?.close();
+      live.close();
     },
   };
 };

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** What a proxy's id may look like: a log line must not take control characters or a novel from outside. */
-const idPattern = /^[A-Za-z0-9._:@-]{1,128}$/;
+const idPattern = /^[A-Za-z0-9_.:@-]{1,128}$/;
 
 export const requestIdHeader = 'x-request-id';
 

@@ -20,6 +20,7 @@ import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
+import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
 import './tables';
 import './tickets/tables';
@@ -52,6 +53,7 @@ export const hubArea: ServerArea = {
     '050_hub_versions_labels': versionsMigration,
     '060_door_offline': doorMigration,
     '070_door_scans_by_day': doorByDayMigration,
+    '090_ticket_holders': ticketHolders,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,

@@ -9,21 +9,29 @@ import { changedElsewhere, reloadEntry } from '../lists';
 import { saved } from '../saving';
 import type { RequestFailure } from '../../shell/backend';
 
+/** The editor's fields, in the order they show. */
+function editorFields() {
+  const schedule = textField('Schedule Visibility');
+  return {
+    name: textField('Event Name'),
+    date: dateField('DD/MM/YYYY'),
+    multiples: textField('Leave Blank if Clear'),
+    link: textField('URL'),
+    time: textField('Start Time - Finish Time'),
+    price: textField('Price'),
+    schedule,
+    scheduleRow: labelled('Schedule Date: ', schedule),
+    category: choice(eventCategories),
+    description: textArea('Event Description'),
+    photo: h('img', { class: 'hub-event-photo', alt: 'Event photo' }),
+    imageUrl: textField('Image URL'),
+  };
+}
+
 /** The event editor: the selected event's values, saved with "Submit". */
 export const editdashboard: ScreenFactory = (shell) => {
   const hub = shell.state.hub;
-  const name = textField('Event Name');
-  const date = dateField('DD/MM/YYYY');
-  const multiples = textField('Leave Blank if Clear');
-  const link = textField('URL');
-  const time = textField('Start Time - Finish Time');
-  const price = textField('Price');
-  const schedule = textField('Schedule Visibility');
-  const scheduleRow = labelled('Schedule Date: ', schedule);
-  const category = choice(eventCategories);
-  const description = textArea('Event Description');
-  const photo = h('img', { class: 'hub-event-photo', alt: 'Event photo' });
-  const imageUrl = textField('Image URL');
+  const { name, date, multiples, link, time, price, schedule, scheduleRow, category, description, photo, imageUrl } = editorFields();
   const submit = h('button', { type: 'button', class: 'wide' }, 'Submit');
   const root = screenRoot(
     undefined,

@@ -4,7 +4,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postFrom } from '../../../test/support/postFrom';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
-import { endedKeptMs, holdMs, purgeEndedPurchases } from './tickets';
+import { holderOf } from './routes';
+import { endedKeptMs, firmHoldMs, holdMs, purgeEndedPurchases } from './tickets';
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['::ffff:203.0.113.7', '203.0.113.7'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+])('the address %s holds as %s', (address, holder) => {
+  expect(holderOf(address)).toBe(holder);
+});
 
 describe.each(storeKinds())('ticket holds on %s', (kind) => {
   let server: TestServer;
@@ -41,10 +52,11 @@ describe.each(storeKinds())('ticket holds on %s', (kind) => {
     expect(flood[3].code).toBe('too_many_holds');
     const tooBig = await reserve('127.0.6.2', '7');
     expect([tooBig.status, tooBig.code, tooBig.text]).toEqual([400, 'hold_too_large', 'Please choose at most 6 tickets at once.']);
-    expect(await left()).toBe(before - 18);
+    // Only its first hold is firm: the tickets of the other two are on sale to anyone holding less.
+    expect(await left()).toBe(before - 6);
     // A buyer from another address is not held back.
     expect((await reserve('127.0.6.3', '2')).status).toBe(200);
-    expect(await left()).toBe(before - 20);
+    expect(await left()).toBe(before - 8);
   });
 
   test('a declined card ends its hold at once: its tickets are on sale again; a paid purchase keeps its own', async () => {
@@ -63,6 +75,63 @@ describe.each(storeKinds())('ticket holds on %s', (kind) => {
     expect((await server.post('ticketshopconfirm.php', { purchase: bought.purchase })).status).toBe(200);
     expect(await left()).toBe(before - 2);
     expect((await server.post('ticketshoprelease.php', { purchase: 'nope' })).status).toBe(404);
+  });
+
+  test('holds cannot empty a tier: a buyer takes over the oldest hold past its firm time of the address holding most; firm holds are kept', async () => {
+    const event = await db()
+      .selectFrom('hub_ticket_events')
+      .select(['id', 'shop_key'])
+      .where('name', '=', 'Garrows Comedy Night')
+      .executeTakeFirstOrThrow();
+    // 20 tickets left of its one tier.
+    await db()
+      .updateTable('hub_ticket_tiers')
+      .set((eb) => ({ quantity: eb('sold', '+', 20) }))
+      .where('event_id', '=', event.id)
+      .execute();
+    const shown = async () =>
+      (JSON.parse((await server.post('ticketshopevent.php', { shopkey: event.shop_key })).text) as { tiers: { left: number }[] }).tiers[0]
+        .left;
+    const hold = (from: string, quantity: string) =>
+      postFrom(
+        server.url,
+        'ticketshopreserve.php',
+        { shopkey: event.shop_key, tier: '1', quantity, name: 'Bea Holt', email: 'bea@buyers.example' },
+        from,
+      );
+    const status = async (reply: { text: string }) =>
+      (
+        await db()
+          .selectFrom('hub_ticket_purchases')
+          .select('status')
+          .where('view_key', '=', (JSON.parse(reply.text) as { purchase: string }).purchase)
+          .executeTakeFirstOrThrow()
+      ).status;
+    // A flood from one address (its first hold firm, the next two not) and a buyer's firm hold take all 20.
+    const flood = [await hold('127.0.9.1', '6'), await hold('127.0.9.1', '6'), await hold('127.0.9.1', '6')];
+    const buyer = await hold('127.0.9.2', '2');
+    expect([...flood, buyer].map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(await shown()).toBe(12);
+    // Newcomers take the holds of the address holding most, the oldest that is not firm first; the
+    // flood cannot hold again, and an address holding as much as any other takes nothing.
+    const cases: [string, string, number, string, string[]][] = [
+      ['127.0.9.3', '5', 200, '', ['pending', 'expired', 'pending']],
+      ['127.0.9.4', '6', 200, '', ['pending', 'expired', 'expired']],
+      ['127.0.9.1', '1', 429, 'too_many_holds', ['pending', 'expired', 'expired']],
+      ['127.0.9.5', '6', 200, '', ['pending', 'expired', 'expired']],
+      ['127.0.9.5', '2', 409, 'tickets_left_too_few', ['pending', 'expired', 'expired']],
+    ];
+    for (const [from, quantity, expected, code, flooded] of cases) {
+      const reply = await hold(from, quantity);
+      expect([reply.status, reply.code ?? ''], `${from} ${quantity}`).toEqual([expected, code]);
+      expect(await Promise.all(flood.map(status))).toEqual(flooded);
+    }
+    expect(await status(buyer)).toBe('pending');
+    // Past its firm time, the flood's first hold is on sale too, and taken by the next buyer.
+    shift += firmHoldMs;
+    expect((await hold('127.0.9.6', '6')).status).toBe(200);
+    expect(await status(flood[0]!)).toBe('expired');
+    expect(await status(buyer)).toBe('pending');
   });
 
   test('unpaid purchases are removed with their payments an hour after their hold ended; paid ones stay, and one paid but not yet confirmed is issued', async () => {

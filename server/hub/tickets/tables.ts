@@ -67,6 +67,10 @@ export interface HubTicketPurchaseTable {
   refunded_at: number | null;
   /** Until when a pending purchase holds its tickets (ms since 1970). */
   hold_until: number;
+  /** Who holds a pending purchase's tickets: the address as the limits see it ('' once paid). */
+  holder: Generated<string>;
+  /** Until when its hold is firm; past it (0: never firm) a buyer holding less may take its tickets over. */
+  firm_until: Generated<number>;
   created_at: number;
   paid_at: number | null;
 }

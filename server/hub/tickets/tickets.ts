@@ -15,6 +15,13 @@ export const addressKey = () => randomBytes(18).toString('base64url');
 /** An unpaid purchase holds its tickets this long; then another buyer may have them. */
 export const holdMs = 15 * 60 * 1000;
 export const maxTicketsPerPurchase = 10;
+/**
+ * A buyer's hold is firm this long, time enough to pay: no one else can have its tickets meanwhile.
+ * After it, the hold lasts its 15 minutes only while no buyer holding less needs its tickets.
+ */
+export const firmHoldMs = 2 * 60 * 1000;
+/** Firm holds together may take at most this share of a tier's tickets not yet paid for. */
+export const firmShare = 0.5;
 
 // ---- the account's ticket-event list
 
@@ -103,6 +110,17 @@ export function onSale(event: { sales_start: string; sales_end: string }, now: D
 export async function shopEvent(store: Store, shopKey: string, now: Date): Promise<ShopEvent> {
   const event = await shopEventRow(store.db, shopKey);
   const tiers = await store.db.selectFrom('hub_ticket_tiers').selectAll().where('event_id', '=', event.id).orderBy('position').execute();
+  // Tickets of holds that are no longer firm (or have ended) are on sale to a buyer who holds none:
+  // a flood of holds does not make an event look sold out.
+  const takeable = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['tier_id', (eb) => eb.fn.sum<number | string>('quantity').as('n')])
+    .where('event_id', '=', event.id)
+    .where('status', '=', 'pending')
+    .where((eb) => eb.or([eb('firm_until', '<=', now.getTime()), eb('hold_until', '<', now.getTime())]))
+    .groupBy('tier_id')
+    .execute();
+  const takeableOf = (tierId: number) => Number(takeable.find((t) => t.tier_id === tierId)?.n ?? 0);
   return {
     name: event.name,
     venue: event.venue_key,
@@ -114,7 +132,7 @@ export async function shopEvent(store: Store, shopKey: string, now: Date): Promi
       name: t.name,
       price: centsText(t.price_cents),
       bookingfee: centsText(t.booking_fee_cents),
-      left: t.quantity - t.sold,
+      left: t.quantity - t.sold + takeableOf(t.id),
     })),
   };
 }
@@ -169,6 +187,65 @@ async function takeTickets(db: Kysely<Database>, tierId: number, quantity: numbe
   return numUpdatedRows === 1n;
 }
 
+interface Held {
+  id: number;
+  tier_id: number;
+  quantity: number;
+  holder: string;
+  firm_until: number;
+}
+
+/** The unpaid holds of a tier still running, oldest first. */
+function heldOf(db: Kysely<Database>, tierId: number, now: number): Promise<Held[]> {
+  return db
+    .selectFrom('hub_ticket_purchases')
+    .select(['id', 'tier_id', 'quantity', 'holder', 'firm_until'])
+    .where('tier_id', '=', tierId)
+    .where('status', '=', 'pending')
+    .where('hold_until', '>=', now)
+    .orderBy('id')
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, firm_until: Number(r.firm_until) })));
+}
+
+/**
+ * Until when a new hold is firm: for `firmHoldMs`, when it is its address's only hold of the tier
+ * and the firm holds with it take no more than `firmShare` of the tickets not yet paid for; else
+ * never (0), so that a flood's holds beyond a buyer's one can be taken over at once.
+ */
+function firmFor(holds: Held[], tier: { quantity: number; sold: number }, holder: string, quantity: number, now: number): number {
+  if (holder === '' || holds.some((h) => h.holder === holder)) return 0;
+  const held = holds.reduce((sum, h) => sum + h.quantity, 0);
+  const firm = holds.filter((h) => h.firm_until > now).reduce((sum, h) => sum + h.quantity, 0);
+  const notPaid = tier.quantity - (tier.sold - held);
+  return firm + quantity <= firmShare * notPaid ? now + firmHoldMs : 0;
+}
+
+/**
+ * Too few tickets are left: the buyer may have those of holds that are no longer firm, taken from
+ * the address holding most of the tier (as long as it holds more than this buyer's address does),
+ * its oldest hold first, until enough are free. A taken-over purchase whose payment still comes
+ * through gets its tickets again if any are left, or its money back (as after a hold's end).
+ */
+async function takeOver(db: Kysely<Database>, tierId: number, holds: Held[], holder: string, quantity: number, now: number) {
+  if (holder === '') return false;
+  const open = holds.filter((h) => h.holder !== holder);
+  const mine = holds.filter((h) => h.holder === holder).reduce((sum, h) => sum + h.quantity, 0);
+  for (;;) {
+    const totals = new Map<string, number>();
+    for (const h of open) totals.set(h.holder, (totals.get(h.holder) ?? 0) + h.quantity);
+    let most: Held | undefined;
+    for (const h of open) {
+      if (h.firm_until > now || (totals.get(h.holder) ?? 0) <= mine) continue;
+      if (!most || totals.get(h.holder)! > totals.get(most.holder)!) most = h;
+    }
+    if (!most) return false;
+    open.splice(open.indexOf(most), 1);
+    await endHold(db, most, now);
+    if (await takeTickets(db, tierId, quantity)) return true;
+  }
+}
+
 export interface TicketOrder {
   shopkey: string;
   tier: string;
@@ -182,6 +259,8 @@ export interface HoldRules {
   ticketsPerHold: number;
   /** Refuses the hold when its buyer's address holds enough of this event already (throws). */
   admit(eventId: number): void;
+  /** The buyer's address, as the limits see it: holds are shared fairly between addresses. */
+  holder: string;
 }
 
 /** The order's fields, checked: anything out of bounds refuses the order. */
@@ -209,7 +288,9 @@ function readOrder(order: TicketOrder) {
 
 interface Hold {
   eventId: number;
-  tierId: number;
+  tier: { id: number; quantity: number; sold: number };
+  /** The buyer's address as the limits see it ('' when no rules apply). */
+  holder: string;
   quantity: number;
   name: string;
   email: string;
@@ -220,14 +301,22 @@ interface Hold {
 
 /** Takes the tickets and writes the pending purchase, in one transaction; its id. */
 function holdTickets(store: Store, hold: Hold, now: Date): Promise<number> {
+  const at = now.getTime();
   return store.write(async (trx) => {
-    await releaseExpired(trx, hold.tierId, now.getTime());
-    if (!(await takeTickets(trx, hold.tierId, hold.quantity))) throw new AppError('tickets_left_too_few');
+    await releaseExpired(trx, hold.tier.id, at);
+    const holds = await heldOf(trx, hold.tier.id, at);
+    const firm = firmFor(holds, hold.tier, hold.holder, hold.quantity, at);
+    if (
+      !(await takeTickets(trx, hold.tier.id, hold.quantity)) &&
+      !(await takeOver(trx, hold.tier.id, holds, hold.holder, hold.quantity, at))
+    ) {
+      throw new AppError('tickets_left_too_few');
+    }
     const { id } = await trx
       .insertInto('hub_ticket_purchases')
       .values({
         event_id: hold.eventId,
-        tier_id: hold.tierId,
+        tier_id: hold.tier.id,
         buyer_email: hold.email,
         buyer_name: hold.name,
         quantity: hold.quantity,
@@ -238,8 +327,10 @@ function holdTickets(store: Store, hold: Hold, now: Date): Promise<number> {
         view_key: hold.viewKey,
         refund_state: 'none',
         refund_id: '',
-        hold_until: now.getTime() + holdMs,
-        created_at: now.getTime(),
+        hold_until: at + holdMs,
+        holder: hold.holder,
+        firm_until: firm,
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -299,7 +390,11 @@ export async function reserveTickets(store: Store, payments: PaymentProvider, or
   const amount = (tier.price_cents + tier.booking_fee_cents) * quantity;
   const fee = tier.booking_fee_cents * quantity;
   const viewKey = addressKey();
-  const purchaseId = await holdTickets(store, { eventId: event.id, tierId: tier.id, quantity, name, email, amount, fee, viewKey }, now);
+  const purchaseId = await holdTickets(
+    store,
+    { eventId: event.id, tier, quantity, name, email, amount, fee, viewKey, holder: rules?.holder ?? '' },
+    now,
+  );
   let prepared: { id: string; clientSecret: string };
   try {
     prepared = await payments.prepare({
@@ -357,7 +452,7 @@ async function issue(
 ): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('hub_ticket_purchases')
-    .set({ status: 'paid', paid_at: now })
+    .set({ status: 'paid', paid_at: now, holder: '' })
     .where('id', '=', p.id)
     .where('status', '=', from)
     .executeTakeFirst();

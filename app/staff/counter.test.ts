@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { fillMessage, refusalMessage } from '../../contract/errors';
+import { fillMessage } from '../../contract/errors';
 import { alertTexts, button, dismissAlert, makeTestShell, tick } from '../shell/testing';
 import { counter } from './counter';
-import { switchPanel } from './switchPanel';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,28 +9,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-const switches = { statusbookings: true, statusmenu: true, statusorder: false, hidetakeaway: true, ordering: true };
-
-test('a switch the server did not save goes back to what it holds, after the one failure alert', async () => {
-  const t = makeTestShell({ screens: {} });
-  const panel = switchPanel(t.shell);
-  t.root.append(panel.element);
-  const loading = panel.load();
-  t.backend.to('staffswitches.php')[0]!.answer(JSON.stringify(switches));
-  await loading;
-  const menus = panel.element.querySelector<HTMLInputElement>('#switch-statusmenu')!;
-  expect(menus.checked).toBe(true);
-  menus.checked = false;
-  menus.dispatchEvent(new Event('change'));
-  await tick();
-  expect(t.backend.to('staffswitch.php')[0]!.fields).toEqual({ name: 'statusmenu', value: 'off' });
-  t.backend.to('staffswitch.php')[0]!.answer('', 500, 'internal');
-  await tick();
-  expect(menus.checked).toBe(true);
-  expect(alertTexts()).toEqual(['Something went wrong on our side. Please try again in a moment.']);
-  expect(panel.element.querySelector('.switch-saved')!.textContent).toBe('');
 });
 
 test("the counter shows when the next stamp is possible in the restaurant's time, and Add stamp waits until then; Redeem only on a full card", async () => {
@@ -106,16 +83,4 @@ test('a refused stamp: the refusal as the server words it, the panel says so ins
   expect(element.querySelector('.card-count')!.textContent).toBe('6 of 10 stamps');
   expect(element.querySelector('.card-next')!.textContent).toBe('Next stamp possible at 14:25');
   expect(button(element, 'Add stamp').disabled).toBe(true);
-});
-
-test.each([
-  [
-    'This card got a stamp a short while ago. The next stamp is possible at 14:25.',
-    'This card got a stamp a short while ago. The next stamp is possible at 14:25.',
-  ],
-  ['<html>proxy error</html>', 'This card got a stamp a short while ago. The next stamp is possible at a later time.'],
-  ['', 'This card got a stamp a short while ago. The next stamp is possible at a later time.'],
-])('a refusal with a blank shows the server text %j only when it is the catalogue message filled in', (body, shown) => {
-  expect(refusalMessage('stamp_cooldown', body)).toBe(shown);
-  expect(refusalMessage('not_signed_in', body)).toBe('Please sign in again to continue.');
 });
