@@ -176,4 +176,6 @@ export default tseslint.config(
     const rules = [...serverBase, serverFolders.hub, roomRule('server', room)];
     return folderRules(`server/hub/${room}`, rules, [...rules, noBench]);
   }),
+  // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.
+  { files: ['app/**/*.ts'], ignores: testFiles, rules: { 'max-lines-per-function': ['error', { max: 80 }] } },
 );
