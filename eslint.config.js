@@ -176,6 +176,12 @@ export default tseslint.config(
     const rules = [...serverBase, serverFolders.hub, roomRule('server', room)];
     return folderRules(`server/hub/${room}`, rules, [...rules, noBench]);
   }),
+  // A server function reads as named steps: none longer than a screen, but migrations and demo data.
+  {
+    files: ['server/**/*.ts'],
+    ignores: [...testFiles, '**/migrations/**', '**/seed.ts', 'server/hub/door/**', 'server/mail/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
   // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.
   { files: ['app/**/*.ts'], ignores: testFiles, rules: { 'max-lines-per-function': ['error', { max: 80 }] } },
 );
