@@ -176,4 +176,10 @@ export default tseslint.config(
     const rules = [...serverBase, serverFolders.hub, roomRule('server', room)];
     return folderRules(`server/hub/${room}`, rules, [...rules, noBench]);
   }),
+  // A server function reads as named steps: none longer than a screen, but migrations and demo data.
+  {
+    files: ['server/**/*.ts'],
+    ignores: [...testFiles, '**/migrations/**', '**/seed.ts', 'server/hub/door/**', 'server/mail/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
 );

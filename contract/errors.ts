@@ -146,6 +146,12 @@ export const errors = {
     message:
       'Please give each day as opening and closing times (11:00 and 21:30, the first before the second), days to close as dates, and the slot capacity as a whole number.',
   },
+  bad_cancel_reason: { status: 400, message: 'Please choose or write a reason of at most 200 characters.' },
+  order_collected: { status: 409, message: 'This order has been collected, so it can no longer be cancelled.' },
+  refund_failed: {
+    status: 502,
+    message: 'The order is cancelled, but the refund could not be made just now. Please tap Cancel again in a moment to refund it.',
+  },
   item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
   // An instance that is stopping: the proxy sends the request to another one.

@@ -29,6 +29,8 @@ export interface OrderView {
   collectAt: string;
   atTable: boolean;
   state: OrderState;
+  /** Why the restaurant cancelled the order; absent while it stands. */
+  cancelled?: string;
 }
 
 export const orderstatus = endpoint('orderstatus.php', ['key'], json<OrderView>());

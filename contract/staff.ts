@@ -58,7 +58,18 @@ export interface OrderCard {
   state: OrderState;
   /** Whether a state change of this order can be taken back. */
   canUndo: boolean;
+  /** Why the order was cancelled; absent while it stands. A cancelled order moves no further. */
+  cancelled?: string;
+  /** For a cancelled card order: whether its refund has been made. */
+  refunded?: boolean;
 }
+
+/** The reasons the board offers for a cancel; free text may be given instead. */
+export const cancelReasons = ['Item not available', 'Kitchen closing', 'Too busy to make it in time', 'The customer asked'] as const;
+export const cancelReasonMax = 200;
+
+/** Cancels an order with a reason; a card order is refunded in full, once. */
+export const staffcancel = endpoint('staffcancel.php', ['order', 'reason'], json<OrderCard>());
 
 /**
  * Today's orders, newest first, and the change number the live stream goes on from. Without

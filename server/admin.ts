@@ -204,23 +204,8 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     case 'hub-audience':
       expect(2);
       return setAudience(store, rest[0], rest[1]);
-    case 'staff': {
-      if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email> [manager|counter]', 2);
-      if (rest.length !== 3 && rest.length !== 4) throw new AdminError('"staff add" takes 2 or 3 arguments.', 2);
-      const db = restaurantName(rest[1]);
-      const email = rest[2]!;
-      const role = rest[3];
-      if (role !== undefined && !isStaffRole(role)) throw new AdminError('The role is manager or counter.', 2);
-      const password = await input.readSecret(`Password for ${email}: `);
-      if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
-      try {
-        const staff = await createStaffAccount(store, db, email, password, realClock.now(), role);
-        return `Created staff account ${staff.email} of restaurant ${staff.db}. Role: ${staff.role}.`;
-      } catch (error) {
-        if (error instanceof StaffAccountError) throw new AdminError(error.message);
-        throw error;
-      }
-    }
+    case 'staff':
+      return addStaff(store, rest, input);
     case 'outbox': {
       if (rest.length > 1) throw new AdminError('"outbox" takes at most 1 argument: the segment.', 2);
       return formatOutbox(await new PushRecords(store).notifications(rest[0]), rest[0]);
@@ -229,18 +214,8 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
       if (rest.length > 0) throw new AdminError('"mail" takes no arguments.', 2);
       return formatMail(store);
     }
-    case 'hours': {
-      const [db, opens, closes] = rest;
-      if (rest.length !== 3) throw new AdminError('"hours" takes a restaurant and two times: hours varrow_plumeta 09:00 18:00.', 2);
-      let found: boolean;
-      try {
-        found = await setCollectionHours(store, db!, { opens: opens!, closes: closes! });
-      } catch (error) {
-        throw new AdminError((error as Error).message, 2);
-      }
-      if (!found) throw new AdminError(`There is no restaurant "${db}".`);
-      return `Collection hours of ${db}: ${opens} to ${closes}.`;
-    }
+    case 'hours':
+      return setHours(store, rest);
     case 'retention': {
       if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'apply'))
         throw new AdminError('The retention command is: retention [apply]', 2);
@@ -251,6 +226,39 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     default:
       throw new AdminError(command === undefined ? 'No command given.' : `Unknown command "${command}".`, 2);
   }
+}
+
+/** `staff add <db> <email> [manager|counter]`, the password from standard input. */
+async function addStaff(store: Store, rest: readonly string[], input: AdminInput): Promise<string> {
+  if (rest[0] !== 'add') throw new AdminError('The staff command is: staff add <db> <email> [manager|counter]', 2);
+  if (rest.length !== 3 && rest.length !== 4) throw new AdminError('"staff add" takes 2 or 3 arguments.', 2);
+  const db = restaurantName(rest[1]);
+  const email = rest[2]!;
+  const role = rest[3];
+  if (role !== undefined && !isStaffRole(role)) throw new AdminError('The role is manager or counter.', 2);
+  const password = await input.readSecret(`Password for ${email}: `);
+  if (password.length < minStaffPassword) throw new AdminError(`The password must have at least ${minStaffPassword} characters.`);
+  try {
+    const staff = await createStaffAccount(store, db, email, password, realClock.now(), role);
+    return `Created staff account ${staff.email} of restaurant ${staff.db}. Role: ${staff.role}.`;
+  } catch (error) {
+    if (error instanceof StaffAccountError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+/** `hours <db> <opens> <closes>`: the restaurant's collection hours. */
+async function setHours(store: Store, rest: readonly string[]): Promise<string> {
+  const [db, opens, closes] = rest;
+  if (rest.length !== 3) throw new AdminError('"hours" takes a restaurant and two times: hours varrow_plumeta 09:00 18:00.', 2);
+  let found: boolean;
+  try {
+    found = await setCollectionHours(store, db!, { opens: opens!, closes: closes! });
+  } catch (error) {
+    throw new AdminError((error as Error).message, 2);
+  }
+  if (!found) throw new AdminError(`There is no restaurant "${db}".`);
+  return `Collection hours of ${db}: ${opens} to ${closes}.`;
 }
 
 /**

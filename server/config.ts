@@ -189,6 +189,25 @@ function timeZone(env: NodeJS.ProcessEnv, name: string): string {
   }
 }
 
+/** The bounds on what one address, account or session may do, and on all of them. */
+function limitsOf(env: NodeJS.ProcessEnv): Config['limits'] {
+  return {
+    signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
+    signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
+    registrationsPerMinute: wholeNumber(env, 'REGISTRATIONS_PER_MINUTE', 10, 1),
+    ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
+    qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
+    subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+    picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
+    uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
+    holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
+    ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
+    streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
+    streamsPerAccount: wholeNumber(env, 'STREAMS_PER_ACCOUNT', 25, 1),
+    streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const list = (value: string | undefined) =>
@@ -230,21 +249,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
     publicOrigin: webOrigin(env, 'PUBLIC_ORIGIN'),
-    limits: {
-      signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
-      signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
-      registrationsPerMinute: wholeNumber(env, 'REGISTRATIONS_PER_MINUTE', 10, 1),
-      ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
-      qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
-      subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
-      picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
-      uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
-      holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),
-      ticketsPerHold: wholeNumber(env, 'TICKETS_PER_HOLD', 10, 1),
-      streamsPerSession: wholeNumber(env, 'STREAMS_PER_SESSION', 5, 1),
-      streamsPerAccount: wholeNumber(env, 'STREAMS_PER_ACCOUNT', 25, 1),
-      streamsInAll: wholeNumber(env, 'STREAMS_IN_ALL', 1000, 1),
-    },
+    limits: limitsOf(env),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Plumeta <receipts@plumeta.example>',
     orderStreams: {

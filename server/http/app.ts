@@ -59,6 +59,54 @@ function answeredWithin<T>(query: Promise<T>, ms: number): Promise<T> {
   return Promise.race([query, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The first look at every request. Pages of other sites may not make a signed-in browser post to
+ * us; our own origins are known once the server listens (its port may be chosen then).
+ */
+function screenRequests(app: FastifyInstance, config: Services['config'], draining: AppOptions['draining']): void {
+  let own: string[] | undefined;
+  const ownNow = (req: FastifyRequest) => {
+    if (own) return own;
+    const origins = ownOrigins(config, req);
+    if (app.server.listening) own = origins;
+    return origins;
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    // A stopping instance answers what reaches it on an open connection, then has the client (the
+    // proxy) open a new one, which reaches another instance.
+    if (draining?.()) {
+      // A live stream opened now would only be cut again: its browser (or the proxy) goes elsewhere.
+      if (String(req.headers.accept).includes('text/event-stream')) return void sendError(reply, 'shutting_down');
+      if (req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+    }
+    if (req.method === 'POST' && !originAllowed(req, ownNow(req), config.allowedOrigins)) {
+      sendError(reply, 'foreign_origin');
+      return;
+    }
+    done();
+  });
+}
+
+/** Every failure answers from the one catalogue; only what is no one's input is logged. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof AppError) return sendError(reply, error.code, error.message);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendError(reply, 'body_too_large');
+    if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');
+    if (isDatabaseUnreachable(error)) {
+      if (Date.now() - outageLoggedAt > outageLogEveryMs) {
+        outageLoggedAt = Date.now();
+        req.log.error({ err: error }, 'the database cannot be reached');
+      }
+      return sendError(reply, 'database_unavailable');
+    }
+    req.log.error({ err: error }, 'request failed');
+    return sendError(reply, 'internal');
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 'not_found'));
+}
+
 /** The backend service: every endpoint, the built app and the backend's pictures. */
 export function buildApp(services: Services, areas: readonly ServerArea[], options: AppOptions = {}): FastifyInstance {
   const { config } = services;
@@ -116,46 +164,8 @@ export function buildApp(services: Services, areas: readonly ServerArea[], optio
     reply.header(requestIdHeader, req.id);
     done(null, payload);
   });
-  // Pages of other sites may not make a signed-in browser post to us. Our own origins are known once
-  // the server listens (its port may be chosen then).
-  let own: string[] | undefined;
-  const ownNow = (req: FastifyRequest) => {
-    if (own) return own;
-    const origins = ownOrigins(config, req);
-    if (app.server.listening) own = origins;
-    return origins;
-  };
-  app.addHook('onRequest', (req, reply, done) => {
-    // A stopping instance answers what reaches it on an open connection, then has the client (the
-    // proxy) open a new one, which reaches another instance.
-    if (options.draining?.()) {
-      // A live stream opened now would only be cut again: its browser (or the proxy) goes elsewhere.
-      if (String(req.headers.accept).includes('text/event-stream')) return void sendError(reply, 'shutting_down');
-      if (req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
-    }
-    if (req.method === 'POST' && !originAllowed(req, ownNow(req), config.allowedOrigins)) {
-      sendError(reply, 'foreign_origin');
-      return;
-    }
-    done();
-  });
-
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof AppError) return sendError(reply, error.code, error.message);
-    const status = error.statusCode ?? 500;
-    if (status === 413) return sendError(reply, 'body_too_large');
-    if (status >= 400 && status < 500) return sendError(reply, 'malformed_body');
-    if (isDatabaseUnreachable(error)) {
-      if (Date.now() - outageLoggedAt > outageLogEveryMs) {
-        outageLoggedAt = Date.now();
-        req.log.error({ err: error }, 'the database cannot be reached');
-      }
-      return sendError(reply, 'database_unavailable');
-    }
-    req.log.error({ err: error }, 'request failed');
-    return sendError(reply, 'internal');
-  });
-  app.setNotFoundHandler((_req, reply) => sendError(reply, 'not_found'));
+  screenRequests(app, config, options.draining);
+  answerErrors(app);
 
   app.register(async (scope) => {
     for (const area of areas) area.routes(scope, services);

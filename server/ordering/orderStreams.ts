@@ -13,7 +13,7 @@ const reconnectMs = 2000;
 /** A collected order changes no more: its page is told so and its stream ends. */
 const finished = (state: OrderState | undefined) => state === undefined || state === 'collected';
 
-const markOf = (view: OrderView) => viewMark(view.state, view.payment === 'card');
+const markOf = (view: OrderView) => viewMark(view.cancelled !== undefined ? 'cancelled' : view.state, view.payment === 'card');
 
 interface Watcher {
   orderId: number;

@@ -74,7 +74,9 @@ export async function orderViews(store: Store, ids: readonly number[]): Promise<
   const rows = await store.db
     .selectFrom('orders')
     .leftJoin('order_progress', 'order_progress.order_id', 'orders.id')
+    .leftJoin('order_cancels', 'order_cancels.order_id', 'orders.id')
     .select([
+      'order_cancels.reason as cancelled',
       'orders.id',
       'orders.type',
       'orders.verified',
@@ -99,6 +101,7 @@ export async function orderViews(store: Store, ids: readonly number[]): Promise<
       collectAt: atTable ? '' : row.tablenumber,
       atTable,
       state: isState(row.state) ? row.state : 'new',
+      ...(row.cancelled !== null ? { cancelled: row.cancelled } : {}),
     });
   }
   return views;
@@ -117,12 +120,13 @@ export async function orderMarks(store: Store, ids: readonly number[]): Promise<
     .select(['orders.id', 'orders.verified', 'order_progress.state as state'])
     .where('orders.id', 'in', [...ids])
     .execute();
-  for (const row of rows) marks.set(Number(row.id), viewMark(isState(row.state) ? row.state : 'new', Boolean(row.verified)));
+  for (const row of rows)
+    marks.set(Number(row.id), viewMark(isState(row.state) || row.state === 'cancelled' ? row.state : 'new', Boolean(row.verified)));
   return marks;
 }
 
 /** The mark of a view as `orderMarks` reads it. */
-export const viewMark = (state: OrderState, verified: boolean) => `${state} ${verified ? 1 : 0}`;
+export const viewMark = (state: OrderState | 'cancelled', verified: boolean) => `${state} ${verified ? 1 : 0}`;
 
 /** The order a key reads, as its customer sees it; a key that reads none is refused. */
 export async function orderByKey(store: Store, key: string): Promise<OrderView> {

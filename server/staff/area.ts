@@ -4,6 +4,7 @@ import * as feedByTransaction from './migrations/020_staff_feed_by_transaction';
 import * as boardIndex from './migrations/022_staff_board_index';
 import * as changeMarks from './migrations/040_staff_change_marks';
 import * as roles from './migrations/180_staff_roles';
+import * as cancels from './migrations/183_order_cancels';
 import { staffRoutes } from './routes';
 import { seedStaff } from './seed';
 import './tables';
@@ -21,6 +22,7 @@ export const staffArea: ServerArea = {
     '022_staff_board_index': boardIndex,
     '040_staff_change_marks': changeMarks,
     '180_staff_roles': roles,
+    '183_order_cancels': cancels,
   },
   seed: seedStaff,
 };

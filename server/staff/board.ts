@@ -9,6 +9,9 @@ import type { StaffAccount } from './accounts';
 import { latestChange } from './changes';
 import { orderLines } from './summaries';
 
+/** The board state of a cancelled order, beside the four an order moves through. */
+export const cancelledState = 'cancelled';
+
 /** Local midnight of the day `now` falls in: the board shows the orders since then. */
 export function startOfDay(now: number): number {
   const day = new Date(now);
@@ -40,6 +43,7 @@ export function orderCard(order: OrderRow & Record<string, unknown>, state: unkn
     payment: payment(order),
     state: isState(state) ? state : 'new',
     canUndo,
+    ...(typeof order.cancel_reason === 'string' ? { cancelled: order.cancel_reason, refunded: order.refund_id != null } : {}),
   };
 }
 
@@ -49,7 +53,7 @@ type Reader = Store['db'] | Transaction<Database>;
 export interface OrderFilter {
   ids?: number[];
   since: number;
-  /** true: not collected yet; false: collected. */
+  /** true: not collected (nor cancelled) yet; false: collected or cancelled. */
   open?: boolean;
   before?: number;
   limit?: number;
@@ -61,14 +65,17 @@ export async function orderCards(db: Reader, restaurant: string, where: OrderFil
   let query = db
     .selectFrom('orders')
     .leftJoin('order_progress', 'order_progress.order_id', 'orders.id')
+    .leftJoin('order_cancels', 'order_cancels.order_id', 'orders.id')
     .selectAll('orders')
-    .select('order_progress.state as progress')
+    .select(['order_progress.state as progress', 'order_cancels.reason as cancel_reason', 'order_cancels.refund_id'])
     .where('orders.db', '=', restaurant)
     .where('orders.created_at', '>=', where.since);
   if (where.ids) query = query.where('orders.id', 'in', where.ids);
   if (where.open === true)
-    query = query.where((eb) => eb.or([eb('order_progress.state', 'is', null), eb('order_progress.state', '!=', 'collected')]));
-  if (where.open === false) query = query.where('order_progress.state', '=', 'collected');
+    query = query.where((eb) =>
+      eb.or([eb('order_progress.state', 'is', null), eb('order_progress.state', 'not in', ['collected', cancelledState])]),
+    );
+  if (where.open === false) query = query.where('order_progress.state', 'in', ['collected', cancelledState]);
   if (where.before !== undefined) query = query.where('orders.id', '<', where.before);
   let ordered = query.orderBy('orders.id', 'desc');
   if (where.limit !== undefined) ordered = ordered.limit(where.limit);
@@ -128,7 +135,7 @@ export async function board(store: Store, staff: StaffAccount, now: number, befo
 }
 
 /** An order id as the page sends it; the order must be one of the staff's own restaurant. */
-async function ownOrder(store: Store, staff: StaffAccount, text: string): Promise<number> {
+export async function ownOrder(store: Store, staff: StaffAccount, text: string): Promise<number> {
   const id = rowId(text);
   const order =
     id !== undefined ? await store.db.selectFrom('orders').select(['id', 'db']).where('id', '=', id).executeTakeFirst() : undefined;
@@ -137,13 +144,13 @@ async function ownOrder(store: Store, staff: StaffAccount, text: string): Promis
   return order.id;
 }
 
-async function card(db: Reader, staff: StaffAccount, id: number): Promise<OrderCard> {
+export async function card(db: Reader, staff: StaffAccount, id: number): Promise<OrderCard> {
   const [found] = await orderCards(db, staff.db, { ids: [id], since: 0 });
   if (!found) throw new AppError('order_not_found');
   return found;
 }
 
-async function recordChange(trx: Transaction<Database>, db: string, orderId: number): Promise<void> {
+export async function recordChange(trx: Transaction<Database>, db: string, orderId: number): Promise<void> {
   await trx.insertInto('staff_changes').values({ db, order_id: orderId }).execute();
 }
 

@@ -12,6 +12,9 @@ import {
   type StaffMember,
 } from '../../contract/office';
 import { buyingaticketprep2, createorder } from '../../contract/ordering';
+import { orderstatus, type OrderView } from '../../contract/orderTracking';
+import { localpayconfirm } from '../../contract/payments';
+import { staffcancel, staffprogress, type OrderCard } from '../../contract/staff';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { staffRoles } from './roles';
 import { staffScope } from './routes';
@@ -232,5 +235,75 @@ describe.each(storeKinds())('the office on %s', (kind) => {
     expect((await server.post('staffme.php', {}, { cookie: till.cookie })).status).toBe(401);
     const gone = await server.call(staffremove, { id: String(tillId) }, { cookie: manager });
     expect([gone.status, gone.headers.get(errorCodeHeader)]).toEqual([404, 'staff_not_found']);
+  });
+
+  test('a cancelled card order is refunded in full once, seen cancelled by its customer, and mailed; it moves no further', async () => {
+    const ribeye = await itemNamed('Ribeye Steak');
+    const cartlines = JSON.stringify([{ item: String(ribeye.id), quantity: 1, options: ['Rare', 'Potato Fries', 'Pepper Sauce'] }]);
+    const secret = (
+      await server.call(buyingaticketprep2, {
+        totaltickets: '2500',
+        totalbookingfees: '112.99999999999999',
+        totaltopay: '2613',
+        stripeid: 'acct_plumeta_local',
+        venue: 'Plumeta',
+        cartlines,
+      })
+    ).text;
+    await server.call(localpayconfirm, { clientsecret: secret, number: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' });
+    const chargeid = secret.slice(0, secret.indexOf('_secret_'));
+    const taken = JSON.parse(
+      (
+        await server.call(createorder, {
+          db,
+          chargeid,
+          name: 'Cara Doyle',
+          email: 'cara@example.com',
+          type: 'click',
+          tablenumber: '23:59',
+          cartlines,
+          idempotencykey: `cancel-me-${kind}-0001`,
+        })
+      ).text,
+    ) as { number: number; key: string };
+    const order = String(taken.number);
+    const refunds = () => server.services.store.db.selectFrom('local_refunds').selectAll().where('payment_id', '=', chargeid).execute();
+
+    const [first, second] = await Promise.all(
+      ['Item not available', 'Too busy to make it in time'].map((reason) =>
+        server.call(staffcancel, { order, reason }, { cookie: counter }),
+      ),
+    );
+    expect([first!.status, second!.status]).toEqual([200, 200]);
+    const cancelled = JSON.parse(first!.text) as OrderCard;
+    expect(cancelled).toMatchObject({ id: taken.number, refunded: true });
+    expect((await refunds()).map((r) => r.amount)).toEqual([2613]);
+    // A second tap later refunds nothing more and keeps the first reason.
+    const again = JSON.parse(
+      (await server.call(staffcancel, { order, reason: 'The customer asked' }, { cookie: manager })).text,
+    ) as OrderCard;
+    expect(again.cancelled).toBe(cancelled.cancelled);
+    expect(await refunds()).toHaveLength(1);
+
+    const view = JSON.parse((await server.call(orderstatus, { key: taken.key })).text) as OrderView;
+    expect(view.cancelled).toBe(cancelled.cancelled);
+    const moved = await server.call(staffprogress, { order, state: 'preparing' }, { cookie: counter });
+    expect([moved.status, moved.headers.get(errorCodeHeader)]).toEqual([409, 'order_moved']);
+    await server.services.mail.idle();
+    const mail = await server.services.store.db
+      .selectFrom('mail_messages')
+      .selectAll()
+      .where('to_address', '=', 'cara@example.com')
+      .execute();
+    expect(mail.find((m) => m.kind === 'order cancelled')?.body).toContain('Your card payment of €26.13 is refunded in full.');
+  });
+
+  test.each([
+    ['an empty reason', '  ', 400, 'bad_cancel_reason'],
+    ['a reason of 201 characters', 'x'.repeat(201), 400, 'bad_cancel_reason'],
+  ])('%s is refused', async (_case, reason, status, code) => {
+    const orderId = (await server.services.store.db.selectFrom('orders').select('id').executeTakeFirstOrThrow()).id;
+    const reply = await server.call(staffcancel, { order: String(orderId), reason }, { cookie: counter });
+    expect([reply.status, reply.headers.get(errorCodeHeader)]).toEqual([status, code]);
   });
 });

@@ -20,6 +20,7 @@ import {
   staffswitch,
   staffswitches,
   staffundo,
+  staffcancel,
   type StaffRole,
 } from '../../contract/staff';
 import { staffhours, staffsethours } from '../../contract/hours';
@@ -43,6 +44,7 @@ export const staffRoles: RoleTable<StaffAccount, StaffRole> = {
     [post(stafforders)]: everyone,
     [post(staffprogress)]: everyone,
     [post(staffundo)]: everyone,
+    [post(staffcancel)]: everyone,
     [`GET /${staffEventsPath}`]: everyone,
     [post(staffcard)]: everyone,
     [post(staffstamp)]: everyone,

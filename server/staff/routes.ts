@@ -14,6 +14,7 @@ import {
   staffswitch,
   staffswitches,
   staffundo,
+  staffcancel,
   type BoardEvent,
 } from '../../contract/staff';
 import {
@@ -32,6 +33,7 @@ import { publicOrigin } from '../http/publicOrigin';
 import { inviteMember, listMembers, removeMember, setInvitedPassword } from './members';
 import { staffhours, staffsethours } from '../../contract/hours';
 import { readWeekHours, restaurantDay, setWeekHours } from './hours';
+import { cancelOrder } from './cancel';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
@@ -233,6 +235,9 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   route(app, stafforders, async ({ before }, ctx) => board(store, staffOf(ctx), now(), before));
   route(app, staffprogress, async ({ order, state }, ctx) => progress(store, staffOf(ctx), order, state, now()));
   route(app, staffundo, async ({ order }, ctx) => undo(store, staffOf(ctx), order, now()));
+  route(app, staffcancel, async ({ order, reason }, ctx) =>
+    cancelOrder(services, staffOf(ctx), { text: order, reason, origin: publicOrigin(config, ctx.req) }),
+  );
 
   route(app, staffcard, async ({ card }, ctx) => lookUpCard(store, config, staffOf(ctx), card));
   route(app, staffstamp, async ({ card }, ctx) => addStamp(store, config, staffOf(ctx), card, now()));

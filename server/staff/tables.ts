@@ -79,7 +79,20 @@ export interface StampCooldownTable {
   last_stamp_at: number;
 }
 
+/** A cancelled order: why, by whom, and the card refund once it is made. */
+export interface OrderCancelTable {
+  order_id: number;
+  db: string;
+  reason: string;
+  staff_id: number;
+  at: number;
+  /** The payment service's refund, once made; null for an order not paid by card, or while the refund is still to make. */
+  refund_id: string | null;
+  refunded_cents: Generated<number>;
+}
+
 export interface StaffTables {
+  order_cancels: OrderCancelTable;
   staff_accounts: StaffAccountTable;
   staff_invites: StaffInviteTable;
   order_progress: OrderProgressTable;
