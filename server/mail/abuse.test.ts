@@ -189,7 +189,7 @@ describe.each(storeKinds())('a queue filled by bouncing mail on %s', (kind) => {
     // Addresses paid orders used once: the attacker's unpaid orders may mail them.
     await db
       .insertInto('mail_recipients')
-      .values(bouncing.map((to_key) => ({ to_key, proven_at: 1, unsubscribed_at: null })))
+      .values(bouncing.map((to_key) => ({ to_key, proven_at: Date.now(), unsubscribed_at: null })))
       .execute();
     smtp.refuseNext(1000);
     // Four addresses in turn, three orders each.

@@ -106,7 +106,7 @@ test("with SMTP_URL set, an order's receipt reaches the SMTP server and stays li
     // An address a paid order used before: a table order's receipt may go to it.
     await server.services.store.db
       .insertInto('mail_recipients')
-      .values({ to_key: 'fay@example.com', proven_at: 1, unsubscribed_at: null })
+      .values({ to_key: 'fay@example.com', proven_at: Date.now(), unsubscribed_at: null })
       .execute();
     const item = await server.services.store.db.selectFrom('items').select('id').where('name', '=', 'Horchata').executeTakeFirstOrThrow();
     const reply = await server.post('createorder.php', {

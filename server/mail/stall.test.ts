@@ -46,7 +46,7 @@ const orderTo = (url: string, email: string, from: string) =>
 const proven = (server: TestServer, addresses: string[]) =>
   server.services.store.db
     .insertInto('mail_recipients')
-    .values(addresses.map((to_key) => ({ to_key, proven_at: 1, unsubscribed_at: null })))
+    .values(addresses.map((to_key) => ({ to_key, proven_at: Date.now(), unsubscribed_at: null })))
     .execute();
 
 describe('a mail server that greets and never answers', () => {

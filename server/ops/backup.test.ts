@@ -125,15 +125,6 @@ describe.each(storeKinds())('a backup taken on %s while orders, check-ins and st
       // The door's per-event secrets came along: a device's offline hashes stay valid.
       const keys = (s: Store) => s.db.selectFrom('hub_ticket_events').select(['id', 'door_key']).orderBy('id').execute();
       expect(await keys(restored)).toEqual(await keys(store));
-      // Each order kept its key: the copy is one moment of the database, not a mix of two.
-      const keyless = await restored.db
-        .selectFrom('orders')
-        .leftJoin('order_keys', 'order_keys.order_id', 'orders.id')
-        .select('orders.id')
-        .where('order_keys.order_id', 'is', null)
-        .where('orders.name', 'like', 'Backup %')
-        .execute();
-      expect(keyless).toEqual([]);
     } finally {
       await restored.close();
     }

@@ -57,7 +57,7 @@ describe('metrics', () => {
     // An address a paid order used: the table orders' receipts go to it.
     await services.store.db
       .insertInto('mail_recipients')
-      .values({ to_key: 'walkin@example.com', proven_at: 1, unsubscribed_at: null })
+      .values({ to_key: 'walkin@example.com', proven_at: Date.now(), unsubscribed_at: null })
       .execute();
     for (let i = 0; i < 3; i++) {
       await app.inject({

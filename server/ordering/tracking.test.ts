@@ -245,7 +245,7 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     // An address a paid order used before: a table order's receipt may go to it.
     await server.services.store.db
       .insertInto('mail_recipients')
-      .values({ to_key: 'receipt@example.com', proven_at: 1, unsubscribed_at: null })
+      .values({ to_key: 'receipt@example.com', proven_at: Date.now(), unsubscribed_at: null })
       .execute();
     const { number } = await take({ email: 'receipt@example.com', tablenumber: '' });
     await server.services.mail.idle();

@@ -1,3 +1,4 @@
+import { formatMoney } from '../../contract/money';
 import { isAllergenEntry, readAllergenList } from '../../contract/allergens';
 import type { Fields } from '../../contract/endpoint';
 import {
@@ -33,7 +34,7 @@ function menuName(text: string): string {
 export function menuPrice(text: string): string {
   const price = text.trim();
   if (!pricePattern.test(price)) throw new AppError('bad_price');
-  return Number(price).toFixed(2);
+  return formatMoney(Number(price));
 }
 
 function position(text: string): number {

@@ -196,15 +196,15 @@ export const staffRoutes: RouteModule = (app, services) => {
     app,
     staffsignin,
     async ({ email, password }, ctx) => {
-      const key = emailKey(email);
-      const who = await signIns.admit(ctx, key);
-      const staff = await staffSignIn(store, email, password, who);
+      const attempt = await signIns.admit(ctx, emailKey(email));
+      const staff = await staffSignIn(store, email, password, attempt.who);
       if (!staff) {
-        await signIns.failed(key);
+        await signIns.failed(attempt);
         throw new AppError('wrong_sign_in');
       }
-      await signIns.succeeded(key);
       await startSession(store, ctx, 'staff', String(staff.id), services.clock);
+      // After the session's cookie, which callers reading one cookie take as the reply's.
+      await signIns.succeeded(ctx, attempt);
       return { email: staff.email, restaurant: staff.db, role: staff.role };
     },
     smallBody,

@@ -1,3 +1,4 @@
+import { centsText } from '../../../contract/money';
 import type { ShopTickets } from '../../../contract/tickets';
 import type { Services } from '../../http/services';
 import type { MailMessage } from '../../mail/provider';
@@ -48,7 +49,7 @@ export async function withReceipt(
     .where('view_key', '=', viewKey)
     .executeTakeFirst();
   if (!purchase) return tickets;
-  const paid = `€${(purchase.amount_cents / 100).toFixed(2)}`;
+  const paid = `€${centsText(purchase.amount_cents)}`;
   const withPaid = { ...tickets, paid };
   if (tickets.status !== 'paid' || !send) return { ...withPaid, receiptSent: await services.mail.queuedOnce(onceKey(viewKey)) };
   const link = `${origin}${tickets.link}`;
