@@ -198,13 +198,9 @@ async function confirmLater(
  * service confirms a payment prepared for this restaurant of the server's own total, and one payment
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
+ * `admitUnpaid` is called before a new order is stored unpaid, and throws when its sender has placed enough.
  */
-export async function createOrder(
-  services: Services,
-  order: OrderFields,
-  /** Called before a new order is stored unpaid: refuses it (throws) when its sender has placed enough. */
-  admitUnpaid: () => void = () => {},
-): Promise<StoredOrder> {
+export async function createOrder(services: Services, order: OrderFields, admitUnpaid = () => {}): Promise<StoredOrder> {
   const { store } = services;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
