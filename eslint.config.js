@@ -182,4 +182,6 @@ export default tseslint.config(
     ignores: [...testFiles, '**/migrations/**', '**/seed.ts', 'server/hub/door/**', 'server/mail/**'],
     rules: { 'max-lines-per-function': ['error', { max: 80 }] },
   },
+  // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.
+  { files: ['app/**/*.ts'], ignores: testFiles, rules: { 'max-lines-per-function': ['error', { max: 80 }] } },
 );

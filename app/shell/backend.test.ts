@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { endpoint } from '../../contract/endpoint';
-import { readRecord, record, text } from '../../contract/reply';
+import { record, text } from '../../contract/reply';
 import { errors } from '../../contract/errors';
 import { RequestFailure } from './backend';
 import { alertTexts, dismissAlert, makeTestShell, tick } from './testing';
@@ -20,7 +20,10 @@ function setUp() {
   const replies: string[] = [];
   const post = (options?: { silent?: boolean }) => {
     t.shell.overlay.show();
-    t.shell.backend.post(profile, { email: 'a@b.c', name: '', phone: '1' }, (reply) => void replies.push(reply), options);
+    void t.shell
+      .request(profile, { email: 'a@b.c', name: '', phone: '1' }, options)
+      .then((reply) => void replies.push(reply))
+      .catch(() => undefined);
   };
   return { ...t, replies, post };
 }
@@ -28,7 +31,7 @@ function setUp() {
 test('every declared field is sent form-encoded in its declared order, a missing value as empty text', async () => {
   const { shell, backend, replies } = setUp();
   const fields = { phone: '06 12', email: "o'neil@x.y" } as unknown as { email: string; name: string; phone: string };
-  shell.backend.post(profile, fields, (reply) => void replies.push(reply));
+  void shell.request(profile, fields).then((reply) => void replies.push(reply));
   const [request] = backend.sent;
   expect(request.endpoint).toBe('savingprofile.php');
   expect(request.order).toEqual(['email', 'name', 'phone']);
@@ -42,7 +45,7 @@ test('a file is posted in a multipart body under its field name', async () => {
   const { shell, backend } = setUp();
   const picture = new File(['png'], 'party.png', { type: 'image/png' });
   const done = vi.fn();
-  shell.backend.postFile(endpoint('upload.php', [], text()), 'file', picture, done);
+  void shell.request(endpoint('upload.php', ['file'], text()), { file: '' }, { file: { field: 'file', file: picture } }).then(done);
   expect(backend.sent[0].file?.name).toBe('party.png');
   backend.sent[0].answer('party.png');
   await tick();
@@ -81,11 +84,15 @@ test('a request with no reply times out through the scheduler; a late reply runs
   expect(replies).toEqual([]);
 });
 
-test('a completion that cannot read its reply ends the flow like a failed request', async () => {
+test('a reply that cannot be read in its shape ends the flow like a failed request', async () => {
   const { shell, backend } = setUp();
   shell.overlay.show();
   const stored: unknown[] = [];
-  shell.backend.post(profile, { email: '', name: '', phone: '' }, (reply) => void stored.push(readRecord(record('name'), reply)));
+  const named = endpoint('gettingprofile.php', ['email'], record('name'));
+  void shell
+    .request(named, { email: '' })
+    .then((row) => void stored.push(row))
+    .catch(() => undefined);
   backend.sent[0].answer('<b>Warning</b>: mysql error');
   await tick();
   expect(stored).toEqual([]);

@@ -1,7 +1,6 @@
 import type { Endpoint, Fields } from '../../contract/endpoint';
 import type { ErrorCode } from '../../contract/errors';
 import type { Transport } from './platform';
-import { ReplyShapeError } from '../../contract/reply';
 import type { Scheduler } from './scheduler';
 
 /** `aborted`: the caller withdrew the request; nobody is told of it. */
@@ -35,14 +34,10 @@ export interface BackendOptions {
   report: (failure: RequestFailure) => void;
 }
 
-export interface PostOptions {
-  /** Nobody waits on this reply: a failure ends silently. */
-  silent?: boolean;
-  /** The flow ends its own way on a failure (instead of the usual alert). */
-  failed?: (failure: RequestFailure) => void;
-}
-
-/** The app's one road to the backend: form-encoded POSTs whose replies are read as text. */
+/**
+ * The road under `shell.request` (app/shell/request.ts), which screens take: form-encoded or
+ * multipart POSTs whose replies come back as text.
+ */
 export class BackendClient {
   /** Said when no reply comes; an entry address of another service (the hub) names itself. */
   connectionMessage = defaultConnectionMessage;
@@ -59,36 +54,9 @@ export class BackendClient {
     return this.send(endpoint, fileBody(endpoint, fileField, file, fields), signal);
   }
 
-  /**
-   * Posts and runs `completion` with the reply text. A failed request, or a completion that finds
-   * the reply unreadable, ends the flow through `report` unless the request is silent.
-   */
-  post<E extends Endpoint>(endpoint: E, fields: Fields<E>, completion: (reply: string) => void, options: PostOptions = {}): void {
-    this.finish(this.request(endpoint, fields), completion, options);
-  }
-
-  postFile<E extends Endpoint>(
-    endpoint: E,
-    fileField: string,
-    file: File,
-    completion: (reply: string) => void,
-    options: PostOptions = {},
-  ): void {
-    this.finish(this.requestFile(endpoint, fileField, file), completion, options);
-  }
-
   /** Reports a failure the way every waiting flow ends; for callers that handle requests themselves. */
   fail(failure: unknown): void {
     this.options.report(asFailure(failure));
-  }
-
-  private finish(reply: Promise<string>, completion: (reply: string) => void, options: PostOptions): void {
-    reply.then(completion).catch((error: unknown) => {
-      if (!(error instanceof RequestFailure || error instanceof ReplyShapeError)) throw error;
-      if (options.silent) return;
-      if (options.failed) options.failed(asFailure(error));
-      else this.fail(error);
-    });
   }
 
   private async send(endpoint: Endpoint, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string> {
