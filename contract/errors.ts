@@ -152,6 +152,7 @@ export const errors = {
     status: 502,
     message: 'The order is cancelled, but the refund could not be made just now. Please tap Cancel again in a moment to refund it.',
   },
+  bad_report_range: { status: 400, message: 'Please choose a first and a last day, at most 92 days apart.' },
   item_sold_out: { status: 409, message: '{item} has just sold out. Please remove it from your cart.' },
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
   // An instance that is stopping: the proxy sends the request to another one.

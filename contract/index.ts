@@ -10,6 +10,7 @@ import * as orderTracking from './orderTracking';
 import * as ordering from './ordering';
 import * as payments from './payments';
 import * as push from './push';
+import * as report from './report';
 import * as shell from './shell';
 import * as staff from './staff';
 import * as tickets from './tickets';
@@ -27,6 +28,7 @@ export const endpointModules = {
   orderTracking,
   payments,
   push,
+  report,
   shell,
   staff,
   tickets,

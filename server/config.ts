@@ -89,8 +89,12 @@ export interface Config {
 /** Rates per address (in each process's memory) and per account (in the database, shared by workers). */
 export interface Limits {
   signInsPerMinute: number;
-  /** Wrong passwords per account in 15 minutes before its sign-in is paused. */
+  /** Wrong passwords per account from untrusted sources in 15 minutes before their sign-ins are paused. */
   signInFailuresPerAccount: number;
+  /** The same, per account and address: past it that address's sign-ins to the account pause. */
+  signInFailuresPerAddress: number;
+  /** Wrong passwords of one trusted device per account in 15 minutes before it counts as untrusted. */
+  signInFailuresPerDevice: number;
   registrationsPerMinute: number;
   ordersPerMinute: number;
   /** QR pictures drawn (not served from the cache) per minute. */
@@ -194,6 +198,8 @@ function limitsOf(env: NodeJS.ProcessEnv): Config['limits'] {
   return {
     signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', 30, 1),
     signInFailuresPerAccount: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 10, 1),
+    signInFailuresPerAddress: wholeNumber(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 5, 1),
+    signInFailuresPerDevice: wholeNumber(env, 'SIGN_IN_FAILURES_PER_DEVICE', 10, 1),
     registrationsPerMinute: wholeNumber(env, 'REGISTRATIONS_PER_MINUTE', 10, 1),
     ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
     qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),

@@ -1,8 +1,5 @@
-import { sql } from 'kysely';
 import type { Store } from '../store/db';
-import { AppError } from '../http/errors';
 import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
-import { failureWindowMs } from '../http/signIns';
 
 export interface Account {
   id: number;
@@ -59,57 +56,13 @@ function accountByEmail(store: Store, key: string) {
 
 /**
  * The account when the password is right; a wrong password and an unknown address look the same,
- * also in how long they take. An account that has had `maxFailures` wrong passwords in the last
- * 15 minutes is not tried at all until the window has passed (a 429).
+ * also in how long they take. Whether the attempt may be made at all is the sign-in guard's to say.
  */
-export async function signIn(
-  store: Store,
-  email: string,
-  password: string,
-  maxFailures: number,
-  now: number,
-  who?: HashFor,
-): Promise<Account | undefined> {
-  const key = emailKey(email);
-  const failures = await store.db
-    .selectFrom('sign_in_failures')
-    .select(['window_start', 'failures'])
-    .where('email_key', '=', key)
-    .executeTakeFirst();
-  if (failures && Number(failures.window_start) > now - failureWindowMs && failures.failures >= maxFailures) {
-    throw new AppError('too_many_requests');
-  }
-  const row = await accountByEmail(store, key);
+export async function signIn(store: Store, email: string, password: string, who?: HashFor): Promise<Account | undefined> {
+  const row = await accountByEmail(store, emailKey(email));
   const right = row ? await verifyPassword(password, row.password_hash, who) : await verifyAgainstDummy(password, who);
-  if (!row || !right) {
-    await countFailure(store, key, now);
-    return undefined;
-  }
-  if (failures) await store.db.deleteFrom('sign_in_failures').where('email_key', '=', key).execute();
+  if (!row || !right) return undefined;
   return { id: row.id, email: row.email, email_key: row.email_key, stamps: row.stamps };
-}
-
-/** One more wrong password for the address (known or not), in the current window or a new one. */
-async function countFailure(store: Store, key: string, now: number): Promise<void> {
-  const stale = now - failureWindowMs;
-  await store.db
-    .insertInto('sign_in_failures')
-    .values({ email_key: key, window_start: now, failures: 1 })
-    .onConflict((oc) =>
-      oc.column('email_key').doUpdateSet({
-        failures: sql<number>`case when sign_in_failures.window_start <= ${stale} then 1 else sign_in_failures.failures + 1 end`,
-        window_start: sql<number>`case when sign_in_failures.window_start <= ${stale} then ${now} else sign_in_failures.window_start end`,
-      }),
-    )
-    .execute();
-}
-
-/** Forgets failure counts whose window has passed. */
-export async function purgeSignInFailures(store: Store, now: number): Promise<void> {
-  await store.db
-    .deleteFrom('sign_in_failures')
-    .where('window_start', '<=', now - failureWindowMs)
-    .execute();
 }
 
 export async function setBirthday(store: Store, id: number, date: string): Promise<void> {

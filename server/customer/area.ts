@@ -1,6 +1,7 @@
 import type { ServerArea } from '../http/area';
 import * as customer from './migrations/002_customer';
 import * as limits from './migrations/007_customer_limits';
+import * as signInCounts from './migrations/082_customer_sign_in_counts';
 import { customerRoutes } from './routes';
 import { seedCustomers } from './seed';
 import './tables';
@@ -9,6 +10,6 @@ import './tables';
 export const customerArea: ServerArea = {
   name: 'customer',
   routes: customerRoutes,
-  migrations: { '002_customer': customer, '007_customer_limits': limits },
+  migrations: { '002_customer': customer, '007_customer_limits': limits, '082_customer_sign_in_counts': signInCounts },
   seed: seedCustomers,
 };

@@ -7,8 +7,9 @@ import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { endSession, startSession } from '../http/sessions';
 import { signedInScope } from '../http/signedIn';
+import { SignInGuard } from '../http/signIns';
 import type { Store } from '../store/db';
-import { createAccount, emailKey, isCalendarDate, isFilledIn, purgeSignInFailures, setBirthday, signIn, type Account } from './accounts';
+import { createAccount, emailKey, isCalendarDate, isFilledIn, setBirthday, signIn, type Account } from './accounts';
 import { restaurantFlags } from './status';
 
 /** A customer's own data: every customer endpoint but signing in, out and up, and the restaurant flags. */
@@ -34,10 +35,9 @@ const maxPassword = 1024;
 
 export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
   const { limits } = config;
-  // Every attempt counts against its address, right or wrong; wrong passwords also count per account.
-  const signIns = new AddressLimiter(limits.signInsPerMinute, 60_000, clock);
+  // Every attempt counts against its address, right or wrong; wrong passwords count by where they come from.
+  const signIns = new SignInGuard(store, 'customer', clock, limits, 'too_many_requests');
   const registrations = new AddressLimiter(limits.registrationsPerMinute, 60_000, clock);
-  let lastPurge = 0;
 
   route(app, gettingplumetastatus, ({ db }) => restaurantFlags(store, db));
 
@@ -45,19 +45,16 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
     app,
     plumetalogin,
     async ({ email, password }, ctx) => {
-      limitAddress(signIns, ctx);
+      const attempt = await signIns.admit(ctx, emailKey(email));
       if (email.length > maxEmail || password.length > maxPassword) return 'Refused';
-      const now = clock.now();
-      if (now - lastPurge > 10 * 60_000) {
-        lastPurge = now;
-        await purgeSignInFailures(store, now);
+      const account = await signIn(store, email, password, attempt.who);
+      if (!account) {
+        await signIns.failed(attempt);
+        return 'Refused';
       }
-      const account = await signIn(store, email, password, limits.signInFailuresPerAccount, now, {
-        share: 'customer',
-        address: ctx.req.ip,
-      });
-      if (!account) return 'Refused';
       await startSession(store, ctx, 'customer', String(account.id), clock);
+      // After the session's cookie, which callers reading one cookie take as the reply's.
+      await signIns.succeeded(ctx, attempt);
       return 'Works!';
     },
     smallBody,
@@ -77,6 +74,7 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
       const account = await createAccount(store, email, password, clock.now());
       if (!account) return 'Exists';
       await startSession(store, ctx, 'customer', String(account.id), clock);
+      await signIns.trust(ctx, account.email_key);
       return 'Works';
     },
     smallBody,

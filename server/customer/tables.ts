@@ -15,16 +15,8 @@ export interface CustomerTable {
   created_at: number;
 }
 
-/** Wrong passwords given for an account since `window_start` (ms); past the limit its sign-in pauses. */
-export interface SignInFailureTable {
-  email_key: string;
-  window_start: number;
-  failures: number;
-}
-
 export interface CustomerTables {
   customers: CustomerTable;
-  sign_in_failures: SignInFailureTable;
 }
 
 declare module '../store/schema' {

@@ -277,9 +277,10 @@ describe('limits, with low settings', () => {
       tooMany(await server.post('plumetalogin.php', { email: 'Target@plumeta.example', password: 'right' }));
       // Kept in the database, so every worker sees the same count.
       const row = await server.services.store.db
-        .selectFrom('sign_in_failures')
+        .selectFrom('sign_in_counts')
         .selectAll()
-        .where('email_key', '=', 'target@plumeta.example')
+        .where('account_key', '=', 'target@plumeta.example')
+        .where('source', '=', 'untrusted')
         .executeTakeFirst();
       expect(row?.failures).toBe(3);
       expect((await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right' })).text).toBe('Works!');

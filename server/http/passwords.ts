@@ -12,9 +12,12 @@ const keyLength = 64;
  */
 const hashing = new SharedGate(2, 16, 4);
 
-/** Whose hash it is: the kind of request (customer, hub or staff sign-in; other) and its address. */
+/**
+ * Whose hash it is: the kind of request (customer, hub or staff sign-in; other; a sign-in from a
+ * device trusted for its account, whose share a flood of strangers never fills) and its address.
+ */
 export interface HashFor {
-  share: 'customer' | 'hub' | 'staff' | 'other';
+  share: 'customer' | 'hub' | 'staff' | 'other' | 'trusted';
   address?: string;
 }
 

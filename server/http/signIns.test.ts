@@ -86,9 +86,80 @@ describe.each(storeKinds())('sign-ins under attack on %s', (storeKind) => {
     expect((await signIn(server.url, k, `nobody-${k.kind}@x.example`, 'x', `127.0.4.${n + 20}`)).text).toBe(k.wrong);
     // The pause is over once its window is: forgotten here by clearing the window's start.
     const { store } = server.services;
-    if (k.kind === 'customer') await store.db.deleteFrom('sign_in_failures').execute();
-    else await store.db.deleteFrom('account_sign_in_failures').where('kind', '=', k.kind).execute();
+    await store.db.deleteFrom('sign_in_counts').where('kind', '=', k.kind).execute();
     expect(k.right(await signIn(server.url, k, k.account, password, `127.0.4.${n + 30}`))).toBe(true);
+  });
+});
+
+describe.each(storeKinds())('the owner under a lockout attack on %s', (storeKind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(storeKind, {
+      env: {
+        SIGN_INS_PER_MINUTE: '1000',
+        SIGN_IN_FAILURES_PER_ACCOUNT: '4',
+        SIGN_IN_FAILURES_PER_ADDRESS: '2',
+        SIGN_IN_FAILURES_PER_DEVICE: '3',
+      },
+    });
+    await addCook(server);
+  });
+  afterAll(() => server?.close());
+
+  /** Signs in from `from`, with the device cookie `device` if given; gives the reply and the device cookie it set. */
+  const attempt = async (k: (typeof kinds)[number], account: string, pass: string, from: string, device?: string) => {
+    const reply = await postFrom(server.url, k.endpoint, { email: account, password: pass }, from, device);
+    return { reply, device: reply.cookies.find((c) => c.startsWith('plumeta_device=')) };
+  };
+
+  test.each(kinds)("$kind: strangers' wrong passwords pause only strangers; the owner's device signs in throughout", async (k) => {
+    const n = kinds.indexOf(k) + 1;
+    const owner = await attempt(k, k.account, password, `127.0.20.${n}`);
+    expect(k.right(owner.reply)).toBe(true);
+    expect(owner.device).toMatch(/^plumeta_device=[\w-]{43}$/);
+    // Two wrong passwords from each of ten addresses: after four the account pauses for strangers.
+    const attack = [];
+    for (let i = 0; i < 20; i++) attack.push((await attempt(k, k.account, `wrong-${i}`, `127.0.21.${n * 20 + (i >> 1)}`)).reply.status);
+    expect(attack.filter((status) => status === 429)).toHaveLength(16);
+    // The owner's device, from an address never seen, with the right password: in, every time.
+    for (const from of [`127.0.22.${n}`, `127.0.22.${n + 10}`])
+      expect(k.right((await attempt(k, k.account, password, from, owner.device)).reply)).toBe(true);
+    // Strangers stay paused, the right password included, and so does a made-up device cookie.
+    for (const device of [undefined, `plumeta_device=${'A'.repeat(43)}`]) {
+      const stranger = (await attempt(k, k.account, password, `127.0.23.${n}`, device)).reply;
+      expect([stranger.status, stranger.code]).toEqual([429, k.kind === 'customer' ? 'too_many_requests' : 'sign_in_paused']);
+    }
+  });
+
+  test.each(kinds)("$kind: one address's wrong passwords pause that address alone, below the account's bound", async (k) => {
+    const n = kinds.indexOf(k) + 1;
+    for (let i = 0; i < 2; i++) expect((await attempt(k, k.other, `wrong-${i}`, `127.0.24.${n}`)).reply.text).toBe(k.wrong);
+    expect((await attempt(k, k.other, password, `127.0.24.${n}`)).reply.status).toBe(429);
+    expect(k.right((await attempt(k, k.other, password, `127.0.25.${n}`)).reply)).toBe(true);
+  });
+
+  test.each(kinds)("$kind: a trusted device's own wrong passwords use up its own budget, then it is a stranger", async (k) => {
+    const n = kinds.indexOf(k) + 1;
+    const account = k.kind === 'hub' ? 'Ostrel' : k.kind === 'staff' ? 'cook@plumeta.example' : 'reward@plumeta.example';
+    const { device } = await attempt(k, account, password, `127.0.26.${n}`);
+    const counts = async () =>
+      Object.fromEntries(
+        (
+          await server.services.store.db
+            .selectFrom('sign_in_counts')
+            .select(['source', 'failures'])
+            .where('kind', '=', k.kind)
+            .where('account_key', '=', account.toLowerCase())
+            .execute()
+        ).map((c) => [c.source.startsWith('device') ? 'device' : c.source, c.failures]),
+      );
+    const before = await counts();
+    for (let i = 0; i < 3; i++) expect((await attempt(k, account, `wrong-${i}`, `127.0.26.${n}`, device)).reply.text).toBe(k.wrong);
+    // Its failures were its own: the strangers' counts are as they were.
+    expect(await counts()).toEqual({ ...before, device: 3 });
+    // Out of budget, the device now counts as a stranger: two more wrong from its address pause it there.
+    for (let i = 0; i < 2; i++) expect((await attempt(k, account, `wrong-${i}`, `127.0.26.${n}`, device)).reply.text).toBe(k.wrong);
+    expect((await attempt(k, account, password, `127.0.26.${n}`, device)).reply.status).toBe(429);
   });
 });
 

@@ -22,15 +22,15 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
     app,
     zundralogin,
     async ({ email, password }, ctx) => {
-      const key = nameKey(email);
-      const who = await signIns.admit(ctx, key);
-      const account = await hubSignIn(store, email, password, who);
+      const attempt = await signIns.admit(ctx, nameKey(email));
+      const account = await hubSignIn(store, email, password, attempt.who);
       if (!account) {
-        await signIns.failed(key);
+        await signIns.failed(attempt);
         return 'refused';
       }
-      await signIns.succeeded(key);
       await startSession(store, ctx, 'hub', String(account.id), clock);
+      // After the session's cookie, which callers reading one cookie take as the reply's.
+      await signIns.succeeded(ctx, attempt);
       return 'success';
     },
     smallBody,

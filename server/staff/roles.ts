@@ -24,6 +24,7 @@ import {
   type StaffRole,
 } from '../../contract/staff';
 import { staffhours, staffsethours } from '../../contract/hours';
+import { staffreport, staffReportCsvPath } from '../../contract/report';
 import type { RoleTable } from '../http/signedIn';
 import { storedRole, type StaffAccount } from './accounts';
 
@@ -61,5 +62,7 @@ export const staffRoles: RoleTable<StaffAccount, StaffRole> = {
     [post(staffremove)]: managers,
     [post(staffhours)]: managers,
     [post(staffsethours)]: managers,
+    [post(staffreport)]: managers,
+    [`GET /${staffReportCsvPath}`]: managers,
   },
 };

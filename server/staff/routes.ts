@@ -34,6 +34,10 @@ import { inviteMember, listMembers, removeMember, setInvitedPassword } from './m
 import { staffhours, staffsethours } from '../../contract/hours';
 import { readWeekHours, restaurantDay, setWeekHours } from './hours';
 import { cancelOrder } from './cancel';
+import { staffreport, staffReportCsvPath } from '../../contract/report';
+import { dayReport, reportRange } from './report';
+import { reportCsv } from './reportCsv';
+import { Readable } from 'node:stream';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
@@ -192,15 +196,15 @@ export const staffRoutes: RouteModule = (app, services) => {
     app,
     staffsignin,
     async ({ email, password }, ctx) => {
-      const key = emailKey(email);
-      const who = await signIns.admit(ctx, key);
-      const staff = await staffSignIn(store, email, password, who);
+      const attempt = await signIns.admit(ctx, emailKey(email));
+      const staff = await staffSignIn(store, email, password, attempt.who);
       if (!staff) {
-        await signIns.failed(key);
+        await signIns.failed(attempt);
         throw new AppError('wrong_sign_in');
       }
-      await signIns.succeeded(key);
       await startSession(store, ctx, 'staff', String(staff.id), services.clock);
+      // After the session's cookie, which callers reading one cookie take as the reply's.
+      await signIns.succeeded(ctx, attempt);
       return { email: staff.email, restaurant: staff.db, role: staff.role };
     },
     smallBody,
@@ -257,6 +261,20 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   route(app, staffremove, async ({ id }, ctx) => removeMember(store, staffOf(ctx), id));
 
   const today = () => restaurantDay(now(), config.restaurantTimeZone);
+  const zone = config.restaurantTimeZone;
+  route(app, staffreport, async ({ from, to }, ctx) => dayReport(store, staffOf(ctx).db, from, to, zone));
+  app.get(`/${staffReportCsvPath}`, async (req, reply) => {
+    const staff = staffScope.account({ req, reply });
+    const query = req.query as Record<string, unknown>;
+    const from = typeof query.from === 'string' ? query.from : '';
+    const to = typeof query.to === 'string' ? query.to : '';
+    // A bad range is refused before the first byte goes.
+    const range = reportRange(from, to, zone);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="report-${range.from}-${range.to}.csv"`)
+      .send(Readable.from(reportCsv(store, staff.db, from, to, zone)));
+  });
   route(app, staffhours, async (_fields, ctx) => readWeekHours(store, staffOf(ctx).db, today()));
   route(app, staffsethours, async (fields, ctx) => setWeekHours(store, staffOf(ctx).db, fields, today()));
 

@@ -4,6 +4,7 @@ import { changeChannel } from './notifier';
 import * as core from './migrations/001_core';
 import * as sessionExpiry from './migrations/006_core_session_expiry';
 import * as signInFailures from './migrations/041_core_sign_in_failures';
+import * as signInDevices from './migrations/081_core_sign_in_devices';
 
 /** One migration of ours: the same steps on SQLite and PostgreSQL, told which it runs on. */
 export interface StoreMigration {
@@ -15,6 +16,7 @@ export const coreMigrations: Record<string, StoreMigration> = {
   '001_core': core,
   '006_core_session_expiry': sessionExpiry,
   '041_core_sign_in_failures': signInFailures,
+  '081_core_sign_in_devices': signInDevices,
 };
 
 /**

@@ -14,12 +14,24 @@ export interface SessionTable {
   expires_at: number;
 }
 
-/** Wrong passwords of one hub or staff account in the current 15-minute window. */
-export interface AccountSignInFailureTable {
-  /** "hub" or "staff". */
+/** A device that signed in to an account: its own budget of wrong passwords, never paused by others'. */
+export interface SignInDeviceTable {
+  /** SHA-256 of the device cookie's value. */
+  token_hash: string;
+  /** "customer", "hub" or "staff". */
   kind: string;
   /** The account's name or address as it signs in (without letter case). */
   account_key: string;
+  /** Its last sign-in to the account; the trust lasts a while after it. */
+  trusted_at: number;
+}
+
+/** Wrong passwords of one account from one source in the current 15-minute window. */
+export interface SignInCountTable {
+  kind: string;
+  account_key: string;
+  /** "untrusted" (every untrusted source together), "address <ip>" or "device <token hash>". */
+  source: string;
   window_start: number;
   failures: number;
 }
@@ -27,5 +39,6 @@ export interface AccountSignInFailureTable {
 export interface CoreTables {
   restaurants: RestaurantTable;
   sessions: SessionTable;
-  account_sign_in_failures: AccountSignInFailureTable;
+  sign_in_devices: SignInDeviceTable;
+  sign_in_counts: SignInCountTable;
 }

@@ -7,6 +7,8 @@ export interface FromReply {
   text: string;
   code: string | undefined;
   cookie: string | undefined;
+  /** Every cookie the reply set, as `name=value`. */
+  cookies: string[];
 }
 
 export function postFrom(
@@ -40,6 +42,7 @@ export function postFrom(
             text,
             code: res.headers['x-error-code'] as string | undefined,
             cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+            cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!),
           }),
         );
       },

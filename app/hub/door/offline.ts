@@ -1,7 +1,6 @@
 import * as api from '../../../contract/door';
 import { doorBatchSize, type DoorDirection, type DoorHolder, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
 import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
-import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
 import { keepJson, readKept } from '../../shell/offline';
@@ -195,7 +194,7 @@ export async function openHolder(hold: DoorHold, typed: string): Promise<DoorHol
 /**
  * Sends the scans this device decided alone, each event's in batches, dropping each batch once the
  * server holds it; gives how many it holds and how many of them were double admissions. A failure
- * (the request's own) leaves the rest queued.
+ * rejects (told to no one) and leaves the rest queued.
  */
 export async function sendQueue(shell: Shell, account: string): Promise<{ synced: number; doubles: number }> {
   const device = deviceName(shell.keys);
@@ -204,10 +203,8 @@ export async function sendQueue(shell: Shell, account: string): Promise<{ synced
   let doubles = 0;
   for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
     for (const batch of batches(queue, ticketeventid)) {
-      const reply = readReply(
-        api.doorsync.reply,
-        await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }),
-      );
+      // Its failure is the caller's to tell: a lost connection leaves the rest queued for the next try.
+      const reply = await shell.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }, { silent: true });
       // Scans queued meanwhile stay.
       const now = readQueue(shell.keys, account);
       dropSynced(now, ticketeventid, batch);
