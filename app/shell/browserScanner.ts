@@ -1,5 +1,13 @@
 import { h } from './dom';
-import { readTextShownMs, repeatGapMs, scanPrompt, whileScanning, type BarcodeScanner, type ScanResult, type ScanSettings } from './scanner';
+import {
+  readTextShownMs,
+  repeatGapMs,
+  scanPrompt,
+  whileScanning,
+  type BarcodeScanner,
+  type ScanResult,
+  type ScanSettings,
+} from './scanner';
 
 type Decoder = {
   /** Throws when the picture holds no readable code. */

@@ -1,5 +1,12 @@
 import * as api from '../../../contract/door';
-import { doorBatchSize, type DoorDirection, type DoorHolder, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import {
+  doorBatchSize,
+  type DoorDirection,
+  type DoorHolder,
+  type DoorStanding,
+  type DoorTickets,
+  type OfflineScan,
+} from '../../../contract/door';
 import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
@@ -156,6 +163,14 @@ export function letThrough(hold: DoorHold, { hash, ticket }: Decision, direction
   hold.tickets[hash] = [direction, ticket.standing, at, hold.tickets[hash]?.[3] ?? ''];
   hold.mine ??= {};
   hold.mine[hash] = [direction, ticket.standing, at];
+}
+
+/** The hold follows a check the server accepted: until the next load, the device knows it crossed. */
+export async function followCheck(hold: DoorHold, typed: string, direction: DoorDirection, at: string): Promise<void> {
+  const number = normaliseTicketNumber(typed);
+  const hash = number ? await ticketHash(hold.key, number) : undefined;
+  const held = hash === undefined ? undefined : hold.tickets[hash];
+  if (hash !== undefined && held) hold.tickets[hash] = [direction, held[1], at, held[3]];
 }
 
 /** The door's count from what the device holds: tickets in, and tickets valid (sold, not refunded). */

@@ -1,4 +1,4 @@
-import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createHmac } from 'node:crypto';
 import type { DoorHolder } from '../../../contract/door';
 import type { Store } from '../../store/db';
 
@@ -10,11 +10,17 @@ export function holderKey(doorKey: string, number: string): Buffer {
   return createHmac('sha256', doorKey).update(`holder ${number}`).digest();
 }
 
-/** The holder as JSON in AES-256-GCM: nonce, ciphertext and tag, in base64url. */
+/**
+ * The holder as JSON in AES-256-GCM: nonce, ciphertext and tag, in base64url. The nonce is made from
+ * the text itself (a synthetic nonce), so a ticket's key never seals two texts under one nonce and
+ * the same holder loads as the same text each time.
+ */
 export function sealHolder(doorKey: string, number: string, holder: DoorHolder): string {
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', holderKey(doorKey, number), nonce);
-  const sealed = Buffer.concat([cipher.update(JSON.stringify(holder), 'utf8'), cipher.final()]);
+  const key = holderKey(doorKey, number);
+  const text = JSON.stringify(holder);
+  const nonce = createHmac('sha256', key).update(text).digest().subarray(0, 12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return Buffer.concat([nonce, sealed, cipher.getAuthTag()]).toString('base64url');
 }
 

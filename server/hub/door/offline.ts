@@ -60,11 +60,7 @@ export async function doorTickets(store: Store, eventId: number, since: string, 
     );
   }
   const rows = await query.orderBy('hub_tickets.id').execute();
-  const holders = await holdersOf(
-    store,
-    eventId,
-    from === undefined ? undefined : rows.map((t) => t.number),
-  );
+  const holders = await holdersOf(store, eventId, from === undefined ? undefined : rows.map((t) => t.number));
   return {
     key,
     cursor: String(now),
