@@ -1,5 +1,6 @@
 import type { OrderView } from '../../contract/orderTracking';
 import type { MailMessage } from '../mail/provider';
+import { tableWords } from '../../contract/ordering';
 
 const paidWords: Record<OrderView['payment'], string> = {
   card: 'Paid by card',
@@ -14,7 +15,7 @@ export function orderReceipt(restaurant: string, order: OrderView, to: string): 
     const price = line.price ? `  €${line.price}` : '';
     return `  ${line.quantity ?? 1} × ${line.text}${options}${price}`;
   });
-  const when = order.atTable ? 'At your table' : `Collect at ${order.collectAt}`;
+  const when = order.atTable ? `At your table${order.table ? ` (${tableWords(order.table)})` : ''}` : `Collect at ${order.collectAt}`;
   return {
     to,
     subject: `Your ${restaurant} order ${order.number}`,
@@ -25,6 +26,7 @@ export function orderReceipt(restaurant: string, order: OrderView, to: string): 
       when,
       '',
       ...lines,
+      ...(order.note ? ['', `Your note: ${order.note}`] : []),
       '',
       `Subtotal: ${order.subtotal}`,
       `Service fee: ${order.fee}`,

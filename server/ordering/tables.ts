@@ -72,6 +72,15 @@ export interface OrderTable {
   /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
   idempotency_key: string | null;
   created_at: number;
+  /** The table an order at the table goes to ("12", "Terrace 2"); empty for a collected order. */
+  tableno: Generated<string>;
+}
+
+/** A restaurant's named tables, in the order the admin command gave them. */
+export interface RestaurantTableNameTable {
+  db: string;
+  position: number;
+  name: string;
 }
 
 /** What a prepared payment was for, written when it was prepared. */
@@ -89,6 +98,7 @@ export interface OrderingTables {
   items: ItemTable;
   orders: OrderTable;
   payment_carts: PaymentCartTable;
+  restaurant_tables: RestaurantTableNameTable;
 }
 
 declare module '../store/schema' {
