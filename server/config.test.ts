@@ -60,3 +60,23 @@ test('mail stays in the outbox unless SMTP_URL is set', () => {
     mailFrom: 'Tickets <t@zundra.example>',
   });
 });
+
+test("the operator's settings: backups, retention, metrics, log format and shutdown", () => {
+  expect(loadConfig({})).toMatchObject({
+    backupEveryHours: 0,
+    backupsKept: 7,
+    retentionDays: 400,
+    metricsPort: 0,
+    metricsToken: undefined,
+    logFormat: 'text',
+    shutdownGraceMs: 10_000,
+  });
+  expect(loadConfig({ BACKUP_EVERY_HOURS: '0.5', LOG_FORMAT: 'JSON', METRICS_PORT: '9464' })).toMatchObject({
+    backupEveryHours: 0.5,
+    logFormat: 'json',
+    metricsPort: 9464,
+  });
+  expect(() => loadConfig({ BACKUP_EVERY_HOURS: '-1' })).toThrow('The setting BACKUP_EVERY_HOURS must be a number from 0');
+  expect(() => loadConfig({ LOG_FORMAT: 'xml' })).toThrow('The setting LOG_FORMAT must be text or json');
+  expect(() => loadConfig({ RETENTION_DAYS: '0' })).toThrow('The setting RETENTION_DAYS must be a whole number');
+});

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tableOrder } from '../../test/support/orders';
+import { main } from '../admin';
 import { areas } from '../areas';
 import { createAccount } from '../customer/accounts';
 import { demoPasswordHash } from '../http/passwords';
@@ -149,4 +150,21 @@ describe.each(storeKinds())('a backup taken on %s while orders, check-ins and st
     expect(kept).toHaveLength(2);
     expect(kept[1]).toBe(`zundra-20270105T020000000Z.${kind === 'postgres' ? 'pgdump' : 'sqlite'}`);
   });
+});
+
+test('the admin command takes exactly one file, and says why it refuses', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-backup-cli-'));
+  const env = { DATA_DIR: dataDir, DATABASE_URL: '' };
+  try {
+    expect(await main(['backup'], env)).toBe(2);
+    expect(await main(['restore', 'a', 'b'], env)).toBe(2);
+    // No database yet to back up; no backup to restore.
+    expect(await main(['backup', path.join(dataDir, 'x.backup')], env)).toBe(1);
+    expect(await main(['restore', path.join(dataDir, 'missing.backup')], env)).toBe(1);
+    fs.writeFileSync(path.join(dataDir, 'not.backup'), 'hello');
+    expect(await main(['restore', path.join(dataDir, 'not.backup')], env)).toBe(1);
+    expect(fs.existsSync(path.join(dataDir, 'zundra.sqlite'))).toBe(false);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import { get as httpGet, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { tableOrder } from '../../test/support/orders';
 import { areas } from '../areas';
 import { loadConfig } from '../config';
 import { buildApp } from '../http/app';
+import { endEventStreams } from '../http/eventStream';
 import type { Services } from '../http/services';
 import { createServices } from '../services';
 import { testSettings } from '../testing';
@@ -21,7 +22,7 @@ describe('metrics', () => {
   let services: Services;
   let app: FastifyInstance;
   let metrics: ServerMetrics;
-  let metricsServer: http.Server;
+  let metricsServer: Server;
   let metricsUrl: string;
   let draining = false;
   beforeAll(async () => {
@@ -70,12 +71,6 @@ describe('metrics', () => {
     await app.inject({ method: 'GET', url: '/healthz' });
     await app.inject({ method: 'GET', url: '/wp-login.php' });
     const text = await (await fetch(metricsUrl)).text();
-    console.log(
-      text
-        .split('\n')
-        .filter((l) => l.includes('_count'))
-        .join('\n'),
-    );
     const orders = (status: number) =>
       sample(text, 'zundra_http_request_duration_seconds_count', `route="/createorder.php",method="POST",status="${status}"`);
     expect([orders(200), orders(429)]).toEqual([2, 1]);
@@ -89,6 +84,33 @@ describe('metrics', () => {
     expect(text).toMatch(/^zundra_nodejs_eventloop_lag_p99_seconds /m);
     expect(text).toContain('# TYPE zundra_open_streams gauge');
     expect((await fetch(metricsUrl.replace('/metrics', '/other'))).status).toBe(404);
+  });
+
+  test('open streams are counted by kind, and a shutdown ends them with a hint to come back at once', async () => {
+    const order = await app.inject({
+      method: 'POST',
+      url: '/createorder.php',
+      headers: form,
+      payload: new URLSearchParams(tableOrder('Streamed')).toString(),
+      remoteAddress: '127.0.0.77',
+    });
+    const { key } = JSON.parse(order.body) as { key: string };
+    const port = (app.server.address() as AddressInfo).port;
+    const received: string[] = [];
+    const ended = new Promise<void>((resolve, reject) => {
+      const req = httpGet(`http://127.0.0.1:${port}/orderevents?key=${key}`, { headers: { accept: 'text/event-stream' } }, (res) => {
+        res.setEncoding('utf8').on('data', (chunk: string) => received.push(chunk));
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+    });
+    while (!received.join('').includes('event: order')) await new Promise((r) => setTimeout(r, 10));
+    expect(sample(await (await fetch(metricsUrl)).text(), 'zundra_open_streams', 'kind="orderevents"')).toBe(1);
+    endEventStreams(250);
+    await ended;
+    const last = /retry: (\d+)\n\n$/.exec(received.join(''));
+    expect(Number(last?.[1])).toBeLessThan(250);
+    expect(sample(await (await fetch(metricsUrl)).text(), 'zundra_open_streams', 'kind="orderevents"')).toBeNaN();
   });
 
   test('on the public port the metrics need the bearer token', async () => {

@@ -155,6 +155,15 @@ describe.skipIf(!installed)('a rolling restart of two instances behind HAProxy',
         await pause(60);
       }
     };
+    // An order page follows one order live, as the customer's phone does.
+    const followed = JSON.parse((await post('createorder.php', tableOrder('Followed'))).text) as { number: number; key: string };
+    await page.evaluate((key) => {
+      const states: string[] = [];
+      (window as unknown as { orderStates: string[] }).orderStates = states;
+      new EventSource(`/orderevents?key=${encodeURIComponent(key)}`).addEventListener('order', (e) => {
+        states.push((JSON.parse((e as MessageEvent<string>).data) as { state: string }).state);
+      });
+    }, followed.key);
     const load = Promise.all([orderClient(1), orderClient(2), ...tickets.map(doorClient)]);
 
     await pause(1000);
@@ -176,6 +185,12 @@ describe.skipIf(!installed)('a rolling restart of two instances behind HAProxy',
       { timeout: 15_000 },
     );
     await board.getByRole('status').filter({ hasText: 'Live' }).waitFor();
+    // Both streams came back by themselves: a move on the board reaches the order page.
+    const card = board.locator(`.order-card[data-order="${followed.number}"]`);
+    await card.getByRole('button', { name: 'Start preparing' }).click();
+    await page.waitForFunction(() => (window as unknown as { orderStates: string[] }).orderStates.includes('preparing'), null, {
+      timeout: 10_000,
+    });
 
     // What the instances count is what was asked of them.
     const before = await ordersTaken();

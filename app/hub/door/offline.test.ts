@@ -164,6 +164,15 @@ describe('the check-in scanner without the server', () => {
     expect([t.queued(), t.syncLine()]).toEqual([[], 'Synced 2 offline scans.']);
   });
 
+  test('leaving the scanner withdraws its load: a reply after that is not kept, and nothing more is sent', async () => {
+    const t = door('ticketscannerpage');
+    const [loading] = t.backend.to('doortickets.php');
+    t.shell.nav.resetTo('homenow', 'none');
+    loading.answer(JSON.stringify({ key, cursor: '1000', tickets: [] }));
+    await tick(10_000);
+    expect([t.storage.data.get('doorheld'), t.backend.to('doortickets.php').length, alertTexts()]).toEqual([undefined, 1, []]);
+  });
+
   test("offline with nothing held, the line says it cannot decide; the device never uses another account's hold", async () => {
     const held = JSON.stringify({ account: 'someone else', eventId: '7', key, cursor: '1', tickets: {} });
     online = false;

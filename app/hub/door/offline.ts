@@ -1,7 +1,6 @@
 import * as api from '../../../contract/door';
 import { doorBatchSize, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
 import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
-import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
 import { keepJson, readKept } from '../../shell/offline';
@@ -157,7 +156,7 @@ export function letThrough(hold: DoorHold, { hash, ticket }: Decision, direction
 
 /**
  * Sends the scans this device decided alone, each event's in batches, dropping each batch once the
- * server holds it; gives how many it holds. A failure (the request's own) leaves the rest queued.
+ * server holds it; gives how many it holds. A failure rejects (told to no one) and leaves the rest queued.
  */
 export async function sendQueue(shell: Shell, account: string): Promise<number> {
   const device = deviceName(shell.keys);
@@ -165,10 +164,8 @@ export async function sendQueue(shell: Shell, account: string): Promise<number> 
   let synced = 0;
   for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
     for (const batch of batches(queue, ticketeventid)) {
-      const reply = readReply(
-        api.doorsync.reply,
-        await shell.backend.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }),
-      );
+      // Its failure is the caller's to tell: a lost connection leaves the rest queued for the next try.
+      const reply = await shell.request(api.doorsync, { ticketeventid, device, scans: JSON.stringify(batch) }, { silent: true });
       // Scans queued meanwhile stay.
       const now = readQueue(shell.keys, account);
       dropSynced(now, ticketeventid, batch);

@@ -64,7 +64,7 @@ async function reloadTicketEvent(shell: Shell): Promise<void> {
   if (!chosen) return;
   let row;
   try {
-    row = await shell.request(ticketEventsList.record, { ticketeventid: chosen.id, eventrunner: hub.email ?? '' }, { failed: () => {} });
+    row = await shell.request(ticketEventsList.record, { ticketeventid: chosen.id, eventrunner: hub.email ?? '' }, { silent: true });
   } catch {
     return;
   }

@@ -1,7 +1,6 @@
 import * as api from '../../../contract/door';
 import type { DoorDirection } from '../../../contract/door';
 import { doorOutcomes, doorText, outcomeOfReply } from '../../../contract/doorRule';
-import { readReply } from '../../../contract/reply';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { asFailure } from '../../shell/backend';
 import { h, setShown } from '../../shell/dom';
@@ -59,6 +58,8 @@ interface DoorVisit {
   direction: DoorDirection;
   hold: DoorHold | undefined;
   left: boolean;
+  /** Withdraws the loads still under way when the screen is left. */
+  leaving: AbortController;
   syncing: boolean;
   refusalShown: boolean;
 }
@@ -112,7 +113,17 @@ function newVisit(shell: Shell): DoorVisit {
   const eventId = shell.state.hub.ticketEvent?.id ?? '';
   const account = shell.state.hub.email ?? '';
   const hold = readHold(shell.keys, account, eventId);
-  return { eventId, account, device: deviceName(shell.keys), direction: 'in', hold, left: false, syncing: false, refusalShown: false };
+  return {
+    eventId,
+    account,
+    device: deviceName(shell.keys),
+    direction: 'in',
+    hold,
+    left: false,
+    leaving: new AbortController(),
+    syncing: false,
+    refusalShown: false,
+  };
 }
 
 const offline = () => navigator.onLine === false;
@@ -123,10 +134,10 @@ function showCard(view: ScannerView, shown: boolean): void {
   setShown(view.manual, !shown);
 }
 
-/** A refusal or an unreadable reply from the server, not a lost connection. */
+/** A refusal or an unreadable reply from the server, not a lost connection (nor a request withdrawn). */
 function isRefusal(error: unknown): boolean {
   const { kind } = asFailure(error);
-  return kind !== 'network' && kind !== 'timeout';
+  return kind === 'status' || kind === 'shape';
 }
 
 /** A refusal met by the loads and syncs in the background goes the one failure way, once per visit. */
@@ -168,9 +179,11 @@ async function sync(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<
 async function refresh(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<void> {
   if (offline() || visit.eventId === '') return;
   try {
-    const load = readReply(
-      api.doortickets.reply,
-      await shell.backend.request(api.doortickets, { ticketeventid: visit.eventId, since: visit.hold?.cursor ?? '' }),
+    const since = visit.hold?.cursor ?? '';
+    const load = await shell.request(
+      api.doortickets,
+      { ticketeventid: visit.eventId, since },
+      { silent: true, signal: visit.leaving.signal },
     );
     if (visit.left) return;
     visit.hold = takeIn(visit.hold, visit.account, visit.eventId, load);
@@ -179,7 +192,7 @@ async function refresh(shell: Shell, visit: DoorVisit, view: ScannerView): Promi
     // Out of reach: what is held stands.
     if (refused(shell, visit, error)) return;
   }
-  await sync(shell, visit, view);
+  if (!visit.left) await sync(shell, visit, view);
 }
 
 function catchUp(shell: Shell, visit: DoorVisit, view: ScannerView): void {
@@ -221,27 +234,27 @@ async function decideAlone(shell: Shell, visit: DoorVisit, view: ScannerView, ch
 async function send(shell: Shell, visit: DoorVisit, view: ScannerView, ticketnumber: string): Promise<void> {
   const check: Check = { ticketnumber, direction: visit.direction, key: newScanKey(), at: new Date().toISOString() };
   if (!offline()) {
-    const reply = shell.backend.request(api.ticketscan, {
+    const fields = {
       ticketeventid: visit.eventId,
       ticketnumber,
       checkinorout: check.direction,
       device: visit.device,
       scankey: check.key,
-    });
-    const answer = await Promise.race([
-      reply.then(
-        (text) => ({ text }),
-        (error: unknown) => ({ error }),
-      ),
-      shell.wait(offlineAfterMs).then(() => ({ late: true })),
-    ]);
-    if ('text' in answer) {
-      view.band.show(outcomeOfReply(answer.text), statusLine(answer.text, check.direction));
+    };
+    try {
+      // A refusal ends the flow the one failure way; no answer in time, and the device decides.
+      const reply = await shell.request(api.ticketscan, fields, {
+        withinMs: offlineAfterMs,
+        failed: (failure) => {
+          if (isRefusal(failure)) shell.backend.fail(failure);
+        },
+      });
+      view.band.show(outcomeOfReply(reply), statusLine(reply, check.direction));
       void sync(shell, visit, view);
       return;
+    } catch (error) {
+      if (isRefusal(error)) throw error;
     }
-    // The flow ends the one failure way, as any refused request does.
-    if ('error' in answer && isRefusal(answer.error)) throw asFailure(answer.error);
   }
   await decideAlone(shell, visit, view, check);
 }
@@ -293,6 +306,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     },
     dispose() {
       visit.left = true;
+      visit.leaving.abort();
       window.removeEventListener('online', backOnline);
     },
   };
