@@ -157,6 +157,16 @@ export const errors = {
   internal: { status: 500, message: 'Something went wrong on our side. Please try again in a moment.' },
   // An instance that is stopping: the proxy sends the request to another one.
   shutting_down: { status: 503, message: 'Our service is restarting. Please try again in a moment.', retryAfterSeconds: 1 },
+  order_text_too_long: {
+    status: 400,
+    message: 'This order has more text than it can hold. Please shorten the customisations and try again.',
+  },
+  unpaid_orders_full: {
+    status: 429,
+    message:
+      'As many orders to pay at the table as this connection may place today have been placed. Please pay by card, or ask a member of staff.',
+  },
+  subscriptions_full: { status: 429, message: 'This connection has signed up as many devices for notifications as it may today.' },
   metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 

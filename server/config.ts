@@ -101,6 +101,10 @@ export interface Limits {
   qrDrawsPerMinute: number;
   /** Push subscriptions taken per minute: anyone may subscribe, so each one is a row a stranger can add. */
   subscriptionsPerMinute: number;
+  /** Push subscriptions (and order pushes) one address may add in a day. */
+  subscriptionsPerDay: number;
+  /** Orders not paid by a confirmed card that one address may place in a day. */
+  unpaidOrdersPerDay: number;
   /** Pictures one hub account may keep. */
   picturesPerAccount: number;
   /** Pictures one hub account may upload per minute. */
@@ -204,6 +208,8 @@ function limitsOf(env: NodeJS.ProcessEnv): Config['limits'] {
     ordersPerMinute: wholeNumber(env, 'ORDERS_PER_MINUTE', 20, 1),
     qrDrawsPerMinute: wholeNumber(env, 'QR_DRAWS_PER_MINUTE', 60, 1),
     subscriptionsPerMinute: wholeNumber(env, 'SUBSCRIPTIONS_PER_MINUTE', 30, 1),
+    subscriptionsPerDay: wholeNumber(env, 'SUBSCRIPTIONS_PER_DAY', 200, 1),
+    unpaidOrdersPerDay: wholeNumber(env, 'UNPAID_ORDERS_PER_DAY', 200, 1),
     picturesPerAccount: wholeNumber(env, 'PICTURES_PER_ACCOUNT', 50, 1),
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 10, 1),
     holdsPerAddress: wholeNumber(env, 'HOLDS_PER_ADDRESS', 3, 1),

@@ -115,6 +115,8 @@ function payView(shell: Shell): PayView {
     rows: '5',
     placeholder: 'Enter Any Customisations To Your Order Here...',
     'aria-label': 'Customisations',
+    // The most an order keeps: typing stops there instead of the order being refused.
+    maxlength: '1000',
   });
   const over18 = checkbox('I am over 18 years old');
   const terms = checkbox('I agree to the Terms and Conditions');

@@ -4,6 +4,7 @@ import * as pricedOrders from './migrations/009_ordering_priced_orders';
 import * as orderTracking from './migrations/030_order_tracking';
 import * as collectionHours from './migrations/031_collection_hours';
 import * as orderPersonalData from './migrations/160_ordering_personal_data_removed';
+import * as cartsByAge from './migrations/091_payment_carts_by_age';
 import * as menuEditor from './migrations/181_menu_editor';
 import * as collectionWeek from './migrations/182_collection_week';
 import { orderingRoutes } from './routes';
@@ -21,6 +22,7 @@ export const orderingArea: ServerArea = {
     '009_ordering_priced_orders': pricedOrders,
     '030_order_tracking': orderTracking,
     '031_collection_hours': collectionHours,
+    '091_payment_carts_by_age': cartsByAge,
     '160_ordering_personal_data_removed': orderPersonalData,
     '181_menu_editor': menuEditor,
     '182_collection_week': collectionWeek,

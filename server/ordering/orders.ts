@@ -12,6 +12,7 @@ import { PaymentServiceError } from '../payments/provider';
 import { collectionTimeProblem, hoursOn, localNow } from './collectionTimes';
 import { keepPlace } from './slots';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
+import { boundOrderText } from './orderText';
 import type { OrderTable } from './tables';
 
 /** No click-and-collect order comes near €10,000. */
@@ -197,8 +198,9 @@ async function confirmLater(
  * service confirms a payment prepared for this restaurant of the server's own total, and one payment
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
+ * `admitUnpaid` is called before a new order is stored unpaid, and throws when its sender has placed enough.
  */
-export async function createOrder(services: Services, order: OrderFields): Promise<StoredOrder> {
+export async function createOrder(services: Services, order: OrderFields, admitUnpaid = () => {}): Promise<StoredOrder> {
   const { store } = services;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
@@ -219,6 +221,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
   }
 
   const cart = priced(pricing);
+  boundOrderText(order, cart.lines);
   const { figures } = cart;
   const subtotal = formatMoney(figures.subtotal);
   const totalCents = figureCents(figures).total;
@@ -236,6 +239,7 @@ export async function createOrder(services: Services, order: OrderFields): Promi
     const problem = collectionTimeProblem(order.tablenumber, await hoursOn(services.store, order.db, today));
     if (problem) throw problem;
   }
+  if (!verified) admitUnpaid();
   const row = (asVerified: boolean) =>
     ({
       ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),

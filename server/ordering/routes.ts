@@ -5,6 +5,11 @@ import { serveList } from '../http/lists';
 import { Catalogue } from './catalogue';
 import { prepareCardPayment } from './orders';
 import { takeOrder } from './taking';
+import { AppError } from '../http/errors';
+import { everyWhileUp } from '../http/periodic';
+import { preparationSweepMs, removeUnusedPreparations } from './preparations';
+
+const dayMs = 24 * 60 * 60 * 1000;
 import { trackingRoutes } from './trackingRoutes';
 import { orderingStatus } from './status';
 
@@ -52,10 +57,17 @@ export const orderingRoutes: RouteModule = (app, services) => {
     limitAddress(preparations, ctx);
     return prepareCardPayment(services, fields);
   });
+  // Each unpaid order is a stored row (and maybe a receipt) anyone may add: so many a day per address.
+  const unpaid = new AddressLimiter(services.config.limits.unpaidOrdersPerDay, dayMs, services.clock);
   route(app, createorder, async (fields, ctx) => {
     limitAddress(orders, ctx);
-    return takeOrder(services, fields, ctx);
+    return takeOrder(services, fields, ctx, () => {
+      if (!unpaid.take(ctx.req.ip)) throw new AppError('unpaid_orders_full');
+    });
   });
+  everyWhileUp(app, preparationSweepMs, 'unused payment preparations could not be removed', () =>
+    removeUnusedPreparations(services, services.clock.now()),
+  );
 
   trackingRoutes(app, services);
 };

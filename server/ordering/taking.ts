@@ -10,9 +10,14 @@ import { issueOrderKey, orderViews } from './tracking';
  * Takes an order and answers its number and a key to follow it with. A new order's receipt goes
  * to the address given, in the background: mail never holds up or fails the order.
  */
-export async function takeOrder(services: Services, fields: OrderFields, ctx?: RequestContext): Promise<OrderTaken> {
+export async function takeOrder(
+  services: Services,
+  fields: OrderFields,
+  ctx?: RequestContext,
+  admitUnpaid?: () => void,
+): Promise<OrderTaken> {
   const now = services.clock.now();
-  const { id, isNew } = await createOrder(services, fields);
+  const { id, isNew } = await createOrder(services, fields, admitUnpaid);
   const key = await issueOrderKey(services.store, id, fields.idempotencykey, now);
   const to = fields.email.trim();
   if (isNew && to !== '') {

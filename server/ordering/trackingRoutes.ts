@@ -1,6 +1,7 @@
 import { collectionhours } from '../../contract/hours';
 import { collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
 import { route, type RouteModule } from '../http/endpoint';
+import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { publicOrigin } from '../http/publicOrigin';
 import { todayHours } from './collectionTimes';
@@ -27,8 +28,10 @@ export const trackingRoutes: RouteModule = (app, services) => {
   );
   // Each is a stored row a stranger with a key can add: as limited as push subscriptions.
   const asks = new AddressLimiter(services.config.limits.subscriptionsPerMinute, 60_000, services.clock);
+  const daily = new AddressLimiter(services.config.limits.subscriptionsPerDay, 24 * 60 * 60 * 1000, services.clock);
   route(app, orderpush, async ({ key, endpoint, p256dh, auth }, ctx) => {
     limitAddress(asks, ctx);
+    if (!daily.take(ctx.req.ip)) throw new AppError('subscriptions_full');
     await keepOrderDevice(services, key, { endpoint, keys: { p256dh, auth } });
     ready.watch();
     return 'subscribed';

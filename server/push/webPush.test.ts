@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { setDescriptorReserve } from '../http/descriptors';
 import { makeCertificate, type Certificate } from '../../test/support/certs';
 import { openStore, type Store } from '../store/db';
 import { areas } from '../areas';
@@ -154,6 +155,19 @@ describe.each(storeKinds())('the Web Push adapter on %s', (kind) => {
     await expect(provider.send({ segment: 'Ostrel', title: 't', content: 'c', launchUrl: 'javascript:alert(1)' })).rejects.toMatchObject({
       code: 'bad_launch_url',
     });
+    expect(arrivals).toEqual([]);
+  });
+
+  test('with no file descriptors to spare nothing is sent, and the delivery counts as failed', async () => {
+    arrivals.length = 0;
+    const { p256dh, auth } = deviceKeys();
+    await provider.register({ endpoint: `${origin}/push/kept`, keys: { p256dh, auth } }, 'Pask');
+    setDescriptorReserve(100_000_000);
+    try {
+      expect((await provider.send({ segment: 'Pask', title: 't', content: 'c', launchUrl: '' })).recipients).toBe(0);
+    } finally {
+      setDescriptorReserve(256);
+    }
     expect(arrivals).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import type { LookupFunction } from 'node:net';
 import { Agent, type AgentOptions } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
+import { descriptorsToSpare } from '../http/descriptors';
 import type { Store } from '../store/db';
 import {
   checkSubscription,
@@ -73,6 +74,8 @@ export class WebPushProvider implements PushProvider {
     const url = new URL(device.endpoint);
     // A subscription kept before ports were checked is not delivered to another port.
     if (url.port !== '' && !this.options.allowLoopback) return 'failed';
+    // Too few file descriptors left: the server's answering comes first, this push is not sent.
+    if (!descriptorsToSpare()) return 'failed';
     const address = await checkedAddress(url.hostname, this.options.resolve ?? systemResolve, this.options.allowLoopback);
     if (!address) return 'failed';
     // The connection goes to the address just checked, never to a second answer of the resolver.

@@ -210,6 +210,28 @@ test('the pages the app opens: stand-ins for outside services, the menu pictures
   await context.close();
 });
 
+test("a mail's unsubscribe page: it asks, its button stops the mail, and it says so", async () => {
+  const { mail, store } = e2e.server.services;
+  const id = await mail.send(
+    'order receipt',
+    { to: 'a11y.unsubscribe@example.com', subject: 'Your order', text: 'Order 1' },
+    { paid: true },
+  );
+  await mail.idle();
+  const row = await store.db.selectFrom('mail_messages').select('unsubscribe_url').where('id', '=', id!).executeTakeFirstOrThrow();
+  const context = await auditContext();
+  const page = await context.newPage();
+  await page.goto(row.unsubscribe_url!);
+  await page.getByRole('heading', { name: 'Stop mail' }).waitFor();
+  const findings = await audit(page, 'unsubscribe: asked');
+  await page.getByRole('button', { name: 'Stop all mail' }).click();
+  await page.getByRole('heading', { name: 'Unsubscribed' }).waitFor();
+  expect(await page.getByText('No more mail from Plumeta goes to a11y.unsubscribe@example.com.').isVisible()).toBe(true);
+  findings.push(...(await audit(page, 'unsubscribe: done')));
+  expect(findings).toEqual([]);
+  await context.close();
+});
+
 test('click-and-collect: every screen and dialog, through a declined card', async () => {
   const context = await auditContext();
   const page = await context.newPage();
