@@ -23,7 +23,20 @@ export function hoursPanel(shell: Shell): HoursPanel {
   const form = h(
     'form',
     { class: 'hours-form' },
-    h('table', { class: 'hours-table' }, ...days.map((d) => h('tr', {}, h('th', {}, d.name), h('td', {}, d.opens), h('td', {}, d.closes), h('td', {}, h('label', { class: 'check' }, d.closed, ' Closed'))))),
+    h(
+      'table',
+      { class: 'hours-table' },
+      ...days.map((d) =>
+        h(
+          'tr',
+          {},
+          h('th', {}, d.name),
+          h('td', {}, d.opens),
+          h('td', {}, d.closes),
+          h('td', {}, h('label', { class: 'check' }, d.closed, ' Closed')),
+        ),
+      ),
+    ),
     h('label', { for: 'closed-days', class: 'staff-label' }, 'Days without collection (YYYY-MM-DD, separated by commas)'),
     closedDays,
     h('label', { for: 'slot-capacity', class: 'staff-label' }, 'Orders per 15-minute slot (empty: no limit)'),

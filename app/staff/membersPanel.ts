@@ -14,7 +14,12 @@ const roleWords = { manager: 'Manager', counter: 'Counter staff' } as const;
 export function membersPanel(shell: Shell): MembersPanel {
   const list = h('ul', { class: 'members-list' });
   const email = h('input', { type: 'email', id: 'invite-email', autocomplete: 'off' });
-  const role = h('select', { id: 'invite-role' }, h('option', { value: 'counter' }, roleWords.counter), h('option', { value: 'manager' }, roleWords.manager));
+  const role = h(
+    'select',
+    { id: 'invite-role' },
+    h('option', { value: 'counter' }, roleWords.counter),
+    h('option', { value: 'manager' }, roleWords.manager),
+  );
   const invite = h('button', { type: 'submit', class: 'staff-button' }, 'Invite');
   const said = h('p', { class: 'switch-saved', role: 'status' });
   const form = h(
@@ -26,7 +31,15 @@ export function membersPanel(shell: Shell): MembersPanel {
     role,
     invite,
   );
-  const element = h('section', { class: 'members', 'aria-label': 'Staff' }, h('h2', {}, 'Staff'), said, list, h('h3', {}, 'Invite a member of staff'), form);
+  const element = h(
+    'section',
+    { class: 'members', 'aria-label': 'Staff' },
+    h('h2', {}, 'Staff'),
+    said,
+    list,
+    h('h3', {}, 'Invite a member of staff'),
+    form,
+  );
   const self = () => shell.state.staff.session?.email.toLowerCase();
 
   const show = (members: StaffMember[]) => {

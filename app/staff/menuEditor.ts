@@ -71,7 +71,9 @@ function allergenBoxes(current: readonly string[]) {
     ...rows.map((r) => h('div', { class: 'allergen-row' }, r.box.row, r.kind ?? null)),
   );
   const entries = () =>
-    rows.filter((r) => r.box.input.checked).map((r) => (r.kind && r.kind.value.trim() !== '' ? `${r.name} (${r.kind.value.trim()})` : r.name));
+    rows
+      .filter((r) => r.box.input.checked)
+      .map((r) => (r.kind && r.kind.value.trim() !== '' ? `${r.name} (${r.kind.value.trim()})` : r.name));
   return { element, entries };
 }
 
@@ -132,6 +134,77 @@ function formFor(editing: Editing) {
   };
 }
 
+/** Saves the row being edited at the version it was loaded at. */
+async function saveRow(shell: Shell, editing: Editing, fields: Record<string, string>): Promise<void> {
+  const id = editing.row ? String(editing.row.id) : '';
+  const version = editing.row ? String(editing.row.version) : '';
+  if (editing.level === 'category') {
+    await ask(shell, staffsavecategory, { id, version, name: fields.name!, on: fields.on!, position: fields.position! });
+  } else if (editing.level === 'subcategory') {
+    await ask(shell, staffsavesubcategory, {
+      id,
+      version,
+      category: String(editing.parent),
+      name: fields.name!,
+      position: fields.position!,
+    });
+  } else {
+    const f = fields as Record<'name' | 'description' | 'price' | 'type' | 'aged' | 'onsale' | 'position' | 'allergens', string>;
+    await ask(shell, staffsaveitem, { id, version, subcategory: String(editing.parent), ...f });
+  }
+}
+
+const editButton = (label: string, onTap: () => void, what: string) => {
+  const button = h('button', { type: 'button', class: 'staff-button small', 'aria-label': `${label} ${what}` }, label);
+  button.addEventListener('click', onTap);
+  return button;
+};
+
+/** The menu as the customer's lists show it, each row with its Edit button and a New button under each level. */
+function menuTree(menu: Menu, edit: (editing: Editing) => void): HTMLElement[] {
+  return menu.categories.map((c) =>
+    h(
+      'div',
+      { class: 'menu-category' },
+      h(
+        'h3',
+        {},
+        c.name,
+        c.on ? '' : ' (hidden)',
+        ' ',
+        editButton('Edit', () => edit({ level: 'category', row: c }), c.name),
+      ),
+      ...c.subcategories.map((s) =>
+        h(
+          'div',
+          { class: 'menu-subcategory' },
+          h(
+            'h4',
+            {},
+            s.name,
+            ' ',
+            editButton('Edit', () => edit({ level: 'subcategory', parent: c.id, row: s }), s.name),
+          ),
+          h(
+            'ul',
+            { class: 'menu-items' },
+            ...s.items.map((i) =>
+              h(
+                'li',
+                {},
+                h('span', {}, `${i.name} · €${i.price}`, i.onSale ? '' : ' · not on sale', i.soldOut ? ' · sold out' : ''),
+                editButton('Edit', () => edit({ level: 'item', parent: s.id, row: i }), i.name),
+              ),
+            ),
+          ),
+          editButton('New item', () => edit({ level: 'item', parent: s.id }), `in ${s.name}`),
+        ),
+      ),
+      editButton('New subcategory', () => edit({ level: 'subcategory', parent: c.id }), `in ${c.name}`),
+    ),
+  );
+}
+
 /** The menu as the customer's lists show it, each row with its Edit button, and the form of the row being edited. */
 export function menuEditor(shell: Shell): MenuEditor {
   const tree = h('div', { class: 'menu-tree' });
@@ -159,17 +232,8 @@ export function menuEditor(shell: Shell): MenuEditor {
   }
 
   async function submit(editing: Editing, fields: Record<string, string>): Promise<void> {
-    const id = editing.row ? String(editing.row.id) : '';
-    const version = editing.row ? String(editing.row.version) : '';
     try {
-      if (editing.level === 'category') {
-        await ask(shell, staffsavecategory, { id, version, name: fields.name!, on: fields.on!, position: fields.position! });
-      } else if (editing.level === 'subcategory') {
-        await ask(shell, staffsavesubcategory, { id, version, category: String(editing.parent), name: fields.name!, position: fields.position! });
-      } else {
-        const f = fields as Record<'name' | 'description' | 'price' | 'type' | 'aged' | 'onsale' | 'position' | 'allergens', string>;
-        await ask(shell, staffsaveitem, { id, version, subcategory: String(editing.parent), ...f });
-      }
+      await saveRow(shell, editing, fields);
     } catch (error) {
       if (!ended(error)) throw error;
       // Refused (saved meanwhile on another device, say): the menu is shown as it now is.
@@ -181,44 +245,7 @@ export function menuEditor(shell: Shell): MenuEditor {
     await load();
   }
 
-  const editButton = (label: string, onTap: () => void, what: string) => {
-    const button = h('button', { type: 'button', class: 'staff-button small', 'aria-label': `${label} ${what}` }, label);
-    button.addEventListener('click', onTap);
-    return button;
-  };
-
-  function show(menu: Menu): void {
-    tree.replaceChildren(
-      ...menu.categories.map((c) =>
-        h(
-          'div',
-          { class: 'menu-category' },
-          h('h3', {}, c.name, c.on ? '' : ' (hidden)', ' ', editButton('Edit', () => edit({ level: 'category', row: c }), c.name)),
-          ...c.subcategories.map((s) =>
-            h(
-              'div',
-              { class: 'menu-subcategory' },
-              h('h4', {}, s.name, ' ', editButton('Edit', () => edit({ level: 'subcategory', parent: c.id, row: s }), s.name)),
-              h(
-                'ul',
-                { class: 'menu-items' },
-                ...s.items.map((i) =>
-                  h(
-                    'li',
-                    {},
-                    h('span', {}, `${i.name} · €${i.price}`, i.onSale ? '' : ' · not on sale', i.soldOut ? ' · sold out' : ''),
-                    editButton('Edit', () => edit({ level: 'item', parent: s.id, row: i }), i.name),
-                  ),
-                ),
-              ),
-              editButton('New item', () => edit({ level: 'item', parent: s.id }), `in ${s.name}`),
-            ),
-          ),
-          editButton('New subcategory', () => edit({ level: 'subcategory', parent: c.id }), `in ${c.name}`),
-        ),
-      ),
-    );
-  }
+  const show = (menu: Menu) => tree.replaceChildren(...menuTree(menu, edit));
 
   async function load(): Promise<void> {
     show(await ask(shell, staffmenu, {}));

@@ -15,13 +15,7 @@ export interface SoldOutPanel {
 export function soldOutPanel(shell: Shell): SoldOutPanel {
   const list = h('ul', { class: 'sold-out-list' });
   const said = h('p', { class: 'switch-saved', role: 'status' });
-  const element = h(
-    'details',
-    { class: 'sold-out' },
-    h('summary', { class: 'staff-button secondary' }, 'Sold out tonight'),
-    said,
-    list,
-  );
+  const element = h('details', { class: 'sold-out' }, h('summary', { class: 'staff-button secondary' }, 'Sold out tonight'), said, list);
   element.addEventListener('toggle', () => {
     if ((element as HTMLDetailsElement).open) void load().catch(() => undefined);
   });
