@@ -184,4 +184,18 @@ export default tseslint.config(
   },
   // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.
   { files: ['app/**/*.ts'], ignores: testFiles, rules: { 'max-lines-per-function': ['error', { max: 80 }] } },
+  // Screens reach the backend one way, `shell.request`, which reads the reply in its declared shape.
+  {
+    files: ['app/**/*.ts'],
+    ignores: [...testFiles, 'app/shell/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...["[object.name='backend']", "[object.property.name='backend']"].map((owner) => ({
+          selector: `MemberExpression${owner}[property.name=/^(request|requestFile)$/]`,
+          message: 'Reach the backend through shell.request (its options cover silent, timed, aborted and file requests).',
+        })),
+      ],
+    },
+  },
 );

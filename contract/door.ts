@@ -30,8 +30,32 @@ export const ticketscan = endpoint(
 /** Ticket standing at the door: paid and valid, refunded, or not paid for. */
 export type DoorStanding = 'ok' | 'refunded' | 'unpaid';
 
-/** One ticket as a door device holds it: the keyed hash of its number, its door state ('none', 'in', 'out'), its standing and when it last crossed (ISO 8601, or empty). */
-export type HeldTicket = [hash: string, state: string, standing: DoorStanding, scannedAt: string];
+/**
+ * One ticket as a door device holds it: the keyed hash of its number, its door state ('none', 'in',
+ * 'out'), its standing, when it last crossed (ISO 8601, or empty), and its holder sealed under its
+ * number (a DoorHolder as JSON, AES-256-GCM under the key `holderKey` makes): only a device that
+ * reads the ticket's number can read whose it is.
+ */
+export type HeldTicket = [hash: string, state: string, standing: DoorStanding, scannedAt: string, holder?: string];
+
+/** Whose a ticket is, as the door shows an accepted one: "Nora Quill · Admission · ticket 2 of 3". */
+export interface DoorHolder {
+  name: string;
+  tier: string;
+  /** The ticket's place in its purchase, from 1, and how many tickets the purchase has. */
+  place: number;
+  of: number;
+}
+
+/** The text the door shows under an accepted ticket. */
+export function holderLine(holder: DoorHolder): string {
+  const parts = [holder.name, holder.tier].filter((p) => p !== '');
+  if (holder.of > 1) parts.push(`ticket ${holder.place} of ${holder.of}`);
+  return parts.join(' · ');
+}
+
+/** The line of who is in: "In: 143 · Sold: 270". */
+export const countLine = ({ inside, sold }: { inside: number; sold: number }) => `In: ${inside} · Sold: ${sold}`;
 
 /** The tickets of an event for a door device: all of them (`since` empty) or those changed since a cursor. */
 export interface DoorTickets {
@@ -40,6 +64,8 @@ export interface DoorTickets {
   /** Hand back as `since` to get what changed after this load. */
   cursor: string;
   tickets: HeldTicket[];
+  /** The venue's time zone (IANA), in which the door shows times. */
+  zone?: string;
 }
 
 /**
@@ -47,6 +73,16 @@ export interface DoorTickets {
  * list with an empty `since`, else the tickets changed since that cursor (a few may come again).
  */
 export const doortickets = endpoint('doortickets.php', ['ticketeventid', 'since'], json<DoorTickets>());
+
+/**
+ * The door's count of the event (tickets in now, tickets sold and not refunded) and, for a
+ * `ticketnumber` of the event (may be empty), whose ticket it is.
+ */
+export const doorstatus = endpoint(
+  'doorstatus.php',
+  ['ticketeventid', 'ticketnumber'],
+  json<{ inside: number; sold: number; holder?: DoorHolder }>(),
+);
 
 /** One check the device decided alone and let through: its own key, the number as read, the direction and when (ISO 8601). */
 export type OfflineScan = [key: string, ticketnumber: string, direction: DoorDirection, at: string];

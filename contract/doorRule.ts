@@ -107,9 +107,35 @@ export const doorOutcomes: Record<DoorCode, DoorOutcome> = {
   badTime: 'refused',
 };
 
-/** A door time as staff read it: "2026-12-23 21:05 UTC". */
-export function doorTime(iso: string): string {
-  return iso === '' ? 'an unknown time' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+/**
+ * A door time as staff read it: "2026-12-23 21:05 UTC"; given the venue's time zone, its clock
+ * there ("21:05"), with the day in front when it is not the day of `now` there ("2026-12-22 21:05").
+ */
+export function doorTime(iso: string, zone?: string, now = Date.now()): string {
+  if (iso === '') return 'an unknown time';
+  const at = Date.parse(iso);
+  if (zone === undefined || Number.isNaN(at)) return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+  const day = zonedDay(at, zone);
+  const clock = zonedClock(at, zone);
+  if (day === undefined || clock === undefined) return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+  return day === zonedDay(now, zone) ? clock : `${day} ${clock}`;
+}
+
+/** "2026-12-23" in `zone`; undefined for a zone this runtime does not know. */
+function zonedDay(at: number, zone: string): string | undefined {
+  try {
+    return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  } catch {
+    return undefined;
+  }
+}
+
+function zonedClock(at: number, zone: string): string | undefined {
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+  } catch {
+    return undefined;
+  }
 }
 
 type Named = 'otherEvent' | 'alreadyIn';
@@ -136,11 +162,14 @@ const namedTexts: Record<Named, readonly [before: string, after: string]> = {
 
 const isNamed = (code: DoorCode): code is Named => code in namedTexts;
 
-/** The text of a code for `ticket`: its event's name or its last crossing's time where the text names one. */
-export function doorText(code: DoorCode, ticket?: DoorTicket): string {
+/**
+ * The text of a code for `ticket`: its event's name or its last crossing's time where the text names
+ * one, that time in the venue's `zone` when given.
+ */
+export function doorText(code: DoorCode, ticket?: DoorTicket, zone?: string, now?: number): string {
   if (!isNamed(code)) return fixedTexts[code];
   const [before, after] = namedTexts[code];
-  return before + (code === 'otherEvent' ? (ticket?.otherEvent ?? '') : doorTime(ticket?.lastAt ?? '')) + after;
+  return before + (code === 'otherEvent' ? (ticket?.otherEvent ?? '') : doorTime(ticket?.lastAt ?? '', zone, now)) + after;
 }
 
 /** The code of a text the server answered a check with; a text that is none of the door's is undefined. */

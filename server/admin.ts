@@ -15,6 +15,7 @@ import {
   listHubAccounts,
   revokeVenue,
   setAudience,
+  setTimeZone,
 } from './hub/admin';
 import { realClock } from './http/services';
 import { formatMail } from './mail/list';
@@ -204,6 +205,9 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     case 'hub-audience':
       expect(2);
       return setAudience(store, rest[0], rest[1]);
+    case 'hub-time-zone':
+      expect(2);
+      return setTimeZone(store, rest[0], rest[1]);
     case 'staff':
       return addStaff(store, rest, input);
     case 'outbox': {

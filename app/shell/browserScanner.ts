@@ -1,5 +1,13 @@
 import { h } from './dom';
-import { readTextShownMs, scanPrompt, whileScanning, type BarcodeScanner, type ScanResult, type ScanSettings } from './scanner';
+import {
+  readTextShownMs,
+  repeatGapMs,
+  scanPrompt,
+  whileScanning,
+  type BarcodeScanner,
+  type ScanResult,
+  type ScanSettings,
+} from './scanner';
 
 type Decoder = {
   /** Throws when the picture holds no readable code. */
@@ -117,6 +125,9 @@ class ScanSession {
   private cameras: string[] = [];
   private cameraIndex = -1;
   private torchOn: boolean;
+  private readonly keepGoing: ScanSettings['keepGoing'];
+  /** When each code was last seen, while the scanner keeps going. */
+  private readonly seen = new Map<string, number>();
   // The device's back button closes the scanner, not the screen beneath it.
   private readonly forget = whileScanning(() => this.finish({ cancelled: true }));
 
@@ -125,7 +136,9 @@ class ScanSession {
     private readonly resolve: (result: ScanResult) => void,
   ) {
     this.torchOn = settings.torchOn;
-    const { element, cancel, torch, switchCamera } = this.view;
+    this.keepGoing = settings.keepGoing;
+    const { element, cancel, torch, switchCamera, read } = this.view;
+    if (this.keepGoing?.panel) read.before(this.keepGoing.panel);
     document.body.append(element);
     cancel.focus();
     cancel.addEventListener('click', () => this.finish({ cancelled: true }));
@@ -204,9 +217,27 @@ class ScanSession {
     this.view.switchCamera.hidden = this.cameras.length < 2;
   }
 
+  private showRead(text: string): void {
+    const { read, prompt } = this.view;
+    read.textContent = text;
+    read.hidden = false;
+    prompt.hidden = true;
+    beep();
+  }
+
+  /** Whether a code read while scanning goes on is a new read: not seen within the repeat gap. */
+  private isNew(text: string): boolean {
+    const now = Date.now();
+    const last = this.seen.get(text);
+    // Held in front of the camera, a code is seen on every look: each sighting renews its gap.
+    this.seen.set(text, now);
+    for (const [code, at] of this.seen) if (now - at > repeatGapMs) this.seen.delete(code);
+    return last === undefined || now - last > repeatGapMs;
+  }
+
   /** Looks at the picture of `opened` every frame gap until a code is read or the camera changes. */
   private watch(decoder: Decoder, opened: MediaStream): void {
-    const { video, read, prompt } = this.view;
+    const { video } = this.view;
     const context = this.canvas.getContext('2d', { willReadFrequently: true });
     let looks = 0;
     // Each look at the picture stands alone: a frame that cannot be read never stops the next one.
@@ -216,11 +247,13 @@ class ScanSession {
         looks += 1;
         paintLook(context, this.canvas, video, looks % 2 === 0);
         const text = decodeText(decoder, this.canvas);
-        if (text !== undefined) {
-          read.textContent = text;
-          read.hidden = false;
-          prompt.hidden = true;
-          beep();
+        if (text !== undefined && this.keepGoing) {
+          if (this.isNew(text)) {
+            this.showRead(text);
+            this.keepGoing.onRead(text);
+          }
+        } else if (text !== undefined) {
+          this.showRead(text);
           setTimeout(() => this.finish({ text }), readTextShownMs);
           return;
         }

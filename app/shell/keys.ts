@@ -17,6 +17,8 @@ export type StoredKey =
   | 'doorheld'
   | 'doorqueue'
   | 'doordevice'
+  /** "yes" when the door scanner keeps the camera open between reads. */
+  | 'doorkeepscanning'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */

@@ -5,7 +5,16 @@
  */
 export interface ScanSettings {
   torchOn: boolean;
+  /**
+   * Keeps the camera open between reads: each read is handed to `onRead` and scanning goes on until
+   * Cancel (the scan then ends cancelled). The same code seen again within `repeatGapMs` is ignored.
+   * `panel`, when given, is shown over the camera picture meanwhile (what the reads came to).
+   */
+  keepGoing?: { onRead(text: string): void; panel?: HTMLElement };
 }
+
+/** A code in front of a camera that keeps scanning is read once: again only after this long out of sight. */
+export const repeatGapMs = 3000;
 
 export type ScanResult = { text: string } | { error: string } | { cancelled: true };
 

@@ -2,6 +2,7 @@ import { segmentAllowed } from '../push/provider';
 import type { Store } from '../store/db';
 import { createHubAccount, grantedVenues, hubAccountByName, setHubPassword, type HubAccount } from './accounts';
 import { clashingNames, withNameLock } from './names';
+import { knownZone, serverZone } from './door/holders';
 
 /** A hub command that cannot be carried out; the operator's command reports its message. */
 export class HubAdminRefusal extends Error {
@@ -16,7 +17,8 @@ export const hubUsage = `  hub-accounts                   list the hub accounts 
   hub-password <name>            set the password of <name> from standard input (its devices must sign in again)
   hub-grant <name> <venue>       let <name> manage venue <venue> (a venue key, as "Brammel")
   hub-revoke <name> <venue>      take venue <venue> away from <name>
-  hub-audience <name> <segment>  send the notifications of <name> to the app's devices of push segment <segment>`;
+  hub-audience <name> <segment>  send the notifications of <name> to the app's devices of push segment <segment>
+  hub-time-zone <name> <zone>    show the door times of <name> in time zone <zone> (as Europe/Dublin; "server": the server's)`;
 
 async function account(store: Store, name: string): Promise<HubAccount> {
   const found = await hubAccountByName(store, name);
@@ -105,4 +107,13 @@ export async function setAudience(store: Store, name: string, segment: string): 
     .onConflict((oc) => oc.column('account_key').doUpdateSet({ segment }))
     .execute();
   return `Notifications of ${found.name} now go to the devices of segment ${segment}.`;
+}
+
+/** Sets the time zone an account's door shows times in; "server" goes back to the server's own. */
+export async function setTimeZone(store: Store, name: string, zone: string): Promise<string> {
+  const found = await account(store, name);
+  const known = zone === 'server' ? '' : knownZone(zone);
+  if (known === undefined) throw new HubAdminRefusal(`"${zone}" is no time zone this server knows. Name one as Europe/Dublin.`);
+  await store.db.updateTable('hub_accounts').set({ time_zone: known }).where('id', '=', found.id).execute();
+  return `The door of ${found.name} now shows times in ${known || `the server's time zone (${serverZone()})`}.`;
 }

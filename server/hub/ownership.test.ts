@@ -98,6 +98,7 @@ const knocks: Row[] = [
     'ticket_event_gone',
   ],
   ['POST /doordoubles.php', (i) => ({ ticketeventid: i.ticketEvent }), 'ticket_event_gone'],
+  ['POST /doorstatus.php', (i) => ({ ticketeventid: i.ticketEvent, ticketnumber: i.ticketNumber }), 'ticket_event_gone'],
   ['POST /processrefunds.php', (i) => ({ ticketeventid: i.ticketEvent }), 'ticket_event_gone'],
   ['POST /viewcustomers1.php', (i) => ({ ticketeventid: i.ticketEvent }), 'ticket_event_gone'],
   ['POST /viewcustomers2.php', (i) => ({ ticketeventid: i.ticketEvent, theloop66: '0' }), 'ticket_event_gone'],

@@ -289,6 +289,8 @@ export class Mailer {
         .select('id')
         .where('status', '=', 'queued')
         .where('next_attempt_at', '<=', this.clock())
+        // First tries before retries: a new receipt never waits behind a backlog of mail that keeps bouncing.
+        .orderBy('attempts')
         .orderBy('next_attempt_at')
         .limit(free + this.sending.size)
         .execute();

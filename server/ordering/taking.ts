@@ -3,7 +3,7 @@ import type { RequestContext } from '../http/endpoint';
 import type { Services } from '../http/services';
 import { sessionSubject } from '../http/sessions';
 import { createOrder, orderReply, type OrderFields } from './orders';
-import { orderReceipt } from './receipts';
+import { lineAllergens, orderReceipt } from './receipts';
 import { issueOrderKey, orderViews } from './tracking';
 
 /**
@@ -28,7 +28,8 @@ export async function takeOrder(
       const paid = view.payment === 'card';
       const ownAddress = !paid && ctx !== undefined && (await signedInAs(services, ctx, to));
       const options = { paid, vouched: ownAddress, sender: ctx?.req.ip };
-      return { message: orderReceipt(services.config.restaurantName, view, to), options };
+      const allergens = await lineAllergens(services.store, id);
+      return { message: orderReceipt(services.config.restaurantName, view, to, allergens), options };
     });
   }
   return { reply: orderReply, number: id, key };

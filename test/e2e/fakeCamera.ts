@@ -78,6 +78,21 @@ export function writeQrVideo(text: string, file: string, { still = false } = {})
   writeFrames(file, still ? [upright] : poses.map((each) => pose(upright, each)));
 }
 
+/**
+ * Writes a Y4M of codes held up one after another, each for `seconds`, with blank paper between
+ * them: a queue of guests at the door. The camera plays it in a loop.
+ */
+export function writeQrQueue(texts: readonly string[], file: string, seconds = 1.5): void {
+  const blank = new Uint8Array(width * height).fill(paper);
+  const frames: Uint8Array[] = [];
+  for (const text of texts) {
+    const upright = drawCode(text);
+    for (let i = 0; i < seconds * 10; i++) frames.push(pose(upright, poses[i % poses.length]));
+    for (let i = 0; i < 8; i++) frames.push(blank);
+  }
+  writeFrames(file, frames);
+}
+
 /** Writes a Y4M of blank paper: a camera looking at no code, for a scan that must read nothing. */
 export function writeBlankVideo(file: string): void {
   writeFrames(file, [new Uint8Array(width * height).fill(paper)]);

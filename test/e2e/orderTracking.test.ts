@@ -1,6 +1,7 @@
 // The customer's order from tap to pick-up: paid by card, followed live on its own screen while
 // the staff board moves it to Ready, told by a push, with its receipt mailed through SMTP; and a
 // ticket bought at the box office with its total shown first and its receipt mailed.
+import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { orderpush } from '../../contract/orderTracking';
@@ -113,7 +114,8 @@ test('a card order, followed live on its screen while the staff board moves it t
   const view = screen(page, 'theorder');
   await view.getByRole('heading', { name: `Order ${order.id}` }).waitFor();
   await view.getByRole('status').filter({ hasText: 'Received' }).waitFor();
-  expect(await view.locator('.order-lines li').allTextContents()).toEqual(['2 × Fish Tacos (Salsa Verde) - €8.70']);
+  // What the device kept shows first (its state is "Received" too): the server's lines follow.
+  await expect.poll(() => view.locator('.order-lines li').allTextContents()).toEqual(['2 × Fish Tacos (Salsa Verde) - €8.70']);
   expect(await view.locator('.order-when').textContent()).toBe('Collect at 14:30');
   expect(await view.locator('.order-total').textContent()).toBe('Total: €9.25');
   expect(await view.locator('.order-paid').textContent()).toBe('Paid by card');
@@ -161,6 +163,54 @@ test('a card order, followed live on its screen while the staff board moves it t
   // Closed and opened again, the categories list the order as it now stands.
   await view.getByRole('button', { name: 'Back' }).click();
   await categories.getByRole('button', { name: `Order ${order.id} · Ready · collect at 14:30` }).waitFor();
+});
+
+test('a customer whose live stream is refused (the order’s streams are all taken) still follows the order, read now and then', async () => {
+  const taken = await e2e.server.post('createorder.php', {
+    db: 'varrow_plumeta',
+    type: 'table',
+    name: 'Rua Kelly',
+    cartlines: '[{"item":"1","quantity":1,"options":[]}]',
+    idempotencykey: 'refused-stream-walk',
+  });
+  const { number, key } = JSON.parse(taken.text) as { number: number; key: string };
+  // Someone holds every stream the order may have (ORDER_STREAMS_PER_ORDER, 3).
+  const held = await Promise.all(
+    [1, 2, 3].map(
+      () =>
+        new Promise<http.ClientRequest>((resolve) => {
+          const req = http.get(`${e2e.server.url}/orderevents?key=${key}`, { agent: false }, (res) => {
+            expect(res.statusCode).toBe(200);
+            resolve(req);
+          });
+        }),
+    ),
+  );
+  try {
+    const context = await e2e.newContext();
+    const mine = { number, key, lines: ['Nachos x1 - €6.50'], total: '€6.98', collectAt: '', atTable: true, state: 'new' };
+    await context.addInitScript((order) => {
+      localStorage.setItem('myorders', JSON.stringify([{ ...order, placedAt: Date.now() }]));
+    }, mine);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${e2e.server.url}/order`);
+    await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+    await screen(page, 'categoriespage')
+      .getByRole('button', { name: `Order ${number} · Received · at table` })
+      .click();
+    const view = screen(page, 'theorder');
+    await view.getByRole('status').filter({ hasText: 'Received' }).waitFor();
+    const staff = (await e2e.server.post('staffsignin.php', { email: 'staff@plumeta.example', password: 'plumeta-demo' })).cookie!;
+    expect((await e2e.server.post('staffprogress.php', { order: String(number), state: 'preparing' }, { cookie: staff })).status).toBe(200);
+    // Its stream was refused: within the fallback's 15 s the screen reads the order and shows the move, with no alert.
+    await page.clock.runFor(15_000);
+    await view.getByRole('status').filter({ hasText: 'Preparing' }).waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  } finally {
+    for (const req of held) req.destroy();
+  }
 });
 
 test('a ticket bought at the box office: the total before Pay and on its button, then what was paid and a receipt', async () => {

@@ -6,7 +6,19 @@ import type { DoorTickets } from '../../../contract/door';
 import { doorText, doorTexts } from '../../../contract/doorRule';
 import { StoredKeys } from '../../shell/keys';
 import { hubShell, selection } from '../testing';
-import { decide, keepQueue, letThrough, nothingHeld, storageFull, readQueue, takeIn, ticketHash, type QueuedScan } from './offline';
+import {
+  connectionLine,
+  decide,
+  keepQueue,
+  letThrough,
+  nothingHeld,
+  storageFull,
+  readQueue,
+  syncedLine,
+  takeIn,
+  ticketHash,
+  type QueuedScan,
+} from './offline';
 import { door, settle } from './testing';
 
 beforeEach(() => {
@@ -236,4 +248,15 @@ describe('the check-in scanner without the server', () => {
     keepQueue(keys, { account: 'ostrel', scans: [] });
     expect([readQueue(keys, 'Brammel').scans, readQueue(keys, 'Ostrel').scans]).toEqual([[scan('scan-of-brammel')], []]);
   });
+});
+
+describe('the door lines', () => {
+  test.each([
+    [syncedLine(1), 'Synced 1 offline scan.'],
+    [syncedLine(3, 1), 'Synced 3 offline scans. 1 was a double admission.'],
+    [syncedLine(4, 2), 'Synced 4 offline scans. 2 were double admissions.'],
+    [connectionLine(true, 0), 'Online · nothing waiting to sync'],
+    [connectionLine(false, 1), 'Offline · 1 scan waiting to sync'],
+    [connectionLine(true, 12), 'Online · 12 scans waiting to sync'],
+  ])('%s', (line, expected) => expect(line).toBe(expected));
 });

@@ -1,5 +1,12 @@
 import * as api from '../../../contract/door';
-import { doorBatchSize, type DoorDirection, type DoorStanding, type DoorTickets, type OfflineScan } from '../../../contract/door';
+import {
+  doorBatchSize,
+  type DoorDirection,
+  type DoorHolder,
+  type DoorStanding,
+  type DoorTickets,
+  type OfflineScan,
+} from '../../../contract/door';
 import { doorRule, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import type { StoredKeys } from '../../shell/keys';
@@ -10,8 +17,8 @@ import type { Shell } from '../../shell/shell';
 // event's tickets (as keyed hashes), and the scans it let through alone, to be sent once it can.
 // All of it is the signed-in account's own, in the device's storage, which "Log Out Here" empties.
 
-/** One held ticket: its door state ('none', 'in', 'out'), its standing and when it last crossed. */
-type Held = [state: string, standing: DoorStanding, scannedAt: string];
+/** One held ticket: its door state ('none', 'in', 'out'), its standing, when it last crossed, and its sealed holder. */
+type Held = [state: string, standing: DoorStanding, scannedAt: string, holder?: string];
 
 export interface DoorHold {
   /** The account that loaded it (as signed in): another account's hold is never used. */
@@ -22,6 +29,8 @@ export interface DoorHold {
   tickets: Record<string, Held>;
   /** What this device let through alone and the server may not know yet: it outweighs a load until synced. */
   mine: Record<string, Held>;
+  /** The venue's time zone, in which the door shows times. */
+  zone?: string;
 }
 
 export interface QueuedScan {
@@ -83,10 +92,12 @@ export function takeIn(hold: DoorHold | undefined, account: string, eventId: str
       ? hold
       : { account: accountOf(account), eventId, key: load.key, cursor: '', tickets: {}, mine: hold?.mine ?? {} };
   next.mine ??= {};
-  for (const [hash, state, standing, scannedAt] of load.tickets) next.tickets[hash] = [state, standing, scannedAt];
+  for (const [hash, state, standing, scannedAt, holder] of load.tickets) next.tickets[hash] = [state, standing, scannedAt, holder ?? ''];
   // A load made before this device's own scans reached the server must not undo them here.
-  for (const [hash, held] of Object.entries(next.mine)) if (next.tickets[hash]) next.tickets[hash] = held;
+  for (const [hash, [state, standing, at]] of Object.entries(next.mine))
+    if (next.tickets[hash]) next.tickets[hash] = [state, standing, at, next.tickets[hash][3]];
   next.cursor = load.cursor;
+  if (load.zone) next.zone = load.zone;
   return next;
 }
 
@@ -149,19 +160,62 @@ export async function decide(hold: DoorHold, typed: string, direction: DoorDirec
 /** The hold follows a check the device let through, so the same ticket scanned again here is already in. */
 export function letThrough(hold: DoorHold, { hash, ticket }: Decision, direction: DoorDirection, at: string): void {
   if (hash === undefined || !ticket) return;
-  hold.tickets[hash] = [direction, ticket.standing, at];
+  hold.tickets[hash] = [direction, ticket.standing, at, hold.tickets[hash]?.[3] ?? ''];
   hold.mine ??= {};
   hold.mine[hash] = [direction, ticket.standing, at];
 }
 
+/** The hold follows a check the server accepted: until the next load, the device knows it crossed. */
+export async function followCheck(hold: DoorHold, typed: string, direction: DoorDirection, at: string): Promise<void> {
+  const number = normaliseTicketNumber(typed);
+  const hash = number ? await ticketHash(hold.key, number) : undefined;
+  const held = hash === undefined ? undefined : hold.tickets[hash];
+  if (hash !== undefined && held) hold.tickets[hash] = [direction, held[1], at, held[3]];
+}
+
+/** The door's count from what the device holds: tickets in, and tickets valid (sold, not refunded). */
+export function heldCount(hold: DoorHold): { inside: number; sold: number } {
+  let inside = 0;
+  let sold = 0;
+  for (const [state, standing] of Object.values(hold.tickets)) {
+    if (standing !== 'ok') continue;
+    sold += 1;
+    if (state === 'in') inside += 1;
+  }
+  return { inside, sold };
+}
+
+const fromBase64Url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+/** Whose a held ticket is: its holder opened with the number read (the server seals it under it). */
+export async function openHolder(hold: DoorHold, typed: string): Promise<DoorHolder | undefined> {
+  const number = normaliseTicketNumber(typed);
+  if (!number) return undefined;
+  const sealed = hold.tickets[await ticketHash(hold.key, number)]?.[3];
+  if (!sealed) return undefined;
+  try {
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const hmac = await crypto.subtle.importKey('raw', encode(hold.key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const raw = await crypto.subtle.sign('HMAC', hmac, encode(`holder ${number}`));
+    const aes = await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['decrypt']);
+    const bytes = fromBase64Url(sealed);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, aes, bytes.slice(12));
+    return JSON.parse(new TextDecoder().decode(plain)) as DoorHolder;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends the scans this device decided alone, each event's in batches, dropping each batch once the
- * server holds it; gives how many it holds. A failure rejects (told to no one) and leaves the rest queued.
+ * server holds it; gives how many it holds and how many of them were double admissions. A failure
+ * rejects (told to no one) and leaves the rest queued.
  */
-export async function sendQueue(shell: Shell, account: string): Promise<number> {
+export async function sendQueue(shell: Shell, account: string): Promise<{ synced: number; doubles: number }> {
   const device = deviceName(shell.keys);
   const queue = readQueue(shell.keys, account);
   let synced = 0;
+  let doubles = 0;
   for (const ticketeventid of new Set(queue.scans.map((q) => q.eventId))) {
     for (const batch of batches(queue, ticketeventid)) {
       // Its failure is the caller's to tell: a lost connection leaves the rest queued for the next try.
@@ -171,9 +225,10 @@ export async function sendQueue(shell: Shell, account: string): Promise<number> 
       dropSynced(now, ticketeventid, batch);
       keepQueue(shell.keys, now);
       synced += reply.synced;
+      doubles += reply.doubles;
     }
   }
-  return synced;
+  return { synced, doubles };
 }
 
 /** Before the device forgets everything at log-out, what it let through alone goes to the server if it can. */
@@ -188,8 +243,16 @@ export async function sendQueueBeforeLogOut(shell: Shell): Promise<void> {
 }
 
 /** What the sync line says after a batch went in, or while scans wait. */
-export function syncedLine(n: number): string {
-  return `Synced ${n} offline ${n === 1 ? 'scan' : 'scans'}.`;
+export function syncedLine(n: number, doubles = 0): string {
+  const synced = `Synced ${n} offline ${n === 1 ? 'scan' : 'scans'}.`;
+  if (doubles === 0) return synced;
+  return `${synced} ${doubles} ${doubles === 1 ? 'was a double admission' : 'were double admissions'}.`;
+}
+
+/** Whether the device can reach the server, and what waits to be sent: "Offline · 3 scans waiting to sync". */
+export function connectionLine(online: boolean, waiting: number): string {
+  const state = online ? 'Online' : 'Offline';
+  return waiting === 0 ? `${state} · nothing waiting to sync` : `${state} · ${waiting} ${waiting === 1 ? 'scan' : 'scans'} waiting to sync`;
 }
 
 export function waitingLine(n: number): string {

@@ -14,7 +14,9 @@ import {
   deviceName,
   keepHold,
   keepQueue,
+  followCheck,
   letThrough,
+  openHolder,
   newScanKey,
   nothingHeld,
   queueFull,
@@ -28,7 +30,8 @@ import {
   waitingLine,
   type DoorHold,
 } from './offline';
-import { hubToolbar, labelled, outcomeBand, textField, type OutcomeBand } from '../parts';
+import { hubToolbar, labelled, outcomeBand, textField, type Outcome, type OutcomeBand } from '../parts';
+import { askStatus, doorLines, newCheck, showConnection, showHeldCount, showHolder, type DoorLines } from './doorLines';
 
 /** How long a check waits for the server before the device decides alone. */
 export const offlineAfterMs = 2000;
@@ -48,6 +51,8 @@ interface ScannerView {
   check: HTMLButtonElement;
   close: HTMLButtonElement;
   waiting: HTMLElement;
+  lines: DoorLines;
+  keep: HTMLInputElement;
 }
 
 /** One visit of the scanner: the event, the device, what it holds, and the direction of the moment. */
@@ -104,9 +109,24 @@ function scannerView(shell: Shell, visit: DoorVisit): ScannerView {
     v.close,
   );
   const directions = directionButtons((d) => (visit.direction = d));
-  const root = screenRoot(undefined, hubToolbar(shell), v.heading, v.band.root, v.syncLine, v.scan, directions, v.manual, card);
+  const lines = doorLines(visit.device, v.band.root, v.syncLine);
+  const keep = h('input', { type: 'checkbox', role: 'switch', class: 'door-keep-switch' });
+  keep.checked = shell.keys.get('doorkeepscanning') === 'yes';
+  const keepLabel = h('label', { class: 'door-keep' }, keep, 'Keep scanning');
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    v.heading,
+    lines.device,
+    lines.panel,
+    v.scan,
+    keepLabel,
+    directions,
+    v.manual,
+    card,
+  );
   root.classList.add('hub-page');
-  return { root, card, ...v };
+  return { root, card, lines, keep, ...v };
 }
 
 function newVisit(shell: Shell): DoorVisit {
@@ -153,18 +173,39 @@ function showWaiting(shell: Shell, visit: DoorVisit, view: ScannerView): void {
   if (n > 0) view.syncLine.textContent = waitingLine(n);
 }
 
+/** One check's outcome on the band; gives the check's number, for the holder that may follow. */
+function showOutcome(view: ScannerView, outcome: Outcome, text: string, options?: { offline?: boolean }): number {
+  view.band.show(outcome, text, options);
+  return newCheck(view.lines);
+}
+
+/** The connection line, as the device now stands. */
+function showState(shell: Shell, visit: DoorVisit, view: ScannerView): void {
+  showConnection(view.lines, shell.keys, visit.account);
+}
+
+/** Notes whether a request reached the server, for the connection line. */
+function reached(shell: Shell, visit: DoorVisit, view: ScannerView, error?: unknown): void {
+  view.lines.reachable = error === undefined || isRefusal(error);
+  showState(shell, visit, view);
+}
+
 /** Sends the scans decided alone and says how many the server now holds. */
 async function sync(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<void> {
   if (visit.syncing || offline()) return;
   visit.syncing = true;
-  let synced = 0;
+  let synced = { synced: 0, doubles: 0 };
   try {
     synced = await sendQueue(shell, visit.account);
   } catch (error) {
     refused(shell, visit, error);
   } finally {
     visit.syncing = false;
-    if (synced > 0) view.syncLine.textContent = syncedLine(synced);
+    if (synced.synced > 0) {
+      view.syncLine.textContent = syncedLine(synced.synced, synced.doubles);
+      // A double admission is one to look into: said in the warning colour.
+      view.syncLine.dataset.outcome = synced.doubles > 0 ? 'warning' : 'none';
+    }
     // Once the server has all of this device's scans of the event, its loads are the whole truth again.
     const { hold } = visit;
     if (hold && batches(readQueue(shell.keys, visit.account), visit.eventId).length === 0 && Object.keys(hold.mine ?? {}).length > 0) {
@@ -172,6 +213,7 @@ async function sync(shell: Shell, visit: DoorVisit, view: ScannerView): Promise<
       keepHold(shell.keys, hold);
     }
     showWaiting(shell, visit, view);
+    showState(shell, visit, view);
   }
 }
 
@@ -188,8 +230,12 @@ async function refresh(shell: Shell, visit: DoorVisit, view: ScannerView): Promi
     if (visit.left) return;
     visit.hold = takeIn(visit.hold, visit.account, visit.eventId, load);
     keepHold(shell.keys, visit.hold);
+    reached(shell, visit, view);
+    showHeldCount(view.lines, visit.hold);
+    void askStatus(shell, view.lines, visit.eventId, '', -1, visit.leaving.signal);
   } catch (error) {
     // Out of reach: what is held stands.
+    reached(shell, visit, view, error);
     if (refused(shell, visit, error)) return;
   }
   if (!visit.left) await sync(shell, visit, view);
@@ -213,8 +259,9 @@ interface Check {
 /** Decides from what the device holds, by the door's rule, and queues what it let through. */
 async function decideAlone(shell: Shell, visit: DoorVisit, view: ScannerView, check: Check): Promise<void> {
   const { hold } = visit;
-  if (!hold) return view.band.show('warning', nothingHeld, { offline: true });
-  if (readQueue(shell.keys, visit.account).scans.length >= queueLimit) return view.band.show('refused', queueFull, { offline: true });
+  if (!hold) return void showOutcome(view, 'warning', nothingHeld, { offline: true });
+  if (readQueue(shell.keys, visit.account).scans.length >= queueLimit)
+    return void showOutcome(view, 'refused', queueFull, { offline: true });
   const decision = await decide(hold, check.ticketnumber, check.direction);
   if (decision.code === 'success') {
     // Read, added to and kept in one step: another check decided meanwhile is not written over.
@@ -222,12 +269,16 @@ async function decideAlone(shell: Shell, visit: DoorVisit, view: ScannerView, ch
     const number = normaliseTicketNumber(check.ticketnumber) ?? check.ticketnumber;
     queue.scans.push({ eventId: visit.eventId, scan: [check.key, number, check.direction, check.at] });
     // A scan the server would never hear of must not let anyone through.
-    if (!keepQueue(shell.keys, queue)) return view.band.show('refused', storageFull, { offline: true });
+    if (!keepQueue(shell.keys, queue)) return void showOutcome(view, 'refused', storageFull, { offline: true });
     letThrough(hold, decision, check.direction, check.at);
     keepHold(shell.keys, hold);
   }
-  view.band.show(doorOutcomes[decision.code], statusLine(doorText(decision.code, decision.ticket), check.direction), { offline: true });
+  const text = statusLine(doorText(decision.code, decision.ticket, hold.zone), check.direction);
+  const shown = showOutcome(view, doorOutcomes[decision.code], text, { offline: true });
+  if (decision.code === 'success') showHolder(view.lines, shown, await openHolder(hold, check.ticketnumber));
   showWaiting(shell, visit, view);
+  showHeldCount(view.lines, hold);
+  showState(shell, visit, view);
 }
 
 /** Sends one check with the direction of the moment; without an answer in time, the device decides. */
@@ -249,10 +300,19 @@ async function send(shell: Shell, visit: DoorVisit, view: ScannerView, ticketnum
           if (isRefusal(failure)) shell.backend.fail(failure);
         },
       });
-      view.band.show(outcomeOfReply(reply), statusLine(reply, check.direction));
+      const shown = showOutcome(view, outcomeOfReply(reply), statusLine(reply, check.direction));
+      reached(shell, visit, view);
+      if (reply === 'Success!' && visit.hold) {
+        // Scanned again offline before the next load, the ticket is known to be in.
+        await followCheck(visit.hold, ticketnumber, check.direction, check.at);
+        keepHold(shell.keys, visit.hold);
+      }
+      // Whose the ticket is, and the count it moved, come from the server after the answer.
+      void askStatus(shell, view.lines, visit.eventId, reply === 'Success!' ? ticketnumber : '', shown, visit.leaving.signal);
       void sync(shell, visit, view);
       return;
     } catch (error) {
+      reached(shell, visit, view, error);
       if (isRefusal(error)) throw error;
     }
   }
@@ -262,11 +322,16 @@ async function send(shell: Shell, visit: DoorVisit, view: ScannerView, ticketnum
 /** The controls' actions, prepared once when the screen is built. */
 function wire(shell: Shell, visit: DoorVisit, view: ScannerView): void {
   view.scan.addEventListener('click', async () => {
-    const result = await shell.platform.scanner.scan({ torchOn: false });
     // No wait on the reply: the next ticket can be scanned while this one is checked.
-    if ('text' in result) void shell.run(() => send(shell, visit, view, result.text));
+    const check = (text: string) => void shell.run(() => send(shell, visit, view, text));
+    const keepGoing = view.keep.checked ? { onRead: check, panel: view.lines.panel } : undefined;
+    const result = await shell.platform.scanner.scan({ torchOn: false, keepGoing });
+    // The lines shown over the camera come back to the screen.
+    view.lines.device.after(view.lines.panel);
+    if ('text' in result) check(result.text);
     else if ('error' in result) await shell.alerts.plain(`Scanning failed: ${result.error}`);
   });
+  view.keep.addEventListener('change', () => shell.keys.set('doorkeepscanning', view.keep.checked ? 'yes' : 'no'));
   view.manual.addEventListener('click', () => showCard(view, true));
   view.close.addEventListener('click', () => showCard(view, false));
   shell.tap(view.check, async () => {
@@ -289,7 +354,11 @@ function wire(shell: Shell, visit: DoorVisit, view: ScannerView): void {
 export const ticketscannerpage: ScreenFactory = (shell) => {
   const visit = newVisit(shell);
   const view = scannerView(shell, visit);
-  const backOnline = () => void refresh(shell, visit, view);
+  const backOnline = () => {
+    view.lines.reachable = true;
+    void refresh(shell, visit, view);
+  };
+  const wentOffline = () => showState(shell, visit, view);
   return {
     root: view.root,
     hasBack: true,
@@ -297,17 +366,21 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
       shell.overlay.hide();
       view.heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
       showWaiting(shell, visit, view);
+      showHeldCount(view.lines, visit.hold);
+      showState(shell, visit, view);
       // The camera scanner's code comes now, while there is a network: the door may lose it.
       void shell.platform.scanner.prepare?.().catch(() => {});
       void refresh(shell, visit, view);
       catchUp(shell, visit, view);
       window.addEventListener('online', backOnline);
+      window.addEventListener('offline', wentOffline);
       wire(shell, visit, view);
     },
     dispose() {
       visit.left = true;
       visit.leaving.abort();
       window.removeEventListener('online', backOnline);
+      window.removeEventListener('offline', wentOffline);
     },
   };
 };

@@ -38,7 +38,8 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
     const steps: [number: string, direction: string, reply: string | RegExp][] = [
       [n, 'out', doorTexts.notIn],
       [n, 'in', 'Success!'],
-      [n, 'in', /^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/],
+      // The time in the venue's time zone, on the clock alone when it is today there.
+      [n, 'in', /^Already Checked In: this ticket was checked in at (\d{4}-\d\d-\d\d )?\d\d:\d\d\.$/],
       [n.toLowerCase(), 'in', /^Already Checked In/],
       [n, 'out', 'Success!'],
       [n, 'out', doorTexts.notIn],

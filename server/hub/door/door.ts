@@ -1,5 +1,5 @@
 import type { DoorDirection } from '../../../contract/door';
-import { doorRule, doorText, doorTime } from '../../../contract/doorRule';
+import { doorRule, doorText, doorTime, type DoorCode, type DoorTicket } from '../../../contract/doorRule';
 import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
@@ -7,6 +7,7 @@ import type { Store } from '../../store/db';
 import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketAtDoor, ticketCrossing, type TicketMove } from './crossing';
+import { zoneOf } from './holders';
 
 export function readDirection(text: string): DoorDirection {
   if (text === 'in' || text === 'out') return text;
@@ -58,9 +59,14 @@ export async function checkTicket(
     if ((await move(store, values)).length === 1) return doorText('success');
     const ticket = await ticketAtDoor(store.db, eventId, number);
     const code = doorRule(ticket, { direction });
-    if (code !== 'success') return doorText(code, ticket);
-    if (attempt === 1) return doorText(direction === 'in' ? 'alreadyIn' : 'notIn', ticket);
+    if (code !== 'success') return told(store, eventId, code, ticket, now);
+    if (attempt === 1) return told(store, eventId, direction === 'in' ? 'alreadyIn' : 'notIn', ticket, now);
   }
+}
+
+/** The door's text for a refused check; a time it names is in the venue's time zone. */
+async function told(store: Store, eventId: number, code: DoorCode, ticket: DoorTicket | undefined, now: Date): Promise<string> {
+  return doorText(code, ticket, code === 'alreadyIn' ? await zoneOf(store, eventId) : undefined, now.getTime());
 }
 
 // ---- refunds

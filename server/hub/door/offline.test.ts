@@ -41,9 +41,10 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
     const { eventId, numbers, purchases } = await sellTonight([1, 1, 1]);
     const full = await load(eventId);
     expect(full.key).toMatch(/^[0-9a-f]{64}$/);
-    expect(full.tickets).toEqual(numbers.map((n) => [ticketHash(full.key, n), 'none', 'ok', '']));
-    // The numbers themselves never leave the server this way.
+    expect(full.tickets).toEqual(numbers.map((n) => [ticketHash(full.key, n), 'none', 'ok', '', expect.any(String)]));
+    // The numbers themselves never leave the server this way, nor whose they are.
     expect(JSON.stringify(full)).not.toContain(numbers[0]);
+    expect(JSON.stringify(full)).not.toContain('Guest');
     expect(full.cursor).toBe(String(at));
 
     at += 60_000;
@@ -53,7 +54,7 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
         .then((r) => r.text),
     ).toBe('Success!');
     const changed = await load(eventId, full.cursor);
-    expect(changed.tickets).toEqual([[ticketHash(full.key, numbers[0]), 'in', 'ok', new Date(at).toISOString()]]);
+    expect(changed.tickets).toEqual([[ticketHash(full.key, numbers[0]), 'in', 'ok', new Date(at).toISOString(), full.tickets[0][4]]]);
     expect(changed.key).toBe(full.key);
 
     // Within the overlap behind a cursor a change comes again (a state, so harmless); beyond it, only
@@ -68,7 +69,9 @@ describe.each(storeKinds())('door devices offline on %s', (kind) => {
       .set({ refund_state: 'refunded', refunded_at: at })
       .where('id', '=', purchases[2].id)
       .execute();
-    expect((await load(eventId, repeat.cursor)).tickets).toEqual([[ticketHash(full.key, numbers[2]), 'none', 'refunded', '']]);
+    expect((await load(eventId, repeat.cursor)).tickets).toEqual([
+      [ticketHash(full.key, numbers[2]), 'none', 'refunded', '', full.tickets[2][4]],
+    ]);
 
     // Another account loads nothing of it, and sends nothing into it.
     const orva = await hubSignIn(server, 'orva');

@@ -3,6 +3,7 @@ import { doorBatchSize, type DoorTickets, type OfflineScan } from '../../../cont
 import { AppError } from '../../http/errors';
 import type { Store } from '../../store/db';
 import { standing } from './crossing';
+import { holdersOf, sealHolder, zoneOf } from './holders';
 
 // What a door device needs to go on while it cannot reach the server: the event's tickets to decide
 // from, and the form of the queue of scans it sends once it can again (applied in sync.ts).
@@ -59,10 +60,21 @@ export async function doorTickets(store: Store, eventId: number, since: string, 
     );
   }
   const rows = await query.orderBy('hub_tickets.id').execute();
+  const holders = await holdersOf(store, eventId, from === undefined ? undefined : rows.map((t) => t.number));
   return {
     key,
     cursor: String(now),
-    tickets: rows.map((t) => [ticketHash(key, t.number), t.scan_state, standing(t.status, t.refund_state), t.scanned_at]),
+    tickets: rows.map((t) => {
+      const holder = holders.get(t.number);
+      return [
+        ticketHash(key, t.number),
+        t.scan_state,
+        standing(t.status, t.refund_state),
+        t.scanned_at,
+        holder ? sealHolder(key, t.number, holder) : '',
+      ];
+    }),
+    zone: await zoneOf(store, eventId),
   };
 }
 

@@ -1,10 +1,12 @@
-import { customersList, doordoubles, doorsync, doortickets, processrefunds, ticketscan } from '../../../contract/door';
+import { customersList, doordoubles, doorstatus, doorsync, doortickets, processrefunds, ticketscan } from '../../../contract/door';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { route, type RequestContext, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
 import { hubScope } from '../access';
 import { checkTicket, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
 import { doorTickets, readBatch, readDevice } from './offline';
 import { doubleAdmissions, syncDoor } from './sync';
+import { doorCount, holdersOf } from './holders';
 
 /** In the hub's signed-in scope: the door of the account's ticket events: check-in and out, refunds, the purchases list. */
 export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
@@ -27,6 +29,14 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
   route(app, doorsync, async ({ ticketeventid, device, scans }, ctx) => {
     const eventId = await ownEvent(ctx, ticketeventid);
     return syncDoor(store, eventId, readDevice(device), readBatch(scans), clock.now());
+  });
+
+  // The scanner's count line, and whose an accepted ticket is.
+  route(app, doorstatus, async ({ ticketeventid, ticketnumber }, ctx) => {
+    const eventId = await ownEvent(ctx, ticketeventid);
+    const number = ticketnumber === '' ? undefined : normaliseTicketNumber(ticketnumber);
+    const holder = number ? (await holdersOf(store, eventId, [number])).get(number) : undefined;
+    return { ...(await doorCount(store, eventId)), ...(holder ? { holder } : {}) };
   });
 
   route(app, doordoubles, async ({ ticketeventid }, ctx) => doubleAdmissions(store, await ownEvent(ctx, ticketeventid)));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DoorSync, OfflineScan } from '../../../contract/door';
-import { doorTexts } from '../../../contract/doorRule';
+import { doorTexts, doorTime } from '../../../contract/doorRule';
+import { serverZone } from './holders';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
 import { hubSignIn, postOverHttp } from '../testing';
 import { sell } from './testing';
@@ -56,7 +57,7 @@ describe.each(storeKinds())('a late door sync on %s', (kind) => {
     ]);
     expect(late).toEqual({ synced: 3, applied: 3, doubles: 1, late: 2, refused: 0 });
     expect(await ticket(guest)).toEqual({ scan_state: 'in', scanned_at: inAt, door_device: 'Door B' });
-    expect(await check(eventId, guest, 'Door C')).toBe(doorTexts.alreadyIn(`${inAt.slice(0, 10)} ${inAt.slice(11, 16)} UTC`));
+    expect(await check(eventId, guest, 'Door C')).toBe(doorTexts.alreadyIn(doorTime(inAt, serverZone(), now)));
     // The copy went in first at door A, the ticket itself second at door B.
     expect(await doubles(eventId)).toEqual({ count: 1, doubles: [[copied, 'Door A', minutes(-25), 'Door B', inAt]] });
     expect((await results(eventId)).map((r) => r.result)).toEqual([doorTexts.late, doorTexts.late, 'Double Admission']);

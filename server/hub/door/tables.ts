@@ -50,6 +50,13 @@ declare module '../tickets/tables' {
   }
 }
 
+declare module '../tables' {
+  interface HubAccountTable {
+    /** The time zone (IANA) the account's door shows times in; empty: the server's. */
+    time_zone: Generated<string>;
+  }
+}
+
 declare module '../../store/schema' {
   interface Database extends DoorTables {}
 }

@@ -1,0 +1,77 @@
+// A busy night at the door as door staff work it: a queue of guests scanned with the camera kept
+// open, each guest's name and tier on the band and the count moving; the signal cut, the queue
+// shown, and back online a double admission named.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { checkTicket } from '../../server/hub/door/door';
+import { sell } from '../../server/hub/door/testing';
+import { writeQrQueue } from './fakeCamera';
+import { openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
+import { checkLayout, checkLayoutOf } from './layout';
+
+const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-night-')), 'queue.y4m');
+let e2e: E2E;
+beforeAll(async () => {
+  writeQrQueue(['nothing-yet'], camera);
+  e2e = await startE2E({ fakeCamera: camera });
+});
+afterAll(() => e2e?.close());
+
+test('three guests in a row with one tap, names and tiers on the band, the count moving; offline and back, the double admission named', async () => {
+  // Tonight's event: offline scans of another day would be refused.
+  const tonight = `${new Date().toISOString().slice(0, 10)} 21:00`;
+  const { eventId, name, numbers } = await sell(e2e.server, 'Brammel', 'Garrows', [1, 1, 1, 1], tonight);
+  const context = await e2e.newContext();
+  const page = await context.newPage();
+  await page.goto(`${e2e.server.url}/hub`);
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Ticket Scanner' }).click();
+  await screen(page, 'listofevents').getByText(`${name} - Garrows`).click();
+  const door = screen(page, 'ticketscannerpage');
+  await door.getByText(/^Door [A-Z2-9]{4}$/).waitFor();
+  const count = door.locator('.door-count');
+  const connection = door.locator('.door-connection');
+  await expect.poll(() => count.textContent()).toBe('In: 0 · Sold: 4');
+  expect(await connection.textContent()).toBe('Online · nothing waiting to sync');
+  await door.getByRole('switch', { name: 'Keep scanning' }).check();
+  await checkLayout(page, 'ticketscannerpage');
+
+  // One tap on Scan; the guests hold up their tickets one after another.
+  writeQrQueue(numbers.slice(0, 3), camera);
+  const scanner = await openScanner(page, door.getByRole('button', { name: 'Scan', exact: true }));
+  const holder = scanner.locator('.door-holder');
+  for (const guest of ['Guest 0', 'Guest 1', 'Guest 2'])
+    await expect.poll(() => holder.textContent(), { timeout: 15000 }).toBe(`${guest} · Standing`);
+  expect(await scanner.locator('.outcome-count').textContent()).toBe('Check 3');
+  expect(await scanner.getByRole('status').first().textContent()).toBe('Valid Ticket. Successful Check In');
+  await expect.poll(() => scanner.locator('.door-count').textContent()).toBe('In: 3 · Sold: 4');
+  await checkLayoutOf(scanner, 'the scanner kept open');
+  await scanner.getByRole('button', { name: 'Cancel' }).click();
+  // The keep-scanning switch is remembered on the device.
+  expect(await page.evaluate(() => localStorage.getItem('doorkeepscanning'))).toBe('yes');
+  await expect.poll(() => count.textContent()).toBe('In: 3 · Sold: 4');
+
+  // The signal goes; meanwhile the last guest's ticket goes in at another door.
+  await context.setOffline(true);
+  await expect.poll(() => connection.textContent()).toBe('Offline · nothing waiting to sync');
+  await checkTicket(e2e.server.services.store, Number(eventId), numbers[3], 'in', new Date(), { device: 'Door Z9Z9' });
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(numbers[3]);
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => door.locator('.door-holder').textContent()).toBe('Guest 3 · Standing');
+  expect(await door.locator('.outcome-offline').isVisible()).toBe(true);
+  expect(await connection.textContent()).toBe('Offline · 1 scan waiting to sync');
+  expect(await count.textContent()).toBe('In: 4 · Sold: 4');
+
+  // Back online: the queue goes in and the double admission is named, in the warning colour.
+  await context.setOffline(false);
+  const sync = door.locator('.door-sync');
+  await expect.poll(() => sync.textContent(), { timeout: 10000 }).toBe('Synced 1 offline scan. 1 was a double admission.');
+  expect(await sync.getAttribute('data-outcome')).toBe('warning');
+  await expect.poll(() => connection.textContent()).toBe('Online · nothing waiting to sync');
+  await checkLayout(page, 'ticketscannerpage');
+  await context.close();
+});
