@@ -1,5 +1,5 @@
 import type { Endpoint } from '../../contract/endpoint';
-import { doordoubles, doorsync, doortickets, customersList, processrefunds, ticketscan } from '../../contract/door';
+import { customersList, doordoubles, doorstatus, doorsync, doortickets, processrefunds, ticketscan } from '../../contract/door';
 import {
   claimsList,
   editevents,
@@ -61,6 +61,7 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     [post(doortickets)]: everyone,
     [post(doorsync)]: everyone,
     [post(doordoubles)]: everyone,
+    [post(doorstatus)]: everyone,
     [post(processrefunds)]: managing,
     ...list(customersList, managing),
     // The payment account.
