@@ -8,6 +8,7 @@ import * as cartsByAge from './migrations/091_payment_carts_by_age';
 import * as menuEditor from './migrations/181_menu_editor';
 import * as collectionWeek from './migrations/182_collection_week';
 import * as tableNumbers from './migrations/120_ordering_table_numbers';
+import * as vatInvoices from './migrations/184_vat_invoices';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -28,6 +29,7 @@ export const orderingArea: ServerArea = {
     '181_menu_editor': menuEditor,
     '182_collection_week': collectionWeek,
     '120_ordering_table_numbers': tableNumbers,
+    '184_vat_invoices': vatInvoices,
   },
   seed: seedOrdering,
 };

@@ -72,6 +72,8 @@ export interface OrderTable {
   /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
   idempotency_key: string | null;
   created_at: number;
+  /** The restaurant's receipt number of this order, given as it was taken; consecutive per restaurant. */
+  receipt_number: Generated<number | null>;
   /** The table an order at the table goes to ("12", "Terrace 2"); empty for a collected order. */
   tableno: Generated<string>;
 }
