@@ -30,6 +30,9 @@ declare module '../shell/screenIds' {
     notificationpage: true;
     viewstatisticspage: true;
     hereitis: true;
+    // the account's team
+    hubteam: true;
+    hubjoin: true;
   }
 }
 

@@ -22,7 +22,13 @@ const paidWords: Record<OrderView['payment'], string> = {
 };
 
 /** A receipt as plain text: nothing the phone sent is read as markup. */
-export function orderReceipt(restaurant: string, order: OrderView, to: string, allergens?: readonly string[]): MailMessage {
+export function orderReceipt(
+  restaurant: string,
+  order: OrderView,
+  to: string,
+  allergens?: readonly string[],
+  invoice: { head: string[]; vat: string[] } = { head: [], vat: [] },
+): MailMessage {
   const lines = order.lines.map((line, i) => {
     const options = line.options && line.options.length > 0 ? ` (${line.options.join(', ')})` : '';
     const price = line.price ? `  €${line.price}` : '';
@@ -36,6 +42,7 @@ export function orderReceipt(restaurant: string, order: OrderView, to: string, a
     text: [
       `Thank you for your order at ${restaurant}.`,
       '',
+      ...(invoice.head.length > 0 ? [restaurant, ...invoice.head, ''] : []),
       `Order ${order.number}`,
       when,
       '',
@@ -44,6 +51,7 @@ export function orderReceipt(restaurant: string, order: OrderView, to: string, a
       `Subtotal: ${order.subtotal}`,
       `Service fee: ${order.fee}`,
       `Total: ${order.total}`,
+      ...invoice.vat,
       paidWords[order.payment],
       '',
       `Staff will call out order ${order.number} when it is ready.`,

@@ -8,6 +8,7 @@ import { earnings, type EarningsAmount } from './door';
 import { doorTime } from '../../../contract/doorRule';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
+import { mayManage } from '../roles';
 import { asText, type TicketEventColumns } from '../state';
 import { ticketEventsList } from '../../../contract/tickets';
 
@@ -100,12 +101,16 @@ async function loadDoubles(shell: Shell, count: HTMLElement, list: HTMLElement):
   if (n > doubles.length) list.append(h('li', { class: 'door-double' }, `and ${n - doubles.length} more`));
 }
 
+/** Buttons that refund or list purchasers: the managers', hidden at the door. */
+function managersOnly(shell: Shell, ...labels: string[]): HTMLButtonElement[] {
+  return labels.map((label) => h('button', { type: 'button', class: 'wide hub-big', hidden: !mayManage(shell.state.hub) }, label));
+}
+
 /** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
 export const ticketdashboard: ScreenFactory = (shell) => {
   const { settings } = shell;
   const heading = h('h1', { class: 'hub-heading' });
-  const viewCustomers = h('button', { type: 'button', class: 'wide hub-big' }, 'View Customers');
-  const openRefund = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
+  const [viewCustomers, openRefund] = managersOnly(shell, 'View Customers', 'Refund All');
   const scanned = h('p', { class: 'hub-line' });
   const doubles = h('p', { class: 'hub-line door-doubles', role: 'status' });
   const doubleList = h('ul', { class: 'door-double-list' });
