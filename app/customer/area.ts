@@ -5,6 +5,8 @@ import { mainmenu } from './mainmenu';
 import { menuchooser } from './menuchooser';
 import { menucomingsoon } from './menucomingsoon';
 import { plumetaabout } from './plumetaabout';
+import { plumetaaccount } from './plumetaaccount';
+import { plumetaforgot } from './plumetaforgot';
 import { plumetahome } from './plumetahome';
 import { plumetakids } from './plumetakids';
 import { plumetalogin } from './plumetalogin';
@@ -25,6 +27,8 @@ const screens: ScreenTable = {
   bookingscomingsoon,
   menucomingsoon,
   plumetaloyalty,
+  plumetaforgot,
+  plumetaaccount,
 };
 
 declare module '../shell/screenIds' {
@@ -40,6 +44,8 @@ declare module '../shell/screenIds' {
     bookingscomingsoon: true;
     menucomingsoon: true;
     plumetaloyalty: true;
+    plumetaforgot: true;
+    plumetaaccount: true;
   }
 }
 
