@@ -90,6 +90,10 @@ export const errors = {
     message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.',
   },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
+  bad_door_sale: {
+    status: 400,
+    message: 'Please choose a tier, a number of tickets from 1 to 10 and card or cash; a name is one line, an e-mail address a valid one.',
+  },
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: {
     status: 404,

@@ -20,6 +20,7 @@ import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as doorTimeZone from './door/migrations/140_door_time_zone';
+import * as boxOfficeMigration from './tickets/migrations/141_box_office';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
@@ -56,6 +57,7 @@ export const hubArea: ServerArea = {
     '070_door_scans_by_day': doorByDayMigration,
     '090_ticket_holders': ticketHolders,
     '140_door_time_zone': doorTimeZone,
+    '141_box_office': boxOfficeMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,
