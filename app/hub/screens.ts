@@ -21,6 +21,7 @@ import { ticketspage } from './tickets/ticketspage';
 import { ticketstest } from './tickets/ticketstest';
 import { venues } from './venues';
 import { viewcustomerspage } from './door/viewcustomerspage';
+import { sellatdoor } from './door/sellatdoor';
 import { viewloyaltystats } from './loyalty/viewloyaltystats';
 import { viewstatisticspage } from './notifications/viewstatisticspage';
 
@@ -47,6 +48,7 @@ export const hubScreens: ScreenTable = {
   ticketdashboard,
   ticketscannerpage,
   viewcustomerspage,
+  sellatdoor,
   ticketspage,
   ticketstest,
 };

@@ -7,8 +7,7 @@ import { processrefunds, ticketscan } from '../../../contract/door';
 import { errorCodeHeader } from '../../../contract/errors';
 import { ticketEventsList, ticketshopreserve } from '../../../contract/tickets';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
-import { sell } from '../door/testing';
-import { hubSignIn, loadList } from '../testing';
+import { hubSignIn, loadList, sell } from '../testing';
 
 describe.each(storeKinds())('the box office on %s', (kind) => {
   let server: TestServer;
