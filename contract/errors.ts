@@ -172,6 +172,13 @@ export const errors = {
   },
   subscriptions_full: { status: 429, message: 'This connection has signed up as many devices for notifications as it may today.' },
   metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
+  // A hub account's team and the roles of its members.
+  not_your_hub_role: { status: 403, message: 'Your role on this account cannot do this. Please ask the account owner.' },
+  hub_team_full: { status: 409, message: 'This account has as many team members as it may. Please remove one first.' },
+  hub_member_email_taken: { status: 409, message: 'There is already a hub sign-in for this e-mail address.' },
+  bad_hub_member: { status: 400, message: 'Please give a name (1 to 80 characters), an e-mail address and choose Manager or Door.' },
+  hub_member_not_found: { status: 404, message: 'This team member is no longer there. Please load the list again.' },
+  hub_invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask the account owner for a new invitation.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;

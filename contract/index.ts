@@ -14,6 +14,7 @@ import * as push from './push';
 import * as report from './report';
 import * as shell from './shell';
 import * as staff from './staff';
+import * as team from './team';
 import * as tickets from './tickets';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
@@ -33,6 +34,7 @@ export const endpointModules = {
   report,
   shell,
   staff,
+  team,
   tickets,
 };
 

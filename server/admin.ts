@@ -20,6 +20,7 @@ import {
 import { realClock } from './http/services';
 import { formatMail } from './mail/list';
 import { setCollectionHours } from './ordering/collectionTimes';
+import { setInvoiceSettings } from './ordering/invoices';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -42,6 +43,8 @@ ${hubUsage}
                                  the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
   mail                           list the mail the server sent or is trying to send (receipts), newest last
+  invoice <db> <vat-number> <food%> <drink%> <other%> <address…>
+                                 what the receipts of restaurant <db> name as a simplified VAT invoice
   hours <db> <opens> <closes>    set the collection hours of restaurant <db> (HH:MM HH:MM; 09:00 18:00 by default)
   backup <file>                  write a backup of the live database to <file> (SQLite's online backup; pg_dump)
   restore <file>                 restore a backup into the empty database of these settings (refused if it holds data)
@@ -155,6 +158,22 @@ export async function runAdmin(store: Store, args: readonly string[], input: Adm
   }
 }
 
+/** `invoice <db> <vat-number> <food%> <drink%> <other%> <address…>`: what the restaurant's receipts name. */
+async function setInvoice(store: Store, rest: readonly string[]): Promise<string> {
+  if (rest.length < 6) throw new AdminError('The invoice command is: invoice <db> <vat-number> <food%> <drink%> <other%> <address…>', 2);
+  const [name, vatNumber, food, drink, other, ...words] = rest as [string, string, string, string, string, ...string[]];
+  const db = restaurantName(name);
+  const address = words.join(' ');
+  let set;
+  try {
+    set = await setInvoiceSettings(store, db, { vatNumber, rates: { food, drink, other }, address });
+  } catch (error) {
+    throw new AdminError((error as Error).message, 2);
+  }
+  if (!set) throw new AdminError(`There is no restaurant "${db}".`);
+  return `Receipts of ${db} now name ${address}, VAT number ${vatNumber}, VAT ${food}% on food, ${drink}% on drinks, ${other}% on the rest.`;
+}
+
 async function runCommand(store: Store, args: readonly string[], input: AdminInput): Promise<string> {
   const [command, ...rest] = args;
   const expect = (count: number) => {
@@ -220,6 +239,8 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     }
     case 'hours':
       return setHours(store, rest);
+    case 'invoice':
+      return setInvoice(store, rest);
     case 'retention': {
       if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'apply'))
         throw new AdminError('The retention command is: retention [apply]', 2);

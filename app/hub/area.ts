@@ -31,6 +31,9 @@ declare module '../shell/screenIds' {
     notificationpage: true;
     viewstatisticspage: true;
     hereitis: true;
+    // the account's team
+    hubteam: true;
+    hubjoin: true;
   }
 }
 

@@ -6,6 +6,8 @@ import { connectpage } from './connectpage';
 import { editdashboard } from './events/editdashboard';
 import { hereitis } from './notifications/hereitis';
 import { homenow } from './homenow';
+import { hubjoin } from './team/hubjoin';
+import { hubteam } from './team/hubteam';
 import { listofevents } from './listofevents';
 import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
@@ -28,6 +30,8 @@ import { viewstatisticspage } from './notifications/viewstatisticspage';
 export const hubScreens: ScreenTable = {
   login,
   homenow,
+  hubteam,
+  hubjoin,
   connectpage,
   venues,
   listofevents,

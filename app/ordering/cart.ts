@@ -12,6 +12,8 @@ export interface NewLine {
   subcategoryName: string;
   quantity: string;
   options: LineOptions;
+  /** The item's allergens as the catalogue says them ("milk, gluten (wheat)"), empty when none are set. */
+  allergens?: string;
 }
 
 /** One line of the cart: what was chosen, its text on the review screen and its price. */
@@ -25,6 +27,8 @@ export interface CartLine extends Line {
   text: string;
   /** The price taken to two decimals, times the quantity. */
   price: number;
+  /** As the item's record gave them when it was added. */
+  allergens: string;
 }
 
 /**
@@ -58,6 +62,7 @@ export function addLine(cart: Cart, entry: NewLine): void {
     subcategoryName: entry.subcategoryName,
     text: lineText(line),
     price: linePrice(entry.price, Number(entry.quantity)),
+    allergens: entry.allergens ?? '',
   };
   cart.lines.push(added);
   appendEntries(cart, added);

@@ -34,6 +34,8 @@ export interface OrderingState {
   currentitemtype?: string;
   currentitemdescription?: string;
   currentitemprice?: string;
+  /** The tapped item's allergens ("milk, gluten (wheat)"), empty when none are set. */
+  currentitemallergens?: string;
 
   cart: Cart;
 

@@ -6,6 +6,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, removeLine, setQuantity, type CartLine } from './cart';
 import { maxQuantity } from '../../contract/cartLines';
+import { allergenLine } from '../../contract/allergens';
 import { listDelayMs } from './catalogue';
 import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 import { paymentIdOf } from '../../contract/payments';
@@ -35,6 +36,7 @@ function cartRow(shell: Shell, line: CartLine, i: number, refresh: () => void): 
     'li',
     { class: 'review-row' },
     h('span', { class: 'review-text' }, `${text} - €${formatMoney(price)}`),
+    h('span', { class: 'allergens review-allergens' }, allergenLine(line.allergens)),
     h('span', { class: 'review-edit' }, h('label', { class: 'line-quantity-label' }, 'Qty ', choose), remove),
   );
 }

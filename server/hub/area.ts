@@ -16,6 +16,8 @@ import './promotions/tables';
 import { hubPublicRoutes, hubRoutes } from './routes';
 import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
+import * as teamMigration from './team/migrations/100_hub_team';
+import { teamPublicRoutes, teamRoutes } from './team/routes';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
@@ -37,6 +39,7 @@ export const hubArea: ServerArea = {
   routes: (app, services) => {
     hubPublicRoutes(app, services);
     ticketShopRoutes(app, services);
+    teamPublicRoutes(app, services);
     hubScope.register(app, services, (scope) => {
       hubRoutes(scope, services);
       eventRoutes(scope, services);
@@ -45,6 +48,7 @@ export const hubArea: ServerArea = {
       doorRoutes(scope, services);
       loyaltyRoutes(scope, services);
       notificationRoutes(scope, services);
+      teamRoutes(scope, services);
     });
   },
   migrations: {
@@ -56,6 +60,7 @@ export const hubArea: ServerArea = {
     '060_door_offline': doorMigration,
     '070_door_scans_by_day': doorByDayMigration,
     '090_ticket_holders': ticketHolders,
+    '100_hub_team': teamMigration,
     '140_door_time_zone': doorTimeZone,
     '141_box_office': boxOfficeMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,

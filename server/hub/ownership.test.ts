@@ -25,6 +25,7 @@ interface Ids {
   notificationTitle: string;
   notificationId: string;
   stripeid: string;
+  teamMember: string;
 }
 
 const nothing: Ids = {
@@ -43,6 +44,7 @@ const nothing: Ids = {
   notificationTitle: 'No Such Notification',
   notificationId: 'no-such-push',
   stripeid: 'acct_NoSuch',
+  teamMember: '999999',
 };
 
 /** The attacker's own ids where a route needs one beside the other account's. */
@@ -56,6 +58,8 @@ type Row = [route: string, fields: (ids: Ids) => Record<string, string>, answer:
 
 const knocks: Row[] = [
   ['POST /grabticketstatus.php', (i) => ({ email: i.account }), 'not_your_hub_account'],
+  ['POST /hubremovemember.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
+  ['POST /hubendsessions.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
   ['POST /eventsvenuemanagement.php', (i) => ({ thecurrentvenue: i.venue }), 'not_your_venue'],
   ['POST /grabbingvenuenamesmanagement.php', (i) => ({ thecurrentvenue: i.venue, venuenum: '0' }), 'not_your_venue'],
   ['POST /eventvenuedatamanagement.php', (i) => ({ thecurrentvenue: i.venue, eventnamevenue: i.eventName }), 'not_your_venue'],
@@ -126,6 +130,9 @@ const accountOnly = new Set([
   // The account's own details and picture uploads.
   'POST /zundrame.php',
   'POST /upload.php',
+  // The account's own team: its list, and an invitation into it.
+  'POST /hubteam.php',
+  'POST /hubinvite.php',
   // Sends to the account's own segment, whatever segment the phone names.
   'POST /sendnotification.php',
   // Starts the account's own payment onboarding.
@@ -194,6 +201,7 @@ async function victimIds(server: TestServer): Promise<Ids> {
     notificationTitle: notification.list_title,
     notificationId: notification.push_id,
     stripeid: account.stripeid,
+    teamMember: String((await db.selectFrom('hub_members').select('id').where('account_id', '=', account.id).executeTakeFirstOrThrow()).id),
   };
 }
 

@@ -72,6 +72,8 @@ export interface OrderTable {
   /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
   idempotency_key: string | null;
   created_at: number;
+  /** The restaurant's receipt number of this order, given as it was taken; consecutive per restaurant. */
+  receipt_number: Generated<number | null>;
 }
 
 /** What a prepared payment was for, written when it was prepared. */

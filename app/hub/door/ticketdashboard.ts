@@ -8,6 +8,7 @@ import { earnings, type EarningsAmount } from './door';
 import { doorTime } from '../../../contract/doorRule';
 import type { Selected } from '../lists';
 import { hubToolbar } from '../parts';
+import { mayManage } from '../roles';
 import { asText, type TicketEventColumns } from '../state';
 import { ticketEventsList } from '../../../contract/tickets';
 
@@ -100,6 +101,11 @@ async function loadDoubles(shell: Shell, count: HTMLElement, list: HTMLElement):
   if (n > doubles.length) list.append(h('li', { class: 'door-double' }, `and ${n - doubles.length} more`));
 }
 
+/** Buttons that refund or list purchasers: the managers', hidden at the door. */
+function managersOnly(shell: Shell, ...labels: string[]): HTMLButtonElement[] {
+  return labels.map((label) => h('button', { type: 'button', class: 'wide hub-big', hidden: !mayManage(shell.state.hub) }, label));
+}
+
 /** The box office beside the Part's cards: the cash taken at the door, and the way to sell there. */
 function boxOffice(shell: Shell): { card: HTMLElement; show(): void } {
   const sellHere = h('button', { type: 'button', class: 'wide hub-big' }, 'Sell at the door');
@@ -107,7 +113,9 @@ function boxOffice(shell: Shell): { card: HTMLElement; show(): void } {
   const cash = h('p', { class: 'hub-line' });
   const show = () => (cash.textContent = `Cash taken at the door: €${asText(shell.state.hub.ticketEvent?.doorcash ?? '') || '0.00'}`);
   show();
-  return { card: h('div', { class: 'card door-box-office' }, h('h2', {}, 'At the door'), cash, sellHere), show };
+  // What the door took, and selling there, are the managers'.
+  const card = h('div', { class: 'card door-box-office', hidden: !mayManage(shell.state.hub) }, h('h2', {}, 'At the door'), cash, sellHere);
+  return { card, show };
 }
 
 /** The refund card: its warning naming the support contact, its Refund All and its Cancel. */
@@ -132,8 +140,7 @@ function refundCardOf(shell: Shell, refundAll: HTMLElement, refunding: HTMLEleme
 /** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
 export const ticketdashboard: ScreenFactory = (shell) => {
   const heading = h('h1', { class: 'hub-heading' });
-  const viewCustomers = h('button', { type: 'button', class: 'wide hub-big' }, 'View Customers');
-  const openRefund = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
+  const [viewCustomers, openRefund] = managersOnly(shell, 'View Customers', 'Refund All');
   const scanned = h('p', { class: 'hub-line' });
   const doubles = h('p', { class: 'hub-line door-doubles', role: 'status' });
   const doubleList = h('ul', { class: 'door-double-list' });
