@@ -170,7 +170,7 @@ describe.each(storeKinds())('the office on %s', (kind) => {
       'Ribeye Steak has just sold out. Please remove it from your cart.',
     ]);
     expect(await payments()).toEqual(before);
-    const table = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', cartlines: lines });
+    const table = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', tableno: '5', cartlines: lines });
     expect([table.status, table.headers.get(errorCodeHeader)]).toEqual([409, 'item_sold_out']);
 
     // Tonight only: marked yesterday, it is back on the menu today.
