@@ -90,6 +90,10 @@ export const errors = {
     message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.',
   },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
+  bad_door_sale: {
+    status: 400,
+    message: 'Please choose a tier, a number of tickets from 1 to 10 and card or cash; a name is one line, an e-mail address a valid one.',
+  },
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: {
     status: 404,
@@ -167,6 +171,8 @@ export const errors = {
       'As many orders to pay at the table as this connection may place today have been placed. Please pay by card, or ask a member of staff.',
   },
   subscriptions_full: { status: 429, message: 'This connection has signed up as many devices for notifications as it may today.' },
+  table_needed: { status: 400, message: 'Please give your table number (1 to 999), so staff can bring the order to you.' },
+  table_unknown: { status: 400, message: 'That is not one of our tables. Please choose your table from the list.' },
   metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
   // A hub account's team and the roles of its members.
   not_your_hub_role: { status: 403, message: 'Your role on this account cannot do this. Please ask the account owner.' },

@@ -1,3 +1,4 @@
+import * as boxOffice from './boxOffice';
 import * as customer from './customer';
 import * as door from './door';
 import * as hours from './hours';
@@ -19,6 +20,7 @@ import * as venuePages from './venuePages';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
 export const endpointModules = {
+  boxOffice,
   customer,
   door,
   hours,

@@ -19,6 +19,8 @@ export interface NewLine {
 /** One line of the cart: what was chosen, its text on the review screen and its price. */
 export interface CartLine extends Line {
   itemId: string | undefined;
+  /** The subcategory the item was listed in: its record is read by it when a kept cart comes back. */
+  subcategoryId?: string;
   /** The item's price text and type and its subcategory's name, as added: a changed quantity is priced and summarised again from them. */
   unitPrice: string;
   type: string;
@@ -57,6 +59,7 @@ export function addLine(cart: Cart, entry: NewLine): void {
   const added: CartLine = {
     ...line,
     itemId: entry.itemId,
+    subcategoryId: entry.subcategoryId,
     unitPrice: entry.price,
     type: entry.type,
     subcategoryName: entry.subcategoryName,

@@ -38,6 +38,8 @@ export interface OrderingState {
   currentitemallergens?: string;
 
   cart: Cart;
+  /** The cart came back from the device and its items and prices are still to be checked against the menu. */
+  cartUnchecked?: boolean;
 
   // checkout
   currentclientsecret?: string;

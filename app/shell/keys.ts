@@ -13,6 +13,8 @@ export type StoredKey =
   | 'pendingorders'
   /** The orders placed from this device (number, key, what was ordered), to follow them. */
   | 'myorders'
+  /** The cart as last changed (its lines and when), brought back for a day after a reload or a restart. */
+  | 'keptcart'
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'

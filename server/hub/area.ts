@@ -24,6 +24,7 @@ import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as doorTimeZone from './door/migrations/140_door_time_zone';
+import * as boxOfficeMigration from './tickets/migrations/141_box_office';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
@@ -66,6 +67,7 @@ export const hubArea: ServerArea = {
     '100_hub_team': teamMigration,
     '101_hub_offer_pages': offerPagesMigration,
     '140_door_time_zone': doorTimeZone,
+    '141_box_office': boxOfficeMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,

@@ -1,3 +1,4 @@
+import { doorsale, doorsaleconfirm, doorsalerelease } from '../../contract/boxOffice';
 import type { Endpoint } from '../../contract/endpoint';
 import { customersList, doordoubles, doorstatus, doorsync, doortickets, processrefunds, ticketscan } from '../../contract/door';
 import {
@@ -66,6 +67,10 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     [post(doorstatus)]: everyone,
     [post(processrefunds)]: managing,
     ...list(customersList, managing),
+    // The box office: selling at the door is the managers'.
+    [post(doorsale)]: managing,
+    [post(doorsaleconfirm)]: managing,
+    [post(doorsalerelease)]: managing,
     // The payment account.
     [post(createloginlink)]: owners,
     [`GET /${connectStartPath}`]: owners,

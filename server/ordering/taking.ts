@@ -4,6 +4,7 @@ import type { Services } from '../http/services';
 import { sessionSubject } from '../http/sessions';
 import { createOrder, orderReply, type OrderFields } from './orders';
 import { lineAllergens, orderReceipt } from './receipts';
+import { assignReceiptNumber, invoiceLines } from './invoices';
 import { issueOrderKey, orderViews } from './tracking';
 
 /**
@@ -19,6 +20,7 @@ export async function takeOrder(
   const now = services.clock.now();
   const { id, isNew } = await createOrder(services, fields, admitUnpaid);
   const key = await issueOrderKey(services.store, id, fields.idempotencykey, now);
+  if (isNew) await assignReceiptNumber(services.store, fields.db, id);
   const to = fields.email.trim();
   if (isNew && to !== '') {
     services.mail.later('order receipt', async () => {
@@ -29,7 +31,8 @@ export async function takeOrder(
       const ownAddress = !paid && ctx !== undefined && (await signedInAs(services, ctx, to));
       const options = { paid, vouched: ownAddress, sender: ctx?.req.ip };
       const allergens = await lineAllergens(services.store, id);
-      return { message: orderReceipt(services.config.restaurantName, view, to, allergens), options };
+      const invoice = await invoiceLines(services.store, id);
+      return { message: orderReceipt(services.config.restaurantName, view, to, allergens, invoice), options };
     });
   }
   return { reply: orderReply, number: id, key };
