@@ -5,7 +5,7 @@ import type { Services } from '../../http/services';
 import type { Store } from '../../store/db';
 import { venuesOf } from '../access';
 import { memberEmailKey } from '../accounts';
-import { localDay, validOn } from '../promotions/promotions';
+import { localDay, validOn } from '../promoDays';
 
 /** Claims one e-mail address may make in a day, over every offer. */
 export const claimsPerEmailPerDay = 10;
