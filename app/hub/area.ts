@@ -25,6 +25,7 @@ declare module '../shell/screenIds' {
     ticketdashboard: true;
     ticketscannerpage: true;
     viewcustomerspage: true;
+    sellatdoor: true;
     scancardpage: true;
     viewloyaltystats: true;
     notificationpage: true;

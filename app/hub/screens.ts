@@ -23,6 +23,7 @@ import { ticketspage } from './tickets/ticketspage';
 import { ticketstest } from './tickets/ticketstest';
 import { venues } from './venues';
 import { viewcustomerspage } from './door/viewcustomerspage';
+import { sellatdoor } from './door/sellatdoor';
 import { viewloyaltystats } from './loyalty/viewloyaltystats';
 import { viewstatisticspage } from './notifications/viewstatisticspage';
 
@@ -51,6 +52,7 @@ export const hubScreens: ScreenTable = {
   ticketdashboard,
   ticketscannerpage,
   viewcustomerspage,
+  sellatdoor,
   ticketspage,
   ticketstest,
 };

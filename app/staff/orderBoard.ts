@@ -8,6 +8,7 @@ import {
   type OrderState,
   type Payment,
 } from '../../contract/staff';
+import { tableWords } from '../../contract/ordering';
 import { RequestFailure } from '../shell/backend';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
@@ -39,7 +40,7 @@ export function lineText(line: OrderLine): string {
 }
 
 function whenText(card: OrderCard): string {
-  if (card.atTable) return 'At table';
+  if (card.atTable) return card.table ? tableWords(card.table) : 'At table';
   return card.collectAt ? `Collect at ${card.collectAt}` : 'No collection time given';
 }
 

@@ -22,7 +22,7 @@ describe.each(storeKinds())('receipts as simplified VAT invoices on %s', (kind) 
   afterAll(() => server?.close());
 
   const take = async () => {
-    const reply = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', cartlines: lines });
+    const reply = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', tableno: '5', cartlines: lines });
     return (JSON.parse(reply.text) as { number: number }).number;
   };
 

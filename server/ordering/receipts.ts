@@ -1,5 +1,6 @@
 import type { OrderView } from '../../contract/orderTracking';
 import type { MailMessage } from '../mail/provider';
+import { tableWords } from '../../contract/ordering';
 import { allergenLine, allergenText, readAllergenList } from '../../contract/allergens';
 import { readPricedLines } from '../../contract/cartLines';
 import { rowId } from '../http/numbers';
@@ -35,7 +36,7 @@ export function orderReceipt(
     const contains = allergens ? `\n      ${allergenLine(allergens[i] ?? '')}` : '';
     return `  ${line.quantity ?? 1} × ${line.text}${options}${price}${contains}`;
   });
-  const when = order.atTable ? 'At your table' : `Collect at ${order.collectAt}`;
+  const when = order.atTable ? `At your table${order.table ? ` (${tableWords(order.table)})` : ''}` : `Collect at ${order.collectAt}`;
   return {
     to,
     subject: `Your ${restaurant} order ${order.number}`,
@@ -47,6 +48,7 @@ export function orderReceipt(
       when,
       '',
       ...lines,
+      ...(order.note ? ['', `Your note: ${order.note}`] : []),
       '',
       `Subtotal: ${order.subtotal}`,
       `Service fee: ${order.fee}`,

@@ -20,6 +20,8 @@ import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { withReceipt } from './receipts';
+import { confirmDoorSale, releaseDoorSale, sellAtDoor } from './boxOffice';
+import { doorsale, doorsaleconfirm, doorsalerelease } from '../../../contract/boxOffice';
 import {
   confirmTickets,
   holdMs,
@@ -53,7 +55,7 @@ const pageWhenSignedOut = {
 };
 
 /** The account's ticket events and payment account, in the hub's signed-in scope. */
-export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
+export const ticketRoutes: RouteModule = (app, { store, payments, config, clock }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = hubScope.own(ctx).named(eventrunner);
@@ -66,6 +68,17 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
       return record;
     },
   });
+
+  // The box office: walk-ins sold tickets at the door of the account's own events.
+  route(app, doorsale, async (order, ctx) =>
+    sellAtDoor(store, payments, await hubScope.own(ctx).ticketEvent(order.ticketeventid), order, new Date(clock.now())),
+  );
+  route(app, doorsaleconfirm, async ({ ticketeventid, purchase }, ctx) =>
+    confirmDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
+  route(app, doorsalerelease, async ({ ticketeventid, purchase }, ctx) =>
+    releaseDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
