@@ -181,6 +181,13 @@ export const errors = {
   bad_hub_member: { status: 400, message: 'Please give a name (1 to 80 characters), an e-mail address and choose Manager or Door.' },
   hub_member_not_found: { status: 404, message: 'This team member is no longer there. Please load the list again.' },
   hub_invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask the account owner for a new invitation.' },
+  // The customer's side of a venue: offers to claim, cards to carry.
+  offer_not_found: { status: 404, message: 'This offer could not be found. Please check the link.' },
+  offer_closed: { status: 409, message: 'This offer cannot be claimed now: it is outside its dates or used up. Nothing was issued.' },
+  bad_claim: { status: 400, message: 'Please give your first name (1 to 40 characters) and your e-mail address.' },
+  claims_per_email: { status: 429, message: 'This e-mail address has claimed as many offers as it may today. Please try again tomorrow.' },
+  offer_full: { status: 409, message: 'This offer has taken as many claims as it can. Nothing was issued.' },
+  claim_not_found: { status: 404, message: 'This claim could not be found. Please check the link.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;

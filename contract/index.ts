@@ -16,6 +16,7 @@ import * as shell from './shell';
 import * as staff from './staff';
 import * as team from './team';
 import * as tickets from './tickets';
+import * as venuePages from './venuePages';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
 export const endpointModules = {
@@ -36,6 +37,7 @@ export const endpointModules = {
   staff,
   team,
   tickets,
+  venuePages,
 };
 
 const isEndpoint = (value: object): value is Endpoint => 'name' in value && 'fields' in value && 'reply' in value;

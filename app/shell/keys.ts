@@ -24,7 +24,10 @@ export type StoredKey =
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
-  | 'keptpurchases';
+  | 'keptpurchases'
+  /** The offers claimed and the loyalty cards opened on this device, with their QR pictures, to show with no network. */
+  | 'keptclaims'
+  | 'keptcards';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

@@ -59,6 +59,7 @@ type Row = [route: string, fields: (ids: Ids) => Record<string, string>, answer:
 const knocks: Row[] = [
   ['POST /grabticketstatus.php', (i) => ({ email: i.account }), 'not_your_hub_account'],
   ['POST /hubremovemember.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
+  ['POST /promooffer.php', (i) => ({ promocode: i.promoCode }), 'promo_gone'],
   ['POST /hubendsessions.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
   ['POST /eventsvenuemanagement.php', (i) => ({ thecurrentvenue: i.venue }), 'not_your_venue'],
   ['POST /grabbingvenuenamesmanagement.php', (i) => ({ thecurrentvenue: i.venue, venuenum: '0' }), 'not_your_venue'],
