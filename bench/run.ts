@@ -7,6 +7,7 @@ import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
+import { benchOrderReceipts } from './orderReceipts';
 import { benchScale } from './scale';
 import { benchStaffBoard } from './staffBoard';
 import { benchStartScripts } from './startScripts';
@@ -40,7 +41,8 @@ const sections: Section[] = [
     title: '(a) throughput of gettingplumetastatus.php, autocannon, 64 connections',
     run: async () => {
       const { results, memory } = await benchThroughput();
-      return [...results, memoryResult('(a)', memory)];
+      // Beside the status read: what a receipt adds to an order.
+      return [...results, memoryResult('(a)', memory), ...(await benchOrderReceipts())];
     },
   },
   {
