@@ -8,6 +8,7 @@ import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
 import { benchOrderReceipts } from './orderReceipts';
+import { benchReportCsv } from './reportCsv';
 import { benchScale } from './scale';
 import { benchStaffBoard } from './staffBoard';
 import { benchStartScripts } from './startScripts';
@@ -62,6 +63,7 @@ const sections: Section[] = [
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
+  { title: "the day's report as CSV, streamed", run: benchReportCsv },
   {
     title: 'past one machine: 1, 2 and 4 instances behind deploy/haproxy.cfg (TLS) over one PostgreSQL',
     run: async () => {

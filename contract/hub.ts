@@ -1,6 +1,7 @@
 import { endpoint } from './endpoint';
 import { indexedList } from './list';
 import { json, marker, record, text } from './reply';
+import type { HubRole } from './team';
 
 // The venue hub: sign-in, the account's venues, their events and promotions, and checking promotion
 // codes at the door. Every endpoint but the sign-in needs the hub session the sign-in starts, and
@@ -27,6 +28,10 @@ export interface HubSelf {
   aretickets: string;
   areconnected: string;
   stripeid: string;
+  /** The role of who signed in: "owner" for the account's own sign-in, else the member's. */
+  role: HubRole;
+  /** The member's name; empty for the owner. */
+  member: string;
 }
 
 /**

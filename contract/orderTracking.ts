@@ -28,6 +28,10 @@ export interface OrderView {
   /** "14:30", or empty for an order at the table. */
   collectAt: string;
   atTable: boolean;
+  /** The table of an order at the table ("12"); absent when none was given. */
+  table?: string;
+  /** The customer's own customisations ("No onions please"); absent when none. */
+  note?: string;
   state: OrderState;
   /** Why the restaurant cancelled the order; absent while it stands. */
   cancelled?: string;

@@ -48,7 +48,8 @@ export const buyingaticketprep2 = endpoint(
  * The reply is a JSON object (`OrderTaken` in contract/orderTracking.ts): the old text "Order
  * received" as `reply`, beside it the order's number and its key; an app that reads no reply reads
  * none of it. `cartlines` are priced by the server, which stores its own figures;
- * `idempotencykey` is made by the phone at the tap to pay and sent unchanged on every retry.
+ * `idempotencykey` is made by the phone at the tap to pay and sent unchanged on every retry;
+ * `tableno` is the table an order at the table goes to (see `tablenames`), required for one.
  */
 export const createorder = endpoint(
   'createorder.php',
@@ -69,6 +70,19 @@ export const createorder = endpoint(
     'type',
     'cartlines',
     'idempotencykey',
+    'tableno',
   ],
   json<OrderTaken>(),
 );
+
+/**
+ * `tableno` of an order at the table: a whole number from 1 to 999, or, when the restaurant names
+ * its tables, one of these names (an empty list: numbers).
+ */
+export const tablenames = endpoint('tablenames.php', ['db'], json<string[]>());
+export const highestTableNumber = 999;
+
+/** How the board and the receipt name an order's table: "Table 12", or a named table as it is named. */
+export function tableWords(table: string): string {
+  return /^\d+$/.test(table) ? `Table ${table}` : table;
+}

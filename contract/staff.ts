@@ -49,6 +49,8 @@ export interface OrderCard {
   /** "12:30", or empty when none was given. */
   collectAt: string;
   atTable: boolean;
+  /** The table an order at the table goes to ("12", "Terrace 2"); absent for older orders. */
+  table?: string;
   firstName: string;
   lines: OrderLine[];
   changes: string;

@@ -31,6 +31,8 @@ export const ticketEventColumns = [
   'totalquantity',
   'venue',
   'amountscanned',
+  /** Euro taken in cash at the door (the box office), counted apart from the card sales. */
+  'doorcash',
 ] as const;
 
 /**

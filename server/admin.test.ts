@@ -177,6 +177,8 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     [['staff', 'add', 'nowhere', 'x@plumeta.example'], 'long enough 1', /no restaurant "nowhere"/],
     [['staff', 'add', 'varrow_plumeta', 'STAFF@plumeta.example'], 'long enough 1', /already a staff account/],
     [['staff', 'add', 'varrow_plumeta', 'not-an-address'], 'long enough 1', /not an e-mail address/],
+    [['staff', 'add', 'varrow_plumeta', 'mailto:cook@plumeta.example'], 'long enough 1', /not an e-mail address/],
+    [['staff', 'add', 'varrow_plumeta', 'g:cook@plumeta.example'], 'long enough 1', /not an e-mail address/],
   ])('staff %j with password %j is refused', async (args, password, message) => {
     const refusal = await runAdmin(server.services.store, args, { readSecret: async () => password }).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(AdminError);

@@ -20,6 +20,8 @@ import {
 import { realClock } from './http/services';
 import { formatMail } from './mail/list';
 import { setCollectionHours } from './ordering/collectionTimes';
+import { namedTables, setNamedTables } from './ordering/tableNumbers';
+import { setInvoiceSettings } from './ordering/invoices';
 import { PushRecords, type RecordedNotification } from './push/records';
 import { openStore, type Store } from './store/db';
 import { migrate } from './store/migrate';
@@ -42,7 +44,11 @@ ${hubUsage}
                                  the password (8 characters or more) is read from standard input
   outbox [segment]               list the push notifications sent (of one audience segment) with their recipients
   mail                           list the mail the server sent or is trying to send (receipts), newest last
+  invoice <db> <vat-number> <food%> <drink%> <other%> <address…>
+                                 what the receipts of restaurant <db> name as a simplified VAT invoice
   hours <db> <opens> <closes>    set the collection hours of restaurant <db> (HH:MM HH:MM; 09:00 18:00 by default)
+  tables <db> [name ...]         name the tables of restaurant <db> that orders at the table may give
+                                 (none: show them; "numbers": numbered 1 to 999 again, the default)
   backup <file>                  write a backup of the live database to <file> (SQLite's online backup; pg_dump)
   restore <file>                 restore a backup into the empty database of these settings (refused if it holds data)
   retention [apply]              show what the next retention run would make anonymous or remove; apply runs it now
@@ -155,6 +161,22 @@ export async function runAdmin(store: Store, args: readonly string[], input: Adm
   }
 }
 
+/** `invoice <db> <vat-number> <food%> <drink%> <other%> <address…>`: what the restaurant's receipts name. */
+async function setInvoice(store: Store, rest: readonly string[]): Promise<string> {
+  if (rest.length < 6) throw new AdminError('The invoice command is: invoice <db> <vat-number> <food%> <drink%> <other%> <address…>', 2);
+  const [name, vatNumber, food, drink, other, ...words] = rest as [string, string, string, string, string, ...string[]];
+  const db = restaurantName(name);
+  const address = words.join(' ');
+  let set;
+  try {
+    set = await setInvoiceSettings(store, db, { vatNumber, rates: { food, drink, other }, address });
+  } catch (error) {
+    throw new AdminError((error as Error).message, 2);
+  }
+  if (!set) throw new AdminError(`There is no restaurant "${db}".`);
+  return `Receipts of ${db} now name ${address}, VAT number ${vatNumber}, VAT ${food}% on food, ${drink}% on drinks, ${other}% on the rest.`;
+}
+
 async function runCommand(store: Store, args: readonly string[], input: AdminInput): Promise<string> {
   const [command, ...rest] = args;
   const expect = (count: number) => {
@@ -220,6 +242,10 @@ async function runCommand(store: Store, args: readonly string[], input: AdminInp
     }
     case 'hours':
       return setHours(store, rest);
+    case 'tables':
+      return setTables(store, rest);
+    case 'invoice':
+      return setInvoice(store, rest);
     case 'retention': {
       if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'apply'))
         throw new AdminError('The retention command is: retention [apply]', 2);
@@ -249,6 +275,24 @@ async function addStaff(store: Store, rest: readonly string[], input: AdminInput
     if (error instanceof StaffAccountError) throw new AdminError(error.message);
     throw error;
   }
+}
+
+/** `tables <db> [names… | numbers]`: the tables an order at the table may name. */
+async function setTables(store: Store, rest: readonly string[]): Promise<string> {
+  if (rest.length === 0) throw new AdminError('"tables" takes a restaurant, then the names of its tables, or "numbers".', 2);
+  const db = restaurantName(rest[0]);
+  await restaurantSwitches(store, db);
+  const names = rest.slice(1);
+  if (names.length > 0) {
+    try {
+      await setNamedTables(store, db, names.length === 1 && names[0] === 'numbers' ? [] : names);
+    } catch (error) {
+      if (error instanceof RangeError) throw new AdminError(error.message, 2);
+      throw error;
+    }
+  }
+  const now = await namedTables(store, db);
+  return now.length === 0 ? `Tables of ${db}: numbered 1 to 999.` : `Tables of ${db}: ${now.join(', ')}.`;
 }
 
 /** `hours <db> <opens> <closes>`: the restaurant's collection hours. */

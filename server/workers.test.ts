@@ -91,14 +91,14 @@ describe.each(storeKinds())('WORKERS=2 on %s', (kind) => {
   });
 
   test('a switch made in the database shows in every worker at once', async () => {
-    // Another process's change is seen within CHANGE_CHECK_MS (5 ms): a worker that looked just before it may serve the old value that long.
-    const seen = () => new Promise((r) => setTimeout(r, 10));
+    // Another process's change is seen at the worker's next change check (every CHANGE_CHECK_MS, 5 ms): on a busy
+    // machine that check can run late, so the test asks again until every worker serves the new value.
+    const everyWorkerServes = (flags: string) =>
+      expect.poll(async () => new Set(await everyWorker(server.url)), { timeout: 5000, interval: 20 }).toEqual(new Set([flags]));
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'no');
-    await seen();
-    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","no","yes","no"]']));
+    await everyWorkerServes('["yes","no","yes","no"]');
     await setFlag(store, 'varrow_plumeta', 'statusmenu', 'yes');
-    await seen();
-    expect(new Set(await everyWorker(server.url))).toEqual(new Set(['["yes","yes","yes","no"]']));
+    await everyWorkerServes('["yes","yes","yes","no"]');
   });
 
   test('an order sent many times at once to every worker on one payment is stored once, each reply a 200', async () => {

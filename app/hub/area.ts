@@ -25,11 +25,15 @@ declare module '../shell/screenIds' {
     ticketdashboard: true;
     ticketscannerpage: true;
     viewcustomerspage: true;
+    sellatdoor: true;
     scancardpage: true;
     viewloyaltystats: true;
     notificationpage: true;
     viewstatisticspage: true;
     hereitis: true;
+    // the account's team
+    hubteam: true;
+    hubjoin: true;
   }
 }
 

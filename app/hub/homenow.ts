@@ -13,6 +13,8 @@ import { screenRoot, toolbar } from '../shell/toolbar';
 import { accountProfile, loyaltyScheme } from './accountRules';
 import { sendQueueBeforeLogOut } from './door/offline';
 import { logo } from './parts';
+import { isOwner, roleOf } from './roles';
+import type { HubRole } from '../../contract/team';
 
 /** Opens a screen of the hub that may not be part of this build yet; without it the tap does nothing. */
 function open(shell: Shell, id: ScreenId): void {
@@ -46,6 +48,9 @@ const tiles: readonly (readonly [caption: string, picture: string, tap: (shell: 
   ],
 ];
 
+/** The tiles each role may use: the door checks people in. */
+const tilesOf: Record<HubRole, readonly string[] | 'all'> = { owner: 'all', manager: 'all', door: ['Tickets', 'Promos', 'Loyalty'] };
+
 /** Ends the session on the server, forgets the device's keys and shows the sign-in screen. */
 async function logOut(shell: Shell): Promise<void> {
   shell.overlay.show();
@@ -63,18 +68,34 @@ async function logOut(shell: Shell): Promise<void> {
 
 /** The hub's dashboard: six tiles into the areas of the hub, and the log-out. */
 export const homenow: ScreenFactory = (shell) => {
-  const tileButtons = tiles.map(([caption, picture, tap]) => {
-    const tile = h(
-      'button',
-      { type: 'button', class: 'hub-tile card' },
-      h('img', { src: picture, alt: '', class: 'hub-tile-picture' }),
-      h('span', { class: 'hub-tile-caption' }, caption),
-    );
-    tile.addEventListener('click', () => tap(shell));
-    return tile;
-  });
+  const allowed = tilesOf[roleOf(shell.state.hub)];
+  const tileButtons = tiles
+    .filter(([caption]) => allowed === 'all' || allowed.includes(caption))
+    .map(([caption, picture, tap]) => {
+      const tile = h(
+        'button',
+        { type: 'button', class: 'hub-tile card' },
+        h('img', { src: picture, alt: '', class: 'hub-tile-picture' }),
+        h('span', { class: 'hub-tile-caption' }, caption),
+      );
+      tile.addEventListener('click', () => tap(shell));
+      return tile;
+    });
   const logOutLink = h('button', { type: 'button', class: 'hub-link' }, 'Log Out Here');
-  const root = screenRoot(undefined, toolbar({ centre: logo() }), h('div', { class: 'hub-tiles' }, ...tileButtons), logOutLink);
+  // A member sees whose name the hub works under and their own.
+  const member = shell.state.hub.member;
+  const signedInAs = member ? h('p', { class: 'hub-signed-in' }, `Signed in as ${member} (${roleOf(shell.state.hub)})`) : null;
+  // The account's team is its owner's, beside the tiles.
+  const team = isOwner(shell.state.hub) ? h('button', { type: 'button', class: 'hub-link' }, 'Team') : null;
+  team?.addEventListener('click', () => open(shell, 'hubteam'));
+  const root = screenRoot(
+    undefined,
+    toolbar({ centre: logo() }),
+    h('div', { class: 'hub-tiles' }, ...tileButtons),
+    signedInAs,
+    team,
+    logOutLink,
+  );
   root.classList.add('hub-page');
   return {
     root,

@@ -9,6 +9,7 @@ import type { ScreenId } from '../shell/screenIds';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { asText } from './state';
+import { inviteKey } from './team/hubjoin';
 
 /** The account's ticketing status into the state and the stored keys. */
 async function takeTicketStatus(shell: Shell, email: string): Promise<void> {
@@ -40,13 +41,17 @@ export async function signIn(shell: Shell, typed: string, password: string): Pro
   // The server's name for the account: the venues and schemes are looked up under it, whatever the letter case typed.
   const self = await shell.request(api.zundrame, {});
   const before = hub.email;
+  const beforeMember = hub.member ?? '';
   hub.email = self.name;
+  hub.role = self.role;
+  hub.member = self.member;
   await takeTicketStatus(shell, self.name);
   shell.keys.set('isuserlogged', 'yes');
   shell.keys.set('savedemail', email);
   const resuming = hub.resuming;
   hub.resuming = false;
-  if (resuming && before === self.name && shell.nav.topId === 'login') {
+  // Another member of the same account is another person: their screens start afresh too.
+  if (resuming && before === self.name && beforeMember === (self.member ?? '') && shell.nav.topId === 'login') {
     shell.nav.pop();
     return;
   }
@@ -73,6 +78,8 @@ async function goOnIfSignedIn(shell: Shell): Promise<boolean> {
   hub.aretickets = self.aretickets;
   hub.areconnected = self.areconnected;
   hub.stripeid = self.stripeid;
+  hub.role = self.role;
+  hub.member = self.member;
   if (shell.nav.ids.length === 1 && shell.nav.topId === 'login') shell.nav.push('homenow', 'none');
   return true;
 }
@@ -125,6 +132,12 @@ export const login: ScreenFactory = (shell) => {
       // Opened as the app's first screen (a reload, a return): the server says whether the session still
       // holds. Once per start, and not after a log-out, which leaves no session to find.
       const hub = shell.state.hub;
+      // Opened from a team invitation: the password is set first, on its own screen over this one.
+      if (shell.nav.ids.length === 1 && inviteKey() !== undefined) {
+        hub.sessionAsked = true;
+        shell.nav.push('hubjoin', 'none');
+        return;
+      }
       if (shell.nav.ids.length === 1 && !hub.sessionAsked) {
         hub.sessionAsked = true;
         void shell.run(() => busy(() => goOnIfSignedIn(shell)));

@@ -6,6 +6,8 @@ import { connectpage } from './connectpage';
 import { editdashboard } from './events/editdashboard';
 import { hereitis } from './notifications/hereitis';
 import { homenow } from './homenow';
+import { hubjoin } from './team/hubjoin';
+import { hubteam } from './team/hubteam';
 import { listofevents } from './listofevents';
 import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
@@ -21,12 +23,15 @@ import { ticketspage } from './tickets/ticketspage';
 import { ticketstest } from './tickets/ticketstest';
 import { venues } from './venues';
 import { viewcustomerspage } from './door/viewcustomerspage';
+import { sellatdoor } from './door/sellatdoor';
 import { viewloyaltystats } from './loyalty/viewloyaltystats';
 import { viewstatisticspage } from './notifications/viewstatisticspage';
 
 export const hubScreens: ScreenTable = {
   login,
   homenow,
+  hubteam,
+  hubjoin,
   connectpage,
   venues,
   listofevents,
@@ -47,6 +52,7 @@ export const hubScreens: ScreenTable = {
   ticketdashboard,
   ticketscannerpage,
   viewcustomerspage,
+  sellatdoor,
   ticketspage,
   ticketstest,
 };

@@ -4,6 +4,7 @@ import type { ColumnsOf } from '../../contract/list';
 import type { membersList } from '../../contract/loyalty';
 import type { notificationsList } from '../../contract/notifications';
 import type { ReplyValue } from '../../contract/reply';
+import type { HubRole } from '../../contract/team';
 import type { ticketEventsList } from '../../contract/tickets';
 import { newLoadedList, type ListOf, type Selected } from './lists';
 
@@ -46,6 +47,9 @@ export interface HubState {
   aretickets?: ReplyValue;
   areconnected?: ReplyValue;
   stripeid?: ReplyValue;
+  /** Who signed in: the account's owner or a member of its team, and the member's name. */
+  role?: HubRole;
+  member?: string;
   /** The session ended mid-shift: the sign-in goes back to the screen below it. */
   resuming?: boolean;
   /** The first sign-in screen of this start has asked the server whether a session still holds. */

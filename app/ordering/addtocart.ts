@@ -6,6 +6,7 @@ import { screenRoot, toolbar } from '../shell/toolbar';
 import { addLine } from './cart';
 import { readPrice } from '../../contract/money';
 import { lineKind } from './summaries';
+import { allergenLine } from '../../contract/allergens';
 
 interface Choice {
   value: string;
@@ -40,6 +41,7 @@ export const addtocart: ScreenFactory = (shell) => {
   const name = h('h2', { class: 'item-name' });
   const description = h('p', { class: 'item-description' });
   const price = h('p', { class: 'item-price' });
+  const allergenInfo = h('p', { class: 'allergens' });
   const quantity = chooser('Quantity:', quantities);
   const salsa = chooser('Choose Salsa:', salsas);
   const cooking = chooser('Steak Cooked:', cookings);
@@ -63,6 +65,7 @@ export const addtocart: ScreenFactory = (shell) => {
       add,
       salsaBlock,
       steakBlock,
+      allergenInfo,
     ),
   );
 
@@ -82,6 +85,7 @@ export const addtocart: ScreenFactory = (shell) => {
       subcategoryName: o.currentsubcategoryname ?? '',
       quantity: quantity.select.value,
       options: { salsa: salsa.select.value, cooking: cooking.select.value, side: side.select.value, sauce: sauce.select.value },
+      allergens: o.currentitemallergens ?? '',
     });
     shell.nav.pop();
   };
@@ -100,6 +104,7 @@ export const addtocart: ScreenFactory = (shell) => {
       name.textContent = o.currentitemname ?? '';
       description.textContent = o.currentitemdescription ?? '';
       price.textContent = `Price: €${o.currentitemprice ?? ''}`;
+      allergenInfo.textContent = allergenLine(o.currentitemallergens ?? '');
     },
   };
 };

@@ -4,6 +4,7 @@ import { categoriespage } from './categoriespage';
 import { itemspage } from './itemspage';
 import { mainmenuorder } from './mainmenuorder';
 import { paypage } from './paypage';
+import { bringBackCart } from './keptCart';
 import { resendPendingOrders } from './pendingOrders';
 import { newOrderingState, type OrderingState } from './state';
 import { subcategoriespage } from './subcategoriespage';
@@ -29,10 +30,16 @@ declare module '../shell/state' {
   }
 }
 
-/** Click-and-collect: the catalogue, the cart and checkout; card orders kept on the phone are sent again at start. */
+/**
+ * Click-and-collect: the catalogue, the cart and checkout. At start the cart kept on the device comes
+ * back (checked against the menu) and card orders kept on the phone are sent again.
+ */
 export const orderingArea: AppArea = {
   screens: { mainmenuorder, categoriespage, subcategoriespage, itemspage, addtocart, thecart, paypage, theorder },
   state: () => ({ ordering: newOrderingState() }),
-  startUp: resendPendingOrders,
+  startUp: (shell) => {
+    void bringBackCart(shell);
+    return resendPendingOrders(shell);
+  },
   entry: { path: '/order', screen: 'mainmenuorder' },
 };

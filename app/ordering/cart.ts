@@ -12,11 +12,15 @@ export interface NewLine {
   subcategoryName: string;
   quantity: string;
   options: LineOptions;
+  /** The item's allergens as the catalogue says them ("milk, gluten (wheat)"), empty when none are set. */
+  allergens?: string;
 }
 
 /** One line of the cart: what was chosen, its text on the review screen and its price. */
 export interface CartLine extends Line {
   itemId: string | undefined;
+  /** The subcategory the item was listed in: its record is read by it when a kept cart comes back. */
+  subcategoryId?: string;
   /** The item's price text and type and its subcategory's name, as added: a changed quantity is priced and summarised again from them. */
   unitPrice: string;
   type: string;
@@ -25,6 +29,8 @@ export interface CartLine extends Line {
   text: string;
   /** The price taken to two decimals, times the quantity. */
   price: number;
+  /** As the item's record gave them when it was added. */
+  allergens: string;
 }
 
 /**
@@ -53,11 +59,13 @@ export function addLine(cart: Cart, entry: NewLine): void {
   const added: CartLine = {
     ...line,
     itemId: entry.itemId,
+    subcategoryId: entry.subcategoryId,
     unitPrice: entry.price,
     type: entry.type,
     subcategoryName: entry.subcategoryName,
     text: lineText(line),
     price: linePrice(entry.price, Number(entry.quantity)),
+    allergens: entry.allergens ?? '',
   };
   cart.lines.push(added);
   appendEntries(cart, added);

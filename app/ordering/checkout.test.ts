@@ -4,6 +4,7 @@ import { alertTexts, button, dismissAlert, fakePayments, makeTestShell, tick, to
 import { addLine } from './cart';
 import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
+import { tableMessage } from './tableField';
 import { notSavedMessage, resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
 import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
@@ -70,7 +71,13 @@ function checkout(
     button(root(), 'Pay Now').click();
     await tick(0);
   };
-  return { ...t, o, pay, root, openPay, fill, tickBoxes, payByCard, input };
+  const payAtTable = () => {
+    // An order at the table needs both boxes and its table; a test that gives none gets these.
+    tickBoxes(true, true);
+    if (!input('Table Number').value) input('Table Number').value = '12';
+    button(root(), 'Pay At Table').click();
+  };
+  return { ...t, o, pay, root, openPay, fill, tickBoxes, payByCard, payAtTable, input };
 }
 
 describe('the cart review', () => {
@@ -208,6 +215,7 @@ describe('the pay screen', () => {
       'type',
       'cartlines',
       'idempotencykey',
+      'tableno',
     ]);
     expect(order.fields).toEqual({
       db: 'varrow_plumeta',
@@ -221,6 +229,7 @@ describe('the pay screen', () => {
         p('<strong>Food:</strong> Chicken Tacos with Tomato Salsa x1') + p('<strong>Food:</strong> Fish Tacos with Tomato Salsa x3'),
       foodsummary: p('Tacos: Chicken Tacos with Tomato Salsa x1') + p('Tacos: Fish Tacos with Tomato Salsa x3'),
       drinksummary: '',
+      tableno: '',
       tablenumber: '12:30',
       changes: 'no onions, chef s  extra  lime',
       paystatus: 'Paid - €20.55',
@@ -354,17 +363,31 @@ describe('the pay screen', () => {
     expect(t.root().querySelector('.card-error')!.textContent).toBe('');
   });
 
-  test('Pay At Table places an unpaid order without ticks or a time check, with the time its own screen was given', async () => {
+  test('Pay At Table places an unpaid order with its table, without a time check, with the time its own screen was given', async () => {
     const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep] });
     await t.openPay();
     t.fill({ 'Collection time': '13:00' });
     button(t.root(), 'Pay At Table').click();
+    expect(alertTexts()).toEqual([ticksMessage]);
+    await dismissAlert();
+    t.tickBoxes(true, true);
+    for (const typed of ['', '0', '1000', '1.5', 'twelve']) {
+      t.fill({ 'Table Number': typed });
+      button(t.root(), 'Pay At Table').click();
+      await tick(0);
+      expect(t.root().querySelector('.table-number + .field-error')!.textContent).toBe(tableMessage);
+    }
+    expect(t.backend.to('createorder.php')).toEqual([]);
+    expect(button(t.root(), 'Pay At Table').hidden).toBe(false);
+    t.fill({ 'Table Number': '12' });
+    t.payAtTable();
     await tick(0);
     expect(t.pay.confirmations).toEqual([]);
     expect(t.backend.to('createorder.php')[0].fields).toMatchObject({
       chargeid: 'pi_abc',
       name: ' ',
       tablenumber: '13:00',
+      tableno: '12',
       paystatus: 'UNPAID CASH - €20.55',
       type: 'table',
     });
@@ -375,7 +398,7 @@ describe('the pay screen', () => {
   test('a table order that does not get through can be placed again', async () => {
     const t = checkout();
     await t.openPay();
-    button(t.root(), 'Pay At Table').click();
+    t.payAtTable();
     await tick(0);
     t.backend.to('createorder.php')[0].drop();
     await tick(0);
@@ -384,7 +407,7 @@ describe('the pay screen', () => {
     expect(button(t.root(), 'Pay At Table').hidden).toBe(false);
     // The same order again: the server may have taken the first, so it goes with the same key.
     await dismissAlert();
-    button(t.root(), 'Pay At Table').click();
+    t.payAtTable();
     await tick(0);
     const [first, second] = t.backend.to('createorder.php');
     expect(second.fields.idempotencykey).toBe(first.fields.idempotencykey);
@@ -401,7 +424,7 @@ describe('the pay screen', () => {
     t.o.categories.count = '1';
     await t.openPay();
     menuDown = true;
-    button(t.root(), 'Pay At Table').click();
+    t.payAtTable();
     await tick(0);
     expect(alertTexts()).toEqual([receivedMessage]);
     await dismissAlert();
@@ -416,7 +439,7 @@ describe('the pay screen', () => {
       others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep],
     });
     await t.openPay();
-    button(t.root(), 'Pay At Table').click();
+    t.payAtTable();
     await tick(199);
     expect(t.shell.nav.topId).toBe('paypage');
     await tick(1);
@@ -500,7 +523,7 @@ describe('a card order that cannot be sent', () => {
     const t = makeTestShell({ areas: [orderingArea], storage: { pendingorders: JSON.stringify([order]) } });
     void resendPendingOrders(t.shell);
     const [sent] = t.backend.to('createorder.php');
-    expect(sent.fields).toEqual({ ...order, cartlines: '', idempotencykey: '' });
+    expect(sent.fields).toEqual({ ...order, cartlines: '', idempotencykey: '', tableno: '' });
   });
 
   test('a second failure at the next start keeps the order for the start after', async () => {

@@ -17,6 +17,7 @@ export const itemspage: ScreenFactory = (shell) => {
       o.currentitemtype = asText(item?.type);
       o.currentitemdescription = asText(item?.description);
       o.currentitemprice = asText(item?.price);
+      o.currentitemallergens = asText(item?.allergens);
       shell.overlay.show();
       shell.nav.push('addtocart', 'slide');
     },

@@ -7,6 +7,7 @@ import type { Shell } from '../shell/shell';
 import type { ReplyValue } from '../../contract/reply';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { itemCount } from './cart';
+import { keepCart } from './keptCart';
 import { asText } from './state';
 
 /** One level of the catalogue as its list screen reads it from `AppState`. */
@@ -80,6 +81,8 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
       cart.addEventListener('click', () => openCart(shell));
     },
     show() {
+      // Every change to the cart (an item added, the cart cleared or paid) ends on a list screen or the cart review.
+      keepCart(shell);
       list.replaceChildren(header);
       shell.overlay.hide();
       showCount(cart, badge, itemCount(shell.state.ordering.cart));

@@ -13,6 +13,7 @@ import { listDelayMs, loadCategories } from './catalogue';
 import { formatMoney, numberText } from '../../contract/money';
 import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
+import { tableField, type TableField } from './tableField';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
@@ -82,6 +83,7 @@ interface PayView {
   readonly cardArea: HTMLElement;
   readonly cardError: HTMLElement;
   readonly payNow: HTMLButtonElement;
+  readonly table: TableField;
 }
 
 /** The pay screen as it stands: its view, the card client once asked for, the key of an order at the table. */
@@ -120,6 +122,7 @@ function payView(shell: Shell): PayView {
   });
   const over18 = checkbox('I am over 18 years old');
   const terms = checkbox('I agree to the Terms and Conditions');
+  const table = tableField(shell);
   const payCard = h('button', { type: 'button', class: 'wide' }, 'Pay Card Now');
   const payTable = h('button', { type: 'button', class: 'wide' }, 'Pay At Table');
   const total = h('h3', { class: 'pay-total' });
@@ -140,6 +143,7 @@ function payView(shell: Shell): PayView {
       slot,
       h('h3', {}, 'Customise Order:'),
       changes,
+      table.slot,
       over18.label,
       terms.label,
       payCard,
@@ -150,11 +154,28 @@ function payView(shell: Shell): PayView {
       payNow,
     ),
   );
-  return { root, first, second, email, time, sayTime, changes, over18, terms, payCard, payTable, total, cardArea, cardError, payNow };
+  return {
+    root,
+    first,
+    second,
+    email,
+    time,
+    sayTime,
+    changes,
+    over18,
+    terms,
+    payCard,
+    payTable,
+    total,
+    cardArea,
+    cardError,
+    payNow,
+    table,
+  };
 }
 
 /** The order as the server takes it, from the cart and what the screen holds. */
-function orderFields(shell: Shell, view: PayView, type: 'click' | 'table', idempotencykey: string): OrderFields {
+function orderFields(shell: Shell, view: PayView, type: 'click' | 'table', idempotencykey: string, tableno = ''): OrderFields {
   const o = shell.state.ordering;
   const { cart } = o;
   const subtotal = cart.subtotal ?? 0;
@@ -175,6 +196,7 @@ function orderFields(shell: Shell, view: PayView, type: 'click' | 'table', idemp
     type,
     cartlines: cartLinesField(cart),
     idempotencykey,
+    tableno,
   };
 }
 
@@ -289,17 +311,25 @@ async function payByCard(shell: Shell, page: PayPage): Promise<void> {
 }
 
 async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
-  const { payCard, payTable, time } = page.view;
+  const { payCard, payTable, time, over18, terms, table } = page.view;
+  // Like a card order, an order at the table is taken only with both boxes ticked and its table known.
+  if (!over18.input.checked || !terms.input.checked) {
+    void shell.alerts.plain(ticksMessage);
+    return;
+  }
+  const tableno = table.take();
+  if (tableno === undefined) return;
   setShown(payCard, false);
   setShown(payTable, false);
   page.tableKey ??= newIdempotencyKey();
   shell.state.ordering.tablenumber = time.value;
-  const placed = orderFields(shell, page.view, 'table', page.tableKey);
+  const placed = orderFields(shell, page.view, 'table', page.tableKey, tableno);
   const reply = await shell.request(createorder, placed, {
     overlay: true,
     lenient: true,
     failed: (failure) => {
-      shell.backend.fail(failure);
+      if (failure.code === 'table_needed' || failure.code === 'table_unknown') table.say(failure.message);
+      else shell.backend.fail(failure);
       // Nothing was taken: the customer may choose again.
       setShown(payCard, true);
       setShown(payTable, true);

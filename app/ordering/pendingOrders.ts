@@ -17,7 +17,7 @@ export const notSavedMessage =
   'Your payment was taken but we could not send your order, and this phone has no room left to keep it. Please show this message to staff now.';
 
 /** Fields an order kept by an earlier version of the app may lack; they are sent empty. */
-const laterFields: readonly string[] = ['cartlines', 'idempotencykey'];
+const laterFields: readonly string[] = ['cartlines', 'idempotencykey', 'tableno'];
 
 const isOrder = (value: unknown): value is OrderFields =>
   typeof value === 'object' &&

@@ -34,8 +34,12 @@ export interface OrderingState {
   currentitemtype?: string;
   currentitemdescription?: string;
   currentitemprice?: string;
+  /** The tapped item's allergens ("milk, gluten (wheat)"), empty when none are set. */
+  currentitemallergens?: string;
 
   cart: Cart;
+  /** The cart came back from the device and its items and prices are still to be checked against the menu. */
+  cartUnchecked?: boolean;
 
   // checkout
   currentclientsecret?: string;

@@ -6,7 +6,9 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { cartLinesField, emptyCart, removeLine, setQuantity, type CartLine } from './cart';
 import { maxQuantity } from '../../contract/cartLines';
+import { allergenLine } from '../../contract/allergens';
 import { listDelayMs } from './catalogue';
+import { cartChangedMessage, checkKeptCart, keepCart } from './keptCart';
 import { cartFigures, centsFields, formatMoney } from '../../contract/money';
 import { paymentIdOf } from '../../contract/payments';
 
@@ -35,6 +37,7 @@ function cartRow(shell: Shell, line: CartLine, i: number, refresh: () => void): 
     'li',
     { class: 'review-row' },
     h('span', { class: 'review-text' }, `${text} - €${formatMoney(price)}`),
+    h('span', { class: 'allergens review-allergens' }, allergenLine(line.allergens)),
     h('span', { class: 'review-edit' }, h('label', { class: 'line-quantity-label' }, 'Qty ', choose), remove),
   );
 }
@@ -59,6 +62,17 @@ export const thecart: ScreenFactory = (shell) => {
 
   // One preparation per tap until its pay screen opens: a second would open a second pay screen.
   const preparePayment = async () => {
+    // A cart brought back from the device is paid only once the menu has said it still sells it so.
+    if (o.cartUnchecked) {
+      const changes = await checkKeptCart(shell, { overlay: true });
+      shell.overlay.hide();
+      if (changes.length > 0) {
+        await shell.alerts.plain(cartChangedMessage(changes));
+        if (cart.lines.length === 0) shell.nav.pop();
+        else refresh();
+        return;
+      }
+    }
     const secret = await shell.request(buyingaticketprep2, {
       ...centsFields({ subtotal: cart.subtotal ?? 0, processingfee: cart.processingfee ?? '0.00', totaltopay: cart.totaltopay ?? 0 }),
       stripeid: shell.settings.connectedAccountId,
@@ -90,6 +104,7 @@ export const thecart: ScreenFactory = (shell) => {
 
   /** The rows, each with its quantity and a way to remove it, and the figures worked out again. */
   function refresh(): void {
+    keepCart(shell);
     list.replaceChildren(header);
     cart.lines.forEach((line, i) => list.append(cartRow(shell, line, i, refresh)));
     const figures = cartFigures(cart.lines.map((line) => line.price));

@@ -52,6 +52,12 @@ function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void
   els.lines.replaceChildren(...view.lines.map((l) => h('li', {}, lineWords(l))));
   els.total.textContent = `Total: ${view.total}`;
   els.paid.textContent = paymentWords[view.payment];
+  if (view.cancelled !== undefined) {
+    // The restaurant could not make it: no step is current any more.
+    els.status.textContent = `Cancelled: ${view.cancelled}`;
+    els.steps.hidden = true;
+    if (view.payment === 'card') els.paid.textContent = 'Your card payment is refunded in full.';
+  }
 }
 
 /** The order as this device last heard of it. */
@@ -129,14 +135,14 @@ export const theorder: ScreenFactory = (shell) => {
   const showView = (view: OrderView) => {
     number.textContent = `Order ${view.number}`;
     fillOrder(els, view);
-    setShown(notify, canNotify(shell) && !asked && (view.state === 'new' || view.state === 'preparing'));
+    setShown(notify, canNotify(shell) && !asked && view.cancelled === undefined && (view.state === 'new' || view.state === 'preparing'));
     noteView(shell, key, view);
   };
 
-  let last: OrderView['state'] | undefined;
-  const done = () => last === 'collected';
+  let last: OrderView['state'] | 'cancelled' | undefined;
+  const done = () => last === 'collected' || last === 'cancelled';
   const show = (view: OrderView) => {
-    last = view.state;
+    last = view.cancelled !== undefined ? 'cancelled' : view.state;
     showView(view);
     // A collected order changes no more: nothing is left to listen for.
     if (done()) live.close();

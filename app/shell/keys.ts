@@ -13,6 +13,8 @@ export type StoredKey =
   | 'pendingorders'
   /** The orders placed from this device (number, key, what was ordered), to follow them. */
   | 'myorders'
+  /** The cart as last changed (its lines and when), brought back for a day after a reload or a restart. */
+  | 'keptcart'
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'
@@ -22,7 +24,10 @@ export type StoredKey =
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
-  | 'keptpurchases';
+  | 'keptpurchases'
+  /** The offers claimed and the loyalty cards opened on this device, with their QR pictures, to show with no network. */
+  | 'keptclaims'
+  | 'keptcards';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

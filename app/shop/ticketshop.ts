@@ -16,6 +16,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { lastUpdatedLine, lostConnection } from '../shell/offline';
 import { keepPurchase, keptPurchase, type KeptPurchase } from './keptPurchases';
+import { openVenueSide } from './venueSide';
 
 /** What the shop's address names: an event to buy tickets for, or a purchase to show. */
 export function shopAddress(search: string): { event?: string; purchase?: string } {
@@ -256,6 +257,7 @@ function eventsView(events: readonly { key: string; name: string; venue: string;
 
 /** A purchase's tickets (the kept copy with no network), or the events on sale, or one event. */
 async function openShop(shell: Shell, page: ShopPage): Promise<void> {
+  if (await openVenueSide(shell, page.body, pageSearch())) return;
   const { event, purchase } = shopAddress(pageSearch());
   if (purchase) {
     let tickets;

@@ -8,12 +8,14 @@ import {
   type OrderState,
   type Payment,
 } from '../../contract/staff';
+import { tableWords } from '../../contract/ordering';
 import { RequestFailure } from '../shell/backend';
 import { h } from '../shell/dom';
 import type { Shell } from '../shell/shell';
 import type { Chime } from './chime';
 import { openLiveStream, type LiveState, type LiveStream } from './live';
 import { ask, ended } from './requests';
+import { cancelForm, isLate } from './cancelForm';
 
 export const stateLabels: Record<OrderState, string> = { new: 'New', preparing: 'Preparing', ready: 'Ready', collected: 'Collected' };
 /** The button that moves an order on from each state. */
@@ -38,7 +40,7 @@ export function lineText(line: OrderLine): string {
 }
 
 function whenText(card: OrderCard): string {
-  if (card.atTable) return 'At table';
+  if (card.atTable) return card.table ? tableWords(card.table) : 'At table';
   return card.collectAt ? `Collect at ${card.collectAt}` : 'No collection time given';
 }
 
@@ -147,20 +149,33 @@ async function undo(shell: Shell, view: BoardView, card: OrderCard): Promise<voi
   showCard(shell, view, await ask(shell, staffundo, { order: String(card.id) }), false);
 }
 
-/** What a card says, with the buttons that move its order on or undo the last move. */
+/** The card's state line: where it stands, or why it was cancelled and whether its card payment came back. */
+function stateLine(card: OrderCard): HTMLElement {
+  if (card.cancelled !== undefined) {
+    const refund = card.payment === 'card' ? (card.refunded ? ' · Refunded' : ' · Refund still to make: tap Cancel again') : '';
+    return h('p', { class: 'order-state state-cancelled' }, `Cancelled: ${card.cancelled}${refund}`);
+  }
+  return h('p', { class: `order-state state-${card.state}` }, stateLabels[card.state]);
+}
+
+/** What a card says, with the buttons that move its order on, undo the last move or cancel it. */
 function cardContent(shell: Shell, view: BoardView, card: OrderCard): HTMLElement[] {
   const payment = h('span', { class: `payment payment-${card.payment}` }, paymentLabels[card.payment]);
-  const to = nextState(card.state);
+  const to = card.cancelled === undefined ? nextState(card.state) : undefined;
   const actions = h('div', { class: 'order-actions' });
   if (to) {
     const button = h('button', { type: 'button', class: 'order-move' }, moveLabels[card.state]!);
     shell.tap(button, () => moveOn(shell, view, card, to));
     actions.append(button);
   }
-  if (card.canUndo) {
+  if (card.canUndo && card.cancelled === undefined) {
     const button = h('button', { type: 'button', class: 'order-undo' }, 'Undo');
     shell.tap(button, () => undo(shell, view, card));
     actions.append(button);
+  }
+  // A cancelled card order whose refund failed offers Cancel again, which asks for the same refund.
+  if (card.state !== 'collected' && (card.cancelled === undefined || (card.payment === 'card' && !card.refunded))) {
+    actions.append(cancelForm(shell, card, (now) => showCard(shell, view, now, false)));
   }
   return [
     h('header', { class: 'order-head' }, h('h3', {}, `Order ${card.id}`), h('span', { class: 'order-when' }, whenText(card))),
@@ -168,7 +183,7 @@ function cardContent(shell: Shell, view: BoardView, card: OrderCard): HTMLElemen
     h('ul', { class: 'order-lines' }, ...card.lines.map((line) => h('li', {}, lineText(line)))),
     card.changes.trim() ? h('p', { class: 'order-changes' }, `Note: ${card.changes}`) : null,
     h('p', { class: 'order-total' }, h('span', {}, card.total), ' ', payment),
-    h('p', { class: `order-state state-${card.state}` }, stateLabels[card.state]),
+    stateLine(card),
     actions,
   ].filter((el): el is HTMLElement => el !== null);
 }
@@ -188,9 +203,14 @@ function newCardItem(view: BoardView, id: number): HTMLElement {
 function showCard(shell: Shell, view: BoardView, card: OrderCard, live: boolean): void {
   const isNew = !view.cards.has(card.id);
   const item = view.cards.get(card.id) ?? newCardItem(view, card.id);
-  item.className = `order-card state-${card.state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
-  item.setAttribute('aria-label', `Order ${card.id}, ${stateLabels[card.state]}`);
+  const state = card.cancelled !== undefined ? 'cancelled' : card.state;
+  item.className = `order-card state-${state}${item.classList.contains('fresh') ? ' fresh' : ''}`;
+  setLate(item, isLate(card, new Date()));
+  item.dataset.collectAt =
+    card.atTable || card.cancelled !== undefined || (card.state !== 'new' && card.state !== 'preparing') ? '' : card.collectAt;
+  item.setAttribute('aria-label', `Order ${card.id}, ${card.cancelled !== undefined ? 'Cancelled' : stateLabels[card.state]}`);
   item.replaceChildren(h('article', {}, ...cardContent(shell, view, card)));
+  setLate(item, isLate(card, new Date()));
   // A card the board has not shown may also be an earlier order it has not loaded yet, moved on
   // another board: only an order still new is announced as one.
   if (isNew && live && card.state === 'new') {
@@ -272,6 +292,27 @@ async function startBoard(shell: Shell, view: BoardView): Promise<void> {
     view.watcher.observe(view.more);
   }
   listen(shell, view);
+  markLate(shell, view);
+}
+
+/** Marks a card late (past its collection time, not ready yet), in words as well as in colour. */
+function setLate(item: HTMLElement, late: boolean): void {
+  item.classList.toggle('late', late);
+  const mark = item.querySelector('.order-late');
+  if (late && !mark) item.querySelector('article')?.prepend(h('p', { class: 'order-late' }, 'Late'));
+  if (!late) mark?.remove();
+}
+
+/** Every minute, an order past its collection time and not ready yet is marked late on the board. */
+function markLate(shell: Shell, view: BoardView): void {
+  if (view.disposed) return;
+  const now = new Date();
+  const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  for (const item of view.cards.values()) {
+    const at = item.dataset.collectAt ?? '';
+    setLate(item, at !== '' && at < time);
+  }
+  shell.scheduler.run(60_000, () => markLate(shell, view));
 }
 
 /** Today's orders, newest first, kept current by the live stream. Every text is put in as text. */

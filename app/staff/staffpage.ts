@@ -7,22 +7,51 @@ import { counter } from './counter';
 import { orderBoard } from './orderBoard';
 import { ask } from './requests';
 import { switchPanel } from './switchPanel';
+import { soldOutPanel } from './soldOutPanel';
+import { menuEditor } from './menuEditor';
+import { hoursPanel } from './hoursPanel';
+import { membersPanel } from './membersPanel';
+import { reportPanel } from './reportPanel';
 
-const tabs = ['Orders', 'Loyalty', 'Switches'] as const;
+/** A tab of the staff page: its section, and what it loads each time it is chosen. */
+interface Tab {
+  label: string;
+  element: HTMLElement;
+  load?: () => Promise<void>;
+}
 
-/** The staff page: the order board, the counter's loyalty stamps and the restaurant's switches. */
+/**
+ * The staff page: the order board and the counter's loyalty stamps for everyone; for a manager, the
+ * office beside them (switches, menu, hours, staff, the day's report). The server refuses the office
+ * to counter staff whatever the page shows.
+ */
 export const staffpage: ScreenFactory = (shell) => {
   const releases: (() => void)[] = [];
   const chime = webAudioChime();
   const signedOut = () => shell.nav.resetTo('staffsignin', 'fade');
   const board = orderBoard(shell, chime, signedOut);
+  const soldOut = soldOutPanel(shell);
   const stamps = counter(shell);
   const switches = switchPanel(shell);
-  const sections = [board.element, stamps.element, switches.element];
+  const manager = shell.state.staff.session?.role !== 'counter';
+  const tabs: Tab[] = [
+    { label: 'Orders', element: h('div', { class: 'orders-tab' }, soldOut.element, board.element) },
+    { label: 'Loyalty', element: stamps.element },
+    ...(manager
+      ? [
+          { label: 'Switches', ...switches },
+          { label: 'Menu', ...menuEditor(shell) },
+          { label: 'Hours', ...hoursPanel(shell) },
+          { label: 'Staff', ...membersPanel(shell) },
+          { label: 'Report', ...reportPanel(shell) },
+        ]
+      : []),
+  ];
+  const sections = tabs.map((t) => t.element);
 
   const signOut = h('button', { type: 'button' }, 'Sign out');
   const where = h('p', { class: 'staff-where' }, '');
-  const tabButtons = tabs.map((label, i) => {
+  const tabButtons = tabs.map(({ label }, i) => {
     const button = h(
       'button',
       { type: 'button', class: 'staff-tab', 'aria-pressed': i === 0 ? 'true' : 'false', 'aria-controls': `staff-section-${i}` },
@@ -38,7 +67,7 @@ export const staffpage: ScreenFactory = (shell) => {
   function select(index: number): void {
     tabButtons.forEach((b, i) => b.setAttribute('aria-pressed', i === index ? 'true' : 'false'));
     sections.forEach((s, i) => (s.hidden = i !== index));
-    if (index === 2) void switches.load().catch(() => {});
+    void tabs[index]!.load?.().catch(() => {});
   }
 
   const root = screenRoot(

@@ -5,6 +5,7 @@ import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { ask } from './requests';
+import { invitationForm, invitationKey } from './invitation';
 
 /** The staff page's sign-in; a page opened while still signed in goes straight on. */
 export const staffsignin: ScreenFactory = (shell) => {
@@ -48,6 +49,17 @@ export const staffsignin: ScreenFactory = (shell) => {
         if (resuming && ids.at(-2) === 'staffpage' && before?.restaurant === session.restaurant) shell.nav.pop();
         else enter();
       });
+      const invite = invitationKey();
+      if (invite && shell.nav.ids.length === 1) {
+        // Opened from an invitation: the password first, then the sign-in with it.
+        const welcome = invitationForm(shell, invite, (address) => {
+          welcome.replaceWith(form);
+          email.value = address;
+          password.focus();
+        });
+        form.replaceWith(welcome);
+        return;
+      }
       if (shell.nav.ids.length > 1) {
         email.value = shell.state.staff.session?.email ?? '';
         password.focus();

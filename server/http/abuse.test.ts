@@ -290,7 +290,7 @@ describe('limits, with low settings', () => {
 
   test.each([
     ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x' })],
-    ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', ordersummary: 'x', ...nachos })],
+    ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', tableno: '5', ordersummary: 'x', ...nachos })],
     ['payment preparations', 'buyingaticketprep2.php', () => nachosPayment],
     [
       'push subscriptions',

@@ -42,3 +42,20 @@ export class AddressLimiter {
 export function limitAddress(limiter: AddressLimiter, ctx: RequestContext): void {
   if (!limiter.take(ctx.req.ip)) throw new AppError('too_many_requests');
 }
+
+/**
+ * The client an address counts as where fairness between clients is decided (who holds how many
+ * tickets or live streams): the address, or for IPv6 its /64, as one network hands its machines a
+ * /64, so its addresses are one client, not 2^64 of them.
+ */
+export function addressGroup(address: string): string {
+  if (!address.includes(':') || address.startsWith('::ffff:')) return address.replace(/^::ffff:/, '');
+  const groups = address.split('::');
+  const head = groups[0] ? groups[0].split(':') : [];
+  const tail = groups.length > 1 && groups[1] ? groups[1].split(':') : [];
+  const full = groups.length > 1 ? [...head, ...Array<string>(8 - head.length - tail.length).fill('0'), ...tail] : head;
+  return `${full
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

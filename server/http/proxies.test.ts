@@ -25,7 +25,13 @@ test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', '::1/129', '10.0.0/8'
   },
 );
 
-const order = { db: 'varrow_plumeta', type: 'table', ordersummary: 'x', cartlines: '[{"item":"1","quantity":1,"options":[]}]' };
+const order = {
+  db: 'varrow_plumeta',
+  type: 'table',
+  tableno: '5',
+  ordersummary: 'x',
+  cartlines: '[{"item":"1","quantity":1,"options":[]}]',
+};
 
 describe('behind a trusted proxy', () => {
   let server: TestServer;

@@ -163,6 +163,24 @@ describe.each(storeKinds())('the owner under a lockout attack on %s', (storeKind
   });
 });
 
+describe.each(storeKinds())("a flood from the owner's own address on %s", (storeKind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(storeKind, { env: { SIGN_INS_PER_MINUTE: '5', SIGN_IN_FAILURES_PER_ACCOUNT: '3' } });
+  });
+  afterAll(() => server?.close());
+
+  test.each(kinds)("$kind: strangers behind the same address use up its rate; the owner's device keeps a rate of its own", async (k) => {
+    const from = `127.0.27.${kinds.indexOf(k) + 1}`;
+    const owner = await postFrom(server.url, k.endpoint, { email: k.account, password }, from);
+    const device = owner.cookies.find((c) => c.startsWith('plumeta_device='));
+    const flood = [];
+    for (let i = 0; i < 10; i++) flood.push((await signIn(server.url, k, k.account, `wrong-${i}`, from)).status);
+    expect(flood.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+    expect(k.right(await postFrom(server.url, k.endpoint, { email: k.account, password }, from, device))).toBe(true);
+  });
+});
+
 describe('a flood of one sign-in fills only its own share of the hashing queue', () => {
   let server: TestServer;
   beforeAll(async () => {

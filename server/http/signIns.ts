@@ -43,8 +43,8 @@ const fromDevice = (tokenHash: string) => `device ${tokenHash}`;
 /**
  * The defences of one kind of sign-in (the customer's, the hub's, the staff page's), after OWASP's
  * "device cookies": every attempt counts against its address (SIGN_INS_PER_MINUTE, then 429). A
- * device that signed in to the account before carries a cookie naming it; its wrong passwords count
- * against its own budget (SIGN_IN_FAILURES_PER_DEVICE) and nobody else's failures pause it. Wrong
+ * device that signed in to the account before carries a cookie naming it; its attempts count
+ * against a rate of its own instead, its wrong passwords against its own budget (SIGN_IN_FAILURES_PER_DEVICE) and nobody else's failures pause it. Wrong
  * passwords from anywhere else count per account and address (SIGN_IN_FAILURES_PER_ADDRESS) and per
  * account for all untrusted sources together (SIGN_IN_FAILURES_PER_ACCOUNT): past either, untrusted
  * sign-ins (from that address, or from anywhere) pause for the rest of the 15 minutes, while the
@@ -52,6 +52,7 @@ const fromDevice = (tokenHash: string) => `device ${tokenHash}`;
  */
 export class SignInGuard {
   private readonly addresses: AddressLimiter;
+  private readonly devices: AddressLimiter;
   private lastPurge = 0;
 
   constructor(
@@ -63,15 +64,22 @@ export class SignInGuard {
     private readonly paused: 'sign_in_paused' | 'too_many_requests' = 'sign_in_paused',
   ) {
     this.addresses = new AddressLimiter(limits.signInsPerMinute, 60_000, clock);
+    this.devices = new AddressLimiter(limits.signInsPerMinute, 60_000, clock);
   }
 
-  /** Refuses an address over its rate, or an untrusted source while the account's sign-in pauses for it. */
+  /**
+   * Refuses a source over its rate (a trusted device has a rate of its own, so strangers behind the
+   * same address cannot use it up), or an untrusted source while the account's sign-in pauses for it.
+   */
   async admit(ctx: RequestContext, accountKey: string): Promise<SignInAttempt> {
-    limitAddress(this.addresses, ctx);
     const now = this.clock.now();
-    await this.purge(now);
     const address = ctx.req.ip;
     const token = deviceToken(ctx);
+    const trustedDevice = token ? await this.trusted(hash(token), accountKey, now) : undefined;
+    if (trustedDevice) {
+      if (!this.devices.take(trustedDevice)) throw new AppError('too_many_requests');
+    } else limitAddress(this.addresses, ctx);
+    await this.purge(now);
     const counts = await this.store.db
       .selectFrom('sign_in_counts')
       .select(['source', 'failures'])
@@ -81,7 +89,6 @@ export class SignInGuard {
       .where('source', 'in', [untrusted, fromAddress(address), ...(token ? [fromDevice(hash(token))] : [])])
       .execute();
     const failures = (source: string) => counts.find((c) => c.source === source)?.failures ?? 0;
-    const trustedDevice = token ? await this.trusted(hash(token), accountKey, now) : undefined;
     // A trusted device that has used up its own budget is a stranger until its window has passed.
     if (trustedDevice && failures(fromDevice(trustedDevice)) < this.limits.signInFailuresPerDevice) {
       return { accountKey, trustedDevice, address, who: { share: 'trusted', address } };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Compilable } from 'kysely';
+import type { ErrorCode } from '../../contract/errors';
 import type { PreparedQuery, Store } from '../store/db';
 import type { RequestContext } from './endpoint';
 import { AppError } from './errors';
@@ -64,6 +65,8 @@ export interface SignedInScope<A, R = undefined> {
 export interface RoleTable<A, R extends string = string> {
   roleOf(account: A): R;
   routes: Readonly<Record<string, readonly R[]>>;
+  /** The refusal of a request the role may not make; `not_your_role` unless the scope says its own. */
+  refusal?: ErrorCode;
 }
 
 export function signedInScope<A, R = undefined>(
@@ -112,7 +115,7 @@ export function signedInScope<A, R = undefined>(
           const account = await lookUp(services, { req, reply });
           if (account !== undefined) {
             if (roles && !roles.routes[`${req.method} ${req.routeOptions.url}`]?.includes(roles.roleOf(account))) {
-              throw new AppError('not_your_role');
+              throw new AppError(roles.refusal ?? 'not_your_role');
             }
             req.signedIn = { kind, account, services };
             return;

@@ -9,9 +9,26 @@ import { signedInScope, type ScopeServices } from '../http/signedIn';
 import type { Store } from '../store/db';
 import { preparedQuery } from '../store/prepared';
 import type { Database } from '../store/schema';
+import type { HubRole } from '../../contract/team';
 import { nameKey, type HubAccount } from './accounts';
+import { hubRoles } from './roles';
 import './loyalty/tables';
+import './team/tables';
 import './tickets/tables';
+
+/**
+ * Who a hub session belongs to: the account every screen works under, and the role of the person
+ * signed in: the account's own sign-in is its owner, a member signs in with their own address.
+ */
+export interface HubSignedIn extends HubAccount {
+  role: HubRole;
+  /** The member signed in, or null for the owner. */
+  member_id: number | null;
+  member_name: string | null;
+}
+
+/** Who made a change, as the activity lists name them: the member, or the account for its owner. */
+export const actorOf = (account: HubSignedIn) => account.member_name ?? account.name;
 
 /** A loyalty scheme as its account runs it. */
 export interface Scheme {
@@ -25,7 +42,7 @@ export interface Scheme {
  * Every ownership check of the hub lives here, so a role (what a member may touch) is added here once.
  */
 export interface HubOwn {
-  readonly account: HubAccount;
+  readonly account: HubSignedIn;
   /** The account itself, as the app names it in a field (`email`, `eventrunner`); another name is refused. */
   named(name: string): HubAccount;
   /** A venue the account has been granted; its key. */
@@ -54,7 +71,7 @@ const ticketEventOf = preparedQuery((db, v: { accountId: number; eventId: number
 const schemeOf = (store: Store, account: HubAccount): Promise<Scheme | undefined> =>
   store.db.selectFrom('hub_loyalty_schemes').select(['scheme', 'kind']).where('account_key', '=', account.name_key).executeTakeFirst();
 
-function hubOwn(account: HubAccount, { store }: ScopeServices): HubOwn {
+function hubOwn(account: HubSignedIn, { store }: ScopeServices): HubOwn {
   return {
     account,
     named(name) {
@@ -91,12 +108,20 @@ function hubOwn(account: HubAccount, { store }: ScopeServices): HubOwn {
  * it needs a hub session, reads its account with `hubScope.account(ctx)` and what it touches with
  * `hubScope.own(ctx)`.
  */
-export const hubScope = signedInScope<HubAccount, HubOwn>(
+export const hubScope = signedInScope<HubSignedIn, HubOwn>(
   'hub',
   (store) =>
     store.db
       .selectFrom('sessions')
-      .innerJoin('hub_accounts', (join) => join.on('hub_accounts.id', '=', sql<number>`cast(sessions.subject as integer)`))
+      // A member's session is stored under the member's subject, an owner's under the account's id.
+      .leftJoin('hub_members', 'hub_members.subject', 'sessions.subject')
+      .innerJoin('hub_accounts', (join) =>
+        join.on(
+          'hub_accounts.id',
+          '=',
+          sql<number>`coalesce(hub_members.account_id, case when sessions.subject not like 'm%' then cast(sessions.subject as integer) end)`,
+        ),
+      )
       .select([
         'hub_accounts.id',
         'hub_accounts.name',
@@ -104,11 +129,15 @@ export const hubScope = signedInScope<HubAccount, HubOwn>(
         'hub_accounts.aretickets',
         'hub_accounts.areconnected',
         'hub_accounts.stripeid',
+        sql<HubRole>`coalesce(hub_members.role, 'owner')`.as('role'),
+        'hub_members.id as member_id',
+        'hub_members.name as member_name',
         'sessions.expires_at',
       ])
       .where('sessions.id_hash', '=', '')
       .where('sessions.kind', '=', sql.lit('hub')),
   hubOwn,
+  hubRoles,
 );
 
 /** Whether the request's hub session is the account whose payment account `id` is: the check the payment pages are given. */

@@ -63,13 +63,41 @@ export async function hubAccountByName(store: Store, name: string): Promise<HubA
   return account;
 }
 
-/** The account when the password is right; a wrong password and an unknown name look the same, also in how long they take. */
-export async function hubSignIn(store: Store, name: string, password: string, who?: HashFor): Promise<HubAccount | undefined> {
-  const row = await accountByKey(store, nameKey(name));
-  const right = row ? await verifyPassword(password, row.password_hash, who) : await verifyAgainstDummy(password, who);
-  if (!row || !right) return undefined;
-  const { password_hash: _hash, ...account } = row;
-  return account;
+/** The address as a member's sign-in compares it: letter case and Unicode form aside. */
+export const memberEmailKey = (email: string) => email.trim().normalize('NFC').toLowerCase();
+
+/** A member who has set a password, by the address typed at sign-in. */
+function memberByEmail(store: Store, email: string) {
+  return store.db
+    .selectFrom('hub_members')
+    .select(['account_id', 'subject', 'password_hash'])
+    .where('email_key', '=', memberEmailKey(email))
+    .where('password_hash', '!=', '')
+    .executeTakeFirst();
+}
+
+/**
+ * The account and the session subject when the password is right: the account's own name signs in
+ * its owner, a member's e-mail address that member (under the account). A wrong password and an
+ * unknown name look the same, also in how long they take.
+ */
+export async function hubSignIn(
+  store: Store,
+  name: string,
+  password: string,
+  who?: HashFor,
+): Promise<{ account: HubAccount; subject: string } | undefined> {
+  const owner = await accountByKey(store, nameKey(name));
+  const member = owner ? undefined : await memberByEmail(store, name);
+  const hash = owner?.password_hash ?? member?.password_hash;
+  const right = hash ? await verifyPassword(password, hash, who) : await verifyAgainstDummy(password, who);
+  if (!right) return undefined;
+  if (owner) {
+    const { password_hash: _hash, ...account } = owner;
+    return { account, subject: String(account.id) };
+  }
+  const row = member && (await store.db.selectFrom('hub_accounts').select(columns).where('id', '=', member.account_id).executeTakeFirst());
+  return row && member ? { account: row, subject: member.subject } : undefined;
 }
 
 /** Sets a new password and ends the account's sessions, so a device signed in with the old one must sign in again. */

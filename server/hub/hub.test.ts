@@ -105,7 +105,14 @@ describe.each(storeKinds())('hub sign-in, sessions and venues on %s', (kind) => 
     const cookie = await hubSignIn(server, 'BRAMMEL');
     const reply = await server.post('zundrame.php', {}, { cookie });
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text)).toEqual({ name: 'Brammel', aretickets: 'yes', areconnected: 'yes', stripeid: 'acct_DemoBrammel' });
+    expect(JSON.parse(reply.text)).toEqual({
+      name: 'Brammel',
+      aretickets: 'yes',
+      areconnected: 'yes',
+      stripeid: 'acct_DemoBrammel',
+      role: 'owner',
+      member: '',
+    });
     await server.post('zundralogout.php', {}, { cookie });
     expect((await server.post('zundrame.php', {}, { cookie })).status).toBe(401);
   });

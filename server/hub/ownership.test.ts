@@ -25,6 +25,7 @@ interface Ids {
   notificationTitle: string;
   notificationId: string;
   stripeid: string;
+  teamMember: string;
 }
 
 const nothing: Ids = {
@@ -43,6 +44,7 @@ const nothing: Ids = {
   notificationTitle: 'No Such Notification',
   notificationId: 'no-such-push',
   stripeid: 'acct_NoSuch',
+  teamMember: '999999',
 };
 
 /** The attacker's own ids where a route needs one beside the other account's. */
@@ -56,6 +58,9 @@ type Row = [route: string, fields: (ids: Ids) => Record<string, string>, answer:
 
 const knocks: Row[] = [
   ['POST /grabticketstatus.php', (i) => ({ email: i.account }), 'not_your_hub_account'],
+  ['POST /hubremovemember.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
+  ['POST /promooffer.php', (i) => ({ promocode: i.promoCode }), 'promo_gone'],
+  ['POST /hubendsessions.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
   ['POST /eventsvenuemanagement.php', (i) => ({ thecurrentvenue: i.venue }), 'not_your_venue'],
   ['POST /grabbingvenuenamesmanagement.php', (i) => ({ thecurrentvenue: i.venue, venuenum: '0' }), 'not_your_venue'],
   ['POST /eventvenuedatamanagement.php', (i) => ({ thecurrentvenue: i.venue, eventnamevenue: i.eventName }), 'not_your_venue'],
@@ -99,6 +104,13 @@ const knocks: Row[] = [
   ['POST /viewcustomers1.php', (i) => ({ ticketeventid: i.ticketEvent }), 'ticket_event_gone'],
   ['POST /viewcustomers2.php', (i) => ({ ticketeventid: i.ticketEvent, theloop66: '0' }), 'ticket_event_gone'],
   ['POST /viewcustomers3.php', (i) => ({ ticketeventid: i.ticketEvent, theid: i.purchase }), 'ticket_event_gone'],
+  [
+    'POST /doorsale.php',
+    (i) => ({ ticketeventid: i.ticketEvent, tier: '1', quantity: '1', paidby: 'cash', name: '', email: '' }),
+    'ticket_event_gone',
+  ],
+  ['POST /doorsaleconfirm.php', (i) => ({ ticketeventid: i.ticketEvent, purchase: i.purchase }), 'ticket_event_gone'],
+  ['POST /doorsalerelease.php', (i) => ({ ticketeventid: i.ticketEvent, purchase: i.purchase }), 'ticket_event_gone'],
   ['POST /updatelirracount.php', (i) => ({ whatgrade: 'add', number: '5', email: i.memberEmail }), 'not_your_scheme'],
   ['POST /updatewhiskeycount.php', (i) => ({ whatgrade: 'lowgradenum', email: i.memberEmail }), 'member_unknown'],
   ['POST /updatevessincount.php', (i) => ({ email: i.memberEmail }), 'not_your_scheme'],
@@ -119,6 +131,9 @@ const accountOnly = new Set([
   // The account's own details and picture uploads.
   'POST /zundrame.php',
   'POST /upload.php',
+  // The account's own team: its list, and an invitation into it.
+  'POST /hubteam.php',
+  'POST /hubinvite.php',
   // Sends to the account's own segment, whatever segment the phone names.
   'POST /sendnotification.php',
   // Starts the account's own payment onboarding.
@@ -187,6 +202,7 @@ async function victimIds(server: TestServer): Promise<Ids> {
     notificationTitle: notification.list_title,
     notificationId: notification.push_id,
     stripeid: account.stripeid,
+    teamMember: String((await db.selectFrom('hub_members').select('id').where('account_id', '=', account.id).executeTakeFirstOrThrow()).id),
   };
 }
 

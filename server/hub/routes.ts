@@ -23,12 +23,12 @@ export const hubPublicRoutes: RouteModule = (app, { store, clock, config }) => {
     zundralogin,
     async ({ email, password }, ctx) => {
       const attempt = await signIns.admit(ctx, nameKey(email));
-      const account = await hubSignIn(store, email, password, attempt.who);
-      if (!account) {
+      const signedIn = await hubSignIn(store, email, password, attempt.who);
+      if (!signedIn) {
         await signIns.failed(attempt);
         return 'refused';
       }
-      await startSession(store, ctx, 'hub', String(account.id), clock);
+      await startSession(store, ctx, 'hub', signedIn.subject, clock);
       // After the session's cookie, which callers reading one cookie take as the reply's.
       await signIns.succeeded(ctx, attempt);
       return 'success';
@@ -54,8 +54,8 @@ export const hubRoutes: RouteModule = (app, { store, clock, config }) => {
   // Per account, in this process's memory (as the limits per address are).
   const uploadRate = new AddressLimiter(config.limits.uploadsPerMinute, 60_000, clock);
   route(app, zundrame, async (_fields, ctx) => {
-    const { name, aretickets, areconnected, stripeid } = hubScope.account(ctx);
-    return { name, aretickets, areconnected, stripeid };
+    const { name, aretickets, areconnected, stripeid, role, member_name } = hubScope.account(ctx);
+    return { name, aretickets, areconnected, stripeid, role, member: member_name ?? '' };
   });
 
   route(app, grabticketstatus, async ({ email }, ctx) => {

@@ -10,6 +10,7 @@ import { seedLoyaltyMembers } from './loyalty/seed';
 import { seedNotifications } from './notifications/seed';
 import { newPromoCode } from './promotions/promotions';
 import { seedTickets } from './tickets/seed';
+import { seedTeam } from './team/seed';
 
 /** Every venue key of the venue picker's cards, in card order. */
 export const venueKeys = [
@@ -136,6 +137,7 @@ export async function seedHub(store: Store, config: Config, clock: Clock): Promi
         .insertInto('hub_grants')
         .values(account.venues.map((venue_key) => ({ account_id: id, venue_key })))
         .execute();
+      if (account.name === 'Brammel') await seedTeam(trx, id, hash, now);
     }
     await seedLoyaltyMembers(trx, now);
     await seedNotifications(trx, now);

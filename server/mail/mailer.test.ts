@@ -115,6 +115,7 @@ test("with SMTP_URL set, an order's receipt reaches the SMTP server and stays li
       name: 'Fay Smith',
       email: 'fay@example.com',
       type: 'table',
+      tableno: '5',
       cartlines: JSON.stringify([{ item: String(item.id), quantity: 2, options: [] }]),
       idempotencykey: 'smtp-receipt-order-1',
     });

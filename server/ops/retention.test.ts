@@ -41,6 +41,8 @@ describe.each(storeKinds())('personal data past its retention on %s', (kind) => 
       changes: 'no onions, ring 087 123',
     });
     expect(order.status).toBe(200);
+    // The receipt is queued in the background: it is in the outbox before the years go by.
+    await server.services.mail.idle();
     const purchasesBefore = await db().selectFrom('hub_ticket_purchases').select(['buyer_name', 'buyer_email']).execute();
     expect(purchasesBefore.length).toBeGreaterThan(0);
     const before = await books();

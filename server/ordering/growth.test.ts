@@ -23,6 +23,7 @@ let keys = 0;
 const tableOrder = (fields: Record<string, string> = {}) => ({
   db,
   type: 'table',
+  tableno: '5',
   name: 'Ann Brady',
   ordersummary: '<p style="font-family:rubik;"><strong>Food:</strong> Nachos x1</p>',
   cartlines,

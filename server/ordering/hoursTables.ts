@@ -36,7 +36,25 @@ export interface SlotHoldTable {
   expires_at: number;
 }
 
+/** What a restaurant's simplified VAT invoices name (set with the admin command). */
+export interface InvoiceSettingsTable {
+  db: string;
+  address: string;
+  vat_number: string;
+  /** Percent, as text ("13.5"). */
+  food_rate: string;
+  drink_rate: string;
+  other_rate: string;
+}
+
+export interface ReceiptNumberTable {
+  db: string;
+  last: number;
+}
+
 export interface HoursTables {
+  invoice_settings: InvoiceSettingsTable;
+  receipt_numbers: ReceiptNumberTable;
   collection_week: CollectionWeekTable;
   closed_days: ClosedDayTable;
   slot_capacity: SlotCapacityTable;

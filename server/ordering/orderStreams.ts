@@ -3,6 +3,7 @@ import { orderEventsPath, type OrderView } from '../../contract/orderTracking';
 import type { OrderState } from '../../contract/staff';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
+import { addressGroup } from '../http/limits';
 import { Tally } from '../http/streams';
 import { Coalesced } from '../store/notifier';
 import type { Services } from '../http/services';
@@ -164,7 +165,7 @@ export function serveOrderEvents(app: FastifyInstance, services: Services): Orde
     if (orderId === undefined) throw new AppError('order_key_unknown');
     const view = await feed.current(orderId);
     if (!view) return reply.code(204).header('cache-control', 'no-store').send();
-    const address = req.ip;
+    const address = addressGroup(req.ip);
     const orderName = String(orderId);
     places.makeRoom(address, orderName);
     const res = startEventStream(reply, reconnectMs);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buyingaticketprep2, createorder } from '../../contract/ordering';
+import { buyingaticketprep2, createorder, tablenames } from '../../contract/ordering';
+import { runAdmin } from '../admin';
 import { localpayconfirm } from '../../contract/payments';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 
@@ -187,7 +188,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
 
   test('a table order is stored as sent, unpaid', async () => {
     const chargeid = (await prepare(['2500', '112.99999999999999', '2613'])).split('_secret_')[0];
-    const order = cardOrder(chargeid, { paystatus: 'UNPAID CASH - €25.00', type: 'table', tablenumber: '' });
+    const order = cardOrder(chargeid, { paystatus: 'UNPAID CASH - €25.00', type: 'table', tablenumber: '', tableno: '5' });
     await send(order);
     expect((await orders()).at(-1)).toMatchObject({ ...storedAs(order), verified: 0 });
   });
@@ -311,13 +312,51 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
   });
 
   test.each(['table', 'Table', 'cash', ''])('an order of type "%s" pays at the table, whatever pay status it names', async (type) => {
-    const order = cardOrder('pi_none', { type, paystatus: 'Paid - €25.00' });
+    const order = cardOrder('pi_none', { type, paystatus: 'Paid - €25.00', tableno: '5' });
     await send(order);
     expect((await orders()).at(-1)).toMatchObject({ type: 'table', paystatus: 'UNPAID CASH - €25.00', verified: 0 });
   });
 
+  // An order at the table that names no table reached the kitchen as one nobody could bring anywhere.
+  test.each([
+    ['', 400, 'table_needed'],
+    ['  ', 400, 'table_needed'],
+    ['0', 400, 'table_needed'],
+    ['1000', 400, 'table_needed'],
+    ['1.5', 400, 'table_needed'],
+    ['12; drop table orders', 400, 'table_needed'],
+    ['012', 200, '12'],
+    ['999', 200, '999'],
+  ])('an order at the table with table "%s" is answered %i (%s)', async (tableno, status, outcome) => {
+    const before = (await orders()).length;
+    const reply = await server.call(createorder, cardOrder('pi_none', { type: 'table', tableno }));
+    expect(reply.status).toBe(status);
+    if (status === 200) expect((await orders()).at(-1)).toMatchObject({ type: 'table', tableno: outcome });
+    else {
+      expect(reply.headers.get('x-error-code')).toBe(outcome);
+      expect((await orders()).length).toBe(before);
+    }
+  });
+
+  test('a restaurant that names its tables takes only those; a card order keeps no table', async () => {
+    await runAdmin(server.services.store, ['tables', db, 'Terrace 1', 'Bar']);
+    try {
+      const named = await server.call(createorder, cardOrder('pi_none', { type: 'table', tableno: 'terrace 1' }));
+      expect(named.status).toBe(200);
+      expect((await orders()).at(-1)).toMatchObject({ tableno: 'Terrace 1' });
+      const number = await server.call(createorder, cardOrder('pi_none', { type: 'table', tableno: '12' }));
+      expect([number.status, number.headers.get('x-error-code')]).toEqual([400, 'table_unknown']);
+      expect(JSON.parse((await server.call(tablenames, { db })).text)).toEqual(['Terrace 1', 'Bar']);
+    } finally {
+      await runAdmin(server.services.store, ['tables', db, 'numbers']);
+    }
+    const chargeid = await paidPayment();
+    expect((await server.call(createorder, cardOrder(chargeid, { tableno: '7' }))).status).toBe(200);
+    expect((await orders()).at(-1)).toMatchObject({ type: 'click', tableno: '', verified: 1 });
+  });
+
   test('a table order sent again with its key is stored once', async () => {
-    const order = cardOrder('pi_none', { type: 'table' });
+    const order = cardOrder('pi_none', { type: 'table', tableno: '5' });
     const before = (await orders()).length;
     await Promise.all([send(order), send(order), send(order)]);
     await send(order);
@@ -368,7 +407,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
     await send(cardOrder(chargeid, { db: 'other_place', cartlines: JSON.stringify([{ item: String(item), quantity: 1, options: [] }]) }));
     expect((await orders()).at(-1)).toMatchObject({ db: 'other_place', verified: 0 });
     // Nor do one restaurant's items go into another's order.
-    await refusedWith('createorder.php', cardOrder('pi_none', { db: 'other_place', type: 'table' }), 409, 'cart_not_sold');
+    await refusedWith('createorder.php', cardOrder('pi_none', { db: 'other_place', type: 'table', tableno: '5' }), 409, 'cart_not_sold');
   });
 
   test('while ordering is off, no payment is prepared and no unpaid order taken; a paid one still is', async () => {
@@ -388,7 +427,7 @@ describe.each(storeKinds())('payment preparation and orders on %s', (kind) => {
         409,
         'ordering_closed',
       );
-      await refusedWith('createorder.php', cardOrder('pi_none', { type: 'table' }), 409, 'ordering_closed');
+      await refusedWith('createorder.php', cardOrder('pi_none', { type: 'table', tableno: '5' }), 409, 'ordering_closed');
       await send(cardOrder(chargeid));
       expect((await orders()).at(-1)).toMatchObject({ chargeid, verified: 1 });
     } finally {

@@ -13,6 +13,7 @@ import { collectionTimeProblem, hoursOn, localNow } from './collectionTimes';
 import { keepPlace } from './slots';
 import { figureCents, priceCart, type PricedCart, type PricingProblem } from './pricing';
 import { boundOrderText } from './orderText';
+import { tableOf } from './tableNumbers';
 import type { OrderTable } from './tables';
 
 /** No click-and-collect order comes near €10,000. */
@@ -241,6 +242,8 @@ export async function createOrder<T>(
   if (!verified && restaurant.ordering !== 'on') throw new AppError('ordering_closed');
   // Likewise an item that sold out after the card was charged: the kitchen sees it on the order.
   if (!verified) refuseSoldOut(cart);
+  // An order at the table that names no table could be brought to nobody.
+  const table = card ? '' : await tableOf(store, order.db, order.tableno);
   // A card order is collected: its time was checked before the card was charged, and a paid one is
   // never refused for it. One the payment service does not confirm must name a time within the
   // hours (whether it has passed is not asked: a resend may come much later).
@@ -254,6 +257,7 @@ export async function createOrder<T>(
     ({
       ...Object.fromEntries(orderColumns.map((c) => [c, order[c]])),
       type: card ? 'click' : 'table',
+      tableno: table,
       subtotal: numberText(figures.subtotal),
       processingfees: figures.processingfee,
       totalpaid: formatMoney(figures.totaltopay),

@@ -1,4 +1,13 @@
-import { buyingaticketprep2, categoryList, createorder, gettingstatus, itemList, subcategoryList } from '../../contract/ordering';
+import {
+  buyingaticketprep2,
+  categoryList,
+  createorder,
+  gettingstatus,
+  itemList,
+  subcategoryList,
+  tablenames,
+} from '../../contract/ordering';
+import { namedTables } from './tableNumbers';
 import { route, type RouteModule } from '../http/endpoint';
 import { AddressLimiter, limitAddress } from '../http/limits';
 import { serveList } from '../http/lists';
@@ -20,6 +29,7 @@ export const orderingRoutes: RouteModule = (app, services) => {
   const caching = { store };
 
   route(app, gettingstatus, async ({ db }) => ({ ordering: await orderingStatus(store, db) }));
+  route(app, tablenames, ({ db }) => namedTables(store, db));
 
   serveList(
     app,

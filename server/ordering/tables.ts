@@ -41,6 +41,8 @@ export interface ItemTable {
   allergens: Generated<string>;
   /** 1 while sold out tonight: the list leaves it out and no new cart may hold it. */
   sold_out: Generated<number>;
+  /** When it was marked sold out: back on the menu at the start of the restaurant's next day. */
+  sold_out_at: Generated<number | null>;
 }
 
 /** An order as the app sent it, with whether its card payment was checked with the payment service. */
@@ -72,6 +74,17 @@ export interface OrderTable {
   /** Made by the phone at the tap to pay; one order per key. Null for orders sent without one. */
   idempotency_key: string | null;
   created_at: number;
+  /** The restaurant's receipt number of this order, given as it was taken; consecutive per restaurant. */
+  receipt_number: Generated<number | null>;
+  /** The table an order at the table goes to ("12", "Terrace 2"); empty for a collected order. */
+  tableno: Generated<string>;
+}
+
+/** A restaurant's named tables, in the order the admin command gave them. */
+export interface RestaurantTableNameTable {
+  db: string;
+  position: number;
+  name: string;
 }
 
 /** What a prepared payment was for, written when it was prepared. */
@@ -89,6 +102,7 @@ export interface OrderingTables {
   items: ItemTable;
   orders: OrderTable;
   payment_carts: PaymentCartTable;
+  restaurant_tables: RestaurantTableNameTable;
 }
 
 declare module '../store/schema' {

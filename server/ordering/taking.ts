@@ -3,7 +3,8 @@ import type { RequestContext } from '../http/endpoint';
 import type { Services } from '../http/services';
 import { sessionSubject } from '../http/sessions';
 import { createOrder, orderReply, type OrderFields } from './orders';
-import { orderReceipt } from './receipts';
+import { lineAllergens, orderReceipt } from './receipts';
+import { assignReceiptNumber, invoiceLines } from './invoices';
 import { issueOrderKey, orderViews } from './tracking';
 
 /**
@@ -23,13 +24,17 @@ export async function takeOrder(
   const ownAddress = to !== '' && ctx !== undefined && (await signedInAs(services, ctx, to));
   const { id, with: written } = await createOrder(services, fields, admitUnpaid, async (trx, order) => {
     const key = await issueOrderKey(trx, order.id, fields.idempotencykey, now);
+    if (order.isNew) await assignReceiptNumber(services.store, fields.db, order.id, trx);
     if (!order.isNew || to === '') return { key, receipt: undefined };
     const view = (await orderViews(services.store, [order.id], trx)).get(order.id);
     if (!view) return { key, receipt: undefined };
     // A paid receipt always goes; one not paid for only to an address that has proven itself.
     const paid = view.payment === 'card';
     const options = { paid, vouched: !paid && ownAddress, sender: ctx?.req.ip };
-    const receipt = await services.mail.queueIn(trx, 'order receipt', orderReceipt(services.config.restaurantName, view, to), options);
+    const allergens = await lineAllergens(services.store, order.id, trx);
+    const invoice = await invoiceLines(services.store, order.id, trx);
+    const message = orderReceipt(services.config.restaurantName, view, to, allergens, invoice);
+    const receipt = await services.mail.queueIn(trx, 'order receipt', message, options);
     return { key, receipt };
   });
   if (written.receipt?.due) services.mail.deliverSoon(written.receipt.id);

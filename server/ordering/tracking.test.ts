@@ -83,6 +83,7 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     changes: '',
     paystatus: 'UNPAID CASH - €25.00',
     type: 'table',
+    tableno: '5',
     cartlines: lines,
     idempotencykey: `tracking-${++keys}-${Math.random().toString(36).slice(2)}`,
     ...fields,
@@ -285,6 +286,7 @@ test('when every place is taken, a newcomer takes the oldest place of the addres
     const reply = await server.post('createorder.php', {
       db,
       type: 'table',
+      tableno: '5',
       cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]),
       idempotencykey: 'fair-streams',
     });
@@ -324,6 +326,7 @@ test.each([
       const reply = await server.post('createorder.php', {
         db,
         type: 'table',
+        tableno: '5',
         cartlines: JSON.stringify([{ item: String(item.id), quantity: 1, options: [] }]),
         idempotencykey: `bounded-streams-${n}`,
       });

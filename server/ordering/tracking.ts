@@ -87,6 +87,8 @@ export async function orderViews(store: Store, ids: readonly number[], db = stor
       'orders.type',
       'orders.verified',
       'orders.tablenumber',
+      'orders.tableno',
+      'orders.changes',
       'orders.subtotal',
       'orders.processingfees',
       'orders.totalpaid',
@@ -106,6 +108,8 @@ export async function orderViews(store: Store, ids: readonly number[], db = stor
       payment: payment(row),
       collectAt: atTable ? '' : row.tablenumber,
       atTable,
+      ...(atTable && row.tableno ? { table: row.tableno } : {}),
+      ...(row.changes.trim() ? { note: row.changes } : {}),
       state: isState(row.state) ? row.state : 'new',
       ...(row.cancelled !== null ? { cancelled: row.cancelled } : {}),
     });

@@ -1,6 +1,7 @@
 import { isStaffRole, type StaffRole } from '../../contract/staff';
 import type { Store } from '../store/db';
 import { hashPassword, verifyAgainstDummy, verifyPassword, type HashFor } from '../http/passwords';
+import { mailAddressAllowed } from '../mail/provider';
 
 export interface StaffAccount {
   id: number;
@@ -39,7 +40,9 @@ export async function createStaffAccount(
   now: number,
   role?: StaffRole,
 ): Promise<StaffAccount> {
-  if (!/^[^\s@]{1,64}@[^\s@]{1,190}$/.test(email)) throw new StaffAccountError(`"${email}" is not an e-mail address.`);
+  // One plain address a mail server takes: an invitation goes to it (no "mailto:x@y", no "g:x@y").
+  if (!/^[^\s@]{1,64}@[^\s@]{1,190}$/.test(email) || !mailAddressAllowed(email))
+    throw new StaffAccountError(`"${email}" is not an e-mail address.`);
   const restaurant = await store.db.selectFrom('restaurants').select('db').where('db', '=', db).executeTakeFirst();
   if (!restaurant) throw new StaffAccountError(`There is no restaurant "${db}".`);
   const password_hash = password === null ? '' : typeof password === 'string' ? await hashPassword(password) : password.hash;

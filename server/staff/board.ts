@@ -36,6 +36,7 @@ export function orderCard(order: OrderRow & Record<string, unknown>, state: unkn
     createdAt: Number(order.created_at),
     collectAt: order.type === 'table' ? '' : order.tablenumber,
     atTable: order.type === 'table',
+    ...(order.type === 'table' && order.tableno ? { table: order.tableno } : {}),
     firstName: order.name.trim().split(/\s+/)[0] ?? '',
     lines: orderLines(order),
     changes: order.changes,

@@ -27,6 +27,7 @@ const order = (name: string): Insertable<Database['orders']> => ({
   changes: '',
   paystatus: 'table',
   type: 'table',
+  tableno: '5',
   verified: 0,
   card_order_key: null,
   cart_lines: '[]',

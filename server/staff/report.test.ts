@@ -43,6 +43,7 @@ describe.each(storeKinds())("the day's report on %s", (kind) => {
         chargeid: 'pi_none',
         name: 'Ann',
         type: 'table',
+        tableno: '5',
         cartlines: JSON.stringify(lines),
       });
       expect(reply.status).toBe(200);

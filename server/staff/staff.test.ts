@@ -29,6 +29,7 @@ const tableOrder = (fields: Record<string, string> = {}) => ({
   changes: 'no onions',
   paystatus: 'UNPAID CASH - €7.90',
   type: 'table',
+  tableno: '5',
   // Two Fish Tacos of the demo catalogue (item 7): the server prices the order from these.
   cartlines: '[{"item":"7","quantity":1,"options":["Salsa Roja"]},{"item":"7","quantity":1,"options":["Salsa Roja"]}]',
   ...fields,

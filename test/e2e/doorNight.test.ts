@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { checkTicket } from '../../server/hub/door/door';
-import { sell } from '../../server/hub/door/testing';
+import { sell } from '../../server/hub/testing';
 import { writeQrQueue } from './fakeCamera';
 import { openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
-import { checkLayout, checkLayoutOf } from './layout';
+import { axeFindings, checkLayout, checkLayoutOf } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-night-')), 'queue.y4m');
 let e2e: E2E;
@@ -18,6 +18,10 @@ beforeAll(async () => {
   e2e = await startE2E({ fakeCamera: camera });
 });
 afterAll(() => e2e?.close());
+
+/** A phone context in which axe-core may be injected (the app's CSP set aside here only). */
+const phoneForAxe = () =>
+  e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
 
 test('three guests in a row with one tap, names and tiers on the band, the count moving; offline and back, the double admission named', async () => {
   // Tonight's event: offline scans of another day would be refused.
@@ -74,4 +78,57 @@ test('three guests in a row with one tap, names and tiers on the band, the count
   await expect.poll(() => connection.textContent()).toBe('Online · nothing waiting to sync');
   await checkLayout(page, 'ticketscannerpage');
   await context.close();
+});
+
+test('walk-ins are sold tickets at the door, in cash and by card; the cash is counted apart and the tickets go in at once', async () => {
+  const { name, eventId } = await sell(e2e.server, 'Brammel', 'Garrows', [1]);
+  const page = await e2e.open('/hub', { context: await phoneForAxe() });
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Event Statistics' }).click();
+  await screen(page, 'listofevents').getByText(`${name} - Garrows`).click();
+  const dashboard = screen(page, 'ticketdashboard');
+  await dashboard.getByText('Cash taken at the door: €0.00').waitFor();
+  await dashboard.getByRole('button', { name: 'Sell at the door' }).click();
+
+  const box = screen(page, 'sellatdoor');
+  await box.getByRole('heading', { name: `Sell at the door: ${name}` }).waitFor();
+  await box.getByLabel('Number of tickets:').selectOption('2');
+  await box.getByRole('button', { name: 'Cash' }).click();
+  await box.getByText('Total: €25.00 in cash').waitFor();
+  await checkLayout(page, 'sellatdoor');
+  expect(await axeFindings(page)).toEqual([]);
+  await box.getByRole('button', { name: 'Sell for €25.00 in cash' }).click();
+  await box.getByRole('status').filter({ hasText: 'Sold 2 tickets: €25.00 in cash' }).waitFor();
+  const numbers = await box.locator('.door-sale-numbers li').allTextContents();
+  expect(numbers).toHaveLength(2);
+
+  // The next walk-in pays by card.
+  await box.getByRole('button', { name: 'Sell Another' }).click();
+  await box.getByRole('button', { name: 'Card' }).click();
+  await box.getByLabel('Number of tickets:').selectOption('1');
+  await box.getByLabel('Name:').fill('Ada Walker');
+  await box.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await box.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await box.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await checkLayout(page, 'sellatdoor');
+  await box.getByRole('button', { name: 'Charge €13.50 to the card' }).click();
+  await box.getByRole('status').filter({ hasText: 'Sold 1 ticket: €13.50 by card' }).waitFor();
+  await box.getByRole('button', { name: 'Back' }).click();
+  await dashboard.getByText('Cash taken at the door: €25.00').waitFor();
+
+  // Valid at the door at once.
+  const cashTicket = await checkTicket(e2e.server.services.store, Number(eventId), numbers[0], 'in', new Date());
+  expect(cashTicket).toBe('Success!');
+  const purchases = await e2e.server.services.store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['box_office', 'buyer_name', 'status'])
+    .where('event_id', '=', Number(eventId))
+    .orderBy('id')
+    .execute();
+  expect(purchases.slice(1)).toEqual([
+    { box_office: 'cash', buyer_name: 'Walk-in', status: 'paid' },
+    { box_office: 'card', buyer_name: 'Ada Walker', status: 'paid' },
+  ]);
+  await page.context().close();
 });

@@ -169,6 +169,7 @@ test('a customer whose live stream is refused (the order’s streams are all tak
   const taken = await e2e.server.post('createorder.php', {
     db: 'varrow_plumeta',
     type: 'table',
+    tableno: '3',
     name: 'Rua Kelly',
     cartlines: '[{"item":"1","quantity":1,"options":[]}]',
     idempotencykey: 'refused-stream-walk',

@@ -73,6 +73,14 @@ async function orderAtTable(page: Page) {
   await pay.getByPlaceholder('First Name').fill('Róisín');
   await pay.getByPlaceholder('Second Name').fill('<b>Kelly</b>');
   await pay.getByPlaceholder('Enter Any Customisations To Your Order Here...').fill('<img src=x onerror=alert(1)> extra ice');
+  // Nothing reaches the kitchen without both boxes ticked and a table to bring it to.
+  await pay.getByRole('button', { name: 'Pay At Table' }).click();
+  await dismissAlert(page, 'Please Tick The Appropriate Boxes before Proceeding');
+  await pay.getByLabel('I am over 18 years old').check();
+  await pay.getByLabel('I agree to the Terms and Conditions').check();
+  await pay.getByRole('button', { name: 'Pay At Table' }).click();
+  await pay.getByText('Please give your table number (1 to 999), so staff can bring the order to you.').waitFor();
+  await pay.getByRole('textbox', { name: 'Table Number' }).fill('12');
   await pay.getByRole('button', { name: 'Pay At Table' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
 }
@@ -93,6 +101,7 @@ function placeOrder(name: string) {
     changes: '',
     paystatus: 'UNPAID CASH - €3.20',
     type: 'table',
+    tableno: '4',
     // One Horchata of the demo catalogue (item 10): the server prices the order from it.
     cartlines: '[{"item":"10","quantity":1,"options":[]}]',
   });
@@ -115,7 +124,7 @@ test('a customer order appears on two open boards with a chime, moves on one and
     expect(await order.locator('.order-changes').textContent()).toBe('Note: <img src=x onerror=alert(1)> extra ice');
     expect(await order.locator('.order-changes img').count()).toBe(0);
     expect(await order.locator('.order-total').textContent()).toBe('€3.56 Pay at table');
-    expect(await order.getByText('At table', { exact: true }).count()).toBe(1);
+    expect(await order.getByText('Table 12', { exact: true }).count()).toBe(1);
     expect(await chimes(board)).toBe(1);
   }
 

@@ -16,6 +16,7 @@ export function tableOrder(name: string): Record<string, string> {
     changes: '',
     paystatus: 'UNPAID CASH - €3.20',
     type: 'table',
+    tableno: '5',
     cartlines: '[{"item":"10","quantity":1,"options":[]}]',
   };
 }

@@ -1,9 +1,10 @@
 import * as api from '../../../contract/loyalty';
-import { h } from '../../shell/dom';
+import { h, setShown } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { loadList } from '../lists';
+import { mayManage } from '../roles';
 import { hubToolbar } from '../parts';
 
 /** The wait between the last member request going out and the members screen. */
@@ -38,6 +39,8 @@ export const loyaltypage: ScreenFactory = (shell) => {
     setup() {
       scanner.addEventListener('click', () => shell.nav.push('scancardpage', 'fade'));
       statistics.addEventListener('click', () => loadMembers(shell));
+      // The members list is the managers'; the door scans cards.
+      setShown(statistics, mayManage(shell.state.hub));
     },
   };
 };

@@ -2,6 +2,7 @@ import { h } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { hubToolbar } from '../parts';
+import { mayManage } from '../roles';
 
 const options = [
   ['Create/Edit Promos', 'none'],
@@ -11,7 +12,9 @@ const options = [
 
 /** The promotion options: each button picks the promotion sub-mode and opens the venue picker. */
 export const optionspromo: ScreenFactory = (shell) => {
-  const buttons = options.map(([label, whell]) => {
+  // The door checks promotions; making and reading them is the managers'.
+  const shown = options.filter(([, whell]) => whell === 'checker' || mayManage(shell.state.hub));
+  const buttons = shown.map(([label, whell]) => {
     const b = h('button', { type: 'button', class: 'wide hub-big' }, label);
     b.addEventListener('click', () => {
       shell.state.hub.currentlyediting = 'promos';

@@ -3,6 +3,7 @@ import { h, setShown } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { hubToolbar } from '../parts';
+import { isOwner } from '../roles';
 import { loadTicketEvents, onboardingLink, paymentDetails, refreshDetails } from './ticketing';
 
 /** The ticket entrance: onboarding while the payment account is not connected, else the ticket hub. */
@@ -31,6 +32,9 @@ export const ticketstest: ScreenFactory = (shell) => {
       const connected = hub.areconnected !== 'no';
       setShown(onboarding, !connected);
       setShown(ticketHub, connected);
+      // The payment account is the owner's.
+      setShown(payment, isOwner(hub));
+      setShown(stripe, isOwner(hub));
       const link = connected ? undefined : onboardingLink(hub.email, shell.settings);
       if (link) stripe.dataset.link = link;
       // Without a link for the account the button stays and does nothing.

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postFrom } from '../../../test/support/postFrom';
 import { storeKinds, startTestServer, type TestServer } from '../../testing';
-import { holderOf } from './routes';
+import { addressGroup } from '../../http/limits';
 import { endedKeptMs, firmHoldMs, holdMs, purgeEndedPurchases } from './tickets';
 
 test.each([
@@ -14,7 +14,7 @@ test.each([
   ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
   ['2001:db8::1', '2001:db8:0:0::/64'],
 ])('the address %s holds as %s', (address, holder) => {
-  expect(holderOf(address)).toBe(holder);
+  expect(addressGroup(address)).toBe(holder);
 });
 
 describe.each(storeKinds())('ticket holds on %s', (kind) => {

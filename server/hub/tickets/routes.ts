@@ -13,13 +13,15 @@ import {
 } from '../../../contract/tickets';
 import { route, type RouteModule } from '../../http/endpoint';
 import { AppError } from '../../http/errors';
-import { AddressLimiter, limitAddress } from '../../http/limits';
+import { AddressLimiter, addressGroup, limitAddress } from '../../http/limits';
 import { serveList } from '../../http/lists';
 import { publicOrigin } from '../../http/publicOrigin';
 import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { withReceipt } from './receipts';
+import { confirmDoorSale, releaseDoorSale, sellAtDoor } from './boxOffice';
+import { doorsale, doorsaleconfirm, doorsalerelease } from '../../../contract/boxOffice';
 import {
   confirmTickets,
   holdMs,
@@ -35,22 +37,6 @@ import {
 } from './tickets';
 import { everyWhileUp } from '../../http/periodic';
 import { sendServicePage } from '../../http/htmlPage';
-
-/**
- * The holder a buyer's address counts as: the address, or for IPv6 its /64 (one network hands its
- * machines a /64, so its addresses are one holder, not 2^64).
- */
-export function holderOf(address: string): string {
-  if (!address.includes(':') || address.startsWith('::ffff:')) return address.replace(/^::ffff:/, '');
-  const groups = address.split('::');
-  const head = groups[0] ? groups[0].split(':') : [];
-  const tail = groups.length > 1 && groups[1] ? groups[1].split(':') : [];
-  const full = groups.length > 1 ? [...head, ...Array<string>(8 - head.length - tail.length).fill('0'), ...tail] : head;
-  return `${full
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 const page = (reply: FastifyReply, title: string, body: string, status = 200) =>
   sendServicePage(reply, 'ZUNDRA Tickets', title, body, status);
@@ -69,7 +55,7 @@ const pageWhenSignedOut = {
 };
 
 /** The account's ticket events and payment account, in the hub's signed-in scope. */
-export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
+export const ticketRoutes: RouteModule = (app, { store, payments, config, clock }) => {
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = hubScope.own(ctx).named(eventrunner);
@@ -82,6 +68,17 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config }) => {
       return record;
     },
   });
+
+  // The box office: walk-ins sold tickets at the door of the account's own events.
+  route(app, doorsale, async (order, ctx) =>
+    sellAtDoor(store, payments, await hubScope.own(ctx).ticketEvent(order.ticketeventid), order, new Date(clock.now())),
+  );
+  route(app, doorsaleconfirm, async ({ ticketeventid, purchase }, ctx) =>
+    confirmDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
+  route(app, doorsalerelease, async ({ ticketeventid, purchase }, ctx) =>
+    releaseDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
@@ -173,7 +170,7 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
       admit: (eventId: number) => {
         if (!holds.take(`${ctx.req.ip} ${eventId}`)) throw new AppError('too_many_holds');
       },
-      holder: holderOf(ctx.req.ip),
+      holder: addressGroup(ctx.req.ip),
     };
     return reserveTickets(store, payments, order, new Date(clock.now()), rules);
   });
