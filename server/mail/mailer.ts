@@ -96,6 +96,7 @@ interface NewMessage {
   paid: number;
   unsubscribe_hash: string;
   unsubscribe_url: string;
+  calendar: string;
 }
 
 /** A new message, queued to be tried at its slot; no row back when one with its once-key is there. */
@@ -120,6 +121,7 @@ const insertMessage = compiledQuery((db, v: NewMessage) =>
       paid: v.paid,
       unsubscribe_hash: v.unsubscribe_hash,
       unsubscribe_url: v.unsubscribe_url,
+      calendar: v.calendar,
     })
     .onConflict((oc) => oc.column('once_key').doNothing())
     .returning('id'),
@@ -380,6 +382,7 @@ export class Mailer {
       paid: options.paid ? 1 : 0,
       unsubscribe_hash: unsubscribeHash(key),
       unsubscribe_url: link,
+      calendar: message.calendar ?? '',
     });
     // Undefined: sent once already, for this reason.
     return inserted ? Number(inserted.id) : undefined;
@@ -505,6 +508,7 @@ export class Mailer {
         subject: claimed.subject,
         text: claimed.body,
         unsubscribe: claimed.unsubscribe_url ?? undefined,
+        ...(claimed.calendar ? { calendar: claimed.calendar } : {}),
       });
       this.ended.push({ id, attempts, status, at: this.clock() });
     } catch (error) {
