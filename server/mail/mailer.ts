@@ -242,6 +242,7 @@ export class Mailer {
         paid: options.paid ? 1 : 0,
         unsubscribe_hash: unsubscribeHash(key),
         unsubscribe_url: link,
+        calendar: message.calendar ?? '',
       })
       .onConflict((oc) => oc.column('once_key').doNothing())
       .returning('id')
@@ -337,6 +338,7 @@ export class Mailer {
         subject: claimed.subject,
         text: claimed.body,
         unsubscribe: claimed.unsubscribe_url ?? undefined,
+        ...(claimed.calendar ? { calendar: claimed.calendar } : {}),
       });
       await this.store.db
         .updateTable('mail_messages')
