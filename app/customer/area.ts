@@ -5,6 +5,7 @@ import { mainmenu } from './mainmenu';
 import { menuchooser } from './menuchooser';
 import { menucomingsoon } from './menucomingsoon';
 import { plumetaabout } from './plumetaabout';
+import { plumetaaccessibility } from './plumetaaccessibility';
 import { plumetahome } from './plumetahome';
 import { plumetakids } from './plumetakids';
 import { plumetalogin } from './plumetalogin';
@@ -25,6 +26,7 @@ const screens: ScreenTable = {
   bookingscomingsoon,
   menucomingsoon,
   plumetaloyalty,
+  plumetaaccessibility,
 };
 
 declare module '../shell/screenIds' {
@@ -40,6 +42,7 @@ declare module '../shell/screenIds' {
     bookingscomingsoon: true;
     menucomingsoon: true;
     plumetaloyalty: true;
+    plumetaaccessibility: true;
   }
 }
 
