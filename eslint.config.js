@@ -179,7 +179,7 @@ export default tseslint.config(
   // A server function reads as named steps: none longer than a screen, but migrations and demo data.
   {
     files: ['server/**/*.ts'],
-    ignores: [...testFiles, '**/migrations/**', '**/seed.ts', 'server/hub/door/**', 'server/mail/**'],
+    ignores: [...testFiles, '**/migrations/**', '**/seed.ts'],
     rules: { 'max-lines-per-function': ['error', { max: 80 }] },
   },
   // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.

@@ -90,6 +90,10 @@ export const errors = {
     message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.',
   },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
+  bad_door_sale: {
+    status: 400,
+    message: 'Please choose a tier, a number of tickets from 1 to 10 and card or cash; a name is one line, an e-mail address a valid one.',
+  },
   payment_not_completed: { status: 402, message: 'The payment has not come through, so no tickets were issued. Please try again.' },
   ticket_event_gone: {
     status: 404,
@@ -185,6 +189,25 @@ export const errors = {
   bad_hub_member: { status: 400, message: 'Please give a name (1 to 80 characters), an e-mail address and choose Manager or Door.' },
   hub_member_not_found: { status: 404, message: 'This team member is no longer there. Please load the list again.' },
   hub_invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask the account owner for a new invitation.' },
+  // The customer's side of a venue: offers to claim, cards to carry.
+  offer_not_found: { status: 404, message: 'This offer could not be found. Please check the link.' },
+  offer_closed: { status: 409, message: 'This offer cannot be claimed now: it is outside its dates or used up. Nothing was issued.' },
+  bad_claim: { status: 400, message: 'Please give your first name (1 to 40 characters) and your e-mail address.' },
+  claims_per_email: { status: 429, message: 'This e-mail address has claimed as many offers as it may today. Please try again tomorrow.' },
+  offer_full: { status: 409, message: 'This offer has taken as many claims as it can. Nothing was issued.' },
+  claim_not_found: { status: 404, message: 'This claim could not be found. Please check the link.' },
+  scheme_not_found: { status: 404, message: 'This loyalty card could not be found. Please check the link.' },
+  bad_member: {
+    status: 400,
+    message: 'Please give your first name and second name (1 to 60 characters each) and an e-mail address without a "-" in it.',
+  },
+  member_exists: {
+    status: 409,
+    message: 'This e-mail address already has this card. Open it from the link in its mail, or ask at the venue.',
+  },
+  scheme_full: { status: 409, message: 'This loyalty scheme has as many members as it can take.' },
+  member_card_not_found: { status: 404, message: 'This card could not be found. Please check the link.' },
+  venue_page_not_found: { status: 404, message: 'This venue could not be found. Please check the link.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;

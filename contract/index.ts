@@ -1,3 +1,4 @@
+import * as boxOffice from './boxOffice';
 import * as customer from './customer';
 import * as door from './door';
 import * as hours from './hours';
@@ -15,9 +16,11 @@ import * as shell from './shell';
 import * as staff from './staff';
 import * as team from './team';
 import * as tickets from './tickets';
+import * as venuePages from './venuePages';
 
 /** Every module of the contract that declares endpoints; a new one is added here. */
 export const endpointModules = {
+  boxOffice,
   customer,
   door,
   hours,
@@ -34,6 +37,7 @@ export const endpointModules = {
   staff,
   team,
   tickets,
+  venuePages,
 };
 
 const isEndpoint = (value: object): value is Endpoint => 'name' in value && 'fields' in value && 'reply' in value;

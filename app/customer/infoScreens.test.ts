@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ScreenId } from '../shell/screenIds';
 import type { Settings } from '../shell/settings';
 import { button, makeTestShell, topScreen } from '../shell/testing';
@@ -101,4 +101,36 @@ test.each<[ScreenId, keyof Settings, string]>([
 test("by default ORDER NOW opens this server's own click-and-collect", () => {
   const t = open('plumetahome');
   expect(t.shell.settings.takeawaySite).toBe(`${location.origin}/order`);
+});
+
+describe('About', () => {
+  const contact = {
+    restaurantAddress: '12 Dame Street, Dublin 2',
+    openingHours: 'Mon–Sat 12:00–22:00; Sun 12:00–20:00',
+    restaurantPhone: '+353 1 555 0100',
+  };
+  test.each<[string, Partial<Settings>, string[]]>([
+    ['all three set', contact, ['12 Dame Street, Dublin 2', 'Opening hoursMon–Sat 12:00–22:00Sun 12:00–20:00', 'Phone: +353 1 555 0100']],
+    ['only the phone', { ...contact, restaurantAddress: '', openingHours: ' ; ' }, ['Phone: +353 1 555 0100']],
+    ['none set', { restaurantAddress: '', openingHours: '', restaurantPhone: '' }, []],
+  ])('shows the contact lines from settings: %s', (_case, settings, lines) => {
+    const t = makeTestShell({ areas: [customerArea], settings });
+    t.shell.nav.push('plumetaabout', 'none');
+    const screen = topScreen(t.shell);
+    expect([...screen.querySelectorAll('.about-contact p')].map((p) => p.textContent)).toEqual(lines);
+    expect(screen.querySelector('.about-contact') !== null).toBe(lines.length > 0);
+    if (settings.restaurantPhone) expect(screen.querySelector('a')?.getAttribute('href')).toBe('tel:+35315550100');
+  });
+
+  test('leads to the accessibility statement, which names WCAG 2.1 AA and where to report a barrier', () => {
+    const t = makeTestShell({ areas: [customerArea], settings: { accessibilityEmail: 'access@plumeta.ie' } });
+    t.shell.nav.push('plumetaabout', 'none');
+    button(topScreen(t.shell), 'ACCESSIBILITY').click();
+    expect(t.shell.nav.topId).toBe('plumetaaccessibility');
+    const screen = topScreen(t.shell);
+    expect(screen.textContent).toContain('WCAG) 2.1 at level AA');
+    expect(screen.querySelector('a')?.getAttribute('href')).toBe('mailto:access@plumeta.ie?subject=Accessibility%20barrier');
+    button(screen, 'Back').click();
+    expect(t.shell.nav.topId).toBe('plumetaabout');
+  });
 });

@@ -61,8 +61,10 @@ describe('the card', () => {
     [9, ''],
     [11, ''],
     [undefined, ''],
-  ])('with %j stamps the reward line reads %j', (stamps, line) => {
+  ])('with %j stamps the reward line reads %j, on the card screen and in the dialog', (stamps, line) => {
     const { screen } = loyalty(stamps);
+    const banner = screen.querySelector<HTMLElement>('.reward-banner')!;
+    expect(banner.hidden ? '' : banner.textContent).toBe(line);
     button(screen, 'LOYALTY CARD').click();
     expect(card().hidden).toBe(false);
     expect(card().querySelector('.reward')?.textContent).toBe(line);

@@ -25,6 +25,7 @@ declare module '../shell/screenIds' {
     ticketdashboard: true;
     ticketscannerpage: true;
     viewcustomerspage: true;
+    sellatdoor: true;
     scancardpage: true;
     viewloyaltystats: true;
     notificationpage: true;
@@ -33,6 +34,7 @@ declare module '../shell/screenIds' {
     // the account's team
     hubteam: true;
     hubjoin: true;
+    hubvenuepages: true;
   }
 }
 

@@ -8,6 +8,7 @@ import { hereitis } from './notifications/hereitis';
 import { homenow } from './homenow';
 import { hubjoin } from './team/hubjoin';
 import { hubteam } from './team/hubteam';
+import { hubvenuepages } from './team/hubvenuepages';
 import { listofevents } from './listofevents';
 import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
@@ -23,6 +24,7 @@ import { ticketspage } from './tickets/ticketspage';
 import { ticketstest } from './tickets/ticketstest';
 import { venues } from './venues';
 import { viewcustomerspage } from './door/viewcustomerspage';
+import { sellatdoor } from './door/sellatdoor';
 import { viewloyaltystats } from './loyalty/viewloyaltystats';
 import { viewstatisticspage } from './notifications/viewstatisticspage';
 
@@ -31,6 +33,7 @@ export const hubScreens: ScreenTable = {
   homenow,
   hubteam,
   hubjoin,
+  hubvenuepages,
   connectpage,
   venues,
   listofevents,
@@ -51,6 +54,7 @@ export const hubScreens: ScreenTable = {
   ticketdashboard,
   ticketscannerpage,
   viewcustomerspage,
+  sellatdoor,
   ticketspage,
   ticketstest,
 };

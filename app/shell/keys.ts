@@ -21,10 +21,15 @@ export type StoredKey =
   | 'doordevice'
   /** "yes" when the door scanner keeps the camera open between reads. */
   | 'doorkeepscanning'
+  /** Who was signed in at the door and the event its scanner held, to go back to it after a reload with no signal. */
+  | 'doorresume'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */
-  | 'keptpurchases';
+  | 'keptpurchases'
+  /** The offers claimed and the loyalty cards opened on this device, with their QR pictures, to show with no network. */
+  | 'keptclaims'
+  | 'keptcards';
 
 export class StoredKeys {
   constructor(private readonly storage: KeyValueStorage) {}

@@ -56,6 +56,12 @@ export const settings = {
   colouringGame: outsidePage('COLOURING_GAME', localPage('colouring')),
   basketballGame: outsidePage('BASKETBALL_GAME', localPage('basketball')),
   mapPage: outsidePage('MAP_PAGE', localPage('map')),
+  // The About screen's contact lines; each one left empty is not shown. Opening hours: lines split at ";".
+  restaurantAddress: setting('RESTAURANT_ADDRESS', ''),
+  openingHours: setting('OPENING_HOURS', ''),
+  restaurantPhone: setting('RESTAURANT_PHONE', ''),
+  // Where a customer reports a barrier to using the app (the accessibility statement names it).
+  accessibilityEmail: setting('ACCESSIBILITY_EMAIL', 'accessibility@plumeta.example'),
   // click-and-collect; no publishable key means the built-in local payment provider
   stripePublishableKey: setting('STRIPE_PUBLISHABLE_KEY', ''),
   connectedAccountId: setting('CONNECTED_ACCOUNT_ID', 'acct_plumeta_local'),

@@ -18,10 +18,15 @@ import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as teamMigration from './team/migrations/100_hub_team';
 import { teamPublicRoutes, teamRoutes } from './team/routes';
+import * as offerPagesMigration from './venuePages/migrations/101_hub_offer_pages';
+import * as cardPagesMigration from './venuePages/migrations/102_hub_card_pages';
+import * as venuePagesMigration from './venuePages/migrations/103_hub_venue_pages';
+import { venuePageHubRoutes, venuePageRoutes } from './venuePages/routes';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as doorTimeZone from './door/migrations/140_door_time_zone';
+import * as boxOfficeMigration from './tickets/migrations/141_box_office';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
@@ -39,6 +44,7 @@ export const hubArea: ServerArea = {
     hubPublicRoutes(app, services);
     ticketShopRoutes(app, services);
     teamPublicRoutes(app, services);
+    venuePageRoutes(app, services);
     hubScope.register(app, services, (scope) => {
       hubRoutes(scope, services);
       eventRoutes(scope, services);
@@ -48,6 +54,7 @@ export const hubArea: ServerArea = {
       loyaltyRoutes(scope, services);
       notificationRoutes(scope, services);
       teamRoutes(scope, services);
+      venuePageHubRoutes(scope, services);
     });
   },
   migrations: {
@@ -60,7 +67,11 @@ export const hubArea: ServerArea = {
     '070_door_scans_by_day': doorByDayMigration,
     '090_ticket_holders': ticketHolders,
     '100_hub_team': teamMigration,
+    '101_hub_offer_pages': offerPagesMigration,
+    '102_hub_card_pages': cardPagesMigration,
+    '103_hub_venue_pages': venuePagesMigration,
     '140_door_time_zone': doorTimeZone,
+    '141_box_office': boxOfficeMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,

@@ -59,6 +59,7 @@ type Row = [route: string, fields: (ids: Ids) => Record<string, string>, answer:
 const knocks: Row[] = [
   ['POST /grabticketstatus.php', (i) => ({ email: i.account }), 'not_your_hub_account'],
   ['POST /hubremovemember.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
+  ['POST /promooffer.php', (i) => ({ promocode: i.promoCode }), 'promo_gone'],
   ['POST /hubendsessions.php', (i) => ({ id: i.teamMember }), 'hub_member_not_found'],
   ['POST /eventsvenuemanagement.php', (i) => ({ thecurrentvenue: i.venue }), 'not_your_venue'],
   ['POST /grabbingvenuenamesmanagement.php', (i) => ({ thecurrentvenue: i.venue, venuenum: '0' }), 'not_your_venue'],
@@ -103,6 +104,13 @@ const knocks: Row[] = [
   ['POST /viewcustomers1.php', (i) => ({ ticketeventid: i.ticketEvent }), 'ticket_event_gone'],
   ['POST /viewcustomers2.php', (i) => ({ ticketeventid: i.ticketEvent, theloop66: '0' }), 'ticket_event_gone'],
   ['POST /viewcustomers3.php', (i) => ({ ticketeventid: i.ticketEvent, theid: i.purchase }), 'ticket_event_gone'],
+  [
+    'POST /doorsale.php',
+    (i) => ({ ticketeventid: i.ticketEvent, tier: '1', quantity: '1', paidby: 'cash', name: '', email: '' }),
+    'ticket_event_gone',
+  ],
+  ['POST /doorsaleconfirm.php', (i) => ({ ticketeventid: i.ticketEvent, purchase: i.purchase }), 'ticket_event_gone'],
+  ['POST /doorsalerelease.php', (i) => ({ ticketeventid: i.ticketEvent, purchase: i.purchase }), 'ticket_event_gone'],
   ['POST /updatelirracount.php', (i) => ({ whatgrade: 'add', number: '5', email: i.memberEmail }), 'not_your_scheme'],
   ['POST /updatewhiskeycount.php', (i) => ({ whatgrade: 'lowgradenum', email: i.memberEmail }), 'member_unknown'],
   ['POST /updatevessincount.php', (i) => ({ email: i.memberEmail }), 'not_your_scheme'],
@@ -126,6 +134,8 @@ const accountOnly = new Set([
   // The account's own team: its list, and an invitation into it.
   'POST /hubteam.php',
   'POST /hubinvite.php',
+  // The pages of the account's own venues.
+  'POST /venuepages.php',
   // Sends to the account's own segment, whatever segment the phone names.
   'POST /sendnotification.php',
   // Starts the account's own payment onboarding.

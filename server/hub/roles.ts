@@ -1,3 +1,4 @@
+import { doorsale, doorsaleconfirm, doorsalerelease } from '../../contract/boxOffice';
 import type { Endpoint } from '../../contract/endpoint';
 import { customersList, doordoubles, doorstatus, doorsync, doortickets, processrefunds, ticketscan } from '../../contract/door';
 import {
@@ -19,6 +20,7 @@ import { notificationsList, sendnotification, submitnotification } from '../../c
 import type { HubRole } from '../../contract/team';
 import { hubendsessions, hubinvite, hubremovemember, hubteam } from '../../contract/team';
 import { connectStartPath, createloginlink, ticketEventsList } from '../../contract/tickets';
+import { promooffer, venuepages } from '../../contract/venuePages';
 import type { RoleTable } from '../http/signedIn';
 
 const everyone: readonly HubRole[] = ['owner', 'manager', 'door'];
@@ -52,6 +54,8 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     // Promotions: the checker reads the list and counts its checks.
     ...list(promosList, everyone),
     [post(updatepromolimit)]: everyone,
+    [post(promooffer)]: everyone,
+    [post(venuepages)]: managing,
     [post(editpromos)]: managing,
     [post(promocreate)]: managing,
     ...list(claimsList, managing),
@@ -64,6 +68,10 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     [post(doorstatus)]: everyone,
     [post(processrefunds)]: managing,
     ...list(customersList, managing),
+    // The box office: selling at the door is the managers'.
+    [post(doorsale)]: managing,
+    [post(doorsaleconfirm)]: managing,
+    [post(doorsalerelease)]: managing,
     // The payment account.
     [post(createloginlink)]: owners,
     [`GET /${connectStartPath}`]: owners,

@@ -9,6 +9,7 @@ import * as menuEditor from './migrations/181_menu_editor';
 import * as collectionWeek from './migrations/182_collection_week';
 import * as tableNumbers from './migrations/120_ordering_table_numbers';
 import * as vatInvoices from './migrations/184_vat_invoices';
+import * as soldOutAt from './migrations/185_sold_out_at';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -30,6 +31,7 @@ export const orderingArea: ServerArea = {
     '182_collection_week': collectionWeek,
     '120_ordering_table_numbers': tableNumbers,
     '184_vat_invoices': vatInvoices,
+    '185_sold_out_at': soldOutAt,
   },
   seed: seedOrdering,
 };

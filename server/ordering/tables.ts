@@ -41,6 +41,8 @@ export interface ItemTable {
   allergens: Generated<string>;
   /** 1 while sold out tonight: the list leaves it out and no new cart may hold it. */
   sold_out: Generated<number>;
+  /** When it was marked sold out: back on the menu at the start of the restaurant's next day. */
+  sold_out_at: Generated<number | null>;
 }
 
 /** An order as the app sent it, with whether its card payment was checked with the payment service. */

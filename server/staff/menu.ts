@@ -247,17 +247,28 @@ export async function saveItem(store: Store, db: string, f: Fields<typeof staffs
   return { id: Number(row.id), version: Number(row.version) };
 }
 
+/** Sold out tonight only: an item marked before the start of `today` is back on the menu. */
+export async function backOnTheMenu(store: Store, startOfToday: number): Promise<number> {
+  const back = await store.db
+    .updateTable('items')
+    .set((eb) => ({ sold_out: 0, sold_out_at: null, version: eb('version', '+', 1) }))
+    .where('sold_out', '=', 1)
+    .where('sold_out_at', '<', startOfToday)
+    .executeTakeFirst();
+  return Number(back.numUpdatedRows);
+}
+
 /**
  * Marks an item sold out tonight, or back. No version is asked: it is one tap on a busy night, and
  * it changes only this flag; the version moves on, so an editor open on the item reloads it.
  */
-export async function setSoldOut(store: Store, db: string, itemText: string, soldOut: string): Promise<MenuItem> {
+export async function setSoldOut(store: Store, db: string, itemText: string, soldOut: string, now: number): Promise<MenuItem> {
   const id = rowId(itemText);
   const flag = onOff(soldOut, 'yes', 'no') === 'yes' ? 1 : 0;
   if (id === undefined) throw new AppError('menu_gone');
   const row = await store.db
     .updateTable('items')
-    .set((eb) => ({ sold_out: flag, version: eb('version', '+', 1) }))
+    .set((eb) => ({ sold_out: flag, sold_out_at: flag ? now : null, version: eb('version', '+', 1) }))
     .where('db', '=', db)
     .where('id', '=', id)
     .returning(itemColumns)

@@ -12,11 +12,13 @@ import {
   type StaffMember,
 } from '../../contract/office';
 import { buyingaticketprep2, createorder } from '../../contract/ordering';
-import { orderstatus, type OrderView } from '../../contract/orderTracking';
+import { orderpush, orderstatus, type OrderView } from '../../contract/orderTracking';
+import { deviceKeys } from '../push/device.testing';
 import { localpayconfirm } from '../../contract/payments';
 import { staffcancel, staffprogress, type OrderCard } from '../../contract/staff';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { staffRoles } from './roles';
+import { backOnTheMenu } from './menu';
 import { staffScope } from './routes';
 import { demoCounterEmail, demoStaffEmail } from './seed';
 
@@ -171,7 +173,13 @@ describe.each(storeKinds())('the office on %s', (kind) => {
     const table = await server.call(createorder, { db, chargeid: 'pi_none', name: 'Ann', type: 'table', tableno: '5', cartlines: lines });
     expect([table.status, table.headers.get(errorCodeHeader)]).toEqual([409, 'item_sold_out']);
 
-    await server.call(staffsoldout, { item: String(ribeye.id), soldout: 'no' }, { cookie: counter });
+    // Tonight only: marked yesterday, it is back on the menu today.
+    await server.services.store.db
+      .updateTable('items')
+      .set({ sold_out_at: Date.now() - 2 * 24 * 3600_000 })
+      .where('id', '=', ribeye.id)
+      .execute();
+    expect(await backOnTheMenu(server.services.store, Date.now() - 24 * 3600_000)).toBe(1);
     const back = await server.post('itemnamesvenue.php', {
       db,
       eventnamevenue: String(ribeye.id),
@@ -267,6 +275,14 @@ describe.each(storeKinds())('the office on %s', (kind) => {
       ).text,
     ) as { number: number; key: string };
     const order = String(taken.number);
+    const device = deviceKeys();
+    const asked = await server.call(orderpush, {
+      key: taken.key,
+      endpoint: `https://push.example.com/send/${order}`,
+      p256dh: device.p256dh,
+      auth: device.auth,
+    });
+    expect(asked.text).toBe('subscribed');
     const refunds = () => server.services.store.db.selectFrom('local_refunds').selectAll().where('payment_id', '=', chargeid).execute();
 
     const [first, second] = await Promise.all(
@@ -296,6 +312,16 @@ describe.each(storeKinds())('the office on %s', (kind) => {
       .where('to_address', '=', 'cara@example.com')
       .execute();
     expect(mail.find((m) => m.kind === 'order cancelled')?.body).toContain('Your card payment of €26.13 is refunded in full.');
+    // The device that asked for "Ready" is told instead, once.
+    await expect
+      .poll(() =>
+        server.services.store.db
+          .selectFrom('push_notifications')
+          .select(['title', 'content'])
+          .where('segment', '=', `order ${order}`)
+          .execute(),
+      )
+      .toEqual([{ title: 'Your order was cancelled', content: `Order ${order} was cancelled: ${cancelled.cancelled}` }]);
   });
 
   test.each([

@@ -35,7 +35,7 @@ import { staffhours, staffsethours } from '../../contract/hours';
 import { readWeekHours, restaurantDay, setWeekHours } from './hours';
 import { cancelOrder } from './cancel';
 import { staffreport, staffReportCsvPath } from '../../contract/report';
-import { dayReport, reportRange } from './report';
+import { dayReport, reportRange, startOfZonedDay } from './report';
 import { reportCsv } from './reportCsv';
 import { Readable } from 'node:stream';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
@@ -55,7 +55,7 @@ import { BoardFeed } from './feed';
 import { purgedThrough, purgeOldChanges } from './purge';
 import { addStamp, lookUpCard, redeemReward } from './stamps';
 import { readSwitches, setSwitch } from './switches';
-import { readMenu, saveCategory, saveItem, saveSubcategory, setSoldOut } from './menu';
+import { backOnTheMenu, readMenu, saveCategory, saveItem, saveSubcategory, setSoldOut } from './menu';
 import { staffRoles } from './roles';
 
 /** How soon a board's browser reconnects after its stream dropped. */
@@ -254,7 +254,11 @@ function signedInRoutes(app: FastifyInstance, services: Services, staffOf: (ctx:
   route(app, staffsavecategory, async (fields, ctx) => saveCategory(store, staffOf(ctx).db, fields));
   route(app, staffsavesubcategory, async (fields, ctx) => saveSubcategory(store, staffOf(ctx).db, fields));
   route(app, staffsaveitem, async (fields, ctx) => saveItem(store, staffOf(ctx).db, fields));
-  route(app, staffsoldout, async ({ item, soldout }, ctx) => setSoldOut(store, staffOf(ctx).db, item, soldout));
+  route(app, staffsoldout, async ({ item, soldout }, ctx) => setSoldOut(store, staffOf(ctx).db, item, soldout, now()));
+  // A failed round leaves last night's sold-out items off a little longer.
+  everyWhileUp(app, purgeEveryMs, 'sold-out items could not be put back', () =>
+    backOnTheMenu(store, startOfZonedDay(restaurantDay(now(), config.restaurantTimeZone), config.restaurantTimeZone)),
+  );
 
   route(app, staffmembers, async (_fields, ctx) => listMembers(store, staffOf(ctx).db));
   route(app, staffinvite, async ({ email, role }, ctx) => inviteMember(services, staffOf(ctx), email, role, publicOrigin(config, ctx.req)));

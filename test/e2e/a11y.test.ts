@@ -152,6 +152,10 @@ test('the customer app: every screen and dialog', async () => {
   await screen(page, 'plumetamap').locator('iframe').waitFor();
   await check('plumetamap');
   await back(page);
+  await tap(page, 'plumetaabout', 'ACCESSIBILITY');
+  await screen(page, 'plumetaaccessibility').getByRole('heading', { name: 'Accessibility statement' }).waitFor();
+  await check('plumetaaccessibility');
+  await back(page);
   await back(page);
   await tap(page, 'plumetahome', 'KIDS');
   await screen(page, 'plumetakids').getByRole('button', { name: 'KIDS MENU' }).waitFor();

@@ -78,9 +78,7 @@ test('a ticket bought in the shop: in through the camera, refused typed in again
   await door.getByPlaceholder('Ticket Number').fill(number.replaceAll('-', '').toLowerCase());
   await checkLayout(page, 'ticketscannerpage');
   await door.getByRole('button', { name: 'Check', exact: true }).click();
-  await expect
-    .poll(() => status.textContent())
-    .toMatch(/^Already Checked In: this ticket was checked in at \d{4}-\d\d-\d\d \d\d:\d\d UTC\.$/);
+  await expect.poll(() => status.textContent()).toMatch(/^Already Checked In: this ticket was checked in at \d\d:\d\d\.$/);
   expect(await door.getByPlaceholder('Ticket Number').isVisible()).toBe(false);
 
   await door.getByRole('button', { name: 'Check Out' }).click();

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { checkTicket } from '../../server/hub/door/door';
-import { sell } from '../../server/hub/door/testing';
+import { sell } from '../../server/hub/testing';
 import { writeQrQueue } from './fakeCamera';
 import { openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
-import { checkLayout, checkLayoutOf } from './layout';
+import { axeFindings, checkLayout, checkLayoutOf } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-night-')), 'queue.y4m');
 let e2e: E2E;
@@ -18,6 +18,10 @@ beforeAll(async () => {
   e2e = await startE2E({ fakeCamera: camera });
 });
 afterAll(() => e2e?.close());
+
+/** A phone context in which axe-core may be injected (the app's CSP set aside here only). */
+const phoneForAxe = () =>
+  e2e.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', baseURL: e2e.server.url, bypassCSP: true });
 
 test('three guests in a row with one tap, names and tiers on the band, the count moving; offline and back, the double admission named', async () => {
   // Tonight's event: offline scans of another day would be refused.
@@ -74,4 +78,108 @@ test('three guests in a row with one tap, names and tiers on the band, the count
   await expect.poll(() => connection.textContent()).toBe('Online · nothing waiting to sync');
   await checkLayout(page, 'ticketscannerpage');
   await context.close();
+});
+
+test('walk-ins are sold tickets at the door, in cash and by card; the cash is counted apart and the tickets go in at once', async () => {
+  const { name, eventId } = await sell(e2e.server, 'Brammel', 'Garrows', [1]);
+  const page = await e2e.open('/hub', { context: await phoneForAxe() });
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Event Statistics' }).click();
+  await screen(page, 'listofevents').getByText(`${name} - Garrows`).click();
+  const dashboard = screen(page, 'ticketdashboard');
+  await dashboard.getByText('Cash taken at the door: €0.00').waitFor();
+  await dashboard.getByRole('button', { name: 'Sell at the door' }).click();
+
+  const box = screen(page, 'sellatdoor');
+  await box.getByRole('heading', { name: `Sell at the door: ${name}` }).waitFor();
+  await box.getByLabel('Number of tickets:').selectOption('2');
+  await box.getByRole('button', { name: 'Cash' }).click();
+  await box.getByText('Total: €25.00 in cash').waitFor();
+  await checkLayout(page, 'sellatdoor');
+  expect(await axeFindings(page)).toEqual([]);
+  await box.getByRole('button', { name: 'Sell for €25.00 in cash' }).click();
+  await box.getByRole('status').filter({ hasText: 'Sold 2 tickets: €25.00 in cash' }).waitFor();
+  const numbers = await box.locator('.door-sale-numbers li').allTextContents();
+  expect(numbers).toHaveLength(2);
+
+  // The next walk-in pays by card.
+  await box.getByRole('button', { name: 'Sell Another' }).click();
+  await box.getByRole('button', { name: 'Card' }).click();
+  await box.getByLabel('Number of tickets:').selectOption('1');
+  await box.getByLabel('Name:').fill('Ada Walker');
+  await box.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await box.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await box.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await checkLayout(page, 'sellatdoor');
+  await box.getByRole('button', { name: 'Charge €13.50 to the card' }).click();
+  await box.getByRole('status').filter({ hasText: 'Sold 1 ticket: €13.50 by card' }).waitFor();
+  await box.getByRole('button', { name: 'Back' }).click();
+  await dashboard.getByText('Cash taken at the door: €25.00').waitFor();
+
+  // Valid at the door at once.
+  const cashTicket = await checkTicket(e2e.server.services.store, Number(eventId), numbers[0], 'in', new Date());
+  expect(cashTicket).toBe('Success!');
+  const purchases = await e2e.server.services.store.db
+    .selectFrom('hub_ticket_purchases')
+    .select(['box_office', 'buyer_name', 'status'])
+    .where('event_id', '=', Number(eventId))
+    .orderBy('id')
+    .execute();
+  expect(purchases.slice(1)).toEqual([
+    { box_office: 'cash', buyer_name: 'Walk-in', status: 'paid' },
+    { box_office: 'card', buyer_name: 'Ada Walker', status: 'paid' },
+  ]);
+  await page.context().close();
+});
+
+/** Waits until the service worker controls the page and keeps the hub's entry address. */
+async function keptOffline(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await caches.match('/hub')) !== undefined), {
+      timeout: 20000,
+    })
+    .toBe(true);
+}
+
+test('reloaded with no signal, a door device comes back to the scanner whose tickets it holds; another device is told the hub needs the server', async () => {
+  const tonight = `${new Date().toISOString().slice(0, 10)} 21:00`;
+  const { name, numbers } = await sell(e2e.server, 'Brammel', 'Garrows', [2], tonight);
+  const context = await e2e.newContext();
+  const page = await context.newPage();
+  await page.goto(`${e2e.server.url}/hub`);
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Ticket Scanner' }).click();
+  await screen(page, 'listofevents').getByText(`${name} - Garrows`).click();
+  const door = screen(page, 'ticketscannerpage');
+  await expect.poll(() => door.locator('.door-count').textContent()).toBe('In: 0 · Sold: 2');
+  await keptOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await door.getByRole('heading', { name }).waitFor({ timeout: 15000 });
+  await expect.poll(() => door.locator('.door-connection').textContent()).toBe('Offline · nothing waiting to sync');
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(numbers[1]);
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => door.locator('.door-holder').textContent()).toBe('Guest 0 · Standing · ticket 2 of 2');
+  expect(await door.locator('.door-connection').textContent()).toBe('Offline · 1 scan waiting to sync');
+  await checkLayout(page, 'ticketscannerpage');
+  await context.close();
+
+  // A device that holds no event's tickets: the sign-in says the hub needs the server.
+  const other = await e2e.newContext();
+  const hub = await other.newPage();
+  await hub.goto(`${e2e.server.url}/hub`);
+  await screen(hub, 'login').getByRole('button', { name: 'Sign in' }).waitFor();
+  await keptOffline(hub);
+  await other.setOffline(true);
+  await hub.reload();
+  await screen(hub, 'login')
+    .getByText('Offline: the hub needs the server. Connect to the internet, then sign in.')
+    .waitFor({ timeout: 15000 });
+  await checkLayout(hub, 'login');
+  await other.close();
 });

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
+import { checkLayout } from './layout';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -122,6 +123,7 @@ test('an item the manager adds with its allergens reaches the customer, who read
   await form.getByLabel('gluten').check();
   await form.getByLabel('Which cereal').fill('wheat');
   expect(await axeFindings(page)).toEqual([]);
+  await checkLayout(page, 'staffpage');
   await form.getByRole('button', { name: 'Save' }).click();
   await office(page).getByRole('status').filter({ hasText: 'Halloumi Fries saved.' }).waitFor();
 
@@ -130,6 +132,7 @@ test('an item the manager adds with its allergens reaches the customer, who read
   await item.getByText('Price: €6.50').waitFor();
   // In the order of the regulation's list.
   await item.getByText('Contains: gluten (wheat), milk').waitFor();
+  await checkLayout(customer, 'addtocart');
   await item.getByRole('button', { name: 'Add To Cart' }).click();
   // An item whose allergens were never set says to ask.
   await screen(customer, 'itemspage').getByRole('button', { name: 'Nachos', exact: true }).click();
@@ -151,6 +154,7 @@ test('sold out while a customer’s cart holds it: refused at pay with the item 
   const row = office(counter).locator('.sold-out-list li').filter({ hasText: 'Ribeye Steak' });
   await row.getByRole('button', { name: 'Available' }).click();
   await office(counter).getByRole('status').filter({ hasText: 'Ribeye Steak: sold out tonight.' }).waitFor();
+  await checkLayout(counter, 'staffpage');
 
   const payments = () => db().selectFrom('local_payments').select('id').execute();
   const before = await payments();
@@ -180,6 +184,7 @@ test('a cancelled card order is refunded once, and its customer sees it cancelle
   const card = office(counter).locator(`.order-card[data-order="${order.id}"]`);
   await card.getByText('Cancel…').click();
   await card.getByLabel('Reason', { exact: true }).selectOption('Item not available');
+  await checkLayout(counter, 'staffpage');
   await card.getByRole('button', { name: 'Cancel and refund' }).click();
   await card.getByText('Cancelled: Item not available · Refunded').waitFor();
 
@@ -222,4 +227,74 @@ test("the day's report on the staff page matches its CSV", async () => {
   expect(fees).toBe(euros(sum('service_fee')));
   expect(sum('order_total', paidByCard)).toBeGreaterThan(0);
   expect(await axeFindings(page)).toEqual([]);
+  await checkLayout(page, 'staffpage');
+});
+
+test('the manager sets the week’s hours; the customer reads today’s before paying, and the time picker keeps to them', async () => {
+  const page = await staff('staff@plumeta.example');
+  await tab(page, 'Hours');
+  const hours = office(page).getByRole('region', { name: 'Hours' });
+  await expect.poll(() => hours.getByLabel('Monday opens').inputValue()).toBe('09:00');
+  for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']) {
+    await hours.getByLabel(`${day} opens`).fill('11:00');
+    await hours.getByLabel(`${day} closes`).fill('21:30');
+  }
+  await hours.getByLabel('Orders per 15-minute slot (empty: no limit)').fill('5');
+  expect(await axeFindings(page)).toEqual([]);
+  await checkLayout(page, 'staffpage');
+  await hours.getByRole('button', { name: 'Save hours' }).click();
+  await hours.getByRole('status').filter({ hasText: 'Hours saved.' }).waitFor();
+
+  const customer = await e2e.open('/order');
+  await screen(customer, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+  await screen(customer, 'categoriespage').getByText('Collection today 11:00–21:30').waitFor();
+  const item = await (async () => {
+    for (const [id, name] of [
+      ['categoriespage', 'Drinks'],
+      ['subcategoriespage', 'Soft Drinks'],
+      ['itemspage', 'Horchata'],
+    ] as const) {
+      await screen(customer, id).getByRole('button', { name, exact: true }).click();
+    }
+    return screen(customer, 'addtocart');
+  })();
+  await item.getByRole('button', { name: 'Add To Cart' }).click();
+  await screen(customer, 'itemspage').getByRole('button', { name: 'CART' }).click();
+  await screen(customer, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
+  const time = screen(customer, 'paypage').getByLabel('Collection time');
+  await expect.poll(() => time.getAttribute('min')).toBe('11:00');
+  expect(await time.getAttribute('max')).toBe('21:30');
+  await db().deleteFrom('collection_week').execute();
+  await db().deleteFrom('slot_capacity').execute();
+});
+
+test('a manager invites counter staff by mail; the link sets the password once, and the new member signs in', async () => {
+  const page = await staff('staff@plumeta.example');
+  await tab(page, 'Staff');
+  const members = office(page).getByRole('region', { name: 'Staff' });
+  await members.getByLabel('E-mail').fill('till@plumeta.example');
+  await members.getByRole('button', { name: 'Invite' }).click();
+  await members.getByRole('status').filter({ hasText: 'An invitation was sent to till@plumeta.example.' }).waitFor();
+  await members.getByText('till@plumeta.example · Counter staff · invited').waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  await checkLayout(page, 'staffpage');
+
+  await e2e.server.services.mail.idle();
+  const mail = await db()
+    .selectFrom('mail_messages')
+    .select('body')
+    .where('to_address', '=', 'till@plumeta.example')
+    .executeTakeFirstOrThrow();
+  const link = /https?:\/\/\S+\/staff\?invite=[\w-]+/.exec(mail.body)![0];
+  const newcomer = await open(new URL(link).pathname + new URL(link).search);
+  const welcome = screen(newcomer, 'staffsignin');
+  await welcome.getByLabel('Password', { exact: true }).fill('till-pass-1');
+  await welcome.getByLabel('The same password again').fill('till-pass-1');
+  await welcome.getByRole('button', { name: 'Set password' }).click();
+  await dismissAlert(newcomer, 'Your password is set. Please sign in with it.');
+  expect(await welcome.getByLabel('E-mail').inputValue()).toBe('till@plumeta.example');
+  await welcome.getByLabel('Password').fill('till-pass-1');
+  await welcome.getByRole('button', { name: 'Sign in' }).click();
+  await office(newcomer).getByRole('status').filter({ hasText: 'Live' }).waitFor();
+  expect(await office(newcomer).getByRole('navigation').getByRole('button').allTextContents()).toEqual(['Orders', 'Loyalty']);
 });

@@ -59,7 +59,7 @@ function fillTiers(shell: Shell, cards: readonly TierCard[], amount: EarningsAmo
 }
 
 /** Loads the chosen ticket event's record again, quietly; on a failure the counts stay as they were. */
-async function reloadTicketEvent(shell: Shell): Promise<void> {
+export async function reloadTicketEvent(shell: Shell): Promise<void> {
   const hub = shell.state.hub;
   const chosen = hub.ticketEvent;
   if (!chosen) return;
@@ -106,18 +106,22 @@ function managersOnly(shell: Shell, ...labels: string[]): HTMLButtonElement[] {
   return labels.map((label) => h('button', { type: 'button', class: 'wide hub-big', hidden: !mayManage(shell.state.hub) }, label));
 }
 
-/** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
-export const ticketdashboard: ScreenFactory = (shell) => {
+/** The box office beside the Part's cards: the cash taken at the door, and the way to sell there. */
+function boxOffice(shell: Shell): { card: HTMLElement; show(): void } {
+  const sellHere = h('button', { type: 'button', class: 'wide hub-big' }, 'Sell at the door');
+  sellHere.addEventListener('click', () => shell.nav.push('sellatdoor', 'slide'));
+  const cash = h('p', { class: 'hub-line' });
+  const show = () => (cash.textContent = `Cash taken at the door: €${asText(shell.state.hub.ticketEvent?.doorcash ?? '') || '0.00'}`);
+  show();
+  // What the door took, and selling there, are the managers'.
+  const card = h('div', { class: 'card door-box-office', hidden: !mayManage(shell.state.hub) }, h('h2', {}, 'At the door'), cash, sellHere);
+  return { card, show };
+}
+
+/** The refund card: its warning naming the support contact, its Refund All and its Cancel. */
+function refundCardOf(shell: Shell, refundAll: HTMLElement, refunding: HTMLElement, cancel: HTMLElement): HTMLElement {
   const { settings } = shell;
-  const heading = h('h1', { class: 'hub-heading' });
-  const [viewCustomers, openRefund] = managersOnly(shell, 'View Customers', 'Refund All');
-  const scanned = h('p', { class: 'hub-line' });
-  const doubles = h('p', { class: 'hub-line door-doubles', role: 'status' });
-  const doubleList = h('ul', { class: 'door-double-list' });
-  const refundAll = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
-  const cancel = h('button', { type: 'button', class: 'wide red' }, 'Cancel');
-  const refunding = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Refunding the purchases…');
-  const refundCard = h(
+  return h(
     'div',
     { class: 'card door-refund', hidden: true },
     h('h2', {}, 'Refund All'),
@@ -131,7 +135,21 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     refunding,
     cancel,
   );
+}
+
+/** The dashboard of one ticket event: sales per tier, tickets scanned, refund all, the customers list. */
+export const ticketdashboard: ScreenFactory = (shell) => {
+  const heading = h('h1', { class: 'hub-heading' });
+  const [viewCustomers, openRefund] = managersOnly(shell, 'View Customers', 'Refund All');
+  const scanned = h('p', { class: 'hub-line' });
+  const doubles = h('p', { class: 'hub-line door-doubles', role: 'status' });
+  const doubleList = h('ul', { class: 'door-double-list' });
+  const refundAll = h('button', { type: 'button', class: 'wide hub-big' }, 'Refund All');
+  const cancel = h('button', { type: 'button', class: 'wide red' }, 'Cancel');
+  const refunding = h('p', { class: 'hub-loading', hidden: true, role: 'status' }, 'Refunding the purchases…');
+  const refundCard = refundCardOf(shell, refundAll, refunding, cancel);
   const tiers = [tierCard(), tierCard(), tierCard()];
+  const box = boxOffice(shell);
   const root = screenRoot(
     undefined,
     hubToolbar(shell),
@@ -141,6 +159,7 @@ export const ticketdashboard: ScreenFactory = (shell) => {
     h('div', { class: 'card door-scanned' }, h('h2', {}, 'Scanned Users'), scanned, doubles, doubleList),
     refundCard,
     ...tiers.map((t) => t.card),
+    box.card,
   );
   root.classList.add('hub-page');
   const showTiers = (shown: boolean) => tiers.forEach((t) => setShown(t.card, shown));
@@ -148,6 +167,8 @@ export const ticketdashboard: ScreenFactory = (shell) => {
   return {
     root,
     hasBack: true,
+    // Back from the box office: what the door took since.
+    show: box.show,
     setup() {
       const t = shell.state.hub.ticketEvent;
       setShown(refundCard, false);

@@ -5,6 +5,7 @@ import type { Shell } from '../../shell/shell';
 import { screenRoot } from '../../shell/toolbar';
 import { asText } from '../state';
 import { countedLimitLine, openingLimitLine, splitScan, status, usedUpLine, usesLeft } from './checker';
+import { offerCard } from './offerCard';
 import { hubToolbar, outcomeBand, type Outcome, type OutcomeBand } from '../parts';
 
 interface Lines {
@@ -93,6 +94,15 @@ export const checkerpage: ScreenFactory = (shell) => {
     band: outcomeBand(statusLine),
     checked: false,
   };
+  // Beside the camera, as at the ticket scanner: a code read out or typed from a phone.
+  const typed = h('input', {
+    type: 'text',
+    placeholder: 'CODE-Name',
+    'aria-label': 'Code and name',
+    autocapitalize: 'characters',
+    autocomplete: 'off',
+  });
+  const checkTyped = h('button', { type: 'button', class: 'wide' }, 'Check');
   const validFrom = h('p', { class: 'hub-line' });
   const validTill = h('p', { class: 'hub-line' });
   const root = screenRoot(
@@ -103,6 +113,8 @@ export const checkerpage: ScreenFactory = (shell) => {
     h('div', { class: 'card' }, lines.limit, lines.name),
     lines.band.root,
     h('div', { class: 'card' }, validFrom, validTill),
+    h('div', { class: 'card hub-manual' }, h('h2', {}, 'Enter a code'), typed, checkTyped),
+    offerCard(shell, shell.state.hub.promo?.code ?? ''),
   );
   root.classList.add('hub-page');
   return {
@@ -121,6 +133,7 @@ export const checkerpage: ScreenFactory = (shell) => {
         if ('text' in result) await check(shell, result.text, lines);
         else if ('error' in result) await shell.alerts.plain(`Scanning failed: ${result.error}`);
       });
+      shell.tap(checkTyped, () => check(shell, typed.value.trim(), lines));
     },
   };
 };

@@ -3,6 +3,7 @@ import { h } from '../../shell/dom';
 import type { ScreenFactory } from '../../shell/screen';
 import { screenRoot } from '../../shell/toolbar';
 import { hubToolbar } from '../parts';
+import { offerCard } from './offerCard';
 import { promoFields, promoForm } from './promoForm';
 import { changedElsewhere, reloadEntry } from '../lists';
 import { saved } from '../saving';
@@ -23,7 +24,14 @@ export const promodashboard: ScreenFactory = (shell) => {
     },
   );
   const submit = h('button', { type: 'button', class: 'wide' }, 'Submit');
-  const root = screenRoot(undefined, hubToolbar(shell), h('h1', { class: 'hub-heading' }, 'Promo Editor'), form.element, submit);
+  const root = screenRoot(
+    undefined,
+    hubToolbar(shell),
+    h('h1', { class: 'hub-heading' }, 'Promo Editor'),
+    form.element,
+    submit,
+    offerCard(shell, promo?.code ?? ''),
+  );
   root.classList.add('hub-page');
   return {
     root,

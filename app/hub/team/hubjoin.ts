@@ -49,6 +49,7 @@ export const hubjoin: ScreenFactory = (shell) => {
           return;
         }
         const { email } = await shell.request(api.hubsetpassword, { key: inviteKey() ?? '', password: password.value }, { overlay: true });
+        shell.overlay.hide();
         // The link is used: a reload must not offer it again.
         window.history.replaceState(null, '', window.location.pathname);
         await shell.alerts.plain(`Your password is set. Sign in with ${email} and your new password.`);

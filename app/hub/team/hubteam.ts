@@ -17,11 +17,13 @@ function memberRow(shell: Shell, member: HubMember, show: (members: HubMember[])
   const remove = h('button', { type: 'button', class: 'hub-team-action red' }, 'Remove');
   shell.tap(signOut, async () => {
     show(await shell.request(api.hubendsessions, { id: String(member.id) }, { overlay: true }));
+    shell.overlay.hide();
     await shell.alerts.plain(`${member.name} is signed out on every device.`);
   });
   shell.tap(remove, async () => {
     if (!(await shell.alerts.ask(`Remove ${member.name} from the team? They are signed out at once.`, 'Remove', 'Keep'))) return;
     show(await shell.request(api.hubremovemember, { id: String(member.id) }, { overlay: true }));
+    shell.overlay.hide();
   });
   return h(
     'li',
@@ -67,9 +69,13 @@ export const hubteam: ScreenFactory = (shell) => {
     root,
     hasBack: true,
     setup() {
-      void shell.run(async () => show(await shell.request(api.hubteam, {}, { overlay: true })));
+      void shell.run(async () => {
+        show(await shell.request(api.hubteam, {}, { overlay: true }));
+        shell.overlay.hide();
+      });
       shell.tap(invite, async () => {
         const members = await shell.request(api.hubinvite, { name: name.value, email: email.value, role: role.value }, { overlay: true });
+        shell.overlay.hide();
         show(members);
         await shell.alerts.plain(`An invitation is on its way to ${email.value.trim()}.`);
         name.value = '';

@@ -96,6 +96,8 @@ export async function refundAll(store: Store, payments: PaymentProvider, eventId
     .select(['id', 'payment_id', 'refund_state', 'tier_id', 'quantity'])
     .where('event_id', '=', eventId)
     .where('status', '=', 'paid')
+    // Cash taken at the door is given back by hand, not through the payment service.
+    .where('box_office', '<>', 'cash')
     .orderBy('id')
     .execute();
   const run: RefundRun = { total: purchases.length, done: 0, before: 0, failed: 0 };

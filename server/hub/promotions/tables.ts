@@ -19,6 +19,8 @@ export interface HubPromotionTable {
   created_at: number;
   /** Raised by every save of the editor: an editor that loaded an older one is refused. */
   version: Generated<number>;
+  /** The offer page's random key, given when first asked for. */
+  offer_key: Generated<string | null>;
 }
 
 /** A guest who claimed a promotion, or was checked at the door with its code. */
@@ -31,6 +33,9 @@ export interface HubClaimTable {
   claimed_at: string;
   /** "yes" once checked at the door. */
   used: string;
+  /** A claim made on the offer page: its page's random key, and the address as sign-in compares it. */
+  claim_key: Generated<string | null>;
+  email_key: Generated<string | null>;
 }
 
 export interface HubPromotionTables {

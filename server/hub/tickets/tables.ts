@@ -73,6 +73,8 @@ export interface HubTicketPurchaseTable {
   firm_until: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** Sold at the door: 'card' or 'cash'; '' for the shop's. */
+  box_office: Generated<string>;
 }
 
 /** One ticket of a paid purchase, with its door state. */

@@ -88,7 +88,21 @@ export async function ticketEventRecord(store: Store, id: number) {
     totalquantity: String(tiers.reduce((sum, t) => sum + t.quantity, 0)),
     venue: event.venue_key,
     amountscanned: String(Number(scanned)),
+    doorcash: centsText((await doorCash(store, event.id)).cents),
   };
+}
+
+/** What the door took in cash for the event: tickets and euro, apart from the card sales. */
+async function doorCash(store: Store, eventId: number): Promise<{ tickets: number; cents: number }> {
+  const row = await store.db
+    .selectFrom('hub_ticket_purchases')
+    .select((eb) => [eb.fn.sum<number | string>('quantity').as('tickets'), eb.fn.sum<number | string>('amount_cents').as('cents')])
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'paid')
+    .where('refund_state', '<>', 'refunded')
+    .where('box_office', '=', 'cash')
+    .executeTakeFirstOrThrow();
+  return { tickets: Number(row.tickets ?? 0), cents: Number(row.cents ?? 0) };
 }
 
 // ---- the shop
@@ -152,7 +166,7 @@ export async function shopEvents(store: Store, now: Date) {
 }
 
 /** Gives the tickets of unpaid purchases whose hold has ended back to their tier. */
-async function releaseExpired(db: Kysely<Database>, tierId: number, now: number): Promise<void> {
+export async function releaseExpired(db: Kysely<Database>, tierId: number, now: number): Promise<void> {
   const stale = await db
     .selectFrom('hub_ticket_purchases')
     .select(['id', 'quantity'])
@@ -177,7 +191,7 @@ async function releaseExpired(db: Kysely<Database>, tierId: number, now: number)
 }
 
 /** Takes `quantity` tickets of a tier in one statement: false when fewer are left. Two buyers never both get the last one. */
-async function takeTickets(db: Kysely<Database>, tierId: number, quantity: number): Promise<boolean> {
+export async function takeTickets(db: Kysely<Database>, tierId: number, quantity: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('hub_ticket_tiers')
     .set((eb) => ({ sold: eb('sold', '+', quantity) }))
@@ -196,7 +210,7 @@ interface Held {
 }
 
 /** The unpaid holds of a tier still running, oldest first. */
-function heldOf(db: Kysely<Database>, tierId: number, now: number): Promise<Held[]> {
+export function heldOf(db: Kysely<Database>, tierId: number, now: number): Promise<Held[]> {
   return db
     .selectFrom('hub_ticket_purchases')
     .select(['id', 'tier_id', 'quantity', 'holder', 'firm_until'])
@@ -227,7 +241,7 @@ function firmFor(holds: Held[], tier: { quantity: number; sold: number }, holder
  * its oldest hold first, until enough are free. A taken-over purchase whose payment still comes
  * through gets its tickets again if any are left, or its money back (as after a hold's end).
  */
-async function takeOver(db: Kysely<Database>, tierId: number, holds: Held[], holder: string, quantity: number, now: number) {
+export async function takeOver(db: Kysely<Database>, tierId: number, holds: Held[], holder: string, quantity: number, now: number) {
   if (holder === '') return false;
   const open = holds.filter((h) => h.holder !== holder);
   const mine = holds.filter((h) => h.holder === holder).reduce((sum, h) => sum + h.quantity, 0);
@@ -357,7 +371,7 @@ async function dropHold(store: Store, purchaseId: number, tierId: number, quanti
 }
 
 /** The event's connected payment account, and the tier ordered; an event that cannot take payments is closed. */
-async function saleOf(store: Store, event: { id: number; account_id: number }, position: number) {
+export async function saleOf(store: Store, event: { id: number; account_id: number }, position: number) {
   const account = await store.db
     .selectFrom('hub_accounts')
     .select(['stripeid', 'areconnected'])
@@ -444,7 +458,7 @@ export async function viewTickets(store: Store, viewKey: string): Promise<ShopTi
 }
 
 /** Marks the purchase paid from `from` and issues its ticket numbers; false when another caller got there first. */
-async function issue(
+export async function issue(
   db: Kysely<Database>,
   p: { id: number; event_id: number; quantity: number },
   from: 'pending' | 'expired',
@@ -518,7 +532,7 @@ export async function confirmTickets(store: Store, payments: PaymentProvider, vi
 }
 
 /** Ends an unpaid hold at once and gives its tickets back; true when it did. */
-async function endHold(db: Kysely<Database>, p: { id: number; tier_id: number; quantity: number }, now: number): Promise<boolean> {
+export async function endHold(db: Kysely<Database>, p: { id: number; tier_id: number; quantity: number }, now: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('hub_ticket_purchases')
     .set({ status: 'expired', hold_until: now })
