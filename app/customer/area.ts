@@ -5,12 +5,9 @@ import { mainmenu } from './mainmenu';
 import { menuchooser } from './menuchooser';
 import { menucomingsoon } from './menucomingsoon';
 import { plumetaabout } from './plumetaabout';
-<<<<<<< HEAD
 import { plumetaaccount } from './plumetaaccount';
 import { plumetaforgot } from './plumetaforgot';
-=======
 import { plumetaaccessibility } from './plumetaaccessibility';
->>>>>>> main
 import { plumetahome } from './plumetahome';
 import { plumetakids } from './plumetakids';
 import { plumetalogin } from './plumetalogin';
@@ -31,12 +28,9 @@ const screens: ScreenTable = {
   bookingscomingsoon,
   menucomingsoon,
   plumetaloyalty,
-<<<<<<< HEAD
   plumetaforgot,
   plumetaaccount,
-=======
   plumetaaccessibility,
->>>>>>> main
 };
 
 declare module '../shell/screenIds' {
@@ -52,12 +46,9 @@ declare module '../shell/screenIds' {
     bookingscomingsoon: true;
     menucomingsoon: true;
     plumetaloyalty: true;
-<<<<<<< HEAD
     plumetaforgot: true;
     plumetaaccount: true;
-=======
     plumetaaccessibility: true;
->>>>>>> main
   }
 }
 
