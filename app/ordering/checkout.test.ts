@@ -449,6 +449,30 @@ describe('the pay screen', () => {
   });
 });
 
+test("after the confirmation, the order's own screen opens on top of the categories, with the customer's note", async () => {
+  const key = 'k'.repeat(32);
+  const t = checkout({
+    others: (ep) =>
+      ({
+        'buyingaticketprep2.php': 'pi_abc_secret_xyz',
+        'createorder.php': JSON.stringify({ reply: 'Order received', number: 12, key }),
+        'orderstatus.php': '{',
+      })[ep],
+  });
+  await t.openPay();
+  t.root().querySelector<HTMLTextAreaElement>('textarea')!.value = 'No onions please';
+  t.tickBoxes(true, true);
+  await t.payByCard();
+  await tick(0);
+  await dismissAlert();
+  await tick(200);
+  expect(t.shell.nav.ids).toEqual(['categoriespage', 'theorder']);
+  expect(t.o.currentorderkey).toBe(key);
+  const top = t.root();
+  expect(top.querySelector('.order-number')!.textContent).toBe('Order 12');
+  expect(top.querySelector('.order-note')!.textContent).toBe('Your note: No onions please');
+});
+
 describe('a card order that cannot be sent', () => {
   test('is tried three times, then kept on the phone with a plain word to the customer, and sent at the next start', async () => {
     const t = checkout();

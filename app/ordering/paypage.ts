@@ -28,11 +28,17 @@ const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.
 
 /**
  * After an order has been taken: the cart is emptied, the categories are loaded again and the app
- * returns to them, with the confirmation when there is a catalogue to return to.
+ * returns to them, with the confirmation when there is a catalogue to return to, and the order's
+ * own screen on top when the server gave it a key.
  */
 export function completeOrder(shell: Shell): void {
   emptyCart(shell.state.ordering.cart);
-  const back = () => shell.nav.resetTo('categoriespage', 'slide');
+  // The order just taken opens on top of the categories, to be followed from there.
+  const taken = shell.state.ordering.currentorderkey;
+  const back = () => {
+    shell.nav.resetTo('categoriespage', 'slide');
+    if (taken) shell.nav.push('theorder', 'slide');
+  };
   const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
     delayMs: 0,
@@ -341,11 +347,12 @@ async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
 
 /** The order on this device, to follow it, with what the cart held before it is emptied. */
 function keepOrder(shell: Shell, reply: unknown, placed: OrderFields): void {
-  keepTakenOrder(shell, reply, {
+  shell.state.ordering.currentorderkey = keepTakenOrder(shell, reply, {
     lines: shell.state.ordering.cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
     total: `€${placed.totalpaid}`,
     collectAt: placed.type === 'click' ? placed.tablenumber : '',
     atTable: placed.type === 'table',
+    note: placed.changes,
   });
 }
 
