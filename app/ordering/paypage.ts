@@ -14,6 +14,7 @@ import { formatMoney, numberText } from '../../contract/money';
 import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 import { tableField, type TableField } from './tableField';
+import { fillPayer, rememberGuest } from './payerDetails';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
@@ -97,6 +98,8 @@ interface PayPage {
   readonly view: PayView;
   card?: Promise<{ client: PaymentClient; field: CardField }>;
   disposed: boolean;
+  /** Whether a customer is signed in on this device, once the server has said so (filling the fields). */
+  signedIn?: Promise<boolean>;
   // One key per order the customer means: kept across the taps of this pay screen and the retries.
   tableKey?: string;
 }
@@ -306,7 +309,7 @@ async function payByCard(shell: Shell, page: PayPage): Promise<void> {
     shell,
     placed,
     (reply) => {
-      keepOrder(shell, reply, placed);
+      keepOrder(shell, page, reply, placed);
       completeOrder(shell);
     },
     () => {
@@ -341,12 +344,14 @@ async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
       setShown(payTable, true);
     },
   });
-  keepOrder(shell, reply, placed);
+  keepOrder(shell, page, reply, placed);
   completeOrder(shell);
 }
 
 /** The order on this device, to follow it, with what the cart held before it is emptied. */
-function keepOrder(shell: Shell, reply: unknown, placed: OrderFields): void {
+function keepOrder(shell: Shell, page: PayPage, reply: unknown, placed: OrderFields): void {
+  const { first, email } = page.view;
+  void page.signedIn?.then((signedIn) => signedIn || rememberGuest(shell, first.input.value, email.input.value));
   shell.state.ordering.currentorderkey = keepTakenOrder(shell, reply, {
     lines: shell.state.ordering.cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
     total: `€${placed.totalpaid}`,
@@ -395,6 +400,7 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       openCard(shell, page);
+      page.signedIn = fillPayer(shell, view.first.input, view.email.input);
       boundTime(shell, view.time);
       const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);
