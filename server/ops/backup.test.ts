@@ -122,6 +122,15 @@ describe.each(storeKinds())('a backup taken on %s while orders, check-ins and st
         const found = { order: orders, checkin: inside, stamp: stamped }[a.kind].has(a.what);
         expect([a.kind, a.what, found]).toEqual([a.kind, a.what, true]);
       }
+      // Each order kept its key: the copy is one moment of the database, not a mix of two.
+      const keyless = await restored.db
+        .selectFrom('orders')
+        .leftJoin('order_keys', 'order_keys.order_id', 'orders.id')
+        .select('orders.id')
+        .where('order_keys.order_id', 'is', null)
+        .where('orders.name', 'like', 'Backup %')
+        .execute();
+      expect(keyless).toEqual([]);
       expect(await pictureDigests(restored)).toEqual(pictures);
       // The door's per-event secrets came along: a device's offline hashes stay valid.
       const keys = (s: Store) => s.db.selectFrom('hub_ticket_events').select(['id', 'door_key']).orderBy('id').execute();
