@@ -100,7 +100,13 @@ export interface ShopTickets {
   paid?: string;
   /** True once the receipt with these tickets was sent to the buyer's address. */
   receiptSent?: boolean;
+  /** Of what was paid: the tickets' price ("€48.00") and the booking fees ("€4.00"). */
+  ticketsCost?: string;
+  bookingFee?: string;
 }
+
+/** The event of a purchase as a calendar entry (GET, `text/calendar`), for "Add to calendar". */
+export const ticketCalendarPath = 'ticketcalendar.ics';
 
 /** The events on sale now, soonest first, each with its shop key. */
 export const ticketshopevents = endpoint('ticketshopevents.php', [], json<{ key: string; name: string; venue: string; date: string }[]>());

@@ -23,6 +23,8 @@ export type StoredKey =
   | 'doordevice'
   /** "yes" when the door scanner keeps the camera open between reads. */
   | 'doorkeepscanning'
+  /** Who was signed in at the door and the event its scanner held, to go back to it after a reload with no signal. */
+  | 'doorresume'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */

@@ -5,6 +5,7 @@ import {
   ticketshoprelease,
   ticketshopreserve,
   ticketshopview,
+  ticketCalendarPath,
   type ShopEvent,
   type ShopTickets,
 } from '../../contract/tickets';
@@ -56,7 +57,10 @@ function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLEle
     h('h1', {}, t.event),
     h('p', {}, `${t.venue}, ${readableDate(t.date)}`),
     h('p', {}, `${t.numbers.length} × ${t.tier} for ${t.buyer}`),
+    t.ticketsCost ? h('p', { class: 'shop-cost' }, `Tickets: ${t.ticketsCost}`) : null,
+    t.ticketsCost ? h('p', { class: 'shop-cost' }, `Booking fee: ${t.bookingFee ?? '€0.00'}`) : null,
     t.paid ? h('p', { class: 'shop-paid strong' }, `Paid: ${t.paid}`) : null,
+    calendarLink(shell, t),
     t.receiptSent ? h('p', { class: 'shop-receipt' }, 'A receipt with these tickets was sent to your e-mail address.') : null,
     status ? h('p', { class: 'shop-status', role: 'status' }, status) : null,
     kept ? h('p', { class: 'shop-kept', role: 'status' }, lastUpdatedLine(kept.at)) : null,
@@ -76,6 +80,14 @@ function ticketsView(shell: Shell, t: ShopTickets, kept?: KeptPurchase): HTMLEle
   );
 }
 
+/** "Add to calendar": the event's calendar entry, the one the ticket mail carries. */
+function calendarLink(shell: Shell, t: ShopTickets): HTMLElement | null {
+  const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;
+  if (!purchase || t.status !== 'paid') return null;
+  const address = new URL(`${ticketCalendarPath}?purchase=${encodeURIComponent(purchase)}`, shell.settings.backendBase).toString();
+  return h('p', {}, h('a', { href: address, download: 'event.ics', class: 'shop-calendar' }, 'Add to calendar'));
+}
+
 /** The shop page as it stands: its body, and the card client of the event shown, once asked for. */
 interface ShopPage {
   readonly body: HTMLElement;
@@ -92,6 +104,8 @@ interface EventForm {
   readonly summary: HTMLElement;
   readonly name: HTMLInputElement;
   readonly email: HTMLInputElement;
+  readonly nameError: HTMLElement;
+  readonly emailError: HTMLElement;
   readonly cardArea: HTMLElement;
   readonly cardError: HTMLElement;
   readonly pay: HTMLButtonElement;
@@ -113,6 +127,10 @@ function eventForm(event: ShopEvent): EventForm {
   const pay = h('button', { type: 'button', class: 'wide' }, 'Pay');
   const name = h('input', { type: 'text', autocomplete: 'name' });
   const email = h('input', { type: 'email', autocomplete: 'email' });
+  const nameError = h('p', { class: 'field-error', id: `shop-error-${++fieldIds}`, 'aria-live': 'polite' });
+  const emailError = h('p', { class: 'field-error', id: `shop-error-${++fieldIds}`, 'aria-live': 'polite' });
+  name.setAttribute('aria-describedby', nameError.id);
+  email.setAttribute('aria-describedby', emailError.id);
   const cardArea = h('div', { class: 'card-area' });
   const cardError = h('p', { class: 'card-error', 'aria-live': 'polite' });
   const form = h(
@@ -123,13 +141,15 @@ function eventForm(event: ShopEvent): EventForm {
     field('Number of tickets', quantity),
     summary,
     field('Your name', name),
+    nameError,
     field('Your e-mail address', email),
+    emailError,
     h('p', { class: 'shop-label' }, 'Card'),
     cardArea,
     cardError,
     pay,
   );
-  return { available, tier, quantity, tierWhole, summary, name, email, cardArea, cardError, pay, form };
+  return { available, tier, quantity, tierWhole, summary, name, email, nameError, emailError, cardArea, cardError, pay, form };
 }
 
 const chosenTier = (view: EventForm) => view.available.find((t) => String(t.position) === view.tier.value);
@@ -171,9 +191,31 @@ function openCard(shell: Shell, page: ShopPage, view: EventForm): void {
   page.card.catch(() => (view.cardError.textContent = 'Card payments are not available right now. Please try again in a moment.'));
 }
 
+/** The fields Pay needs that are empty or wrong, each told at its own field; false when any is. */
+function checkFields(view: EventForm): boolean {
+  const email = view.email.value.trim();
+  const emailText =
+    email === ''
+      ? 'Please give your e-mail address: your tickets go to it.'
+      : /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)
+        ? ''
+        : 'Please check your e-mail address.';
+  const told: [HTMLInputElement, HTMLElement, string][] = [
+    [view.name, view.nameError, view.name.value.trim() ? '' : 'Please give your name.'],
+    [view.email, view.emailError, emailText],
+  ];
+  for (const [input, line, text] of told) {
+    line.textContent = text;
+    input.setAttribute('aria-invalid', String(text !== ''));
+  }
+  told.find(([, , text]) => text !== '')?.[0].focus();
+  return told.every(([, , text]) => text === '');
+}
+
 /** Holds the tickets, pays for them by card, then has the server issue them. */
 async function payForTickets(shell: Shell, page: ShopPage, view: EventForm, shopkey: string): Promise<void> {
   const { tier, quantity, name, email, cardError, cardArea } = view;
+  if (!checkFields(view)) return;
   const reserved = await shell.request(
     ticketshopreserve,
     { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value },
@@ -203,6 +245,9 @@ async function payForTickets(shell: Shell, page: ShopPage, view: EventForm, shop
 
 function showTickets(shell: Shell, page: ShopPage, t: ShopTickets): void {
   page.body.replaceChildren(ticketsView(shell, t));
+  // The tickets open at their top, not where the form was scrolled to.
+  for (let el: HTMLElement | null = page.body; el; el = el.parentElement) el.scrollTop = 0;
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
   if (typeof history !== 'undefined') history.replaceState(null, '', t.link);
   // Kept on the device, so that the tickets still show at a door with no signal.
   const purchase = shopAddress(new URL(t.link, 'http://link.invalid').search).purchase;

@@ -44,9 +44,11 @@ export const staffsignin: ScreenFactory = (shell) => {
         password.value = '';
         const resuming = shell.state.staff.resuming;
         shell.state.staff.resuming = false;
-        // Signed in again after the session ended: back to the page below, as it was, for the same restaurant.
+        // Signed in again after the session ended: back to the page below, as it was, for the same restaurant and role.
         const ids = shell.nav.ids;
-        if (resuming && ids.at(-2) === 'staffpage' && before?.restaurant === session.restaurant) shell.nav.pop();
+        // Another role gets its own page: the office is shown only to a manager.
+        if (resuming && ids.at(-2) === 'staffpage' && before?.restaurant === session.restaurant && before.role === session.role)
+          shell.nav.pop();
         else enter();
       });
       const invite = invitationKey();

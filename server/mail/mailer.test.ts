@@ -130,3 +130,24 @@ test("with SMTP_URL set, an order's receipt reaches the SMTP server and stays li
     await smtp.close();
   }
 });
+
+test('with SMTP_URL set, a calendar entry goes beside the text as its own text/calendar part', async () => {
+  const smtp = await localSmtp();
+  const server = await startTestServer('sqlite', { env: { SMTP_URL: smtp.url } });
+  try {
+    const calendar =
+      'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:test\r\nBEGIN:VEVENT\r\nUID:a@b\r\nSUMMARY:Night\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
+    await server.services.mail.send(
+      'ticket receipt',
+      { to: 'gil@example.com', subject: 'Your tickets', text: 'x', calendar },
+      { paid: true },
+    );
+    await server.services.mail.idle();
+    expect(smtp.received).toHaveLength(1);
+    expect(smtp.received[0]!.data).toMatch(/Content-Type: text\/calendar; charset=utf-8; method=PUBLISH/i);
+    expect(smtp.received[0]!.data).toContain('SUMMARY:Night');
+  } finally {
+    await server.close();
+    await smtp.close();
+  }
+});

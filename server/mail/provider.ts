@@ -5,6 +5,8 @@ export interface MailMessage {
   text: string;
   /** The link that stops all mail to this recipient (sent as `List-Unsubscribe`). */
   unsubscribe?: string;
+  /** A calendar entry (iCalendar text, RFC 5545) sent beside the text, as `event.ics`. */
+  calendar?: string;
 }
 
 /**

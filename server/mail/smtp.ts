@@ -35,6 +35,8 @@ export class SmtpMailProvider implements MailProvider {
       to: message.to,
       subject: message.subject,
       text: message.text,
+      // The calendar entry as its own part, which mail programs offer to add to a calendar.
+      ...(message.calendar ? { icalEvent: { filename: 'event.ics', method: 'PUBLISH', content: message.calendar } } : {}),
       // One click in the reader's mail program stops all mail to them (RFC 8058).
       ...(message.unsubscribe
         ? { list: { unsubscribe: { url: message.unsubscribe } }, headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } }

@@ -29,6 +29,8 @@ export interface MailMessageTable {
   /** SHA-256 of the key of its unsubscribe link. */
   unsubscribe_hash: string | null;
   unsubscribe_url: string | null;
+  /** A calendar entry sent with it (iCalendar text), or ''. */
+  calendar: Generated<string>;
 }
 
 /** A recipient's standing: proven by a paid receipt (mail not paid for may go to it), or unsubscribed (no mail goes). */

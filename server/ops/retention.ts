@@ -32,6 +32,8 @@ interface RetentionTables {
     to_address: string;
     to_key: string;
     body: string;
+    /** The calendar entry sent with it: it names the buyer's tickets and link, so it goes with the body. */
+    calendar: string;
     status: string;
     created_at: number;
     sent_at: number | null;
@@ -141,13 +143,17 @@ export async function applyRetention(store: Store, retentionDays: number, now: n
   const pseudonym = sql<string>`${'anonymous-mail-'} || cast(id as text) || ${`@${pseudonymDomain}`}`;
   const oldMail = await db
     .updateTable('mail_messages')
-    .set({ to_address: pseudonym, to_key: pseudonym, body: '' })
+    .set({ to_address: pseudonym, to_key: pseudonym, body: '', calendar: '' })
     .where('id', 'in', mailIds)
     .executeTakeFirst();
   // An address proven that long ago proves itself again with its next paid receipt; an unsubscribed one is kept, to honour it.
   const { personal } = cutoffs(retentionDays, now);
   await db.deleteFrom('mail_recipients').where('unsubscribed_at', 'is', null).where('proven_at', '<', personal).execute();
-  const sentMailBodies = await db.updateTable('mail_messages').set({ body: '' }).where('id', 'in', sentIds).executeTakeFirst();
+  const sentMailBodies = await db
+    .updateTable('mail_messages')
+    .set({ body: '', calendar: '' })
+    .where('id', 'in', sentIds)
+    .executeTakeFirst();
   const goneSubscriptions = await db.deleteFrom('push_subscriptions').where('id', 'in', subscriptionIds).executeTakeFirst();
   const expiredSessions = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return {

@@ -93,9 +93,15 @@ export function collectionTimeProblem(time: string, hours: CollectionHours | nul
   return undefined;
 }
 
-/** The next days (today first) as day and weekday, in the restaurant's time zone. */
+/** The next days (today first) as day and weekday, in the restaurant's time zone; counted on the calendar, so a change of clocks skips none. */
 function nextDays(now: number, timeZone: string, count: number): LocalNow[] {
-  return Array.from({ length: count }, (_, i) => localNow(now + i * 24 * 3600 * 1000, timeZone));
+  const today = localNow(now, timeZone);
+  const noon = Date.parse(`${today.day}T12:00:00Z`);
+  return Array.from({ length: count }, (_, i) => {
+    if (i === 0) return today;
+    const date = new Date(noon + i * 24 * 3600 * 1000);
+    return { day: date.toISOString().slice(0, 10), weekday: ((date.getUTCDay() + 6) % 7) + 1, time: '00:00' };
+  });
 }
 
 /** Today's hours as the customer's screens say them, and when ordering opens while it is not open now. */

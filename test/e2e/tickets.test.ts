@@ -25,17 +25,38 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
   await shop.getByRole('heading', { name: 'Dravers Jazz Supper' }).waitFor();
   await shop.getByLabel('Ticket', { exact: true }).selectOption({ label: 'Table Seat: €25.00 + €2.00 booking fee (20 left)' });
   await shop.getByLabel('Number of tickets').selectOption('2');
+  // The tier's whole text shows under the picker.
+  await shop.getByText('Table Seat: €25.00 a ticket + €2.00 booking fee, 20 left').waitFor();
+  // Pay with nothing filled in says what is missing, at the field, and holds nothing.
+  await shop.getByRole('button', { name: /^Pay/ }).click();
+  await expect.poll(() => shop.getByLabel('Your name').evaluate((el) => el === document.activeElement)).toBe(true);
+  await shop.getByText('Please give your name.').waitFor();
+  await shop.getByText('Please give your e-mail address: your tickets go to it.').waitFor();
   await shop.getByLabel('Your name').fill('Nora Quill');
   await shop.getByLabel('Your e-mail address').fill('nora@buyers.example');
   await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
   await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
   await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
   await checkLayout(page, 'ticketshop');
+  // The form has one left edge: every field, box and button starts where the heading does.
+  const edges = await shop
+    .locator('.shop-event h1, .shop-event .shop-field, .shop-event .shop-summary, .shop-event .card-area, .shop-event button.wide')
+    .evaluateAll((els) => [...new Set(els.map((el) => Math.round(el.getBoundingClientRect().left)))]);
+  expect(edges).toHaveLength(1);
+  // Scrolled down to Pay, as a phone is.
+  await shop.getByRole('button', { name: /^Pay/ }).scrollIntoViewIfNeeded();
   await shop.getByRole('button', { name: 'Pay' }).click();
 
   const numbers = shop.locator('.shop-number');
   await expect.poll(() => numbers.count()).toBe(2);
   const shown = await numbers.allTextContents();
+  // The purchase opens at its top, with what was paid and the way to the calendar.
+  const scrolled = await page.evaluate(() => [window.scrollY, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop)]);
+  expect(Math.max(...scrolled)).toBe(0);
+  for (const line of ['Tickets: €50.00', 'Booking fee: €4.00', 'Paid: €54.00']) await shop.getByText(line, { exact: true }).waitFor();
+  const calendar = await page.request.get((await shop.getByRole('link', { name: 'Add to calendar' }).getAttribute('href'))!);
+  expect([calendar.status(), calendar.headers()['content-type']]).toEqual([200, 'text/calendar; charset=utf-8']);
+  expect(await calendar.text()).toContain('SUMMARY:Dravers Jazz Supper');
   for (const n of shown) expect(n).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){2}$/);
   // Each QR code is drawn from the ticket's number.
   const qr = await shop

@@ -10,6 +10,7 @@ import {
   ticketshoprelease,
   ticketshopreserve,
   ticketshopview,
+  ticketCalendarPath,
 } from '../../../contract/tickets';
 import { route, type RouteModule } from '../../http/endpoint';
 import { AppError } from '../../http/errors';
@@ -20,6 +21,7 @@ import { linkOn, PaymentServiceError } from '../../payments/provider';
 import { nameKey } from '../accounts';
 import { hubScope } from '../access';
 import { withReceipt } from './receipts';
+import { ticketCalendar } from './calendar';
 import { confirmDoorSale, releaseDoorSale, sellAtDoor } from './boxOffice';
 import { doorsale, doorsaleconfirm, doorsalerelease } from '../../../contract/boxOffice';
 import {
@@ -54,8 +56,22 @@ const pageWhenSignedOut = {
   },
 };
 
+/** The box office: walk-ins sold tickets at the door of the account's own events. */
+const boxOfficeRoutes: RouteModule = (app, { store, payments, clock }) => {
+  route(app, doorsale, async (order, ctx) =>
+    sellAtDoor(store, payments, await hubScope.own(ctx).ticketEvent(order.ticketeventid), order, new Date(clock.now())),
+  );
+  route(app, doorsaleconfirm, async ({ ticketeventid, purchase }, ctx) =>
+    confirmDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
+  route(app, doorsalerelease, async ({ ticketeventid, purchase }, ctx) =>
+    releaseDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
+  );
+};
+
 /** The account's ticket events and payment account, in the hub's signed-in scope. */
-export const ticketRoutes: RouteModule = (app, { store, payments, config, clock }) => {
+export const ticketRoutes: RouteModule = (app, services) => {
+  const { store, payments, config } = services;
   serveList(app, ticketEventsList, {
     async keys({ eventrunner }, ctx) {
       const account = hubScope.own(ctx).named(eventrunner);
@@ -69,16 +85,7 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config, clock 
     },
   });
 
-  // The box office: walk-ins sold tickets at the door of the account's own events.
-  route(app, doorsale, async (order, ctx) =>
-    sellAtDoor(store, payments, await hubScope.own(ctx).ticketEvent(order.ticketeventid), order, new Date(clock.now())),
-  );
-  route(app, doorsaleconfirm, async ({ ticketeventid, purchase }, ctx) =>
-    confirmDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
-  );
-  route(app, doorsalerelease, async ({ ticketeventid, purchase }, ctx) =>
-    releaseDoorSale(store, payments, await hubScope.own(ctx).ticketEvent(ticketeventid), purchase, new Date(clock.now())),
-  );
+  boxOfficeRoutes(app, services);
 
   // Only the signed-in account's own payment account: its dashboard shows the venue's payouts.
   route(app, createloginlink, async ({ stripeid }, ctx) => {
@@ -112,6 +119,22 @@ export const ticketRoutes: RouteModule = (app, { store, payments, config, clock 
       if (!(error instanceof PaymentServiceError)) throw error;
       return page(reply, 'Payments unavailable', '<p>The payment service could not be reached. Please try again in a moment.</p>', 502);
     }
+  });
+};
+
+/** "Add to calendar" on the purchase page: the entry the ticket mail carries. */
+const calendarRoute: RouteModule = (app, { store, config }) => {
+  app.get<{ Querystring: { purchase?: string } }>(`/${ticketCalendarPath}`, async (req, reply) => {
+    const viewKey = typeof req.query.purchase === 'string' ? req.query.purchase : '';
+    const tickets = await viewTickets(store, viewKey).catch(() => undefined);
+    const link = tickets && `${publicOrigin(config, req)}${tickets.link}`;
+    const calendar = tickets && link ? ticketCalendar(tickets, link, `ticket-purchase-${viewKey}@zundra-tickets`) : undefined;
+    if (!calendar) return page(reply, 'No calendar entry', '<p>These tickets could not be found. Please check the link.</p>', 404);
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="event.ics"')
+      .header('cache-control', 'private, no-store')
+      .send(calendar);
   });
 };
 
@@ -184,6 +207,7 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
       true,
     ),
   );
+  calendarRoute(app, services);
   route(app, ticketshopview, async ({ purchase }, ctx) =>
     withReceipt(services, purchase, await viewTickets(store, purchase), publicOrigin(config, ctx.req)),
   );

@@ -33,10 +33,21 @@ describe.each(storeKinds())("the ticket shop's receipts on %s", (kind) => {
     for (const text of [
       '2 × Standing',
       ...tickets.numbers.map((n) => `Ticket ${n}`),
+      'Tickets: €20.00',
+      'Booking fee: €2.00',
       'Paid: €22.00',
       `${server.url}/tickets?purchase=${encodeURIComponent(bought.purchase)}`,
     ]) {
       expect(mail[0]!.body).toContain(text);
     }
+    // The event goes with it as a calendar entry, the same one "Add to calendar" downloads.
+    const { date } = await db().selectFrom('hub_ticket_events').select('date').where('shop_key', '=', shopkey).executeTakeFirstOrThrow();
+    const start = `DTSTART:${date.slice(0, 10).replaceAll('-', '')}T${date.slice(11, 16).replace(':', '')}00`;
+    for (const line of ['BEGIN:VCALENDAR', 'BEGIN:VEVENT', 'SUMMARY:Dravers Jazz Supper', start, 'DURATION:PT3H', 'END:VCALENDAR'])
+      expect(mail[0]!.calendar).toContain(line);
+    const download = await server.fetch(`/ticketcalendar.ics?purchase=${encodeURIComponent(bought.purchase)}`);
+    expect([download.status, download.headers.get('content-type')]).toEqual([200, 'text/calendar; charset=utf-8']);
+    expect(await download.text()).toContain(start);
+    expect((await server.fetch('/ticketcalendar.ics?purchase=nothing-here')).status).toBe(404);
   });
 });
