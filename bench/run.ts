@@ -7,6 +7,7 @@ import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
 import { benchMenu } from './menu';
+import { benchOrderReceipts } from './orderReceipts';
 import { benchReportCsv } from './reportCsv';
 import { benchScale } from './scale';
 import { benchStaffBoard } from './staffBoard';
@@ -41,7 +42,8 @@ const sections: Section[] = [
     title: '(a) throughput of gettingplumetastatus.php, autocannon, 64 connections',
     run: async () => {
       const { results, memory } = await benchThroughput();
-      return [...results, memoryResult('(a)', memory)];
+      // Beside the status read: what a receipt adds to an order.
+      return [...results, memoryResult('(a)', memory), ...(await benchOrderReceipts())];
     },
   },
   {

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import { descriptorsToSpare } from '../http/descriptors';
 import type { Store } from '../store/db';
+import { compiledQuery } from '../store/prepared';
 import type { Database } from '../store/schema';
 import { mailAddressAllowed, permanentRefusal, type MailMessage, type MailProvider } from './provider';
+import type { MailMessageTable } from './tables';
 
 /** How much mail may go, and to whom, before more is refused. */
 export interface MailBounds {
@@ -71,6 +73,111 @@ export const defaultRetryDelaysMs = [30_000, 2 * 60_000, 10 * 60_000, 60 * 60_00
  */
 const leaseMs = 10 * 60_000;
 const hourMs = 60 * 60_000;
+/** How old the count of the waiting queue may be before a mail not paid for counts it again. */
+const queueCountMs = 1000;
+/** Messages the outbox marks kept in one statement, at most. */
+const outboxBatch = 500;
+
+/** What became of one message handed on: its new status, or the error and when to try again (none: given up). */
+type Ended =
+  | { id: number; attempts: number; status: 'outbox' | 'sent'; at: number }
+  | { id: number; attempts: number; lastError: string; retryAt: number | undefined };
+
+interface NewMessage {
+  kind: string;
+  to_address: string;
+  to_key: string;
+  subject: string;
+  body: string;
+  slot: number;
+  now: number;
+  once_key: string | null;
+  sender: string;
+  paid: number;
+  unsubscribe_hash: string;
+  unsubscribe_url: string;
+  calendar: string;
+}
+
+/** A new message, queued to be tried at its slot; no row back when one with its once-key is there. */
+const insertMessage = compiledQuery((db, v: NewMessage) =>
+  db
+    .insertInto('mail_messages')
+    .values({
+      kind: v.kind,
+      to_address: v.to_address,
+      to_key: v.to_key,
+      subject: v.subject,
+      body: v.body,
+      status: 'queued',
+      attempts: 0,
+      next_attempt_at: v.slot,
+      slot_at: v.slot,
+      last_error: '',
+      created_at: v.now,
+      sent_at: null,
+      once_key: v.once_key,
+      sender: v.sender,
+      paid: v.paid,
+      unsubscribe_hash: v.unsubscribe_hash,
+      unsubscribe_url: v.unsubscribe_url,
+      calendar: v.calendar,
+    })
+    .onConflict((oc) => oc.column('once_key').doNothing())
+    .returning('id'),
+);
+
+/** The three bounds of a mail not paid for counted in one statement, each no further than its bound. */
+const countBounds = compiledQuery(
+  (db, v: { toKey: string; sender: string; hourAgo: number; inbox: number; caused: number; waiting: number }) =>
+    db.selectNoFrom((eb) => {
+      const upTo = (query: SelectQueryBuilder<Database, 'mail_messages', { id: number }>, bound: number, as: string) =>
+        eb
+          .selectFrom(query.limit(bound).as('counted'))
+          .select((c) => c.fn.countAll<number | string>().as('n'))
+          .as(as);
+      const messages = eb.selectFrom('mail_messages').select('id');
+      return [
+        upTo(messages.where('to_key', '=', v.toKey).where('slot_at', '>', v.hourAgo), v.inbox, 'inbox'),
+        upTo(messages.where('sender', '=', v.sender).where('created_at', '>', v.hourAgo), v.caused, 'caused'),
+        upTo(messages.where('status', '=', 'queued').where('sender', '=', v.sender), v.waiting, 'waiting'),
+      ];
+    }),
+);
+
+/** Writes what became of messages handed on: the delivered ones in one statement for each status. */
+async function recordEnded(db: Kysely<Database>, ended: readonly Ended[]): Promise<void> {
+  for (const status of ['outbox', 'sent'] as const) {
+    const done = ended.filter((e) => 'status' in e && e.status === status);
+    if (done.length === 0) continue;
+    await db
+      .updateTable('mail_messages')
+      .set((eb) => ({
+        status,
+        attempts: eb('attempts', '+', 1),
+        sent_at: Math.max(...done.map((e) => ('at' in e ? e.at : 0))),
+        last_error: '',
+      }))
+      .where(
+        'id',
+        'in',
+        done.map((e) => e.id),
+      )
+      .execute();
+  }
+  for (const e of ended) {
+    if ('status' in e) continue;
+    await db
+      .updateTable('mail_messages')
+      .set(
+        e.retryAt === undefined
+          ? { status: 'failed', attempts: e.attempts, last_error: e.lastError }
+          : { attempts: e.attempts, next_attempt_at: e.retryAt, last_error: e.lastError },
+      )
+      .where('id', '=', e.id)
+      .execute();
+  }
+}
 
 /** A recipient as the bounds count it: one inbox, whatever the letter case. */
 export const recipientKey = (address: string) => address.trim().normalize('NFC').toLowerCase();
@@ -86,9 +193,18 @@ export class Mailer {
   private readonly inFlight = new Set<Promise<void>>();
   /** Messages this process is handing on now: never taken a second time meanwhile. */
   private readonly sending = new Set<number>();
+  /** Places a claim now being made will fill. */
+  private claiming = 0;
+  private passWanted = false;
+  /** Messages handed on whose end is not written yet. */
+  private readonly ended: Ended[] = [];
+  private recordWanted = false;
+  /** The waiting queue as last counted (in all processes), plus what this process queued since. */
+  private readonly queueCount = { counted: 0, at: -Infinity, since: 0 };
   private readonly retryDelaysMs: readonly number[];
   private readonly clock: () => number;
-  private readonly log: (line: string) => void;
+  /** Where a mail refused or given up is told: the server's own log, once the server is built. */
+  log: (line: string) => void;
   readonly bounds: MailBounds;
   /** Where unsubscribe links lead: this server's public origin, known for sure once it listens. */
   linkOrigin: string;
@@ -135,22 +251,12 @@ export class Mailer {
     if (!mailAddressAllowed(message.to)) return undefined;
     const toKey = recipientKey(message.to);
     const now = this.clock();
-    const standing = await db
-      .selectFrom('mail_recipients')
-      .select(['proven_at', 'unsubscribed_at'])
-      .where('to_key', '=', toKey)
-      .executeTakeFirst();
+    const standing = await this.holdRecipient(db, toKey, options, now);
     if (standing?.unsubscribed_at != null) return undefined;
-    if (!options.paid && standing?.proven_at == null && !options.vouched) {
+    if (!standing) {
       this.log('mail not queued: the address has not proven itself');
       return undefined;
     }
-    // The recipient's row, held until the transaction ends: two mails to one inbox are counted in turn.
-    await db
-      .insertInto('mail_recipients')
-      .values({ to_key: toKey, proven_at: options.paid ? now : null, unsubscribed_at: null })
-      .onConflict((oc) => oc.column('to_key').doUpdateSet(options.paid ? { proven_at: now } : { to_key: toKey }))
-      .execute();
     const slot = options.paid ? await this.paidSlot(db, toKey, now) : await this.unpaidRefusal(db, toKey, options, now);
     if (typeof slot === 'string') {
       this.log(`mail not queued: ${slot}`);
@@ -160,36 +266,78 @@ export class Mailer {
     return id === undefined ? undefined : { id, due: slot <= now };
   }
 
-  /** Tries a queued message in the background, when a place is free (else the next free place takes it). */
-  deliverSoon(id: number): void {
-    this.track(this.attempt(id));
+  /**
+   * Tries due mail soon in the background, this message among it, when a place is free (else the
+   * next free place takes it). Messages that become due together are claimed in one statement.
+   */
+  deliverSoon(_id?: number): void {
+    this.passSoon();
+  }
+
+  /**
+   * The recipient's standing, its row held until the transaction ends (two mails to one inbox are
+   * counted in turn), in one statement; undefined for an address that may not get this mail
+   * because it has not proven itself. A paid receipt proves it; an address vouched for gets a row.
+   */
+  private async holdRecipient(db: Kysely<Database>, toKey: string, options: SendOptions, now: number) {
+    const upsert = (set: { proven_at: number } | { to_key: string }) =>
+      db
+        .insertInto('mail_recipients')
+        .values({ to_key: toKey, proven_at: options.paid ? now : null, unsubscribed_at: null })
+        .onConflict((oc) => oc.column('to_key').doUpdateSet(set))
+        .returning(['proven_at', 'unsubscribed_at'])
+        .executeTakeFirst();
+    if (options.paid) return upsert({ proven_at: now });
+    if (options.vouched) return upsert({ to_key: toKey });
+    // No row is made for an address that has not proven itself: strangers' addresses are not kept.
+    const held = await db
+      .updateTable('mail_recipients')
+      .set({ to_key: toKey })
+      .where('to_key', '=', toKey)
+      .returning(['proven_at', 'unsubscribed_at'])
+      .executeTakeFirst();
+    return held && (held.proven_at != null || held.unsubscribed_at != null) ? held : undefined;
   }
 
   /** Why a mail not paid for may not be queued, or the time it may go (now). */
   private async unpaidRefusal(db: Kysely<Database>, toKey: string, options: SendOptions, now: number): Promise<string | number> {
     const sender = options.sender ?? '';
-    const counted = async (query: { limit(n: number): { execute(): Promise<unknown[]> } }, bound: number) =>
-      (await query.limit(bound).execute()).length >= bound;
-    const inbox = db
-      .selectFrom('mail_messages')
-      .select('id')
-      .where('to_key', '=', toKey)
-      .where('slot_at', '>', now - hourMs);
-    if (await counted(inbox, this.bounds.perRecipientPerHour)) return 'its recipient has had the mail of an hour';
+    const { bounds } = this;
+    const [counted] = await countBounds(db, {
+      toKey,
+      sender,
+      hourAgo: now - hourMs,
+      inbox: bounds.perRecipientPerHour,
+      caused: bounds.perSenderPerHour,
+      waiting: bounds.queuedPerSender,
+    });
+    if (!counted) throw new Error('the mail bounds could not be counted');
+    if (Number(counted.inbox) >= bounds.perRecipientPerHour) return 'its recipient has had the mail of an hour';
     if (sender !== '') {
-      const caused = db
-        .selectFrom('mail_messages')
-        .select('id')
-        .where('sender', '=', sender)
-        .where('created_at', '>', now - hourMs);
-      if (await counted(caused, this.bounds.perSenderPerHour)) return 'its sender has caused the mail of an hour';
-      const waiting = db.selectFrom('mail_messages').select('id').where('status', '=', 'queued').where('sender', '=', sender);
-      if (await counted(waiting, this.bounds.queuedPerSender)) return "its sender's share of the queue is full";
+      if (Number(counted.caused) >= bounds.perSenderPerHour) return 'its sender has caused the mail of an hour';
+      if (Number(counted.waiting) >= bounds.queuedPerSender) return "its sender's share of the queue is full";
+    }
+    if (await this.queueFull(db, now)) return `${this.bounds.queued} messages are waiting already`;
+    return now;
+  }
+
+  /**
+   * Whether the waiting queue holds its bound. It is counted only when the last count is old or the
+   * queue may be near the bound: a mail costs no count while the queue is well short of it, so
+   * other processes' mail of the last second at most goes uncounted, far below the half kept spare.
+   */
+  private async queueFull(db: Kysely<Database>, now: number): Promise<boolean> {
+    const known = this.queueCount;
+    if (now - known.at < queueCountMs && known.counted + known.since < this.bounds.queued / 2) {
+      known.since++;
+      return false;
     }
     // Counted no further than the bound, so a long queue costs a mail no more than a short one.
-    const queued = db.selectFrom('mail_messages').select('id').where('status', '=', 'queued');
-    if (await counted(queued, this.bounds.queued)) return `${this.bounds.queued} messages are waiting already`;
-    return now;
+    const rows = await db.selectFrom('mail_messages').select('id').where('status', '=', 'queued').limit(this.bounds.queued).execute();
+    Object.assign(known, { counted: rows.length, at: now, since: 0 });
+    if (rows.length >= this.bounds.queued) return true;
+    known.since++;
+    return false;
   }
 
   /**
@@ -222,31 +370,21 @@ export class Mailer {
     const key = randomBytes(24).toString('base64url');
     const link = `${this.linkOrigin}/unsubscribe?key=${key}`;
     const brand = this.options.brand ?? 'us';
-    const inserted = await db
-      .insertInto('mail_messages')
-      .values({
-        kind,
-        to_address: message.to.trim(),
-        to_key: toKey,
-        subject: message.subject.slice(0, 300),
-        body: `${message.text}\n\n--\nTo get no more mail from ${brand} at this address: ${link}`,
-        status: 'queued',
-        attempts: 0,
-        next_attempt_at: slot,
-        slot_at: slot,
-        last_error: '',
-        created_at: now,
-        sent_at: null,
-        once_key: options.once ?? null,
-        sender: options.sender ?? '',
-        paid: options.paid ? 1 : 0,
-        unsubscribe_hash: unsubscribeHash(key),
-        unsubscribe_url: link,
-        calendar: message.calendar ?? '',
-      })
-      .onConflict((oc) => oc.column('once_key').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const [inserted] = await insertMessage(db, {
+      kind,
+      to_address: message.to.trim(),
+      to_key: toKey,
+      subject: message.subject.slice(0, 300),
+      body: `${message.text}\n\n--\nTo get no more mail from ${brand} at this address: ${link}`,
+      slot,
+      now,
+      once_key: options.once ?? null,
+      sender: options.sender ?? '',
+      paid: options.paid ? 1 : 0,
+      unsubscribe_hash: unsubscribeHash(key),
+      unsubscribe_url: link,
+      calendar: message.calendar ?? '',
+    });
     // Undefined: sent once already, for this reason.
     return inserted ? Number(inserted.id) : undefined;
   }
@@ -280,56 +418,89 @@ export class Mailer {
     await this.idle();
   }
 
-  /** One look for due messages, for the places free; each ending delivery looks again. */
+  /** A pass for the places free, soon: the deliveries asked for meanwhile share its one claim. */
+  private passSoon(): void {
+    if (this.passWanted) return;
+    this.passWanted = true;
+    this.track(
+      new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        this.passWanted = false;
+        return this.pass();
+      }),
+    );
+  }
+
+  /**
+   * Claims the due messages for the places free in one statement (moving their next try on by the
+   * lease, so no other sender takes them meanwhile) and hands each on; each ending delivery looks again.
+   */
   private async pass(): Promise<void> {
-    const free = this.bounds.sending - this.sending.size;
-    if (free <= 0) return;
+    if (this.provider.kind === 'outbox') return this.keepInOutbox();
+    const free = this.bounds.sending - this.sending.size - this.claiming;
+    if (free <= 0 || !descriptorsToSpare()) return;
+    this.claiming += free;
+    let claimed: Selectable<MailMessageTable>[] = [];
     try {
-      const due = await this.store.db
+      const now = this.clock();
+      const due = this.store.db
         .selectFrom('mail_messages')
         .select('id')
         .where('status', '=', 'queued')
-        .where('next_attempt_at', '<=', this.clock())
+        .where('next_attempt_at', '<=', now)
         // First tries before retries: a new receipt never waits behind a backlog of mail that keeps bouncing.
         .orderBy('attempts')
         .orderBy('next_attempt_at')
-        .limit(free + this.sending.size)
+        .limit(free);
+      claimed = await this.store.db
+        .updateTable('mail_messages')
+        .set({ next_attempt_at: now + leaseMs })
+        .where('id', 'in', due)
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now)
+        .returningAll()
         .execute();
-      for (const { id } of due) if (!this.sending.has(Number(id))) this.track(this.attempt(Number(id)));
+    } catch (error) {
+      this.log(`due mail could not be looked for: ${(error as Error).message}`);
+    } finally {
+      this.claiming -= free;
+    }
+    for (const message of claimed) {
+      this.sending.add(Number(message.id));
+      this.track(this.handOn(message));
+    }
+  }
+
+  /**
+   * The outbox hands nothing on: what is due is marked kept in one statement, with no claim before
+   * it, however many messages that is (a batch at a time).
+   */
+  private async keepInOutbox(): Promise<void> {
+    const now = this.clock();
+    try {
+      const due = this.store.db
+        .selectFrom('mail_messages')
+        .select('id')
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now)
+        .orderBy('attempts')
+        .orderBy('next_attempt_at')
+        .limit(outboxBatch);
+      const kept = await this.store.db
+        .updateTable('mail_messages')
+        .set((eb) => ({ status: 'outbox', attempts: eb('attempts', '+', 1), sent_at: now, last_error: '' }))
+        .where('id', 'in', due)
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now)
+        .executeTakeFirst();
+      if (Number(kept.numUpdatedRows) >= outboxBatch) this.passSoon();
     } catch (error) {
       this.log(`due mail could not be looked for: ${(error as Error).message}`);
     }
   }
 
-  /** One try of one message, if a place is free here and no other sender holds it. */
-  private async attempt(id: number): Promise<void> {
-    // Left queued: the end of a delivery here, or the sweep, takes it up.
-    if (this.sending.has(id) || this.sending.size >= this.bounds.sending || !descriptorsToSpare()) return;
-    this.sending.add(id);
-    let delivered = false;
-    try {
-      delivered = await this.tryOnce(id);
-    } catch (error) {
-      // The database itself failed: the message stays queued and is found again by the sweep.
-      this.log(`mail ${id} could not be tried: ${(error as Error).message}`);
-    } finally {
-      this.sending.delete(id);
-    }
-    if (delivered) this.track(this.pass());
-  }
-
-  /** Claims the message (moving its next try on by the lease), hands it on and records what became of it. */
-  private async tryOnce(id: number): Promise<boolean> {
-    const now = this.clock();
-    const claimed = await this.store.db
-      .updateTable('mail_messages')
-      .set({ next_attempt_at: now + leaseMs })
-      .where('id', '=', id)
-      .where('status', '=', 'queued')
-      .where('next_attempt_at', '<=', now)
-      .returningAll()
-      .executeTakeFirst();
-    if (!claimed) return false;
+  /** Hands one claimed message on; what became of it is written with the others that end meanwhile. */
+  private async handOn(claimed: Selectable<MailMessageTable>): Promise<void> {
+    const id = Number(claimed.id);
     const attempts = claimed.attempts + 1;
     try {
       const status = await this.provider.deliver({
@@ -340,28 +511,36 @@ export class Mailer {
         unsubscribe: claimed.unsubscribe_url ?? undefined,
         ...(claimed.calendar ? { calendar: claimed.calendar } : {}),
       });
-      await this.store.db
-        .updateTable('mail_messages')
-        .set({ status, attempts, sent_at: this.clock(), last_error: '' })
-        .where('id', '=', id)
-        .execute();
-      return true;
+      this.ended.push({ id, attempts, status, at: this.clock() });
     } catch (error) {
       // A permanent refusal (5xx) will not change by trying again.
       const wait = permanentRefusal(error) ? undefined : this.retryDelaysMs[attempts - 1];
       const lastError = String((error as Error)?.message ?? error).slice(0, 500);
-      await this.store.db
-        .updateTable('mail_messages')
-        .set(
-          wait === undefined
-            ? { status: 'failed', attempts, last_error: lastError }
-            : { attempts, next_attempt_at: this.clock() + wait, last_error: lastError },
-        )
-        .where('id', '=', id)
-        .execute();
+      this.ended.push({ id, attempts, lastError, retryAt: wait === undefined ? undefined : this.clock() + wait });
       if (wait === undefined) this.log(`mail ${id} given up after ${attempts} attempts: ${lastError}`);
-      return true;
+    } finally {
+      this.sending.delete(id);
     }
+    this.recordSoon();
+    this.passSoon();
+  }
+
+  /** Writes what became of the messages handed on since the last time, in one transaction. */
+  private recordSoon(): void {
+    if (this.recordWanted) return;
+    this.recordWanted = true;
+    this.track(
+      new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+        this.recordWanted = false;
+        const ended = this.ended.splice(0);
+        try {
+          await this.store.write((trx) => recordEnded(trx, ended));
+        } catch (error) {
+          // The database failed: the messages stay queued under their lease, and are tried again after it.
+          this.log(`what became of ${ended.length} mail could not be recorded: ${(error as Error).message}`);
+        }
+      }),
+    );
   }
 
   /** Looks for due messages every `sweepMs`; the returned function stops it. */

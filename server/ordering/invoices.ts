@@ -1,7 +1,9 @@
 import { readPricedLines } from '../../contract/cartLines';
 import { centsText } from '../../contract/money';
 import { rowId } from '../http/numbers';
-import type { Store } from '../store/db';
+import { writeIn, type Store } from '../store/db';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
 
 export interface InvoiceSettings {
   address: string;
@@ -38,8 +40,13 @@ export async function setInvoiceSettings(store: Store, db: string, s: InvoiceSet
  * Gives a new order the restaurant's next receipt number. The counter moves and the order takes it
  * in one transaction, and an order that has one keeps it, so numbers follow one another per restaurant.
  */
-export async function assignReceiptNumber(store: Store, db: string, orderId: number): Promise<number | undefined> {
-  return store.write(async (trx) => {
+export async function assignReceiptNumber(
+  store: Store,
+  db: string,
+  orderId: number,
+  within: Kysely<Database> = store.db,
+): Promise<number | undefined> {
+  return writeIn(within, async (trx) => {
     const own = await trx.selectFrom('orders').select('receipt_number').where('id', '=', orderId).executeTakeFirst();
     if (!own) return undefined;
     if (own.receipt_number !== null) return Number(own.receipt_number);
@@ -62,20 +69,20 @@ export const vatIn = (cents: number, rate: string) => Math.round((cents * Number
  * and the VAT included per rate (each line by its item's type, the service fee at the other rate).
  * Without settings, only the receipt number.
  */
-export async function invoiceLines(store: Store, orderId: number): Promise<{ head: string[]; vat: string[] }> {
-  const order = await store.db
+export async function invoiceLines(store: Store, orderId: number, db = store.db): Promise<{ head: string[]; vat: string[] }> {
+  const order = await db
     .selectFrom('orders')
     .select(['db', 'cart_lines', 'processingfees', 'receipt_number'])
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order) return { head: [], vat: [] };
   const number = order.receipt_number === null ? [] : [`Receipt No. ${order.receipt_number}`];
-  const settings = await store.db.selectFrom('invoice_settings').selectAll().where('db', '=', order.db).executeTakeFirst();
+  const settings = await db.selectFrom('invoice_settings').selectAll().where('db', '=', order.db).executeTakeFirst();
   if (!settings) return { head: number, vat: [] };
   const lines = readPricedLines(order.cart_lines) ?? [];
   const ids = [...new Set(lines.map((l) => rowId(l.item)).filter((id): id is number => id !== undefined))];
   const types = new Map(
-    (ids.length === 0 ? [] : await store.db.selectFrom('items').select(['id', 'type']).where('id', 'in', ids).execute()).map((i) => [
+    (ids.length === 0 ? [] : await db.selectFrom('items').select(['id', 'type']).where('id', 'in', ids).execute()).map((i) => [
       String(i.id),
       i.type,
     ]),

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Database } from '../store/schema';
 import { writePricedLines } from '../../contract/cartLines';
 import { formatMoney, numberText } from '../../contract/money';
 import type { Fields } from '../../contract/endpoint';
 import { createorder, type buyingaticketprep2 } from '../../contract/ordering';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
-import type { Store } from '../store/db';
-import { preparedQuery } from '../store/prepared';
+import { compiledQuery, preparedQuery } from '../store/prepared';
 import { PaymentServiceError } from '../payments/provider';
 import { collectionTimeProblem, hoursOn, localNow } from './collectionTimes';
 import { keepPlace } from './slots';
@@ -173,6 +173,9 @@ export interface StoredOrder {
   isNew: boolean;
 }
 
+/** What is written with the order, in its own transaction, once it is stored (or found stored before). */
+export type WithOrder<T> = (db: Transaction<Database>, order: StoredOrder) => Promise<T>;
+
 /** An order sent before while its payment could not be confirmed: confirmed now if the service agrees. */
 async function confirmLater(
   services: Services,
@@ -200,8 +203,14 @@ async function confirmLater(
  * pays for one order; otherwise it is kept, flagged as unverified. The same order sent again (a
  * retry after a lost reply, a resend from the phone, two requests racing) is stored once.
  * `admitUnpaid` is called before a new order is stored unpaid, and throws when its sender has placed enough.
+ * `withOrder` writes what goes with the order in the order's own transaction: one commit for all.
  */
-export async function createOrder(services: Services, order: OrderFields, admitUnpaid = () => {}): Promise<StoredOrder> {
+export async function createOrder<T>(
+  services: Services,
+  order: OrderFields,
+  admitUnpaid: () => void,
+  withOrder: WithOrder<T>,
+): Promise<StoredOrder & { with: T }> {
   const { store } = services;
   const now = services.clock.now();
   const [restaurant] = await readOrdering(store, { db: order.db });
@@ -218,7 +227,8 @@ export async function createOrder(services: Services, order: OrderFields, admitU
 
   if (earlier) {
     if (card && !earlier.verified) await confirmLater(services, order, earlier.id, pricing);
-    return { id: Number(earlier.id), isNew: false };
+    const found = { id: Number(earlier.id), isNew: false };
+    return { ...found, with: await store.write((trx) => withOrder(trx, found)) };
   }
 
   const cart = priced(pricing);
@@ -258,25 +268,45 @@ export async function createOrder(services: Services, order: OrderFields, admitU
       cart_lines: writePricedLines(cart.lines),
       created_at: now,
     }) as OrderTableRow;
-  const insert = async (asVerified: boolean): Promise<number | undefined> => {
+  return store.write(async (trx) => {
+    const stored = await storeIn(trx, verified, row, () => storedIn(trx, key, cardKey));
+    if (stored.isNew && verified)
+      await keepPlace(services, trx, { db: order.db, paymentId: order.chargeid, time: order.tablenumber, orderId: stored.id });
+    return { ...stored, with: await withOrder(trx, stored) };
+  });
+}
+
+/** The order stored before under the phone's key (or, from an app that sends none, a card order's fields). */
+async function storedIn(db: Kysely<Database>, key: string | null, cardKey: string | null) {
+  if (key !== null) return db.selectFrom('orders').select('id').where('idempotency_key', '=', key).executeTakeFirst();
+  if (cardKey !== null) return db.selectFrom('orders').select('id').where('card_order_key', '=', cardKey).executeTakeFirst();
+  return undefined;
+}
+
+/**
+ * Inserts the order; when a unique key says no, either the same order arrived meanwhile (nothing to
+ * do), or another order already holds this payment: then this one is kept, but not as paid.
+ */
+async function storeIn(
+  db: Kysely<Database>,
+  verified: boolean,
+  row: (asVerified: boolean) => OrderTableRow,
+  stored: () => Promise<{ id: number | bigint } | undefined>,
+): Promise<StoredOrder> {
+  const insert = async (db: Kysely<Database>, asVerified: boolean): Promise<number | undefined> => {
     try {
-      const [inserted] = await insertOrder(store, row(asVerified));
+      const [inserted] = await insertOrder(db, row(asVerified));
       return inserted === undefined ? undefined : Number(inserted.id);
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
       throw error;
     }
   };
-  const id = await insert(verified);
-  if (id !== undefined) {
-    if (verified) await keepPlace(services, { db: order.db, paymentId: order.chargeid, time: order.tablenumber, orderId: id });
-    return { id, isNew: true };
-  }
-  // Either the same order arrived meanwhile (nothing to do), or another order already holds this
-  // payment: then this one is kept, but not as paid.
+  const id = await insert(db, verified);
+  if (id !== undefined) return { id, isNew: true };
   const meanwhile = await stored();
   if (meanwhile) return { id: Number(meanwhile.id), isNew: false };
-  const kept = await insert(false);
+  const kept = await insert(db, false);
   if (kept === undefined) throw new AppError('internal');
   return { id: kept, isNew: true };
 }
@@ -295,20 +325,20 @@ const preparedCart = preparedQuery((db, v: { paymentId: string }) =>
   db.selectFrom('payment_carts').select(['db']).where('payment_id', '=', v.paymentId),
 );
 
-const orderInserts = new Map<string, (store: Store, row: OrderTableRow) => Promise<{ id: number }[]>>();
+const orderInserts = new Map<string, (db: Kysely<Database>, row: OrderTableRow) => Promise<{ id: number }[]>>();
 
 /**
- * Stores the row unless a unique key already holds it (then no row comes back). Prepared once per
+ * Stores the row unless a unique key already holds it (then no row comes back). Compiled once per
  * set of columns the row has: a column added to the row in `createOrder` is written with no change
- * here, as a prepared insert of its own.
+ * here, as an insert of its own.
  */
-function insertOrder(store: Store, row: OrderTableRow): Promise<{ id: number }[]> {
+function insertOrder(db: Kysely<Database>, row: OrderTableRow): Promise<{ id: number }[]> {
   const columns = Object.keys(row) as (keyof OrderTableRow)[];
   const shape = columns.join(',');
   let insert = orderInserts.get(shape);
   if (!insert) {
-    insert = preparedQuery((db, v: OrderTableRow) =>
-      db
+    insert = compiledQuery((qb, v: OrderTableRow) =>
+      qb
         .insertInto('orders')
         .values(Object.fromEntries(columns.map((c) => [c, v[c]])) as OrderTableRow)
         .onConflict((oc) => oc.doNothing())
@@ -316,5 +346,5 @@ function insertOrder(store: Store, row: OrderTableRow): Promise<{ id: number }[]
     );
     orderInserts.set(shape, insert);
   }
-  return insert(store, row);
+  return insert(db, row);
 }

@@ -7,11 +7,11 @@ import { rowId } from '../http/numbers';
 import type { Store } from '../store/db';
 
 /** The allergens of each line of an order, as its items now say them ("milk, gluten (wheat)"; empty: none set). */
-export async function lineAllergens(store: Store, orderId: number): Promise<string[]> {
-  const order = await store.db.selectFrom('orders').select('cart_lines').where('id', '=', orderId).executeTakeFirst();
+export async function lineAllergens(store: Store, orderId: number, db = store.db): Promise<string[]> {
+  const order = await db.selectFrom('orders').select('cart_lines').where('id', '=', orderId).executeTakeFirst();
   const lines = readPricedLines(order?.cart_lines ?? '') ?? [];
   const ids = [...new Set(lines.map((l) => rowId(l.item)).filter((id): id is number => id !== undefined))];
-  const items = ids.length === 0 ? [] : await store.db.selectFrom('items').select(['id', 'allergens']).where('id', 'in', ids).execute();
+  const items = ids.length === 0 ? [] : await db.selectFrom('items').select(['id', 'allergens']).where('id', 'in', ids).execute();
   const byId = new Map(items.map((i) => [String(i.id), allergenText(readAllergenList(i.allergens))]));
   return lines.map((l) => byId.get(String(rowId(l.item))) ?? '');
 }

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../store/schema';
 import { slotOf } from '../../contract/hours';
 import { AppError } from '../http/errors';
 import type { Services } from '../http/services';
@@ -103,10 +104,11 @@ async function placesTaken(store: Store, db: string, day: string, slot: string, 
  */
 export async function keepPlace(
   services: Services,
+  db: Kysely<Database>,
   order: { db: string; paymentId: string; time: string; orderId: number },
 ): Promise<void> {
-  const { store, clock, config } = services;
-  const kept = await store.db
+  const { clock, config } = services;
+  const kept = await db
     .updateTable('slot_holds')
     .set({ order_id: order.orderId })
     .where('payment_id', '=', order.paymentId)
@@ -115,7 +117,7 @@ export async function keepPlace(
   if (Number(kept.numUpdatedRows) > 0) return;
   const local = localNow(clock.now(), config.restaurantTimeZone);
   const slot = /^\d\d:\d\d$/.test(order.time) ? slotOf(order.time) : '';
-  await store.db
+  await db
     .insertInto('slot_holds')
     .values({ payment_id: order.paymentId, db: order.db, day: local.day, slot, order_id: order.orderId, expires_at: clock.now() })
     .onConflict((oc) => oc.doNothing())

@@ -5,6 +5,9 @@ import { orderStates, type OrderLine, type OrderState, type Payment } from '../.
 import { euroText, formatMoney } from '../../contract/money';
 import { AppError } from '../http/errors';
 import type { Store } from '../store/db';
+import { compiledQuery } from '../store/prepared';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
 
 /** Keys given for one order at most: each resend of the same order gets one, so a lost reply loses nothing. */
 export const maxKeysPerOrder = 10;
@@ -19,29 +22,32 @@ export const hashKey = (key: string) => createHash('sha256').update(key).digest(
  * row hold), so a retry's reply is the first reply. An order sent without one gets a new key each
  * time, up to a few; then empty text.
  */
-export async function issueOrderKey(store: Store, orderId: number, idempotencyKey: string, now: number): Promise<string> {
+export async function issueOrderKey(db: Kysely<Database>, orderId: number, idempotencyKey: string, now: number): Promise<string> {
   if (idempotencyKey !== '') {
     const key = createHash('sha256').update(`order-key\0${orderId}\0${idempotencyKey}`).digest('base64url').slice(0, 32);
-    await store.db
-      .insertInto('order_keys')
-      .values({ key_hash: hashKey(key), order_id: orderId, created_at: now })
-      .onConflict((oc) => oc.column('key_hash').doNothing())
-      .execute();
+    await insertKey(db, { key_hash: hashKey(key), order_id: orderId, created_at: now });
     return key;
   }
-  const { n } = await store.db
+  const { n } = await db
     .selectFrom('order_keys')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   if (Number(n) >= maxKeysPerOrder) return '';
   const key = randomBytes(24).toString('base64url');
-  await store.db
+  await db
     .insertInto('order_keys')
     .values({ key_hash: hashKey(key), order_id: orderId, created_at: now })
     .execute();
   return key;
 }
+
+const insertKey = compiledQuery((db, v: { key_hash: string; order_id: number; created_at: number }) =>
+  db
+    .insertInto('order_keys')
+    .values({ key_hash: v.key_hash, order_id: v.order_id, created_at: v.created_at })
+    .onConflict((oc) => oc.column('key_hash').doNothing()),
+);
 
 /** The order a key reads, or undefined for a key that reads none. */
 export async function orderIdOfKey(store: Store, key: string): Promise<number | undefined> {
@@ -68,10 +74,10 @@ export function pricedLines(stored: string): OrderLine[] {
 const isState = (text: unknown): text is OrderState => (orderStates as readonly unknown[]).includes(text);
 
 /** The views of these orders, by id; an id with no order is left out. */
-export async function orderViews(store: Store, ids: readonly number[]): Promise<Map<number, OrderView>> {
+export async function orderViews(store: Store, ids: readonly number[], db = store.db): Promise<Map<number, OrderView>> {
   const views = new Map<number, OrderView>();
   if (ids.length === 0) return views;
-  const rows = await store.db
+  const rows = await db
     .selectFrom('orders')
     .leftJoin('order_progress', 'order_progress.order_id', 'orders.id')
     .leftJoin('order_cancels', 'order_cancels.order_id', 'orders.id')

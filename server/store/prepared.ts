@@ -1,4 +1,4 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { PreparedQuery, Store } from './store';
 import type { Database } from './schema';
 
@@ -38,5 +38,30 @@ export function preparedQuery<V extends object, Row>(
     if (!prepared) byStore.set(store, (prepared = prepare(store)));
     const { run, places, constants } = prepared;
     return run(places.map((name, i) => (name === undefined ? constants[i] : values[name as keyof V])));
+  };
+}
+
+/**
+ * As `preparedQuery`, for a write inside a transaction: built and compiled once per dialect, then
+ * run on the `db` given (the transaction) with the values put in their places.
+ */
+export function compiledQuery<V extends object, Row>(
+  build: (db: Kysely<Database>, values: V) => Compilable<Row>,
+): (db: Kysely<Database>, values: V) => Promise<Row[]> {
+  const byDialect = new WeakMap<object, { compiled: CompiledQuery<Row>; places: (string | undefined)[] }>();
+  return async (db, values) => {
+    const adapter = db.getExecutor().adapter;
+    let prepared = byDialect.get(adapter);
+    if (!prepared) {
+      const stand = new Proxy({}, { get: (_, key) => `${markerPrefix}${String(key)}` }) as V;
+      const compiled = build(db, stand).compile();
+      const places = compiled.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(markerPrefix) ? p.slice(markerPrefix.length) : undefined,
+      );
+      byDialect.set(adapter, (prepared = { compiled, places }));
+    }
+    const { compiled, places } = prepared;
+    const parameters = places.map((name, i) => (name === undefined ? compiled.parameters[i] : values[name as keyof V]));
+    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }
