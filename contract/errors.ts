@@ -188,6 +188,18 @@ export const errors = {
   claims_per_email: { status: 429, message: 'This e-mail address has claimed as many offers as it may today. Please try again tomorrow.' },
   offer_full: { status: 409, message: 'This offer has taken as many claims as it can. Nothing was issued.' },
   claim_not_found: { status: 404, message: 'This claim could not be found. Please check the link.' },
+  scheme_not_found: { status: 404, message: 'This loyalty card could not be found. Please check the link.' },
+  bad_member: {
+    status: 400,
+    message: 'Please give your first name and second name (1 to 60 characters each) and an e-mail address without a "-" in it.',
+  },
+  member_exists: {
+    status: 409,
+    message: 'This e-mail address already has this card. Open it from the link in its mail, or ask at the venue.',
+  },
+  scheme_full: { status: 409, message: 'This loyalty scheme has as many members as it can take.' },
+  member_card_not_found: { status: 404, message: 'This card could not be found. Please check the link.' },
+  venue_page_not_found: { status: 404, message: 'This venue could not be found. Please check the link.' },
 } as const satisfies Record<string, { status: number; message: string; retryAfterSeconds?: number }>;
 
 export type ErrorCode = keyof typeof errors;

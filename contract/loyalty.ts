@@ -38,3 +38,13 @@ export const membersList = indexedList({
     columns: ['firstname', 'secondname', 'email', 'lowgradenum', 'middlegradenum', 'highgradenum', 'balance', 'stamps'],
   },
 });
+
+/** The first piece of a scheme's card QR text, before "-" and the member's address. */
+export const cardPrefixes: Readonly<Record<string, string>> = {
+  Torvelle: 'whiskeyclub',
+  lirra: 'lirraclub',
+  Pask: 'paskrewards',
+  orva: 'orvaclub',
+  Vessin: 'vessinloyalty',
+  Brammel: 'brammelclub',
+};

@@ -1,4 +1,5 @@
 import { endpoint } from './endpoint';
+import type { SchemeKind } from './loyalty';
 import { json } from './reply';
 
 // The customer's side of a venue, on the shop's entry address and needing no account: a venue's
@@ -42,3 +43,48 @@ export const promooffer = endpoint('promooffer.php', ['promocode'], json<{ code:
 
 /** The longest first name a claim takes. */
 export const maxClaimNameLength = 40;
+
+/** A loyalty scheme's join page. */
+export interface SchemeView {
+  /** The join page's key (`/tickets?card=<key>`). */
+  key: string;
+  /** The scheme's name and the account that runs it. */
+  name: string;
+  venue: string;
+  kind: SchemeKind;
+}
+
+/** A member's card: the QR text the loyalty scanner reads, "prefix-e-mail", and the counts by the scheme's kind. */
+export interface CardView {
+  scheme: SchemeView;
+  /** The member's card page's key (`/tickets?member=<key>`): a key of its own, never the address. */
+  card: string;
+  firstname: string;
+  secondname: string;
+  email: string;
+  qr: string;
+  stamps: number;
+  lowgradenum: number;
+  middlegradenum: number;
+  highgradenum: number;
+  balance: number;
+}
+
+export const schemepage = endpoint('schemepage.php', ['scheme'], json<SchemeView>());
+/** Makes the member (one per address and scheme, however it is typed) and gives their card. */
+export const schemejoin = endpoint('schemejoin.php', ['scheme', 'firstname', 'secondname', 'email'], json<CardView>());
+/** The card read afresh: its counts as the scanner left them. */
+export const cardview = endpoint('cardview.php', ['card'], json<CardView>());
+
+/** A venue's own page: its offers open today and its loyalty card; its events come from the shop's list. */
+export interface VenueView {
+  key: string;
+  /** The venue key, as the shop's events name their venue. */
+  venue: string;
+  offers: OfferView[];
+  card: SchemeView | null;
+}
+
+export const venuepage = endpoint('venuepage.php', ['venue'], json<VenueView>());
+/** In the hub: the pages of the account's venues, for their links and posters. */
+export const venuepages = endpoint('venuepages.php', [], json<{ venue: string; key: string }[]>());

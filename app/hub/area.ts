@@ -34,6 +34,7 @@ declare module '../shell/screenIds' {
     // the account's team
     hubteam: true;
     hubjoin: true;
+    hubvenuepages: true;
   }
 }
 

@@ -13,7 +13,7 @@ import { screenRoot, toolbar } from '../shell/toolbar';
 import { accountProfile, loyaltyScheme } from './accountRules';
 import { sendQueueBeforeLogOut } from './door/offline';
 import { logo } from './parts';
-import { isOwner, roleOf } from './roles';
+import { isOwner, mayManage, roleOf } from './roles';
 import type { HubRole } from '../../contract/team';
 
 /** Opens a screen of the hub that may not be part of this build yet; without it the tap does nothing. */
@@ -88,11 +88,14 @@ export const homenow: ScreenFactory = (shell) => {
   // The account's team is its owner's, beside the tiles.
   const team = isOwner(shell.state.hub) ? h('button', { type: 'button', class: 'hub-link' }, 'Team') : null;
   team?.addEventListener('click', () => open(shell, 'hubteam'));
+  const pages = mayManage(shell.state.hub) ? h('button', { type: 'button', class: 'hub-link' }, 'Customer Pages') : null;
+  pages?.addEventListener('click', () => open(shell, 'hubvenuepages'));
   const root = screenRoot(
     undefined,
     toolbar({ centre: logo() }),
     h('div', { class: 'hub-tiles' }, ...tileButtons),
     signedInAs,
+    pages,
     team,
     logOutLink,
   );

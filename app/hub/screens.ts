@@ -8,6 +8,7 @@ import { hereitis } from './notifications/hereitis';
 import { homenow } from './homenow';
 import { hubjoin } from './team/hubjoin';
 import { hubteam } from './team/hubteam';
+import { hubvenuepages } from './team/hubvenuepages';
 import { listofevents } from './listofevents';
 import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
@@ -32,6 +33,7 @@ export const hubScreens: ScreenTable = {
   homenow,
   hubteam,
   hubjoin,
+  hubvenuepages,
   connectpage,
   venues,
   listofevents,

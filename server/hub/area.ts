@@ -19,6 +19,8 @@ import { seedHub } from './seed';
 import * as teamMigration from './team/migrations/100_hub_team';
 import { teamPublicRoutes, teamRoutes } from './team/routes';
 import * as offerPagesMigration from './venuePages/migrations/101_hub_offer_pages';
+import * as cardPagesMigration from './venuePages/migrations/102_hub_card_pages';
+import * as venuePagesMigration from './venuePages/migrations/103_hub_venue_pages';
 import { venuePageHubRoutes, venuePageRoutes } from './venuePages/routes';
 import * as ticketMigration from './tickets/migrations/012_tickets';
 import * as doorMigration from './door/migrations/060_door_offline';
@@ -66,6 +68,8 @@ export const hubArea: ServerArea = {
     '090_ticket_holders': ticketHolders,
     '100_hub_team': teamMigration,
     '101_hub_offer_pages': offerPagesMigration,
+    '102_hub_card_pages': cardPagesMigration,
+    '103_hub_venue_pages': venuePagesMigration,
     '140_door_time_zone': doorTimeZone,
     '141_box_office': boxOfficeMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,

@@ -134,6 +134,8 @@ const accountOnly = new Set([
   // The account's own team: its list, and an invitation into it.
   'POST /hubteam.php',
   'POST /hubinvite.php',
+  // The pages of the account's own venues.
+  'POST /venuepages.php',
   // Sends to the account's own segment, whatever segment the phone names.
   'POST /sendnotification.php',
   // Starts the account's own payment onboarding.

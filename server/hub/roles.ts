@@ -20,7 +20,7 @@ import { notificationsList, sendnotification, submitnotification } from '../../c
 import type { HubRole } from '../../contract/team';
 import { hubendsessions, hubinvite, hubremovemember, hubteam } from '../../contract/team';
 import { connectStartPath, createloginlink, ticketEventsList } from '../../contract/tickets';
-import { promooffer } from '../../contract/venuePages';
+import { promooffer, venuepages } from '../../contract/venuePages';
 import type { RoleTable } from '../http/signedIn';
 
 const everyone: readonly HubRole[] = ['owner', 'manager', 'door'];
@@ -55,6 +55,7 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     ...list(promosList, everyone),
     [post(updatepromolimit)]: everyone,
     [post(promooffer)]: everyone,
+    [post(venuepages)]: managing,
     [post(editpromos)]: managing,
     [post(promocreate)]: managing,
     ...list(claimsList, managing),

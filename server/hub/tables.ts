@@ -21,6 +21,8 @@ export interface HubVenueTable {
   /** The venue key the app sends, letter case included ("Brammel", "lirra"). */
   venue_key: string;
   created_at: number;
+  /** The venue's own page's random key (`/tickets?venue=<key>`), given when first asked for. */
+  page_key: Generated<string | null>;
 }
 
 /** Which account may manage which venue; several accounts may share a venue. */

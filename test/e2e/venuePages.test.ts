@@ -165,3 +165,57 @@ test('an owner invites a member from the Team screen; the mailed link sets the p
   await login.getByRole('button', { name: 'Sign in' }).click();
   await screen(member, 'homenow').getByText('Signed in as Ines Vale (door)').waitFor();
 });
+
+test("a customer joins the venue's scheme from its page; the hub's scanner stamps the card, which reads the stamp afresh, offline too", async () => {
+  const hub = await e2e.open('/hub');
+  await signInToHub(hub, 'Brammel');
+  await screen(hub, 'homenow').getByRole('button', { name: 'Customer Pages' }).click();
+  const pages = screen(hub, 'hubvenuepages');
+  const link = pages.getByRole('link').first();
+  await expect.poll(() => link.getAttribute('href')).toMatch(/\/tickets\?venue=[\w-]{22}$/);
+  await checkLayout(hub, 'hubvenuepages');
+  const address = (await link.getAttribute('href'))!.replace(e2e.server.url, '');
+
+  const context = await e2e.newContext();
+  const phone = await e2e.open(address, { context });
+  const shop = screen(phone, 'ticketshop');
+  await shop.getByRole('heading', { name: 'Brammel', exact: true }).waitFor();
+  await shop.getByRole('link', { name: /^Brammel New Year Ball/ }).waitFor();
+  await shop.getByRole('link', { name: /^Brammel Guest List/ }).waitFor();
+  await checkLayout(phone, 'ticketshop');
+  await shop.getByRole('link', { name: 'Join the Brammel loyalty scheme' }).click();
+  await shop.getByLabel('First name').fill('Tove');
+  await shop.getByLabel('Second name').fill('Marr');
+  await shop.getByLabel('E-mail address').fill('Tove.Marr@example.com');
+  await checkLayout(phone, 'ticketshop');
+  await shop.getByRole('button', { name: 'Join' }).click();
+  await shop.getByText('Stamps: 0').waitFor();
+  expect(phone.url()).toMatch(/\?member=[\w-]{22}$/);
+  expect(phone.url()).not.toContain('Tove');
+  await checkLayout(phone, 'ticketshop');
+
+  writeQrVideo('brammelclub-Tove.Marr@example.com', camera);
+  while (!(await screen(hub, 'homenow').isVisible())) await back(hub);
+  await screen(hub, 'homenow').getByRole('button', { name: 'Loyalty' }).click();
+  await screen(hub, 'loyaltypage').getByRole('button', { name: 'Scanner' }).click();
+  await openScanner(hub, screen(hub, 'scancardpage').getByRole('button', { name: 'Scan', exact: true }));
+  await dismissAlert(hub, 'Successfully Updated Card Of Tove.Marr@example.com');
+
+  await phone.reload();
+  await shop.getByText('Stamps: 1').waitFor();
+  const keptPicture = () =>
+    phone.evaluate(() => Boolean((JSON.parse(localStorage.getItem('keptcards') ?? '[]') as { qr?: string }[])[0]?.qr));
+  await expect.poll(keptPicture).toBe(true);
+  await phone.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => phone.evaluate(async () => (await caches.keys()).length > 0 && (await caches.match('/tickets')) !== undefined), {
+      timeout: 20000,
+    })
+    .toBe(true);
+  await context.setOffline(true);
+  await phone.reload();
+  await dismissAlert(phone, 'We could not reach Plumeta. Please check your connection and try again.');
+  await shop.getByText('Stamps: 1').waitFor();
+  await shop.getByText(/^Last updated \d\d:\d\d$/).waitFor();
+  await context.close();
+});

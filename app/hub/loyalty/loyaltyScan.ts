@@ -16,12 +16,12 @@ export interface SchemeScreen {
 
 /** How the card scanner looks and starts for each scheme. */
 export const schemeScreens: Readonly<Record<string, SchemeScreen>> = {
-  Torvelle: { prefix: 'whiskeyclub', grades: true, amount: false, startMode: 'low', counts: 'grades' },
-  lirra: { prefix: 'lirraclub', grades: false, amount: true, startMode: 'add', counts: 'balance' },
-  Pask: { prefix: 'paskrewards', grades: false, amount: false, startMode: 'none', counts: 'none' },
-  orva: { prefix: 'orvaclub', grades: false, amount: false, startMode: 'none', counts: 'none' },
-  Vessin: { prefix: 'vessinloyalty', grades: false, amount: false, startMode: 'none', counts: 'stamps' },
-  Brammel: { prefix: 'brammelclub', grades: false, amount: false, startMode: 'none', counts: 'stamps' },
+  Torvelle: { prefix: api.cardPrefixes.Torvelle!, grades: true, amount: false, startMode: 'low', counts: 'grades' },
+  lirra: { prefix: api.cardPrefixes.lirra!, grades: false, amount: true, startMode: 'add', counts: 'balance' },
+  Pask: { prefix: api.cardPrefixes.Pask!, grades: false, amount: false, startMode: 'none', counts: 'none' },
+  orva: { prefix: api.cardPrefixes.orva!, grades: false, amount: false, startMode: 'none', counts: 'none' },
+  Vessin: { prefix: api.cardPrefixes.Vessin!, grades: false, amount: false, startMode: 'none', counts: 'stamps' },
+  Brammel: { prefix: api.cardPrefixes.Brammel!, grades: false, amount: false, startMode: 'none', counts: 'stamps' },
 };
 
 /** A card update to post; its success message waits for the server's "success". */

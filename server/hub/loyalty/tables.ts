@@ -7,6 +7,8 @@ export interface HubLoyaltySchemeTable {
   scheme: string;
   account_key: string;
   kind: SchemeKind;
+  /** The join page's random key, given when first asked for. */
+  page_key: Generated<string | null>;
 }
 
 export interface HubLoyaltyMemberTable {
@@ -23,6 +25,10 @@ export interface HubLoyaltyMemberTable {
   balance_cents: Generated<number>;
   stamps: Generated<number>;
   created_at: number;
+  /** The card page's random key, given when first asked for; never the address. */
+  card_key: Generated<string | null>;
+  /** The address as sign-in compares it: one member per address and scheme, however it is typed. */
+  email_key: Generated<string | null>;
 }
 
 export interface HubLoyaltyTables {

@@ -2,7 +2,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { errorCodeHeader } from '../../../contract/errors';
 import { updatepromolimit } from '../../../contract/hub';
-import { offerclaim, offerclaimview, offerpage, promooffer, type ClaimView } from '../../../contract/venuePages';
+import {
+  offerclaim,
+  offerclaimview,
+  offerpage,
+  promooffer,
+  venuepage,
+  venuepages,
+  type ClaimView,
+  type VenueView,
+} from '../../../contract/venuePages';
 import { startTestServer, storeKinds, type TestServer } from '../../testing';
 import { hubSignIn } from '../testing';
 
@@ -97,5 +106,18 @@ describe.each(storeKinds())('offers on %s', (kind) => {
     }
     // 11 + 10 from this address within the hour: the 21st is refused.
     expect(more.at(-1)).toBe('too_many_requests');
+  });
+
+  test("a venue's page lists its offers open today and its loyalty card; the hub gives its venues' pages", async () => {
+    const pages = JSON.parse((await server.call(venuepages, {}, { cookie: hub })).text) as { venue: string; key: string }[];
+    expect(pages.map((p) => p.venue)).toEqual(['Brammel', 'Dravers', 'Fernholt', 'Garrows']);
+    expect(JSON.parse((await server.call(venuepages, {}, { cookie: hub })).text)).toEqual(pages);
+    const brammel = JSON.parse((await server.call(venuepage, { venue: pages[0]!.key })).text) as VenueView;
+    expect(brammel.offers.map((o) => o.name)).toContain('Brammel Guest List');
+    expect(brammel.offers.every((o) => o.state === 'open' && o.key.length === 22)).toBe(true);
+    expect(brammel.card).toMatchObject({ name: 'Brammel', kind: 'stamps' });
+    const dravers = JSON.parse((await server.call(venuepage, { venue: pages[1]!.key })).text) as VenueView;
+    expect(dravers.offers.map((o) => o.name)).not.toContain('Dravers Launch Night');
+    expect((await server.call(venuepage, { venue: 'Brammel' })).headers.get(errorCodeHeader)).toBe('venue_page_not_found');
   });
 });
