@@ -34,8 +34,8 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
   return h('section', { class: 'account-section' }, h('h2', { class: 'account-heading' }, title), ...children);
 }
 
-/** The signed-in customer's own account: a new password or address, their data, leaving. */
-export const plumetaaccount: ScreenFactory = (shell) => {
+/** The account screen's elements. */
+function accountView(shell: Shell) {
   const who = h('p', { class: 'account-text' });
   const current = fieldWithMessage('Current password', 'password', 'current-password');
   const fresh = fieldWithMessage('New password', 'password', 'new-password');
@@ -68,6 +68,12 @@ export const plumetaaccount: ScreenFactory = (shell) => {
       section('Delete my account', confirmPassword.label, remove),
     ),
   );
+  return { root, who, current, fresh, changePassword, newEmail, changeEmail, download, confirmPassword, remove };
+}
+
+/** The signed-in customer's own account: a new password or address, their data, leaving. */
+export const plumetaaccount: ScreenFactory = (shell) => {
+  const { root, who, current, fresh, changePassword, newEmail, changeEmail, download, confirmPassword, remove } = accountView(shell);
   const email = () => shell.state.customer.theuseremail ?? '';
 
   return {
