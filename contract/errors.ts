@@ -142,7 +142,10 @@ export const errors = {
   staff_remove_self: { status: 409, message: 'You cannot remove your own account. Please ask another manager.' },
   staff_not_found: { status: 404, message: 'This staff account is no longer there. Please load the list again.' },
   invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask a manager for a new invitation.' },
-  weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
+  weak_staff_password: {
+    status: 400,
+    message: 'Please choose a stronger password of 8 to 200 characters: a few words that do not belong together work well.',
+  },
   slot_full: { status: 409, message: 'That time is full. Please choose another.' },
   collection_closed: { status: 400, message: 'There is no collection today. Please order on another day.' },
   bad_hours: {
