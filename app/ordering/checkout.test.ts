@@ -6,6 +6,7 @@ import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { tableMessage } from './tableField';
 import { notSavedMessage, resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
+import { clockMessage } from './timeField';
 import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
 
@@ -263,6 +264,20 @@ describe('the pay screen', () => {
     expect(t.input('Collection time').value).toBe('');
   });
 
+  test('a time typed as digits goes as HH:MM; one off the 24-hour clock is told at the field and nothing is sent', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'Collection time': '25:00' });
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    expect(t.root().querySelector('.collection-time .field-error')!.textContent).toBe(clockMessage);
+    expect([t.backend.to('collectiontime.php'), t.pay.confirmations]).toEqual([[], []]);
+    t.fill({ 'Collection time': '1430' });
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(t.backend.to('collectiontime.php').map((r) => r.fields.time)).toEqual(['14:30']);
+  });
+
   test('with a box unticked nothing is paid and the collection time is not taken', async () => {
     const t = checkout();
     await t.openPay();
@@ -446,6 +461,70 @@ describe('the pay screen', () => {
     expect(t.shell.nav.ids).toEqual(['categoriespage']);
     expect(alertTexts()).toEqual([]);
     expect(t.shell.overlay.isUp).toBe(false);
+  });
+});
+
+test("after the confirmation, the order's own screen opens on top of the categories, with the customer's note", async () => {
+  const key = 'k'.repeat(32);
+  const t = checkout({
+    others: (ep) =>
+      ({
+        'buyingaticketprep2.php': 'pi_abc_secret_xyz',
+        'createorder.php': JSON.stringify({ reply: 'Order received', number: 12, key }),
+        'orderstatus.php': '{',
+      })[ep],
+  });
+  await t.openPay();
+  t.root().querySelector<HTMLTextAreaElement>('textarea')!.value = 'No onions please';
+  t.tickBoxes(true, true);
+  await t.payByCard();
+  await tick(0);
+  await dismissAlert();
+  await tick(200);
+  expect(t.shell.nav.ids).toEqual(['categoriespage', 'theorder']);
+  expect(t.o.currentorderkey).toBe(key);
+  const top = t.root();
+  expect(top.querySelector('.order-number')!.textContent).toBe('Order 12');
+  expect(top.querySelector('.order-note')!.textContent).toBe('Your note: No onions please');
+});
+
+describe("the pay screen's name and e-mail", () => {
+  const details = JSON.stringify({ email: 'Ann.Byrne@example.com', firstName: 'Ann' });
+  test('a signed-in customer gets their own from the account; what they type is kept', async () => {
+    const t = checkout({
+      others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'checkoutdetails.php': details })[ep],
+    });
+    t.storage.set('isuserlogged', 'yes');
+    await t.openPay();
+    t.input('First Name').value = 'Annie';
+    t.input('First Name').dispatchEvent(new Event('input'));
+    await tick(0);
+    expect([t.input('First Name').value, t.input('Email').value]).toEqual(['Annie', 'Ann.Byrne@example.com']);
+    // A signed-in customer's details are the account's: the device keeps none of them.
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    await tick(0);
+    expect(t.storage.data.get('checkoutdetails')).toBeUndefined();
+  });
+
+  test("a guest's are remembered on the device and fill the next pay screen", async () => {
+    const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep] });
+    await t.openPay();
+    expect([t.input('First Name').value, t.input('Email').value]).toEqual(['', '']);
+    t.fill({ 'First Name': ' Cara ', Email: 'cara@example.com' });
+    t.payAtTable();
+    await tick(0);
+    expect(JSON.parse(t.storage.data.get('checkoutdetails')!)).toEqual({ firstName: 'Cara', email: 'cara@example.com' });
+    expect(t.backend.to('checkoutdetails.php')).toEqual([]);
+
+    const next = checkout({ others: (ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined) });
+    next.storage.set('checkoutdetails', t.storage.data.get('checkoutdetails')!);
+    await next.openPay();
+    expect([next.input('First Name').value, next.input('Second Name').value, next.input('Email').value]).toEqual([
+      'Cara',
+      '',
+      'cara@example.com',
+    ]);
   });
 });
 

@@ -17,6 +17,8 @@ export interface ListLevel {
   /** Hidden rows are still there, but cannot be seen or tapped. */
   shown(i: number): boolean;
   tap(i: number): void;
+  /** Shown beside the row's name (an item's price); empty: nothing. */
+  detail?(i: number): string;
   /** Shown above the list, rebuilt at every show (the categories screen's open orders). */
   top?: { element: HTMLElement; show(): void };
 }
@@ -64,14 +66,22 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
   root.classList.add('menu-page');
 
   const row = (i: number) => {
+    const detail = level.detail?.(i) ?? '';
+    // The row's button is still named by the name alone; the detail beside it describes it, and a tap on it is the row's.
+    const detailId = `row-detail-${++countIds}`;
     const tap = h(
       'button',
-      { type: 'button', class: 'menu-row' },
+      { type: 'button', class: detail ? 'menu-row with-detail' : 'menu-row', 'aria-describedby': detail ? detailId : undefined },
       h('span', { class: 'menu-row-name' }, asText(level.name(i))),
       h('span', { class: 'chevron', 'aria-hidden': 'true' }, '›'),
     );
     tap.addEventListener('click', () => level.tap(i));
-    return h('li', { hidden: !level.shown(i) }, tap);
+    return h(
+      'li',
+      { hidden: !level.shown(i), class: detail ? 'has-detail' : undefined },
+      tap,
+      detail ? h('span', { class: 'menu-row-detail', id: detailId }, detail) : null,
+    );
   };
 
   return {

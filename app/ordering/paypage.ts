@@ -1,7 +1,7 @@
 import paperback from '../assets/paperback.png';
 import { createorder } from '../../contract/ordering';
 import { collectiontime } from '../../contract/orderTracking';
-import { collectionhours } from '../../contract/hours';
+import { collectionhours, isClockTime } from '../../contract/hours';
 import { h, setShown } from '../shell/dom';
 import type { CardField, Confirmation, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
@@ -14,6 +14,8 @@ import { formatMoney, numberText } from '../../contract/money';
 import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 import { tableField, type TableField } from './tableField';
+import { fillPayer, rememberGuest } from './payerDetails';
+import { clockMessage, clockText, collectionTimeField } from './timeField';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
@@ -28,11 +30,17 @@ const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.
 
 /**
  * After an order has been taken: the cart is emptied, the categories are loaded again and the app
- * returns to them, with the confirmation when there is a catalogue to return to.
+ * returns to them, with the confirmation when there is a catalogue to return to, and the order's
+ * own screen on top when the server gave it a key.
  */
 export function completeOrder(shell: Shell): void {
   emptyCart(shell.state.ordering.cart);
-  const back = () => shell.nav.resetTo('categoriespage', 'slide');
+  // The order just taken opens on top of the categories, to be followed from there.
+  const taken = shell.state.ordering.currentorderkey;
+  const back = () => {
+    shell.nav.resetTo('categoriespage', 'slide');
+    if (taken) shell.nav.push('theorder', 'slide');
+  };
   const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
     delayMs: 0,
@@ -74,6 +82,8 @@ interface PayView {
   readonly time: HTMLInputElement;
   /** Tells a fault of the collection time under it (empty: none). */
   readonly sayTime: (text: string) => void;
+  /** Today's collection hours, once the server has said them. */
+  readonly bound: (opens: string, closes: string) => void;
   readonly changes: HTMLTextAreaElement;
   readonly over18: ReturnType<typeof checkbox>;
   readonly terms: ReturnType<typeof checkbox>;
@@ -91,28 +101,17 @@ interface PayPage {
   readonly view: PayView;
   card?: Promise<{ client: PaymentClient; field: CardField }>;
   disposed: boolean;
+  /** Whether a customer is signed in on this device, once the server has said so (filling the fields). */
+  signedIn?: Promise<boolean>;
   // One key per order the customer means: kept across the taps of this pay screen and the retries.
   tableKey?: string;
-}
-
-/** The collection time, with its own message under it. */
-function collectionTime() {
-  const timeError = h('p', { class: 'field-error', id: `field-message-${++fieldIds}`, 'aria-live': 'polite' });
-  const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time', 'aria-describedby': timeError.id });
-  const sayTime = (text: string) => {
-    timeError.textContent = text;
-    if (text) time.setAttribute('aria-invalid', 'true');
-    else time.removeAttribute('aria-invalid');
-  };
-  time.addEventListener('input', () => sayTime(''));
-  return { time, sayTime, slot: h('div', { class: 'collection-time' }, time, timeError) };
 }
 
 function payView(shell: Shell): PayView {
   const first = floating('First Name');
   const second = floating('Second Name');
   const email = floating('Email', 'email');
-  const { time, sayTime, slot } = collectionTime();
+  const { time, sayTime, bound, slot } = collectionTimeField();
   const changes = h('textarea', {
     rows: '5',
     placeholder: 'Enter Any Customisations To Your Order Here...',
@@ -161,6 +160,7 @@ function payView(shell: Shell): PayView {
     email,
     time,
     sayTime,
+    bound,
     changes,
     over18,
     terms,
@@ -224,8 +224,9 @@ function collectorKnown(view: PayView): boolean {
  */
 async function timeTaken(shell: Shell, view: PayView): Promise<boolean> {
   const { time, sayTime } = view;
-  if (time.value === '') {
-    sayTime(timeMessage);
+  time.value = clockText(time.value);
+  if (time.value === '' || !isClockTime(time.value)) {
+    sayTime(time.value === '' ? timeMessage : clockMessage);
     time.focus();
     return false;
   }
@@ -300,7 +301,7 @@ async function payByCard(shell: Shell, page: PayPage): Promise<void> {
     shell,
     placed,
     (reply) => {
-      keepOrder(shell, reply, placed);
+      keepOrder(shell, page, reply, placed);
       completeOrder(shell);
     },
     () => {
@@ -335,17 +336,20 @@ async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
       setShown(payTable, true);
     },
   });
-  keepOrder(shell, reply, placed);
+  keepOrder(shell, page, reply, placed);
   completeOrder(shell);
 }
 
 /** The order on this device, to follow it, with what the cart held before it is emptied. */
-function keepOrder(shell: Shell, reply: unknown, placed: OrderFields): void {
-  keepTakenOrder(shell, reply, {
+function keepOrder(shell: Shell, page: PayPage, reply: unknown, placed: OrderFields): void {
+  const { first, email } = page.view;
+  void page.signedIn?.then((signedIn) => signedIn || rememberGuest(shell, first.input.value, email.input.value));
+  shell.state.ordering.currentorderkey = keepTakenOrder(shell, reply, {
     lines: shell.state.ordering.cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
     total: `€${placed.totalpaid}`,
     collectAt: placed.type === 'click' ? placed.tablenumber : '',
     atTable: placed.type === 'table',
+    note: placed.changes,
   });
 }
 
@@ -365,15 +369,12 @@ function openCard(shell: Shell, page: PayPage): void {
   page.card.catch(() => (cardError.textContent = cardsUnavailable));
 }
 
-/** The time picker keeps to today's collection hours, as the server says them (09:00 to 18:00 until then). */
-function boundTime(shell: Shell, time: HTMLInputElement): void {
+/** The time's suggestions keep to today's collection hours, as the server says them (09:00 to 18:00 until then). */
+function boundTime(shell: Shell, bound: PayView['bound']): void {
   void shell
     .request(collectionhours, { db: shell.state.ordering.databasename ?? shell.settings.restaurantDb }, { silent: true })
     .then((today) => {
-      if (today?.hours) {
-        time.min = today.hours.opens;
-        time.max = today.hours.closes;
-      }
+      if (today?.hours) bound(today.hours.opens, today.hours.closes);
     })
     .catch(() => undefined);
 }
@@ -388,7 +389,8 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       openCard(shell, page);
-      boundTime(shell, view.time);
+      page.signedIn = fillPayer(shell, view.first.input, view.email.input);
+      boundTime(shell, view.bound);
       const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);
       setShown(payNow, false);

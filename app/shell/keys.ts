@@ -15,6 +15,8 @@ export type StoredKey =
   | 'myorders'
   /** The cart as last changed (its lines and when), brought back for a day after a reload or a restart. */
   | 'keptcart'
+  /** A guest's first name and e-mail address from their last order, to fill the next pay screen. */
+  | 'checkoutdetails'
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'
