@@ -83,6 +83,7 @@ async function orderAtTable(page: Page) {
   await pay.getByRole('textbox', { name: 'Table Number' }).fill('12');
   await pay.getByRole('button', { name: 'Pay At Table' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  await screen(page, 'theorder').getByText('At your table (Table 12)').waitFor();
 }
 
 function placeOrder(name: string) {
