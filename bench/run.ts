@@ -3,6 +3,7 @@ import os from 'node:os';
 import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
 import { benchDoor } from './door';
+import { benchDoorPostgres } from './doorPostgres';
 import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
@@ -54,6 +55,7 @@ const sections: Section[] = [
     },
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
+  { title: "door check-ins on PostgreSQL against pgbench running the check-in's own statement", run: benchDoorPostgres },
   {
     title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS',
     run: benchWriteCost,
