@@ -11,6 +11,7 @@ import { benchMenu } from './menu';
 import { benchOrderReceipts } from './orderReceipts';
 import { benchReportCsv } from './reportCsv';
 import { benchScale } from './scale';
+import { benchSplashStart } from './splashStart';
 import { benchStaffBoard } from './staffBoard';
 import { benchStartScripts } from './startScripts';
 import type { BenchResult } from './result';
@@ -63,6 +64,7 @@ const sections: Section[] = [
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'the start at / in Chromium: the scripts it fetches', run: benchStartScripts },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
+  { title: 'the splash of / in Chromium over a slow phone network (400 ms round trip, 400 kbit/s)', run: benchSplashStart },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
   { title: "the day's report as CSV, streamed", run: benchReportCsv },
