@@ -15,7 +15,7 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
   route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
     // Another account's event is refused as such, whatever the number.
     return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), new Date(clock.now()), {
-      device,
+      device: hubScope.own(ctx).device(device),
       key: scankey,
     });
   });
@@ -28,7 +28,7 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
 
   route(app, doorsync, async ({ ticketeventid, device, scans }, ctx) => {
     const eventId = await ownEvent(ctx, ticketeventid);
-    return syncDoor(store, eventId, readDevice(device), readBatch(scans), clock.now());
+    return syncDoor(store, eventId, hubScope.own(ctx).device(readDevice(device)), readBatch(scans), clock.now());
   });
 
   // The scanner's count line, and whose an accepted ticket is.

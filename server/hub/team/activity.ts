@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { activityListed, type HubActivity } from '../../../contract/team';
+import type { Services } from '../../http/services';
+import type { Store } from '../../store/db';
+import { actorOf, hubScope } from '../access';
+
+/** Entries kept per account: the oldest beyond go. */
+export const activityKept = 2000;
+
+/** What is recorded, by endpoint: its name in the list, and the field that says what it touched. */
+const recorded: Readonly<Record<string, readonly [action: string, field: string]>> = {
+  '/ticketscan.php': ['Ticket checked', 'ticketnumber'],
+  '/doorsync.php': ['Offline check-ins synced', 'device'],
+  '/processrefunds.php': ['Refund All', 'ticketeventid'],
+  '/editevents.php': ['Event edited', 'editedname'],
+  '/eventcreate.php': ['Event created', 'newname'],
+  '/editpromos.php': ['Promotion edited', 'promoname'],
+  '/promocreate.php': ['Promotion created', 'promoname'],
+  '/sendnotification.php': ['Push sent', 'title'],
+  '/updatelirracount.php': ['Card updated', 'email'],
+  '/updatewhiskeycount.php': ['Card updated', 'email'],
+  '/updatevessincount.php': ['Card updated', 'email'],
+  '/updatebrammelcount.php': ['Card updated', 'email'],
+};
+
+/**
+ * Records who did what, for every recorded endpoint of the hub scope in this one place: after a
+ * reply of success, the request's account and member, the action and what it touched.
+ */
+export function recordActivity(scope: FastifyInstance, { store, clock }: Services): void {
+  scope.addHook('onResponse', async (req, reply) => {
+    const what = recorded[req.routeOptions.url ?? ''];
+    if (!what || reply.statusCode !== 200 || req.signedIn?.kind !== 'hub') return;
+    const account = hubScope.account({ req, reply });
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const detail = typeof body[what[1]] === 'string' ? (body[what[1]] as string).slice(0, 120) : '';
+    try {
+      await store.db
+        .insertInto('hub_activity')
+        .values({ account_id: account.id, who: actorOf(account), action: what[0], detail, at: clock.now() })
+        .execute();
+      await trim(store, account.id);
+    } catch (error) {
+      req.log.warn({ err: error }, 'activity could not be recorded');
+    }
+  });
+}
+
+async function trim(store: Store, accountId: number): Promise<void> {
+  const oldest = await store.db
+    .selectFrom('hub_activity')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .offset(activityKept)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldest) await store.db.deleteFrom('hub_activity').where('account_id', '=', accountId).where('id', '<=', oldest.id).execute();
+}
+
+export async function activityOf(store: Store, accountId: number): Promise<HubActivity[]> {
+  const rows = await store.db
+    .selectFrom('hub_activity')
+    .select(['who', 'action', 'detail', 'at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .limit(activityListed)
+    .execute();
+  return rows.map((r) => ({ at: new Date(Number(r.at)).toISOString(), who: r.who, action: r.action, detail: r.detail }));
+}
