@@ -173,6 +173,14 @@ export const errors = {
   subscriptions_full: { status: 429, message: 'This connection has signed up as many devices for notifications as it may today.' },
   table_needed: { status: 400, message: 'Please give your table number (1 to 999), so staff can bring the order to you.' },
   table_unknown: { status: 400, message: 'That is not one of our tables. Please choose your table from the list.' },
+  weak_password: { status: 400, message: 'Please choose a stronger password. {reason}' },
+  wrong_password: { status: 403, message: 'The current password is not right.' },
+  link_invalid: {
+    status: 410,
+    message: 'This link has expired or has been used already. Please ask for a new one in the app.',
+  },
+  email_taken: { status: 409, message: 'Another account already uses this e-mail address.' },
+  bad_email: { status: 400, message: 'Please give an e-mail address like name@example.com.' },
   metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
   // A hub account's team and the roles of its members.
   not_your_hub_role: { status: 403, message: 'Your role on this account cannot do this. Please ask the account owner.' },

@@ -51,6 +51,16 @@ export const orderpush = endpoint('orderpush.php', ['key', 'endpoint', 'p256dh',
  */
 export const collectiontime = endpoint('collectiontime.php', ['db', 'time', 'payment'], marker('ok'));
 
+/** Who is paying, as far as the server knows: the signed-in customer's address, and the first name of their latest order. */
+export interface CheckoutDetails {
+  /** Empty when no customer is signed in on this device. */
+  email: string;
+  firstName: string;
+}
+
+/** The pay screen's fields for a signed-in customer; no session: both empty. */
+export const checkoutdetails = endpoint('checkoutdetails.php', [], json<CheckoutDetails>());
+
 /** `GET /orderevents?key=…`: server-sent events `order` with the order's OrderView as it now is. */
 export const orderEventsPath = 'orderevents';
 

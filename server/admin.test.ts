@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { gettingplumetastatus } from '../contract/shell';
 import { AdminError, main, runAdmin } from './admin';
 import { storeKinds, startTestServer, type TestServer } from './testing';
@@ -188,11 +188,14 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
 
 test('a database the server has not made yet is refused, not created and seeded', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-admin-'));
+  const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     const code = await main(['restaurant', 'new_place'], { DATA_DIR: dataDir, DEMO_DATA: 'yes' });
     expect(code).toBe(1);
     expect(fs.readdirSync(dataDir)).toEqual([]);
+    expect(said).toHaveBeenCalledWith(expect.stringContaining(`There is no database at ${path.join(dataDir, 'zundra.sqlite')}.`));
   } finally {
+    said.mockRestore();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,8 @@
 import newbg from '../assets/newbg.png';
 import * as api from '../../contract/hub';
 import { errors } from '../../contract/errors';
-import { h } from '../shell/dom';
+import { h, setShown } from '../shell/dom';
+import { lostConnection } from '../shell/offline';
 import { isMarker } from '../../contract/reply';
 import { RequestFailure } from '../shell/backend';
 import type { ScreenFactory } from '../shell/screen';
@@ -10,6 +11,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { asText } from './state';
 import { inviteKey } from './team/hubjoin';
+import { resumeDoor } from './door/resume';
 
 /** The account's ticketing status into the state and the stored keys. */
 async function takeTicketStatus(shell: Shell, email: string): Promise<void> {
@@ -65,14 +67,25 @@ export async function signIn(shell: Shell, typed: string, password: string): Pro
   shell.nav.push('homenow', 'slide');
 }
 
-/** A reload on a live session goes straight to the dashboard; a session that has ended leaves the form. */
-async function goOnIfSignedIn(shell: Shell): Promise<boolean> {
+/**
+ * A reload on a live session goes straight to the dashboard; a session that has ended leaves the
+ * form. With no signal, a door device goes back to the scanner whose tickets it holds; any other
+ * device is told the hub needs the server.
+ */
+async function goOnIfSignedIn(shell: Shell, offlineNote: HTMLElement): Promise<boolean> {
   let self;
   try {
     self = await shell.request(api.zundrame, {}, { failed: () => {} });
-  } catch {
+  } catch (failure) {
+    if (!lostConnection(failure)) return false;
+    if (shell.nav.ids.length === 1 && resumeDoor(shell.keys, shell.state.hub)) {
+      shell.nav.push('ticketscannerpage', 'none');
+      return true;
+    }
+    setShown(offlineNote, true);
     return false;
   }
+  setShown(offlineNote, false);
   const hub = shell.state.hub;
   hub.email = self.name;
   hub.aretickets = self.aretickets;
@@ -103,9 +116,14 @@ export const login: ScreenFactory = (shell) => {
     enterkeyhint: 'go',
   });
   const submit = h('button', { type: 'button', class: 'wide' }, 'Sign in');
+  const offlineNote = h(
+    'p',
+    { class: 'hub-offline', role: 'status', hidden: true },
+    'Offline: the hub needs the server. Connect to the internet, then sign in.',
+  );
   const root = screenRoot(
     newbg,
-    h('div', { class: 'centred' }, h('div', { class: 'card hub-login' }, h('h1', {}, 'Login'), username, password, submit)),
+    h('div', { class: 'centred' }, h('div', { class: 'card hub-login' }, h('h1', {}, 'Login'), offlineNote, username, password, submit)),
   );
   const busy = async (flow: () => Promise<unknown>) => {
     // No overlay here: the button itself shows the sign-in is under way.
@@ -140,7 +158,7 @@ export const login: ScreenFactory = (shell) => {
       }
       if (shell.nav.ids.length === 1 && !hub.sessionAsked) {
         hub.sessionAsked = true;
-        void shell.run(() => busy(() => goOnIfSignedIn(shell)));
+        void shell.run(() => busy(() => goOnIfSignedIn(shell, offlineNote)));
       }
     },
     show() {

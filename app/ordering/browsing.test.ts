@@ -183,6 +183,27 @@ describe('browsing the catalogue', () => {
   });
 });
 
+test('item rows show their price beside the name, which alone still names the row; other levels show none', async () => {
+  const catalogue = sampleCatalogue();
+  catalogue.items['3']!.push({ id: '33', record: ['Mystery Tacos', 'sell', 'Food', '?', 'ask', 'no'] });
+  const t = start(catalogue);
+  await t.menu();
+  await tick(200);
+  expect(topScreen(t.shell).querySelector('.menu-row-detail')).toBeNull();
+  await t.tapRow('Mains');
+  await tick(200);
+  await t.tapRow('Tacos');
+  await tick(200);
+  const rows = [...topScreen(t.shell).querySelectorAll<HTMLButtonElement>('li:not([hidden]) .menu-row')];
+  expect(rows.map((b) => [b.querySelector('.menu-row-name')!.textContent, b.querySelector('.menu-row-detail')?.textContent])).toEqual([
+    ['Chicken Tacos', '€7.50'],
+    ['Fish Tacos', '€4.35'],
+    ['Mystery Tacos', undefined],
+  ]);
+  expect(rows[1]!.getAttribute('aria-label')).toBe('Fish Tacos');
+  expect(document.getElementById(rows[1]!.getAttribute('aria-describedby')!)!.textContent).toBe('€4.35');
+});
+
 describe('adding an item', () => {
   async function openItem(subcategory: string, item: string) {
     const t = start();

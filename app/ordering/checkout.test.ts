@@ -449,6 +449,70 @@ describe('the pay screen', () => {
   });
 });
 
+test("after the confirmation, the order's own screen opens on top of the categories, with the customer's note", async () => {
+  const key = 'k'.repeat(32);
+  const t = checkout({
+    others: (ep) =>
+      ({
+        'buyingaticketprep2.php': 'pi_abc_secret_xyz',
+        'createorder.php': JSON.stringify({ reply: 'Order received', number: 12, key }),
+        'orderstatus.php': '{',
+      })[ep],
+  });
+  await t.openPay();
+  t.root().querySelector<HTMLTextAreaElement>('textarea')!.value = 'No onions please';
+  t.tickBoxes(true, true);
+  await t.payByCard();
+  await tick(0);
+  await dismissAlert();
+  await tick(200);
+  expect(t.shell.nav.ids).toEqual(['categoriespage', 'theorder']);
+  expect(t.o.currentorderkey).toBe(key);
+  const top = t.root();
+  expect(top.querySelector('.order-number')!.textContent).toBe('Order 12');
+  expect(top.querySelector('.order-note')!.textContent).toBe('Your note: No onions please');
+});
+
+describe("the pay screen's name and e-mail", () => {
+  const details = JSON.stringify({ email: 'Ann.Byrne@example.com', firstName: 'Ann' });
+  test('a signed-in customer gets their own from the account; what they type is kept', async () => {
+    const t = checkout({
+      others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'checkoutdetails.php': details })[ep],
+    });
+    t.storage.set('isuserlogged', 'yes');
+    await t.openPay();
+    t.input('First Name').value = 'Annie';
+    t.input('First Name').dispatchEvent(new Event('input'));
+    await tick(0);
+    expect([t.input('First Name').value, t.input('Email').value]).toEqual(['Annie', 'Ann.Byrne@example.com']);
+    // A signed-in customer's details are the account's: the device keeps none of them.
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    await tick(0);
+    expect(t.storage.data.get('checkoutdetails')).toBeUndefined();
+  });
+
+  test("a guest's are remembered on the device and fill the next pay screen", async () => {
+    const t = checkout({ others: (ep) => ({ 'buyingaticketprep2.php': 'pi_abc_secret_xyz', 'createorder.php': 'ok' })[ep] });
+    await t.openPay();
+    expect([t.input('First Name').value, t.input('Email').value]).toEqual(['', '']);
+    t.fill({ 'First Name': ' Cara ', Email: 'cara@example.com' });
+    t.payAtTable();
+    await tick(0);
+    expect(JSON.parse(t.storage.data.get('checkoutdetails')!)).toEqual({ firstName: 'Cara', email: 'cara@example.com' });
+    expect(t.backend.to('checkoutdetails.php')).toEqual([]);
+
+    const next = checkout({ others: (ep) => (ep === 'buyingaticketprep2.php' ? 'pi_abc_secret_xyz' : undefined) });
+    next.storage.set('checkoutdetails', t.storage.data.get('checkoutdetails')!);
+    await next.openPay();
+    expect([next.input('First Name').value, next.input('Second Name').value, next.input('Email').value]).toEqual([
+      'Cara',
+      '',
+      'cara@example.com',
+    ]);
+  });
+});
+
 describe('a card order that cannot be sent', () => {
   test('is tried three times, then kept on the phone with a plain word to the customer, and sent at the next start', async () => {
     const t = checkout();

@@ -17,6 +17,8 @@ export interface ListLevel {
   /** Hidden rows are still there, but cannot be seen or tapped. */
   shown(i: number): boolean;
   tap(i: number): void;
+  /** Shown beside the row's name (an item's price); empty: nothing. */
+  detail?(i: number): string;
   /** Shown above the list, rebuilt at every show (the categories screen's open orders). */
   top?: { element: HTMLElement; show(): void };
 }
@@ -64,10 +66,15 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
   root.classList.add('menu-page');
 
   const row = (i: number) => {
+    const name = asText(level.name(i));
+    const detail = level.detail?.(i) ?? '';
+    // The row is still named by its name alone; the detail describes it.
+    const detailId = `row-detail-${++countIds}`;
     const tap = h(
       'button',
-      { type: 'button', class: 'menu-row' },
-      h('span', { class: 'menu-row-name' }, asText(level.name(i))),
+      { type: 'button', class: 'menu-row', ...(detail ? { 'aria-label': name, 'aria-describedby': detailId } : {}) },
+      h('span', { class: 'menu-row-name' }, name),
+      detail ? h('span', { class: 'menu-row-detail', id: detailId }, detail) : null,
       h('span', { class: 'chevron', 'aria-hidden': 'true' }, '›'),
     );
     tap.addEventListener('click', () => level.tap(i));

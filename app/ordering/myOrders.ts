@@ -13,6 +13,8 @@ export interface MyOrder {
   /** "14:30", or empty at the table. */
   collectAt: string;
   atTable: boolean;
+  /** The customer's note to the kitchen, as sent. */
+  note?: string;
   placedAt: number;
   /** As last heard from the server. */
   state: OrderState;

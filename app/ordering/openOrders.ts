@@ -60,9 +60,14 @@ export function openOrdersList(shell: Shell): { element: HTMLElement; show(): vo
   };
 }
 
-/** Keeps an order the server took, from its reply, with what the cart held. */
-export function keepTakenOrder(shell: Shell, reply: unknown, order: Omit<MyOrder, 'number' | 'key' | 'state' | 'placedAt'>): void {
+/** Keeps an order the server took, from its reply, with what the cart held; gives its key (none: an older server's reply). */
+export function keepTakenOrder(
+  shell: Shell,
+  reply: unknown,
+  order: Omit<MyOrder, 'number' | 'key' | 'state' | 'placedAt'>,
+): string | undefined {
   const taken = readOrderTaken(reply);
-  if (!taken || taken.key === '') return;
+  if (!taken || taken.key === '') return undefined;
   rememberOrder(shell, { ...order, ...taken, state: 'new', placedAt: Date.now() });
+  return taken.key;
 }

@@ -14,6 +14,7 @@ import { formatMoney, numberText } from '../../contract/money';
 import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 import { tableField, type TableField } from './tableField';
+import { fillPayer, rememberGuest } from './payerDetails';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
@@ -28,11 +29,17 @@ const looksLikeEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.
 
 /**
  * After an order has been taken: the cart is emptied, the categories are loaded again and the app
- * returns to them, with the confirmation when there is a catalogue to return to.
+ * returns to them, with the confirmation when there is a catalogue to return to, and the order's
+ * own screen on top when the server gave it a key.
  */
 export function completeOrder(shell: Shell): void {
   emptyCart(shell.state.ordering.cart);
-  const back = () => shell.nav.resetTo('categoriespage', 'slide');
+  // The order just taken opens on top of the categories, to be followed from there.
+  const taken = shell.state.ordering.currentorderkey;
+  const back = () => {
+    shell.nav.resetTo('categoriespage', 'slide');
+    if (taken) shell.nav.push('theorder', 'slide');
+  };
   const confirm = () => void shell.alerts.plain(receivedMessage).then(() => shell.scheduler.run(listDelayMs, back));
   loadCategories(shell, {
     delayMs: 0,
@@ -91,6 +98,8 @@ interface PayPage {
   readonly view: PayView;
   card?: Promise<{ client: PaymentClient; field: CardField }>;
   disposed: boolean;
+  /** Whether a customer is signed in on this device, once the server has said so (filling the fields). */
+  signedIn?: Promise<boolean>;
   // One key per order the customer means: kept across the taps of this pay screen and the retries.
   tableKey?: string;
 }
@@ -300,7 +309,7 @@ async function payByCard(shell: Shell, page: PayPage): Promise<void> {
     shell,
     placed,
     (reply) => {
-      keepOrder(shell, reply, placed);
+      keepOrder(shell, page, reply, placed);
       completeOrder(shell);
     },
     () => {
@@ -335,17 +344,20 @@ async function payAtTable(shell: Shell, page: PayPage): Promise<void> {
       setShown(payTable, true);
     },
   });
-  keepOrder(shell, reply, placed);
+  keepOrder(shell, page, reply, placed);
   completeOrder(shell);
 }
 
 /** The order on this device, to follow it, with what the cart held before it is emptied. */
-function keepOrder(shell: Shell, reply: unknown, placed: OrderFields): void {
-  keepTakenOrder(shell, reply, {
+function keepOrder(shell: Shell, page: PayPage, reply: unknown, placed: OrderFields): void {
+  const { first, email } = page.view;
+  void page.signedIn?.then((signedIn) => signedIn || rememberGuest(shell, first.input.value, email.input.value));
+  shell.state.ordering.currentorderkey = keepTakenOrder(shell, reply, {
     lines: shell.state.ordering.cart.lines.map((line) => `${line.text} - €${formatMoney(line.price)}`),
     total: `€${placed.totalpaid}`,
     collectAt: placed.type === 'click' ? placed.tablenumber : '',
     atTable: placed.type === 'table',
+    note: placed.changes,
   });
 }
 
@@ -388,6 +400,7 @@ export const paypage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       openCard(shell, page);
+      page.signedIn = fillPayer(shell, view.first.input, view.email.input);
       boundTime(shell, view.time);
       const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);

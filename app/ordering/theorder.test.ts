@@ -20,6 +20,7 @@ const view: OrderView = {
   collectAt: '14:30',
   atTable: false,
   state: 'preparing',
+  note: 'No onions on the tacos please',
 };
 
 function device(options: { state?: OrderView['state']; push?: boolean; subscription?: boolean } = {}) {
@@ -68,13 +69,14 @@ test('a collected order is no longer listed', async () => {
   expect(t.top().querySelector<HTMLElement>('.my-orders-box')!.hidden).toBe(true);
 });
 
-test('an order opens its screen: number, state, lines, total, payment and time; no push is asked for on a device that cannot push', async () => {
+test('an order opens its screen: number, state, lines, note, total, payment and time; no push is asked for on a device that cannot push', async () => {
   const t = device();
   button(t.top(), 'Order 12 · Received · collect at 14:30').click();
   await tick(0);
   const top = t.top();
   expect(t.shell.nav.topId).toBe('theorder');
   expect(top.querySelector('.order-number')!.textContent).toBe('Order 12');
+  expect(top.querySelector('.order-note')!.textContent).toBe('Your note: No onions on the tacos please');
   expect(top.querySelector('.order-state')!.textContent).toBe('Preparing');
   expect(top.querySelector('[aria-current="step"]')!.textContent).toBe('Preparing');
   expect([...top.querySelectorAll('.order-lines li')].map((l) => l.textContent)).toEqual(['3 × Fish Tacos (Tomato Salsa) - €13.05']);

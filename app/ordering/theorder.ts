@@ -30,6 +30,7 @@ function orderElements() {
     steps: h('ol', { class: 'order-steps', 'aria-label': 'Progress' }),
     when: h('p', { class: 'order-when' }),
     lines: h('ul', { class: 'order-lines' }),
+    note: h('p', { class: 'order-note', hidden: true }),
     total: h('p', { class: 'order-total strong' }),
     paid: h('p', { class: 'order-paid' }),
     notify: h('button', { type: 'button', class: 'wide' }, notifyLabel),
@@ -38,6 +39,12 @@ function orderElements() {
 
 const lineWords = (l: OrderView['lines'][number]) =>
   `${l.quantity ?? 1} × ${l.text}${l.options && l.options.length > 0 ? ` (${l.options.join(', ')})` : ''}${l.price ? ` - €${l.price}` : ''}`;
+
+/** The customer's own note to the kitchen, shown as they wrote it; none, no line. */
+function showNote(element: HTMLElement, note: string | undefined): void {
+  element.textContent = note ? `Your note: ${note}` : '';
+  element.hidden = !note;
+}
 
 /** The order as the server says it is: its state among the steps, when, what, how much and how paid. */
 function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void {
@@ -50,6 +57,7 @@ function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void
   );
   els.when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
   els.lines.replaceChildren(...view.lines.map((l) => h('li', {}, lineWords(l))));
+  showNote(els.note, view.note);
   els.total.textContent = `Total: ${view.total}`;
   els.paid.textContent = paymentWords[view.payment];
   if (view.cancelled !== undefined) {
@@ -65,6 +73,7 @@ function fillKept(els: ReturnType<typeof orderElements>, kept: MyOrder): void {
   els.status.textContent = stateWords[kept.state];
   els.when.textContent = kept.atTable ? 'At your table' : `Collect at ${kept.collectAt}`;
   els.lines.replaceChildren(...kept.lines.map((l) => h('li', {}, l)));
+  showNote(els.note, kept.note);
   els.total.textContent = `Total: ${kept.total}`;
 }
 
@@ -127,7 +136,7 @@ export const theorder: ScreenFactory = (shell) => {
   const root = screenRoot(
     paperback,
     toolbar({ centre: 'Your Order', back: () => shell.nav.pop() }),
-    h('div', { class: 'card order-card-view' }, number, els.status, els.steps, els.when, els.lines, els.total, els.paid, notify),
+    h('div', { class: 'card order-card-view' }, number, els.status, els.steps, els.when, els.lines, els.note, els.total, els.paid, notify),
   );
   let disposed = false;
   let asked = false;

@@ -15,12 +15,16 @@ export type StoredKey =
   | 'myorders'
   /** The cart as last changed (its lines and when), brought back for a day after a reload or a restart. */
   | 'keptcart'
+  /** A guest's first name and e-mail address from their last order, to fill the next pay screen. */
+  | 'checkoutdetails'
   /** A hub door device's held tickets of one event, its scans waiting to be synced, and its name at the door. */
   | 'doorheld'
   | 'doorqueue'
   | 'doordevice'
   /** "yes" when the door scanner keeps the camera open between reads. */
   | 'doorkeepscanning'
+  /** Who was signed in at the door and the event its scanner held, to go back to it after a reload with no signal. */
+  | 'doorresume'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */

@@ -15,8 +15,20 @@ export interface CustomerTable {
   created_at: number;
 }
 
+/** A one-use link mailed to a customer; the key itself is only in the mail. */
+export interface CustomerLinkTable {
+  key_hash: string;
+  customer_id: number;
+  purpose: 'reset' | 'email';
+  /** For "email": the address the account moves to once the link is opened. */
+  new_email: Generated<string>;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface CustomerTables {
   customers: CustomerTable;
+  customer_links: CustomerLinkTable;
 }
 
 declare module '../store/schema' {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, Fields, ReplyOf } from '../../contract/endpoint';
 import { writeReply, type ServerValue } from '../../contract/reply';
 import { AppError } from './errors';
@@ -39,7 +39,7 @@ export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: Handler<E>,
-  options: { bodyLimit?: number } = {},
+  options: { bodyLimit?: number; config?: FastifyContextConfig } = {},
 ): void {
   app.post(`/${endpoint.name}`, options, async (req, reply) => {
     const fields = readFields(endpoint, req.body);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Compilable } from 'kysely';
 import type { ErrorCode } from '../../contract/errors';
 import type { PreparedQuery, Store } from '../store/db';
@@ -11,10 +11,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account the signed-in scope's hook found for this request, with the session kind it came from. */
     signedIn: { kind: SessionKind; account: unknown; services: ScopeServices } | null;
+    /** On a `sessionInStatement` route: the session key its statement must find live, not read yet. */
+    sessionToCheck: { kind: SessionKind; key: string; services: ScopeServices } | null;
   }
   interface FastifyContextConfig {
     /** A route that answers a request without a session itself (a page opened in a browser), instead of the error reply. */
     whenSignedOut?: (req: FastifyRequest, reply: FastifyReply) => unknown;
+    /**
+     * A hot route whose one statement carries the scope's check itself (`inStatement`), so that it
+     * costs one round trip: the session is not read before the handler, which calls `confirm` for
+     * the scope's refusal when its statement did nothing.
+     */
+    sessionInStatement?: boolean;
   }
 }
 
@@ -53,8 +61,22 @@ export interface SignedInScope<A, R = undefined> {
   own(ctx: RequestContext): R;
   /** The account of the request's session of this kind, for a page outside the scope that checks it itself; undefined without one. */
   signedInAs(services: ScopeServices, ctx: RequestContext): Promise<A | undefined>;
+  /**
+   * On a `sessionInStatement` route: what its statement must find (the session's key, the roles the
+   * route allows, the time the session must outlive). Refuses a request without a session key.
+   */
+  inStatement(ctx: RequestContext): SessionInStatement;
+  /** On a `sessionInStatement` route whose statement did nothing: the scope's check, as any other route has it before its handler. */
+  confirm(ctx: RequestContext): Promise<void>;
   /** Every route registered in the scope so far (`METHOD /path`), for the tests that knock on each unsigned. */
   readonly routes: ReadonlySet<string>;
+}
+
+/** What a route's statement finds for the scope's check: a live session of this key, of one of these roles (undefined: any). */
+export interface SessionInStatement {
+  key: string;
+  roles: readonly string[] | undefined;
+  now: number;
 }
 
 /**
@@ -75,26 +97,8 @@ export function signedInScope<A, R = undefined>(
   resolvers?: Resolvers<A, R>,
   roles?: RoleTable<A>,
 ): SignedInScope<A, R> {
-  // The busiest read of every signed-in endpoint: compiled and prepared once per store.
-  const reads = new WeakMap<Store, PreparedQuery<A & { expires_at: number }>>();
-  const readOf = (store: Store) => {
-    let prepared = reads.get(store);
-    if (!prepared) {
-      prepared = store.prepare(read(store));
-      reads.set(store, prepared);
-    }
-    return prepared;
-  };
+  const { lookUp, resolve } = scopeChecks(kind, read, roles);
   const routes = new Set<string>();
-
-  const lookUp = async ({ store, clock }: ScopeServices, ctx: RequestContext): Promise<A | undefined> => {
-    const key = sessionKey(ctx, kind);
-    if (key === undefined) return undefined;
-    const [row] = await readOf(store)([key]);
-    if (!row || row.expires_at <= clock.now()) return undefined;
-    const { expires_at: _end, ...account } = row;
-    return account as A;
-  };
 
   return {
     kind,
@@ -103,6 +107,7 @@ export function signedInScope<A, R = undefined>(
     register(app, services, register) {
       app.register(async (scope) => {
         scope.decorateRequest('signedIn', null);
+        scope.decorateRequest('sessionToCheck', null);
         scope.addHook('onRoute', (options) => {
           for (const method of [options.method].flat()) {
             if (method === 'HEAD') continue;
@@ -112,18 +117,13 @@ export function signedInScope<A, R = undefined>(
           }
         });
         scope.addHook('preHandler', async (req, reply) => {
-          const account = await lookUp(services, { req, reply });
-          if (account !== undefined) {
-            if (roles && !roles.routes[`${req.method} ${req.routeOptions.url}`]?.includes(roles.roleOf(account))) {
-              throw new AppError(roles.refusal ?? 'not_your_role');
-            }
-            req.signedIn = { kind, account, services };
+          if (req.routeOptions.config.sessionInStatement) {
+            const key = sessionKey({ req, reply }, kind);
+            if (key === undefined) throw new AppError('not_signed_in');
+            req.sessionToCheck = { kind, key, services };
             return;
           }
-          const signedOut = req.routeOptions.config.whenSignedOut;
-          if (!signedOut) throw new AppError('not_signed_in');
-          await signedOut(req, reply);
-          return reply;
+          return resolve(services, req, reply);
         });
         register(scope);
       });
@@ -137,5 +137,58 @@ export function signedInScope<A, R = undefined>(
       return resolvers?.(req.signedIn.account as A, req.signedIn.services) as R;
     },
     signedInAs: lookUp,
+    inStatement({ req }) {
+      const check = req.sessionToCheck;
+      if (check?.kind !== kind) throw new AppError('not_signed_in');
+      return { key: check.key, roles: roles?.routes[`${req.method} ${req.routeOptions.url}`], now: check.services.clock.now() };
+    },
+    async confirm({ req, reply }) {
+      const check = req.sessionToCheck;
+      if (check?.kind !== kind) throw new AppError('not_signed_in');
+      await resolve(check.services, req, reply);
+    },
   };
+}
+
+/** A scope's session read and its check of a request (the account of a role the route allows). */
+function scopeChecks<A>(kind: SessionKind, read: SessionRead<A>, roles: RoleTable<A> | undefined) {
+  // The busiest read of every signed-in endpoint: compiled and prepared once per store.
+  const reads = new WeakMap<Store, PreparedQuery<A & { expires_at: number }>>();
+  const readOf = (store: Store) => {
+    let prepared = reads.get(store);
+    if (!prepared) {
+      prepared = store.prepare(read(store));
+      reads.set(store, prepared);
+    }
+    return prepared;
+  };
+
+  const lookUp = async ({ store, clock }: ScopeServices, ctx: RequestContext): Promise<A | undefined> => {
+    const key = sessionKey(ctx, kind);
+    if (key === undefined) return undefined;
+    const [row] = await readOf(store)([key]);
+    if (!row || row.expires_at <= clock.now()) return undefined;
+    const { expires_at: _end, ...account } = row;
+    return account as A;
+  };
+
+  /**
+   * The scope's check: the session's account, of a role the route allows, set on the request; else
+   * the refusal (or the route's own reply to a signed-out request, given back).
+   */
+  const resolve = async (services: ScopeServices, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const account = await lookUp(services, { req, reply });
+    if (account !== undefined) {
+      if (roles && !roles.routes[`${req.method} ${req.routeOptions.url}`]?.includes(roles.roleOf(account))) {
+        throw new AppError(roles.refusal ?? 'not_your_role');
+      }
+      req.signedIn = { kind, account, services };
+      return undefined;
+    }
+    const signedOut = req.routeOptions.config.whenSignedOut;
+    if (!signedOut) throw new AppError('not_signed_in');
+    await signedOut(req, reply);
+    return reply;
+  };
+  return { lookUp, resolve };
 }

@@ -109,6 +109,20 @@ function hubOwn(account: HubSignedIn, { store }: ScopeServices): HubOwn {
   };
 }
 
+/** Hub sessions with their accounts and members: the scope's read, before it is narrowed to one session. */
+const hubSessionRows = (db: Kysely<Database>) =>
+  db
+    .selectFrom('sessions')
+    // A member's session is stored under the member's subject, an owner's under the account's id.
+    .leftJoin('hub_members', 'hub_members.subject', 'sessions.subject')
+    .innerJoin('hub_accounts', (join) =>
+      join.on(
+        'hub_accounts.id',
+        '=',
+        sql<number>`coalesce(hub_members.account_id, case when sessions.subject not like 'm%' then cast(sessions.subject as integer) end)`,
+      ),
+    );
+
 /**
  * Every hub endpoint but the sign-in, the sign-out and the public ticket shop runs in this scope:
  * it needs a hub session, reads its account with `hubScope.account(ctx)` and what it touches with
@@ -117,17 +131,7 @@ function hubOwn(account: HubSignedIn, { store }: ScopeServices): HubOwn {
 export const hubScope = signedInScope<HubSignedIn, HubOwn>(
   'hub',
   (store) =>
-    store.db
-      .selectFrom('sessions')
-      // A member's session is stored under the member's subject, an owner's under the account's id.
-      .leftJoin('hub_members', 'hub_members.subject', 'sessions.subject')
-      .innerJoin('hub_accounts', (join) =>
-        join.on(
-          'hub_accounts.id',
-          '=',
-          sql<number>`coalesce(hub_members.account_id, case when sessions.subject not like 'm%' then cast(sessions.subject as integer) end)`,
-        ),
-      )
+    hubSessionRows(store.db)
       .select([
         'hub_accounts.id',
         'hub_accounts.name',
@@ -145,6 +149,27 @@ export const hubScope = signedInScope<HubSignedIn, HubOwn>(
   hubOwn,
   hubRoles,
 );
+
+/**
+ * The scope's check as a condition of a statement about ticket event `eventId` (the door's scan, in
+ * one round trip): a live hub session of this key, of a role the route allows, whose account holds
+ * the event. The same read as the scope's, narrowed so.
+ */
+export function hubSessionHoldsEvent(
+  db: Kysely<Database>,
+  check: { key: string; now: number; eventId: number },
+  roles: readonly string[] | undefined,
+) {
+  let held = hubSessionRows(db)
+    .innerJoin('hub_ticket_events', 'hub_ticket_events.account_id', 'hub_accounts.id')
+    .select('hub_ticket_events.id')
+    .where('sessions.id_hash', '=', check.key)
+    .where('sessions.kind', '=', sql.lit('hub'))
+    .where('sessions.expires_at', '>', check.now)
+    .where('hub_ticket_events.id', '=', check.eventId);
+  if (roles) held = held.where(sql<string>`coalesce(hub_members.role, 'owner')`, 'in', roles);
+  return held;
+}
 
 /** Whether the request's hub session is the account whose payment account `id` is: the check the payment pages are given. */
 export async function ownsPaymentAccount(services: ScopeServices, ctx: RequestContext, id: string): Promise<boolean> {

@@ -208,6 +208,8 @@ describe.each(storeKinds())('a queue filled by bouncing mail on %s', (kind) => {
 
     smtp.refuseNext(0);
     await paidOrder(server.url, '127.0.12.9', 'real@diner.example');
+    // The receipt is made in the background: it goes before the purchase's, as the list below has them.
+    await server.services.mail.idle();
     const shopkey = (
       await db.selectFrom('hub_ticket_events').select('shop_key').where('name', '=', 'Dravers Jazz Supper').executeTakeFirstOrThrow()
     ).shop_key;

@@ -9,6 +9,8 @@ import { unsubscribeRoutes } from './unsubscribe';
 export const mailArea: ServerArea = {
   name: 'mail',
   routes: (app, services) => {
+    // With the requests' lines, at the level and in the format the server logs in.
+    services.mail.log = (line) => app.log.warn(line);
     const stop = services.mail.start();
     app.addHook('onClose', async () => {
       stop();

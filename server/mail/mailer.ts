@@ -203,7 +203,8 @@ export class Mailer {
   private readonly queueCount = { counted: 0, at: -Infinity, since: 0 };
   private readonly retryDelaysMs: readonly number[];
   private readonly clock: () => number;
-  private readonly log: (line: string) => void;
+  /** Where a mail refused or given up is told: the server's own log, once the server is built. */
+  log: (line: string) => void;
   readonly bounds: MailBounds;
   /** Where unsubscribe links lead: this server's public origin, known for sure once it listens. */
   linkOrigin: string;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { tableOrder } from '../../test/support/orders';
 import { main } from '../admin';
 import { areas } from '../areas';
@@ -164,6 +164,7 @@ describe.each(storeKinds())('a backup taken on %s while orders, check-ins and st
 test('the admin command takes exactly one file, and says why it refuses', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zundra-backup-cli-'));
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' };
+  const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
     expect(await main(['backup'], env)).toBe(2);
     expect(await main(['restore', 'a', 'b'], env)).toBe(2);
@@ -173,7 +174,15 @@ test('the admin command takes exactly one file, and says why it refuses', async 
     fs.writeFileSync(path.join(dataDir, 'not.backup'), 'hello');
     expect(await main(['restore', path.join(dataDir, 'not.backup')], env)).toBe(1);
     expect(fs.existsSync(path.join(dataDir, 'zundra.sqlite'))).toBe(false);
+    expect(said.mock.calls.map(([line]) => String(line).split('\n')[0])).toEqual([
+      '"backup" takes 1 argument: the backup file.',
+      '"restore" takes 1 argument: the backup file.',
+      expect.stringContaining(`There is no database at ${path.join(dataDir, 'zundra.sqlite')}`),
+      `There is no backup at ${path.join(dataDir, 'missing.backup')}.`,
+      `${path.join(dataDir, 'not.backup')} is not a backup of the SQLite database.`,
+    ]);
   } finally {
+    said.mockRestore();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

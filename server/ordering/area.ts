@@ -10,6 +10,7 @@ import * as collectionWeek from './migrations/182_collection_week';
 import * as tableNumbers from './migrations/120_ordering_table_numbers';
 import * as vatInvoices from './migrations/184_vat_invoices';
 import * as soldOutAt from './migrations/185_sold_out_at';
+import * as ordersByEmail from './migrations/130_orders_by_email';
 import { orderingRoutes } from './routes';
 import { seedOrdering } from './seed';
 import './tables';
@@ -32,6 +33,7 @@ export const orderingArea: ServerArea = {
     '120_ordering_table_numbers': tableNumbers,
     '184_vat_invoices': vatInvoices,
     '185_sold_out_at': soldOutAt,
+    '130_orders_by_email': ordersByEmail,
   },
   seed: seedOrdering,
 };

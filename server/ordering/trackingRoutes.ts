@@ -1,5 +1,6 @@
 import { collectionhours } from '../../contract/hours';
-import { collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
+import { checkoutdetails, collectiontime, orderpush, orderstatus } from '../../contract/orderTracking';
+import { checkoutDetails } from './checkoutDetails';
 import { route, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
 import { AddressLimiter, limitAddress } from '../http/limits';
@@ -18,6 +19,7 @@ export const trackingRoutes: RouteModule = (app, services) => {
     await checkAndHold(services, db, time, payment);
     return 'ok';
   });
+  route(app, checkoutdetails, (_fields, ctx) => checkoutDetails(services, ctx));
   route(app, collectionhours, ({ db }) => todayHours(services.store, db, now(), services.config.restaurantTimeZone));
 
   const ready = new ReadyPushes(

@@ -132,3 +132,54 @@ test('walk-ins are sold tickets at the door, in cash and by card; the cash is co
   ]);
   await page.context().close();
 });
+
+/** Waits until the service worker controls the page and keeps the hub's entry address. */
+async function keptOffline(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await caches.match('/hub')) !== undefined), {
+      timeout: 20000,
+    })
+    .toBe(true);
+}
+
+test('reloaded with no signal, a door device comes back to the scanner whose tickets it holds; another device is told the hub needs the server', async () => {
+  const tonight = `${new Date().toISOString().slice(0, 10)} 21:00`;
+  const { name, numbers } = await sell(e2e.server, 'Brammel', 'Garrows', [2], tonight);
+  const context = await e2e.newContext();
+  const page = await context.newPage();
+  await page.goto(`${e2e.server.url}/hub`);
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Tickets' }).last().click();
+  await screen(page, 'ticketstest').getByRole('button', { name: 'Ticket Scanner' }).click();
+  await screen(page, 'listofevents').getByText(`${name} - Garrows`).click();
+  const door = screen(page, 'ticketscannerpage');
+  await expect.poll(() => door.locator('.door-count').textContent()).toBe('In: 0 · Sold: 2');
+  await keptOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await door.getByRole('heading', { name }).waitFor({ timeout: 15000 });
+  await expect.poll(() => door.locator('.door-connection').textContent()).toBe('Offline · nothing waiting to sync');
+  await door.getByRole('button', { name: 'Manual Check' }).click();
+  await door.getByPlaceholder('Ticket Number').fill(numbers[1]);
+  await door.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect.poll(() => door.locator('.door-holder').textContent()).toBe('Guest 0 · Standing · ticket 2 of 2');
+  expect(await door.locator('.door-connection').textContent()).toBe('Offline · 1 scan waiting to sync');
+  await checkLayout(page, 'ticketscannerpage');
+  await context.close();
+
+  // A device that holds no event's tickets: the sign-in says the hub needs the server.
+  const other = await e2e.newContext();
+  const hub = await other.newPage();
+  await hub.goto(`${e2e.server.url}/hub`);
+  await screen(hub, 'login').getByRole('button', { name: 'Sign in' }).waitFor();
+  await keptOffline(hub);
+  await other.setOffline(true);
+  await hub.reload();
+  await screen(hub, 'login')
+    .getByText('Offline: the hub needs the server. Connect to the internet, then sign in.')
+    .waitFor({ timeout: 15000 });
+  await checkLayout(hub, 'login');
+  await other.close();
+});

@@ -57,6 +57,8 @@ async function payByCard(page: Page, time: string) {
   await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  // The order's own screen opens on top; Back leads to the categories and their list of open orders.
+  await screen(page, 'theorder').getByRole('button', { name: 'Back' }).click();
 }
 
 async function staffBoard(): Promise<Page> {

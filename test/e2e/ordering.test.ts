@@ -105,9 +105,16 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await number.fill('4242 4242 4242 4242');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  // The order's own screen opens on top of the categories: each line with its options, and the note.
   await expect
     .poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen)))
-    .toEqual(['categoriespage']);
+    .toEqual(['categoriespage', 'theorder']);
+  const placed = screen(page, 'theorder');
+  await placed.getByText('Your note: Steak sauce on the side, it s for my son').waitFor();
+  await expect
+    .poll(() => placed.locator('.order-lines li').allTextContents())
+    .toEqual(['1 × Ribeye Steak (Medium Rare, Sweet Potato Fries, Garlic Butter) - €25.00', '3 × Fish Tacos (Salsa Roja) - €13.05']);
+  await placed.getByRole('button', { name: 'Back' }).click();
 
   const order = await lastOrder();
   expect(order).toMatchObject({
@@ -145,8 +152,10 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await screen(page, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
   await pay.getByText('Total: €3.56').waitFor();
   expect(await pay.getByLabel('Collection time').inputValue()).toBe('');
-  await pay.getByPlaceholder('First Name').fill('Aoife');
-  await pay.getByPlaceholder('Email').fill('aoife@example.com');
+  // The guest's first name and address of the first order fill the fields; the second name is asked again.
+  expect(await pay.getByPlaceholder('First Name').inputValue()).toBe('Aoife');
+  expect(await pay.getByPlaceholder('Second Name').inputValue()).toBe('');
+  expect(await pay.getByPlaceholder('Email').inputValue()).toBe('aoife@example.com');
   await pay.getByLabel('I am over 18 years old').check();
   await pay.getByLabel('I agree to the Terms and Conditions').check();
   await pay.getByRole('button', { name: 'Pay Card Now' }).click();
@@ -166,6 +175,7 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await pay.getByLabel('Collection time').fill('15:45');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  await screen(page, 'theorder').getByRole('button', { name: 'Back' }).click();
   await categories.waitFor();
   expect(await lastOrder()).toMatchObject({
     name: 'Aoife ',
@@ -196,6 +206,32 @@ test('a price changed after the item went into the cart: Pay Now says so, and no
     expect(await e2e.server.services.store.db.selectFrom('local_payments').select('id').execute()).toEqual(before);
   } finally {
     await items.set({ price: '2.80' }).execute();
+  }
+});
+
+test('the cart comes back after a reload; an item whose price changed meanwhile is named and taken out before any payment', async () => {
+  const page = await e2e.open('/order');
+  await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+  await addItem(page, ['Drinks', 'Soft Drinks', 'Lemonade'], { 'Quantity:': '2' });
+  await backTo(page, 'categoriespage');
+  await addItem(page, ['Drinks', 'Soft Drinks', 'Horchata']);
+  const lemonade = e2e.server.services.store.db.updateTable('items').where('name', '=', 'Lemonade');
+  await lemonade.set({ price: '3.10' }).execute();
+  try {
+    await page.reload();
+    await dismissAlert(
+      page,
+      'Your cart has changed since you filled it, so we took these out: Lemonade now costs €3.10 (it was €2.80). You can add them again from the menu.',
+    );
+    const before = await e2e.server.services.store.db.selectFrom('local_payments').select('id').execute();
+    await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+    const categories = screen(page, 'categoriespage');
+    await expect.poll(() => categories.locator('.toolbar-cart').getAttribute('data-count')).toBe('1');
+    await categories.getByRole('button', { name: 'CART' }).click();
+    await expect.poll(() => screen(page, 'thecart').locator('.review-text').allTextContents()).toEqual(['Horchata x1 - €3.20']);
+    expect(await e2e.server.services.store.db.selectFrom('local_payments').select('id').execute()).toEqual(before);
+  } finally {
+    await lemonade.set({ price: '2.80' }).execute();
   }
 });
 

@@ -31,6 +31,7 @@ import {
   type DoorHold,
 } from './offline';
 import { hubToolbar, labelled, outcomeBand, textField, type Outcome, type OutcomeBand } from '../parts';
+import { keepDoorResume } from './resume';
 import { askStatus, doorLines, newCheck, showConnection, showHeldCount, showHolder, type DoorLines } from './doorLines';
 
 /** How long a check waits for the server before the device decides alone. */
@@ -365,6 +366,7 @@ export const ticketscannerpage: ScreenFactory = (shell) => {
     setup() {
       shell.overlay.hide();
       view.heading.textContent = shell.state.hub.ticketEvent?.name ?? '';
+      keepDoorResume(shell.keys, shell.state.hub);
       showWaiting(shell, visit, view);
       showHeldCount(view.lines, visit.hold);
       showState(shell, visit, view);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { customersList, processrefunds, ticketscan } from '../../../contract/door';
 import { LocalPaymentProvider } from '../../payments/local';
@@ -29,6 +30,37 @@ describe.each(storeKinds())('the door of ticket events on %s', (kind) => {
   };
   const refundRows = async (paymentIds: string[]) =>
     server.services.store.db.selectFrom('local_refunds').select('payment_id').where('payment_id', 'in', paymentIds).execute();
+
+  test("a scan's write finds the session live and the event the account's: sign-out, expiry and another account are refused at once", async () => {
+    const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1, 1, 1, 1, 1]);
+    const state = async (number: string) =>
+      (await server.services.store.db.selectFrom('hub_tickets').select('scan_state').where('number', '=', number).executeTakeFirstOrThrow())
+        .scan_state;
+    const refused = async (cookie: string, number: string, code: string) => {
+      const reply = await server.call(ticketscan, { ticketeventid: eventId, ticketnumber: number, checkinorout: 'in' }, { cookie });
+      expect([reply.status === 200, reply.headers.get('x-error-code'), await state(number)]).toEqual([false, code, 'none']);
+    };
+    const session = await hubSignIn(server, 'Brammel');
+    expect(await scan(eventId, numbers[0]!, 'in', session)).toBe('Success!');
+    // Signed out: the next scan is refused, in this and in any other process reading the same table.
+    expect((await server.post('zundralogout.php', {}, { cookie: session })).text).toBe('success');
+    await refused(session, numbers[1]!, 'not_signed_in');
+    // Past its end (as a long night's session would be), though still in the table.
+    const late = await hubSignIn(server, 'Brammel');
+    const idHash = createHash('sha256')
+      .update(decodeURIComponent(late.split('=')[1]!))
+      .digest('base64url');
+    await server.services.store.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id_hash', '=', idHash)
+      .execute();
+    await refused(late, numbers[2]!, 'not_signed_in');
+    await refused('zundra_hub=made-up', numbers[3]!, 'not_signed_in');
+    // Another account's session is told the event is gone, as every hub endpoint tells it.
+    await refused(orva, numbers[4]!, 'ticket_event_gone');
+    expect(await scan(eventId, numbers[4]!, 'in')).toBe('Success!');
+  });
 
   test('a ticket goes in, is refused in again with the time it went in, goes out and in again; typed in any case or grouping', async () => {
     const { eventId, numbers } = await sell(server, 'Brammel', 'Garrows', [1, 1]);

@@ -8,6 +8,7 @@ import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketAtDoor, ticketCrossing, type TicketMove } from './crossing';
 import { zoneOf } from './holders';
+import { hubSessionHoldsEvent } from '../access';
 
 export function readDirection(text: string): DoorDirection {
   if (text === 'in' || text === 'out') return text;
@@ -32,6 +33,56 @@ const crossings = {
   in: { keyed: crossing('in', true), plain: crossing('in', false) },
   out: { keyed: crossing('out', true), plain: crossing('out', false) },
 };
+
+/** A session check carried by the door's write (`hubScope.inStatement`). */
+interface Guard {
+  key: string;
+  now: number;
+  roles: readonly string[] | undefined;
+}
+
+interface GuardedCrossing extends Crossing {
+  sessionKey: string;
+  sessionNow: number;
+}
+
+const guardedCrossings = new Map<string, (store: Store, values: GuardedCrossing) => Promise<{ id: number }[]>>();
+
+/** The door's write with the hub scope's check in it: built once per direction, key, and set of roles. */
+function guardedCrossing(direction: DoorDirection, keyed: boolean, roles: readonly string[] | undefined) {
+  const shape = `${direction} ${keyed} ${roles?.join(',') ?? '*'}`;
+  let move = guardedCrossings.get(shape);
+  if (!move) {
+    move = preparedQuery((db, v: GuardedCrossing) =>
+      ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
+        .where(({ exists }) => exists(hubSessionHoldsEvent(db, { key: v.sessionKey, now: v.sessionNow, eventId: v.eventId }, roles)))
+        .returning('hub_tickets.id'),
+    );
+    guardedCrossings.set(shape, move);
+  }
+  return move;
+}
+
+/**
+ * The door's scan in one round trip: the ticket across the door of event `eventId`, in the one
+ * statement that also finds the request's hub session live, of a role the route allows, and holding
+ * the event. False when it moved nothing: then `checkTicket`, after the scope's own check, tells why.
+ */
+export async function crossGuarded(
+  store: Store,
+  guard: Guard,
+  eventId: number,
+  number: string,
+  direction: DoorDirection,
+  now: Date,
+  from: { device?: string; key?: string } = {},
+): Promise<boolean> {
+  const key = from.key ?? '';
+  const move = guardedCrossing(direction, isRememberedKey(key), guard.roles);
+  const device = (from.device ?? '').trim().slice(0, 40);
+  const values = { number, eventId, at: now.toISOString(), device, changedAt: now.getTime(), key };
+  return (await move(store, { ...values, sessionKey: guard.key, sessionNow: guard.now })).length === 1;
+}
 
 /**
  * One ticket across the door of event `eventId`, one the caller has resolved as the account's. Of

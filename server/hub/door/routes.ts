@@ -1,9 +1,11 @@
 import { customersList, doordoubles, doorstatus, doorsync, doortickets, processrefunds, ticketscan } from '../../../contract/door';
+import { doorText } from '../../../contract/doorRule';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { rowId } from '../../http/numbers';
 import { route, type RequestContext, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
 import { hubScope } from '../access';
-import { checkTicket, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
+import { checkTicket, crossGuarded, purchaseIds, purchaseRecord, readDirection, refundAll, refundText } from './door';
 import { doorTickets, readBatch, readDevice } from './offline';
 import { doubleAdmissions, syncDoor } from './sync';
 import { doorCount, holdersOf } from './holders';
@@ -12,13 +14,29 @@ import { doorCount, holdersOf } from './holders';
 export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
   const ownEvent = (ctx: RequestContext, id: string) => hubScope.own(ctx).ticketEvent(id);
 
-  route(app, ticketscan, async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
-    // Another account's event is refused as such, whatever the number.
-    return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), new Date(clock.now()), {
-      device: hubScope.own(ctx).device(device),
-      key: scankey,
-    });
-  });
+  route(
+    app,
+    ticketscan,
+    async ({ ticketeventid, ticketnumber, checkinorout, device, scankey }, ctx) => {
+      const now = new Date(clock.now());
+      const from = { device, key: scankey };
+      // The scan as it mostly goes, in one round trip: the session is checked in the ticket's write.
+      const guard = hubScope.inStatement(ctx);
+      const eventId = rowId(ticketeventid);
+      const number = normaliseTicketNumber(ticketnumber);
+      const direction = checkinorout === 'in' || checkinorout === 'out' ? checkinorout : undefined;
+      if (eventId !== undefined && number && direction && (await crossGuarded(store, guard, eventId, number, direction, now, from)))
+        return doorText('success');
+      // Else the scope's check, then the event's (another account's is refused as such, whatever
+      // the number), then the door's rule tell why.
+      await hubScope.confirm(ctx);
+      return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), now, {
+        ...from,
+        device: hubScope.own(ctx).device(device),
+      });
+    },
+    { config: { sessionInStatement: true } },
+  );
 
   // What a door device holds to decide from offline, and its offline scans when it is back: only of the account's own events.
   route(app, doortickets, async ({ ticketeventid, since }, ctx) => {

@@ -27,11 +27,14 @@ const recorded: Readonly<Record<string, readonly [action: string, field: string]
  * Records who did what, for every recorded endpoint of the hub scope in this one place: after a
  * reply of success, the request's account and member, the action and what it touched.
  */
-export function recordActivity(scope: FastifyInstance, { store, clock }: Services): void {
+export function recordActivity(scope: FastifyInstance, services: Services): void {
+  const { store, clock } = services;
   scope.addHook('onResponse', async (req, reply) => {
     const what = recorded[req.routeOptions.url ?? ''];
-    if (!what || reply.statusCode !== 200 || req.signedIn?.kind !== 'hub') return;
-    const account = hubScope.account({ req, reply });
+    if (!what || reply.statusCode !== 200) return;
+    // A door scan checks its session in its own write, not before: who it was is read after the reply.
+    const account = req.signedIn?.kind === 'hub' ? hubScope.account({ req, reply }) : await hubScope.signedInAs(services, { req, reply });
+    if (!account) return;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const detail = typeof body[what[1]] === 'string' ? (body[what[1]] as string).slice(0, 120) : '';
     try {
