@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { activityListed, type HubActivity } from '../../../contract/team';
 import type { Services } from '../../http/services';
 import type { Store } from '../../store/db';
-import { actorOf, hubScope } from '../access';
+import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
+import { rowId } from '../../http/numbers';
+import { actorOf, hubScope, type HubSignedIn } from '../access';
 
 /** Entries kept per account: the oldest beyond go. */
 export const activityKept = 2000;
@@ -43,10 +45,30 @@ export function recordActivity(scope: FastifyInstance, services: Services): void
         .values({ account_id: account.id, who: actorOf(account), action: what[0], detail, at: clock.now() })
         .execute();
       await trim(store, account.id);
+      if (what[0] === 'Ticket checked') await nameDoorDevice(store, account, body);
     } catch (error) {
       req.log.warn({ err: error }, 'activity could not be recorded');
     }
   });
+}
+
+/**
+ * The door's scan writes the device's name as sent, in its one round trip; a member's scan then
+ * names the member with it, as every other door write does, for the double-admission list.
+ */
+async function nameDoorDevice(store: Store, account: HubSignedIn, body: Record<string, unknown>): Promise<void> {
+  const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+  const eventId = rowId(text('ticketeventid'));
+  const number = normaliseTicketNumber(text('ticketnumber'));
+  if (!account.member_name || eventId === undefined || !number) return;
+  const sent = text('device').trim().slice(0, 40);
+  await store.db
+    .updateTable('hub_tickets')
+    .set({ door_device: `${account.member_name}${sent ? ` (${sent})` : ''}`.slice(0, 40) })
+    .where('event_id', '=', eventId)
+    .where('number', '=', number)
+    .where('door_device', '=', sent)
+    .execute();
 }
 
 async function trim(store: Store, accountId: number): Promise<void> {

@@ -158,13 +158,18 @@ describe.each(storeKinds())('the hub team on %s', (kind) => {
       { cookie: cookies.door },
     );
     expect(scan.status).toBe(200);
-    const stored = await db.selectFrom('hub_tickets').select('door_device').where('number', '=', ticket.number).executeTakeFirst();
-    expect(stored?.door_device).toBe('Dov Penn (Gate 2)');
+    // Recorded once the reply has gone.
+    const stored = () => db.selectFrom('hub_tickets').select('door_device').where('number', '=', ticket.number).executeTakeFirst();
+    await expect.poll(async () => (await stored())?.door_device).toBe('Dov Penn (Gate 2)');
     // A refused request is no activity.
     await server.post('processrefunds.php', { ticketeventid: String(ticket.event_id) }, { cookie: cookies.door });
 
     const activity = JSON.parse((await server.post('hubactivity.php', {}, { cookie: cookies.manager })).text);
-    expect(activity[0]).toMatchObject({ who: 'Dov Penn', action: 'Ticket checked', detail: ticket.number });
+    expect(activity.find((a: { action: string }) => a.action === 'Ticket checked')).toMatchObject({
+      who: 'Dov Penn',
+      action: 'Ticket checked',
+      detail: ticket.number,
+    });
     expect(activity.some((a: { action: string }) => a.action === 'Refund All')).toBe(false);
     expect((await server.post('hubactivity.php', {}, { cookie: cookies.door })).status).toBe(403);
   });
