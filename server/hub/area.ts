@@ -29,6 +29,7 @@ import * as doorMigration from './door/migrations/060_door_offline';
 import * as doorByDayMigration from './door/migrations/070_door_scans_by_day';
 import * as doorTimeZone from './door/migrations/140_door_time_zone';
 import * as boxOfficeMigration from './tickets/migrations/141_box_office';
+import * as waitingMigration from './tickets/migrations/143_waiting_list';
 import * as purchasePersonalData from './tickets/migrations/161_tickets_personal_data_removed';
 import * as ticketHolders from './tickets/migrations/090_ticket_holders';
 import './door/tables';
@@ -77,6 +78,7 @@ export const hubArea: ServerArea = {
     '104_hub_activity': activityMigration,
     '140_door_time_zone': doorTimeZone,
     '141_box_office': boxOfficeMigration,
+    '143_waiting_list': waitingMigration,
     '161_tickets_personal_data_removed': purchasePersonalData,
   },
   seed: seedHub,
