@@ -90,6 +90,13 @@ export const errors = {
     message: 'Please choose a tier, a number of tickets from 1 to 10, and give your name and e-mail address.',
   },
   purchase_unknown: { status: 404, message: 'These tickets could not be found. Please check the link.' },
+  bad_waiting_email: { status: 400, message: 'Please give your e-mail address, so we can tell you when tickets are back.' },
+  waiting_list_full: { status: 409, message: 'The waiting list of this event is full. Please try again later.' },
+  waiting_list_busy: { status: 409, message: 'The waiting list is busy. Please try again in a moment.' },
+  waiting_offer_gone: {
+    status: 410,
+    message: 'The ticket held for you from the waiting list is no longer held: its 30 minutes are over or it was bought.',
+  },
   bad_door_sale: {
     status: 400,
     message: 'Please choose a tier, a number of tickets from 1 to 10 and card or cash; a name is one line, an e-mail address a valid one.',
@@ -142,7 +149,10 @@ export const errors = {
   staff_remove_self: { status: 409, message: 'You cannot remove your own account. Please ask another manager.' },
   staff_not_found: { status: 404, message: 'This staff account is no longer there. Please load the list again.' },
   invite_invalid: { status: 404, message: 'This link is no longer valid. Please ask a manager for a new invitation.' },
-  weak_staff_password: { status: 400, message: 'Please choose a password of 8 to 200 characters.' },
+  weak_staff_password: {
+    status: 400,
+    message: 'Please choose a stronger password of 8 to 200 characters: a few words that do not belong together work well.',
+  },
   slot_full: { status: 409, message: 'That time is full. Please choose another.' },
   collection_closed: { status: 400, message: 'There is no collection today. Please order on another day.' },
   bad_hours: {
@@ -173,6 +183,14 @@ export const errors = {
   subscriptions_full: { status: 429, message: 'This connection has signed up as many devices for notifications as it may today.' },
   table_needed: { status: 400, message: 'Please give your table number (1 to 999), so staff can bring the order to you.' },
   table_unknown: { status: 400, message: 'That is not one of our tables. Please choose your table from the list.' },
+  weak_password: { status: 400, message: 'Please choose a stronger password. {reason}' },
+  wrong_password: { status: 403, message: 'The current password is not right.' },
+  link_invalid: {
+    status: 410,
+    message: 'This link has expired or has been used already. Please ask for a new one in the app.',
+  },
+  email_taken: { status: 409, message: 'Another account already uses this e-mail address.' },
+  bad_email: { status: 400, message: 'Please give an e-mail address like name@example.com.' },
   metrics_token_needed: { status: 401, message: 'The metrics need the bearer token set as METRICS_TOKEN.' },
   // A hub account's team and the roles of its members.
   not_your_hub_role: { status: 403, message: 'Your role on this account cannot do this. Please ask the account owner.' },

@@ -125,6 +125,19 @@ export const ticketshopreserve = endpoint(
   json<{ clientsecret: string; purchase: string; amount: string }>(),
 );
 
+/**
+ * A sold-out event's waiting list: `email` is told when tickets come back, with a link (`offer`)
+ * that holds one ticket for it for 30 minutes. An address is in an event's line once.
+ */
+export const ticketwaitjoin = endpoint('ticketwaitjoin.php', ['shopkey', 'email'], marker('waiting'));
+
+/** As `ticketshopreserve`, for one ticket, taking the one held by the waiting list's `offer`. */
+export const ticketwaitreserve = endpoint(
+  'ticketwaitreserve.php',
+  ['shopkey', 'offer', 'tier', 'name', 'email'],
+  json<{ clientsecret: string; purchase: string; amount: string }>(),
+);
+
 /** After the card was confirmed: the server asks the payment service itself, then gives the tickets. */
 export const ticketshopconfirm = endpoint('ticketshopconfirm.php', ['purchase'], json<ShopTickets>());
 

@@ -5,6 +5,8 @@ import { mainmenu } from './mainmenu';
 import { menuchooser } from './menuchooser';
 import { menucomingsoon } from './menucomingsoon';
 import { plumetaabout } from './plumetaabout';
+import { plumetaaccount } from './plumetaaccount';
+import { plumetaforgot } from './plumetaforgot';
 import { plumetaaccessibility } from './plumetaaccessibility';
 import { plumetahome } from './plumetahome';
 import { plumetakids } from './plumetakids';
@@ -26,6 +28,8 @@ const screens: ScreenTable = {
   bookingscomingsoon,
   menucomingsoon,
   plumetaloyalty,
+  plumetaforgot,
+  plumetaaccount,
   plumetaaccessibility,
 };
 
@@ -42,6 +46,8 @@ declare module '../shell/screenIds' {
     bookingscomingsoon: true;
     menucomingsoon: true;
     plumetaloyalty: true;
+    plumetaforgot: true;
+    plumetaaccount: true;
     plumetaaccessibility: true;
   }
 }

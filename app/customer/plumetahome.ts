@@ -9,6 +9,7 @@ import { wideButton } from './parts';
 import { keepCard, openKeptCard } from './keptCard';
 import { endFailedRequest } from './session';
 import { lostConnection } from '../shell/offline';
+import { signOut } from './signOut';
 
 /** The customer's home: six services, each governed by the restaurant's flags. */
 export const plumetahome: ScreenFactory = (shell) => {
@@ -20,7 +21,10 @@ export const plumetahome: ScreenFactory = (shell) => {
   const loyalty = wideButton('LOYALTY');
   const about = wideButton('ABOUT US');
   const kids = wideButton('KIDS');
-  const root = screenRoot(backPng, h('div', { class: 'home' }, logoButton, orderNow, menu, book, loyalty, about, kids));
+  // The customer's own account, below the services.
+  const account = wideButton('MY ACCOUNT');
+  const leave = wideButton('Sign out');
+  const root = screenRoot(backPng, h('div', { class: 'home' }, logoButton, orderNow, menu, book, loyalty, about, kids, account, leave));
 
   return {
     root,
@@ -32,6 +36,11 @@ export const plumetahome: ScreenFactory = (shell) => {
       // No takeaway site set: no button that would lead nowhere.
       setShown(orderNow, !isOn(state.flags.hidetakeaway) && shell.settings.takeawaySite !== '');
       setShown(loyalty, state.customer.gueststatus !== 'guest');
+      const signedIn = shell.keys.get('isuserlogged') === 'yes' && !!state.customer.theuseremail;
+      setShown(account, signedIn);
+      setShown(leave, signedIn);
+      account.addEventListener('click', () => shell.nav.push('plumetaaccount', 'slide'));
+      shell.tap(leave, () => signOut(shell));
 
       // The flags are read again at each tap; the visibility above is fixed when the screen is built.
       orderNow.addEventListener('click', () => {

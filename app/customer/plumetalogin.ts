@@ -55,9 +55,14 @@ async function signInWith(shell: Shell, form: LoginForm): Promise<void> {
   shell.nav.push('plumetahome', 'slide');
 }
 
-async function registerWith(shell: Shell, form: LoginForm): Promise<void> {
+export const weakPasswordCode = 'weak_password';
+
+async function registerWith(shell: Shell, form: LoginForm, sayPassword: (text: string) => void): Promise<void> {
   if (!form) return;
-  const reply = await shell.request(api.plumetaregister, form);
+  const reply = await shell.request(api.plumetaregister, form, {
+    // A password too short or too common: the reason goes under the field.
+    failed: (failure) => (failure.code === weakPasswordCode ? sayPassword(failure.message) : shell.backend.fail(failure)),
+  });
   if (!isMarker(api.plumetaregister.reply, reply, 'Works', 'equals')) {
     shell.alerts.titled(title, 'This Account Already Exists. Try Logging in!');
     return;
@@ -69,8 +74,17 @@ async function registerWith(shell: Shell, form: LoginForm): Promise<void> {
 /** Sign-in, registration (then the birthday) or, where the restaurant allows it, guest entry. */
 export const plumetalogin: ScreenFactory = (shell) => {
   const { email, password } = loginFields();
+  const passwordMessage = h('p', { class: 'field-error', id: 'login-password-message', 'aria-live': 'polite' });
+  password.setAttribute('aria-describedby', passwordMessage.id);
+  const sayPassword = (text: string) => {
+    passwordMessage.textContent = text;
+    if (text) password.setAttribute('aria-invalid', 'true');
+    else password.removeAttribute('aria-invalid');
+  };
+  password.addEventListener('input', () => sayPassword(''));
   const signIn = wideButton('SIGN IN');
   const register = wideButton('REGISTER');
+  const forgot = h('button', { type: 'button', class: 'link-button' }, 'Forgot your password?');
   const guest = wideButton('GUEST');
   const root = screenRoot(
     backpaperPng,
@@ -81,8 +95,10 @@ export const plumetalogin: ScreenFactory = (shell) => {
       h('h1', { class: 'login-heading' }, 'Sign in below or register below to create a new account'),
       email,
       password,
+      passwordMessage,
       signIn,
       register,
+      forgot,
       h(
         'div',
         { class: 'card' },
@@ -110,7 +126,8 @@ export const plumetalogin: ScreenFactory = (shell) => {
       shell.overlay.hide();
 
       shell.tap(signIn, () => signInWith(shell, readForm()));
-      shell.tap(register, () => registerWith(shell, readForm()));
+      shell.tap(register, () => registerWith(shell, readForm(), sayPassword));
+      forgot.addEventListener('click', () => shell.nav.push('plumetaforgot', 'slide'));
 
       guest.addEventListener('click', () => {
         shell.state.customer.gueststatus = 'guest';

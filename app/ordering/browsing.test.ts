@@ -194,14 +194,13 @@ test('item rows show their price beside the name, which alone still names the ro
   await tick(200);
   await t.tapRow('Tacos');
   await tick(200);
-  const rows = [...topScreen(t.shell).querySelectorAll<HTMLButtonElement>('li:not([hidden]) .menu-row')];
-  expect(rows.map((b) => [b.querySelector('.menu-row-name')!.textContent, b.querySelector('.menu-row-detail')?.textContent])).toEqual([
-    ['Chicken Tacos', '€7.50'],
-    ['Fish Tacos', '€4.35'],
-    ['Mystery Tacos', undefined],
+  const rows = [...topScreen(t.shell).querySelectorAll<HTMLLIElement>('.menu-list li:not([hidden]):not(.menu-list-header)')];
+  expect(rows.map((li) => [li.querySelector('button')!.textContent, li.querySelector('.menu-row-detail')?.textContent])).toEqual([
+    ['Chicken Tacos›', '€7.50'],
+    ['Fish Tacos›', '€4.35'],
+    ['Mystery Tacos›', undefined],
   ]);
-  expect(rows[1]!.getAttribute('aria-label')).toBe('Fish Tacos');
-  expect(document.getElementById(rows[1]!.getAttribute('aria-describedby')!)!.textContent).toBe('€4.35');
+  expect(document.getElementById(rows[1]!.querySelector('button')!.getAttribute('aria-describedby')!)!.textContent).toBe('€4.35');
 });
 
 describe('adding an item', () => {

@@ -6,6 +6,7 @@ import { clearQuestion } from './thecart';
 import { emailMessage, firstNameMessage, paymentFailedMessage, receivedMessage, ticksMessage } from './paypage';
 import { tableMessage } from './tableField';
 import { notSavedMessage, resendPendingOrders, savedOnPhoneMessage } from './pendingOrders';
+import { clockMessage } from './timeField';
 import { orderingArea } from './area';
 import { catalogueResponder, sampleCatalogue, type FakeCatalogue } from './catalogue.testing';
 
@@ -261,6 +262,20 @@ describe('the pay screen', () => {
     t.shell.nav.push('thecart', 'none');
     await t.openPay();
     expect(t.input('Collection time').value).toBe('');
+  });
+
+  test('a time typed as digits goes as HH:MM; one off the 24-hour clock is told at the field and nothing is sent', async () => {
+    const t = checkout();
+    await t.openPay();
+    t.fill({ 'Collection time': '25:00' });
+    t.tickBoxes(true, true);
+    await t.payByCard();
+    expect(t.root().querySelector('.collection-time .field-error')!.textContent).toBe(clockMessage);
+    expect([t.backend.to('collectiontime.php'), t.pay.confirmations]).toEqual([[], []]);
+    t.fill({ 'Collection time': '1430' });
+    button(t.root(), 'Pay Now').click();
+    await tick(0);
+    expect(t.backend.to('collectiontime.php').map((r) => r.fields.time)).toEqual(['14:30']);
   });
 
   test('with a box unticked nothing is paid and the collection time is not taken', async () => {

@@ -66,19 +66,22 @@ export function listScreen(shell: Shell, level: ListLevel): Screen {
   root.classList.add('menu-page');
 
   const row = (i: number) => {
-    const name = asText(level.name(i));
     const detail = level.detail?.(i) ?? '';
-    // The row is still named by its name alone; the detail describes it.
+    // The row's button is still named by the name alone; the detail beside it describes it, and a tap on it is the row's.
     const detailId = `row-detail-${++countIds}`;
     const tap = h(
       'button',
-      { type: 'button', class: 'menu-row', ...(detail ? { 'aria-label': name, 'aria-describedby': detailId } : {}) },
-      h('span', { class: 'menu-row-name' }, name),
-      detail ? h('span', { class: 'menu-row-detail', id: detailId }, detail) : null,
+      { type: 'button', class: detail ? 'menu-row with-detail' : 'menu-row', 'aria-describedby': detail ? detailId : undefined },
+      h('span', { class: 'menu-row-name' }, asText(level.name(i))),
       h('span', { class: 'chevron', 'aria-hidden': 'true' }, '›'),
     );
     tap.addEventListener('click', () => level.tap(i));
-    return h('li', { hidden: !level.shown(i) }, tap);
+    return h(
+      'li',
+      { hidden: !level.shown(i), class: detail ? 'has-detail' : undefined },
+      tap,
+      detail ? h('span', { class: 'menu-row-detail', id: detailId }, detail) : null,
+    );
   };
 
   return {

@@ -1,7 +1,7 @@
 import paperback from '../assets/paperback.png';
 import { createorder } from '../../contract/ordering';
 import { collectiontime } from '../../contract/orderTracking';
-import { collectionhours } from '../../contract/hours';
+import { collectionhours, isClockTime } from '../../contract/hours';
 import { h, setShown } from '../shell/dom';
 import type { CardField, Confirmation, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
@@ -15,6 +15,7 @@ import { keepTakenOrder } from './openOrders';
 import { submitCardOrder, type OrderFields } from './pendingOrders';
 import { tableField, type TableField } from './tableField';
 import { fillPayer, rememberGuest } from './payerDetails';
+import { clockMessage, clockText, collectionTimeField } from './timeField';
 
 export const receivedMessage = 'Order Successfully Received. Please Check Your Receipt';
 export const ticksMessage = 'Please Tick The Appropriate Boxes before Proceeding';
@@ -81,6 +82,8 @@ interface PayView {
   readonly time: HTMLInputElement;
   /** Tells a fault of the collection time under it (empty: none). */
   readonly sayTime: (text: string) => void;
+  /** Today's collection hours, once the server has said them. */
+  readonly bound: (opens: string, closes: string) => void;
   readonly changes: HTMLTextAreaElement;
   readonly over18: ReturnType<typeof checkbox>;
   readonly terms: ReturnType<typeof checkbox>;
@@ -104,24 +107,11 @@ interface PayPage {
   tableKey?: string;
 }
 
-/** The collection time, with its own message under it. */
-function collectionTime() {
-  const timeError = h('p', { class: 'field-error', id: `field-message-${++fieldIds}`, 'aria-live': 'polite' });
-  const time = h('input', { type: 'time', min: '09:00', max: '18:00', 'aria-label': 'Collection time', 'aria-describedby': timeError.id });
-  const sayTime = (text: string) => {
-    timeError.textContent = text;
-    if (text) time.setAttribute('aria-invalid', 'true');
-    else time.removeAttribute('aria-invalid');
-  };
-  time.addEventListener('input', () => sayTime(''));
-  return { time, sayTime, slot: h('div', { class: 'collection-time' }, time, timeError) };
-}
-
 function payView(shell: Shell): PayView {
   const first = floating('First Name');
   const second = floating('Second Name');
   const email = floating('Email', 'email');
-  const { time, sayTime, slot } = collectionTime();
+  const { time, sayTime, bound, slot } = collectionTimeField();
   const changes = h('textarea', {
     rows: '5',
     placeholder: 'Enter Any Customisations To Your Order Here...',
@@ -170,6 +160,7 @@ function payView(shell: Shell): PayView {
     email,
     time,
     sayTime,
+    bound,
     changes,
     over18,
     terms,
@@ -233,8 +224,9 @@ function collectorKnown(view: PayView): boolean {
  */
 async function timeTaken(shell: Shell, view: PayView): Promise<boolean> {
   const { time, sayTime } = view;
-  if (time.value === '') {
-    sayTime(timeMessage);
+  time.value = clockText(time.value);
+  if (time.value === '' || !isClockTime(time.value)) {
+    sayTime(time.value === '' ? timeMessage : clockMessage);
     time.focus();
     return false;
   }
@@ -377,15 +369,12 @@ function openCard(shell: Shell, page: PayPage): void {
   page.card.catch(() => (cardError.textContent = cardsUnavailable));
 }
 
-/** The time picker keeps to today's collection hours, as the server says them (09:00 to 18:00 until then). */
-function boundTime(shell: Shell, time: HTMLInputElement): void {
+/** The time's suggestions keep to today's collection hours, as the server says them (09:00 to 18:00 until then). */
+function boundTime(shell: Shell, bound: PayView['bound']): void {
   void shell
     .request(collectionhours, { db: shell.state.ordering.databasename ?? shell.settings.restaurantDb }, { silent: true })
     .then((today) => {
-      if (today?.hours) {
-        time.min = today.hours.opens;
-        time.max = today.hours.closes;
-      }
+      if (today?.hours) bound(today.hours.opens, today.hours.closes);
     })
     .catch(() => undefined);
 }
@@ -401,7 +390,7 @@ export const paypage: ScreenFactory = (shell) => {
       shell.overlay.hide();
       openCard(shell, page);
       page.signedIn = fillPayer(shell, view.first.input, view.email.input);
-      boundTime(shell, view.time);
+      boundTime(shell, view.bound);
       const { cardArea, payNow, payCard, payTable } = view;
       setShown(cardArea, false);
       setShown(payNow, false);

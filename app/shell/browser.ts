@@ -1,7 +1,7 @@
 import { pushsubscribe } from '../../contract/push';
 import { isMarker } from '../../contract/reply';
 import type { PaymentClientFactory } from './payment';
-import type { DeviceInfo, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
+import type { DeviceInfo, FileSaver, KeyValueStorage, PageOpener, Platform, PushClient, Transport, VideoPlayer } from './platform';
 import type { BarcodeScanner } from './scanner';
 import { browserPictures } from './browserPictures';
 import type { PushDeps } from './browserPush';
@@ -103,6 +103,20 @@ const scanner: BarcodeScanner = {
   prepare: async () => (await import('./browserScanner')).browserScanner.prepare?.(),
 };
 
+/** A download of the text, through a link to it that is clicked once and let go. */
+const files: FileSaver = {
+  save(name, type, text) {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
 export function browserPlatform(): Platform {
   return {
     storage,
@@ -114,6 +128,7 @@ export function browserPlatform(): Platform {
     payment,
     scanner,
     pictures: browserPictures,
+    files,
     log: (line) => console.log(line),
   };
 }

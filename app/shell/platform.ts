@@ -55,6 +55,11 @@ export interface PictureReader {
   dataUrl(address: string): Promise<string | undefined>;
 }
 
+/** Hands a file the app made to the person (a download, a share sheet). */
+export interface FileSaver {
+  save(name: string, type: string, text: string): void;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly transport: Transport;
@@ -66,6 +71,8 @@ export interface Platform {
   readonly scanner: BarcodeScanner;
   /** Absent where the platform cannot read pictures: nothing is then kept for showing offline. */
   readonly pictures?: PictureReader;
+  /** Absent where the platform cannot hand over a file: nothing is offered to download. */
+  readonly files?: FileSaver;
   /** The diagnostic log. */
   readonly log: (line: string) => void;
 }

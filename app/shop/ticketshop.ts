@@ -4,6 +4,7 @@ import {
   ticketshopevents,
   ticketshoprelease,
   ticketshopreserve,
+  ticketwaitreserve,
   ticketshopview,
   ticketCalendarPath,
   type ShopEvent,
@@ -17,6 +18,7 @@ import type { Shell } from '../shell/shell';
 import { screenRoot, toolbar } from '../shell/toolbar';
 import { lastUpdatedLine, lostConnection } from '../shell/offline';
 import { keepPurchase, keptPurchase, type KeptPurchase } from './keptPurchases';
+import { offerIn, offerLine, waitingListForm } from './waitingList';
 import { openVenueSide } from './venueSide';
 
 /** What the shop's address names: an event to buy tickets for, or a purchase to show. */
@@ -112,8 +114,9 @@ interface EventForm {
   readonly form: HTMLElement;
 }
 
-function eventForm(event: ShopEvent): EventForm {
-  const available = event.tiers.filter((t) => t.left > 0);
+function eventForm(event: ShopEvent, offer: string | undefined): EventForm {
+  // The ticket an offer holds is counted as not left: its buyer may choose any tier.
+  const available = offer ? event.tiers : event.tiers.filter((t) => t.left > 0);
   const tier = h(
     'select',
     {},
@@ -154,9 +157,9 @@ function eventForm(event: ShopEvent): EventForm {
 
 const chosenTier = (view: EventForm) => view.available.find((t) => String(t.position) === view.tier.value);
 
-/** Up to 10 tickets of the chosen tier, as many as are left. */
-function fillQuantity(view: EventForm): void {
-  const left = chosenTier(view)?.left ?? 0;
+/** Up to 10 tickets of the chosen tier, as many as are left; one with a waiting list's offer. */
+function fillQuantity(view: EventForm, offer: string | undefined): void {
+  const left = offer ? 1 : (chosenTier(view)?.left ?? 0);
   view.quantity.replaceChildren(
     ...Array.from({ length: Math.min(10, left) }, (_, i) => h('option', { value: String(i + 1) }, String(i + 1))),
   );
@@ -213,14 +216,13 @@ function checkFields(view: EventForm): boolean {
 }
 
 /** Holds the tickets, pays for them by card, then has the server issue them. */
-async function payForTickets(shell: Shell, page: ShopPage, view: EventForm, shopkey: string): Promise<void> {
+async function payForTickets(shell: Shell, page: ShopPage, view: EventForm, shopkey: string, offer?: string): Promise<void> {
   const { tier, quantity, name, email, cardError, cardArea } = view;
   if (!checkFields(view)) return;
-  const reserved = await shell.request(
-    ticketshopreserve,
-    { shopkey, tier: tier.value, quantity: quantity.value, name: name.value, email: email.value },
-    { overlay: true },
-  );
+  const order = { shopkey, tier: tier.value, name: name.value, email: email.value };
+  const reserved = offer
+    ? await shell.request(ticketwaitreserve, { ...order, offer }, { overlay: true })
+    : await shell.request(ticketshopreserve, { ...order, quantity: quantity.value }, { overlay: true });
   let result;
   try {
     const { client, field: f } = await page.card!;
@@ -256,10 +258,11 @@ function showTickets(shell: Shell, page: ShopPage, t: ShopTickets): void {
 
 /** An event with its form, or with why it cannot be bought now. */
 function showEvent(shell: Shell, page: ShopPage, event: ShopEvent, shopkey: string): void {
-  const view = eventForm(event);
-  fillQuantity(view);
+  const offer = offerIn(pageSearch());
+  const view = eventForm(event, offer);
+  fillQuantity(view, offer);
   view.tier.addEventListener('change', () => {
-    fillQuantity(view);
+    fillQuantity(view, offer);
     showTotal(view);
   });
   view.quantity.addEventListener('change', () => showTotal(view));
@@ -274,13 +277,15 @@ function showEvent(shell: Shell, page: ShopPage, event: ShopEvent, shopkey: stri
       h('p', {}, `${event.venue}, ${readableDate(event.date)}`),
       h('p', {}, event.description),
       closed ? h('p', { role: 'status' }, closed) : null,
+      offer && !closed ? h('p', { class: 'shop-offer', role: 'status' }, offerLine) : null,
+      closed === 'Sold out.' ? waitingListForm(shell, shopkey) : null,
       view.form,
     ),
   );
   if (closed) return;
   showTotal(view);
   openCard(shell, page, view);
-  shell.tap(view.pay, () => payForTickets(shell, page, view, shopkey));
+  shell.tap(view.pay, () => payForTickets(shell, page, view, shopkey, offer));
 }
 
 function eventsView(events: readonly { key: string; name: string; venue: string; date: string }[]): HTMLElement {

@@ -76,8 +76,8 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   });
 
   test.each([
-    ['an address already taken', 'regular@plumeta.example', 'anything'],
-    ['the same address in other letter case', 'REGULAR@Plumeta.Example', 'anything'],
+    ['an address already taken', 'regular@plumeta.example', 'anything goes here now'],
+    ['the same address in other letter case', 'REGULAR@Plumeta.Example', 'anything goes here now'],
     ['an address without "@"', 'nobody.example.com', 'secret'],
     ['an empty password', 'empty@example.com', ''],
   ])('registration with %s is refused, starts no session and writes nothing', async (_name, email, pw) => {
@@ -90,7 +90,9 @@ describe.each(storeKinds())('customer accounts on %s', (kind) => {
   });
 
   test('two registrations of one address at once create one account', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => server.call(register, { email: 'race@example.com', password: 'x' })));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => server.call(register, { email: 'race@example.com', password: 'race to the harbour' })),
+    );
     expect(replies.map((r) => r.text).sort()).toEqual(['Exists', 'Exists', 'Works']);
     expect((await customers()).filter((c) => c.email_key === 'race@example.com')).toHaveLength(1);
   });

@@ -1,6 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { gettingplumetaloyalty, plumetadob, plumetalogin, plumetalogout, plumetaregister } from '../../contract/customer';
+import {
+  gettingplumetaloyalty,
+  plumetadelete,
+  plumetadob,
+  plumetaforgot,
+  plumetalogin,
+  plumetalogout,
+  plumetamydata,
+  plumetanewemail,
+  plumetapassword,
+  plumetaregister,
+} from '../../contract/customer';
+import { publicOrigin } from '../http/publicOrigin';
+import type { Services } from '../http/services';
+import { sessionKey } from '../http/sessions';
+import { askNewEmail, forgotPassword } from './links';
+import { linkPages } from './linkPages';
+import { changePassword, deleteAccount, myData } from './own';
+import { requireStrong } from './strength';
 import { gettingplumetastatus } from '../../contract/shell';
 import { route, smallBody, type RequestContext, type RouteModule } from '../http/endpoint';
 import { AppError } from '../http/errors';
@@ -33,7 +51,8 @@ function ownAccount(ctx: RequestContext, email: string): Account {
 const maxEmail = 254;
 const maxPassword = 1024;
 
-export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
+export const customerRoutes: RouteModule = (app, services) => {
+  const { store, config, clock } = services;
   const { limits } = config;
   // Every attempt counts against its address, right or wrong; wrong passwords count by where they come from.
   const signIns = new SignInGuard(store, 'customer', clock, limits, 'too_many_requests');
@@ -71,6 +90,7 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
     async ({ email, password }, ctx) => {
       limitAddress(registrations, ctx);
       if (!isFilledIn(email, password) || email.length > maxEmail || password.length > maxPassword) return 'Incomplete';
+      requireStrong(password, email);
       const account = await createAccount(store, email, password, clock.now());
       if (!account) return 'Exists';
       await startSession(store, ctx, 'customer', String(account.id), clock);
@@ -80,8 +100,67 @@ export const customerRoutes: RouteModule = (app, { store, config, clock }) => {
     smallBody,
   );
 
-  customerScope.register(app, { store, clock }, (scope) => ownDataRoutes(scope, store));
+  // A stranger may ask for any address: so many asks per address, and so many mails per account (links.ts).
+  const forgotten = new AddressLimiter(forgotPerQuarterHour, 15 * 60_000, clock);
+  route(
+    app,
+    plumetaforgot,
+    async ({ email }, ctx) => {
+      limitAddress(forgotten, ctx);
+      if (email.length <= maxEmail && email.includes('@')) await forgotPassword(services, publicOrigin(config, ctx.req), email, ctx.req.ip);
+      return 'Sent';
+    },
+    smallBody,
+  );
+  linkPages(app, services);
+
+  customerScope.register(app, { store, clock }, (scope) => {
+    ownDataRoutes(scope, store);
+    accountRoutes(scope, services);
+  });
 };
+
+/** Asks for a forgotten password one address may make in 15 minutes. */
+export const forgotPerQuarterHour = 5;
+
+/** The signed-in customer's own account: password, address, data, leaving. */
+function accountRoutes(app: FastifyInstance, services: Services): void {
+  const { store } = services;
+  const asks = new AddressLimiter(services.config.limits.registrationsPerMinute, 60_000, services.clock);
+  route(
+    app,
+    plumetapassword,
+    async ({ email, current, password }, ctx) => {
+      limitAddress(asks, ctx);
+      if (password.length > maxPassword) throw new AppError('weak_password', { reason: 'Use at most 1024 characters.' });
+      await changePassword(store, ownAccount(ctx, email), current, password, sessionKey(ctx, 'customer') ?? '');
+      return 'Changed';
+    },
+    smallBody,
+  );
+  route(
+    app,
+    plumetanewemail,
+    async ({ email, newemail }, ctx) => {
+      limitAddress(asks, ctx);
+      await askNewEmail(services, publicOrigin(services.config, ctx.req), ownAccount(ctx, email), newemail, ctx.req.ip);
+      return 'Sent';
+    },
+    smallBody,
+  );
+  route(app, plumetamydata, ({ email }, ctx) => myData(store, ownAccount(ctx, email)));
+  route(
+    app,
+    plumetadelete,
+    async ({ email, password }, ctx) => {
+      limitAddress(asks, ctx);
+      await deleteAccount(services, ownAccount(ctx, email), password);
+      await endSession(store, ctx, 'customer');
+      return 'Deleted';
+    },
+    smallBody,
+  );
+}
 
 function ownDataRoutes(app: FastifyInstance, store: Store): void {
   // The app goes on whatever the reply says; a missing or impossible date leaves the birthday as it was.

@@ -166,8 +166,8 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   });
 
   test('endpoint replies, sign-in first, are never cached; plain HTTP sends no HSTS', async () => {
-    await server.post('plumetaregister.php', { email: 'cache@plumeta.example', password: 'secret' });
-    const reply = await server.post('plumetalogin.php', { email: 'cache@plumeta.example', password: 'secret' });
+    await server.post('plumetaregister.php', { email: 'cache@plumeta.example', password: 'secret harbour lamp' });
+    const reply = await server.post('plumetalogin.php', { email: 'cache@plumeta.example', password: 'secret harbour lamp' });
     expect(reply.text).toBe('Works!');
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect((await server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).headers.get('cache-control')).toBe('no-store');
@@ -177,14 +177,14 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   test('an address typed with a combining accent is the same account as its composed form', async () => {
     const composed = 'jos\u00e9@plumeta.example';
     const decomposed = 'jose\u0301@plumeta.example';
-    expect((await server.post('plumetaregister.php', { email: decomposed, password: 'secret' })).text).toBe('Works');
-    expect((await server.post('plumetaregister.php', { email: composed, password: 'other' })).text).toBe('Exists');
-    expect((await server.post('plumetalogin.php', { email: composed, password: 'secret' })).text).toBe('Works!');
+    expect((await server.post('plumetaregister.php', { email: decomposed, password: 'secret harbour lamp' })).text).toBe('Works');
+    expect((await server.post('plumetaregister.php', { email: composed, password: 'other harbour lamp' })).text).toBe('Exists');
+    expect((await server.post('plumetalogin.php', { email: composed, password: 'secret harbour lamp' })).text).toBe('Works!');
   });
 
   test('signing out ends the session on the server, not only the cookie', async () => {
     const email = 'leaving@plumeta.example';
-    const { cookie } = await server.post('plumetaregister.php', { email, password: 'secret' });
+    const { cookie } = await server.post('plumetaregister.php', { email, password: 'secret harbour lamp' });
     expect((await server.post('gettingplumetaloyalty.php', { email }, { cookie })).status).toBe(200);
     const out = await server.post('plumetalogout.php', {}, { cookie });
     expect([out.status, out.text]).toEqual([200, 'Signed out']);
@@ -207,7 +207,7 @@ describe.each(storeKinds())('the server under abuse on %s', (kind) => {
   });
 
   test('an unknown address takes as long to refuse as a wrong password', async () => {
-    await server.post('plumetaregister.php', { email: 'timing@plumeta.example', password: 'secret' });
+    await server.post('plumetaregister.php', { email: 'timing@plumeta.example', password: 'secret harbour lamp' });
     const median = async (email: string) => {
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
@@ -270,11 +270,11 @@ describe('limits, with low settings', () => {
 
   test('wrong passwords pause the account, for the right password too, while the address may still sign in elsewhere', () =>
     withServer({ SIGN_INS_PER_MINUTE: '5', SIGN_IN_FAILURES_PER_ACCOUNT: '3' }, async (server) => {
-      await server.post('plumetaregister.php', { email: 'target@plumeta.example', password: 'right' });
-      await server.post('plumetaregister.php', { email: 'other@plumeta.example', password: 'right' });
+      await server.post('plumetaregister.php', { email: 'target@plumeta.example', password: 'right harbour lamp' });
+      await server.post('plumetaregister.php', { email: 'other@plumeta.example', password: 'right harbour lamp' });
       for (let i = 0; i < 3; i++)
         expect((await server.post('plumetalogin.php', { email: 'target@plumeta.example', password: 'wrong' })).text).toBe('Refused');
-      tooMany(await server.post('plumetalogin.php', { email: 'Target@plumeta.example', password: 'right' }));
+      tooMany(await server.post('plumetalogin.php', { email: 'Target@plumeta.example', password: 'right harbour lamp' }));
       // Kept in the database, so every worker sees the same count.
       const row = await server.services.store.db
         .selectFrom('sign_in_counts')
@@ -283,13 +283,15 @@ describe('limits, with low settings', () => {
         .where('source', '=', 'untrusted')
         .executeTakeFirst();
       expect(row?.failures).toBe(3);
-      expect((await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right' })).text).toBe('Works!');
+      expect((await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right harbour lamp' })).text).toBe(
+        'Works!',
+      );
       // Five attempts in all from this address this minute: the next one is refused whatever it names.
-      tooMany(await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right' }));
+      tooMany(await server.post('plumetalogin.php', { email: 'other@plumeta.example', password: 'right harbour lamp' }));
     }));
 
   test.each([
-    ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x' })],
+    ['registrations', 'plumetaregister.php', (i: number) => ({ email: `many${i}@plumeta.example`, password: 'x harbour lamp tide' })],
     ['anonymous orders', 'createorder.php', () => ({ db: 'varrow_plumeta', type: 'table', tableno: '5', ordersummary: 'x', ...nachos })],
     ['payment preparations', 'buyingaticketprep2.php', () => nachosPayment],
     [

@@ -88,6 +88,22 @@ function steps(store: Store, retentionDays: number, now: number) {
   };
 }
 
+/** An order's name, address and note replaced by its own pseudonym (also when its customer leaves). */
+export const orderPseudonym = (now: number) => ({
+  name: sql<string>`${'Anonymous '} || cast(id as text)`,
+  email: sql<string>`case when email = '' then '' else ${'anonymous-order-'} || cast(id as text) || ${`@${pseudonymDomain}`} end`,
+  changes: '',
+  card_order_key: null,
+  personal_data_removed_at: now,
+});
+
+/** A ticket purchase's buyer replaced by its own pseudonym. */
+export const purchasePseudonym = (now: number) => ({
+  buyer_name: sql<string>`${'Anonymous '} || cast(id as text)`,
+  buyer_email: sql<string>`${'anonymous-purchase-'} || cast(id as text) || ${`@${pseudonymDomain}`}`,
+  personal_data_removed_at: now,
+});
+
 /** What the next run would touch, counted without changing anything. */
 export async function retentionPlan(store: Store, retentionDays: number, now: number): Promise<RetentionCounts> {
   const s = steps(store, retentionDays, now);
@@ -120,24 +136,10 @@ export async function applyRetention(store: Store, retentionDays: number, now: n
   const sentIds = s.sentMailBodies.select('id');
   const subscriptionIds = s.goneSubscriptions.select('id');
   // Each row's pseudonym is its own number: the books can still tell two orders apart.
-  const orders = await db
-    .updateTable('orders')
-    .set({
-      name: sql<string>`${'Anonymous '} || cast(id as text)`,
-      email: sql<string>`case when email = '' then '' else ${'anonymous-order-'} || cast(id as text) || ${`@${pseudonymDomain}`} end`,
-      changes: '',
-      card_order_key: null,
-      personal_data_removed_at: now,
-    })
-    .where('id', 'in', orderIds)
-    .executeTakeFirst();
+  const orders = await db.updateTable('orders').set(orderPseudonym(now)).where('id', 'in', orderIds).executeTakeFirst();
   const ticketPurchases = await db
     .updateTable('hub_ticket_purchases')
-    .set({
-      buyer_name: sql<string>`${'Anonymous '} || cast(id as text)`,
-      buyer_email: sql<string>`${'anonymous-purchase-'} || cast(id as text) || ${`@${pseudonymDomain}`}`,
-      personal_data_removed_at: now,
-    })
+    .set(purchasePseudonym(now))
     .where('id', 'in', purchaseIds)
     .executeTakeFirst();
   const pseudonym = sql<string>`${'anonymous-mail-'} || cast(id as text) || ${`@${pseudonymDomain}`}`;

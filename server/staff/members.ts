@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
 import type { StaffMember } from '../../contract/office';
 import { isStaffRole } from '../../contract/staff';
 import { AppError } from '../http/errors';
@@ -13,6 +15,13 @@ export const maxStaffPerRestaurant = 50;
 /** How long an invitation's link can set the password. */
 export const inviteLifetimeMs = 48 * 3600 * 1000;
 export const minStaffPasswordLength = 8;
+
+/** The least zxcvbn score (0 to 4) a new staff password must reach: "safely unguessable" against an online attack. */
+export const minStaffPasswordScore = 3;
+let strength: ZxcvbnFactory | undefined;
+/** Built at the first password set, not at start: its word lists are large. */
+const passwordScore = (password: string, inputs: string[]) =>
+  (strength ??= new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs })).check(password, inputs).score;
 
 const keyHash = (key: string) => createHash('sha256').update(key).digest('base64url');
 
@@ -100,6 +109,16 @@ export async function setInvitedPassword(services: Services, key: string, passwo
   const { store, clock } = services;
   if (password.length < minStaffPasswordLength || password.length > 200) throw new AppError('weak_staff_password');
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(key)) throw new AppError('invite_invalid');
+  const invited = await store.db
+    .selectFrom('staff_invites')
+    .innerJoin('staff_accounts', 'staff_accounts.id', 'staff_invites.staff_id')
+    .select('staff_accounts.email')
+    .where('staff_invites.key_hash', '=', keyHash(key))
+    .executeTakeFirst();
+  // A password that the address itself, a common word or a keyboard run gives away is refused.
+  if (invited && passwordScore(password, [invited.email, ...invited.email.split(/[@.]/), 'plumeta', 'staff']) < minStaffPasswordScore) {
+    throw new AppError('weak_staff_password');
+  }
   const hash = await hashPassword(password);
   const taken = await store.db
     .deleteFrom('staff_invites')

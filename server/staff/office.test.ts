@@ -211,8 +211,10 @@ describe.each(storeKinds())('the office on %s', (kind) => {
     const stored = await server.services.store.db.selectFrom('staff_invites').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(key);
 
-    const short = await server.call(staffsetpassword, { key, password: 'short' });
-    expect([short.status, short.headers.get(errorCodeHeader)]).toEqual([400, 'weak_staff_password']);
+    for (const weak of ['short', 'password1', 'till@plumeta.example']) {
+      const refused = await server.call(staffsetpassword, { key, password: weak });
+      expect([weak, refused.status, refused.headers.get(errorCodeHeader)]).toEqual([weak, 400, 'weak_staff_password']);
+    }
     expect(JSON.parse((await server.call(staffsetpassword, { key, password: 'till-pass-1' })).text)).toEqual({
       email: 'Till@plumeta.example',
     });

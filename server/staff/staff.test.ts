@@ -35,7 +35,10 @@ const tableOrder = (fields: Record<string, string> = {}) => ({
   ...fields,
 });
 
-/** Reads a live stream's events until `enough` says so. */
+/**
+ * Reads a live stream's events until `enough` says so. `opened` resolves once the server has
+ * answered: from then on every change reaches the stream.
+ */
 function readEvents(
   url: string,
   cookie: string,
@@ -44,8 +47,11 @@ function readEvents(
 ) {
   const events: { id: string; data: OrderCard }[] = [];
   let request: http.ClientRequest;
+  let answered!: () => void;
+  const opened = new Promise<void>((resolve) => (answered = resolve));
   const done = new Promise<{ id: string; data: OrderCard }[]>((resolve, reject) => {
     request = http.get(`${url}/staff/events`, { headers: { cookie, ...headers } }, (res) => {
+      answered();
       if (res.statusCode !== 200) return reject(new Error(`status ${res.statusCode}`));
       let buffer = '';
       res.setEncoding('utf8');
@@ -67,7 +73,7 @@ function readEvents(
     });
     request.on('error', reject);
   });
-  return { done, stop: () => request.destroy() };
+  return { done, opened, stop: () => request.destroy() };
 }
 
 describe.each(storeKinds())('the staff page on %s', (kind) => {
@@ -352,7 +358,7 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       events.some((e) => String(e.data.id) === id && e.data.state === state);
     let a = '';
     const first = readEvents(server.url, staff, {}, (events) => a !== '' && reached(a, 'preparing')(events));
-    await new Promise((r) => setTimeout(r, 50));
+    await first.opened;
     a = await order({ name: 'Live One' });
     await call('staffprogress.php', { order: a, state: 'preparing' }, staff);
     const seen = await first.done;
@@ -388,13 +394,13 @@ describe.each(storeKinds())('the staff page on %s', (kind) => {
       const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
       let id = '';
       const onSecond = readEvents(url, staff, {}, (events) => events.some((e) => String(e.data.id) === id && e.data.state === 'preparing'));
-      await new Promise((r) => setTimeout(r, 50));
+      await onSecond.opened;
       id = await order({ name: 'Elsewhere' });
       await call('staffprogress.php', { order: id, state: 'preparing' }, staff);
       expect((await onSecond.done).at(-1)!.data).toMatchObject({ firstName: 'Elsewhere', state: 'preparing' });
       const left = readEvents(url, staff, {}, () => false);
       left.done.catch(() => {});
-      await new Promise((r) => setTimeout(r, 50));
+      await left.opened;
     } finally {
       await second.close();
       await services.store.close();

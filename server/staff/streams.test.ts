@@ -3,7 +3,7 @@
 // meanwhile is told to load afresh.
 import http from 'node:http';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { errorCodeHeader } from '../../contract/errors';
 import { postFrom } from '../../test/support/postFrom';
 import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
@@ -91,10 +91,11 @@ describe.each(storeKinds())('the board streams on %s', (kind) => {
     expect([(await open(third)).status, (await open(third)).code]).toEqual([429, 'too_many_streams']);
     expect((await server.post('gettingplumetastatus.php', { db: 'varrow_plumeta' })).status).toBe(200);
     expect((await server.post('stafforders.php', {}, { cookie: third })).status).toBe(200);
-    // A closed stream gives its place back.
+    // A closed stream gives its place back, as soon as the server sees it close.
+    const streams = staffStreams(server.services.store);
+    const before = streams.count;
     opened[0].close();
-    await opened[0].ended;
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(streams.count).toBe(before - 1), { timeout: 5000 });
     expect((await open(third)).status).toBe(200);
     await closeAll();
   });

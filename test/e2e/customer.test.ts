@@ -97,6 +97,8 @@ test('a wrong password is refused, the right one signs in and the home screen sh
     'LOYALTY',
     'ABOUT US',
     'KIDS',
+    'MY ACCOUNT',
+    'Sign out',
   ]);
   expect((await openCard(page)).picture).toBe('LoyaltyCircles3.png');
   await context.close();

@@ -174,10 +174,9 @@ test('a cancelled card order is refunded once, and its customer sees it cancelle
   await tacos.getByRole('button', { name: 'Add To Cart' }).click();
   await payByCard(customer, '14:30');
   const order = await db().selectFrom('orders').select(['id', 'chargeid']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  await screen(customer, 'categoriespage')
-    .getByRole('button', { name: `Order ${order.id} · Received · collect at 14:30` })
-    .click();
+  // Paid, the order's own screen is open on top of the categories.
   const view = screen(customer, 'theorder');
+  await view.getByRole('heading', { name: `Order ${order.id}` }).waitFor();
   await view.getByRole('status').filter({ hasText: 'Received' }).waitFor();
 
   const counter = await staff('counter@plumeta.example');

@@ -172,7 +172,8 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await pay.getByText('Please choose a collection time between 09:00 and 18:00.').waitFor();
   expect(await pay.getByLabel('Collection time').getAttribute('aria-invalid')).toBe('true');
   expect(await payments()).toBe(paid);
-  await pay.getByLabel('Collection time').fill('15:45');
+  // Typed on a phone's number pad, the time is read on the 24-hour clock.
+  await pay.getByLabel('Collection time').fill('1545');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
   await screen(page, 'theorder').getByRole('button', { name: 'Back' }).click();

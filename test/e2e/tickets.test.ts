@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { screen, signInToHub, startE2E, type E2E } from './harness';
 import { checkLayout } from './layout';
+import { sell } from '../../server/hub/testing';
+import { offerWaiting } from '../../server/hub/tickets/waitingList';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -153,4 +155,42 @@ test('a venue connects its payment account through the stand-in onboarding, then
     screen(page, 'ticketstest').getByRole('button', { name: 'Payment Details' }).click(),
   ]);
   await dashboard.getByRole('heading', { name: 'Payments dashboard' }).waitFor();
+});
+
+test('a sold-out event keeps its buyers: the waiting list mails a link that holds a ticket, bought with it', async () => {
+  const db = e2e.server.services.store.db;
+  const { eventId } = await sell(e2e.server, 'Brammel', 'Garrows', [1]);
+  const { shop_key } = await db
+    .selectFrom('hub_ticket_events')
+    .select('shop_key')
+    .where('id', '=', Number(eventId))
+    .executeTakeFirstOrThrow();
+  // Its one ticket is sold.
+  await db.updateTable('hub_ticket_tiers').set({ quantity: 1 }).where('event_id', '=', Number(eventId)).execute();
+  const page = await e2e.open(`/tickets?event=${encodeURIComponent(shop_key)}`);
+  const shop = screen(page, 'ticketshop');
+  await shop.getByText('Sold out.').waitFor();
+  await shop.getByLabel('Your e-mail address for the waiting list').fill('wren@buyers.example');
+  await checkLayout(page, 'ticketshop');
+  await shop.getByRole('button', { name: 'Tell me when tickets are back' }).click();
+  await shop.getByText(/^You are on the waiting list\./).waitFor();
+
+  // A ticket comes back (a refund, a hold let go): the first in line is mailed its link.
+  await db.updateTable('hub_ticket_tiers').set({ quantity: 2 }).where('event_id', '=', Number(eventId)).execute();
+  await offerWaiting(e2e.server.services, e2e.server.url, Date.now());
+  await e2e.server.services.mail.idle();
+  const [mail] = await db.selectFrom('mail_messages').select('body').where('to_address', '=', 'wren@buyers.example').execute();
+  const link = /https?:\/\/\S+waiting=\S+/.exec(mail!.body)![0];
+
+  const offered = await e2e.open(new URL(link).pathname + new URL(link).search);
+  const held = screen(offered, 'ticketshop');
+  await held.getByText('A ticket is held for you from the waiting list for 30 minutes: buy it here.').waitFor();
+  await held.getByLabel('Your name').fill('Wren Hale');
+  await held.getByLabel('Your e-mail address').fill('wren@buyers.example');
+  await held.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await held.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await held.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await checkLayout(offered, 'ticketshop');
+  await held.getByRole('button', { name: 'Pay' }).click();
+  await expect.poll(() => held.locator('.shop-number').count()).toBe(1);
 });

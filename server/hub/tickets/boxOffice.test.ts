@@ -91,7 +91,20 @@ describe.each(storeKinds())('the box office on %s', (kind) => {
         sale(eventId, { quantity: '1' }),
         server.call(ticketshopreserve, { shopkey, tier: '1', quantity: '1', name: 'Mal Vane', email: 'mal@buyers.example' }),
       ]);
-      expect([door.status, shop.status].sort()).toEqual([200, 409]);
+      // One of them has it: the door, with the shop's buyer refused; the shop's buyer, with the door
+      // refused; or the door, having taken over the shop's hold (a hold of the last ticket is never
+      // firm: it is more than half of what is left).
+      const shopHold = await db()
+        .selectFrom('hub_ticket_purchases')
+        .select('status')
+        .where('event_id', '=', Number(eventId))
+        .where('buyer_email', '=', 'mal@buyers.example')
+        .executeTakeFirst();
+      expect([
+        [200, 409, 'none'],
+        [409, 200, 'pending'],
+        [200, 200, 'expired'],
+      ]).toContainEqual([door.status, shop.status, shopHold?.status ?? 'none']);
       const { sold, quantity } = await db()
         .selectFrom('hub_ticket_tiers')
         .select(['sold', 'quantity'])

@@ -11,7 +11,12 @@ import {
   ticketshopreserve,
   ticketshopview,
   ticketCalendarPath,
+  ticketwaitjoin,
+  ticketwaitreserve,
 } from '../../../contract/tickets';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../http/services';
+import { joinWaitingList, offerWaiting } from './waitingList';
 import { route, type RouteModule } from '../../http/endpoint';
 import { AppError } from '../../http/errors';
 import { AddressLimiter, addressGroup, limitAddress } from '../../http/limits';
@@ -138,6 +143,31 @@ const calendarRoute: RouteModule = (app, { store, config }) => {
   });
 };
 
+/** Each process offers tickets that came back to the waiting lists this often. */
+const offerEveryMs = 60_000;
+
+/** The waiting list: joining a sold-out event's line, and buying the ticket an offer holds. */
+function waitingListRoutes(app: FastifyInstance, services: Services, preparations: AddressLimiter): void {
+  const { store, payments, config, clock } = services;
+  const joins = new AddressLimiter(waitingJoinsPerHour, 60 * 60_000, clock);
+  route(app, ticketwaitjoin, ({ shopkey, email }, ctx) => {
+    limitAddress(joins, ctx);
+    return joinWaitingList(services, shopkey, email, clock.now());
+  });
+  // One ticket, the one the offer holds: the buyer's address still counts as every buyer's does.
+  route(app, ticketwaitreserve, ({ offer, ...order }, ctx) => {
+    limitAddress(preparations, ctx);
+    const rules = { ticketsPerHold: 1, admit: () => {}, holder: addressGroup(ctx.req.ip) };
+    return reserveTickets(store, payments, { ...order, quantity: '1' }, new Date(clock.now()), rules, offer);
+  });
+  everyWhileUp(app, offerEveryMs, 'tickets could not be offered to the waiting lists', () =>
+    offerWaiting(services, publicOrigin(config, { server: app }), clock.now()),
+  );
+}
+
+/** Each address joins at most this many waiting lists an hour. */
+const waitingJoinsPerHour = 10;
+
 /** Each process purges ended unpaid purchases this often. */
 const purgeEveryMs = 10 * 60_000;
 
@@ -147,6 +177,11 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
   everyWhileUp(app, purgeEveryMs, 'ended ticket holds could not be purged', () =>
     purgeEndedPurchases(store, payments, new Date(clock.now())),
   );
+  // A hold let go gives its tickets to the waiting list at once, not at the next round.
+  const offerSoon = () =>
+    void offerWaiting(services, publicOrigin(config, { server: app }), clock.now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'tickets could not be offered to the waiting lists'),
+    );
 
   // Where the payment service sends the venue back. The browser comes from the service's site, so
   // the hub cookie (SameSite=Strict) is not sent: the endpoint names its account, and only the
@@ -197,7 +232,12 @@ export const ticketShopRoutes: RouteModule = (app, services) => {
     };
     return reserveTickets(store, payments, order, new Date(clock.now()), rules);
   });
-  route(app, ticketshoprelease, ({ purchase }) => releaseHold(store, payments, purchase, new Date(clock.now())));
+  route(app, ticketshoprelease, async ({ purchase }) => {
+    const released = await releaseHold(store, payments, purchase, new Date(clock.now()));
+    offerSoon();
+    return released;
+  });
+  waitingListRoutes(app, services, preparations);
   route(app, ticketshopconfirm, async ({ purchase }, ctx) =>
     withReceipt(
       services,

@@ -8,6 +8,7 @@ import { PaymentServiceError, type PaymentProvider } from '../../payments/provid
 import type { Store } from '../../store/db';
 import type { Database } from '../../store/schema';
 import { newTicketNumber } from '../ticketNumbers';
+import { offerOf, useOffer } from './waitingList';
 
 /** A random key for an address: unguessable, safe in a URL. */
 export const addressKey = () => randomBytes(18).toString('base64url');
@@ -311,12 +312,15 @@ interface Hold {
   amount: number;
   fee: number;
   viewKey: string;
+  /** The waiting list's offer the buyer came with: its held ticket is let go in the same transaction. */
+  offer?: Awaited<ReturnType<typeof offerOf>>;
 }
 
 /** Takes the tickets and writes the pending purchase, in one transaction; its id. */
 function holdTickets(store: Store, hold: Hold, now: Date): Promise<number> {
   const at = now.getTime();
   return store.write(async (trx) => {
+    if (hold.offer) await useOffer(trx, hold.offer, at);
     await releaseExpired(trx, hold.tier.id, at);
     const holds = await heldOf(trx, hold.tier.id, at);
     const firm = firmFor(holds, hold.tier, hold.holder, hold.quantity, at);
@@ -393,20 +397,28 @@ export async function saleOf(store: Store, event: { id: number; account_id: numb
  * account with the booking fees as the platform's fee. The hold comes first, in its own
  * transaction, so no payment is ever prepared for a ticket someone else has.
  */
-export async function reserveTickets(store: Store, payments: PaymentProvider, order: TicketOrder, now: Date, rules?: HoldRules) {
+export async function reserveTickets(
+  store: Store,
+  payments: PaymentProvider,
+  order: TicketOrder,
+  now: Date,
+  rules?: HoldRules,
+  offerKey?: string,
+) {
   const { quantity, position, name, email } = readOrder(order);
   if (rules && quantity > rules.ticketsPerHold) throw new AppError('hold_too_large', { count: String(rules.ticketsPerHold) });
   const event = await shopEventRow(store.db, order.shopkey);
   if (!onSale(event, now)) throw new AppError('ticket_sales_closed');
   rules?.admit(event.id);
   const { stripeid, tier } = await saleOf(store, event, position);
+  const offer = offerKey === undefined ? undefined : await offerOf(store.db, event.id, offerKey, now.getTime());
 
   const amount = (tier.price_cents + tier.booking_fee_cents) * quantity;
   const fee = tier.booking_fee_cents * quantity;
   const viewKey = addressKey();
   const purchaseId = await holdTickets(
     store,
-    { eventId: event.id, tier, quantity, name, email, amount, fee, viewKey, holder: rules?.holder ?? '' },
+    { eventId: event.id, tier, quantity, name, email, amount, fee, viewKey, holder: rules?.holder ?? '', offer },
     now,
   );
   let prepared: { id: string; clientSecret: string };
