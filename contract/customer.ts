@@ -32,6 +32,8 @@ export const emailPagePath = '/account/email';
 
 export interface MyData {
   account: { email: string; birthday: string | null; registered: string };
+  /** False until a link mailed to the address was used: the orders and purchases are then left out. */
+  addressConfirmed: boolean;
   loyaltyCard: { stamps: number; of: number };
   orders: Record<string, unknown>[];
   ticketPurchases: Record<string, unknown>[];

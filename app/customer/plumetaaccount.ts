@@ -14,6 +14,8 @@ export const passwordChangedMessage = 'Your password has been changed. Your othe
 export const emailSentMessage = (to: string) => `We have sent a link to ${to}. Your account moves to that address once you open it.`;
 export const deleteQuestion =
   'Delete your account? Your loyalty card and its stamps go for good. Your receipts stay with the restaurant, without your name.';
+export const unconfirmedMessage =
+  'The file holds your account and loyalty card. To add the orders and ticket purchases made with your address, confirm it: give your own address under Change e-mail address and open the link we mail you.';
 export const deletedMessage = 'Your account has been deleted. Thank you for dining with us.';
 
 /** A refusal that belongs to a field is told there; any other ends the flow as customer requests do. */
@@ -32,8 +34,8 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
   return h('section', { class: 'account-section' }, h('h2', { class: 'account-heading' }, title), ...children);
 }
 
-/** The signed-in customer's own account: a new password or address, their data, leaving. */
-export const plumetaaccount: ScreenFactory = (shell) => {
+/** The account screen's elements. */
+function accountView(shell: Shell) {
   const who = h('p', { class: 'account-text' });
   const current = fieldWithMessage('Current password', 'password', 'current-password');
   const fresh = fieldWithMessage('New password', 'password', 'new-password');
@@ -52,7 +54,12 @@ export const plumetaaccount: ScreenFactory = (shell) => {
       h('h1', { class: 'login-heading' }, 'My account'),
       who,
       section('Change password', current.label, fresh.label, changePassword),
-      section('Change e-mail address', newEmail.label, changeEmail),
+      section(
+        'Change e-mail address',
+        h('p', { class: 'account-text' }, 'We mail a link to the new address. Give your own address to confirm it is yours.'),
+        newEmail.label,
+        changeEmail,
+      ),
       section(
         'My data',
         h('p', { class: 'account-text' }, 'Your account, loyalty card, orders and ticket purchases as a JSON file.'),
@@ -61,6 +68,12 @@ export const plumetaaccount: ScreenFactory = (shell) => {
       section('Delete my account', confirmPassword.label, remove),
     ),
   );
+  return { root, who, current, fresh, changePassword, newEmail, changeEmail, download, confirmPassword, remove };
+}
+
+/** The signed-in customer's own account: a new password or address, their data, leaving. */
+export const plumetaaccount: ScreenFactory = (shell) => {
+  const { root, who, current, fresh, changePassword, newEmail, changeEmail, download, confirmPassword, remove } = accountView(shell);
   const email = () => shell.state.customer.theuseremail ?? '';
 
   return {
@@ -94,6 +107,7 @@ export const plumetaaccount: ScreenFactory = (shell) => {
         const data = await shell.request(api.plumetamydata, { email: email() }, { overlay: true, failed: endFailedRequest(shell) });
         shell.overlay.hide();
         shell.platform.files?.save('plumeta-my-data.json', 'application/json', JSON.stringify(data, null, 2));
+        if (!data.addressConfirmed) await shell.alerts.plain(unconfirmedMessage);
       });
       shell.tap(remove, async () => {
         if (!(await shell.alerts.ask(deleteQuestion, 'Delete', 'Keep my account'))) return;

@@ -111,7 +111,12 @@ export async function resetPassword(services: Services, key: string, password: s
   const hash = await hashPassword(password);
   const { customer_id } = await takeLink(services, key, 'reset');
   await services.store.write(async (trx) => {
-    await trx.updateTable('customers').set({ password_hash: hash }).where('id', '=', customer_id).execute();
+    // The link came through the mailbox: the address is the customer's own.
+    await trx
+      .updateTable('customers')
+      .set({ password_hash: hash, email_confirmed_at: services.clock.now() })
+      .where('id', '=', customer_id)
+      .execute();
     await trx.deleteFrom('sessions').where('kind', '=', 'customer').where('subject', '=', String(customer_id)).execute();
     await trx.deleteFrom('customer_links').where('customer_id', '=', customer_id).where('purpose', '=', 'reset').execute();
   });
@@ -123,7 +128,8 @@ export async function askNewEmail(services: Services, origin: string, account: A
   const address = newEmail.trim();
   if (address.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || !mailAddressAllowed(address)) throw new AppError('bad_email');
   const taken = await services.store.db.selectFrom('customers').select('id').where('email_key', '=', emailKey(address)).executeTakeFirst();
-  if (taken) throw new AppError(taken.id === account.id ? 'bad_email' : 'email_taken');
+  // The account's own address may be asked for too: its link confirms it.
+  if (taken && taken.id !== account.id) throw new AppError('email_taken');
   const key = await newLink(services, account.id, 'email', address);
   if (!key) throw new AppError('too_many_requests');
   const name = services.config.restaurantName;
@@ -133,7 +139,9 @@ export async function askNewEmail(services: Services, origin: string, account: A
       to: address,
       subject: `Confirm your new ${name} e-mail address`,
       text: [
-        `You asked to move your ${name} account from ${account.email} to this address.`,
+        account.email_key === emailKey(address)
+          ? `You asked to confirm that this address of your ${name} account is yours.`
+          : `You asked to move your ${name} account from ${account.email} to this address.`,
         '',
         'Confirm it here within 24 hours; the link works once:',
         `${origin}${emailPagePath}?key=${key}`,
@@ -147,16 +155,30 @@ export async function askNewEmail(services: Services, origin: string, account: A
 /** Moves the account to the address its link was mailed to. */
 export async function confirmNewEmail(services: Services, key: string): Promise<{ email: string }> {
   const { customer_id, new_email } = await takeLink(services, key, 'email');
-  const moved = await services.store.db
-    .updateTable('customers')
-    .set({ email: new_email, email_key: emailKey(new_email) })
-    .where('id', '=', customer_id)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('customers as other').select('other.id').where('other.email_key', '=', emailKey(new_email)))),
-    )
-    .returning('email')
+  const before = await services.store.db.selectFrom('customers').select('email_key').where('id', '=', customer_id).executeTakeFirst();
+  const other = await services.store.db
+    .selectFrom('customers')
+    .select('id')
+    .where('email_key', '=', emailKey(new_email))
+    .where('id', '<>', customer_id)
     .executeTakeFirst();
+  if (other) throw new AppError('email_taken');
+  let moved: { email: string } | undefined;
+  try {
+    moved = await services.store.db
+      .updateTable('customers')
+      .set({ email: new_email, email_key: emailKey(new_email), email_confirmed_at: services.clock.now() })
+      .where('id', '=', customer_id)
+      .returning('email')
+      .executeTakeFirst();
+  } catch (error) {
+    // Another account took the address meanwhile: the unique key says no.
+    const code = (error as { code?: string }).code;
+    if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError('email_taken');
+    throw error;
+  }
   if (!moved) throw new AppError('email_taken');
+  if (before?.email_key === emailKey(new_email)) return moved;
   // The app names the account by its address: each device signs in again with the new one.
   await services.store.db.deleteFrom('sessions').where('kind', '=', 'customer').where('subject', '=', String(customer_id)).execute();
   return moved;

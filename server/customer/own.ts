@@ -35,12 +35,15 @@ export async function changePassword(store: Store, account: Account, current: st
 export async function myData(store: Store, account: Account): Promise<MyData> {
   const row = await store.db
     .selectFrom('customers')
-    .select(['email', 'birthday', 'stamps', 'created_at'])
+    .select(['email', 'birthday', 'stamps', 'created_at', 'email_confirmed_at'])
     .where('id', '=', account.id)
     .executeTakeFirstOrThrow();
-  const records = await recordsOfAddress(store, account.email_key);
+  // Anyone may register any address: what others did with it is shown only to its proven owner.
+  const confirmed = row.email_confirmed_at !== null;
+  const records = confirmed ? await recordsOfAddress(store, account.email_key) : { orders: [], ticketPurchases: [] };
   return {
     account: { email: row.email, birthday: row.birthday, registered: new Date(Number(row.created_at)).toISOString() },
+    addressConfirmed: confirmed,
     loyaltyCard: { stamps: Number(row.stamps), of: 10 },
     ...records,
   };
@@ -48,13 +51,16 @@ export async function myData(store: Store, account: Account): Promise<MyData> {
 
 /**
  * Ends the account, its password given: the account, its sessions, links, trusted devices and
- * card go; its orders and ticket purchases stay for the restaurant's books under a pseudonym.
+ * card go; once its address was confirmed, its orders and ticket purchases stay for the
+ * restaurant's books under a pseudonym.
  */
 export async function deleteAccount({ store, clock }: Services, account: Account, password: string): Promise<void> {
   await requirePassword(store, account, password);
   const now = clock.now();
+  const row = await store.db.selectFrom('customers').select('email_confirmed_at').where('id', '=', account.id).executeTakeFirst();
   await store.write(async (trx) => {
-    await pseudonymiseAddress(trx, account.email_key, now);
+    // Only a proven owner's leaving makes the address's orders anonymous: a stranger who registered it may not.
+    if (row?.email_confirmed_at != null) await pseudonymiseAddress(trx, account.email_key, now);
     await trx.deleteFrom('customer_links').where('customer_id', '=', account.id).execute();
     await trx.deleteFrom('sessions').where('kind', '=', 'customer').where('subject', '=', String(account.id)).execute();
     await trx.deleteFrom('sign_in_devices').where('kind', '=', 'customer').where('account_key', '=', account.email_key).execute();

@@ -4,6 +4,8 @@ import {
   plumetaforgot as forgot,
   plumetalogin as login,
   plumetamydata as mydata,
+  plumetanewemail as newEmail,
+  emailPagePath,
   plumetapassword as newPassword,
   plumetaregister as register,
   resetPagePath,
@@ -130,7 +132,23 @@ describe.each(storeKinds())('a customer’s own account on %s', (kind) => {
     const totals = () => db().selectFrom('orders').select(['totalpaid', 'subtotal']).orderBy('id').execute();
     const before = await totals();
 
-    const data = JSON.parse((await server.call(mydata, { email: 'Eve@Example.com' }, { cookie: session })).text);
+    const read = async () => JSON.parse((await server.call(mydata, { email: 'Eve@Example.com' }, { cookie: session })).text);
+    // Anyone may register an address: until its mailbox answers, what others did with it stays out.
+    expect(await read()).toMatchObject({ addressConfirmed: false, orders: [], ticketPurchases: [] });
+    expect((await server.call(newEmail, { email: 'eve@example.com', newemail: 'Eve@Example.com' }, { cookie: session })).text).toBe('Sent');
+    await server.services.mail.idle();
+    const mail = await db()
+      .selectFrom('mail_messages')
+      .select('body')
+      .where('to_key', '=', 'eve@example.com')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const key = mail.body.match(/\/account\/email\?key=([\w-]+)/)![1];
+    expect((await server.post(`${emailPagePath.slice(1)}?key=${key}`, {})).status).toBe(200);
+    expect((await server.post(`${emailPagePath.slice(1)}?key=${key}`, {})).status).toBe(410);
+
+    const data = await read();
+    expect(data.addressConfirmed).toBe(true);
     expect(data.account.email).toBe('Eve@Example.com');
     expect(data.loyaltyCard).toEqual({ stamps: 0, of: 10 });
     expect(data.orders).toEqual([expect.objectContaining({ name: 'Eve Byrne', changes: 'no ice', tableno: '5' })]);
@@ -147,5 +165,13 @@ describe.each(storeKinds())('a customer’s own account on %s', (kind) => {
     expect(orders.map((o) => o.name)).toEqual([`Anonymous ${orders[0]!.id}`]);
     expect(orders[0]!.email).toMatch(/@anonymous\.invalid$/);
     expect(await totals()).toEqual(before);
+  });
+
+  test('an account whose address was never confirmed leaves the orders made with it as they were', async () => {
+    await server.call(register, { email: 'gil@example.com', password: strong });
+    const session = await sessionOf('gil@example.com');
+    await server.post('createorder.php', { ...tableOrder('Gil Real'), email: 'gil@example.com' });
+    expect((await server.call(leave, { email: 'gil@example.com', password: strong }, { cookie: session })).text).toBe('Deleted');
+    expect(await db().selectFrom('orders').select('name').where('email', '=', 'gil@example.com').execute()).toEqual([{ name: 'Gil Real' }]);
   });
 });

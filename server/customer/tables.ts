@@ -13,6 +13,8 @@ export interface CustomerTable {
   /** Loyalty stamps, 0 to 10. */
   stamps: Generated<number>;
   created_at: number;
+  /** When a link mailed to the address was last used; null while the address is only what was typed. */
+  email_confirmed_at: number | null;
 }
 
 /** A one-use link mailed to a customer; the key itself is only in the mail. */

@@ -137,7 +137,25 @@ test('my data downloads as JSON; deleting the account keeps the restaurant’s t
   const account = screen(page, 'plumetaaccount');
   await account.getByText('Signed in as leaver@example.com').waitFor();
   await checkScreen(page, 'plumetaaccount');
-  const [download] = await Promise.all([page.waitForEvent('download'), account.getByRole('button', { name: 'DOWNLOAD MY DATA' }).click()]);
+  // Until the mailbox answers, the orders made with the address stay out of the file.
+  let [download] = await Promise.all([page.waitForEvent('download'), account.getByRole('button', { name: 'DOWNLOAD MY DATA' }).click()]);
+  expect(JSON.parse(fs.readFileSync((await download.path())!, 'utf8'))).toMatchObject({ addressConfirmed: false, orders: [] });
+  await dismissAlert(page, 'To add the orders and ticket purchases made with your address, confirm it');
+  await account.getByPlaceholder('New e-mail address').fill('leaver@example.com');
+  await account.getByRole('button', { name: 'CHANGE E-MAIL' }).click();
+  await dismissAlert(page, 'We have sent a link to leaver@example.com.');
+  await expect.poll(() => smtp.received.filter((m) => m.to.includes('leaver@example.com')).length, { timeout: 10_000 }).toBe(1);
+  const mail = smtp.received
+    .find((m) => m.to.includes('leaver@example.com'))!
+    .data.replace(/=\r?\n/g, '')
+    .replace(/=3D/g, '=');
+  const confirm = await context.newPage();
+  await confirm.goto(mail.match(/https?:\/\/\S+\/account\/email\?key=[\w-]+/)![0]);
+  await confirm.getByRole('button', { name: 'Confirm new address' }).click();
+  await confirm.getByRole('heading', { name: 'Address changed' }).waitFor();
+  await confirm.close();
+
+  [download] = await Promise.all([page.waitForEvent('download'), account.getByRole('button', { name: 'DOWNLOAD MY DATA' }).click()]);
   expect(download.suggestedFilename()).toBe('plumeta-my-data.json');
   const data = JSON.parse(fs.readFileSync((await download.path())!, 'utf8'));
   expect(data.account).toMatchObject({ email: 'leaver@example.com', birthday: '1991-03-02' });
