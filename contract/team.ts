@@ -33,3 +33,16 @@ export const hubsetpassword = endpoint('hubsetpassword.php', ['key', 'password']
 
 /** The address of the hub's entry with an invitation's key, as the mail gives it. */
 export const hubInviteParameter = 'invite';
+
+/** One thing done on the account, newest first: when (ISO 8601), who (the member, or the account for its owner), what. */
+export interface HubActivity {
+  at: string;
+  who: string;
+  action: string;
+  detail: string;
+}
+
+/** The account's latest activity (owners and managers). */
+export const hubactivity = endpoint('hubactivity.php', [], json<HubActivity[]>());
+/** Most entries the activity list gives. */
+export const activityListed = 100;

@@ -35,6 +35,7 @@ declare module '../shell/screenIds' {
     hubteam: true;
     hubjoin: true;
     hubvenuepages: true;
+    hubactivity: true;
   }
 }
 

@@ -90,12 +90,15 @@ export const homenow: ScreenFactory = (shell) => {
   team?.addEventListener('click', () => open(shell, 'hubteam'));
   const pages = mayManage(shell.state.hub) ? h('button', { type: 'button', class: 'hub-link' }, 'Customer Pages') : null;
   pages?.addEventListener('click', () => open(shell, 'hubvenuepages'));
+  const activity = mayManage(shell.state.hub) ? h('button', { type: 'button', class: 'hub-link' }, 'Activity') : null;
+  activity?.addEventListener('click', () => open(shell, 'hubactivity'));
   const root = screenRoot(
     undefined,
     toolbar({ centre: logo() }),
     h('div', { class: 'hub-tiles' }, ...tileButtons),
     signedInAs,
     pages,
+    activity,
     team,
     logOutLink,
   );

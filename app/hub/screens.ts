@@ -9,6 +9,7 @@ import { homenow } from './homenow';
 import { hubjoin } from './team/hubjoin';
 import { hubteam } from './team/hubteam';
 import { hubvenuepages } from './team/hubvenuepages';
+import { activitypage } from './team/hubactivity';
 import { listofevents } from './listofevents';
 import { loyaltypage } from './loyalty/loyaltypage';
 import { login } from './login';
@@ -34,6 +35,7 @@ export const hubScreens: ScreenTable = {
   hubteam,
   hubjoin,
   hubvenuepages,
+  hubactivity: activitypage,
   connectpage,
   venues,
   listofevents,

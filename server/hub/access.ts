@@ -53,6 +53,8 @@ export interface HubOwn {
   scheme(key: string | undefined, kinds?: readonly SchemeKind[]): Promise<Scheme>;
   /** The account's own payment account, by its id. */
   paymentAccount(id: string): string;
+  /** A door device's name with the member using it, so that what the door lists names who let a guest in. */
+  device(name: string): string;
 }
 
 /** The venues an account may manage, as a subquery for reads across all of them. */
@@ -94,6 +96,10 @@ function hubOwn(account: HubSignedIn, { store }: ScopeServices): HubOwn {
       if (!scheme || (kinds && !kinds.includes(scheme.kind)) || (key !== undefined && scheme.scheme !== key))
         throw new AppError('not_your_scheme');
       return scheme;
+    },
+    device(name) {
+      if (!account.member_name) return name;
+      return `${account.member_name}${name ? ` (${name})` : ''}`.slice(0, 40);
     },
     paymentAccount(id) {
       if (!account.stripeid) throw new AppError('no_payment_account');

@@ -17,6 +17,8 @@ import { hubPublicRoutes, hubRoutes } from './routes';
 import { ticketRoutes, ticketShopRoutes } from './tickets/routes';
 import { seedHub } from './seed';
 import * as teamMigration from './team/migrations/100_hub_team';
+import * as activityMigration from './team/migrations/104_hub_activity';
+import { recordActivity } from './team/activity';
 import { teamPublicRoutes, teamRoutes } from './team/routes';
 import * as offerPagesMigration from './venuePages/migrations/101_hub_offer_pages';
 import * as cardPagesMigration from './venuePages/migrations/102_hub_card_pages';
@@ -47,6 +49,8 @@ export const hubArea: ServerArea = {
     teamPublicRoutes(app, services);
     venuePageRoutes(app, services);
     hubScope.register(app, services, (scope) => {
+      // Before the routes, so that it is one of every route's hooks.
+      recordActivity(scope, services);
       hubRoutes(scope, services);
       eventRoutes(scope, services);
       promotionRoutes(scope, services);
@@ -71,6 +75,7 @@ export const hubArea: ServerArea = {
     '101_hub_offer_pages': offerPagesMigration,
     '102_hub_card_pages': cardPagesMigration,
     '103_hub_venue_pages': venuePagesMigration,
+    '104_hub_activity': activityMigration,
     '140_door_time_zone': doorTimeZone,
     '141_box_office': boxOfficeMigration,
     '143_waiting_list': waitingMigration,

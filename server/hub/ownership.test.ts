@@ -136,6 +136,7 @@ const accountOnly = new Set([
   'POST /hubinvite.php',
   // The pages of the account's own venues.
   'POST /venuepages.php',
+  'POST /hubactivity.php',
   // Sends to the account's own segment, whatever segment the phone names.
   'POST /sendnotification.php',
   // Starts the account's own payment onboarding.

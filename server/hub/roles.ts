@@ -18,7 +18,7 @@ import type { IndexedList } from '../../contract/list';
 import { membersList, updatebrammelcount, updatelirracount, updatevessincount, updatewhiskeycount } from '../../contract/loyalty';
 import { notificationsList, sendnotification, submitnotification } from '../../contract/notifications';
 import type { HubRole } from '../../contract/team';
-import { hubendsessions, hubinvite, hubremovemember, hubteam } from '../../contract/team';
+import { hubactivity, hubendsessions, hubinvite, hubremovemember, hubteam } from '../../contract/team';
 import { connectStartPath, createloginlink, ticketEventsList } from '../../contract/tickets';
 import { promooffer, venuepages } from '../../contract/venuePages';
 import type { RoleTable } from '../http/signedIn';
@@ -90,5 +90,6 @@ export const hubRoles: RoleTable<{ role: HubRole }, HubRole> = {
     [post(hubinvite)]: owners,
     [post(hubremovemember)]: owners,
     [post(hubendsessions)]: owners,
+    [post(hubactivity)]: managing,
   },
 };

@@ -32,7 +32,7 @@ test("a customer claims an offer from its page; the hub's checker accepts the QR
   const db = e2e.server.services.store.db;
   const guest = await db
     .selectFrom('hub_promotions')
-    .select(['code', 'claims'])
+    .select(['code', 'claims', 'use_limit'])
     .where('name', '=', 'Brammel Guest List')
     .executeTakeFirstOrThrow();
   // One use left.
@@ -93,6 +93,8 @@ test("a customer claims an offer from its page; the hub's checker accepts the QR
   await phone.goto(address);
   await shop.getByText('This offer is used up.').waitFor();
   expect(await shop.getByRole('button', { name: 'Claim' }).count()).toBe(0);
+  // The walks after this one find the promotion with uses left again, as the demo data has it.
+  await db.updateTable('hub_promotions').set({ use_limit: guest.use_limit }).where('name', '=', 'Brammel Guest List').execute();
 });
 
 test('a door member signs in with their e-mail address, sees only what the door uses, and is refused the rest', async () => {
@@ -104,9 +106,29 @@ test('a door member signs in with their e-mail address, sees only what the door 
   expect(await home.getByRole('button', { name: 'Team' }).count()).toBe(0);
   await checkLayout(page, 'homenow');
 
+  const db = e2e.server.services.store.db;
+  const ticket = await db
+    .selectFrom('hub_tickets')
+    .innerJoin('hub_ticket_events', 'hub_ticket_events.id', 'hub_tickets.event_id')
+    .innerJoin('hub_ticket_purchases', 'hub_ticket_purchases.id', 'hub_tickets.purchase_id')
+    .select('hub_tickets.number')
+    .where('hub_ticket_events.name', '=', 'Brammel New Year Ball')
+    .where('hub_tickets.checked_in_at', '=', '')
+    .where('hub_ticket_purchases.status', '=', 'paid')
+    .where('hub_ticket_purchases.refund_state', '=', 'none')
+    .executeTakeFirstOrThrow();
+  writeQrVideo(ticket.number, camera);
   await home.getByRole('button', { name: 'Tickets' }).click();
   const tickets = screen(page, 'ticketstest');
   expect(await tickets.getByRole('button', { name: 'Payment Details' }).isVisible()).toBe(false);
+  await tickets.getByRole('button', { name: 'Ticket Scanner' }).click();
+  await screen(page, 'listofevents')
+    .getByText(/^Brammel New Year Ball/)
+    .click();
+  const door = screen(page, 'ticketscannerpage');
+  await openScanner(page, door.getByRole('button', { name: 'Scan', exact: true }));
+  await expect.poll(() => door.getByRole('status').first().textContent(), { timeout: 15000 }).toBe('Valid Ticket. Successful Check In');
+  while (!(await tickets.isVisible())) await back(page);
   await tickets.getByRole('button', { name: 'Event Statistics' }).click();
   await screen(page, 'listofevents')
     .getByRole('button', { name: /New Year Ball/ })
@@ -128,7 +150,13 @@ test('a door member signs in with their e-mail address, sees only what the door 
   expect(refused).toEqual({ status: 403, text: 'Your role on this account cannot do this. Please ask the account owner.' });
   while (!(await screen(page, 'homenow').isVisible())) await back(page);
   await screen(page, 'homenow').getByText('Log Out Here').click();
-  await screen(page, 'login').waitFor();
+
+  // The owner's activity list names who checked the ticket in.
+  await signInToHub(page, 'Brammel');
+  await screen(page, 'homenow').getByRole('button', { name: 'Activity' }).click();
+  const activity = screen(page, 'hubactivity');
+  await activity.getByText('Dov Penn: Ticket checked').first().waitFor();
+  await checkLayout(page, 'hubactivity');
 });
 
 test('an owner invites a member from the Team screen; the mailed link sets the password, and the member signs in', async () => {
@@ -181,7 +209,9 @@ test("a customer joins the venue's scheme from its page; the hub's scanner stamp
   const shop = screen(phone, 'ticketshop');
   await shop.getByRole('heading', { name: 'Brammel', exact: true }).waitFor();
   await shop.getByRole('link', { name: /^Brammel New Year Ball/ }).waitFor();
-  await shop.getByRole('link', { name: /^Brammel Guest List/ }).waitFor();
+  // The guest list was used up by the first walk: only offers open today are listed.
+  await shop.getByRole('heading', { name: 'Offers' }).waitFor();
+  expect(await shop.getByRole('link', { name: /^Brammel Guest List/ }).count()).toBe(0);
   await checkLayout(phone, 'ticketshop');
   await shop.getByRole('link', { name: 'Join the Brammel loyalty scheme' }).click();
   await shop.getByLabel('First name').fill('Tove');

@@ -30,7 +30,10 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
       // Else the scope's check, then the event's (another account's is refused as such, whatever
       // the number), then the door's rule tell why.
       await hubScope.confirm(ctx);
-      return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), now, from);
+      return checkTicket(store, await ownEvent(ctx, ticketeventid), ticketnumber, readDirection(checkinorout), now, {
+        ...from,
+        device: hubScope.own(ctx).device(device),
+      });
     },
     { config: { sessionInStatement: true } },
   );
@@ -43,7 +46,7 @@ export const doorRoutes: RouteModule = (app, { store, payments, clock }) => {
 
   route(app, doorsync, async ({ ticketeventid, device, scans }, ctx) => {
     const eventId = await ownEvent(ctx, ticketeventid);
-    return syncDoor(store, eventId, readDevice(device), readBatch(scans), clock.now());
+    return syncDoor(store, eventId, hubScope.own(ctx).device(readDevice(device)), readBatch(scans), clock.now());
   });
 
   // The scanner's count line, and whose an accepted ticket is.

@@ -1,8 +1,9 @@
-import { hubendsessions, hubinvite, hubremovemember, hubsetpassword, hubteam } from '../../../contract/team';
+import { hubactivity, hubendsessions, hubinvite, hubremovemember, hubsetpassword, hubteam } from '../../../contract/team';
 import { route, smallBody, type RouteModule } from '../../http/endpoint';
 import { AddressLimiter, limitAddress } from '../../http/limits';
 import { publicOrigin } from '../../http/publicOrigin';
 import { hubScope } from '../access';
+import { activityOf } from './activity';
 import { endMemberSessions, inviteMember, listMembers, removeMember, setInvitedPassword } from './members';
 
 /** The owner's team screen: who the account's members are, inviting, removing and signing them out. */
@@ -14,6 +15,7 @@ export const teamRoutes: RouteModule = (app, services) => {
   );
   route(app, hubremovemember, async ({ id }, ctx) => removeMember(store, hubScope.account(ctx), id));
   route(app, hubendsessions, async ({ id }, ctx) => endMemberSessions(store, hubScope.account(ctx), id));
+  route(app, hubactivity, async (_fields, ctx) => activityOf(store, hubScope.account(ctx).id));
 };
 
 /** The invitation's link, opened by a member who has no password yet: outside the signed-in scope. */

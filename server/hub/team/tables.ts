@@ -23,9 +23,20 @@ export interface HubMemberInviteTable {
   expires_at: number;
 }
 
+/** One thing a person of the account's team did, named by who did it. */
+export interface HubActivityTable {
+  id: Generated<number>;
+  account_id: number;
+  who: string;
+  action: string;
+  detail: string;
+  at: number;
+}
+
 export interface HubTeamTables {
   hub_members: HubMemberTable;
   hub_member_invites: HubMemberInviteTable;
+  hub_activity: HubActivityTable;
 }
 
 declare module '../../store/schema' {

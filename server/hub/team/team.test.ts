@@ -141,4 +141,36 @@ describe.each(storeKinds())('the hub team on %s', (kind) => {
     const gone = await server.call(hubremovemember, { id }, { cookie: cookies.owner });
     expect([gone.status, gone.headers.get(errorCodeHeader)]).toEqual([404, 'hub_member_not_found']);
   });
+
+  test('what members do is recorded under their names, and the activity list shows it to owners and managers', async () => {
+    const db = server.services.store.db;
+    const ticket = await db
+      .selectFrom('hub_tickets')
+      .innerJoin('hub_ticket_events', 'hub_ticket_events.id', 'hub_tickets.event_id')
+      .innerJoin('hub_accounts', 'hub_accounts.id', 'hub_ticket_events.account_id')
+      .select(['hub_tickets.number', 'hub_tickets.event_id'])
+      .where('hub_accounts.name', '=', 'Brammel')
+      .where('hub_tickets.checked_in_at', '=', '')
+      .executeTakeFirstOrThrow();
+    const scan = await server.post(
+      'ticketscan.php',
+      { ticketeventid: String(ticket.event_id), ticketnumber: ticket.number, checkinorout: 'in', device: 'Gate 2', scankey: '' },
+      { cookie: cookies.door },
+    );
+    expect(scan.status).toBe(200);
+    // Recorded once the reply has gone.
+    const stored = () => db.selectFrom('hub_tickets').select('door_device').where('number', '=', ticket.number).executeTakeFirst();
+    await expect.poll(async () => (await stored())?.door_device).toBe('Dov Penn (Gate 2)');
+    // A refused request is no activity.
+    await server.post('processrefunds.php', { ticketeventid: String(ticket.event_id) }, { cookie: cookies.door });
+
+    const activity = JSON.parse((await server.post('hubactivity.php', {}, { cookie: cookies.manager })).text);
+    expect(activity.find((a: { action: string }) => a.action === 'Ticket checked')).toMatchObject({
+      who: 'Dov Penn',
+      action: 'Ticket checked',
+      detail: ticket.number,
+    });
+    expect(activity.some((a: { action: string }) => a.action === 'Refund All')).toBe(false);
+    expect((await server.post('hubactivity.php', {}, { cookie: cookies.door })).status).toBe(403);
+  });
 });
