@@ -3,6 +3,7 @@ import os from 'node:os';
 import { benchAbuse } from './abuse';
 import { benchAppSize } from './appSize';
 import { benchDoor } from './door';
+import { benchDoorPostgres } from './doorPostgres';
 import { benchFirstLoad } from './firstLoad';
 import { benchHubEvents } from './hubEvents';
 import { benchListLoad } from './listLoad';
@@ -10,6 +11,7 @@ import { benchMenu } from './menu';
 import { benchOrderReceipts } from './orderReceipts';
 import { benchReportCsv } from './reportCsv';
 import { benchScale } from './scale';
+import { benchSplashStart } from './splashStart';
 import { benchStaffBoard } from './staffBoard';
 import { benchStartScripts } from './startScripts';
 import type { BenchResult } from './result';
@@ -54,6 +56,7 @@ const sections: Section[] = [
     },
   },
   { title: 'door throughput: ticketscan.php, 32 devices checking distinct tickets of one event in', run: benchDoor },
+  { title: "door check-ins on PostgreSQL against pgbench running the check-in's own statement", run: benchDoorPostgres },
   {
     title: 'server CPU per request: check-ins and orders against the status read, 32 connections, one process and WORKERS',
     run: benchWriteCost,
@@ -61,6 +64,7 @@ const sections: Section[] = [
   { title: 'click-and-collect MENU in Chromium', run: benchMenu },
   { title: 'the start at / in Chromium: the scripts it fetches', run: benchStartScripts },
   { title: 'first screen in Chromium over slow 4G (150 ms, 1.6 Mbps down, 750 kbps up)', run: benchFirstLoad },
+  { title: 'the splash of / in Chromium over a slow phone network (400 ms round trip, 400 kbit/s)', run: benchSplashStart },
   { title: `order board: createorder.php reply to the card on 20 open boards, 50 orders a second`, run: benchStaffBoard },
   { title: 'venue hub events list in Chromium', run: benchHubEvents },
   { title: "the day's report as CSV, streamed", run: benchReportCsv },

@@ -41,7 +41,7 @@ interface Cluster {
 }
 
 /** A ticket event of the demo account Brammel with `count` paid tickets, written straight into the database. */
-async function seedTickets(url: string, count: number): Promise<{ eventId: number; numbers: string[] }> {
+export async function seedTickets(url: string, count: number): Promise<{ eventId: number; numbers: string[] }> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -7,7 +7,10 @@ import { screenRoot } from '../shell/toolbar';
 
 /** The first screen: the splash video over the blue background; its end moves on to the start screen. */
 export const splash: ScreenFactory = (shell) => {
-  const video = h('video', { class: 'splash-video', muted: true, playsinline: true, preload: 'auto', src: splashVideo });
+  // The video the page started before the script came, else one of its own.
+  const video =
+    shell.platform.video.startedWithPage?.() ??
+    h('video', { class: 'splash-video', muted: true, playsinline: true, preload: 'auto', src: splashVideo });
   const root = screenRoot(undefined, video);
   return {
     root,

@@ -58,6 +58,12 @@ const push: PushClient = {
 };
 
 const video: VideoPlayer = {
+  startedWithPage() {
+    const el = document.querySelector<HTMLVideoElement>('video[data-boot-splash]') ?? undefined;
+    el?.removeAttribute('data-boot-splash');
+    el?.classList.remove('boot-splash');
+    return el;
+  },
   playOnce(el, done) {
     let finished = false;
     const finish = () => {
@@ -71,6 +77,8 @@ const video: VideoPlayer = {
     el.controls = false;
     el.loop = false;
     el.addEventListener('ended', finish);
+    // Started with the page and already over (or failed) before the app came: the app moves on at once.
+    if (el.ended || el.error) return finish();
     // A video that cannot be loaded or played moves the app on just as its end would.
     el.addEventListener('error', finish);
     el.querySelector('source')?.addEventListener('error', finish);

@@ -36,6 +36,8 @@ export interface PushClient {
 /** Plays the splash video once, muted and inline; `done` runs at its end, or at once if it cannot play. */
 export interface VideoPlayer {
   playOnce(video: HTMLVideoElement, done: () => void): void;
+  /** The splash video the page started itself, before the app's script arrived, handed over once (none in a wrapper that has none). */
+  startedWithPage?(): HTMLVideoElement | undefined;
 }
 
 export interface TransportReply {

@@ -3,7 +3,9 @@ import { doorRule, doorText, doorTime, type DoorCode, type DoorTicket } from '..
 import { AppError } from '../../http/errors';
 import { rowId } from '../../http/numbers';
 import type { PaymentProvider } from '../../payments/provider';
+import type { Kysely } from 'kysely';
 import type { Store } from '../../store/db';
+import type { Database } from '../../store/schema';
 import { preparedQuery } from '../../store/prepared';
 import { normaliseTicketNumber } from '../../../contract/ticketNumbers';
 import { isRememberedKey, keyChange, ticketAtDoor, ticketCrossing, type TicketMove } from './crossing';
@@ -41,23 +43,31 @@ interface Guard {
   roles: readonly string[] | undefined;
 }
 
-interface GuardedCrossing extends Crossing {
+export interface GuardedCrossing extends Crossing {
   sessionKey: string;
   sessionNow: number;
 }
 
 const guardedCrossings = new Map<string, (store: Store, values: GuardedCrossing) => Promise<{ id: number }[]>>();
 
+/** The door's write with the hub scope's check in it (the bench gives PostgreSQL's own client the same statement). */
+export const guardedCrossingQuery = (
+  db: Kysely<Database>,
+  direction: DoorDirection,
+  keyed: boolean,
+  roles: readonly string[] | undefined,
+  v: GuardedCrossing,
+) =>
+  ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
+    .where(({ exists }) => exists(hubSessionHoldsEvent(db, { key: v.sessionKey, now: v.sessionNow, eventId: v.eventId }, roles)))
+    .returning('hub_tickets.id');
+
 /** The door's write with the hub scope's check in it: built once per direction, key, and set of roles. */
 function guardedCrossing(direction: DoorDirection, keyed: boolean, roles: readonly string[] | undefined) {
   const shape = `${direction} ${keyed} ${roles?.join(',') ?? '*'}`;
   let move = guardedCrossings.get(shape);
   if (!move) {
-    move = preparedQuery((db, v: GuardedCrossing) =>
-      ticketCrossing(db, direction, v, keyed ? { door_keys: keyChange(v.key) } : {})
-        .where(({ exists }) => exists(hubSessionHoldsEvent(db, { key: v.sessionKey, now: v.sessionNow, eventId: v.eventId }, roles)))
-        .returning('hub_tickets.id'),
-    );
+    move = preparedQuery((db, v: GuardedCrossing) => guardedCrossingQuery(db, direction, keyed, roles, v));
     guardedCrossings.set(shape, move);
   }
   return move;
