@@ -32,7 +32,7 @@ test("a customer claims an offer from its page; the hub's checker accepts the QR
   const db = e2e.server.services.store.db;
   const guest = await db
     .selectFrom('hub_promotions')
-    .select(['code', 'claims', 'use_limit'])
+    .select(['code', 'claims'])
     .where('name', '=', 'Brammel Guest List')
     .executeTakeFirstOrThrow();
   // One use left.
@@ -103,8 +103,6 @@ test("a customer claims an offer from its page; the hub's checker accepts the QR
   await phone.goto(address);
   await shop.getByText('This offer is used up.').waitFor();
   expect(await shop.getByRole('button', { name: 'Claim' }).count()).toBe(0);
-  // The walks after this one find the promotion with uses left again, as the demo data has it.
-  await db.updateTable('hub_promotions').set({ use_limit: guest.use_limit }).where('name', '=', 'Brammel Guest List').execute();
 });
 
 test('a door member signs in with their e-mail address, sees only what the door uses, and is refused the rest', async () => {
