@@ -142,6 +142,16 @@ describe.each(storeKinds())('the admin command on %s', (kind) => {
     await admin('hours', 'varrow_plumeta', '09:00', '18:00');
   });
 
+  test('tables names the tables an order at the table may give, refusing a bad list, and numbers brings the numbers back', async () => {
+    expect(await admin('tables', 'varrow_plumeta')).toBe('Tables of varrow_plumeta: numbered 1 to 999.');
+    expect(await admin('tables', 'varrow_plumeta', 'Terrace 1', 'Bar')).toBe('Tables of varrow_plumeta: Terrace 1, Bar.');
+    for (const bad of [[], ['varrow_plumeta', 'Bar', 'bar'], ['varrow_plumeta', 'x'.repeat(41)], ['varrow_plumeta', ' ']])
+      await expect(admin('tables', ...bad)).rejects.toMatchObject({ exitCode: 2 });
+    await expect(admin('tables', 'nowhere', 'Bar')).rejects.toMatchObject({ exitCode: 1 });
+    expect(await admin('tables', 'varrow_plumeta')).toBe('Tables of varrow_plumeta: Terrace 1, Bar.');
+    expect(await admin('tables', 'varrow_plumeta', 'numbers')).toBe('Tables of varrow_plumeta: numbered 1 to 999.');
+  });
+
   test('npm run admin runs against the server settings and exits non-zero on a bad command', async () => {
     const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
     const npmRun = ['run', '--silent', 'admin', '--'];

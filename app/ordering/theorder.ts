@@ -1,3 +1,4 @@
+import { tableWords } from '../../contract/ordering';
 import paperback from '../assets/paperback.png';
 import { orderEventsPath, orderpush, orderstatus, stateWords, type OrderView } from '../../contract/orderTracking';
 import { orderStates, type Payment } from '../../contract/staff';
@@ -55,7 +56,7 @@ function fillOrder(els: ReturnType<typeof orderElements>, view: OrderView): void
       h('li', { class: i < at ? 'done' : i === at ? 'current' : 'to-come', 'aria-current': i === at ? 'step' : undefined }, stateWords[s]),
     ),
   );
-  els.when.textContent = view.atTable ? 'At your table' : `Collect at ${view.collectAt}`;
+  els.when.textContent = view.atTable ? `At your table${view.table ? ` (${tableWords(view.table)})` : ''}` : `Collect at ${view.collectAt}`;
   els.lines.replaceChildren(...view.lines.map((l) => h('li', {}, lineWords(l))));
   showNote(els.note, view.note);
   els.total.textContent = `Total: ${view.total}`;

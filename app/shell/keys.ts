@@ -25,6 +25,8 @@ export type StoredKey =
   | 'doorkeepscanning'
   /** Who was signed in at the door and the event its scanner held, to go back to it after a reload with no signal. */
   | 'doorresume'
+  /** The staff page's order board as it last stood, shown read-only with no signal; sign out forgets it. */
+  | 'keptboard'
   /** The customer's loyalty card as last fetched (stamps, QR picture, time), to show with no network. */
   | 'keptcard'
   /** The ticket purchases last shown on this device, with their QR pictures, to show with no network. */

@@ -16,6 +16,7 @@ import type { Chime } from './chime';
 import { openLiveStream, type LiveState, type LiveStream } from './live';
 import { ask, ended } from './requests';
 import { cancelForm, isLate } from './cancelForm';
+import { rememberCard } from './keptBoard';
 
 export const stateLabels: Record<OrderState, string> = { new: 'New', preparing: 'Preparing', ready: 'Ready', collected: 'Collected' };
 /** The button that moves an order on from each state. */
@@ -220,6 +221,7 @@ function showCard(shell: Shell, view: BoardView, card: OrderCard, live: boolean)
     if (view.chime.play()) element.dataset.chimes = String(Number(element.dataset.chimes) + 1);
   }
   view.empty.hidden = view.cards.size > 0;
+  rememberCard(shell.keys, shell.scheduler, card);
 }
 
 /** Opens the live stream from the last change the board has; a lost stream is reopened after a while. */

@@ -1,4 +1,5 @@
 import { staffsignout } from '../../contract/staff';
+import { forgetBoard } from './keptBoard';
 import { h } from '../shell/dom';
 import type { ScreenFactory } from '../shell/screen';
 import { screenRoot, toolbar } from '../shell/toolbar';
@@ -94,6 +95,7 @@ export const staffpage: ScreenFactory = (shell) => {
       shell.tap(signOut, async () => {
         await ask(shell, staffsignout, {});
         shell.state.staff.session = undefined;
+        forgetBoard(shell.keys);
         signedOut();
       });
       void board.start();

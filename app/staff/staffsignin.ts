@@ -5,6 +5,8 @@ import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
 import { screenRoot } from '../shell/toolbar';
 import { ask } from './requests';
+import { keptBoardView } from './keptBoard';
+import { lostConnection } from '../shell/offline';
 import { invitationForm, invitationKey } from './invitation';
 
 /** The staff page's sign-in; a page opened while still signed in goes straight on. */
@@ -73,7 +75,12 @@ export const staffsignin: ScreenFactory = (shell) => {
           shell.state.staff.session = session;
           enter();
         },
-        () => email.focus(),
+        (failure: unknown) => {
+          // No signal: the board as it last stood on this device, read-only, instead of a sign-in.
+          const kept = lostConnection(failure) ? keptBoardView(shell.keys) : undefined;
+          if (kept) form.replaceWith(kept);
+          else email.focus();
+        },
       );
     },
   };

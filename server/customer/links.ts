@@ -45,34 +45,36 @@ async function newLink(services: Services, customerId: number, purpose: 'reset' 
 
 /**
  * Mails the account of this address a link to set a new password. An address without an account,
- * or one that had its share of links this hour, gets nothing, and the caller cannot tell.
+ * or one that had its share of links this hour, gets nothing, and the caller cannot tell: the work
+ * runs after the reply, so the reply takes as long either way.
  */
-export async function forgotPassword(services: Services, origin: string, email: string, sender: string): Promise<void> {
-  const account = await services.store.db
-    .selectFrom('customers')
-    .select(['id', 'email'])
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst();
-  if (!account) return;
-  const key = await newLink(services, account.id, 'reset');
-  if (!key) return;
+export function forgotPassword(services: Services, origin: string, email: string, sender: string): void {
   const name = services.config.restaurantName;
-  // The address is the account's own: the mail goes to whoever registered it, not to the asker.
-  services.mail.later('password reset', async () => ({
-    options: { vouched: true, sender },
-    message: {
-      to: account.email,
-      subject: `Set a new ${name} password`,
-      text: [
-        `Someone (we hope you) asked to set a new password for your ${name} account.`,
-        '',
-        'Set it here within 30 minutes; the link works once:',
-        `${origin}${resetPagePath}?key=${key}`,
-        '',
-        'If it was not you, ignore this mail: your password stays as it is.',
-      ].join('\n'),
-    },
-  }));
+  services.mail.later('password reset', async () => {
+    const account = await services.store.db
+      .selectFrom('customers')
+      .select(['id', 'email'])
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+    const key = account && (await newLink(services, account.id, 'reset'));
+    if (!account || !key) return undefined;
+    // The address is the account's own: the mail goes to whoever registered it, not to the asker.
+    return {
+      options: { vouched: true, sender },
+      message: {
+        to: account.email,
+        subject: `Set a new ${name} password`,
+        text: [
+          `Someone (we hope you) asked to set a new password for your ${name} account.`,
+          '',
+          'Set it here within 30 minutes; the link works once:',
+          `${origin}${resetPagePath}?key=${key}`,
+          '',
+          'If it was not you, ignore this mail: your password stays as it is.',
+        ].join('\n'),
+      },
+    };
+  });
 }
 
 /** Takes a link of this purpose in the statement that checks it, so it works once; refused when unknown or expired. */

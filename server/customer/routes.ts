@@ -107,7 +107,7 @@ export const customerRoutes: RouteModule = (app, services) => {
     plumetaforgot,
     async ({ email }, ctx) => {
       limitAddress(forgotten, ctx);
-      if (email.length <= maxEmail && email.includes('@')) await forgotPassword(services, publicOrigin(config, ctx.req), email, ctx.req.ip);
+      if (email.length <= maxEmail && email.includes('@')) forgotPassword(services, publicOrigin(config, ctx.req), email, ctx.req.ip);
       return 'Sent';
     },
     smallBody,

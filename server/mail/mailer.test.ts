@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { localSmtp } from '../../test/support/smtp';
 import { storeKinds, startTestServer, type TestServer } from '../testing';
 import { Mailer } from './mailer';
@@ -23,7 +23,10 @@ describe.each(storeKinds())('mail on %s', (kind) => {
   test('over SMTP a message is delivered and recorded as sent; a refused one is tried again when due, then given up', async () => {
     let now = 1_000_000;
     const lines: string[] = [];
-    const mailer = new Mailer(server.services.store, new SmtpMailProvider(smtp.url), {
+    const provider = new SmtpMailProvider(smtp.url);
+    // Its pooled connections end with the test: left idle, the mail server's close would wait for them.
+    onTestFinished(() => provider.close());
+    const mailer = new Mailer(server.services.store, provider, {
       from: 'Plumeta <receipts@plumeta.example>',
       retryDelaysMs: [60_000],
       clock: () => now,

@@ -141,5 +141,7 @@ test('the customer with ten stamps sees the full card, the reward, and a QR code
   });
   await page.locator('#thecard').getByRole('button', { name: 'CLOSE' }).click();
   expect(await page.locator('#thecard').isHidden()).toBe(true);
+  // The full card says so on the card screen itself too.
+  expect(await screen(page, 'plumetaloyalty').getByRole('heading', { name: 'REWARD AVAILABLE' }).isVisible()).toBe(true);
   await context.close();
 });

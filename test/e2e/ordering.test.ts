@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { plumetaregister } from '../../contract/customer';
 import { errors } from '../../contract/errors';
+import { tableOrder } from '../support/orders';
 import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -234,6 +236,26 @@ test('the cart comes back after a reload; an item whose price changed meanwhile 
   } finally {
     await lemonade.set({ price: '2.80' }).execute();
   }
+});
+
+test('a customer signed in on the phone finds their first name and e-mail address on the pay screen', async () => {
+  const context = await e2e.newContext();
+  const signIn = await e2e.server.call(plumetaregister, { email: 'Niamh.Walsh@example.com', password: 'a long enough password' });
+  const [name, value] = signIn.cookie!.split('=') as [string, string];
+  await context.addCookies([{ name, value, url: e2e.server.url }]);
+  // The first name of the account's last order, placed at a table.
+  await e2e.server.post('createorder.php', { ...tableOrder('Niamh Walsh'), email: 'niamh.walsh@example.com' });
+  await context.addInitScript(() => localStorage.setItem('isuserlogged', 'yes'));
+  const page = await e2e.open('/order', { context });
+  await screen(page, 'mainmenuorder').getByRole('button', { name: 'MENU' }).click();
+  await addItem(page, ['Drinks', 'Soft Drinks', 'Horchata']);
+  await screen(page, 'itemspage').getByRole('button', { name: 'CART' }).click();
+  await screen(page, 'thecart').getByRole('button', { name: 'Pay Now' }).click();
+  const pay = screen(page, 'paypage');
+  await expect.poll(() => pay.getByPlaceholder('Email').inputValue()).toBe('Niamh.Walsh@example.com');
+  expect(await pay.getByPlaceholder('First Name').inputValue()).toBe('Niamh');
+  expect(await pay.getByPlaceholder('Second Name').inputValue()).toBe('');
+  await context.close();
 });
 
 test('while ordering is paused, MENU says so and stays on the welcome screen', async () => {

@@ -83,6 +83,7 @@ async function orderAtTable(page: Page) {
   await pay.getByRole('textbox', { name: 'Table Number' }).fill('12');
   await pay.getByRole('button', { name: 'Pay At Table' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
+  await screen(page, 'theorder').getByText('At your table (Table 12)').waitFor();
 }
 
 function placeOrder(name: string) {
@@ -318,4 +319,27 @@ test('a busy day opens with its open orders and the latest others, and the earli
   await more.waitFor({ state: 'hidden' });
   const shown = await board.locator('.order-card').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.order)));
   expect(shown).toEqual([...ids].reverse());
+});
+
+test('the staff page opened with no signal shows its last board, read-only and marked with its time', async () => {
+  await placeOrder('Offline Olwen');
+  const id = await lastOrderId();
+  const page = await signIn('staff@plumeta.example');
+  await card(page, id).waitFor();
+  // The board is kept on the device a moment after it changes.
+  await expect
+    .poll(() => page.evaluate((n) => (localStorage.getItem('keptboard') ?? '').includes(`"id":${n}`), id), { timeout: 10000 })
+    .toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(async () => (await caches.match('/staff')) !== undefined), { timeout: 20000 }).toBe(true);
+  await page.context().setOffline(true);
+  await page.reload();
+  const kept = screen(page, 'staffsignin').getByRole('region', { name: 'Order board' });
+  await kept
+    .getByRole('status')
+    .filter({ hasText: /^Offline: the board as it was\. Last updated \d\d:\d\d\./ })
+    .waitFor({ timeout: 15000 });
+  await kept.getByText(`Order ${id} · New · Offline`).waitFor();
+  expect(await kept.getByRole('button').count()).toBe(0);
+  await page.context().close();
 });

@@ -52,9 +52,19 @@ test("a customer claims an offer from its page; the hub's checker accepts the QR
   await checkLayout(hub, 'promodashboard');
   const address = (await link.getAttribute('href'))!;
 
-  const phone = await e2e.open(address.replace(e2e.server.url, ''));
+  // The customer comes to it from the venue's own page, whose link the hub gives.
+  await back(hub);
+  await back(hub);
+  await back(hub);
+  await back(hub);
+  await screen(hub, 'homenow').getByRole('button', { name: 'Customer Pages' }).click();
+  const venueLink = screen(hub, 'hubvenuepages').getByRole('link').first();
+  await expect.poll(() => venueLink.getAttribute('href')).toMatch(/\/tickets\?venue=[\w-]{22}$/);
+  const phone = await e2e.open((await venueLink.getAttribute('href'))!.replace(e2e.server.url, ''));
   const shop = screen(phone, 'ticketshop');
+  await shop.getByRole('link', { name: /^Brammel Guest List/ }).click();
   await shop.getByRole('heading', { name: 'Brammel Guest List' }).waitFor();
+  expect(phone.url()).toBe(address);
   await shop.getByText('1 use left').waitFor();
   await checkLayout(phone, 'ticketshop');
   await shop.getByLabel('First name').fill('Orla');

@@ -53,7 +53,10 @@ describe.each(storeKinds())('the waiting list on %s', (kind) => {
     await server.post('ticketshoprelease.php', { purchase: held.purchase });
     await offer();
     await server.services.mail.idle();
-    expect((await mailTo('ann@buyers.example')).map((m) => m.subject)).toEqual([expect.stringMatching(/^Tickets are back for Door Night/)]);
+    // The release offers it at once too, in the background: the mail is waited for.
+    await expect
+      .poll(async () => (await mailTo('ann@buyers.example')).map((m) => m.subject))
+      .toEqual([expect.stringMatching(/^Tickets are back for Door Night/)]);
     expect(await mailTo('bo@buyers.example')).toEqual([]);
     expect(await left(shopkey)).toBe(0);
     const stranger = await server.call(ticketshopreserve, {
@@ -69,9 +72,8 @@ describe.each(storeKinds())('the waiting list on %s', (kind) => {
     const annOffer = await offerLink('ann@buyers.example');
     now += offerMs + 1000;
     await offer();
-    await server.services.mail.idle();
+    await expect.poll(() => offerLink('bo@buyers.example')).not.toBe('');
     const boOffer = await offerLink('bo@buyers.example');
-    expect(boOffer).not.toBe('');
     const late = await server.call(ticketwaitreserve, {
       shopkey,
       offer: annOffer,
