@@ -29,6 +29,10 @@ describe.each(storeKinds())('loyalty cards on %s', (kind) => {
     expect(card).toMatchObject({ qr: 'brammelclub-Nia.Hale@Example.com', stamps: 0, firstname: 'Nia' });
     expect(card.card).toMatch(/^[\w-]{22}$/);
     expect(card.card).not.toContain('Nia');
+    // A first-time member's address has proven nothing yet, and still gets the card's own link.
+    const mailed = () =>
+      server.services.store.db.selectFrom('mail_messages').select('body').where('to_address', '=', 'Nia.Hale@Example.com').execute();
+    await expect.poll(async () => (await mailed()).map((m) => m.body.includes(`/tickets?member=${card.card}`))).toEqual([true]);
 
     const hub = await hubSignIn(server, 'Brammel');
     const email = card.qr.split('-')[1]!;

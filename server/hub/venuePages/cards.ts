@@ -170,9 +170,11 @@ async function mailCardOf(services: Services, scheme: SchemeRow, emailKey: strin
 
 function mailCard(services: Services, view: CardView, { sender, origin }: { sender: string; origin: string }): void {
   const link = `${origin}/tickets?member=${view.card}`;
-  // Not vouched for: the queue sends it only to an address that has proven itself.
+  // Vouched for: the customer has just typed this address to be sent this one link, which is the only
+  // way back to it on another phone. Claims and joins are bounded per address and per e-mail, and the
+  // queue's bounds per inbox and per sender still hold.
   services.mail.later('loyalty card', async () => ({
-    options: { sender },
+    options: { sender, vouched: true },
     message: {
       to: view.email,
       subject: `Your ${view.scheme.name} loyalty card`,

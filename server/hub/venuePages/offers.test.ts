@@ -49,6 +49,10 @@ describe.each(storeKinds())('offers on %s', (kind) => {
       (await server.call(offerclaim, { offer: key, firstname: ' Anne-Marie ', email: 'Anne@Example.com' })).text,
     ) as ClaimView;
     expect(claim).toMatchObject({ name: 'Anne Marie', qr: `${guest.code}-Anne Marie`, used: 'no' });
+    // A first-time claimant's address has proven nothing yet, and still gets the claim's own link.
+    const mailed = () =>
+      server.services.store.db.selectFrom('mail_messages').select('body').where('to_address', '=', 'Anne@Example.com').execute();
+    await expect.poll(async () => (await mailed()).map((m) => m.body.includes(`/tickets?claim=${claim.claim}`))).toEqual([true]);
     // Asked again, the same claim; its own page shows it.
     const again = JSON.parse((await server.call(offerclaim, { offer: key, firstname: 'Anne Marie', email: 'anne@example.COM' })).text);
     expect(again.claim).toBe(claim.claim);

@@ -182,9 +182,11 @@ export async function claimOffer(
 
 function mailClaim(services: Services, to: string, view: ClaimView, { sender, origin }: { sender: string; origin: string }): void {
   const link = `${origin}/tickets?claim=${view.claim}`;
-  // Not vouched for: the queue sends it only to an address that has proven itself.
+  // Vouched for: the customer has just typed this address to be sent this one link, which is the only
+  // way back to it on another phone. Claims and joins are bounded per address and per e-mail, and the
+  // queue's bounds per inbox and per sender still hold.
   services.mail.later('offer claim', async () => ({
-    options: { sender },
+    options: { sender, vouched: true },
     message: {
       to,
       subject: `Your offer: ${view.offer.name}`,
