@@ -430,6 +430,21 @@ export class Mailer {
     );
   }
 
+  /** The ids of the queued messages due by `now`, at most `limit` of them, for an UPDATE to take. */
+  private dueIds(now: number, limit: number) {
+    return (
+      this.store.db
+        .selectFrom('mail_messages')
+        .select('id')
+        .where('status', '=', 'queued')
+        .where('next_attempt_at', '<=', now)
+        // First tries before retries: a new receipt never waits behind a backlog of mail that keeps bouncing.
+        .orderBy('attempts')
+        .orderBy('next_attempt_at')
+        .limit(limit)
+    );
+  }
+
   /**
    * Claims the due messages for the places free in one statement (moving their next try on by the
    * lease, so no other sender takes them meanwhile) and hands each on; each ending delivery looks again.
@@ -442,19 +457,10 @@ export class Mailer {
     let claimed: Selectable<MailMessageTable>[] = [];
     try {
       const now = this.clock();
-      const due = this.store.db
-        .selectFrom('mail_messages')
-        .select('id')
-        .where('status', '=', 'queued')
-        .where('next_attempt_at', '<=', now)
-        // First tries before retries: a new receipt never waits behind a backlog of mail that keeps bouncing.
-        .orderBy('attempts')
-        .orderBy('next_attempt_at')
-        .limit(free);
       claimed = await this.store.db
         .updateTable('mail_messages')
         .set({ next_attempt_at: now + leaseMs })
-        .where('id', 'in', due)
+        .where('id', 'in', this.dueIds(now, free))
         .where('status', '=', 'queued')
         .where('next_attempt_at', '<=', now)
         .returningAll()
@@ -477,18 +483,10 @@ export class Mailer {
   private async keepInOutbox(): Promise<void> {
     const now = this.clock();
     try {
-      const due = this.store.db
-        .selectFrom('mail_messages')
-        .select('id')
-        .where('status', '=', 'queued')
-        .where('next_attempt_at', '<=', now)
-        .orderBy('attempts')
-        .orderBy('next_attempt_at')
-        .limit(outboxBatch);
       const kept = await this.store.db
         .updateTable('mail_messages')
         .set((eb) => ({ status: 'outbox', attempts: eb('attempts', '+', 1), sent_at: now, last_error: '' }))
-        .where('id', 'in', due)
+        .where('id', 'in', this.dueIds(now, outboxBatch))
         .where('status', '=', 'queued')
         .where('next_attempt_at', '<=', now)
         .executeTakeFirst();
