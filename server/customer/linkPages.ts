@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailPagePath, resetPagePath } from '../../contract/customer';
 import { AppError } from '../http/errors';
-import { escapeHtml, htmlPage } from '../http/htmlPage';
+import { escapeHtml, sendLinkPage } from '../http/htmlPage';
 import { AddressLimiter } from '../http/limits';
 import type { Services } from '../http/services';
 import { confirmNewEmail, resetLinkAccount, resetPassword } from './links';
@@ -19,19 +19,8 @@ input { display: block; width: 100%; min-height: 48px; box-sizing: border-box; p
 button { display: block; width: 100%; min-height: 48px; margin: 16px 0 0; border: 0; border-radius: 6px; background: #0d2b52; color: #fff; font: inherit; font-size: 17px; font-weight: 700; cursor: pointer; }
 `;
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
-  const html = htmlPage({
-    title,
-    head: '<link rel="stylesheet" href="/account/page.css">',
-    body: `<main><h1>${escapeHtml(title)}</h1>${body}</main>`,
-  });
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(html);
-}
+const page = (reply: FastifyReply, status: number, title: string, body: string) =>
+  sendLinkPage(reply, '/account/page.css', status, title, body);
 
 const keyOf = (req: FastifyRequest) => {
   const key = (req.query as { key?: unknown }).key;

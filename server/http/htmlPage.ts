@@ -26,3 +26,21 @@ export function sendServicePage(reply: FastifyReply, banner: string, title: stri
   });
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
+
+/**
+ * A page a mailed link opens: the title over the body on the given stylesheet, never cached, and
+ * sent with no Referer, so the link's key does not travel on.
+ */
+export function sendLinkPage(reply: FastifyReply, stylesheet: string, status: number, title: string, body: string) {
+  const html = htmlPage({
+    title,
+    head: `<link rel="stylesheet" href="${escapeHtml(stylesheet)}">`,
+    body: `<main><h1>${escapeHtml(title)}</h1>${body}</main>`,
+  });
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(html);
+}

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http/endpoint';
+import { escapeHtml, sendLinkPage } from '../http/htmlPage';
 import { publicOrigin } from '../http/publicOrigin';
 
 /**
@@ -8,8 +9,6 @@ import { publicOrigin } from '../http/publicOrigin';
  * mail to the address. Everything shown is escaped.
  */
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 const css = `:root { font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: #1f1a17; }
 body { margin: 0; min-height: 100vh; background: #f4ead5; }
 main { width: calc(100% - 32px); max-width: 520px; margin: 32px auto; padding: 16px; background: #fff; border-radius: 10px; }
@@ -17,15 +16,8 @@ h1 { font-size: 22px; margin: 0 0 12px; }
 button { display: block; width: 100%; min-height: 48px; margin: 16px 0 0; border: 0; border-radius: 6px; background: #0d2b52; color: #fff; font: inherit; font-size: 17px; font-weight: 700; cursor: pointer; }
 `;
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="stylesheet" href="/unsubscribe/page.css"></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(html);
-}
+const page = (reply: FastifyReply, status: number, title: string, body: string) =>
+  sendLinkPage(reply, '/unsubscribe/page.css', status, title, body);
 
 const keyOf = (req: FastifyRequest) => {
   const key = (req.query as { key?: unknown }).key;
