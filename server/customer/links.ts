@@ -20,27 +20,42 @@ const isKey = (key: string) => /^[A-Za-z0-9_-]{43}$/.test(key);
 async function newLink(services: Services, customerId: number, purpose: 'reset' | 'email', newEmail = ''): Promise<string | undefined> {
   const { store, clock } = services;
   const now = clock.now();
-  const recent = await store.db
-    .selectFrom('customer_links')
-    .select('key_hash')
-    .where('customer_id', '=', customerId)
-    .where('purpose', '=', purpose)
-    .where('created_at', '>', now - 3600_000)
-    .limit(linksPerAccountPerHour)
-    .execute();
-  if (recent.length >= linksPerAccountPerHour) return undefined;
-  // Links past their time are of no use: they go as new ones come.
-  await store.db
-    .deleteFrom('customer_links')
-    .where('expires_at', '<=', now - 3600_000)
-    .execute();
   const key = randomBytes(32).toString('base64url');
   const lifetime = purpose === 'reset' ? resetLifetimeMs : emailLifetimeMs;
-  await store.db
-    .insertInto('customer_links')
-    .values({ key_hash: keyHash(key), customer_id: customerId, purpose, new_email: newEmail, expires_at: now + lifetime, created_at: now })
-    .execute();
-  return key;
+  return store.write(async (trx) => {
+    // The account's row, held until the transaction ends: links asked for at once are counted in turn.
+    await trx
+      .updateTable('customers')
+      .set((eb) => ({ email_key: eb.ref('email_key') }))
+      .where('id', '=', customerId)
+      .execute();
+    const recent = await trx
+      .selectFrom('customer_links')
+      .select('key_hash')
+      .where('customer_id', '=', customerId)
+      .where('purpose', '=', purpose)
+      .where('created_at', '>', now - 3600_000)
+      .limit(linksPerAccountPerHour)
+      .execute();
+    if (recent.length >= linksPerAccountPerHour) return undefined;
+    // Links past their time are of no use: they go as new ones come.
+    await trx
+      .deleteFrom('customer_links')
+      .where('expires_at', '<=', now - 3600_000)
+      .execute();
+    await trx
+      .insertInto('customer_links')
+      .values({
+        key_hash: keyHash(key),
+        customer_id: customerId,
+        purpose,
+        new_email: newEmail,
+        expires_at: now + lifetime,
+        created_at: now,
+      })
+      .execute();
+    return key;
+  });
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { orderEventsPath, type OrderView } from '../../contract/orderTracking';
-import type { OrderState } from '../../contract/staff';
 import { AppError } from '../http/errors';
 import { keepAlive, startEventStream } from '../http/eventStream';
 import { addressGroup } from '../http/limits';
@@ -11,15 +10,15 @@ import { orderIdOfKey, orderMarks, orderViews, viewMark } from './tracking';
 
 const reconnectMs = 2000;
 
-/** A collected order changes no more: its page is told so and its stream ends. */
-const finished = (state: OrderState | undefined) => state === undefined || state === 'collected';
+/** A collected or cancelled order changes no more: its page is told so and its stream ends. */
+const finished = (view: OrderView | undefined) => view === undefined || view.state === 'collected' || view.cancelled !== undefined;
 
 const markOf = (view: OrderView) => viewMark(view.cancelled !== undefined ? 'cancelled' : view.state, view.payment === 'card');
 
 interface Watcher {
   orderId: number;
   send(view: OrderView): void;
-  /** Ends the stream (the order is collected or gone). */
+  /** Ends the stream (the order is collected, cancelled or gone). */
   end(): void;
 }
 
@@ -44,10 +43,10 @@ export class OrderFeed {
 
   constructor(private readonly services: Services) {}
 
-  /** The order's view now, or undefined when it is collected or gone (no stream is worth opening). */
+  /** The order's view now, or undefined when it is collected, cancelled or gone (no stream is worth opening). */
   async current(orderId: number): Promise<OrderView | undefined> {
     const view = (await orderViews(this.services.store, [orderId])).get(orderId);
-    return view && !finished(view.state) ? view : undefined;
+    return view && !finished(view) ? view : undefined;
   }
 
   /** Sends `view` (read just before) to the watcher and keeps it told of each change. */
@@ -90,7 +89,7 @@ export class OrderFeed {
       watched.text = text;
       for (const watcher of [...watched.watchers]) {
         if (changed) watcher.send(view);
-        if (finished(view?.state)) watcher.end();
+        if (finished(view)) watcher.end();
       }
     }
   }

@@ -189,19 +189,33 @@ describe.each(storeKinds())('following an order by its key on %s', (kind) => {
     for (const s of [stream, second, third, unknown]) s.close();
   });
 
-  test('a collected order’s streams end with its last state, and a page opened on it then is told there is no stream (204)', async () => {
-    const { number, key } = await take();
-    const streams = [orderEvents(server.url, key), orderEvents(server.url, key)];
-    for (const s of streams) expect(await s.opened).toBe(200);
-    for (const state of ['preparing', 'ready', 'collected']) await move(number, state);
-    for (const s of streams) {
-      await s.closed;
-      expect(s.views.at(-1)).toMatchObject({ number, state: 'collected' });
-    }
-    const after = await fetch(`${server.url}/${orderEventsPath}?key=${key}`);
-    expect([after.status, await after.text()]).toEqual([204, '']);
-    expect((await server.call(orderstatus, { key })).read().state).toBe('collected');
-  });
+  test.each([
+    ['collected', (number: number) => move(number, 'collected'), { state: 'collected' }],
+    [
+      'cancelled',
+      async (number: number) =>
+        expect((await server.post('staffcancel.php', { order: String(number), reason: 'Kitchen closed' }, { cookie: staff })).status).toBe(
+          200,
+        ),
+      { cancelled: 'Kitchen closed' },
+    ],
+  ] as const)(
+    'a %s order’s streams end with its last state, and a page opened on it then is told there is no stream (204)',
+    async (_, end, last) => {
+      const { number, key } = await take();
+      const streams = [orderEvents(server.url, key), orderEvents(server.url, key)];
+      for (const s of streams) expect(await s.opened).toBe(200);
+      for (const state of ['preparing', 'ready']) await move(number, state);
+      await end(number);
+      for (const s of streams) {
+        await s.closed;
+        expect(s.views.at(-1)).toMatchObject({ number, ...last });
+      }
+      const after = await fetch(`${server.url}/${orderEventsPath}?key=${key}`);
+      expect([after.status, await after.text()]).toEqual([204, '']);
+      expect((await server.call(orderstatus, { key })).read()).toMatchObject(last);
+    },
+  );
 
   test('"Ready" goes once as a push to the device that asked, recorded in the outbox under the order', async () => {
     const subscribe = async (key: string) => {
