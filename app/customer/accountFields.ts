@@ -1,4 +1,5 @@
 import { h } from '../shell/dom';
+import { fieldMessage } from '../shell/fieldMessage';
 
 let ids = 0;
 
@@ -7,13 +8,7 @@ export function fieldWithMessage(label: string, type: string, autocomplete: stri
   const messageId = `account-message-${++ids}`;
   const input = h('input', { type, 'aria-label': label, placeholder: label, autocomplete, 'aria-describedby': messageId });
   if (type === 'email') input.setAttribute('autocapitalize', 'off');
-  const message = h('p', { class: 'field-error', id: messageId, 'aria-live': 'polite' });
-  const say = (text: string) => {
-    message.textContent = text;
-    if (text) input.setAttribute('aria-invalid', 'true');
-    else input.removeAttribute('aria-invalid');
-  };
-  input.addEventListener('input', () => say(''));
+  const { message, say } = fieldMessage(input, messageId);
   return { input, say, label: h('div', { class: 'account-field' }, input, message) };
 }
 

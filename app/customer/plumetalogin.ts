@@ -2,6 +2,7 @@ import alreadyPng from '../assets/alreadyhavea2.png';
 import backpaperPng from '../assets/Backpaper.png';
 import * as api from '../../contract/customer';
 import { h, setShown } from '../shell/dom';
+import { fieldMessage } from '../shell/fieldMessage';
 import { isMarker } from '../../contract/reply';
 import type { ScreenFactory } from '../shell/screen';
 import type { Shell } from '../shell/shell';
@@ -74,14 +75,8 @@ async function registerWith(shell: Shell, form: LoginForm, sayPassword: (text: s
 /** Sign-in, registration (then the birthday) or, where the restaurant allows it, guest entry. */
 export const plumetalogin: ScreenFactory = (shell) => {
   const { email, password } = loginFields();
-  const passwordMessage = h('p', { class: 'field-error', id: 'login-password-message', 'aria-live': 'polite' });
+  const { message: passwordMessage, say: sayPassword } = fieldMessage(password, 'login-password-message');
   password.setAttribute('aria-describedby', passwordMessage.id);
-  const sayPassword = (text: string) => {
-    passwordMessage.textContent = text;
-    if (text) password.setAttribute('aria-invalid', 'true');
-    else password.removeAttribute('aria-invalid');
-  };
-  password.addEventListener('input', () => sayPassword(''));
   const signIn = wideButton('SIGN IN');
   const register = wideButton('REGISTER');
   const forgot = h('button', { type: 'button', class: 'link-button' }, 'Forgot your password?');

@@ -3,6 +3,7 @@ import { createorder } from '../../contract/ordering';
 import { collectiontime } from '../../contract/orderTracking';
 import { collectionhours, isClockTime } from '../../contract/hours';
 import { h, setShown } from '../shell/dom';
+import { fieldMessage } from '../shell/fieldMessage';
 import type { CardField, Confirmation, PaymentClient } from '../shell/payment';
 import { clean } from '../shell/replies';
 import type { ScreenFactory } from '../shell/screen';
@@ -57,13 +58,7 @@ let fieldIds = 0;
 function floating(placeholder: string, type = 'text') {
   const messageId = `field-message-${++fieldIds}`;
   const input = h('input', { type, placeholder, 'aria-label': placeholder, 'aria-describedby': messageId });
-  const message = h('p', { class: 'field-error', id: messageId, 'aria-live': 'polite' });
-  const say = (text: string) => {
-    message.textContent = text;
-    if (text) input.setAttribute('aria-invalid', 'true');
-    else input.removeAttribute('aria-invalid');
-  };
-  input.addEventListener('input', () => say(''));
+  const { message, say } = fieldMessage(input, messageId);
   const label = h('div', {}, h('label', { class: 'floating' }, h('span', { class: 'floating-label' }, placeholder), input), message);
   return { input, label, say };
 }
