@@ -184,6 +184,12 @@ export default tseslint.config(
   },
   // A screen reads top to bottom: what grows past a screenful becomes its view and named steps.
   { files: ['app/**/*.ts'], ignores: testFiles, rules: { 'max-lines-per-function': ['error', { max: 80 }] } },
+  // The shared contract, the benchmarks and the build scripts keep to the same length.
+  {
+    files: ['contract/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    ignores: testFiles,
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
+  },
   // Screens reach the backend one way, `shell.request`, which reads the reply in its declared shape.
   {
     files: ['app/**/*.ts'],

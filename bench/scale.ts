@@ -252,115 +252,116 @@ async function busyDay(cluster: Cluster): Promise<BenchResult[]> {
   ];
 }
 
+/** Why the scale rows could not run here, or undefined when they can. */
+function cannotMeasure(): string | undefined {
+  if (!process.env.DATABASE_URL) return 'not measured: set DATABASE_URL to a PostgreSQL server';
+  if (!haproxyPath()) return 'not measured: HAProxy is not installed (apt-get install haproxy)';
+  return undefined;
+}
+
+type Rates = { status: number; door: number; orders: number };
+
+/** The best rate of each load on each cluster size, warmed first and then measured in turns. */
+async function bestRates(clusters: Cluster[]): Promise<Map<number, Rates>> {
+  const best = new Map<number, Rates>(sizes.map((s) => [s, { status: 0, door: 0, orders: 0 }]));
+  // Warm every cluster, then measure in turns, so that a slow moment of the machine hits all sizes.
+  for (const cluster of clusters) {
+    await statusRate(cluster, 1);
+    await checkIns(cluster, 1000);
+    await orders(cluster, 500);
+  }
+  for (let round = 0; round < rounds; round++) {
+    for (const cluster of clusters) {
+      const figures = best.get(cluster.size)!;
+      figures.status = Math.max(figures.status, await statusRate(cluster, statusSeconds));
+      figures.door = Math.max(figures.door, await checkIns(cluster, writesPerRound));
+      figures.orders = Math.max(figures.orders, await orders(cluster, writesPerRound / 2));
+    }
+  }
+  return best;
+}
+
+/** Each load's rate at one instance, and how many times it grows at two and four. */
+function scaleRows(best: Map<number, Rates>): BenchResult[] {
+  const base = best.get(1)!;
+  const results: BenchResult[] = [];
+  const rows: [keyof Rates, string, number][] = [
+    ['status', 'status reads', 3],
+    ['door', 'door check-ins', 2.5],
+    ['orders', 'orders', 2],
+  ];
+  for (const [key, label, goal] of rows) {
+    results.push({
+      name: `${label} through the proxy, 1 instance (${connections} connections)`,
+      value: perSecond(base[key]),
+      goal: 'yardstick',
+      holds: true,
+    });
+    for (const size of sizes.slice(1)) {
+      const r = ratio(best.get(size)![key], base[key]);
+      results.push({
+        name: `${label} through the proxy, ${size} instances / 1`,
+        value: `${r.toFixed(2)} (${perSecond(best.get(size)![key])})`,
+        goal: size === 4 ? `>= ${goal.toFixed(1)}` : 'measured',
+        holds: size === 4 ? r >= goal : true,
+      });
+    }
+  }
+  return results;
+}
+
+/**
+ * A board event through the proxy against straight to the same instances, boards and orders
+ * spread over them alike: what is left between the two is the proxy's.
+ */
+async function proxyLatencyRows(two: Cluster): Promise<BenchResult[]> {
+  // In turns, best of two each, so that the write loads' after-effects (vacuum, checkpoints) and
+  // a busy moment of the machine do not fall on one side only.
+  const better = (a: BoardLatency | undefined, b: BoardLatency): BoardLatency =>
+    a === undefined
+      ? b
+      : { median: Math.min(a.median, b.median), p99: Math.min(a.p99, b.p99), lost: a.lost + b.lost, expected: a.expected + b.expected };
+  let straight: BoardLatency | undefined;
+  let through: BoardLatency | undefined;
+  for (let round = 0; round < 2; round++) {
+    straight = better(straight, await boardLatency(two.instances.map((i) => ({ url: i.url }))));
+    through = better(through, await boardLatency(two.target));
+  }
+  const [direct, proxied] = [straight!, through!];
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const results: BenchResult[] = [];
+  for (const [name, key] of [
+    ['median', 'median'],
+    ['99th percentile', 'p99'],
+  ] as const) {
+    // The proxy's TLS hop costs about a millisecond however fast the direct path is: a direct
+    // time under 1 ms is taken as 1 ms, so the bound is twice the direct time or 2 ms.
+    const r = proxied[key] / Math.max(direct[key], 1);
+    results.push({
+      name: `board event through the proxy / straight to an instance (2 instances, 20 boards, 50 orders/s), ${name}`,
+      value: `${r.toFixed(2)} (${ms(proxied[key])} against ${ms(direct[key])})`,
+      goal: '<= 2.0 (direct under 1 ms taken as 1 ms)',
+      holds: proxied.lost === 0 && direct.lost === 0 && r <= 2,
+    });
+  }
+  results.push({
+    name: 'board events not arrived, through the proxy and straight',
+    value: `${proxied.lost} of ${proxied.expected}, ${direct.lost} of ${direct.expected}`,
+    goal: '0',
+    holds: proxied.lost + direct.lost === 0,
+  });
+  return results;
+}
+
 export async function benchScale(): Promise<ScaleFigures> {
-  if (!process.env.DATABASE_URL) {
-    return {
-      results: [
-        {
-          name: 'instances behind the proxy over one PostgreSQL',
-          value: 'not measured: set DATABASE_URL to a PostgreSQL server',
-          goal: 'measured',
-          holds: true,
-        },
-      ],
-      memory: [],
-    };
-  }
-  if (!haproxyPath()) {
-    return {
-      results: [
-        {
-          name: 'instances behind the proxy over one PostgreSQL',
-          value: 'not measured: HAProxy is not installed (apt-get install haproxy)',
-          goal: 'measured',
-          holds: true,
-        },
-      ],
-      memory: [],
-    };
-  }
+  const why = cannotMeasure();
+  if (why)
+    return { results: [{ name: 'instances behind the proxy over one PostgreSQL', value: why, goal: 'measured', holds: true }], memory: [] };
   const clusters: Cluster[] = [];
   try {
     for (const size of sizes) clusters.push(await startCluster(size));
-    const best = new Map<number, { status: number; door: number; orders: number }>(
-      sizes.map((s) => [s, { status: 0, door: 0, orders: 0 }]),
-    );
-    // Warm every cluster, then measure in turns, so that a slow moment of the machine hits all sizes.
-    for (const cluster of clusters) {
-      await statusRate(cluster, 1);
-      await checkIns(cluster, 1000);
-      await orders(cluster, 500);
-    }
-    for (let round = 0; round < rounds; round++) {
-      for (const cluster of clusters) {
-        const figures = best.get(cluster.size)!;
-        figures.status = Math.max(figures.status, await statusRate(cluster, statusSeconds));
-        figures.door = Math.max(figures.door, await checkIns(cluster, writesPerRound));
-        figures.orders = Math.max(figures.orders, await orders(cluster, writesPerRound / 2));
-      }
-    }
-    const base = best.get(1)!;
-    const results: BenchResult[] = [];
-    const rows: [keyof typeof base, string, number][] = [
-      ['status', 'status reads', 3],
-      ['door', 'door check-ins', 2.5],
-      ['orders', 'orders', 2],
-    ];
-    for (const [key, label, goal] of rows) {
-      results.push({
-        name: `${label} through the proxy, 1 instance (${connections} connections)`,
-        value: perSecond(base[key]),
-        goal: 'yardstick',
-        holds: true,
-      });
-      for (const size of sizes.slice(1)) {
-        const r = ratio(best.get(size)![key], base[key]);
-        results.push({
-          name: `${label} through the proxy, ${size} instances / 1`,
-          value: `${r.toFixed(2)} (${perSecond(best.get(size)![key])})`,
-          goal: size === 4 ? `>= ${goal.toFixed(1)}` : 'measured',
-          holds: size === 4 ? r >= goal : true,
-        });
-      }
-    }
-
-    // A board event through the proxy against straight to the same instances, boards and orders
-    // spread over them alike: what is left between the two is the proxy's.
-    // In turns, best of two each, so that the write loads' after-effects (vacuum, checkpoints) and
-    // a busy moment of the machine do not fall on one side only.
-    const two = clusters.find((c) => c.size === 2)!;
-    const better = (a: BoardLatency | undefined, b: BoardLatency): BoardLatency =>
-      a === undefined
-        ? b
-        : { median: Math.min(a.median, b.median), p99: Math.min(a.p99, b.p99), lost: a.lost + b.lost, expected: a.expected + b.expected };
-    let straight: BoardLatency | undefined;
-    let through: BoardLatency | undefined;
-    for (let round = 0; round < 2; round++) {
-      straight = better(straight, await boardLatency(two.instances.map((i) => ({ url: i.url }))));
-      through = better(through, await boardLatency(two.target));
-    }
-    const [direct, proxied] = [straight!, through!];
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
-    for (const [name, key] of [
-      ['median', 'median'],
-      ['99th percentile', 'p99'],
-    ] as const) {
-      // The proxy's TLS hop costs about a millisecond however fast the direct path is: a direct
-      // time under 1 ms is taken as 1 ms, so the bound is twice the direct time or 2 ms.
-      const r = proxied[key] / Math.max(direct[key], 1);
-      results.push({
-        name: `board event through the proxy / straight to an instance (2 instances, 20 boards, 50 orders/s), ${name}`,
-        value: `${r.toFixed(2)} (${ms(proxied[key])} against ${ms(direct[key])})`,
-        goal: '<= 2.0 (direct under 1 ms taken as 1 ms)',
-        holds: proxied.lost === 0 && direct.lost === 0 && r <= 2,
-      });
-    }
-    results.push({
-      name: 'board events not arrived, through the proxy and straight',
-      value: `${proxied.lost} of ${proxied.expected}, ${direct.lost} of ${direct.expected}`,
-      goal: '0',
-      holds: proxied.lost + direct.lost === 0,
-    });
+    const results = scaleRows(await bestRates(clusters));
+    results.push(...(await proxyLatencyRows(clusters.find((c) => c.size === 2)!)));
     results.push(...(await busyDay(clusters.find((c) => c.size === 4)!)));
     const memory = clusters.flatMap((cluster) =>
       cluster.instances.flatMap((instance, i) =>

@@ -21,7 +21,8 @@ describe.each(storeKinds())('mail on %s', (kind) => {
   const rows = () => server.services.store.db.selectFrom('mail_messages').selectAll().orderBy('id').execute();
 
   test('over SMTP a message is delivered and recorded as sent; a refused one is tried again when due, then given up', async () => {
-    let now = 1_000_000;
+    // From today: mail dated long ago is what the server's retention run (at its start) makes anonymous.
+    let now = Date.now();
     const lines: string[] = [];
     const provider = new SmtpMailProvider(smtp.url);
     // Its pooled connections end with the test: left idle, the mail server's close would wait for them.
