@@ -1,5 +1,6 @@
 import { isClockTime, slotMinutes } from '../../contract/hours';
 import { h } from '../shell/dom';
+import { fieldMessage } from '../shell/fieldMessage';
 
 export const clockMessage = 'Please give the time on the 24-hour clock, as HH:MM (for example 14:30).';
 
@@ -35,7 +36,7 @@ let fieldIds = 0;
  */
 export function collectionTimeField() {
   const n = ++fieldIds;
-  const timeError = h('p', { class: 'field-error', id: `time-message-${n}`, 'aria-live': 'polite' });
+  const messageId = `time-message-${n}`;
   const slots = h('datalist', { id: `time-slots-${n}` });
   const time = h('input', {
     type: 'text',
@@ -47,20 +48,15 @@ export function collectionTimeField() {
     min: '09:00',
     max: '18:00',
     'aria-label': 'Collection time',
-    'aria-describedby': timeError.id,
+    'aria-describedby': messageId,
   });
-  const sayTime = (text: string) => {
-    timeError.textContent = text;
-    if (text) time.setAttribute('aria-invalid', 'true');
-    else time.removeAttribute('aria-invalid');
-  };
+  const { message: timeError, say: sayTime } = fieldMessage(time, messageId);
   /** The day's collection hours: the suggestions follow them. */
   const bound = (opens: string, closes: string) => {
     time.min = opens;
     time.max = closes;
     slots.replaceChildren(...slotTimes(opens, closes).map((t) => h('option', { value: t })));
   };
-  time.addEventListener('input', () => sayTime(''));
   time.addEventListener('change', () => (time.value = clockText(time.value)));
   bound('09:00', '18:00');
   return { time, sayTime, bound, slot: h('div', { class: 'collection-time' }, time, slots, timeError) };
