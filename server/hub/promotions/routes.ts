@@ -1,28 +1,13 @@
 import { claimsList, editpromos, promocreate, promosList, updatepromolimit } from '../../../contract/hub';
 import { route, type RouteModule } from '../../http/endpoint';
 import { serveList } from '../../http/lists';
-import { hubScope, perHubAccount } from '../access';
+import { hubScope } from '../access';
+import { serveVenueList } from '../venueLists';
 import { checkPromo, claimIds, claimRecord, createPromo, editPromo, promoNames, promoRecord } from './promotions';
 
 /** Venues' promotions and the claims on them, in the hub's signed-in scope. */
 export const promotionRoutes: RouteModule = (app, { store, clock }) => {
-  serveList(
-    app,
-    promosList,
-    {
-      async keys({ thecurrentvenue }, ctx) {
-        await hubScope.own(ctx).venue(thecurrentvenue);
-        return promoNames(store, thecurrentvenue);
-      },
-      async record({ thecurrentvenue }, name, ctx) {
-        // The same venue check as the keys: another account's venue is refused, not searched.
-        const own = hubScope.own(ctx);
-        if (thecurrentvenue !== '') await own.venue(thecurrentvenue);
-        return promoRecord(store, own.account.id, name, thecurrentvenue);
-      },
-    },
-    perHubAccount(store),
-  );
+  serveVenueList(app, store, promosList, promoNames, promoRecord);
 
   route(app, editpromos, async (fields, ctx) => {
     const account = hubScope.account(ctx);
