@@ -96,7 +96,8 @@ describe.each(storeKinds())('a backup taken on %s while orders, check-ins and st
         return (await post(server, 'staffstamp.php', { card: cards[i]! }, staff)).status === 200 ? cards[i] : undefined;
       }),
     ]);
-    while (acknowledged.length < 15) await new Promise((r) => setTimeout(r, 5));
+    // Each writer has had a write acknowledged (orders are the slowest) before the backup begins.
+    while (acknowledged.length < 15 || new Set(acknowledged.map((a) => a.kind)).size < 3) await new Promise((r) => setTimeout(r, 5));
     const backupStarted = performance.now();
     const file = await takeScheduledBackup(target(), 2, Date.now());
     const backupEnded = performance.now();
