@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { errors } from '../../contract/errors';
 import { allEndpoints, endpointModules } from '../../contract/index';
 import { deviceKeys } from '../push/device.testing';
@@ -340,15 +340,13 @@ describe('limits, with low settings', () => {
           sockets.push(socket);
         }
         expect(await timeHome(server.url)).toBeLessThan(prompt);
-        await new Promise((resolve) => setTimeout(resolve, 300));
         // Freshly opened, up to twice the cap are let in for a moment; the rest are closed at once.
-        expect(closedCount).toBe(20);
+        await vi.waitFor(() => expect(closedCount).toBe(20), { timeout: 5000 });
         // Once they are past the grace, a new request from the attacking address itself gets in,
-        // closing the oldest of them to make room.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        // closing the oldest of them to make room (the grace is a second).
+        await new Promise((resolve) => setTimeout(resolve, 1300));
         expect(await getFrom(server.url, '127.0.0.2')).toBe(200);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(closedCount).toBe(21);
+        await vi.waitFor(() => expect(closedCount).toBe(21), { timeout: 5000 });
         // The others never finish their body: the request time-out ends them.
         await Promise.all(sockets.map(closed));
         expect((await fetch(`${server.url}/`)).status).toBe(200);

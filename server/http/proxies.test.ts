@@ -1,7 +1,7 @@
 // Behind the proxies named in TRUSTED_PROXIES a request is the forwarded client's: its limits, its
 // scheme and host. From anyone else the forwarding headers are ignored.
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing';
 import { parseTrustedProxies, proxyTrust } from './proxies';
@@ -119,10 +119,9 @@ describe('behind a trusted proxy', () => {
     };
     const proxy = await open('127.0.0.2');
     const stranger = await open('127.0.0.3');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(proxy.closed()).toBe(0);
     // Up to twice the cap fresh ones are let in for a moment; the rest are closed at once.
-    expect(stranger.closed()).toBe(4);
+    await vi.waitFor(() => expect(stranger.closed()).toBe(4), { timeout: 5000 });
+    expect(proxy.closed()).toBe(0);
     for (const socket of [...proxy.sockets, ...stranger.sockets]) socket.destroy();
   });
 
