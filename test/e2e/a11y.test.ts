@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { atMidday, dismissAlert, screen, signInToHub, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToHub, startE2E, type E2E, fillTestCard } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -300,9 +300,7 @@ test('click-and-collect: every screen and dialog, through a declined card', asyn
   await pay.getByPlaceholder('First Name').fill('Aoife');
   await pay.getByPlaceholder('Email').fill('aoife@example.com');
   await pay.getByLabel('Collection time').fill('12:30');
-  await pay.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
-  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(pay, '4000 0000 0000 0002');
   await check('paypage with the card field');
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await alertUp(page, 'Payment Failed. Please Try Again');

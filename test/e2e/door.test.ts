@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeQrVideo } from './fakeCamera';
-import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
+import { dismissAlert, openScanner, screen, signInToHub, startE2E, type E2E, fillTestCard } from './harness';
 import { axeFindings, checkLayout } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-camera-')), 'qr.y4m');
@@ -32,9 +32,7 @@ async function buy(shopKey: string): Promise<string> {
   await shop.getByLabel('Number of tickets').selectOption('1');
   await shop.getByLabel('Your name').fill('Nora Quill');
   await shop.getByLabel('Your e-mail address').fill('nora@buyers.example');
-  await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(shop);
   await shop.getByRole('button', { name: 'Pay' }).click();
   const number = shop.locator('.shop-number');
   await number.waitFor();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { checkTicket } from '../../server/hub/door/door';
 import { sell } from '../../server/hub/testing';
 import { writeQrQueue } from './fakeCamera';
-import { openScanner, screen, signInToHub, startE2E, type E2E } from './harness';
+import { openScanner, screen, signInToHub, startE2E, type E2E, fillTestCard } from './harness';
 import { axeFindings, checkLayout, checkLayoutOf } from './layout';
 
 const camera = path.join(mkdtempSync(path.join(tmpdir(), 'door-night-')), 'queue.y4m');
@@ -108,9 +108,7 @@ test('walk-ins are sold tickets at the door, in cash and by card; the cash is co
   await box.getByRole('button', { name: 'Card' }).click();
   await box.getByLabel('Number of tickets:').selectOption('1');
   await box.getByLabel('Name:').fill('Ada Walker');
-  await box.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await box.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await box.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(box);
   await checkLayout(page, 'sellatdoor');
   await box.getByRole('button', { name: 'Charge €13.50 to the card' }).click();
   await box.getByRole('status').filter({ hasText: 'Sold 1 ticket: €13.50 by card' }).waitFor();

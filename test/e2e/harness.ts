@@ -85,6 +85,13 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
  * Signs in to the venue hub as a demo account, from its `login` screen, and waits for the dashboard;
  * `filled` runs on the filled form before it is sent (a walk that checks the screen).
  */
+/** Fills the card form inside `form` with a test card of the built-in provider, any future expiry and CVC. */
+export async function fillTestCard(form: Locator, number = '4242 4242 4242 4242'): Promise<void> {
+  await form.getByRole('textbox', { name: 'Card number' }).fill(number);
+  await form.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
+  await form.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+}
+
 export async function signInToHub(page: Page, name: string, filled?: () => Promise<void>): Promise<void> {
   const login = screen(page, 'login');
   await login.getByPlaceholder('Username').fill(name);

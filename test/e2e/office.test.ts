@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E, fillTestCard } from './harness';
 import { checkLayout } from './layout';
 
 let e2e: E2E;
@@ -74,9 +74,7 @@ async function payByCard(page: Page, time: string) {
   await pay.getByLabel('I am over 18 years old').check();
   await pay.getByLabel('I agree to the Terms and Conditions').check();
   await pay.getByRole('button', { name: 'Pay Card Now' }).click();
-  await pay.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(pay);
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { orderpush } from '../../contract/orderTracking';
 import { deviceKeys } from '../../server/push/device.testing';
 import { localSmtp } from '../support/smtp';
-import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, signInToStaff, startE2E, type E2E, fillTestCard } from './harness';
 import { axeFindings, checkLayout } from './layout';
 
 let e2e: E2E;
@@ -52,9 +52,7 @@ async function payByCard(page: Page, time: string) {
   await pay.getByLabel('I am over 18 years old').check();
   await pay.getByLabel('I agree to the Terms and Conditions').check();
   await pay.getByRole('button', { name: 'Pay Card Now' }).click();
-  await pay.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(pay);
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await dismissAlert(page, 'Order Successfully Received. Please Check Your Receipt');
   // The order's own screen opens on top; Back leads to the categories and their list of open orders.
@@ -234,9 +232,7 @@ test('a ticket bought at the box office: the total before Pay and on its button,
   expect(await shop.locator('.shop-summary p').allTextContents()).toEqual(['Tickets: €50.00', 'Booking fee: €4.00', 'Total: €54.00']);
   await shop.getByLabel('Your name').fill('Oisín Hart');
   await shop.getByLabel('Your e-mail address').fill('oisin@buyers.example');
-  await shop.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
-  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(shop, '4000 0000 0000 0002');
   const left = async () =>
     await db().selectFrom('hub_ticket_tiers').select(['quantity', 'sold']).where('name', '=', 'Table Seat').executeTakeFirstOrThrow();
   const before = await left();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { plumetaregister } from '../../contract/customer';
 import { errors } from '../../contract/errors';
 import { tableOrder } from '../support/orders';
-import { atMidday, dismissAlert, screen, startE2E, type E2E } from './harness';
+import { atMidday, dismissAlert, screen, startE2E, type E2E, fillTestCard } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -161,9 +161,7 @@ test('a customer orders a steak and tacos, pays with a test card, and sees the o
   await pay.getByLabel('I am over 18 years old').check();
   await pay.getByLabel('I agree to the Terms and Conditions').check();
   await pay.getByRole('button', { name: 'Pay Card Now' }).click();
-  await pay.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await pay.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await pay.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(pay);
   await pay.getByRole('button', { name: 'Pay Now' }).click();
   await pay.getByText('Please choose a collection time.').waitFor();
   const payments = async () =>

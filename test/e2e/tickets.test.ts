@@ -1,7 +1,7 @@
 // The ticket shop walked as a buyer would, then the sale seen by the venue on its ticket dashboard.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { screen, signInToHub, startE2E, type E2E } from './harness';
+import { screen, signInToHub, startE2E, type E2E, fillTestCard } from './harness';
 import { checkLayout } from './layout';
 import { sell } from '../../server/hub/testing';
 import { offerWaiting } from '../../server/hub/tickets/waitingList';
@@ -36,9 +36,7 @@ test('a buyer pays for two tickets with a test card, keeps them at their link, a
   await shop.getByText('Please give your e-mail address: your tickets go to it.').waitFor();
   await shop.getByLabel('Your name').fill('Nora Quill');
   await shop.getByLabel('Your e-mail address').fill('nora@buyers.example');
-  await shop.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(shop);
   await checkLayout(page, 'ticketshop');
   // The form has one left edge: every field, box and button starts where the heading does.
   const edges = await shop
@@ -104,9 +102,7 @@ test('a declined card is told why, and the tickets it held are on sale again at 
   await shop.getByLabel('Number of tickets').selectOption('3');
   await shop.getByLabel('Your name').fill('Ivo Brand');
   await shop.getByLabel('Your e-mail address').fill('ivo@buyers.example');
-  await shop.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002');
-  await shop.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await shop.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(shop, '4000 0000 0000 0002');
   await shop.getByRole('button', { name: 'Pay' }).click();
   // Told at the card field, where the buyer puts it right.
   await shop.locator('.card-error').getByText('Your card was declined.').waitFor();
@@ -187,9 +183,7 @@ test('a sold-out event keeps its buyers: the waiting list mails a link that hold
   await held.getByText('A ticket is held for you from the waiting list for 30 minutes: buy it here.').waitFor();
   await held.getByLabel('Your name').fill('Wren Hale');
   await held.getByLabel('Your e-mail address').fill('wren@buyers.example');
-  await held.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
-  await held.getByRole('textbox', { name: 'Expiry date (MM / YY)' }).fill('12/39');
-  await held.getByRole('textbox', { name: 'Security code (CVC)' }).fill('123');
+  await fillTestCard(held);
   await checkLayout(offered, 'ticketshop');
   await held.getByRole('button', { name: 'Pay' }).click();
   await expect.poll(() => held.locator('.shop-number').count()).toBe(1);
